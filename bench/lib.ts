@@ -1,0 +1,56 @@
+// Shared timing helpers for benchmarks: each case is timed in rounds after a warm-up, and the
+// median round is compared with its reference measured in the same process.
+import { performance } from "node:perf_hooks";
+
+export interface Timing {
+  /** Median milliseconds per call. */
+  ms: number;
+  rounds: number;
+}
+
+export interface TimeOptions {
+  /** Calls per round. */
+  iterations?: number;
+  rounds?: number;
+  warmup?: number;
+}
+
+export async function time(fn: () => unknown, options: TimeOptions = {}): Promise<Timing> {
+  const iterations = options.iterations ?? 1;
+  const rounds = options.rounds ?? 7;
+  for (let i = 0; i < (options.warmup ?? 2); i++) for (let j = 0; j < iterations; j++) await fn();
+  const samples: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const start = performance.now();
+    for (let j = 0; j < iterations; j++) await fn();
+    samples.push((performance.now() - start) / iterations);
+  }
+  samples.sort((a, b) => a - b);
+  return { ms: samples[Math.floor(samples.length / 2)], rounds };
+}
+
+/** Synchronous variant for hot loops where awaiting each call would dominate the timing. */
+export function timeSync(fn: () => unknown, options: TimeOptions = {}): Timing {
+  const iterations = options.iterations ?? 1;
+  const rounds = options.rounds ?? 7;
+  for (let i = 0; i < (options.warmup ?? 2); i++) for (let j = 0; j < iterations; j++) fn();
+  const samples: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const start = performance.now();
+    for (let j = 0; j < iterations; j++) fn();
+    samples.push((performance.now() - start) / iterations);
+  }
+  samples.sort((a, b) => a - b);
+  return { ms: samples[Math.floor(samples.length / 2)], rounds };
+}
+
+function formatMs(ms: number): string {
+  return ms >= 100 ? `${ms.toFixed(0)} ms` : ms >= 1 ? `${ms.toFixed(2)} ms` : `${(ms * 1000).toFixed(2)} µs`;
+}
+
+/** Prints one comparison line: ours, the reference, and ours / reference. */
+export function report(label: string, ours: Timing, reference: Timing, referenceName = "reference"): number {
+  const ratio = ours.ms / reference.ms;
+  console.log(`${label}: ours ${formatMs(ours.ms)}, ${referenceName} ${formatMs(reference.ms)}, ratio ${ratio.toFixed(2)}x`);
+  return ratio;
+}

@@ -1,0 +1,77 @@
+// Locating the Chromium executable and the flags every Chromium we start needs.
+// The executable comes from the user's settings file when it names one, otherwise from PATH;
+// we never download a browser of our own.
+import { accessSync, constants, readFileSync } from "node:fs";
+import { homedir } from "node:os";
+import { delimiter, join } from "node:path";
+
+/** Names Chromium goes by on Linux distributions, in order of preference. */
+const EXECUTABLE_NAMES = ["chromium", "chromium-browser", "google-chrome-stable", "google-chrome"];
+
+/**
+ * Flags for every Chromium this application starts. The network outside loopback is usually
+ * closed, so background networking is switched off; WebGL runs on SwiftShader when there is no GPU.
+ */
+export const CHROMIUM_FLAGS: readonly string[] = [
+  "--enable-unsafe-swiftshader",
+  "--ignore-gpu-blocklist",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--no-default-browser-check",
+  "--disable-quic",
+  "--test-type",
+  "--autoplay-policy=no-user-gesture-required",
+];
+
+/** Path of the application's settings file (a JSON record). */
+export function settingsPath(home: string = homedir(), xdgConfig?: string): string {
+  return join(xdgConfig || join(home, ".config"), "y3d", "settings.json");
+}
+
+/** Reads the settings record; a missing or unreadable file gives an empty record. */
+export function readSettings(path: string = settingsPath(homedir(), process.env.XDG_CONFIG_HOME)): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(readFileSync(path, "utf8"));
+    return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface FindChromiumOptions {
+  /** The `chromiumPath` setting, if the user set one. */
+  setting?: unknown;
+  /** The search path; defaults to `process.env.PATH`. */
+  path?: string;
+}
+
+/**
+ * Finds the Chromium executable: the setting when it names an executable file, otherwise the first
+ * known name on the search path. Throws with the install line when there is none.
+ */
+export function findChromium(options: FindChromiumOptions = {}): string {
+  const setting = "setting" in options ? options.setting : readSettings().chromiumPath;
+  if (typeof setting === "string" && setting !== "") {
+    if (isExecutable(setting)) return setting;
+    throw new Error(`The chromiumPath setting names ${setting}, which is not an executable file`);
+  }
+  const dirs = (options.path ?? process.env.PATH ?? "").split(delimiter).filter(Boolean);
+  for (const name of EXECUTABLE_NAMES) {
+    for (const dir of dirs) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new Error("Chromium was not found on PATH. Install it with: sudo apt-get install chromium");
+}
