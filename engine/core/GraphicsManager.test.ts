@@ -55,6 +55,26 @@ describe("settings", () => {
   });
 });
 
+describe("pass switches", () => {
+  it("keeps a switch made before the chain exists, applies one made while it does, and takes over switches set on the passes", () => {
+    const g = new GraphicsManager();
+    expect(g.passSwitches).toEqual({ render: true, taa: false, smaa: true, antialiasing: false, gtao: true, ssao: false, bloom: false });
+    g.setPassEnabled("bloom", true);
+    g.setPassEnabled("nope" as never, true);
+    expect(g.passSwitches.bloom).toBe(true);
+    expect(Object.keys(g.passSwitches)).toHaveLength(7);
+
+    const gtaoPass = { enabled: true };
+    const ssaoPass = { enabled: false };
+    installHost({ gtaoPass, ssaoPass });
+    g.setPassEnabled("gtao", false);
+    expect(gtaoPass.enabled).toBe(false);
+    ssaoPass.enabled = true; // a script switching the pass itself, through `_graphics.ssao`
+    g.capturePassSwitches();
+    expect(g.passSwitches).toMatchObject({ gtao: false, ssao: true, bloom: true });
+  });
+});
+
 describe("resolution", () => {
   it("scales both renderers from their base ratio and back", () => {
     const { r2, r3 } = hostAtRatio(2);

@@ -22,6 +22,34 @@ export interface ShaderDefinition {
   name?: string;
 }
 
+/** The switchable members of the host's post-processing chain, by their accessor names here. */
+export type PassName = "render" | "taa" | "smaa" | "antialiasing" | "gtao" | "ssao" | "bloom";
+
+/** On/off state of each switchable pass (for `antialiasing`, of the SMAA effect inside its pass). */
+export type PassSwitches = Record<PassName, boolean>;
+
+/** The host member behind each accessor. */
+const PASS_MEMBERS: Readonly<Record<PassName, "renderPass" | "taaPass" | "smaaPass" | "smaaEffect" | "gtaoPass" | "ssaoPass" | "bloomPass">> = {
+  render: "renderPass",
+  taa: "taaPass",
+  smaa: "smaaPass",
+  antialiasing: "smaaEffect",
+  gtao: "gtaoPass",
+  ssao: "ssaoPass",
+  bloom: "bloomPass",
+};
+
+/** How a freshly built chain starts: scene render, SMAA and GTAO on; TAA, the SMAA effect, SSAO and bloom off. */
+export const DEFAULT_PASS_SWITCHES: Readonly<PassSwitches> = {
+  render: true,
+  taa: false,
+  smaa: true,
+  antialiasing: false,
+  gtao: true,
+  ssao: false,
+  bloom: false,
+};
+
 export interface AddShaderPassOptions {
   /** Position in the composer's pass list; just before the last pass when not a number. */
   index?: number;
@@ -71,6 +99,12 @@ export class GraphicsManager {
   /** When set, the editor's model importer gives imported materials this roughness / metalness. */
   roughnessImportOverride: number | undefined = undefined;
   metalnessImportOverride: number | undefined = undefined;
+
+  /**
+   * The switch of each pass, which the host reads when it builds its chain, so that a switch made
+   * before the chain exists, or before it is rebuilt for another camera, is kept.
+   */
+  readonly passSwitches: PassSwitches = { ...DEFAULT_PASS_SWITCHES };
 
   private _resolution = 1;
   private _shadowsAllowed: ShadowPermission = "all";
@@ -153,6 +187,24 @@ export class GraphicsManager {
   get camera(): unknown {
     return globalThis._host?.camera;
   }
+  /** Switches a pass on or off: remembered for chains built later and applied to the current one. */
+  setPassEnabled(name: PassName, enabled: boolean): void {
+    if (!Object.hasOwn(PASS_MEMBERS, name)) return;
+    this.passSwitches[name] = Boolean(enabled);
+    const pass = globalThis._host?.[PASS_MEMBERS[name]] as { enabled?: boolean } | undefined;
+    if (pass) pass.enabled = this.passSwitches[name];
+  }
+
+  /** Takes the switches of the host's current passes (however they were set) into `passSwitches`; the host calls it before it drops a chain. */
+  capturePassSwitches(): void {
+    const host = globalThis._host;
+    if (!host) return;
+    for (const name of Object.keys(PASS_MEMBERS) as PassName[]) {
+      const pass = host[PASS_MEMBERS[name]] as { enabled?: unknown } | undefined;
+      if (pass && typeof pass.enabled === "boolean") this.passSwitches[name] = pass.enabled;
+    }
+  }
+
   /** True once the host has a composer and has rendered its first 3D frame. */
   get ready(): boolean {
     const host = globalThis._host;
