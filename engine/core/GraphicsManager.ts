@@ -259,7 +259,7 @@ export class GraphicsManager {
     const autolod = (globalThis as { _autolod?: AutoLODLike })._autolod;
     if (!autolod) return;
     autolod.__allLights = false;
-    autolod.__lastSwitchTime = (globalThis as { _time?: { now?: number } })._time?.now ?? 0;
+    autolod.__lastSwitchTime = globalThis._time ? globalThis._time.now : 0;
   }
 }
 

@@ -74,11 +74,6 @@ export function topRoot(): RootWithManifest | null {
   return (globalThis as { _root?: RootWithManifest })._root ?? null;
 }
 
-/** True in the editor page: engine code tells the pages apart by the editor object alone. */
-export function isEditorPage(): boolean {
-  return (globalThis as { _editor?: unknown })._editor != null;
-}
-
 /** Device pixels per game unit of the 2D view; a missing or zero factor counts as 1. */
 export function deviceScale2D(r: Renderer2DView): number {
   return (r.pixelRatio || 1) * (r.viewScale || 1);

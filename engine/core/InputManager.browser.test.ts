@@ -6,6 +6,7 @@ import { userEvent } from "vitest/browser";
 import { InputManager, isEditableElement, type PointerLockChange } from "./InputManager.ts";
 import { installHost, removeHost } from "../../test/fixtures/fakeHost.ts";
 import { FakeRenderer2D } from "../../test/fixtures/fakeRenderer2D.ts";
+import { createTestEngine } from "../../test/fixtures/engine.ts";
 
 let input: InputManager;
 let master: HTMLDivElement;
@@ -250,5 +251,22 @@ describe("pointer lock", () => {
     await userEvent.click(canvas2d);
     await nextTask();
     expect(document.pointerLockElement).toBeNull();
+  });
+});
+
+describe("as an engine global", () => {
+  it("listens to the page from the engine's creation and stops at its teardown", async () => {
+    const engine = createTestEngine();
+    const pageInput = globalThis._input;
+    try {
+      await userEvent.keyboard("{q>}");
+      expect(pageInput.getKeyDown("q")).toBe(true);
+      await userEvent.keyboard("{/q}");
+    } finally {
+      engine.destroy();
+    }
+    await userEvent.keyboard("{q>}");
+    expect(pageInput.getKeyDown("q")).toBe(false);
+    await userEvent.keyboard("{/q}");
   });
 });

@@ -5,7 +5,8 @@
 // name, and runs the pointer lock that first- and third-person controls need. It keeps no per-frame
 // edge state: consumers that need presses or releases register listeners.
 import { keyCodesOf } from "./KeyNames.ts";
-import { container2d, container3d, deviceScale2D, isEditorPage, offsetX2D, offsetY2D, renderer2d, renderer3d } from "./HostViews.ts";
+import { container2d, container3d, deviceScale2D, offsetX2D, offsetY2D, renderer2d, renderer3d } from "./HostViews.ts";
+import { isEditorPage } from "./NeighbourServices.ts";
 
 /** A point `{x, y}`. */
 export interface Point {

@@ -2,6 +2,9 @@
 // The order is fixed: no service may need `_host` in its constructor, so the host comes last.
 import type { EngineHost } from "./EngineHost.ts";
 import { EventBus } from "./EventBus.ts";
+import { DimensionsManager } from "./DimensionsManager.ts";
+import { GraphicsManager } from "./GraphicsManager.ts";
+import { InputManager } from "./InputManager.ts";
 import { createLoopIndex } from "./LoopHooks.ts";
 import { installMathExtensions } from "./MathExtensions.ts";
 import { TimeManager } from "./TimeManager.ts";
@@ -36,11 +39,11 @@ export function createEngineGlobals({ kind, host }: EngineGlobalsOptions): void 
   globalThis._loopFns = createLoopIndex();
   if (kind === "editor") page._editor = host;
   globalThis._events = new EventBus();
-  // _input — InputManager
+  globalThis._input = new InputManager();
   globalThis._time = new TimeManager();
   // _physics — PhysicsManager
-  // _dimensions — DimensionsManager
-  // _graphics — GraphicsManager
+  globalThis._dimensions = new DimensionsManager();
+  globalThis._graphics = new GraphicsManager();
   // _instancing — InstancingManager
   // _autolod — AutoLODMaster
   if (kind === "player") page._player = host;
