@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { Euler, Object3D, Quaternion, Vector3 } from "three";
-import { createTestEngine, useTestEngine } from "../../test/fixtures/engine.ts";
+import { useTestEngine } from "../../test/fixtures/engine.ts";
 import type { PhysicsContract } from "../core/NeighbourServices.ts";
 import { STEP_CRASH_MESSAGE } from "./PhysicsConstants.ts";
 import { PhysicsManager } from "./PhysicsManager.ts";
@@ -33,63 +33,57 @@ function expectSameRotation(a: Quaternion, b: { x: number; y: number; z: number;
 }
 
 describe("physics world start-up", () => {
-  it("is made by the engine globals but not ready until init, and ready after", async () => {
-    const engine = createTestEngine();
-    try {
-      expect(_physics).toBeInstanceOf(PhysicsManager);
-      expect([_physics.ready, _physics.world, _physics.fixedDt]).toEqual([false, null, 1 / 60]);
-      expect(_physics.step(1)).toBe(0);
-      expect(_physics.gravity).toEqual({ x: 0, y: -9.81, z: 0 });
-      _physics.gravity = { x: 1, y: 2, z: 3 };
-      expect(_physics.gravity).toEqual({ x: 0, y: -9.81, z: 0 });
+  const engine = useTestEngine();
 
-      const physics = await engine.initPhysics({ x: 0, y: -20, z: 0 });
-      expect(physics).toBe(_physics);
-      expect(physics.ready).toBe(true);
-      expect(physics.world!.maxCcdSubsteps).toBe(4);
-      expect(physics.gravity).toEqual({ x: 0, y: -20, z: 0 });
-      const root = physics._staticRoot!;
-      expect([root.isFixed(), root.translation(), root.rotation()]).toEqual([true, { x: 0, y: 0, z: 0 }, { x: 0, y: 0, z: 0, w: 1 }]);
-    } finally {
-      engine.destroy();
-    }
+  it("is made by the engine globals but not ready until init, and ready after", async () => {
+    expect(_physics).toBeInstanceOf(PhysicsManager);
+    expect([_physics.ready, _physics.world, _physics.fixedDt]).toEqual([false, null, 1 / 60]);
+    expect(_physics.step(1)).toBe(0);
+    expect(_physics.gravity).toEqual({ x: 0, y: -9.81, z: 0 });
+    _physics.gravity = { x: 1, y: 2, z: 3 };
+    expect(_physics.gravity).toEqual({ x: 0, y: -9.81, z: 0 });
+
+    const physics = await engine.current.initPhysics({ x: 0, y: -20, z: 0 });
+    expect(physics).toBe(_physics);
+    expect(physics.ready).toBe(true);
+    expect(physics.world!.maxCcdSubsteps).toBe(4);
+    expect(physics.gravity).toEqual({ x: 0, y: -20, z: 0 });
+    const root = physics._staticRoot!;
+    expect([root.isFixed(), root.translation(), root.rotation()]).toEqual([true, { x: 0, y: 0, z: 0 }, { x: 0, y: 0, z: 0, w: 1 }]);
   });
 
   it("reads gravity as a copy and fills missing parts when written", async () => {
-    const engine = createTestEngine();
-    try {
-      const physics = await engine.initPhysics();
-      expect(physics.gravity).toEqual({ x: 0, y: expect.closeTo(-9.81, 5), z: 0 });
-      physics.gravity.y = 5;
-      expect(physics.gravity.y).toBeCloseTo(-9.81, 5);
-      physics.gravity = { y: -3 };
-      expect(physics.gravity).toEqual({ x: 0, y: -3, z: 0 });
-      physics.gravity = { x: 2 };
-      expect(physics.gravity).toEqual({ x: 2, y: expect.closeTo(-9.81, 5), z: 0 });
-    } finally {
-      engine.destroy();
-    }
+    const physics = await engine.current.initPhysics();
+    expect(physics.gravity).toEqual({ x: 0, y: expect.closeTo(-9.81, 5), z: 0 });
+    physics.gravity.y = 5;
+    expect(physics.gravity.y).toBeCloseTo(-9.81, 5);
+    physics.gravity = { y: -3 };
+    expect(physics.gravity).toEqual({ x: 0, y: -3, z: 0 });
+    physics.gravity = { x: 2 };
+    expect(physics.gravity).toEqual({ x: 2, y: expect.closeTo(-9.81, 5), z: 0 });
   });
 
   it("dispose frees the world and forgets every entry; a later init starts afresh", async () => {
-    const engine = createTestEngine();
-    try {
-      const physics = await engine.initPhysics();
-      physics.addRigidBody(sceneObject("a"), { shape: box() });
-      physics.addRigidBody(sceneObject("b"), { kind: "fixed", shape: box() });
-      physics.dispose();
-      expect([physics.world, physics.ready, physics._staticRoot]).toEqual([null, false, null]);
-      expect([physics._bodies.size, physics._toObj.size, physics._toObjCollider.size]).toEqual([0, 0, 0]);
-      await physics.init();
-      expect(physics.ready).toBe(true);
-      const object = sceneObject("c");
-      expect(physics.addRigidBody(object, { shape: box() })).not.toBeNull();
-      expect(physics.world!.bodies.len()).toBe(2);
-    } finally {
-      engine.destroy();
-    }
-    // The engine teardown disposed the world.
-    expect("_physics" in globalThis).toBe(false);
+    const physics = await engine.current.initPhysics();
+    physics.addRigidBody(sceneObject("a"), { shape: box() });
+    physics.addRigidBody(sceneObject("b"), { kind: "fixed", shape: box() });
+    const free = vi.spyOn(physics.world!, "free");
+    physics.dispose();
+    expect(free).toHaveBeenCalledTimes(1);
+    expect([physics.world, physics.ready, physics._staticRoot]).toEqual([null, false, null]);
+    expect([physics._bodies.size, physics._toObj.size, physics._toObjCollider.size]).toEqual([0, 0, 0]);
+    await physics.init();
+    expect(physics.ready).toBe(true);
+    expect(physics.addRigidBody(sceneObject("c"), { shape: box() })).not.toBeNull();
+    expect(physics.world!.bodies.len()).toBe(2);
+  });
+
+  it("the engine teardown disposes the world", async () => {
+    const physics = await engine.current.initPhysics();
+    const free = vi.spyOn(physics.world!, "free");
+    engine.current.destroy();
+    expect(free).toHaveBeenCalledTimes(1);
+    expect([physics.world, "_physics" in globalThis]).toEqual([null, false]);
   });
 });
 

@@ -76,6 +76,11 @@ function isDriven(kind: string): boolean {
   return kind === "fixed" || kind === "kinematicPosition";
 }
 
+function isSelfOrAncestor(node: Object3D, of: Object3D): boolean {
+  for (let n: Object3D | null = of; n; n = n.parent) if (n === node) return true;
+  return false;
+}
+
 function describe(object: PhysicsObject): string {
   return object.name ? `"${object.name}"` : object.uuid;
 }
@@ -443,6 +448,9 @@ export class PhysicsManager implements MeshQueryState {
 
   /** Copies the pose of every awake dynamic body onto its object's renderer node, in the parent's space. */
   private _copyPoses(): void {
+    // Siblings share their parent's inverse world transform: it is worked out once and kept until a
+    // written node is that parent or one of its ancestors.
+    let parentOfCache: Object3D | null = null;
     for (const entry of this._bodies.values()) {
       const rb = entry.rb;
       if (!rb || isDriven(entry.kind) || rb.isSleeping()) continue;
@@ -455,15 +463,21 @@ export class PhysicsManager implements MeshQueryState {
       _rotation.set(q.x, q.y, q.z, q.w).normalize();
       const parent = node.parent;
       if (parent) {
-        parent.updateWorldMatrix(true, false);
-        _position.applyMatrix4(_inverse.copy(parent.matrixWorld).invert());
-        parent.matrixWorld.decompose(_offset, _parentRotation, _scale);
-        _rotation.premultiply(_parentRotation.invert());
+        if (parent !== parentOfCache) {
+          parent.updateWorldMatrix(true, false);
+          _inverse.copy(parent.matrixWorld).invert();
+          parent.matrixWorld.decompose(_offset, _parentRotation, _scale);
+          _parentRotation.invert();
+          parentOfCache = parent;
+        }
+        _position.applyMatrix4(_inverse);
+        _rotation.premultiply(_parentRotation);
       }
       // Straight into the renderer node: a simulated move is no tracked transform change.
       node.position.copy(_position);
       node.quaternion.copy(_rotation);
       node.updateMatrixWorld(true);
+      if (parentOfCache && isSelfOrAncestor(node, parentOfCache)) parentOfCache = null;
     }
   }
 
