@@ -58,8 +58,8 @@ describe.each(sizes)("$name shared members", ({ make, keys }) => {
     expect(components(one, keys)).toEqual(Array(n).fill(1));
     expect(one.sqrMagnitude()).toBe(n);
     expect(one.magnitude()).toBeCloseTo(Math.sqrt(n));
-    expect(one.dot(at(1, 2, 3, 4))).toBe([1, 2, 3, 4].slice(0, n).reduce((a, b) => a + b));
-    expect(at(3, 0, 0, 0).distanceTo(at(0, 4, 0, 0))).toBe(5);
+    expect(one.dot(at(1, 2, 3, 4) as never)).toBe([1, 2, 3, 4].slice(0, n).reduce((a, b) => a + b));
+    expect(at(3, 0, 0, 0).distanceTo(at(0, 4, 0, 0) as never)).toBe(5);
   });
 
   it("lerpTo clamps t and converts it", () => {

@@ -1,6 +1,6 @@
 // Members shared by the script vectors (Vector2, Vector3, Vector4). Each script vector extends the
 // renderer's vector of its size through this mixin, which works over the vector's component names so
-// one implementation serves all three sizes.
+// one implementation serves all three sizes. `dot` is the renderer's own.
 import { numberOrZero } from "./numberOrZero.ts";
 import { ZERO_TOLERANCE } from "./scriptMathConstants.ts";
 
@@ -98,20 +98,6 @@ export function ScriptVectorMembers<TBase extends VectorConstructor>(Base: TBase
 
     normalized(): this {
       return this.clone().normalizeSafe();
-    }
-
-    dot(v: ComponentRecord): number {
-      return dotOver(this as unknown as ComponentRecord, v, keys);
-    }
-
-    distanceTo(v: ComponentRecord): number {
-      const self = this as unknown as Components;
-      let s = 0;
-      for (const k of keys) {
-        const d = self[k] - raw(v, k);
-        s += d * d;
-      }
-      return Math.sqrt(s);
     }
 
     lerpTo(v: ComponentRecord, t: unknown): this {

@@ -32,6 +32,15 @@ export class Vector4 extends ScriptVectorMembers(THREE.Vector4, KEYS) {
     return withComponent(this, "w", a);
   }
 
+  /** Euclidean distance (the renderer's 4D vector has none). */
+  distanceTo(v: THREE.Vector4Like): number {
+    const dx = this.x - v.x;
+    const dy = this.y - v.y;
+    const dz = this.z - v.z;
+    const dw = this.w - v.w;
+    return Math.sqrt(dx * dx + dy * dy + dz * dz + dw * dw);
+  }
+
   zero(): this {
     return this.set(0, 0, 0, 0);
   }
