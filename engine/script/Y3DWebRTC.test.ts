@@ -31,8 +31,8 @@ async function connectUp(): Promise<{ socket: FakeSocket; peer: FakePeer }> {
   return { socket, peer };
 }
 
-function errorsStartingWith(prefix: string): ConsoleMessage[] {
-  return consoleLines.filter((m) => m.level === "error" && m.message.startsWith(prefix));
+function errorsStartingWith(prefix: string): { level: string; message: string }[] {
+  return consoleLines.filter((m): m is ConsoleMessage & { message: string } => m.level === "error" && m.message.startsWith(prefix));
 }
 
 beforeEach(() => {
