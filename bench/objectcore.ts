@@ -6,7 +6,31 @@ import { createEngineGlobals, destroyEngineGlobals } from "../engine/core/engine
 import { runLoopHooks } from "../engine/core/LoopHooks.ts";
 import { PLAYER_PHASES } from "../engine/core/LoopPhases.ts";
 import { Y3DObject } from "../engine/core/Y3DObject.ts";
-import { report, timeSync } from "./lib.ts";
+import { performance } from "node:perf_hooks";
+import { report, timeSync, type Timing } from "./lib.ts";
+
+/**
+ * Times two cases in alternating rounds, so that a slower stretch of the machine weighs on both
+ * alike; gives the median round of each.
+ */
+function timeAlternating(a: () => unknown, b: () => unknown, rounds = 15, warmup = 3): [Timing, Timing] {
+  for (let i = 0; i < warmup; i++) {
+    a();
+    b();
+  }
+  const sa: number[] = [];
+  const sb: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    let t = performance.now();
+    a();
+    sa.push(performance.now() - t);
+    t = performance.now();
+    b();
+    sb.push(performance.now() - t);
+  }
+  const median = (s: number[]): Timing => ({ ms: s.sort((x, y) => x - y)[Math.floor(s.length / 2)], rounds });
+  return [median(sa), median(sb)];
+}
 
 const host: EngineHost = {
   started: true, graphicsReady: true, paused: false, paused2D: false, paused3D: false, exportingVideo: false, exportFPS: 60,
@@ -37,10 +61,13 @@ for (let i = 0; i < HOOKED; i++) {
   o.onEnterFrame = fn;
   hooks.push(fn);
 }
-const runner = timeSync(() => runLoopHooks(PLAYER_PHASES.EnterFrame), { iterations: 50, rounds: 9, warmup: 20 });
-const plain = timeSync(() => {
-  for (let i = 0; i < hooks.length; i++) hooks[i]();
-}, { iterations: 50, rounds: 9, warmup: 20 });
+const runHooks = (): void => {
+  for (let r = 0; r < 50; r++) runLoopHooks(PLAYER_PHASES.EnterFrame);
+};
+const runPlain = (): void => {
+  for (let r = 0; r < 50; r++) for (let i = 0; i < hooks.length; i++) hooks[i]();
+};
+const [runner, plain] = timeAlternating(runHooks, runPlain, 15, 10).map((t) => ({ ms: t.ms / 50, rounds: t.rounds }));
 const hookRatio = report(`EnterFrame hooks of ${HOOKED} objects`, runner, plain, "plain loop");
 
 // 2. 100,000 world-position reads: 1,000 objects three levels down, each read once per frame for
@@ -64,18 +91,20 @@ const nodes = targets.map((o) => o.object3d);
 const target = new Vector3();
 let sink = 0;
 let clock = 0;
-const ours = timeSync(() => {
-  for (let f = 0; f < FRAMES; f++) {
-    _time.tick((clock += 16));
-    for (let i = 0; i < targets.length; i++) sink += targets[i].worldPosition.x;
-  }
-}, { rounds: 9, warmup: 3 });
-const reference = timeSync(() => {
-  for (let f = 0; f < FRAMES; f++) {
-    _time.tick((clock += 16));
-    for (let i = 0; i < nodes.length; i++) sink += nodes[i].getWorldPosition(target).x;
-  }
-}, { rounds: 9, warmup: 3 });
+const [ours, reference] = timeAlternating(
+  () => {
+    for (let f = 0; f < FRAMES; f++) {
+      _time.tick((clock += 16));
+      for (let i = 0; i < targets.length; i++) sink += targets[i].worldPosition.x;
+    }
+  },
+  () => {
+    for (let f = 0; f < FRAMES; f++) {
+      _time.tick((clock += 16));
+      for (let i = 0; i < nodes.length; i++) sink += nodes[i].getWorldPosition(target).x;
+    }
+  },
+);
 const readRatio = report(`${READ_OBJECTS * FRAMES} worldPosition reads, one per object per frame`, ours, reference, "getWorldPosition");
 
 // … and with ten reads per object per frame, where the per-frame cache answers nine of them.
