@@ -1,7 +1,7 @@
 // Stepping 1,000 awake dynamic bodies: the physics world's `step` (one fixed step plus the pose copy
 // onto every object's renderer node) against the engine's own `world.step()` on an identical world.
 import RAPIER from "@dimforge/rapier3d-compat";
-import { Object3D, Scene } from "three";
+import { Y3DObject } from "../engine/core/Y3DObject.ts";
 import { PhysicsManager } from "../engine/physics/PhysicsManager.ts";
 import { report, timeSync } from "./lib.ts";
 
@@ -13,25 +13,27 @@ function gridPosition(i: number): [number, number, number] {
   return [(i % 10) * SPACING, Math.floor(i / 100) * SPACING + 50, (Math.floor(i / 10) % 10) * SPACING];
 }
 
-async function ours(parented: boolean): Promise<PhysicsManager> {
+function child(parent: Y3DObject, name: string): Y3DObject {
+  const object = new Y3DObject(name, parent);
+  parent.children.push(object);
+  parent.object3d.add(object.object3d);
+  return object;
+}
+
+async function ours(root: Y3DObject, parented: boolean): Promise<PhysicsManager> {
   const physics = new PhysicsManager();
   await physics.init();
-  const scene = new Scene();
-  const holder = new Object3D();
+  const holder = child(root, parented ? "turned" : "plain");
   if (parented) {
-    holder.position.set(3, -2, 1);
-    holder.rotation.set(0.2, 0.7, -0.1);
-    holder.scale.setScalar(1.5);
+    holder.object3d.position.set(3, -2, 1);
+    holder.object3d.rotation.set(0.2, 0.7, -0.1);
+    holder.object3d.scale.setScalar(1.5);
   }
-  scene.add(holder);
-  scene.updateMatrixWorld(true);
+  root.object3d.updateMatrixWorld(true);
   for (let i = 0; i < COUNT; i++) {
-    const node = new Object3D();
+    const object = child(holder, `body${i}`);
     const [x, y, z] = gridPosition(i);
-    node.position.set(x, y, z);
-    holder.add(node);
-    const object = { uuid: `body-${i}`, name: `body-${i}`, object3d: node, enabled: true };
-    node.userData.y3dobject = object;
+    object.object3d.position.set(x, y, z);
     const rb = physics.addRigidBody(object, { shape: { type: "box", hx: 0.5, hy: 0.5, hz: 0.5 } })!;
     rb.setAngvel({ x: 1, y: 2, z: 0.5 }, false);
   }
@@ -52,8 +54,9 @@ function reference(): RAPIER.World {
 }
 
 await RAPIER.init();
+const root = new Y3DObject("_root");
 for (const parented of [false, true]) {
-  const physics = await ours(parented);
+  const physics = await ours(root, parented);
   const world = reference();
   const options = { iterations: 40, rounds: 7 };
   const oursTiming = timeSync(() => physics.step(1 / 60), options);

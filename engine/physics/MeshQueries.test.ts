@@ -1,31 +1,35 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { BoxGeometry, Group, Mesh, MeshBasicMaterial, Object3D, OrthographicCamera, PerspectiveCamera, PlaneGeometry, Scene, Vector3 } from "three";
+import { describe, expect, it, vi } from "vitest";
+import { BoxGeometry, Mesh, MeshBasicMaterial, Object3D, OrthographicCamera, PerspectiveCamera, PlaneGeometry } from "three";
 import { useTestEngine } from "../../test/fixtures/engine.ts";
+import { makeChild, makeRoot } from "../../test/fixtures/scene.ts";
 import { dropToGround } from "../core/SceneUtils.ts";
+import type { Y3DObject } from "../core/Y3DObject.ts";
 import type { RaycastHit } from "./HitRecords.ts";
 import { INVALID_FILTER_MESSAGE } from "./PhysicsConstants.ts";
-import type { PhysicsObject } from "./PhysicsRecords.ts";
 
-const page = globalThis as unknown as Record<string, unknown>;
-
-interface TestObject extends PhysicsObject {
-  object3d: Object3D;
-  enabled: boolean;
-  children: TestObject[];
+/** The page root, made on first use; its node is the renderer scene. */
+function root(): Y3DObject {
+  return globalThis._root ?? makeRoot();
 }
 
-let serial = 0;
-/** A stand-in scene object: what the queries read of one, linked from its renderer node. */
-function sceneObject(name: string, node: Object3D, parent?: TestObject | Scene): TestObject {
-  const object: TestObject = { uuid: `${name}-${++serial}`, name, object3d: node, enabled: true, children: [] };
-  node.name = name;
-  node.userData.y3dobject = object;
-  if (parent instanceof Scene) parent.add(node);
-  else if (parent) {
-    parent.object3d.add(node);
-    parent.children.push(object);
+/** A scene object under `parent` whose renderer node is `node` (kept where the node was placed). */
+function sceneObject(name: string, node?: Object3D, parent: Y3DObject = root()): Y3DObject {
+  const object = makeChild(parent, name);
+  if (node) {
+    const { x, y, z } = node.position;
+    object.replaceObject3D(node);
+    node.position.set(x, y, z);
   }
   return object;
+}
+
+/** The root's mesh store, as the SubMesh manager keeps it. */
+function setMeshStore(objects: Y3DObject[]): void {
+  (root() as unknown as { __meshStore: Set<Y3DObject> }).__meshStore = new Set(objects);
+}
+
+function updateScene(): void {
+  root().object3d.updateMatrixWorld(true);
 }
 
 const material = new MeshBasicMaterial();
@@ -38,12 +42,11 @@ function cube(x: number, y: number, z: number, size = 1): Mesh {
 
 /** Three cubes on the x axis at x = 0, 5 and 10, each its own scene object. */
 function row() {
-  const scene = new Scene();
-  const near = sceneObject("near", cube(0, 0, 0), scene);
-  const middle = sceneObject("middle", cube(5, 0, 0), scene);
-  const far = sceneObject("far", cube(10, 0, 0), scene);
-  scene.updateMatrixWorld(true);
-  return { scene, near, middle, far, objects: [near, middle, far] };
+  const near = sceneObject("near", cube(0, 0, 0));
+  const middle = sceneObject("middle", cube(5, 0, 0));
+  const far = sceneObject("far", cube(10, 0, 0));
+  updateScene();
+  return { near, middle, far, objects: [near, middle, far] };
 }
 
 // Off the cubes' centre line, so that the ray never runs along a diagonal shared by two triangles.
@@ -52,9 +55,6 @@ const RIGHT = { x: 1, y: 0, z: 0 };
 
 describe("raycast", () => {
   useTestEngine();
-  afterEach(() => {
-    delete page._root;
-  });
 
   it("answers the nearest hit as a record with point, distance, face, object, node and normal", () => {
     const { near, objects } = row();
@@ -74,7 +74,7 @@ describe("raycast", () => {
 
   it("keeps the candidates the filter accepts and calls it with each candidate", () => {
     const { near, middle, far, objects } = row();
-    const seen: PhysicsObject[] = [];
+    const seen: Y3DObject[] = [];
     const hit = _physics.raycast(ORIGIN, RIGHT, { objects, filter: (o) => (seen.push(o), o !== near) });
     expect(hit!.object).toBe(middle);
     expect(seen).toEqual([near, middle, far]);
@@ -90,19 +90,24 @@ describe("raycast", () => {
     expect(INVALID_FILTER_MESSAGE).toBe("Invalid filter value. Filter must be a Function<boolean>");
   });
 
-  it("passes over disabled objects and objects without a renderer node; no candidate gives null", () => {
+  it("passes over disabled objects, objects below a disabled one and objects without a renderer node; no candidate gives null", () => {
     const { near, middle, far } = row();
     near.enabled = false;
-    const nodeless = { uuid: "x", name: "nodeless", enabled: true };
+    const group = sceneObject("group");
+    const inside = sceneObject("inside", cube(7, 0, 0), group);
+    updateScene();
+    const nodeless = { uuid: "x", name: "nodeless", enabled: true } as unknown as Y3DObject;
     expect(_physics.raycast(ORIGIN, RIGHT, { objects: [nodeless, near, middle, far] })!.object).toBe(middle);
     expect(_physics.raycast(ORIGIN, RIGHT, { objects: [near, nodeless] })).toBeNull();
     expect(_physics.raycast(ORIGIN, RIGHT, { objects: [] })).toBeNull();
+    group.enabled = false;
+    expect(_physics.raycast({ x: 6, y: 0.1, z: 0.2 }, RIGHT, { objects: [inside, far] })!.object).toBe(far);
   });
 
   it("defaults to the scene root's mesh store, and to nothing without a root", () => {
     const { middle } = row();
     expect(_physics.raycast(ORIGIN, RIGHT)).toBeNull();
-    page._root = { __meshStore: new Set([middle]) };
+    setMeshStore([middle]);
     expect(_physics.raycast(ORIGIN, RIGHT)!.object).toBe(middle);
   });
 
@@ -131,12 +136,11 @@ describe("raycast", () => {
   });
 
   it("a hit on a node without an object reports the nearest object above it in first mode, and is left out in all mode", () => {
-    const scene = new Scene();
-    const holder = sceneObject("holder", new Group(), scene);
+    const holder = sceneObject("holder");
     const inner = cube(0, 0, 0);
     holder.object3d.add(inner);
-    const wall = sceneObject("wall", cube(5, 0, 0), scene);
-    scene.updateMatrixWorld(true);
+    const wall = sceneObject("wall", cube(5, 0, 0));
+    updateScene();
     const first = _physics.raycast(ORIGIN, RIGHT, { objects: [holder, wall] })!;
     expect([first.object, first.object3d]).toEqual([holder, inner]);
     const all = _physics.raycast(ORIGIN, RIGHT, { objects: [holder, wall], all: true })!;
@@ -156,10 +160,9 @@ describe("raycast", () => {
   });
 
   it("searches descendants unless recursive is false", () => {
-    const scene = new Scene();
-    const parent = sceneObject("parent", new Group(), scene);
+    const parent = sceneObject("parent");
     const child = sceneObject("child", cube(0, 0, 0), parent);
-    scene.updateMatrixWorld(true);
+    updateScene();
     expect(_physics.raycast(ORIGIN, RIGHT, { objects: [parent] })!.object).toBe(child);
     expect(_physics.raycast(ORIGIN, RIGHT, { objects: [parent], recursive: false })).toBeNull();
   });
@@ -185,20 +188,17 @@ describe("raycast", () => {
   });
 
   it("ignores visibility but not the side a material draws", () => {
-    const scene = new Scene();
-    const plane = new Mesh(new PlaneGeometry(2, 2), material);
-    plane.rotation.x = -Math.PI / 2;
-    plane.visible = false;
-    const floor = sceneObject("floor", plane, scene);
-    scene.updateMatrixWorld(true);
+    const floor = sceneObject("floor", new Mesh(new PlaneGeometry(2, 2), material));
+    floor.object3d.rotation.x = -Math.PI / 2;
+    floor.object3d.visible = false;
+    updateScene();
     const down = { x: 0, y: -1, z: 0 };
     expect(_physics.raycast({ x: 0, y: 3, z: 0 }, down, { objects: [floor] })!.distance).toBeCloseTo(3, 6);
     expect(_physics.raycast({ x: 0, y: -3, z: 0 }, { x: 0, y: 1, z: 0 }, { objects: [floor] })).toBeNull();
   });
 
   it("_findY3DObjectFromHit walks up to the nearest node that carries an object", () => {
-    const scene = new Scene();
-    const top = sceneObject("top", new Group(), scene);
+    const top = sceneObject("top");
     const loose = new Object3D();
     const leaf = new Object3D();
     top.object3d.add(loose);
@@ -215,14 +215,17 @@ describe("camera and segment rays", () => {
   it("raycastFromCamera gives nothing without a camera and casts through the view from a camera node or object", () => {
     const { near, middle, objects } = row();
     expect(_physics.raycastFromCamera(null, 0, 0)).toBeUndefined();
-    expect(_physics.raycastFromCamera(sceneObject("empty", new Object3D()), 0, 0)).toBeUndefined();
+    expect(_physics.raycastFromCamera(sceneObject("empty"), 0, 0)).toBeUndefined();
 
     const camera = new PerspectiveCamera(60, 1, 0.1, 100);
     camera.position.set(-5, 0, 0);
     camera.lookAt(0, 0, 0);
     camera.updateMatrixWorld(true);
     expect((_physics.raycastFromCamera(camera, 0, 0, 1000, { objects }) as RaycastHit).object).toBe(near);
+    // Taking the camera as the object's node resets its turn, so it looks again.
     const cameraObject = sceneObject("cam", camera);
+    camera.lookAt(0, 0, 0);
+    camera.updateMatrixWorld(true);
     expect((_physics.raycastFromCamera(cameraObject, 0, 0, 1000, { objects, filter: (o) => o !== near }) as RaycastHit).object).toBe(middle);
     // maxDistance is the default ray length; the options' own maxDistance wins.
     expect(_physics.raycastFromCamera(camera, 0, 0, 4, { objects })).toBeNull();
@@ -251,24 +254,15 @@ describe("camera and segment rays", () => {
 
 describe("drop to ground through the real world", () => {
   useTestEngine();
-  afterEach(() => {
-    delete page._root;
-  });
 
   it("lands an object on the ground below it, never on its own meshes", () => {
-    const scene = new Scene();
-    const ground = sceneObject("ground", cube(0, -1, 0, 2), scene);
-    const crate = sceneObject("crate", new Group(), scene);
+    const ground = sceneObject("ground", cube(0, -1, 0, 2));
+    const crate = sceneObject("crate");
     const body = sceneObject("body", cube(0, 0, 0), crate);
     crate.object3d.position.set(0.5, 4, 0.25);
-    scene.updateMatrixWorld(true);
-    page._root = { __meshStore: new Set([ground, body]) };
-    let landed: Vector3 | undefined;
-    dropToGround({
-      worldPosition: crate.object3d.getWorldPosition(new Vector3()),
-      setWorldPosition: (p) => (landed = p.clone()),
-      containsChild: (o) => o === body,
-    });
-    expect(landed!.toArray()).toEqual([0.5, 0, 0.25]);
+    updateScene();
+    setMeshStore([ground, body]);
+    dropToGround(crate);
+    expect(crate.worldPosition.toArray()).toEqual([0.5, 0, 0.25]);
   });
 });

@@ -4,7 +4,8 @@ import { Raycaster, Vector2, Vector3, type Camera, type Intersection, type Objec
 import { isEnabled } from "../core/SceneUtils.ts";
 import type { QueryOptions, RaycastHit } from "./HitRecords.ts";
 import { INVALID_FILTER_MESSAGE } from "./PhysicsConstants.ts";
-import type { PhysicsObject, Vec3Like } from "./PhysicsRecords.ts";
+import type { Y3DObject } from "../core/Y3DObject.ts";
+import type { Vec3Like } from "./PhysicsRecords.ts";
 
 /** The query state the physics world keeps for these queries. */
 export interface MeshQueryState {
@@ -26,28 +27,28 @@ const _picker = new Raycaster();
 const _ndc = new Vector2();
 const _direction = new Vector3();
 
-function sceneRootMeshStore(): Iterable<PhysicsObject> | undefined {
-  const root = (globalThis as { _root?: { __meshStore?: Iterable<PhysicsObject> } })._root;
-  return root?.__meshStore;
+/** The page root's set of objects with an updated SubMesh (made by the SubMesh manager). */
+function sceneRootMeshStore(): Iterable<Y3DObject> | undefined {
+  return (globalThis._root as { __meshStore?: Iterable<Y3DObject> } | undefined)?.__meshStore;
 }
 
 /** Throws the query error when `filter` is given but is not a function. */
-export function checkFilter(filter: unknown): ((object: PhysicsObject) => unknown) | null {
+export function checkFilter(filter: unknown): ((object: Y3DObject) => unknown) | null {
   if (filter === undefined || filter === null) return null;
   if (typeof filter !== "function") throw new Error(INVALID_FILTER_MESSAGE);
-  return filter as (object: PhysicsObject) => unknown;
+  return filter as (object: Y3DObject) => unknown;
 }
 
 /** The nearest scene object at or above the node, or null. */
-export function findY3DObjectFromHit(node: Object3D | null | undefined): PhysicsObject | null {
+export function findY3DObjectFromHit(node: Object3D | null | undefined): Y3DObject | null {
   for (let n = node; n; n = n.parent) {
-    const object = n.userData?.y3dobject as PhysicsObject | undefined;
+    const object = n.userData?.y3dobject as Y3DObject | undefined;
     if (object) return object;
   }
   return null;
 }
 
-function toHit(intersection: Intersection, object: PhysicsObject): RaycastHit {
+function toHit(intersection: Intersection, object: Y3DObject): RaycastHit {
   const face = intersection.face ?? undefined;
   return {
     hit: true,
@@ -60,7 +61,7 @@ function toHit(intersection: Intersection, object: PhysicsObject): RaycastHit {
   };
 }
 
-function collectCandidates(state: MeshQueryState, options: QueryOptions, filter: ((object: PhysicsObject) => unknown) | null): Object3D[] {
+function collectCandidates(state: MeshQueryState, options: QueryOptions, filter: ((object: Y3DObject) => unknown) | null): Object3D[] {
   _candidates.length = 0;
   const source = options.objects ?? sceneRootMeshStore();
   if (source) {
@@ -102,7 +103,7 @@ export function raycast(state: MeshQueryState, origin: Vec3Like, direction: Vec3
       const hits = state._raycastHits;
       hits.length = 0;
       for (const intersection of _intersections) {
-        const object = intersection.object.userData?.y3dobject as PhysicsObject | undefined;
+        const object = intersection.object.userData?.y3dobject as Y3DObject | undefined;
         if (object) hits.push(toHit(intersection, object));
       }
       return hits;

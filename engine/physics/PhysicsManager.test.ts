@@ -1,20 +1,21 @@
 import { describe, expect, it, vi } from "vitest";
-import { Euler, Object3D, Quaternion, Vector3 } from "three";
+import { Euler, Quaternion, Vector3 } from "three";
 import { useTestEngine } from "../../test/fixtures/engine.ts";
+import { makeChild, makeRoot } from "../../test/fixtures/scene.ts";
 import type { PhysicsContract } from "../core/NeighbourServices.ts";
+import type { Y3DObject } from "../core/Y3DObject.ts";
 import { STEP_CRASH_MESSAGE } from "./PhysicsConstants.ts";
 import { PhysicsManager } from "./PhysicsManager.ts";
-import type { PhysicsObject, ShapeDescriptor } from "./PhysicsRecords.ts";
+import type { ShapeDescriptor } from "./PhysicsRecords.ts";
 
 // The engine core reaches the world through this contract; the real world must satisfy it.
 const contract: (physics: PhysicsManager) => PhysicsContract = (physics) => physics;
 void contract;
 
-let serial = 0;
-/** A stand-in scene object: just what the world reads of one, linked from its renderer node. */
-function sceneObject(name: string, node: Object3D = new Object3D()): PhysicsObject & { object3d: Object3D } {
-  const object = { uuid: `${name}-${++serial}`, name, object3d: node, enabled: true, children: [] };
-  node.userData.y3dobject = object;
+/** A scene object under `parent` (by default the page root, made on first use), at a local position. */
+function sceneObject(name: string, parent?: Y3DObject, position: [number, number, number] = [0, 0, 0]): Y3DObject {
+  const object = makeChild(parent ?? globalThis._root ?? makeRoot(), name);
+  object.object3d.position.set(...position);
   return object;
 }
 
@@ -117,9 +118,8 @@ describe("fixed steps", () => {
   });
 
   it("a dynamic body falls under gravity and its object follows, one fixed step at a time", () => {
-    const node = new Object3D();
-    node.position.set(0, 10, 0);
-    const object = sceneObject("ball", node);
+    const object = sceneObject("ball", undefined, [0, 10, 0]);
+    const node = object.object3d;
     const rb = _physics.addRigidBody(object, { shape: { type: "sphere", r: 0.5 } })!;
     for (let i = 0; i < 30; i++) _physics.step(1 / 60);
     const t = rb.translation();
@@ -131,8 +131,8 @@ describe("fixed steps", () => {
   });
 
   it("copies no pose when no step ran", () => {
-    const node = new Object3D();
-    const object = sceneObject("still", node);
+    const object = sceneObject("still");
+    const node = object.object3d;
     _physics.addRigidBody(object, { shape: box() });
     node.position.set(7, 7, 7);
     _physics.step(1 / 120);
@@ -144,18 +144,13 @@ describe("pose copy", () => {
   const engine = useTestEngine({ physics: true });
 
   it("puts the body's world pose on an object under a moved, rotated and scaled parent", () => {
-    const grandparent = new Object3D();
-    grandparent.position.set(-4, 2, 1);
-    grandparent.rotation.set(0.3, 0, 0);
-    const parent = new Object3D();
-    parent.position.set(3, 1, -2);
-    parent.quaternion.setFromEuler(new Euler(0.4, Math.PI / 4, -0.2));
-    parent.scale.setScalar(2);
-    grandparent.add(parent);
-    const node = new Object3D();
-    node.position.set(1, 1, 1);
-    parent.add(node);
-    const object = sceneObject("child", node);
+    const grandparent = sceneObject("grandparent", undefined, [-4, 2, 1]);
+    grandparent.object3d.rotation.set(0.3, 0, 0);
+    const parent = sceneObject("parent", grandparent, [3, 1, -2]);
+    parent.object3d.quaternion.setFromEuler(new Euler(0.4, Math.PI / 4, -0.2));
+    parent.object3d.scale.setScalar(2);
+    const object = sceneObject("child", parent, [1, 1, 1]);
+    const node = object.object3d;
     const rb = _physics.addRigidBody(object, { shape: box() })!;
     rb.setTranslation({ x: 5, y: 6, z: 7 }, true);
     const turn = new Quaternion().setFromEuler(new Euler(0.1, 0.7, 1.2));
@@ -170,24 +165,18 @@ describe("pose copy", () => {
   });
 
   it("the body starts at the object's world pose", () => {
-    const parent = new Object3D();
-    parent.position.set(10, 0, 0);
-    parent.rotation.set(0, Math.PI / 2, 0);
-    const node = new Object3D();
-    node.position.set(0, 0, 2);
-    parent.add(node);
-    const rb = _physics.addRigidBody(sceneObject("placed", node), { kind: "kinematicPosition", shape: box() })!;
+    const parent = sceneObject("parent", undefined, [10, 0, 0]);
+    parent.object3d.rotation.set(0, Math.PI / 2, 0);
+    const rb = _physics.addRigidBody(sceneObject("placed", parent, [0, 0, 2]), { kind: "kinematicPosition", shape: box() })!;
     expectVector(rb.translation(), { x: 12, y: 0, z: 0 });
     expectSameRotation(new Quaternion().setFromEuler(new Euler(0, Math.PI / 2, 0)), rb.rotation());
   });
 
   it("leaves objects of bodies with a non-finite pose where they were, and still copies the others", () => {
-    const broken = new Object3D();
-    broken.position.set(1, 2, 3);
-    const fine = new Object3D();
-    fine.position.set(0, 5, 0);
-    const brokenBody = _physics.addRigidBody(sceneObject("broken", broken), { shape: box() })!;
-    const fineBody = _physics.addRigidBody(sceneObject("fine", fine), { shape: box() })!;
+    const broken = sceneObject("broken", undefined, [1, 2, 3]).object3d;
+    const fine = sceneObject("fine", undefined, [0, 5, 0]).object3d;
+    const brokenBody = _physics.addRigidBody(broken.userData.y3dobject, { shape: box() })!;
+    const fineBody = _physics.addRigidBody(fine.userData.y3dobject, { shape: box() })!;
     brokenBody.setTranslation({ x: Number.NaN, y: 0, z: 0 }, true);
     _physics.step(1 / 60);
     expect(Number.isNaN(brokenBody.translation().x)).toBe(true);
@@ -197,14 +186,11 @@ describe("pose copy", () => {
   });
 
   it("skips sleeping, fixed and kinematic bodies", () => {
-    const nodes = ["sleeper", "fixed", "kinematic"].map((_, i) => {
-      const node = new Object3D();
-      node.position.set(i * 5, 0, 0);
-      return node;
-    });
-    const sleeper = _physics.addRigidBody(sceneObject("sleeper", nodes[0]), { shape: box() })!;
-    _physics.addRigidBody(sceneObject("fixed", nodes[1]), { kind: "fixed", batchStatic: false, shape: box() });
-    const kinematic = _physics.addRigidBody(sceneObject("kinematic", nodes[2]), { kind: "kinematicPosition", shape: box() })!;
+    const objects = ["sleeper", "fixed", "kinematic"].map((name, i) => sceneObject(name, undefined, [i * 5, 0, 0]));
+    const nodes = objects.map((o) => o.object3d);
+    const sleeper = _physics.addRigidBody(objects[0], { shape: box() })!;
+    _physics.addRigidBody(objects[1], { kind: "fixed", batchStatic: false, shape: box() });
+    const kinematic = _physics.addRigidBody(objects[2], { kind: "kinematicPosition", shape: box() })!;
     sleeper.sleep();
     kinematic.setNextKinematicTranslation({ x: 0, y: 3, z: 0 });
     for (const node of nodes) node.position.set(9, 9, 9);
@@ -214,7 +200,8 @@ describe("pose copy", () => {
   });
 
   it("skips entries whose object has no renderer node", () => {
-    const object = { uuid: "no-node", name: "ghost" };
+    // A script may hand the world any record with a uuid.
+    const object = { uuid: "no-node", name: "ghost" } as unknown as Y3DObject;
     _physics.addRigidBody(object, { shape: box() });
     expect(_physics.step(1 / 60)).toBe(1);
   });
@@ -224,13 +211,11 @@ describe("editor step", () => {
   const engine = useTestEngine({ kind: "editor", physics: true });
 
   it("puts dynamic bodies where their objects are, makes one step and copies nothing back", () => {
-    const parent = new Object3D();
-    parent.position.set(0, 1, 0);
-    parent.rotation.set(0, 0, Math.PI / 2);
-    const node = new Object3D();
-    node.position.set(2, 0, 0);
-    parent.add(node);
-    const rb = _physics.addRigidBody(sceneObject("dyn", node), { shape: box() })!;
+    const parent = sceneObject("parent", undefined, [0, 1, 0]);
+    parent.object3d.rotation.set(0, 0, Math.PI / 2);
+    const object = sceneObject("dyn", parent, [2, 0, 0]);
+    const node = object.object3d;
+    const rb = _physics.addRigidBody(object, { shape: box() })!;
     const spy = vi.spyOn(_physics.world!, "step");
     node.position.set(3, 0, 0);
     _physics.editorStep();
@@ -244,14 +229,11 @@ describe("editor step", () => {
   });
 
   it("leaves fixed and kinematic bodies, and bodies of objects with a non-finite pose, where they are", () => {
-    const kinematicNode = new Object3D();
-    const kinematic = _physics.addRigidBody(sceneObject("kin", kinematicNode), { kind: "kinematicPosition", shape: box() })!;
-    const lostNode = new Object3D();
-    lostNode.position.set(0, 0, 3);
-    const lost = _physics.addRigidBody(sceneObject("lost", lostNode), { shape: box() })!;
-    const twistedNode = new Object3D();
-    twistedNode.position.set(0, 0, 6);
-    const twisted = _physics.addRigidBody(sceneObject("twisted", twistedNode), { shape: box() })!;
+    const [kinematicObject, lostObject, twistedObject] = [0, 3, 6].map((z, i) => sceneObject(`o${i}`, undefined, [0, 0, z]));
+    const [kinematicNode, lostNode, twistedNode] = [kinematicObject, lostObject, twistedObject].map((o) => o.object3d);
+    const kinematic = _physics.addRigidBody(kinematicObject, { kind: "kinematicPosition", shape: box() })!;
+    const lost = _physics.addRigidBody(lostObject, { shape: box() })!;
+    const twisted = _physics.addRigidBody(twistedObject, { shape: box() })!;
     for (const rb of [lost, twisted]) rb.setGravityScale(0, true);
     kinematicNode.position.set(5, 5, 5);
     lostNode.position.set(Number.NaN, 5, 5);
@@ -273,8 +255,9 @@ describe("a failing simulation step", () => {
 
   it("turns physics off for the session with a warning, copying no pose", () => {
     const world = _physics.world!;
-    const node = new Object3D();
-    _physics.addRigidBody(sceneObject("body", node), { shape: box() });
+    const object = sceneObject("body");
+    const node = object.object3d;
+    _physics.addRigidBody(object, { shape: box() });
     const real = world.step.bind(world);
     let calls = 0;
     const failure = new Error("unreachable");
@@ -318,10 +301,9 @@ describe("bodies and colliders", () => {
   });
 
   it("a batched box with an offset is placed in world coordinates on the static root", () => {
-    const node = new Object3D();
-    node.position.set(5, 0, 0);
+    const object = sceneObject("wall", undefined, [5, 0, 0]);
+    const node = object.object3d;
     node.rotation.set(0, 0, Math.PI / 2);
-    const object = sceneObject("wall", node);
     expect(_physics.addRigidBody(object, { kind: "fixed", shape: { type: "box", hx: 1, hy: 2, hz: 3, offset: { x: 0, y: 1, z: 0 } } })).toBeNull();
     const entry = _physics._bodies.get(object.uuid)!;
     const collider = entry.colliders[0];
@@ -494,12 +476,10 @@ describe("character controller helpers", () => {
   });
 
   it("kccMove returns the corrected movement and moves the body there only at the next step", () => {
-    const ground = new Object3D();
-    ground.position.set(0, -0.5, 0);
-    _physics.addRigidBody(sceneObject("ground", ground), { kind: "fixed", shape: { type: "box", hx: 10, hy: 0.5, hz: 10 } });
-    const node = new Object3D();
-    node.position.set(0, 1.5, 0);
-    const body = _physics.addRigidBody(sceneObject("walker", node), { kind: "kinematicPosition", shape: { type: "capsule", halfHeight: 0.5, radius: 0.5 } })!;
+    const ground = sceneObject("ground", undefined, [0, -0.5, 0]);
+    _physics.addRigidBody(ground, { kind: "fixed", shape: { type: "box", hx: 10, hy: 0.5, hz: 10 } });
+    const walker = sceneObject("walker", undefined, [0, 1.5, 0]);
+    const body = _physics.addRigidBody(walker, { kind: "kinematicPosition", shape: { type: "capsule", halfHeight: 0.5, radius: 0.5 } })!;
     // One step brings the colliders into the scene queries.
     _physics.step(1 / 60);
     const kcc = _physics.createKCC();

@@ -35,9 +35,9 @@ import {
   MIN_QUATERNION_LENGTH,
   STEP_CRASH_MESSAGE,
 } from "./PhysicsConstants.ts";
+import type { Y3DObject } from "../core/Y3DObject.ts";
 import type {
   BodyEntry,
-  PhysicsObject,
   QuatLike,
   RigidBodyOptions,
   ShapeDescriptor,
@@ -81,7 +81,7 @@ function isSelfOrAncestor(node: Object3D, of: Object3D): boolean {
   return false;
 }
 
-function describe(object: PhysicsObject): string {
+function describe(object: Y3DObject): string {
   return object.name ? `"${object.name}"` : object.uuid;
 }
 
@@ -101,9 +101,9 @@ export class PhysicsManager implements MeshQueryState {
   /** One entry per object with a body or batched collider, by object uuid; the pose copy's order. */
   readonly _bodies = new Map<string, BodyEntry>();
   /** Body handle → object, for every entry with a body of its own. */
-  readonly _toObj = new Map<number, PhysicsObject>();
+  readonly _toObj = new Map<number, Y3DObject>();
   /** Collider handle → object, for colliders on the static root only. */
-  readonly _toObjCollider = new Map<number, PhysicsObject>();
+  readonly _toObjCollider = new Map<number, Y3DObject>();
   /** The shared fixed body at the origin that carries every batched collider. */
   _staticRoot: RigidBody | null = null;
 
@@ -206,7 +206,7 @@ export class PhysicsManager implements MeshQueryState {
    * Gives the object a body (and a collider when a shape is given). A fixed kind is batched onto the
    * static root unless `batchStatic` is false; then the result is null.
    */
-  addRigidBody(object: PhysicsObject, options: RigidBodyOptions = {}): RigidBody | null {
+  addRigidBody(object: Y3DObject, options: RigidBodyOptions = {}): RigidBody | null {
     const { world, rapier } = this._engine();
     const kind = options.kind || "dynamic";
     const batch = options.batchStatic !== false;
@@ -262,7 +262,7 @@ export class PhysicsManager implements MeshQueryState {
   }
 
   /** Takes the object's colliders and body out of the world and forgets its entry. */
-  remove(object: PhysicsObject): void {
+  remove(object: Y3DObject): void {
     const entry = this._bodies.get(object.uuid);
     if (!entry) return;
     const world = this.world;
@@ -278,12 +278,12 @@ export class PhysicsManager implements MeshQueryState {
   }
 
   /** The object's own body, or null when it has none or its entry is batched. */
-  getBody(object: PhysicsObject): RigidBody | null {
+  getBody(object: Y3DObject): RigidBody | null {
     return this._bodies.get(object.uuid)?.rb ?? null;
   }
 
   /** Places the object's body (or its batched collider) at a world position. */
-  setTranslation(object: PhysicsObject, position: Vec3Like): void {
+  setTranslation(object: Y3DObject, position: Vec3Like): void {
     const entry = this._bodies.get(object.uuid);
     if (!entry) return;
     if (entry.rb) entry.rb.setTranslation(position, true);
@@ -292,23 +292,23 @@ export class PhysicsManager implements MeshQueryState {
   }
 
   /** Turns the object's body (or its batched collider) to a world rotation. */
-  setRotation(object: PhysicsObject, rotation: QuatLike): void {
+  setRotation(object: Y3DObject, rotation: QuatLike): void {
     const entry = this._bodies.get(object.uuid);
     if (!entry) return;
     if (entry.rb) entry.rb.setRotation(rotation, true);
     else entry.colliders[0]?.setRotationWrtParent(rotation);
   }
 
-  applyImpulse(object: PhysicsObject, impulse: Vec3Like): void {
+  applyImpulse(object: Y3DObject, impulse: Vec3Like): void {
     this._ownBody(object, "applyImpulse").applyImpulse(impulse, true);
   }
 
-  setLinearVelocity(object: PhysicsObject, velocity: Vec3Like): void {
+  setLinearVelocity(object: Y3DObject, velocity: Vec3Like): void {
     this._ownBody(object, "setLinearVelocity").setLinvel(velocity, true);
   }
 
   /** The target pose a kinematic body moves to at the next step. */
-  setNextKinematicTransform(object: PhysicsObject, position: Vec3Like, rotation: QuatLike): void {
+  setNextKinematicTransform(object: Y3DObject, position: Vec3Like, rotation: QuatLike): void {
     const rb = this._ownBody(object, "setNextKinematicTransform");
     rb.setNextKinematicTranslation(position);
     rb.setNextKinematicRotation(rotation);
@@ -373,7 +373,7 @@ export class PhysicsManager implements MeshQueryState {
   }
 
   /** The nearest scene object at or above a renderer node, or null. */
-  _findY3DObjectFromHit(node: Object3D | null | undefined): PhysicsObject | null {
+  _findY3DObjectFromHit(node: Object3D | null | undefined): Y3DObject | null {
     return findY3DObjectFromHit(node);
   }
 
@@ -384,7 +384,7 @@ export class PhysicsManager implements MeshQueryState {
   }
 
   /** Makes a described collider; the engine's terse refusal (say, points that have no hull) gets a readable message. */
-  private _makeCollider(world: World, desc: ColliderDesc, parent: RigidBody, shape: ShapeDescriptor, object?: PhysicsObject): Collider {
+  private _makeCollider(world: World, desc: ColliderDesc, parent: RigidBody, shape: ShapeDescriptor, object?: Y3DObject): Collider {
     try {
       return world.createCollider(desc, parent);
     } catch (error) {
@@ -481,7 +481,7 @@ export class PhysicsManager implements MeshQueryState {
     }
   }
 
-  private _ownBody(object: PhysicsObject, operation: string): RigidBody {
+  private _ownBody(object: Y3DObject, operation: string): RigidBody {
     const rb = this._bodies.get(object.uuid)?.rb;
     if (!rb) throw new Error(`[physics] ${operation}: ${describe(object)} has no body of its own`);
     return rb;

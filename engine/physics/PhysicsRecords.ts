@@ -1,7 +1,6 @@
-// Records that cross the physics world's boundary: the scene object as the world sees it, the
-// collider shape a Rigidbody hands over, the options of a new body and the world's entry per object.
+// Records that cross the physics world's boundary: the collider shape a Rigidbody hands over, the
+// options of a new body and the world's entry per object.
 import type { Collider, RigidBody } from "@dimforge/rapier3d-compat";
-import type { Object3D } from "three";
 
 /** A point or direction {x, y, z} in world units. */
 export interface Vec3Like {
@@ -16,18 +15,6 @@ export interface QuatLike {
   y: number;
   z: number;
   w: number;
-}
-
-/**
- * What the physics world needs of a scene object: its `uuid` keys the body entry, its renderer node
- * (whose `userData.y3dobject` points back to it) carries the pose, and `enabled` is true only while
- * it and all its ancestors are enabled.
- */
-export interface PhysicsObject {
-  readonly uuid: string;
-  readonly name?: string;
-  readonly object3d?: Object3D | null;
-  readonly enabled?: boolean;
 }
 
 /** Sizes are world sizes (already multiplied by the object's world scale); `offset` is in the object's own axes. */
