@@ -81,7 +81,7 @@ function isSelfOrAncestor(node: Object3D, of: Object3D): boolean {
   return false;
 }
 
-function describe(object: Y3DObject): string {
+function objectLabel(object: Y3DObject): string {
   return object.name ? `"${object.name}"` : object.uuid;
 }
 
@@ -388,7 +388,7 @@ export class PhysicsManager implements MeshQueryState {
     try {
       return world.createCollider(desc, parent);
     } catch (error) {
-      const owner = object ? ` for ${describe(object)}` : "";
+      const owner = object ? ` for ${objectLabel(object)}` : "";
       throw new Error(`[physics] Cannot make a "${String(shape.type)}" collider${owner}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
     }
   }
@@ -483,7 +483,7 @@ export class PhysicsManager implements MeshQueryState {
 
   private _ownBody(object: Y3DObject, operation: string): RigidBody {
     const rb = this._bodies.get(object.uuid)?.rb;
-    if (!rb) throw new Error(`[physics] ${operation}: ${describe(object)} has no body of its own`);
+    if (!rb) throw new Error(`[physics] ${operation}: ${objectLabel(object)} has no body of its own`);
     return rb;
   }
 
