@@ -62,12 +62,11 @@ describe("lookups", () => {
   });
 
   it.each([
-    ["an empty id", () => ["", "resolvePath"], ""],
-    ["an unknown id", () => ["nope", "resolvePath"], "warn:Can't resolve asset path for UUID nope"],
-    ["an unknown path", () => ["Missing/file.png", "resolveAssetId"], "log:Can't resolve asset id for path assets/Missing/file.png"],
-  ] as const)("gives \"\" for %s, with its page log line", async (_, args, line) => {
+    ["an empty id", "resolvePath", "", ""],
+    ["an unknown id", "resolvePath", "nope", "warn:Can't resolve asset path for UUID nope"],
+    ["an unknown path", "resolveAssetId", "Missing/file.png", "log:Can't resolve asset id for path assets/Missing/file.png"],
+  ] as const)("gives \"\" for %s, with its page log line", async (_, method, value, line) => {
     const root = await rootWith({ "assets/a.txt": "a" }, []);
-    const [value, method] = args();
     engine.current.pageLog.length = 0;
     expect(root[method](value)).toBe("");
     expect(engine.current.pageLog.map((l) => `${l.method}:${l.args.join(" ")}`)).toEqual(line ? [line] : []);
