@@ -230,6 +230,16 @@ describe("scripts", () => {
     expect(logLines("log")).toContain("__script[_root] executed in YorvaScript sandbox");
   });
 
+  it("without a script runtime, loads all the same and passes the scripts over with one warning", async () => {
+    const root = page({ files: { "/games/ref.y3d": referenceGameOptions() } });
+    scripts!.uninstall();
+    scripts = undefined;
+    await load(root, "/games/ref.y3d");
+    expect([root.isLoaded, root.__script]).toEqual([true, "// root"]);
+    expect(logLines("warn")).toEqual(["No script runtime installed: scripts are not run"]);
+    expect(logLines("log").some((l) => l.includes("executed"))).toBe(false);
+  });
+
   it("runs a disabled object's scripts once it is enabled", async () => {
     const root = page({ files: { "/games/ref.y3d": referenceGameOptions() } });
     await load(root, "/games/ref.y3d");
