@@ -279,6 +279,34 @@ describe("scripts", () => {
   });
 });
 
+describe("late hooks of a root loaded after the start", () => {
+  it("gives every object of the nested root GraphicsReady then Start once, and again to the root that loads anew", async () => {
+    const level = { rootScript: "// level", scenes: [sceneRecord("L", [objectRecord("Rock", { script: "// rock" }), objectRecord("Tree", { script: "// tree" })])] };
+    const calls: string[] = [];
+    const root = page({
+      host: { host: { started: true, graphicsReady: true, composer: {} } },
+      files: { "/games/level.y3d": level },
+      onRun: (run) => {
+        const o = run.object as unknown as Y3DObject;
+        o.onGraphicsReady = () => void calls.push(`${o.name}.GraphicsReady`);
+        o.onStart = () => void calls.push(`${o.name}.Start`);
+        if (o.name === "Rock") return o.createObject(objectRecord("Pebble", { script: "// pebble" }));
+      },
+    });
+    root.manifest = defaultManifest();
+    const holder = (await root.createObject(objectRecord("Holder")))!;
+    calls.length = 0;
+    await load(holder, "/games/level.y3d");
+    expect(calls).toEqual([
+      "Pebble.GraphicsReady", "Pebble.Start",
+      "Holder.GraphicsReady", "Rock.GraphicsReady", "Tree.GraphicsReady", "Holder.Start", "Rock.Start", "Tree.Start",
+    ]);
+    calls.length = 0;
+    await load(holder, "/games/level.y3d");
+    expect(calls.filter((c) => c.startsWith("Holder"))).toEqual(["Holder.GraphicsReady", "Holder.Start"]);
+  });
+});
+
 describe("engine scripts", () => {
   const address = (name: string) => `http://app.local/engine/scripts/${encodeURIComponent(name)}`;
   const served = (status = 200) => vi.fn(async (url: string) => new Response(status === 200 ? `// engine ${url}` : "", { status, statusText: status === 200 ? "OK" : "Not Found" }));

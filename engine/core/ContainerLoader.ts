@@ -13,7 +13,7 @@ import { addMembers } from "./Mixins.ts";
 import { editorService, graphicsService, isEditorPage } from "./NeighbourServices.ts";
 import { countObjectRecords, isObjectRecord, type ObjectRecord } from "./ObjectRecord.ts";
 import "./ObjectRecords.ts";
-import { runLateHooks } from "./ObjectRecords.ts";
+import { forgetLateHooks, runLateHooks } from "./ObjectRecords.ts";
 import { loadSceneBackground } from "./SceneBackground.ts";
 import "./ScriptPass.ts";
 import { ScriptRunner, scriptSettingsOf } from "./ScriptRunner.ts";
@@ -110,6 +110,7 @@ class ContainerLoaderMembers {
     const controller = new AbortController();
     this.__abortController = controller;
     loadOptions.set(this, allowJS === true);
+    forgetLateHooks(this);
     this.removeAllChildren(true);
 
     const http = loadsOverHttp(uri);

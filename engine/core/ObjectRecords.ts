@@ -91,6 +91,11 @@ export function runLateHooks(objects: Iterable<Y3DObject>): void {
   }
 }
 
+/** Lets the object have the late phases again: a root that loads another container runs a new root script. */
+export function forgetLateHooks(object: Y3DObject): void {
+  latePhases.delete(object);
+}
+
 /** Components of a record that can be added: records with a type text. */
 function componentRecords(value: unknown): ComponentRecord[] {
   if (!Array.isArray(value)) return [];
