@@ -2,6 +2,7 @@
 // its per-object key lists (`objectTracks`), and the rebuild of the file's tracks from those lists
 // after the animation editor changed them.
 import type { Y3DObject } from "../core/Y3DObject.ts";
+import type { AnimationTargetPose } from "./AnimationTargetPose.ts";
 import { keyCount, readKey, type KeyframeKind } from "./sampleKeyframes.ts";
 
 export type TransformType = "position" | "quaternion" | "scale";
@@ -52,6 +53,10 @@ export interface AnimationKeyframe {
 export interface SmartTrackEntry {
   smartTrack: AnimationKeyframe[];
   track: AnimationTrackRecord;
+  /** The track record whose values could not be sampled; skipped until the track is replaced. */
+  __unreadable?: AnimationTrackRecord;
+  /** The upper key of the last sample, tried first next frame. */
+  __key?: number;
 }
 
 /** The animated properties of one node, and the object found for it once searched. */
@@ -60,6 +65,8 @@ export interface AnimationObjectTrack {
   quaternion?: SmartTrackEntry;
   scale?: SmartTrackEntry;
   __y3dtarget?: Y3DObject;
+  /** The pose accumulator of that object. */
+  __pose?: AnimationTargetPose;
 }
 
 /** A clip as the Animation manager holds it: the parsed record with `uuid` and `name` replaced. */

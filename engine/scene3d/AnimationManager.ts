@@ -18,6 +18,7 @@ import {
   serializeClip,
   trackKind,
   type AnimationClipRecord,
+  type AnimationObjectTrack,
   type LoadedAnimationClip,
   type SerializedAnimationClip,
   type SmartTrackEntry,
@@ -79,6 +80,25 @@ function byPlayOrder(a: AnimationClipState, b: AnimationClipState): number {
   return ua < ub ? -1 : ua > ub ? 1 : 0;
 }
 
+/** Sorts the states into play order in place: an insertion sort, stable, which allocates nothing. */
+function sortStates(states: AnimationClipState[]): void {
+  for (let i = 1; i < states.length; i++) {
+    const state = states[i];
+    let j = i - 1;
+    while (j >= 0 && byPlayOrder(states[j], state) > 0) {
+      states[j + 1] = states[j];
+      j--;
+    }
+    states[j + 1] = state;
+  }
+}
+
+/** Samples a property's track at the time; false when the track gives no sample. */
+function sampleEntry(out: Quat, time: number, entry: SmartTrackEntry, ease: EasingFunction): boolean {
+  const track = entry.track;
+  return sampleInto(out, time, track.times, track.values, trackKind(track), ease, entry) !== 0;
+}
+
 function frameDelta(): number {
   return globalThis._time?.delta ?? 0;
 }
@@ -113,8 +133,9 @@ export class AnimationManager implements ComponentManager {
   private readonly _poses: AnimationTargetPose[] = [];
   /** Each loaded clip's base name, for lookups by name. */
   private readonly _clipNames = new Map<string, string>();
-  /** Tracks whose values failed to sample; reported once and then left unsampled. */
-  private readonly _badTracks = new WeakSet<object>();
+  /** The state being posed and the frame's clock, for `poseNode`. */
+  private _posing: AnimationClipState | undefined = undefined;
+  private _posingNow = 0;
 
   constructor(object: Y3DObject, component: ComponentRecord) {
     this.y3dobject = object;
@@ -350,7 +371,7 @@ export class AnimationManager implements ComponentManager {
   /** Advances every playing state, then poses the animated objects when the object is drawn. */
   __onInternalEnterFrame(): void {
     const states = this._states;
-    states.sort(byPlayOrder);
+    sortStates(states);
     const delta = frameDelta();
     for (let i = 0; i < states.length; i++) this.advance(states[i], delta);
     if (this.alwaysAnimate || this.y3dobject.rendered) this.processTRS(states);
@@ -397,17 +418,10 @@ export class AnimationManager implements ComponentManager {
     state.updateListener();
   }
 
-  /** Samples one track into `out`; a track whose values cannot be read is reported once and skipped. */
-  private sampleTrack(entry: SmartTrackEntry | undefined, state: AnimationClipState, out: Quat): boolean {
-    const track = entry?.track;
-    if (!track || this._badTracks.has(track)) return false;
-    try {
-      return sampleInto(out, state.time, track.times, track.values, trackKind(track), state.tween) !== 0;
-    } catch (error) {
-      this._badTracks.add(track);
-      console.warn(`[AnimationManager] ${state.clip.name}: track ${track.name} is not sampled:`, error instanceof Error ? error.message : error);
-      return false;
-    }
+  /** Warns once about a track whose values cannot be sampled; it is left unsampled from then on. */
+  private markUnreadable(entry: SmartTrackEntry, state: AnimationClipState, error: unknown): void {
+    entry.__unreadable = entry.track;
+    console.warn(`[AnimationManager] ${state.clip.name}: track ${entry.track?.name} is not sampled:`, error instanceof Error ? error.message : error);
   }
 
   private poseOf(target: Y3DObject): AnimationTargetPose {
@@ -423,41 +437,64 @@ export class AnimationManager implements ComponentManager {
   /** Poses the targets of the given states (all states in play order when none are given). */
   processTRS(states?: readonly AnimationClipState[]): void {
     const list = states ?? this.getStatesInOrder();
-    const now = engineNow();
+    this._posingNow = engineNow();
     for (let i = 0; i < list.length; i++) {
       const state = list[i];
-      if (!state.playing) continue;
-      const objectTracks = state.clip.objectTracks;
-      if (!objectTracks) continue;
-      for (const [node, entry] of objectTracks) {
-        let target = entry.__y3dtarget;
-        if (!target || target.deleted) {
-          target = state.findAnimationTarget(node);
-          if (!target) continue;
-          entry.__y3dtarget = target;
-        }
-        if (target.dontAnimate) continue;
-        const hasPosition = this.sampleTrack(entry.position, state, _position);
-        const hasQuaternion = this.sampleTrack(entry.quaternion, state, _quaternion);
-        const hasScale = this.sampleTrack(entry.scale, state, _scale);
-        const pose = this.poseOf(target);
-        pose.captureIfNeeded();
-        const w = state.effectiveWeight(now);
-        if (w < 0) {
-          // The fade-out has ended: the state stops and its remaining nodes are left alone.
-          this.stopState(state);
-          break;
-        }
-        if (hasPosition) pose.blendPosition(_position.x, _position.y, _position.z, w);
-        if (hasQuaternion) pose.blendQuaternion(_quaternion, w);
-        if (hasScale) pose.blendScale(_scale.x, _scale.y, _scale.z, w);
-        pose.smoothing = state.smoothing;
-      }
+      if (!state.playing || !state.clip.objectTracks) continue;
+      this._posing = state;
+      state.clip.objectTracks.forEach(this.poseNode);
     }
+    this._posing = undefined;
     const delta = frameDelta();
     const poses = this._poses;
     for (let i = 0; i < poses.length; i++) poses[i].apply(delta);
   }
+
+  /** Poses one node of the state being posed; made once, so walking a clip's nodes allocates nothing. */
+  private readonly poseNode = (entry: AnimationObjectTrack, node: string): void => {
+    const state = this._posing;
+    // Stopped by its fade-out ending at an earlier node: the remaining nodes are left alone.
+    if (!state?.playing) return;
+    let target = entry.__y3dtarget;
+    let pose = entry.__pose;
+    if (!target || target.__deleted === true) {
+      target = state.findAnimationTarget(node);
+      if (!target) return;
+      entry.__y3dtarget = target;
+      pose = undefined;
+    }
+    if (target.dontAnimate) return;
+    const time = state.time;
+    const ease = state.tween;
+    const p = entry.position;
+    const q = entry.quaternion;
+    const s = entry.scale;
+    let sampling: SmartTrackEntry | undefined;
+    let hasPosition = false;
+    let hasQuaternion = false;
+    let hasScale = false;
+    try {
+      if (p?.track && p.__unreadable !== p.track) hasPosition = sampleEntry(_position, time, (sampling = p), ease);
+      if (q?.track && q.__unreadable !== q.track) hasQuaternion = sampleEntry(_quaternion, time, (sampling = q), ease);
+      if (s?.track && s.__unreadable !== s.track) hasScale = sampleEntry(_scale, time, (sampling = s), ease);
+    } catch (error) {
+      // The failing track is left out from now on, and the node is posed again without it.
+      this.markUnreadable(sampling!, state, error);
+      this.poseNode(entry, node);
+      return;
+    }
+    if (!pose) entry.__pose = pose = this.poseOf(target);
+    pose.captureIfNeeded();
+    const w = state.effectiveWeight(this._posingNow);
+    if (w < 0) {
+      this.stopState(state);
+      return;
+    }
+    if (hasPosition) pose.blendPosition(_position.x, _position.y, _position.z, w);
+    if (hasQuaternion) pose.blendQuaternion(_quaternion, w);
+    if (hasScale) pose.blendScale(_scale.x, _scale.y, _scale.z, w);
+    pose.smoothing = state.smoothing;
+  };
 
   // ---- editing and saving ----
 

@@ -60,18 +60,25 @@ export class AnimationTargetPose {
 
   blendPosition(x: number, y: number, z: number, weight: number): void {
     const p = this.livePosition;
-    p.set(p.x + (x - p.x) * weight, p.y + (y - p.y) * weight, p.z + (z - p.z) * weight);
+    if (weight === 1) p.set(x, y, z);
+    else p.set(p.x + (x - p.x) * weight, p.y + (y - p.y) * weight, p.z + (z - p.z) * weight);
     this.livePositionDirty = true;
   }
 
   blendScale(x: number, y: number, z: number, weight: number): void {
     const s = this.liveScale;
-    s.set(s.x + (x - s.x) * weight, s.y + (y - s.y) * weight, s.z + (z - s.z) * weight);
+    if (weight === 1) s.set(x, y, z);
+    else s.set(s.x + (x - s.x) * weight, s.y + (y - s.y) * weight, s.z + (z - s.z) * weight);
     this.liveScaleDirty = true;
   }
 
   blendQuaternion(sample: { x: number; y: number; z: number; w: number }, weight: number): void {
     const q = this.liveQuaternion;
+    if (weight === 1) {
+      q.set(sample.x, sample.y, sample.z, sample.w);
+      this.liveQuaternionDirty = true;
+      return;
+    }
     _q.x = q.x;
     _q.y = q.y;
     _q.z = q.z;

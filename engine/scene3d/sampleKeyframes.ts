@@ -60,16 +60,26 @@ export function keyCount(values: readonly unknown[], kind: KeyframeKind): number
 
 /** Reads key `i` into `out`; a value of no usable form raises "Bad value in values array". */
 export function readKey(values: readonly unknown[], i: number, kind: KeyframeKind, out: Key): Key {
-  if (isFlat(values)) {
-    const stride = strideOf(kind);
-    const at = i * stride;
-    out.x = num(values[at]);
-    out.y = num(values[at + 1]);
-    out.z = num(values[at + 2]);
-    out.w = stride === 4 ? num(values[at + 3]) : 1;
-    out.n = stride;
-    return out;
-  }
+  if (isFlat(values)) return readFlatKey(values, i, kind === "vector" ? 3 : 4, out);
+  return readEntryKey(values, i, out);
+}
+
+function readFlatKey(values: readonly unknown[], i: number, stride: number, out: Key): Key {
+  const at = i * stride;
+  const x = values[at];
+  const y = values[at + 1];
+  const z = values[at + 2];
+  const w = stride === 4 ? values[at + 3] : 1;
+  if (typeof x !== "number" || typeof y !== "number" || typeof z !== "number" || typeof w !== "number") return badValue();
+  out.x = x;
+  out.y = y;
+  out.z = z;
+  out.w = w;
+  out.n = stride;
+  return out;
+}
+
+function readEntryKey(values: readonly unknown[], i: number, out: Key): Key {
   const entry = values[i];
   if (Array.isArray(entry)) {
     out.x = part(entry[0]);
@@ -115,8 +125,9 @@ export function slerpInto(out: Quat, a: Quat, b: Quat, f: number): Quat {
     wa = 1 - f;
     wb = f;
   } else {
-    const theta = Math.acos(d);
-    const s = Math.sin(theta);
+    // θ = arccos d, with sin θ from d directly.
+    const s = Math.sqrt(1 - d * d);
+    const theta = Math.atan2(s, d);
     wa = Math.sin((1 - f) * theta) / s;
     wb = Math.sin(f * theta) / s;
   }
@@ -154,10 +165,16 @@ function copyKey(out: Quat, key: Key): number {
   return key.n;
 }
 
+/** Where a caller keeps the upper key index of its last sample, to try first next time. */
+export interface KeyHint {
+  __key?: number;
+}
+
 /**
  * Samples the track at `time` into `out`. Returns 0 when there is no sample (no values or no whole
  * key), otherwise the sample's component count: 4 for quaternions, 3 for vectors. A negative time
- * samples backwards from the end.
+ * samples backwards from the end. With a hint, the span of the previous sample is tried before the
+ * binary search, as playheads mostly stay in one span or move to the next.
  */
 export function sampleInto(
   out: Quat,
@@ -166,8 +183,91 @@ export function sampleInto(
   values: readonly unknown[] | null | undefined,
   kind: KeyframeKind,
   ease: EasingFunction = linear,
+  hint?: KeyHint,
 ): number {
   if (!values || values.length === 0) return 0;
+  // The common case, flat values with key times played forwards, reads the keys in place.
+  if (times && times.length > 0 && time >= 0 && typeof values[0] === "number") {
+    return sampleFlat(out, time, times, values, kind === "vector" ? 3 : 4, ease, hint);
+  }
+  return sampleAnyForm(out, time, times, values, kind, ease, hint);
+}
+
+/** The index of the first key time above t, for t strictly inside the key range. */
+function upperKey(times: readonly number[], t: number, hint: KeyHint | undefined): number {
+  let upper = hint?.__key ?? 0;
+  if (!(upper > 0 && upper < times.length && times[upper - 1] <= t && times[upper] > t)) {
+    const next = upper + 1;
+    if (next > 1 && next < times.length && times[upper] <= t && times[next] > t) upper = next;
+    else {
+      upper = 0;
+      let hi = times.length - 1;
+      while (upper < hi) {
+        const mid = (upper + hi) >>> 1;
+        if (times[mid] > t) hi = mid;
+        else upper = mid + 1;
+      }
+    }
+  }
+  if (hint) hint.__key = upper;
+  return upper;
+}
+
+function sampleFlat(out: Quat, t: number, times: readonly number[], values: readonly unknown[], stride: number, ease: EasingFunction, hint: KeyHint | undefined): number {
+  const count = Math.floor(values.length / stride);
+  if (count === 0) return 0;
+  let lower: number;
+  let upper: number;
+  let fraction = 0;
+  if (t <= times[0]) lower = upper = 0;
+  else if (t >= times[times.length - 1]) lower = upper = count - 1;
+  else {
+    upper = upperKey(times, t, hint);
+    if (upper >= count) lower = upper = count - 1;
+    else {
+      lower = upper - 1;
+      const span = times[upper] - times[lower] || 1e-8;
+      fraction = clamp01(ease((t - times[lower]) / span));
+    }
+  }
+  const a = lower * stride;
+  const b = upper * stride;
+  const ax = values[a], ay = values[a + 1], az = values[a + 2];
+  const bx = values[b], by = values[b + 1], bz = values[b + 2];
+  if (typeof ax !== "number" || typeof ay !== "number" || typeof az !== "number" || typeof bx !== "number" || typeof by !== "number" || typeof bz !== "number") return badValue();
+  if (stride === 3) {
+    out.x = ax + (bx - ax) * fraction;
+    out.y = ay + (by - ay) * fraction;
+    out.z = az + (bz - az) * fraction;
+    out.w = 1;
+    return 3;
+  }
+  const aw = values[a + 3];
+  const bw = values[b + 3];
+  if (typeof aw !== "number" || typeof bw !== "number") return badValue();
+  _lo.x = ax;
+  _lo.y = ay;
+  _lo.z = az;
+  _lo.w = aw;
+  _hi.x = bx;
+  _hi.y = by;
+  _hi.z = bz;
+  _hi.w = bw;
+  if (lower === upper) copyKey(out, _lo);
+  else slerpInto(out, _lo, _hi, fraction);
+  return 4;
+}
+
+/** Every accepted form: keys one entry each, no key times, and backwards time. */
+function sampleAnyForm(
+  out: Quat,
+  time: number,
+  times: readonly number[] | null | undefined,
+  values: readonly unknown[],
+  kind: KeyframeKind,
+  ease: EasingFunction,
+  hint: KeyHint | undefined,
+): number {
   const count = keyCount(values, kind);
   if (count === 0) return 0;
   const backwards = time < 0;
@@ -180,17 +280,10 @@ export function sampleInto(
     if (backwards) t = first + last - t;
     if (t <= first) return copyKey(out, readKey(values, 0, kind, _lo));
     if (t >= last) return copyKey(out, readKey(values, count - 1, kind, _lo));
-    // The first key whose time is above t.
-    let lo = 0;
-    let hi = times.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (times[mid] > t) hi = mid;
-      else lo = mid + 1;
-    }
-    if (lo >= count) return copyKey(out, readKey(values, count - 1, kind, _lo));
-    lower = lo - 1;
-    const span = times[lo] - times[lower] || 1e-8;
+    const upper = upperKey(times, t, hint);
+    if (upper >= count) return copyKey(out, readKey(values, count - 1, kind, _lo));
+    lower = upper - 1;
+    const span = times[upper] - times[lower] || 1e-8;
     fraction = clamp01(ease((t - times[lower]) / span));
   } else {
     let u = clamp01(t);
