@@ -269,7 +269,7 @@ describe("playback", () => {
   });
 
   it("a once clip with a fade-out keeps its last keys while it fades back to the rest pose, then stops", async () => {
-    const { anim, leaf } = await rig({ "assets/Once.anim": slideClip("Leaf", 0.1, 10) });
+    const { anim, leaf } = await rig({ "assets/Once.anim": slideClip("Leaf", 0.05, 10) });
     anim.play("Once", { fadeOut: 0.4 });
     frame();
     const state = anim.getState("Once")!;
