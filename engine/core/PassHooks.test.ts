@@ -4,7 +4,7 @@ import { hookComposerPasses, type HookablePass } from "./PassHooks.ts";
 /** A pass that records, in one shared log, its hooks and its own render with the arguments it got. */
 function recordingPass(name: string, log: string[]): HookablePass & { self?: unknown } {
   const pass: HookablePass & { self?: unknown } = {
-    render(this: unknown, ...args: unknown[]) {
+    render: function (this: unknown, ...args: unknown[]) {
       pass.self = this;
       log.push(`${name}:render(${args.join(",")})`);
       return name;

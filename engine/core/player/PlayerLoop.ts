@@ -9,7 +9,8 @@ import { PLAYER_PHASES } from "../LoopPhases.ts";
 import { buildPostProcessing, disposePostProcessing } from "./ComposerChain.ts";
 import { reportUncaughtError } from "./PlayerErrors.ts";
 import { resizePlayerViews } from "./PlayerRenderers.ts";
-import type { PlayerSceneObject, Y3DPlayer } from "./Y3DPlayer.ts";
+import type { Y3DObject } from "../Y3DObject.ts";
+import type { Y3DPlayer } from "./Y3DPlayer.ts";
 
 /** Display-frame callbacks; the page's own by default, a hand-driven one in tests and benchmarks. */
 export interface FrameScheduler {
@@ -51,14 +52,14 @@ export interface PlayerLoopOptions {
   now?: () => number;
 }
 
-type Globals = { _root?: PlayerSceneObject; _physics?: LoopPhysics; _instancing?: FrameService; _autolod?: FrameService };
+type Globals = { _physics?: LoopPhysics; _instancing?: FrameService; _autolod?: FrameService };
 
 const page = globalThis as unknown as Globals;
 
 /** Reused by every camera search, so picking allocates nothing. */
-const walk: PlayerSceneObject[] = [];
+const walk: Y3DObject[] = [];
 
-function hasCameraRecord(object: PlayerSceneObject): boolean {
+function hasCameraRecord(object: Y3DObject): boolean {
   const components = object.components;
   for (let i = 0; i < components.length; i++) if (components[i].type === "Camera") return true;
   return false;
@@ -69,7 +70,7 @@ function hasCameraRecord(object: PlayerSceneObject): boolean {
  * record (the record's own enabled flag does not count). A disabled object's subtree is skipped:
  * nothing below it is enabled.
  */
-export function findCameraObject(root: PlayerSceneObject | null | undefined): PlayerSceneObject | null {
+export function findCameraObject(root: Y3DObject | null | undefined): Y3DObject | null {
   if (!root) return null;
   walk.length = 0;
   walk.push(root);
@@ -163,7 +164,7 @@ export class PlayerLoop {
       if (steps > 0) runLoopHooks(PLAYER_PHASES.PhysicsUpdate);
     }
 
-    if (!host.camera) host.camera = host.mainCamera ?? findCameraObject(page._root);
+    if (!host.camera) host.camera = host.mainCamera ?? findCameraObject(globalThis._root);
     this.prepareChain();
 
     runLoopHooks(PLAYER_PHASES.BeforeRender);
@@ -190,7 +191,7 @@ export class PlayerLoop {
   private prepareChain(): void {
     const host = this.host;
     const node = host.camera?.object3d;
-    const scene = page._root?.object3d as Scene | null | undefined;
+    const scene = globalThis._root?.object3d as Scene | null | undefined;
     if (!isCamera(node) || !scene) return;
     if (node === this.chainCamera && scene === this.chainScene && host.composer) return;
     this.views.buildPostProcessing(host, scene, node);

@@ -20,7 +20,7 @@ export class SMAAEffect {
   /** Applies the effect to `readBuffer`, into `writeBuffer` or onto the screen. */
   apply(renderer: WebGLRenderer, writeBuffer: WebGLRenderTarget, readBuffer: WebGLRenderTarget, toScreen: boolean): void {
     this.smaa.renderToScreen = toScreen;
-    this.smaa.render(renderer, writeBuffer, readBuffer);
+    this.smaa.render(renderer, writeBuffer, readBuffer, 0, false);
   }
 
   dispose(): void {

@@ -1,7 +1,7 @@
 // The player page's host object (`_player`, which engine code reaches as `_host`): it owns the two
 // renderers, the post-processing composer and its passes, the active camera and the page's flags, and
 // carries the engine's console lines, error boxes and questions to the desktop shell's bridge.
-import type { Object3D, WebGLRenderer } from "three";
+import type { WebGLRenderer } from "three";
 import type { EffectComposer } from "three/examples/jsm/postprocessing/EffectComposer.js";
 import type { GTAOPass } from "three/examples/jsm/postprocessing/GTAOPass.js";
 import type { OutputPass } from "three/examples/jsm/postprocessing/OutputPass.js";
@@ -11,19 +11,10 @@ import type { SSAOPass } from "three/examples/jsm/postprocessing/SSAOPass.js";
 import type { TAARenderPass } from "three/examples/jsm/postprocessing/TAARenderPass.js";
 import type { ConsoleMessage, EngineHost } from "../EngineHost.ts";
 import type { Renderer2DView } from "../HostViews.ts";
+import type { Y3DObject } from "../Y3DObject.ts";
 import type { ClampableBloomPass } from "./ComposerChain.ts";
 import { playerBridge, type PlayerBridge } from "./PlayerBridge.ts";
 import type { EffectPass, SMAAEffect } from "./SMAAEffectPass.ts";
-
-/** A scene object as the player reads it: the tree, the enabled state, component records and the node. */
-export interface PlayerSceneObject {
-  readonly name: string;
-  readonly enabled: boolean;
-  readonly children: readonly PlayerSceneObject[];
-  readonly components: readonly { readonly type: string }[];
-  /** The renderer node: a renderer scene for a root, a camera for an object with a Camera component. */
-  readonly object3d?: Object3D | null;
-}
 
 /** The 2D renderer as the player drives it. */
 export interface PlayerRenderer2D extends Renderer2DView {
@@ -63,9 +54,9 @@ export class Y3DPlayer implements EngineHost {
   bloomPass?: ClampableBloomPass;
   outputPass?: OutputPass;
   /** The scene object whose renderer node draws the 3D view; none until the loop picks one. */
-  camera: PlayerSceneObject | null = null;
+  camera: Y3DObject | null = null;
   /** A camera object a script may choose; the loop takes it when it has no camera. */
-  mainCamera: PlayerSceneObject | null = null;
+  mainCamera: Y3DObject | null = null;
   audioListener?: unknown;
   theme: "dark" | "light" = "dark";
   started = false;
