@@ -51,9 +51,10 @@ export function mountPlayerView(root: HTMLElement): PlayerViewElements {
   return { root, master, layer3d, layer2d };
 }
 
-/** Takes the view out of the page again. */
+/** Takes the view and its style out of the page again. */
 export function unmountPlayerView(view: PlayerViewElements): void {
   view.master.remove();
+  document.getElementById(STYLE_ID)?.remove();
   view.root.classList.remove("player-shell");
   if (globalThis._container3d === view.layer3d) globalThis._container3d = undefined;
   if (globalThis._container2d === view.layer2d) globalThis._container2d = undefined;
