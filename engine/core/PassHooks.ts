@@ -5,6 +5,16 @@
 /** The first four arguments of a pass's render: renderer, write buffer, read buffer, frame time. */
 export type PassHook = (renderer: unknown, writeBuffer: unknown, readBuffer: unknown, deltaTime: unknown) => unknown;
 
+declare module "three/examples/jsm/postprocessing/Pass.js" {
+  interface Pass {
+    /** Runs just before the pass renders, once its composer's passes are hooked. */
+    beforeRender?: PassHook;
+    /** Runs just after the pass rendered. */
+    afterRender?: PassHook;
+    __wrappedForHooks?: boolean;
+  }
+}
+
 /** A post-processing pass as the hooks see it. */
 export interface HookablePass {
   render?: (...args: never[]) => unknown;

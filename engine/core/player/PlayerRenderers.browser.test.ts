@@ -79,7 +79,7 @@ describe("resizePlayerViews", () => {
     resizePlayerViews(host);
 
     expect([host.renderer3d!.domElement.clientWidth, host.renderer3d!.domElement.clientHeight]).toEqual([300, 150]);
-    expect((host.renderer2d as FakeRenderer2D).cssWidth).toBe(300);
+    expect((host.renderer2d as unknown as FakeRenderer2D).cssWidth).toBe(300);
     expect((camera.object3d as PerspectiveCamera).aspect).toBe(2);
     const composer = host.composer as unknown as { _width: number; _height: number };
     expect([composer._width, composer._height]).toEqual([300, 150]);
