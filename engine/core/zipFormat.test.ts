@@ -118,8 +118,8 @@ describe("bad archives", () => {
     expect(store.readText("a.txt")).toBe("stored text here");
   });
 
-  it("stops early on an entry declared as 10 bytes that would inflate to 256 MiB", () => {
-    const bomb = patchEntry(makeZip({ "bomb.bin": new Uint8Array(256 * 1024 * 1024) }, 9), 0, { size: 10 });
+  it("stops early on an entry declared as 10 bytes that would inflate to 80 MiB", () => {
+    const bomb = rawZip([{ name: "bomb.bin", method: 8, data: deflateSync(new Uint8Array(80 * 1024 * 1024), { level: 1 }), size: 10 }]);
     expect(() => open(bomb).readBin("bomb.bin")).toThrow(/^Zip entry bomb\.bin inflates beyond its declared 10 bytes: refused as a zip bomb$/);
   });
 });
