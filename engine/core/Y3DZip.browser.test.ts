@@ -65,11 +65,11 @@ describe("Y3DZip in a Web Worker", () => {
   });
 
   it("fails damaged and hostile archives with a message naming the problem", async () => {
-    const zeros = makeZip({ "zeros.bin": new Uint8Array(1_000_000) });
+    const large = makeZip({ "large.bin": noiseBytes(300_000) });
     await expect(Y3DZipLoader.loadAsync(new TextEncoder().encode("not a zip"))).rejects.toThrow(/^Invalid zip archive: end of central directory not found/);
     await expect(Y3DZipLoader.loadAsync(makeZip({ "../../evil": "x" }))).rejects.toThrow("Zip entry path leaves the archive: ../../evil");
-    const bomb = await open(patchEntry(zeros, 0, { size: 100 }));
-    await expect(bomb.file("zeros.bin")!.async("uint8array")).rejects.toThrow(/refused as a zip bomb/);
+    const bomb = await open(patchEntry(large, 0, { size: 100 }));
+    await expect(bomb.file("large.bin")!.async("uint8array")).rejects.toThrow("Zip entry large.bin inflates beyond its declared 100 bytes: refused as a zip bomb");
   });
 });
 
