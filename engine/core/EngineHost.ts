@@ -5,10 +5,8 @@ import type * as THREE from "three";
 
 export type ConsoleLevel = "log" | "trace" | "warn" | "error" | "assert" | "clear";
 
-export interface ConsoleMessage {
-  level: ConsoleLevel;
-  message: string;
-}
+/** One engine console line (`ConsoleEntry`); "clear" carries no message. */
+export type ConsoleMessage = { level: Exclude<ConsoleLevel, "clear">; message: string } | { level: "clear" };
 
 export interface ErrorRequest {
   title?: string;

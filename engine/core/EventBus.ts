@@ -1,0 +1,74 @@
+// The page's event bus (`_events`): named events with standing handlers and once-handlers.
+// Handler lists are replaced, never changed in place, so `invoke` can walk the list it started with
+// without copying it: a handler added or removed during a pass does not change that pass.
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type EventHandler = (...args: any[]) => unknown;
+
+export class EventBus {
+  /** Standing handlers by event name, in registration order. */
+  readonly events = new Map<string, readonly EventHandler[]>();
+  /** Once-handlers by event name, in registration order. */
+  readonly singleEvents = new Map<string, readonly EventHandler[]>();
+
+  on(name: string, handler: EventHandler): void {
+    this.events.set(name, [...(this.events.get(name) ?? []), handler]);
+  }
+
+  once(name: string, handler: EventHandler): void {
+    this.singleEvents.set(name, [...(this.singleEvents.get(name) ?? []), handler]);
+  }
+
+  /** Removes every entry of the handler from the standing handlers of the name. */
+  un(name: string, handler: EventHandler): void {
+    removeAll(this.events, name, handler);
+  }
+
+  /** Removes every entry of the handler from the once-handlers of the name. */
+  unce(name: string, handler: EventHandler): void {
+    removeAll(this.singleEvents, name, handler);
+  }
+
+  /** Empties both lists of the name. */
+  unall(name: string): void {
+    this.events.delete(name);
+    this.singleEvents.delete(name);
+  }
+
+  /**
+   * Calls the standing handlers, then the once-handlers, of the name. A throwing handler ends the
+   * pass and the error reaches the caller; once-handlers that were not called yet stay registered.
+   */
+  invoke(name: string, ...args: unknown[]): void {
+    const standing = this.events.get(name);
+    if (standing) for (let i = 0; i < standing.length; i++) standing[i](...args);
+
+    const single = this.singleEvents.get(name);
+    if (!single) return;
+    // Detach the once-list before calling it: a once-handler registered during this pass belongs to
+    // the next invoke and must not be dropped with the list that is being used up.
+    this.singleEvents.delete(name);
+    let i = 0;
+    try {
+      for (; i < single.length; i++) single[i](...args);
+    } catch (error) {
+      const rest = single.slice(i + 1);
+      if (rest.length > 0) this.singleEvents.set(name, [...rest, ...(this.singleEvents.get(name) ?? [])]);
+      throw error;
+    }
+  }
+}
+
+function removeAll(map: Map<string, readonly EventHandler[]>, name: string, handler: EventHandler): void {
+  const list = map.get(name);
+  if (!list || !list.includes(handler)) return;
+  const kept = list.filter((h) => h !== handler);
+  if (kept.length > 0) map.set(name, kept);
+  else map.delete(name);
+}
+
+declare global {
+  /** The page's event bus; exists from `createEngineGlobals` until `destroyEngineGlobals`. */
+  // eslint-disable-next-line no-var
+  var _events: EventBus;
+}

@@ -1,0 +1,56 @@
+// What the engine core calls on services that other subsystems provide, stated from the caller's
+// side. Each accessor reads the page-wide global at call time and answers nothing while that service
+// does not exist (in tests, in pages that lack it, or before the page has made it).
+import type { Vector3 } from "three";
+
+/** A scene object as these contracts see it; the object core gives it its full type. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type SceneObject = any;
+
+/** Answer of a physics ray query; the core uses `point`. */
+export interface RaycastHit {
+  hit: true;
+  point: Vector3;
+  distance: number;
+  object: SceneObject;
+}
+
+export interface PhysicsContract {
+  ready?: boolean;
+  raycast(origin: Vector3, direction: Vector3, options?: { filter?: (object: SceneObject) => boolean; objects?: SceneObject[] }): RaycastHit | null;
+}
+
+export interface InstancingContract {
+  updateSubmeshMatrix(instancingId: unknown, member: unknown, flag?: boolean): unknown;
+}
+
+export interface GraphicsContract {
+  ready?: boolean;
+}
+
+export interface EditorContract {
+  selectedObjects?: SceneObject[];
+  focus?: SceneObject;
+  setSelection?(objects: SceneObject[]): unknown;
+  isSelected?(object: SceneObject): boolean;
+  updateInspector?(): unknown;
+  showError?(error: string | { title?: string; message: string }): unknown;
+}
+
+export interface Renderer2DContract {
+  _dirty?: boolean;
+  clearCacheFor?(object: SceneObject): unknown;
+}
+
+function service<T>(name: string): T | undefined {
+  return (globalThis as Record<string, unknown>)[name] as T | undefined;
+}
+
+export const physicsService = (): PhysicsContract | undefined => service("_physics");
+export const instancingService = (): InstancingContract | undefined => service("_instancing");
+export const graphicsService = (): GraphicsContract | undefined => service("_graphics");
+/** The editor object; its presence is what tells engine code it runs in the editor page. */
+export const editorService = (): EditorContract | undefined => service("_editor");
+export const isEditorPage = (): boolean => service("_editor") !== undefined;
+export const renderer2dService = (): Renderer2DContract | undefined =>
+  globalThis._host?.renderer2d as Renderer2DContract | undefined;
