@@ -132,13 +132,8 @@ export class AppShell {
     });
     this.setupTheme(window);
     session.gameWindow = window;
-    this.winToProject.set(window.id, session.projectId);
-    const record: ShellWindow = {
-      window,
-      kind: "game",
-      gameFile: { path, deleteOnClose: options.deletePlayedFile && isGameFileName(path) },
-    };
-    this.windows.set(window.id, record);
+    const record = this.trackWindow(window, "game", session);
+    record.gameFile = { path, deleteOnClose: options.deletePlayedFile && isGameFileName(path) };
     window.onClosed(() => void this.gameWindowClosed(record));
     window.setMenu(null);
     window.loadPage(PAGE_PATHS.player).catch((error) => {
@@ -147,13 +142,24 @@ export class AppShell {
     return window;
   }
 
+  /**
+   * Records a window of the shell: its kind, and its session (which `winToProject` then names).
+   * When it has closed, the records go again; the kind's own closed handling runs besides.
+   */
+  trackWindow(window: PlatformWindow, kind: WindowKind, session: ProjectSession | null): ShellWindow {
+    const record: ShellWindow = { window, kind };
+    this.windows.set(window.id, record);
+    if (session) this.winToProject.set(window.id, session.projectId);
+    window.onClosed(() => {
+      this.windows.delete(window.id);
+      this.winToProject.delete(window.id);
+    });
+    return record;
+  }
+
   private async gameWindowClosed(record: ShellWindow): Promise<void> {
     const { window, gameFile } = record;
-    const projectId = this.winToProject.get(window.id);
-    this.winToProject.delete(window.id);
-    this.windows.delete(window.id);
-    const session = projectId === undefined ? null : this.sessions.get(projectId);
-    if (session && session.gameWindow === window) session.gameWindow = null;
+    for (const session of this.sessions.values()) if (session.gameWindow === window) session.gameWindow = null;
     if (!gameFile || !gameFile.deleteOnClose || record.keepGameFile) return;
     try {
       await fsp.unlink(gameFile.path);

@@ -1,6 +1,7 @@
 // The bare bridge channel as a page global `Y3DChannel`, for tests and benchmarks of the channel
 // itself. Runs in the page like the other bridges, so it uses nothing from outside its own body.
 import type { BridgeCore } from "./pageTransport.ts";
+import { defineBridge } from "./pageScript.ts";
 
 export interface ChannelBridge {
   send(channel: string, ...args: unknown[]): void;
@@ -18,3 +19,5 @@ export function channelBridge(core: BridgeCore): { Y3DChannel: ChannelBridge } {
     },
   };
 }
+
+export const CHANNEL_BRIDGE = defineBridge("channel", channelBridge as never);

@@ -18,12 +18,9 @@ export function pageTransport(config: TransportConfig): BridgeCore | null {
   if (location.origin !== config.origin) return null;
   const win = window as unknown as Record<string, unknown>;
   const binding = win[config.binding] as ((text: string) => Promise<string>) | undefined;
+  // Page code can reach the binding too (the browser's binding is a page global): the main process
+  // therefore checks every message, wherever it came from; this transport is only the polite way in.
   if (typeof binding !== "function") return null;
-  try {
-    delete win[config.binding];
-  } catch {
-    // A binding the page cannot lose is still checked by the main process.
-  }
   const fetchFn = window.fetch.bind(window);
   const BlobCtor = Blob;
   const Uint8 = Uint8Array;
