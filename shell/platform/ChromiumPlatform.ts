@@ -185,7 +185,8 @@ export class ChromiumPlatform implements Platform, WindowHost {
     });
     context.on("close", () => {
       if (this.context === context) this.context = null;
-      for (const window of [...this.windows.values()]) window.destroy();
+      // The browser has ended: its windows are gone (windows of a browser started since stay).
+      for (const window of [...this.windows.values()]) if (window.page?.context() === context) window.destroy();
     });
     return context;
   }
@@ -196,21 +197,27 @@ export class ChromiumPlatform implements Platform, WindowHost {
   }
 
   private async newPage(width: number, height: number): Promise<Page> {
-    const live = [...this.windows.values()].filter((w) => !w.isDestroyed() && w.page);
-    if (this.context && live.length === 0) {
-      // The browser ends with its last window; start over rather than wait for it.
+    const openers = [...this.windows.values()].filter((w) => !w.isClosing() && w.page);
+    if (this.context && openers.length > 0) {
+      const page = await this.openFrom(openers, width, height);
+      if (!page) throw new Error("No window could open a new one");
+      return page;
+    }
+    if (this.context) {
+      // No window is left to open the new one from: start the browser over.
       const stale = this.context;
       this.context = null;
       await stale.close().catch(() => undefined);
     }
-    if (!this.context) {
-      this.context = await this.launch(width, height);
-      const first = this.context.pages()[0];
-      if (first) return first;
-      return this.context.waitForEvent("page");
-    }
+    this.context = await this.launch(width, height);
+    return this.context.pages()[0] ?? this.context.waitForEvent("page");
+  }
+
+  /** Opens a popup from the first opener that can; null when none could. */
+  private async openFrom(openers: ChromiumWindow[], width: number, height: number): Promise<Page | null> {
+    let timer: NodeJS.Timeout | undefined;
     const page = new Promise<Page>((take, fail) => {
-      const timer = setTimeout(() => {
+      timer = setTimeout(() => {
         this.pendingPopup = null;
         fail(new Error("The new window did not open"));
       }, 15_000);
@@ -219,21 +226,19 @@ export class ChromiumPlatform implements Platform, WindowHost {
         take(p);
       };
     });
-    let opened = false;
-    for (const opener of live) {
+    for (const opener of openers) {
       try {
         await opener.openPopup(width, height);
-        opened = true;
-        break;
       } catch {
         // That window is navigating or closing; try the next.
+        continue;
       }
+      return page.catch(() => null);
     }
-    if (!opened) {
-      this.pendingPopup = null;
-      throw new Error("No window could open a new one");
-    }
-    return page;
+    clearTimeout(timer);
+    this.pendingPopup = null;
+    page.catch(() => undefined);
+    return null;
   }
 
   private async prepare(page: Page, id: number, options: WindowOptions): Promise<Page> {

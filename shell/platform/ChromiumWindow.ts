@@ -188,6 +188,11 @@ export class ChromiumWindow implements PlatformWindow {
     return this.destroyed;
   }
 
+  /** Closed, or asked to close: no use as the opener of a new window. */
+  isClosing(): boolean {
+    return this.closing || this.destroyed;
+  }
+
   private pageURL(path: string, query?: Record<string, string>): string {
     const clean = path.split("/").filter((part) => part !== "" && part !== "." && part !== "..").map(encodeURIComponent).join("/");
     const url = new URL(`/${clean}`, this.host.origin);
