@@ -44,6 +44,8 @@ export interface ChromiumPlatformOptions {
   executablePath?: string;
   /** A persistent browser profile; by default a temporary one, removed on quit. */
   profileDir?: string;
+  /** Port the pages are served on when it is free (a stable origin keeps their stored data). */
+  port?: number;
   /** "native" uses zenity when it is installed and a display is there; "in-page" always draws in the page. */
   dialogs?: "native" | "in-page";
   /** Name of the single-instance lock. */
@@ -106,7 +108,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
 
   private constructor(options: ChromiumPlatformOptions) {
     this.headless = options.headless ?? !hasDisplay();
-    this.server = new PageServer({ pagesRoot: options.pagesRoot });
+    this.server = new PageServer({ pagesRoot: options.pagesRoot, port: options.port });
     this.executablePath = options.executablePath ?? findChromium();
     this.temporaryProfile = !options.profileDir;
     this.profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), "y3d-profile-"));

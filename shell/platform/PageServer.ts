@@ -29,6 +29,11 @@ export interface PageServerOptions {
   pagesRoot: string;
   /** Host name the windows use; the browser maps it to 127.0.0.1. */
   hostName?: string;
+  /**
+   * Port to listen on when it is free (any free port otherwise). A fixed port keeps the pages'
+   * origin, and so their stored data, the same from one run to the next.
+   */
+  port?: number;
 }
 
 function digest(text: string): string {
@@ -52,6 +57,7 @@ export class PageServer {
   readonly hostName: string;
   readonly appSecret = secret();
   private readonly pagesRoot: string;
+  private readonly preferredPort: number;
   private realPagesRoot: string | null = null;
   private server: Server | null = null;
   private port = 0;
@@ -66,6 +72,7 @@ export class PageServer {
   constructor(options: PageServerOptions) {
     this.pagesRoot = resolve(options.pagesRoot);
     this.hostName = options.hostName ?? "y3d.localhost";
+    this.preferredPort = options.port ?? 0;
   }
 
   get origin(): string {
@@ -75,11 +82,13 @@ export class PageServer {
   async start(): Promise<void> {
     if (this.server) return;
     this.realPagesRoot = await fsp.realpath(this.pagesRoot).catch(() => this.pagesRoot);
-    const server = createServer((req, res) => this.handle(req, res));
-    await new Promise<void>((done, fail) => {
-      server.once("error", fail);
-      server.listen(0, "127.0.0.1", () => done());
-    });
+    const listen = (port: number) =>
+      new Promise<Server>((done, fail) => {
+        const server = createServer((req, res) => this.handle(req, res));
+        server.once("error", fail);
+        server.listen(port, "127.0.0.1", () => done(server));
+      });
+    const server = this.preferredPort ? await listen(this.preferredPort).catch(() => listen(0)) : await listen(0);
     this.server = server;
     this.port = (server.address() as AddressInfo).port;
     this.sweeper = setInterval(() => this.sweep(), BYTES_TTL_MS / 4);

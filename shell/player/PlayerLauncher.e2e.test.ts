@@ -77,7 +77,7 @@ let pages: string;
 const running: Launcher[] = [];
 
 function start(args: string[], env: NodeJS.ProcessEnv = {}): Launcher {
-  const home = mkdtempSync(join(tmpdir(), "y3d-home-"));
+  const home = env.XDG_CONFIG_HOME ?? mkdtempSync(join(tmpdir(), "y3d-home-"));
   const child = spawn(process.execPath, ["--import", "tsx", MAIN, ...args], {
     cwd: root,
     env: { ...process.env, XDG_CONFIG_HOME: home, ...env },
@@ -125,6 +125,17 @@ describe("player launcher, headless", () => {
     await launcher.waitFor((r) => r.event === "closed", "the game to close itself");
     expect(await launcher.exited).toBe(0);
     expect(launcher.records.some((r) => r.event === "console" && r.message === "bye")).toBe(true);
+  });
+
+  it("keeps a game's stored data from one run to the next", async () => {
+    const game = writeGameFile({ rootScript: "countRuns();\n" });
+    const env = { XDG_CONFIG_HOME: mkdtempSync(join(tmpdir(), "y3d-home-")) };
+    for (const run of [1, 2]) {
+      const launcher = start(["--headless", "--control", "--pages", pages, game], env);
+      await launcher.waitFor((r) => r.event === "console" && r.message === `run ${run}`, `run ${run}`);
+      await launcher.command("close");
+      expect(await launcher.exited).toBe(0);
+    }
   });
 
   it("says what is wrong with a file it cannot play, and ends", async () => {

@@ -8,6 +8,7 @@ import { ChromiumPlatform } from "../platform/ChromiumPlatform.ts";
 import { ControlChannel } from "./ControlChannel.ts";
 import { parseLauncherArgs, resolveGamePath } from "./launcherArgs.ts";
 import { PlayerLauncher } from "./PlayerLauncher.ts";
+import { playerProfile } from "./playerProfile.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const projectRoot = resolve(here, "..", "..");
@@ -31,10 +32,12 @@ async function main(): Promise<void> {
     fail(`The player page is not built (${join(pagesRoot, PAGE_PATHS.player)} is missing): run npm run build`, 1);
   }
 
+  const profile = playerProfile(gamePath);
   const platform = await ChromiumPlatform.create({
     pagesRoot,
     headless: args.headless,
-    profileDir: args.profileDir ?? undefined,
+    profileDir: args.profileDir ?? profile.profileDir ?? undefined,
+    port: profile.port,
   });
   if (platform.headless && args.headless === undefined) process.stderr.write("No display found: the player runs headless.\n");
 
