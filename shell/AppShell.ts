@@ -41,6 +41,8 @@ export class AppShell {
   /** Window id to project id, for every open editor, game and tool window. */
   readonly winToProject = new Map<number, string>();
   private readonly windows = new Map<number, ShellWindow>();
+  /** Work that runs on after a window has closed (deleting its game file). */
+  private readonly pending = new Set<Promise<void>>();
   private readonly consoleListeners = new Set<(session: ProjectSession, message: ConsoleMessage) => void>();
   readonly log: (...args: unknown[]) => void;
 
@@ -134,7 +136,11 @@ export class AppShell {
     session.gameWindow = window;
     const record = this.trackWindow(window, "game", session);
     record.gameFile = { path, deleteOnClose: options.deletePlayedFile && isGameFileName(path) };
-    window.onClosed(() => void this.gameWindowClosed(record));
+    window.onClosed(() => {
+      const work = this.gameWindowClosed(record);
+      this.pending.add(work);
+      void work.finally(() => this.pending.delete(work));
+    });
     window.setMenu(null);
     window.loadPage(PAGE_PATHS.player).catch((error) => {
       if (!window.isDestroyed()) this.log("Failed to load the player page:", error);
@@ -181,6 +187,11 @@ export class AppShell {
       window.onClosed(() => done());
       window.close();
     });
+  }
+
+  /** Completes when the work started by closed windows has finished (call before the process ends). */
+  async settled(): Promise<void> {
+    while (this.pending.size) await Promise.all([...this.pending]);
   }
 
   // ---- console lines of game windows ----

@@ -178,6 +178,17 @@ describe("windows", () => {
     await until(async () => (await page.locator("[data-y3d-dialog]").count()) === 1, "the box");
     await page.keyboard.press("Escape");
     expect(await second).toEqual({ response: 1 });
+    const threeButtons = platform.showMessageBox(window, { ...options, buttons: ["Save", "Don’t Save", "Cancel"], cancelId: 2 });
+    await until(async () => (await page.locator("[data-y3d-dialog]").count()) === 1, "the box");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    expect(await threeButtons).toEqual({ response: 1 });
+    const save = platform.showSaveDialog(window, { title: "Build", defaultPath: "/tmp/Game.y3d" });
+    await until(async () => (await page.locator("[data-y3d-dialog]").count()) === 1, "the prompt");
+    await page.keyboard.press("End");
+    await page.keyboard.type("x");
+    await page.keyboard.press("Enter");
+    expect(await save).toEqual({ canceled: false, filePath: "/tmp/Game.y3dx" });
     // The box lives in a closed shadow root: page code sees the host element, never its buttons.
     const third = platform.showMessageBox(window, options);
     await until(async () => (await page.locator("[data-y3d-dialog]").count()) === 1, "the box");

@@ -12,13 +12,11 @@ import type {
   MenuItemTemplate,
   MessageBoxOptions,
   MessageBoxResult,
-  MessageListener,
   OpenDialogOptions,
   OpenDialogResult,
   Platform,
   PlatformWindow,
   Rectangle,
-  RequestHandler,
   SaveDialogOptions,
   SaveDialogResult,
   Theme,
@@ -28,9 +26,10 @@ import { CHROMIUM_FLAGS, findChromium } from "./chromium.ts";
 import { ChromiumWindow, type WindowHost } from "./ChromiumWindow.ts";
 import { decodeBytes, encodeBytes, errorMessage, parsePageJSON, type WireAnswer, type WireMessage } from "./bridgeWire.ts";
 import { listFontFamilies, openExternalURL, readSystemTheme, revealInFileManager, watchSystemTheme } from "./desktop.ts";
-import { inPageMessageBox, inPagePathPrompt } from "./inPageDialogs.ts";
+import { inPageDialog } from "./inPageDialogs.ts";
 import { APP_COOKIE, BYTES_PATH, PageServer } from "./PageServer.ts";
 import { bridgeInitScript } from "./pageScript.ts";
+import { PlatformEvents } from "./PlatformEvents.ts";
 import { findOnPath } from "./programs.ts";
 import { defaultLockPath, SingleInstanceLock } from "./SingleInstanceLock.ts";
 import { ZenityDialogs } from "./zenity.ts";
@@ -79,7 +78,7 @@ function notAvailable(what: string): never {
   throw new Error(`${what} is not available on this platform yet`);
 }
 
-export class ChromiumPlatform implements Platform, WindowHost {
+export class ChromiumPlatform extends PlatformEvents implements Platform, WindowHost {
   readonly headless: boolean;
   readonly eventSink = EVENT_SINK;
   private readonly server: PageServer;
@@ -95,18 +94,13 @@ export class ChromiumPlatform implements Platform, WindowHost {
   private nextId = 1;
   private readonly windows = new Map<number, ChromiumWindow>();
   private focused: ChromiumWindow | null = null;
-  private readonly messageListeners = new Map<string, MessageListener>();
-  private readonly requestHandlers = new Map<string, RequestHandler>();
-  private readonly focusListeners = new Set<(window: PlatformWindow) => void>();
-  private readonly allClosedListeners = new Set<() => void>();
-  private readonly themeListeners = new Set<(theme: Theme) => void>();
-  private readonly secondInstanceListeners = new Set<(argv: string[]) => void>();
   private theme: Theme = "light";
   private stopThemeWatch: (() => void) | null = null;
   private lock: SingleInstanceLock | null = null;
   private quitting = false;
 
   private constructor(options: ChromiumPlatformOptions) {
+    super();
     this.headless = options.headless ?? !hasDisplay();
     this.server = new PageServer({ pagesRoot: options.pagesRoot, port: options.port });
     this.executablePath = options.executablePath ?? findChromium();
@@ -272,35 +266,17 @@ export class ChromiumPlatform implements Platform, WindowHost {
   windowFocused(window: ChromiumWindow): void {
     if (this.focused === window) return;
     this.focused = window;
-    for (const listener of [...this.focusListeners]) listener(window);
+    this.emitWindowFocused(window);
   }
 
   windowClosed(window: ChromiumWindow): void {
     this.windows.delete(window.id);
     this.server.unregisterWindow(window.id);
     if (this.focused === window) this.focused = null;
-    if (this.windows.size === 0 && !this.quitting) for (const listener of [...this.allClosedListeners]) listener();
-  }
-
-  onWindowFocused(listener: (window: PlatformWindow) => void): () => void {
-    this.focusListeners.add(listener);
-    return () => this.focusListeners.delete(listener);
-  }
-
-  onAllWindowsClosed(listener: () => void): () => void {
-    this.allClosedListeners.add(listener);
-    return () => this.allClosedListeners.delete(listener);
+    if (this.windows.size === 0 && !this.quitting) this.emitAllWindowsClosed();
   }
 
   // ---- the bridge channel ----
-
-  on(channel: string, listener: MessageListener): void {
-    this.messageListeners.set(channel, listener);
-  }
-
-  handle(channel: string, handler: RequestHandler): void {
-    this.requestHandlers.set(channel, handler);
-  }
 
   encodeForWindow(window: ChromiumWindow, value: unknown[]): { value: unknown; hasBytes: boolean } {
     return encodeBytes(value, (bytes) => this.server.offerBytes(window.id, bytes));
@@ -340,7 +316,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
       return this.refuse(windowId, errorMessage(error));
     }
     if (message.k === "send") {
-      const listener = this.messageListeners.get(channel);
+      const listener = this.listenerOf(channel);
       if (listener) {
         try {
           listener(window, ...args);
@@ -351,7 +327,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
       return "";
     }
     if (message.k !== "invoke") return this.refuse(windowId, "not a message");
-    const handler = this.requestHandlers.get(channel);
+    const handler = this.handlerOf(channel);
     let answer: WireAnswer;
     if (!handler) answer = { ok: false, m: `No handler registered for '${channel}'` };
     else {
@@ -390,8 +366,8 @@ export class ChromiumPlatform implements Platform, WindowHost {
     const target = this.dialogWindow(window);
     if (!target) return { response: cancelId };
     try {
-      const response = await target.isolated(inPageMessageBox, {
-        type: options.type,
+      const response = await target.isolated(inPageDialog, {
+        kind: "box",
         title: options.title ?? "",
         message: options.message,
         buttons,
@@ -421,7 +397,8 @@ export class ChromiumPlatform implements Platform, WindowHost {
     const target = this.dialogWindow(window);
     if (!target) return null;
     try {
-      return await target.isolated(inPagePathPrompt, { title, label: "Path", defaultPath, buttonLabel });
+      const path = await target.isolated(inPageDialog, { kind: "prompt", title, label: "Path", defaultPath, buttonLabel });
+      return typeof path === "string" ? path : null;
     } catch {
       return null;
     }
@@ -443,17 +420,10 @@ export class ChromiumPlatform implements Platform, WindowHost {
 
   async requestSingleInstanceLock(argv: string[]): Promise<boolean> {
     if (this.lock) return true;
-    const lock = new SingleInstanceLock(defaultLockPath(this.appName), (args) => {
-      for (const listener of [...this.secondInstanceListeners]) listener(args);
-    });
+    const lock = new SingleInstanceLock(defaultLockPath(this.appName), (args) => this.emitSecondInstance(args));
     if (!(await lock.acquire(argv))) return false;
     this.lock = lock;
     return true;
-  }
-
-  onSecondInstance(listener: (argv: string[]) => void): () => void {
-    this.secondInstanceListeners.add(listener);
-    return () => this.secondInstanceListeners.delete(listener);
   }
 
   // ---- desktop services ----
@@ -462,18 +432,16 @@ export class ChromiumPlatform implements Platform, WindowHost {
     return this.theme;
   }
 
-  onThemeChanged(listener: (theme: Theme) => void): () => void {
-    this.themeListeners.add(listener);
-    if (!this.stopThemeWatch) {
-      this.stopThemeWatch = watchSystemTheme(() => {
-        void readSystemTheme().then((theme) => {
-          if (theme === this.theme) return;
-          this.theme = theme;
-          for (const l of [...this.themeListeners]) l(theme);
-        });
+  override onThemeChanged(listener: (theme: Theme) => void): () => void {
+    // The desktop is watched from the first subscription on.
+    this.stopThemeWatch ??= watchSystemTheme(() => {
+      void readSystemTheme().then((theme) => {
+        if (theme === this.theme) return;
+        this.theme = theme;
+        this.emitThemeChanged(theme);
       });
-    }
-    return () => this.themeListeners.delete(listener);
+    });
+    return super.onThemeChanged(listener);
   }
 
   openExternal(url: string): Promise<void> {

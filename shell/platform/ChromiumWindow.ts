@@ -3,6 +3,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import type { KeyDecision, KeyInput, MenuItemTemplate, PlatformWindow, Size, WindowOptions } from "./Platform.ts";
 import { pageCall } from "./pageScript.ts";
+import { WindowLifecycle } from "./WindowLifecycle.ts";
 
 /** What the window needs of the platform that made it. */
 export interface WindowHost {
@@ -53,7 +54,7 @@ function openPopup(size: [number, number]): boolean {
   return true;
 }
 
-export class ChromiumWindow implements PlatformWindow {
+export class ChromiumWindow extends WindowLifecycle implements PlatformWindow {
   readonly bridgeKind: string | null;
   page: Page | null = null;
   private cdp: CDPSession | null = null;
@@ -62,13 +63,9 @@ export class ChromiumWindow implements PlatformWindow {
   private events: Promise<unknown>;
   private destroyed = false;
   private closing = false;
-  private closedFired = false;
   private visible = false;
   private placed = false;
   private navigated = false;
-  private closeGuard: (() => boolean) | null = null;
-  private readonly loadListeners = new Set<() => void>();
-  private readonly closedListeners = new Set<() => void>();
 
   constructor(
     readonly id: number,
@@ -76,6 +73,7 @@ export class ChromiumWindow implements PlatformWindow {
     private readonly options: WindowOptions,
     pageReady: Promise<Page>,
   ) {
+    super();
     this.bridgeKind = options.bridge?.kind ?? null;
     const ready = pageReady.then(
       (page) => this.attach(page),
@@ -99,7 +97,7 @@ export class ChromiumWindow implements PlatformWindow {
           if (!current) return this.isolated(setDocumentTitle, title);
         }).catch(() => undefined);
       }
-      for (const listener of [...this.loadListeners]) listener();
+      this.notifyLoaded();
     });
     page.on("pageerror", (error) => this.host.log(`Window ${this.id} page error: ${error.message}`));
     this.cdp = await page.context().newCDPSession(page);
@@ -172,16 +170,12 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   private markClosed(): void {
-    if (this.closedFired) return;
-    this.closedFired = true;
     this.destroyed = true;
     this.visible = false;
     this.page = null;
     this.cdp = null;
-    this.host.windowClosed(this);
-    const listeners = [...this.closedListeners];
-    this.closedListeners.clear();
-    for (const listener of listeners) listener();
+    // The window's own listeners first, then the platform's bookkeeping (which may end the app).
+    if (this.notifyClosed()) this.host.windowClosed(this);
   }
 
   isDestroyed(): boolean {
@@ -209,30 +203,6 @@ export class ChromiumWindow implements PlatformWindow {
       this.navigated = true;
       await page.goto(url, { waitUntil: "load", timeout: 0 });
     });
-  }
-
-  onDidFinishLoad(listener: () => void): () => void {
-    this.loadListeners.add(listener);
-    return () => this.loadListeners.delete(listener);
-  }
-
-  onClosed(listener: () => void): () => void {
-    if (this.closedFired) {
-      queueMicrotask(listener);
-      return () => undefined;
-    }
-    this.closedListeners.add(listener);
-    return () => this.closedListeners.delete(listener);
-  }
-
-  setCloseGuard(guard: (() => boolean) | null): void {
-    this.closeGuard = guard;
-  }
-
-  close(): void {
-    if (this.destroyed) return;
-    if (this.closeGuard && !this.closeGuard()) return;
-    this.destroy();
   }
 
   destroy(): void {

@@ -9,13 +9,11 @@ import type {
   MenuItemTemplate,
   MessageBoxOptions,
   MessageBoxResult,
-  MessageListener,
   OpenDialogOptions,
   OpenDialogResult,
   Platform,
   PlatformWindow,
   Rectangle,
-  RequestHandler,
   SaveDialogOptions,
   SaveDialogResult,
   Size,
@@ -23,6 +21,8 @@ import type {
   WindowOptions,
 } from "./Platform.ts";
 import { errorMessage } from "./bridgeWire.ts";
+import { PlatformEvents } from "./PlatformEvents.ts";
+import { WindowLifecycle } from "./WindowLifecycle.ts";
 
 /** Copies a value the way a message between processes would: plain data only, bytes copied. */
 function cross<T>(value: T): T {
@@ -34,7 +34,7 @@ export interface SentEvent {
   args: unknown[];
 }
 
-export class FakeWindow implements PlatformWindow {
+export class FakeWindow extends WindowLifecycle implements PlatformWindow {
   readonly bridgeKind: string | null;
   readonly bridge: BridgeDefinition | null;
   title: string;
@@ -50,15 +50,13 @@ export class FakeWindow implements PlatformWindow {
   /** Main-to-page events, in order. */
   readonly sent: SentEvent[] = [];
   keyInterceptor: ((input: KeyInput) => KeyDecision) | null = null;
-  private closeGuard: (() => boolean) | null = null;
-  private readonly loadListeners = new Set<() => void>();
-  private readonly closedListeners = new Set<() => void>();
 
   constructor(
     readonly id: number,
     readonly options: WindowOptions,
     private readonly platform: FakePlatform,
   ) {
+    super();
     this.bridge = options.bridge;
     this.bridgeKind = options.bridge?.kind ?? null;
     this.title = options.title ?? "";
@@ -97,32 +95,8 @@ export class FakeWindow implements PlatformWindow {
     this.loads += 1;
     const done = this.pendingLoad;
     this.pendingLoad = null;
-    for (const listener of [...this.loadListeners]) listener();
+    this.notifyLoaded();
     done?.();
-  }
-
-  onDidFinishLoad(listener: () => void): () => void {
-    this.loadListeners.add(listener);
-    return () => this.loadListeners.delete(listener);
-  }
-
-  onClosed(listener: () => void): () => void {
-    if (this.destroyed) {
-      queueMicrotask(listener);
-      return () => undefined;
-    }
-    this.closedListeners.add(listener);
-    return () => this.closedListeners.delete(listener);
-  }
-
-  setCloseGuard(guard: (() => boolean) | null): void {
-    this.closeGuard = guard;
-  }
-
-  close(): void {
-    if (this.destroyed) return;
-    if (this.closeGuard && !this.closeGuard()) return;
-    this.destroy();
   }
 
   /** The user closes the window (its close button): the guard decides, as for `close()`. */
@@ -136,9 +110,8 @@ export class FakeWindow implements PlatformWindow {
     this.visible = false;
     // Closing completes later, as a real window's does.
     queueMicrotask(() => {
+      this.notifyClosed();
       this.platform.windowClosed(this);
-      for (const listener of [...this.closedListeners]) listener();
-      this.closedListeners.clear();
     });
   }
 
@@ -226,7 +199,7 @@ export class FakeWindow implements PlatformWindow {
 /** Locks held by fake platforms, by name: a stand-in for the system's single-instance lock. */
 const heldLocks = new Map<string, FakePlatform>();
 
-export class FakePlatform implements Platform {
+export class FakePlatform extends PlatformEvents implements Platform {
   /** Height of the pretend title bar, in pixels. */
   static readonly FRAME = 30;
   /** Pages finish loading by themselves right after `loadPage`; false leaves it to `finishLoad()`. */
@@ -252,16 +225,12 @@ export class FakePlatform implements Platform {
   private nextId = 1;
   private readonly windows = new Map<number, FakeWindow>();
   private focused: FakeWindow | null = null;
-  private readonly messageListeners = new Map<string, MessageListener>();
-  private readonly requestHandlers = new Map<string, RequestHandler>();
-  private readonly focusListeners = new Set<(window: PlatformWindow) => void>();
-  private readonly allClosedListeners = new Set<() => void>();
-  private readonly themeListeners = new Set<(theme: Theme) => void>();
-  private readonly secondInstanceListeners = new Set<(argv: string[]) => void>();
   private readonly clipboardData = new Map<string, unknown>();
   private lockName: string | null = null;
 
-  constructor(readonly appName = "y3d") {}
+  constructor(readonly appName = "y3d") {
+    super();
+  }
 
   createWindow(options: WindowOptions): FakeWindow {
     if (this.quitted) throw new Error("The application is quitting");
@@ -284,41 +253,23 @@ export class FakePlatform implements Platform {
 
   focusWindow(window: FakeWindow): void {
     this.focused = window;
-    for (const listener of [...this.focusListeners]) listener(window);
-  }
-
-  onWindowFocused(listener: (window: PlatformWindow) => void): () => void {
-    this.focusListeners.add(listener);
-    return () => this.focusListeners.delete(listener);
-  }
-
-  onAllWindowsClosed(listener: () => void): () => void {
-    this.allClosedListeners.add(listener);
-    return () => this.allClosedListeners.delete(listener);
+    this.emitWindowFocused(window);
   }
 
   windowClosed(window: FakeWindow): void {
     this.windows.delete(window.id);
     if (this.focused === window) this.focused = null;
-    if (this.windows.size === 0 && !this.quitted) for (const listener of [...this.allClosedListeners]) listener();
-  }
-
-  on(channel: string, listener: MessageListener): void {
-    this.messageListeners.set(channel, listener);
-  }
-
-  handle(channel: string, handler: RequestHandler): void {
-    this.requestHandlers.set(channel, handler);
+    if (this.windows.size === 0 && !this.quitted) this.emitAllWindowsClosed();
   }
 
   deliver(sender: FakeWindow, channel: string, args: unknown[]): void {
     if (sender.destroyed || sender.bridgeKind === null) return;
-    this.messageListeners.get(channel)?.(sender, ...args);
+    this.listenerOf(channel)?.(sender, ...args);
   }
 
   async request(sender: FakeWindow, channel: string, args: unknown[]): Promise<unknown> {
     if (sender.destroyed || sender.bridgeKind === null) throw new Error("The window has no bridge");
-    const handler = this.requestHandlers.get(channel);
+    const handler = this.handlerOf(channel);
     if (!handler) throw new Error(`No handler registered for '${channel}'`);
     try {
       return cross(await handler(sender, ...args));
@@ -369,7 +320,7 @@ export class FakePlatform implements Platform {
   async requestSingleInstanceLock(argv: string[]): Promise<boolean> {
     const holder = heldLocks.get(this.appName);
     if (holder && holder !== this && !holder.quitted) {
-      for (const listener of [...holder.secondInstanceListeners]) listener(cross(argv));
+      holder.receiveSecondInstance(cross(argv));
       return false;
     }
     heldLocks.set(this.appName, this);
@@ -377,9 +328,9 @@ export class FakePlatform implements Platform {
     return true;
   }
 
-  onSecondInstance(listener: (argv: string[]) => void): () => void {
-    this.secondInstanceListeners.add(listener);
-    return () => this.secondInstanceListeners.delete(listener);
+  /** Another fake launch handed its arguments to this one. */
+  receiveSecondInstance(argv: string[]): void {
+    this.emitSecondInstance(argv);
   }
 
   getSystemTheme(): Theme {
@@ -390,12 +341,7 @@ export class FakePlatform implements Platform {
   setSystemTheme(theme: Theme): void {
     if (theme === this.theme) return;
     this.theme = theme;
-    for (const listener of [...this.themeListeners]) listener(theme);
-  }
-
-  onThemeChanged(listener: (theme: Theme) => void): () => void {
-    this.themeListeners.add(listener);
-    return () => this.themeListeners.delete(listener);
+    this.emitThemeChanged(theme);
   }
 
   async openExternal(url: string): Promise<void> {

@@ -1,10 +1,10 @@
 // Message boxes and path prompts drawn inside a window's page, for when no native dialog program
 // can be used (headless, or zenity missing). They run in a separate script world of the page, in a
-// closed shadow root, so page code neither sees nor drives them; each uses nothing from outside its
-// own body because its text is injected.
+// closed shadow root, so page code neither sees nor drives them; the function uses nothing from
+// outside its own body because its text is injected.
 
-export interface InPageBoxOptions {
-  type: string;
+export interface InPageBox {
+  kind: "box";
   title: string;
   message: string;
   buttons: string[];
@@ -12,20 +12,27 @@ export interface InPageBoxOptions {
   cancelId: number;
 }
 
-export interface InPagePromptOptions {
+export interface InPagePrompt {
+  kind: "prompt";
   title: string;
   label: string;
   defaultPath: string;
   buttonLabel: string;
 }
 
-/** Shows a modal box over the page; completes with the chosen button's index. */
-export function inPageMessageBox(options: InPageBoxOptions): Promise<number> {
+/** Shows the dialog over the page; a box completes with the chosen button's index, a prompt with the path or null. */
+export function inPageDialog(request: InPageBox | InPagePrompt): Promise<number | string | null> {
   return new Promise((done) => {
-    const host = document.createElement("div");
+    const make = <K extends keyof HTMLElementTagNameMap>(tag: K, className = "", text = "") => {
+      const element = document.createElement(tag);
+      if (className) element.className = className;
+      if (text) element.textContent = text;
+      return element;
+    };
+    const host = make("div");
     host.setAttribute("data-y3d-dialog", "");
     const root = host.attachShadow({ mode: "closed" });
-    const style = document.createElement("style");
+    const style = make("style");
     style.textContent = `
       .veil { position: fixed; inset: 0; z-index: 2147483647; display: flex; align-items: center; justify-content: center;
               background: rgba(0,0,0,.45); font: 14px system-ui, sans-serif; }
@@ -33,101 +40,61 @@ export function inPageMessageBox(options: InPageBoxOptions): Promise<number> {
              box-shadow: 0 8px 32px rgba(0,0,0,.5); }
       .title { font-weight: 600; margin-bottom: 8px; }
       .message { white-space: pre-wrap; margin-bottom: 16px; }
+      input { box-sizing: border-box; width: 100%; font: inherit; padding: 5px; margin: 6px 0 14px; }
       .buttons { display: flex; gap: 8px; justify-content: flex-end; }
       button { font: inherit; padding: 5px 14px; border-radius: 4px; border: 1px solid #555; background: #3a3c42; color: inherit; }
       button.default { background: #3d6fd8; border-color: #3d6fd8; }`;
-    const veil = document.createElement("div");
-    veil.className = "veil";
+    const veil = make("div", "veil");
     veil.setAttribute("role", "alertdialog");
-    const box = document.createElement("div");
-    box.className = "box";
-    if (options.title) {
-      const title = document.createElement("div");
-      title.className = "title";
-      title.textContent = options.title;
-      box.append(title);
-    }
-    const message = document.createElement("div");
-    message.className = "message";
-    message.textContent = options.message;
-    const row = document.createElement("div");
-    row.className = "buttons";
-    const finish = (index: number) => {
-      host.remove();
-      done(index);
-    };
-    const buttons = options.buttons.map((label, index) => {
-      const button = document.createElement("button");
-      button.textContent = label;
-      if (index === options.defaultId) button.className = "default";
-      button.addEventListener("click", () => finish(index));
-      row.append(button);
-      return button;
-    });
-    veil.addEventListener("keydown", (event) => {
-      if (event.key === "Escape") finish(options.cancelId);
-      event.stopPropagation();
-    });
-    box.append(message, row);
-    veil.append(box);
-    root.append(style, veil);
-    document.documentElement.append(host);
-    buttons[options.defaultId]?.focus();
-  });
-}
-
-/** Asks for a path in a text field over the page; completes with it, or null when cancelled. */
-export function inPagePathPrompt(options: InPagePromptOptions): Promise<string | null> {
-  return new Promise((done) => {
-    const host = document.createElement("div");
-    host.setAttribute("data-y3d-dialog", "");
-    const root = host.attachShadow({ mode: "closed" });
-    const style = document.createElement("style");
-    style.textContent = `
-      .veil { position: fixed; inset: 0; z-index: 2147483647; display: flex; align-items: center; justify-content: center;
-              background: rgba(0,0,0,.45); font: 14px system-ui, sans-serif; }
-      form { width: 420px; background: #2b2d31; color: #eee; border-radius: 8px; padding: 18px 20px; }
-      .title { font-weight: 600; margin-bottom: 8px; }
-      input { box-sizing: border-box; width: 100%; font: inherit; padding: 5px; margin: 6px 0 14px; }
-      .buttons { display: flex; gap: 8px; justify-content: flex-end; }
-      button { font: inherit; padding: 5px 14px; }`;
-    const veil = document.createElement("div");
-    veil.className = "veil";
-    const form = document.createElement("form");
-    const title = document.createElement("div");
-    title.className = "title";
-    title.textContent = options.title;
-    const label = document.createElement("label");
-    label.textContent = options.label;
-    const input = document.createElement("input");
-    input.value = options.defaultPath;
-    label.append(input);
-    const row = document.createElement("div");
-    row.className = "buttons";
-    const cancel = document.createElement("button");
-    cancel.type = "button";
-    cancel.textContent = "Cancel";
-    const ok = document.createElement("button");
-    ok.type = "submit";
-    ok.textContent = options.buttonLabel;
-    row.append(cancel, ok);
-    const finish = (value: string | null) => {
+    const box = make("form", "box");
+    if (request.title) box.append(make("div", "title", request.title));
+    const row = make("div", "buttons");
+    const finish = (value: number | string | null) => {
       host.remove();
       done(value);
     };
-    cancel.addEventListener("click", () => finish(null));
-    form.addEventListener("submit", (event) => {
+    const addButton = (label: string, isDefault: boolean, value: () => number | string | null) => {
+      const button = make("button", isDefault ? "default" : "", label);
+      button.type = isDefault ? "submit" : "button";
+      if (!isDefault) button.addEventListener("click", () => finish(value()));
+      row.append(button);
+      return button;
+    };
+    let focusTarget: HTMLElement | null = null;
+    let submitValue: () => number | string | null;
+    let cancelValue: number | null;
+    if (request.kind === "box") {
+      box.append(make("div", "message", request.message));
+      request.buttons.forEach((label, index) => {
+        const button = addButton(label, index === request.defaultId, () => index);
+        if (index === request.defaultId) focusTarget = button;
+      });
+      submitValue = () => request.defaultId;
+      cancelValue = request.cancelId;
+    } else {
+      const label = make("label", "", request.label);
+      const input = make("input");
+      input.value = request.defaultPath;
+      label.append(input);
+      box.append(label);
+      addButton("Cancel", false, () => null);
+      addButton(request.buttonLabel, true, () => null);
+      focusTarget = input;
+      submitValue = () => input.value.trim() || null;
+      cancelValue = null;
+    }
+    box.addEventListener("submit", (event) => {
       event.preventDefault();
-      finish(input.value.trim() || null);
+      finish(submitValue());
     });
-    form.addEventListener("keydown", (event) => {
-      if (event.key === "Escape") finish(null);
+    box.addEventListener("keydown", (event) => {
+      if (event.key === "Escape") finish(cancelValue);
       event.stopPropagation();
     });
-    form.append(title, label, row);
-    veil.append(form);
+    box.append(row);
+    veil.append(box);
     root.append(style, veil);
     document.documentElement.append(host);
-    input.focus();
+    (focusTarget as HTMLElement | null)?.focus();
   });
 }

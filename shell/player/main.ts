@@ -69,6 +69,7 @@ async function main(): Promise<void> {
   }
 
   await launcher.whenDone();
+  await launcher.shell.settled();
   await quit(0);
 }
 
