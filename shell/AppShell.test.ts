@@ -52,7 +52,7 @@ async function playGame(session: ProjectSession, path: string, deletePlayedFile 
 async function closeAndSettle(window: FakeWindow): Promise<void> {
   window.userClose();
   await settle();
-  await settle();
+  await shell.settled();
 }
 
 describe("the game window's life", () => {
@@ -162,7 +162,7 @@ describe("deleting the played game file", () => {
     const path = writeGame("same_dev.y3d");
     const first = await playGame(session, path, true);
     const second = await playGame(session, path, true);
-    await settle();
+    await shell.settled();
     expect(first.isDestroyed()).toBe(true);
     expect(existsSync(path)).toBe(true);
     await closeAndSettle(second);
@@ -174,7 +174,7 @@ describe("deleting the played game file", () => {
     const old = writeGame("old.y3d");
     await playGame(session, old, true);
     await playGame(session, writeGame("new.y3d"), true);
-    await settle();
+    await shell.settled();
     expect(existsSync(old)).toBe(false);
   });
 
@@ -261,6 +261,14 @@ describe("the game window's channels", () => {
     await settle();
     expect(a.isDestroyed()).toBe(true);
     expect(b.isDestroyed()).toBe(false);
+  });
+
+  it("opens the maker's website for the player with origin=player", async () => {
+    const game = await playGame(shell.sessionFor(""), writeGame("x.y3d"));
+    game.pageSend("open-website", "editor");
+    await settle();
+    expect(platform.opened).toHaveLength(1);
+    expect(new URL(platform.opened[0]).searchParams.get("origin")).toBe("player");
   });
 
   it("answers versions and the theme", async () => {

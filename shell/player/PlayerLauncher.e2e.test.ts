@@ -145,6 +145,18 @@ describe("player launcher, headless", () => {
   });
 });
 
+const builtPlayerPage = existsSync(join(root, "dist", "engine", "core", "player", "index.html"));
+
+describe.skipIf(!builtPlayerPage)("player launcher with the built player page", () => {
+  it("opens the player page from dist/ and shows its window once it has loaded", async () => {
+    const game = writeGameFile();
+    const launcher = start(["--headless", "--control", game]);
+    await launcher.waitForState((s) => s.visible === true, "the window to show");
+    await launcher.command("close");
+    expect(await launcher.exited).toBe(0);
+  });
+});
+
 const hasXvfb = spawnSync("sh", ["-c", "command -v Xvfb && command -v xwininfo"]).status === 0;
 
 describe.skipIf(!hasXvfb)("player launcher under X", () => {
