@@ -80,6 +80,15 @@ describe("the game window's life", () => {
     expect(game.eventsOn("theme-changed")).toEqual([["dark"], ["light"]]);
   });
 
+  it("follows the desktop's theme while it is open", async () => {
+    const session = shell.sessionFor("");
+    platform.onThemeChanged(() => shell.broadcastTheme());
+    const game = await playGame(session, writeGame("a.y3d"));
+    await settle();
+    platform.setSystemTheme("dark");
+    expect(game.eventsOn("theme-changed")).toEqual([["light"], ["dark"]]);
+  });
+
   it("stays hidden when its page never loads", async () => {
     platform.autoLoad = false;
     const game = await playGame(shell.sessionFor(""), writeGame("a.y3d"));

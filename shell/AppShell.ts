@@ -104,6 +104,16 @@ export class AppShell {
 
   // ---- windows ----
 
+  /** Sends the current theme to every session's editor, game and tool windows, in that order. */
+  broadcastTheme(): void {
+    const theme = this.platform.getSystemTheme();
+    for (const session of this.sessions.values()) {
+      for (const window of [session.editorWindow, session.gameWindow, ...session.toolWindows.values()]) {
+        if (window && !window.isDestroyed()) window.send("theme-changed", theme);
+      }
+    }
+  }
+
   /** Sends the theme after every completed load of the window's page, then shows and focuses it. */
   setupTheme(window: PlatformWindow): void {
     window.onDidFinishLoad(() => {

@@ -22,6 +22,7 @@ export class PlayerLauncher {
     this.session = this.shell.sessionFor("");
     this.session.playerURI = gamePath;
     this.done = new Promise((finish) => platform.onAllWindowsClosed(() => finish()));
+    platform.onThemeChanged(() => this.shell.broadcastTheme());
   }
 
   static async start(platform: Platform, gamePath: string, log?: (...args: unknown[]) => void): Promise<PlayerLauncher> {
