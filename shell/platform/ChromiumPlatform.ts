@@ -158,6 +158,8 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
         `--window-position=${this.headless ? 0 : -32000},${this.headless ? 0 : -32000}`,
         `--window-size=${width},${height}`,
         `--host-resolver-rules=MAP ${this.server.hostName} 127.0.0.1`,
+        // A profile kept between runs must not greet the user with a "restore pages" bubble.
+        "--hide-crash-restore-bubble",
       ],
       ignoreDefaultArgs: ["--enable-automation"],
       viewport: null,

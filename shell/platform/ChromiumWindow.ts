@@ -75,13 +75,15 @@ export class ChromiumWindow extends WindowLifecycle implements PlatformWindow {
   ) {
     super();
     this.bridgeKind = options.bridge?.kind ?? null;
-    const ready = pageReady.then(
-      (page) => this.attach(page),
-      (error) => {
+    const ready = pageReady
+      .then((page) => this.attach(page))
+      .catch((error) => {
+        // A window that could not be made is closed: its page (if any) goes, its listeners hear of it.
         this.host.log(`Window ${id} could not be created: ${error instanceof Error ? error.message : error}`);
+        const page = this.page;
         this.markClosed();
-      },
-    );
+        void page?.close().catch(() => undefined);
+      });
     this.ops = ready;
     this.events = ready;
   }
