@@ -11,10 +11,81 @@ export interface HookOwner {
   readonly root?: unknown;
 }
 
+/**
+ * The objects that have one hook, in the order they first got it: an ordinary map, which also keeps
+ * its entries in two arrays so that a frame walks them without the cost of map iteration. A removed
+ * entry leaves a hole that the runners skip and that is closed once no runner walks the list.
+ */
+export class HookList extends Map<HookOwner, HookFunction> {
+  readonly owners: (HookOwner | undefined)[] = [];
+  readonly fns: (HookFunction | undefined)[] = [];
+  private readonly slots = new Map<HookOwner, number>();
+  private holes = 0;
+  /** How many runner passes are walking the arrays now (a hook may run hooks). */
+  walking = 0;
+
+  override set(owner: HookOwner, fn: HookFunction): this {
+    super.set(owner, fn);
+    // Map's own constructor calls set before the fields exist.
+    if (!this.slots) return this;
+    const slot = this.slots.get(owner);
+    if (slot === undefined) {
+      this.slots.set(owner, this.owners.length);
+      this.owners.push(owner);
+      this.fns.push(fn);
+    } else {
+      this.fns[slot] = fn;
+    }
+    return this;
+  }
+
+  override delete(owner: HookOwner): boolean {
+    const slot = this.slots.get(owner);
+    if (slot !== undefined) {
+      this.owners[slot] = undefined;
+      this.fns[slot] = undefined;
+      this.slots.delete(owner);
+      this.holes++;
+    }
+    return super.delete(owner);
+  }
+
+  override clear(): void {
+    super.clear();
+    this.slots.clear();
+    this.owners.length = 0;
+    this.fns.length = 0;
+    this.holes = 0;
+  }
+
+  /** Closes the holes left by removals, unless a runner is walking the arrays. */
+  compact(): void {
+    if (this.holes === 0 || this.walking > 0) return;
+    let n = 0;
+    for (let i = 0; i < this.owners.length; i++) {
+      const owner = this.owners[i];
+      if (owner === undefined) continue;
+      this.owners[n] = owner;
+      this.fns[n] = this.fns[i];
+      this.slots.set(owner, n++);
+    }
+    this.owners.length = n;
+    this.fns.length = n;
+    this.holes = 0;
+  }
+}
+
 export type LoopIndex = Map<string, Map<HookOwner, HookFunction>>;
 
 export function createLoopIndex(): LoopIndex {
   return new Map();
+}
+
+/** The list of a hook name in the page's index, made on first use. */
+export function hookList(index: LoopIndex, name: string): Map<HookOwner, HookFunction> {
+  let hooks = index.get(name);
+  if (!hooks) index.set(name, (hooks = new HookList()));
+  return hooks;
 }
 
 /** Reports a failed hook once on the engine console, naming the object, so the other hooks still run. */
@@ -26,7 +97,7 @@ function callHook(owner: HookOwner, hook: string, fn: HookFunction): void {
   try {
     const result = fn() as { then?: unknown } | undefined;
     // A hook that completes later is not waited for, but its failure is reported the same way.
-    if (result && typeof result.then === "function") {
+    if (typeof result === "object" && result !== null && typeof result.then === "function") {
       (result as Promise<unknown>).then(undefined, (error: unknown) => reportHookError(owner, hook, error));
     }
   } catch (error) {
@@ -36,13 +107,36 @@ function callHook(owner: HookOwner, hook: string, fn: HookFunction): void {
 
 const ANY_ROOT = Symbol("any root");
 
+/**
+ * Walks one hook's list as it changes: an entry removed during the walk is not called, one added is
+ * called at the end of this walk, as a map's own iteration would.
+ */
+function walk(hooks: Map<HookOwner, HookFunction>, name: string, root: unknown): void {
+  if (!(hooks instanceof HookList)) {
+    for (const [owner, fn] of hooks) if (root === ANY_ROOT || owner.root === root) callHook(owner, name, fn);
+    return;
+  }
+  hooks.compact();
+  hooks.walking++;
+  try {
+    const { owners, fns } = hooks;
+    for (let i = 0; i < owners.length; i++) {
+      const fn = fns[i];
+      if (fn === undefined) continue;
+      const owner = owners[i]!;
+      if (root === ANY_ROOT || owner.root === root) callHook(owner, name, fn);
+    }
+  } finally {
+    hooks.walking--;
+  }
+}
+
 function runHooks(names: readonly string[], root: unknown): void {
   const index = globalThis._loopFns;
   if (!index) return;
   for (let i = 0; i < names.length; i++) {
     const hooks = index.get(names[i]);
-    if (hooks === undefined) continue;
-    for (const [owner, fn] of hooks) if (root === ANY_ROOT || owner.root === root) callHook(owner, names[i], fn);
+    if (hooks !== undefined) walk(hooks, names[i], root);
   }
 }
 

@@ -3,7 +3,7 @@
 import { Matrix4, Quaternion, Vector3 } from "three";
 import type { ComponentManager } from "./ComponentManager.ts";
 import { ConsoleBridge } from "./ConsoleBridge.ts";
-import type { HookFunction } from "./LoopHooks.ts";
+import { hookList, type HookFunction } from "./LoopHooks.ts";
 import { HOOK_NAMES, INTERNAL_HOOKS, type HookName } from "./LoopPhases.ts";
 import { editorService, isEditorPage } from "./NeighbourServices.ts";
 import type { Y3DObject } from "./Y3DObject.ts";
@@ -86,8 +86,7 @@ export class HookMembers {
         if (!fn) this.__loops.delete(name);
         continue;
       }
-      let hooks = index.get(name);
-      if (!hooks) index.set(name, (hooks = new Map()));
+      const hooks = hookList(index, name);
       if (fn) {
         hooks.set(this, fn);
       } else {

@@ -4,9 +4,9 @@ import { Color, EquirectangularReflectionMapping, Scene, SRGBColorSpace, type Te
 import { imageMimeType, loadSceneBackground, loadTextureFromZip, zipImageDataUrl } from "./TextureUtils.ts";
 import { Y3DZipLoader, type Y3DZip } from "./Y3DZip.ts";
 import { makeZip } from "../../test/fixtures/zipFixtures.ts";
-import { solidPng } from "../../test/fixtures/png.ts";
+import { solidPNG } from "../../test/fixtures/png.ts";
 
-const RED = solidPng(4, 2, [255, 0, 0, 255]);
+const RED = solidPNG(4, 2, [255, 0, 0, 255]);
 let zip: Y3DZip;
 let warnings: unknown[][];
 

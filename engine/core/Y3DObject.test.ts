@@ -327,6 +327,16 @@ describe("re-parenting", () => {
     expect([a.parent, root.children, a.children, a.object3d.parent]).toEqual([root, [a], [b], root.object3d]);
   });
 
+  it("without a parent the object keeps its world transform as its local one", () => {
+    const root = makeRoot();
+    const a = makeChild(root, "A");
+    a.position = { x: 5, y: 0, z: 0 };
+    const b = makeChild(a, "B");
+    b.position = { x: 1, y: 0, z: 0 };
+    b.setParent(null);
+    expect([b.parent, a.children, b.object3d.parent, b.object3d.position.x]).toEqual([undefined, [], null, 6]);
+  });
+
   it("keeps a disabled object's node detached under its new parent", () => {
     const root = makeRoot();
     const a = makeChild(root, "A");
@@ -508,6 +518,15 @@ describe("in the editor", () => {
     expect(root.manifest!.editorConfig!.objectStates![a.uuid]).toEqual({ hidden: true });
     a.__editorState.includeInBuild = false;
     expect(a.includeInBuild).toBe(false);
+  });
+
+  it("keeps the watcher's fields in the class's field list", () => {
+    const root = makeRoot({ editorConfig: { objectStates: {} } });
+    const a = makeChild(root, "A");
+    a.__onEditorEnterFrame!();
+    a.position = { x: 1, y: 0, z: 0 };
+    a.__onEditorEnterFrame!();
+    expect(Object.keys(a).filter((k) => !objectFieldNames.has(k))).toEqual([]);
   });
 
   it("an object state under a hostile key is an own entry, not a prototype", () => {

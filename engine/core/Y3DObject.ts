@@ -629,14 +629,20 @@ export class Y3DObject {
     return this.getComponent("Graphic2D")?.component?.properties;
   }
 
+  /** One more than the highest `depth` among the children; 0 without children. */
   getNextHighestDepth(): number {
     if (this.children.length === 0) return 0;
-    return Math.max(...this.children.map((c) => c.depth)) + 1;
+    let highest = -Infinity;
+    for (const child of this.children) highest = Math.max(highest, child.depth);
+    return highest + 1;
   }
 
+  /** One less than the lowest `depth` among the children; 0 without children. */
   getNextLowestDepth(): number {
     if (this.children.length === 0) return 0;
-    return Math.min(...this.children.map((c) => c.depth)) - 1;
+    let lowest = Infinity;
+    for (const child of this.children) lowest = Math.min(lowest, child.depth);
+    return lowest - 1;
   }
 
   /** Asks the 2D renderer to redraw (2D objects only). */

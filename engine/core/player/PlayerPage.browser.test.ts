@@ -11,7 +11,7 @@ import { PlayerPage } from "./PlayerPage.ts";
 import { ManualFrames, TestBridge } from "../../../test/fixtures/playerBridge.ts";
 import { makeChild, makeRoot } from "../../../test/fixtures/scene.ts";
 import { makeZip } from "../../../test/fixtures/zipFixtures.ts";
-import { decodePng, pixelAt, solidPng } from "../../../test/fixtures/png.ts";
+import { decodePNG, rgbaAt, solidPNG } from "../../../test/fixtures/png.ts";
 import { displayedColour } from "../../../test/fixtures/displayedColour.ts";
 
 let playerPage: PlayerPage | undefined;
@@ -132,7 +132,7 @@ describe("start-up", () => {
 describe("what the window shows", () => {
   it("shows the scene's background from the game's archive once the first 3D frame is drawn", async () => {
     const colour: [number, number, number] = [51, 102, 204];
-    const zip = await Y3DZipLoader.loadAsync(makeZip({ "assets/sky.png": solidPng(8, 4, [...colour, 255]) }));
+    const zip = await Y3DZipLoader.loadAsync(makeZip({ "assets/sky.png": solidPNG(8, 4, [...colour, 255]) }));
     const p = openPage(new TestBridge(), { width: 320, height: 200 });
     const { root } = handMadeGame({ name: "Sky", width: 320, height: 200 });
     await loadSceneBackground({ resolvePath: (id) => (id === "sky" ? "assets/sky.png" : "") }, zip, root.object3d as THREE.Scene, "sky");
@@ -145,15 +145,15 @@ describe("what the window shows", () => {
     await ready;
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
 
-    const shot = decodePng(Uint8Array.from(atob(await browserPage.screenshot({ save: false })), (c) => c.charCodeAt(0)));
+    const shot = decodePNG(Uint8Array.from(atob(await browserPage.screenshot({ save: false })), (c) => c.charCodeAt(0)));
     const expected = displayedColour(colour);
     for (const [x, y] of [[160, 100], [20, 20], [300, 180]]) {
-      const [r, g, b] = pixelAt(shot, x * devicePixelRatio, y * devicePixelRatio);
+      const [r, g, b] = rgbaAt(shot, x * devicePixelRatio, y * devicePixelRatio);
       expect(Math.abs(r - expected[0]), `red at ${x},${y}`).toBeLessThanOrEqual(3);
       expect(Math.abs(g - expected[1]), `green at ${x},${y}`).toBeLessThanOrEqual(3);
       expect(Math.abs(b - expected[2]), `blue at ${x},${y}`).toBeLessThanOrEqual(3);
     }
     // Outside the game's view the page is black.
-    expect(pixelAt(shot, 400 * devicePixelRatio, 300 * devicePixelRatio).slice(0, 3)).toEqual([0, 0, 0]);
+    expect(rgbaAt(shot, 400 * devicePixelRatio, 300 * devicePixelRatio).slice(0, 3)).toEqual([0, 0, 0]);
   });
 });

@@ -1,0 +1,121 @@
+// Scene object core: the hook runner against a plain loop over the same functions, and cached
+// world-position reads against the renderer's own getWorldPosition.
+import { Vector3 } from "three";
+import type { EngineHost } from "../engine/core/EngineHost.ts";
+import { createEngineGlobals, destroyEngineGlobals } from "../engine/core/engineGlobals.ts";
+import { runLoopHooks } from "../engine/core/LoopHooks.ts";
+import { PLAYER_PHASES } from "../engine/core/LoopPhases.ts";
+import { Y3DObject } from "../engine/core/Y3DObject.ts";
+import { performance } from "node:perf_hooks";
+import { report, timeSync, type Timing } from "./lib.ts";
+
+/**
+ * Times two cases in alternating rounds, so that a slower stretch of the machine weighs on both
+ * alike; gives the median round of each.
+ */
+function timeAlternating(a: () => unknown, b: () => unknown, rounds = 15, warmup = 3): [Timing, Timing] {
+  for (let i = 0; i < warmup; i++) {
+    a();
+    b();
+  }
+  const sa: number[] = [];
+  const sb: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    let t = performance.now();
+    a();
+    sa.push(performance.now() - t);
+    t = performance.now();
+    b();
+    sb.push(performance.now() - t);
+  }
+  const median = (s: number[]): Timing => ({ ms: s.sort((x, y) => x - y)[Math.floor(s.length / 2)], rounds });
+  return [median(sa), median(sb)];
+}
+
+const host: EngineHost = {
+  started: true, graphicsReady: true, paused: false, paused2D: false, paused3D: false, exportingVideo: false, exportFPS: 60,
+  onConsoleMessage: () => {}, showError: () => {}, showConfirm: async () => true,
+};
+createEngineGlobals({ kind: "player", host });
+
+function child(parent: Y3DObject, name: string): Y3DObject {
+  const o = new Y3DObject(name, parent);
+  parent.children.push(o);
+  parent.object3d.add(o.object3d);
+  return o;
+}
+
+const root = new Y3DObject("_root");
+root.manifest = {};
+
+// 1. 10,000 objects with an onEnterFrame hook, run as the player's EnterFrame phase.
+const HOOKED = 10_000;
+const hooks: (() => void)[] = [];
+const counters = new Float64Array(HOOKED);
+const hookParent = child(root, "Hooked");
+for (let i = 0; i < HOOKED; i++) {
+  const o = child(hookParent, "Obj");
+  const fn = (): void => {
+    counters[i] += 1;
+  };
+  o.onEnterFrame = fn;
+  hooks.push(fn);
+}
+const runHooks = (): void => {
+  for (let r = 0; r < 50; r++) runLoopHooks(PLAYER_PHASES.EnterFrame);
+};
+const runPlain = (): void => {
+  for (let r = 0; r < 50; r++) for (let i = 0; i < hooks.length; i++) hooks[i]();
+};
+const [runner, plain] = timeAlternating(runHooks, runPlain, 15, 10).map((t) => ({ ms: t.ms / 50, rounds: t.rounds }));
+const hookRatio = report(`EnterFrame hooks of ${HOOKED} objects`, runner, plain, "plain loop");
+
+// 2. 100,000 world-position reads: 1,000 objects three levels down, each read once per frame for
+// 100 frames, so every read computes (nothing comes from the cache) …
+const READ_OBJECTS = 1_000;
+const FRAMES = 100;
+const targets: Y3DObject[] = [];
+for (let g = 0; g < 10; g++) {
+  const group = child(root, "Group");
+  group.position = { x: g, y: 1, z: 0 };
+  group.rotation = { x: 0, y: g * 0.1, z: 0 };
+  const sub = child(group, "Sub");
+  sub.scale = { x: 2, y: 2, z: 2 };
+  for (let i = 0; i < READ_OBJECTS / 10; i++) {
+    const o = child(sub, "Leaf");
+    o.position = { x: i, y: 0, z: -i };
+    targets.push(o);
+  }
+}
+const nodes = targets.map((o) => o.object3d);
+const target = new Vector3();
+let sink = 0;
+let clock = 0;
+const [ours, reference] = timeAlternating(
+  () => {
+    for (let f = 0; f < FRAMES; f++) {
+      _time.tick((clock += 16));
+      for (let i = 0; i < targets.length; i++) sink += targets[i].worldPosition.x;
+    }
+  },
+  () => {
+    for (let f = 0; f < FRAMES; f++) {
+      _time.tick((clock += 16));
+      for (let i = 0; i < nodes.length; i++) sink += nodes[i].getWorldPosition(target).x;
+    }
+  },
+);
+const readRatio = report(`${READ_OBJECTS * FRAMES} worldPosition reads, one per object per frame`, ours, reference, "getWorldPosition");
+
+// … and with ten reads per object per frame, where the per-frame cache answers nine of them.
+const oursWarm = timeSync(() => {
+  for (let f = 0; f < FRAMES / 10; f++) {
+    _time.tick((clock += 16));
+    for (let r = 0; r < 10; r++) for (let i = 0; i < targets.length; i++) sink += targets[i].worldPosition.x;
+  }
+}, { rounds: 9, warmup: 3 });
+report(`${READ_OBJECTS * FRAMES} worldPosition reads, ten per object per frame`, oursWarm, reference, "getWorldPosition");
+
+console.log(`aims: hooks under 2x (${hookRatio.toFixed(2)}x), world reads under 1.2x (${readRatio.toFixed(2)}x)`);
+if (sink === -1) console.log(sink);
+destroyEngineGlobals();
