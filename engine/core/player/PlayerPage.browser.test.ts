@@ -1,17 +1,15 @@
-// The player page in Chromium: what the page script sets up, the bridge's event relay, start-up in
-// order up to a running loop, and a screenshot of a game whose scene background comes from its archive.
+// The player page in Chromium: what the page script sets up, the bridge's event relay, start-up on a
+// fixture game read through the bridge, and screenshots of what the window shows. The Camera
+// component's manager is a stand-in here (test/fixtures/cameraStandIn.ts).
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { page as browserPage } from "vitest/browser";
 import * as THREE from "three";
-import { PerspectiveCamera } from "three";
-import { loadSceneBackground } from "../TextureUtils.ts";
-import { Y3DZipLoader } from "../Y3DZip.ts";
-import type { Y3DObject } from "../Y3DObject.ts";
+import type { SceneRecord } from "../ContainerRecords.ts";
 import { PlayerPage } from "./PlayerPage.ts";
+import { useStandInCamera } from "../../../test/fixtures/cameraStandIn.ts";
+import { buildGameZip, defaultManifest, fixtureAssetId, objectRecord, sceneRecord } from "../../../test/fixtures/gameZip.ts";
 import { ManualFrames, TestBridge } from "../../../test/fixtures/playerBridge.ts";
-import { makeChild, makeRoot } from "../../../test/fixtures/scene.ts";
-import { makeZip } from "../../../test/fixtures/zipFixtures.ts";
-import { decodePNG, rgbaAt, solidPNG } from "../../../test/fixtures/png.ts";
+import { decodePNG, rgbaAt, solidPNG, type DecodedImage } from "../../../test/fixtures/png.ts";
 import { displayedColour } from "../../../test/fixtures/displayedColour.ts";
 
 let playerPage: PlayerPage | undefined;
@@ -19,6 +17,8 @@ let rootElement: HTMLElement | undefined;
 
 /** A page on a root element of the given size, with a recording bridge for the game at `game.y3d`. */
 function openPage(bridge = new TestBridge("/games/game.y3d"), size = { width: 320, height: 200 }, scheduler?: ManualFrames): PlayerPage {
+  // The shell injects the bridge before the page's code runs; the loader reads the game through it.
+  (globalThis as { Y3D?: unknown }).Y3D = bridge;
   rootElement = document.createElement("div");
   rootElement.id = "yorva3d-player";
   document.body.append(rootElement);
@@ -33,16 +33,25 @@ afterEach(() => {
   playerPage?.destroy();
   rootElement?.remove();
   playerPage = rootElement = undefined;
+  delete (globalThis as { Y3D?: unknown }).Y3D;
   vi.restoreAllMocks();
 });
 
-/** The root a loaded game leaves: a manifest, a camera object and whatever the test adds. */
-function handMadeGame(manifest: Record<string, unknown>): { root: Y3DObject; camera: Y3DObject } {
-  const root = makeRoot(manifest);
-  const camera = makeChild(root, "Main Camera");
-  camera.components.push({ type: "Camera", properties: {}, enabled: true });
-  camera.replaceObject3D(new PerspectiveCamera(60, 1.6, 0.1, 100));
-  return { root, camera };
+useStandInCamera();
+
+/** A game of one scene holding a camera object, with the given background and files. */
+function cameraGame(options: { manifest?: Record<string, unknown>; background?: SceneRecord["background"]; files?: Record<string, Uint8Array> } = {}): Uint8Array {
+  const camera = objectRecord("Main Camera", { position: { x: 0, y: 0, z: 5 }, components: [{ type: "Camera", properties: {}, enabled: true }] });
+  return buildGameZip({
+    manifest: defaultManifest({ name: "Fixture Game", width: 320, height: 200, ...options.manifest }),
+    scenes: [sceneRecord("Main", [camera], { background: options.background ?? { type: "color", color: "#202020" } })],
+    files: options.files,
+  });
+}
+
+async function waitFor(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 25));
+  if (!condition()) throw new Error(`timed out waiting for ${what}`);
 }
 
 describe("page script", () => {
@@ -97,15 +106,16 @@ describe("page script", () => {
 });
 
 describe("start-up", () => {
-  it("loads the game, makes the renderers, starts the loop and sizes and titles the window", async () => {
+  it("reads the window's game through the bridge into _root, makes the renderers, starts the loop and sizes and titles the window", async () => {
     const frames = new ManualFrames();
-    const bridge = new TestBridge();
+    const bridge = new TestBridge("/games/tiny.y3d", { "/games/tiny.y3d": cameraGame({ manifest: { name: "Tiny Game", width: 640, height: 360 } }) });
     const p = openPage(bridge, undefined, frames);
-    const { root } = handMadeGame({ name: "Tiny Game", width: 640, height: 360 });
-    const loaded: string[] = [];
-    p.loadPlayerRoot = async (path) => (loaded.push(path), root);
-    await p.startPlayer("/games/tiny.y3d");
-    expect(loaded).toEqual(["/games/tiny.y3d"]);
+    await p.run();
+    await waitFor(() => p.loop !== null, "the loop to start");
+    expect(bridge.reads).toEqual(["/games/tiny.y3d"]);
+    expect(globalThis._physics.ready).toBe(true);
+    expect(globalThis._root!.name).toBe("_root");
+    expect(globalThis._root!.manifest!.name).toBe("Tiny Game");
     expect(p.host.renderer3d!.domElement.parentElement!.id).toBe("game3d-container");
     expect(p.host.started).toBe(true);
     expect(bridge.windowUpdates).toEqual([{ title: "Tiny Game", width: 640, height: 360 }]);
@@ -116,44 +126,62 @@ describe("start-up", () => {
     expect(p.host.graphicsReady).toBe(true);
   });
 
-  it("ends early without a game path, or when loading fails: no renderers and no loop", async () => {
-    const p = openPage(new TestBridge(null));
-    await expect(p.startPlayer(null)).rejects.toThrow("There is no game file to play");
-    p.loadPlayerRoot = async () => {
-      throw new Error("Missing manifest.json");
-    };
-    await expect(p.startPlayer("/games/bad.y3d")).rejects.toThrow("Missing manifest.json");
+  it.each([
+    ["without a game path", null, "There is no game file to play"],
+    ["when the game cannot be read", "/games/missing.y3d", "ENOENT"],
+  ])("ends early %s: no renderers and no loop", async (_label, path, message) => {
+    const p = openPage(new TestBridge(path));
+    await expect(p.startPlayer(path)).rejects.toThrow(message);
     expect(p.host.renderer3d).toBeUndefined();
     expect(p.loop).toBeNull();
     expect(p.host.started).toBe(false);
   });
 });
 
-describe("what the window shows", () => {
-  it("shows the scene's background from the game's archive once the first 3D frame is drawn", async () => {
-    const colour: [number, number, number] = [51, 102, 204];
-    const zip = await Y3DZipLoader.loadAsync(makeZip({ "assets/sky.png": solidPNG(8, 4, [...colour, 255]) }));
-    const p = openPage(new TestBridge(), { width: 320, height: 200 });
-    const { root } = handMadeGame({ name: "Sky", width: 320, height: 200 });
-    await loadSceneBackground({ resolvePath: (id) => (id === "sky" ? "assets/sky.png" : "") }, zip, root.object3d as THREE.Scene, "sky");
-    zip.terminate();
-    p.loadPlayerRoot = async () => root;
-    const ready = new Promise<void>((resolve) => {
-      (root.children[0] as Y3DObject).onGraphicsReady = () => resolve();
-    });
-    await p.startPlayer("/games/sky.y3d");
-    await ready;
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+/** Opens the page on the game, waits for its first 3D frame (or a few frames), and decodes a screenshot. */
+let games = 0;
 
-    const shot = decodePNG(Uint8Array.from(atob(await browserPage.screenshot({ save: false })), (c) => c.charCodeAt(0)));
-    const expected = displayedColour(colour);
-    for (const [x, y] of [[160, 100], [20, 20], [300, 180]]) {
-      const [r, g, b] = rgbaAt(shot, x * devicePixelRatio, y * devicePixelRatio);
-      expect(Math.abs(r - expected[0]), `red at ${x},${y}`).toBeLessThanOrEqual(3);
-      expect(Math.abs(g - expected[1]), `green at ${x},${y}`).toBeLessThanOrEqual(3);
-      expect(Math.abs(b - expected[2]), `blue at ${x},${y}`).toBeLessThanOrEqual(3);
-    }
-    // Outside the game's view the page is black.
-    expect(rgbaAt(shot, 400 * devicePixelRatio, 300 * devicePixelRatio).slice(0, 3)).toEqual([0, 0, 0]);
+async function screenshotOf(game: Uint8Array, waitForGraphics = true): Promise<{ shot: DecodedImage; page: PlayerPage }> {
+  // A path of its own per game: the page's file cache keeps what it read by path.
+  const path = `/games/shown-${++games}.y3d`;
+  const p = openPage(new TestBridge(path, { [path]: game }));
+  await p.run();
+  await waitFor(() => p.loop !== null, "the loop to start");
+  if (waitForGraphics) await waitFor(() => p.host.graphicsReady, "the first 3D frame");
+  for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
+  const shot = decodePNG(Uint8Array.from(atob(await browserPage.screenshot({ save: false })), (c) => c.charCodeAt(0)));
+  return { shot, page: p };
+}
+
+function expectColourAt(shot: DecodedImage, points: [number, number][], colour: readonly [number, number, number]): void {
+  for (const [x, y] of points) {
+    const [r, g, b] = rgbaAt(shot, x * devicePixelRatio, y * devicePixelRatio);
+    expect([r, g, b].every((v, i) => Math.abs(v - colour[i]) <= 3), `colour at ${x},${y}: ${[r, g, b]} for ${colour}`).toBe(true);
+  }
+}
+
+const INSIDE: [number, number][] = [[160, 100], [20, 20], [300, 180]];
+const OUTSIDE: [number, number][] = [[400, 300], [700, 500]];
+
+describe("what the window shows", () => {
+  it("shows the start scene's background colour of a fixture game once the first 3D frame is drawn", async () => {
+    const { shot } = await screenshotOf(cameraGame({ background: { type: "color", color: "#3366cc" } }));
+    expectColourAt(shot, INSIDE, displayedColour([0x33, 0x66, 0xcc]));
+    expectColourAt(shot, OUTSIDE, [0, 0, 0]);
+  });
+
+  it("shows a background image from the game's archive", async () => {
+    const sky = "assets/sky.png";
+    const game = cameraGame({ background: { type: "texture", textureAsset: fixtureAssetId(sky) }, files: { [sky]: solidPNG(8, 4, [200, 120, 40, 255]) } });
+    const { shot } = await screenshotOf(game);
+    expectColourAt(shot, INSIDE, displayedColour([200, 120, 40]));
+  });
+
+  it("draws no 3D view in a game without a camera: the window stays black and GraphicsReady never comes", async () => {
+    const game = buildGameZip({ scenes: [sceneRecord("Main", [], { background: { type: "color", color: "#ffffff" } })] });
+    const { shot, page } = await screenshotOf(game, false);
+    expectColourAt(shot, INSIDE, [0, 0, 0]);
+    expect(page.host.graphicsReady).toBe(false);
+    expect(page.host.started).toBe(true);
   });
 });

@@ -4,6 +4,7 @@
 // into the root "_root", makes the renderers, starts the frame loop and sizes and titles the window.
 import * as THREE from "three";
 import { createEngineGlobals, destroyEngineGlobals } from "../engineGlobals.ts";
+import "../ContainerLoader.ts";
 import { Y3DObject } from "../Y3DObject.ts";
 import { playerBridge, type PlayerBridge, type PlayerWindowUpdate } from "./PlayerBridge.ts";
 import { reportErrorEvent, reportUnhandledRejection } from "./PlayerErrors.ts";
@@ -123,7 +124,7 @@ export class PlayerPage {
   async loadPlayerRoot(path: string): Promise<Y3DObject> {
     const root = new Y3DObject("_root");
     globalThis._root = root;
-    await (root as unknown as { load(path: string, options: { allowJS: boolean }): Promise<unknown> }).load(path, { allowJS: true });
+    await root.load(path, { allowJS: true });
     return root;
   }
 
