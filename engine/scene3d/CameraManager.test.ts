@@ -129,18 +129,18 @@ describe("Camera component: dispose", () => {
   it("in the player, removing the active camera clears the player's camera and main camera", async () => {
     const { cam } = await cameraObject();
     const host = engine.current.host;
-    host.camera = cam as unknown as PerspectiveCamera;
+    host.camera = cam;
     host.mainCamera = cam;
     await cam.removeComponent("Camera");
-    expect(host.camera).toBeUndefined();
-    expect(host.mainCamera).toBeUndefined();
+    expect(host.camera).toBeNull();
+    expect(host.mainCamera).toBeNull();
   });
 
   it("leaves the player's choice alone when another object is the camera", async () => {
     const { root, cam } = await cameraObject();
     const other = makeChild(root, "Other");
     const host = engine.current.host;
-    host.camera = other as unknown as PerspectiveCamera;
+    host.camera = other;
     host.mainCamera = other;
     await cam.removeComponent("Camera");
     expect(host.camera).toBe(other);
@@ -195,7 +195,7 @@ describe("Camera component: ambient-occlusion clip box", () => {
     const count = boxes.length;
     manager.__onInternalEnterFrame();
     expect(boxes.length).toBe(count);
-    engine.current.host.camera = cam as unknown as PerspectiveCamera;
+    engine.current.host.camera = cam;
     cam.position = { x: 7, y: 0, z: 0 };
     manager.__onInternalEnterFrame();
     expectNear(boxes.at(-1)!.min, [6, -1, -1]);

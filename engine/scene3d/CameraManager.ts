@@ -269,8 +269,8 @@ export class CameraManager implements ComponentManager {
     const player = playerHost();
     if (player) {
       // Cleared so that the next frame picks a camera again.
-      if (player.mainCamera === object) player.mainCamera = undefined;
-      if (isActiveCamera(player, object)) player.camera = undefined;
+      if (player.mainCamera === object) player.mainCamera = null;
+      if (isActiveCamera(player, object)) player.camera = null;
     }
     const previous = this.prevObject3D ?? new Object3D();
     if (object.object3d) this.copyTransform(previous, object.object3d);
