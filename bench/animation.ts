@@ -8,6 +8,7 @@ import { runLoopHooks } from "../engine/core/LoopHooks.ts";
 import { Y3DObject } from "../engine/core/Y3DObject.ts";
 import type { AnimationClipRecord, AnimationTrackRecord } from "../engine/scene3d/AnimationClip.ts";
 import { AnimationManager } from "../engine/scene3d/AnimationManager.ts";
+import { makeChild as child } from "../test/fixtures/scene.ts";
 import { report, timeAlternating } from "./lib.ts";
 
 const ACTORS = 200;
@@ -51,13 +52,6 @@ createEngineGlobals({ kind: "player", host });
 const root = new Y3DObject("_root");
 root.manifest = {};
 let clock = _time.nowMs + 1000;
-
-function child(parent: Y3DObject, name: string): Y3DObject {
-  const o = new Y3DObject(name, parent);
-  parent.children.push(o);
-  parent.object3d.add(o.object3d);
-  return o;
-}
 
 /** Gives the object an Animation component holding the clip and starts it looping. */
 async function animate(object: Y3DObject, record: AnimationClipRecord): Promise<void> {

@@ -2,6 +2,7 @@
 // settings, freeing shadow maps so the renderer makes them anew, and a spot-light shadow whose camera
 // keeps the field of view and far distance the component gives it.
 import { LightShadow, type DirectionalLight, type Light, type PointLight, type SpotLight, type SpotLightShadow } from "three";
+import { numberOr } from "./fieldValues.ts";
 
 export type ShadowLight = DirectionalLight | PointLight | SpotLight;
 
@@ -66,6 +67,19 @@ export function setShadowFiltering(light: ShadowLight, bias: number, normalBias:
   shadow.normalBias = normalBias;
   shadow.radius = radius;
   shadow.needsUpdate = true;
+}
+
+/**
+ * The shadow fields that point and spot lights share: map size (fallback 1024), bias, normal bias,
+ * blur radius and the shadow camera's near distance (fallback 0.5) and far distance (fallback the
+ * light's range when it has one, else `farFallback`). The caller recomputes the projection.
+ */
+export function applyRangeLightShadow(light: PointLight | SpotLight, props: Record<string, unknown>, farFallback: number): void {
+  setShadowMapSize(light, shadowMapSizeOf(numberOr(props.shadowMapSize, 1024)));
+  setShadowFiltering(light, numberOr(props.shadowBias, -0.0005), numberOr(props.shadowNormalBias, 0.02), numberOr(props.shadowRadius, 1));
+  const camera = light.shadow.camera;
+  camera.near = numberOr(props.shadowNear, 0.5);
+  camera.far = numberOr(props.shadowFar, light.distance || farFallback);
 }
 
 /**

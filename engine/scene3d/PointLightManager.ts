@@ -5,7 +5,7 @@ import { registerComponentManager } from "../core/ComponentRegistry.ts";
 import { numberOr } from "./fieldValues.ts";
 import { asBoolean, installFieldAccessors, LightManager, lightColor } from "./LightManager.ts";
 import type { ScenePointLight } from "./LightSets.ts";
-import { applyShadowPermission, freeShadowMap, setShadowFiltering, setShadowMapSize, shadowMapSizeOf } from "./LightShadows.ts";
+import { applyRangeLightShadow, applyShadowPermission, freeShadowMap } from "./LightShadows.ts";
 
 export class PointLightManager extends LightManager<PointLight> implements ScenePointLight {
   declare color: unknown;
@@ -51,12 +51,8 @@ export class PointLightManager extends LightManager<PointLight> implements Scene
     light.visible = true;
     const props = this.props;
     if (!applyShadowPermission(light, Boolean(props.castShadow))) return;
-    setShadowMapSize(light, shadowMapSizeOf(numberOr(props.shadowMapSize, 1024)));
-    setShadowFiltering(light, numberOr(props.shadowBias, -0.0005), numberOr(props.shadowNormalBias, 0.02), numberOr(props.shadowRadius, 1));
-    const camera = light.shadow.camera;
-    camera.near = numberOr(props.shadowNear, 0.5);
-    camera.far = numberOr(props.shadowFar, light.distance || 500);
-    camera.updateProjectionMatrix();
+    applyRangeLightShadow(light, props, 500);
+    light.shadow.camera.updateProjectionMatrix();
   }
 
   protected override releaseLight(light: PointLight): void {

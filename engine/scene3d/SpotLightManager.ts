@@ -4,7 +4,7 @@ import { MathUtils, SpotLight, type Object3D } from "three";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
 import { numberOr } from "./fieldValues.ts";
 import { aimAlongLight, aimTargetNode, asBoolean, installFieldAccessors, LightManager, lightColor } from "./LightManager.ts";
-import { applyShadowPermission, freeShadowMap, keepSpotShadowCamera, setShadowFiltering, setShadowMapSize, shadowMapSizeOf } from "./LightShadows.ts";
+import { applyRangeLightShadow, applyShadowPermission, freeShadowMap, keepSpotShadowCamera } from "./LightShadows.ts";
 
 const DEFAULT_DISTANCE = 10;
 const DEFAULT_ANGLE = 45;
@@ -49,11 +49,8 @@ export class SpotLightManager extends LightManager<SpotLight> {
     this.applyLightFields(light);
     const props = this.props;
     if (!applyShadowPermission(light, Boolean(props.castShadow))) return;
-    setShadowMapSize(light, shadowMapSizeOf(numberOr(props.shadowMapSize, 1024)));
-    setShadowFiltering(light, numberOr(props.shadowBias, -0.0005), numberOr(props.shadowNormalBias, 0.02), numberOr(props.shadowRadius, 1));
+    applyRangeLightShadow(light, props, 50);
     const camera = light.shadow.camera;
-    camera.near = numberOr(props.shadowNear, 0.5);
-    camera.far = numberOr(props.shadowFar, light.distance || 50);
     camera.fov = numberOr(props.shadowFov, numberOr(props.angle, DEFAULT_ANGLE));
     camera.updateProjectionMatrix();
   }
