@@ -1,3 +1,58 @@
-// Starts the application. The desktop shell is not built yet: say so plainly.
-console.log("Y3D 2.0.2: the desktop shell and the player window are not built yet; run './y3d test' to run the tests.");
-process.exit(0);
+// ./y3d [FILE.y3d]: builds the pages when their sources changed, then starts the player launcher on
+// the game file, or on the bundled sample game when none is given. Other arguments go to the
+// launcher (for example --headless).
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const bin = (name) => join(root, "node_modules", ".bin", name);
+const args = process.argv.slice(2);
+const file = args.find((a) => !a.startsWith("-"));
+
+if (file && /\.y3dproj$/i.test(file)) {
+  console.error("The editor is not built yet: ./y3d plays game files (.y3d) for now.");
+  process.exit(1);
+}
+
+/** Newest modification time of the files below the given folders (node_modules and dist skipped). */
+function newest(paths) {
+  let latest = 0;
+  const visit = (path) => {
+    let stat;
+    try {
+      stat = statSync(path);
+    } catch {
+      return;
+    }
+    if (stat.isDirectory()) {
+      for (const name of readdirSync(path)) if (name !== "node_modules" && name !== "dist") visit(join(path, name));
+    } else latest = Math.max(latest, stat.mtimeMs);
+  };
+  for (const path of paths) visit(join(root, path));
+  return latest;
+}
+
+const builtPage = join(root, "dist", "engine", "core", "player", "index.html");
+const sources = ["engine", "pages", "editor", "vite.config.ts", "package.json"];
+if (!existsSync(builtPage) || statSync(builtPage).mtimeMs < newest(sources)) {
+  const build = spawnSync(bin("vite"), ["build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const launcherArgs = [...args];
+if (!file) {
+  const sample = join(root, "dist", "samples", "sample.y3d");
+  const write = spawnSync(process.execPath, ["--import", "tsx", join(root, "scripts", "write-sample-game.ts"), sample], { cwd: root, stdio: "inherit" });
+  if (write.status !== 0) process.exit(write.status ?? 1);
+  launcherArgs.push(sample);
+}
+
+const player = spawn(process.execPath, ["--import", "tsx", join(root, "shell", "player", "main.ts"), ...launcherArgs], {
+  cwd: process.cwd(),
+  stdio: "inherit",
+});
+// Ctrl+C reaches the player too (same terminal); a signal sent to this process alone is passed on.
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, () => player.kill(signal));
+player.on("exit", (code, signal) => process.exit(code ?? (signal ? 128 : 1)));

@@ -39,65 +39,65 @@ export class FileCache {
   }
 
   private static evict(): void {
-    while (this.total > this.budget && this.entries.size > 0) {
-      const [key, entry] = this.entries.entries().next().value as [string, FileCacheEntry];
-      this.entries.delete(key);
-      this.total -= entry.bytes;
+    while (FileCache.total > FileCache.budget && FileCache.entries.size > 0) {
+      const [key, entry] = FileCache.entries.entries().next().value as [string, FileCacheEntry];
+      FileCache.entries.delete(key);
+      FileCache.total -= entry.bytes;
     }
   }
 
   /** A memory hit, moved to the most recently used end. */
   private static touch(key: string): Uint8Array | null {
-    const entry = this.entries.get(key);
+    const entry = FileCache.entries.get(key);
     if (!entry) return null;
-    this.entries.delete(key);
-    this.entries.set(key, entry);
+    FileCache.entries.delete(key);
+    FileCache.entries.set(key, entry);
     return entry.buf;
   }
 
   /** Stores in memory; a replaced entry keeps its place, a new one goes to the most recently used end. */
   private static remember(key: string, bytes: Uint8Array): void {
-    const old = this.entries.get(key);
-    if (old) this.total -= old.bytes;
+    const old = FileCache.entries.get(key);
+    if (old) FileCache.total -= old.bytes;
     const entry = { buf: bytes, bytes: sizeOf(bytes) };
-    this.entries.set(key, entry);
-    this.total += entry.bytes;
-    this.evict();
+    FileCache.entries.set(key, entry);
+    FileCache.total += entry.bytes;
+    FileCache.evict();
   }
 
   static async get(key: string, { persistent = true }: FileCacheOptions = {}): Promise<Uint8Array | null> {
-    const hit = this.touch(key);
+    const hit = FileCache.touch(key);
     if (hit) return hit;
     if (!persistent) return null;
-    const store = await this.store();
+    const store = await FileCache.store();
     if (!store) return null;
     const answer = await store.match(key);
     if (!answer) return null;
     const bytes = new Uint8Array(await answer.arrayBuffer());
     // Bytes stored in memory meanwhile are newer than the persistent copy.
-    const meanwhile = this.touch(key);
+    const meanwhile = FileCache.touch(key);
     if (meanwhile) return meanwhile;
-    this.remember(key, bytes);
+    FileCache.remember(key, bytes);
     return bytes;
   }
 
   static async set(key: string, bytes: Uint8Array | null | undefined, { persistent = true }: FileCacheOptions = {}): Promise<void> {
     if (bytes === null || bytes === undefined) return;
-    this.remember(key, bytes);
+    FileCache.remember(key, bytes);
     if (!persistent) return;
-    const store = await this.store();
+    const store = await FileCache.store();
     if (store) await store.put(key, new Response(bytes as Uint8Array<ArrayBuffer>, { status: 200 }));
   }
 
   static async remove(key: string, { persistent = true }: FileCacheOptions = {}): Promise<void> {
-    const entry = this.entries.get(key);
+    const entry = FileCache.entries.get(key);
     if (entry) {
-      this.total -= entry.bytes;
-      this.entries.delete(key);
+      FileCache.total -= entry.bytes;
+      FileCache.entries.delete(key);
     }
-    this.pending.delete(key);
+    FileCache.pending.delete(key);
     if (!persistent) return;
-    const store = await this.store();
+    const store = await FileCache.store();
     if (store) await store.delete(key);
   }
 
@@ -110,24 +110,24 @@ export class FileCache {
   static async getOrLoad(key: string, loader: FileLoader, { persistent = true }: FileCacheOptions = {}): Promise<Uint8Array | null | undefined> {
     let cached: Uint8Array | null;
     try {
-      cached = await this.get(key, { persistent });
+      cached = await FileCache.get(key, { persistent });
     } catch (error) {
       console.warn("File cache: could not read the stored copy of", key, error);
       cached = null;
     }
     if (cached) return cached;
-    const running = this.pending.get(key);
+    const running = FileCache.pending.get(key);
     if (running) return running;
     // A load that ended while this caller looked in the persistent store has filled the memory layer.
-    const loaded = this.touch(key);
+    const loaded = FileCache.touch(key);
     if (loaded) return loaded;
     // A load dropped by `remove` or `clearMemory` while it ran still answers its callers but stores nothing.
     let load: Promise<Uint8Array | null | undefined> | null = null;
     load = (async () => {
       const bytes = await loader();
-      if (bytes && this.pending.get(key) === load) {
+      if (bytes && FileCache.pending.get(key) === load) {
         try {
-          await this.set(key, bytes, { persistent });
+          await FileCache.set(key, bytes, { persistent });
         } catch (error) {
           console.warn("File cache: could not store", key, error);
         }
@@ -135,9 +135,9 @@ export class FileCache {
       return bytes;
     })();
     const started = load;
-    this.pending.set(key, started);
+    FileCache.pending.set(key, started);
     const settle = (): void => {
-      if (this.pending.get(key) === started) this.pending.delete(key);
+      if (FileCache.pending.get(key) === started) FileCache.pending.delete(key);
     };
     started.then(settle, settle);
     return started;
@@ -145,18 +145,18 @@ export class FileCache {
 
   static setMaxMemoryBytes(n: number | null | undefined): void {
     const value = Number(n ?? 0);
-    this.budget = Number.isNaN(value) ? 0 : Math.max(0, value);
-    this.evict();
+    FileCache.budget = Number.isNaN(value) ? 0 : Math.max(0, value);
+    FileCache.evict();
   }
 
   static getMemoryBytes(): number {
-    return this.total;
+    return FileCache.total;
   }
 
   static clearMemory(): void {
-    this.entries.clear();
-    this.pending.clear();
-    this.total = 0;
+    FileCache.entries.clear();
+    FileCache.pending.clear();
+    FileCache.total = 0;
   }
 
   static async clearPersistent(): Promise<void> {

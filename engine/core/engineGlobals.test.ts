@@ -12,7 +12,7 @@ describe("engine globals", () => {
     createEngineGlobals({ kind: "player", host });
     try {
       const present = ENGINE_GLOBALS.filter((name) => name in globalThis);
-      expect(present).toEqual(["_loopFns", "_events", "_input", "_time", "_dimensions", "_graphics", "_player", "_global", "_host"]);
+      expect(present).toEqual(["_loopFns", "_events", "_input", "_time", "_physics", "_dimensions", "_graphics", "_player", "_global", "_host"]);
       expect(_events).toBeInstanceOf(EventBus);
       expect(_time).toBeInstanceOf(TimeManager);
       expect(page._player).toBe(host);

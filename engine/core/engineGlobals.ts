@@ -8,6 +8,7 @@ import { InputManager } from "./InputManager.ts";
 import { createLoopIndex } from "./LoopHooks.ts";
 import { installMathExtensions } from "./MathExtensions.ts";
 import { TimeManager } from "./TimeManager.ts";
+import { PhysicsManager } from "../physics/PhysicsManager.ts";
 
 export type EngineKind = "player" | "editor";
 
@@ -41,7 +42,8 @@ export function createEngineGlobals({ kind, host }: EngineGlobalsOptions): void 
   globalThis._events = new EventBus();
   globalThis._input = new InputManager();
   globalThis._time = new TimeManager();
-  // _physics — PhysicsManager
+  // Made here, started later: the page awaits `_physics.init()` before it loads anything.
+  globalThis._physics = new PhysicsManager();
   globalThis._dimensions = new DimensionsManager();
   globalThis._graphics = new GraphicsManager();
   // _instancing — InstancingManager

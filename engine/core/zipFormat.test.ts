@@ -16,10 +16,12 @@ function text(content: string): Uint8Array {
 }
 
 describe("CRC-32", () => {
-  it("matches zlib on the check string, on every tail length and on a large buffer", () => {
+  it("matches zlib on the check string, at every alignment and tail length, and on a large buffer", () => {
     expect(crc32(text("123456789"))).toBe(0xcbf43926);
     const noise = noiseBytes(100_003);
-    for (const n of [0, 1, 7, 8, 9, 15, 16, 17]) expect(crc32(noise.subarray(0, n))).toBe(zlibCrc32(noise.subarray(0, n)));
+    for (const start of [0, 1, 2, 3]) {
+      for (const n of [0, 1, 15, 16, 17, 63, 64, 65, 79, 1000]) expect(crc32(noise.subarray(start, start + n))).toBe(zlibCrc32(noise.subarray(start, start + n)));
+    }
     expect(crc32(noise)).toBe(zlibCrc32(noise));
   });
 });
@@ -99,7 +101,8 @@ describe("bad archives", () => {
     ["a changed stored byte", () => stored.map((b, i) => (i === entryDataOffset(stored, 0) ? b ^ 1 : b)), "a.txt", /^Corrupt zip entry a\.txt: CRC-32 mismatch$/],
     ["a damaged DEFLATE stream", () => good.map((b, i) => (i >= entryDataOffset(good, 0) && i < entryDataOffset(good, 0) + 40 ? 0xff : b)), "a.txt", /^Corrupt zip entry a\.txt: /],
     ["a DEFLATE stream cut short", () => patchEntry(good, 0, { compressedSize: 100 }), "a.txt", /^Corrupt zip entry a\.txt: /],
-    ["an entry that inflates past its declared size", () => patchEntry(zeros, 0, { size: 1000 }), "zeros.bin", /^Zip entry zeros\.bin inflates beyond its declared 1000 bytes: refused as a zip bomb$/],
+    ["a large stream that inflates past its declared size", () => patchEntry(makeZip({ "n.bin": noiseBytes(200_000) }), 0, { size: 1000 }), "n.bin", /^Zip entry n\.bin inflates beyond its declared 1000 bytes: refused as a zip bomb$/],
+    ["a small stream that inflates past its declared size", () => patchEntry(zeros, 0, { size: 1000 }), "zeros.bin", /^Corrupt zip entry zeros\.bin: CRC-32 mismatch$/],
     ["an entry shorter than declared", () => patchEntry(zeros, 0, { size: 1_000_001 }), "zeros.bin", /^Corrupt zip entry zeros\.bin: it holds 1000000 of its declared 1000001 bytes$/],
     ["an unknown compression method", () => rawZip([{ name: "x.bz2", method: 12, data: noiseBytes(10) }]), "x.bz2", /^Unsupported compression method 12 in zip entry x\.bz2$/],
   ];
@@ -115,9 +118,9 @@ describe("bad archives", () => {
     expect(store.readText("a.txt")).toBe("stored text here");
   });
 
-  it("stops early on an entry declared as 10 bytes that would inflate to 16 MiB", () => {
-    const bomb = patchEntry(makeZip({ "bomb.bin": new Uint8Array(16 * 1024 * 1024) }, 9), 0, { size: 10 });
-    expect(() => open(bomb).readBin("bomb.bin")).toThrow(/refused as a zip bomb/);
+  it("stops early on an entry declared as 10 bytes that would inflate to 80 MiB", () => {
+    const bomb = rawZip([{ name: "bomb.bin", method: 8, data: deflateSync(new Uint8Array(80 * 1024 * 1024), { level: 1 }), size: 10 }]);
+    expect(() => open(bomb).readBin("bomb.bin")).toThrow(/^Zip entry bomb\.bin inflates beyond its declared 10 bytes: refused as a zip bomb$/);
   });
 });
 

@@ -1,7 +1,7 @@
 // The zip container format: reading an archive's directory with every check a file from outside
 // needs, extracting one entry with its size and checksum verified, and writing an archive. DEFLATE
 // itself is fflate's.
-import { Inflate, deflateSync } from "fflate";
+import { Inflate, deflateSync, inflateSync } from "fflate";
 import {
   CP437_HIGH,
   DOS_DIRECTORY,
@@ -63,12 +63,10 @@ export function entryPathProblem(name: string): string | null {
   return null;
 }
 
-// ---- CRC-32 (slicing by 8: eight table lookups per eight bytes) ----
-
-let crcTables: Int32Array | null = null;
+// ---- CRC-32 (slicing by 16 over 32-bit words: sixteen table lookups per sixteen bytes) ----
 
 function buildCrcTables(): Int32Array {
-  const t = new Int32Array(256 * 8);
+  const t = new Int32Array(256 * 16);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -76,7 +74,7 @@ function buildCrcTables(): Int32Array {
   }
   for (let n = 0; n < 256; n++) {
     let c = t[n];
-    for (let k = 1; k < 8; k++) {
+    for (let k = 1; k < 16; k++) {
       c = t[c & 0xff] ^ (c >>> 8);
       t[k * 256 + n] = c;
     }
@@ -84,23 +82,33 @@ function buildCrcTables(): Int32Array {
   return t;
 }
 
+// A constant table lets the compiler keep its address in the hot loop (16 KB, built at load).
+const CRC_TABLE = /*#__PURE__*/ buildCrcTables();
+const LITTLE_ENDIAN = /*#__PURE__*/ new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /** CRC-32 of the bytes as zip stores it (unsigned). */
 export function crc32(data: Uint8Array): number {
-  const t = (crcTables ??= buildCrcTables());
+  const t = CRC_TABLE;
   let c = -1;
   let i = 0;
   const n = data.length;
-  for (const end = n - 7; i < end; i += 8) {
-    const a = (data[i] | (data[i + 1] << 8) | (data[i + 2] << 16) | (data[i + 3] << 24)) ^ c;
-    c =
-      t[1792 + (a & 0xff)] ^
-      t[1536 + ((a >>> 8) & 0xff)] ^
-      t[1280 + ((a >>> 16) & 0xff)] ^
-      t[1024 + (a >>> 24)] ^
-      t[768 + data[i + 4]] ^
-      t[512 + data[i + 5]] ^
-      t[256 + data[i + 6]] ^
-      t[data[i + 7]];
+  if (LITTLE_ENDIAN && n >= 64) {
+    // Bytes up to a 4-byte boundary one at a time, then whole words.
+    for (const lead = (4 - (data.byteOffset & 3)) & 3; i < lead; i++) c = t[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+    const words = new Int32Array(data.buffer, data.byteOffset + i, (n - i) >>> 2);
+    let k = 0;
+    for (const end = words.length - 3; k < end; k += 4) {
+      const a = words[k] ^ c;
+      const b = words[k + 1];
+      const d = words[k + 2];
+      const e = words[k + 3];
+      c =
+        t[3840 + (a & 0xff)] ^ t[3584 + ((a >>> 8) & 0xff)] ^ t[3328 + ((a >>> 16) & 0xff)] ^ t[3072 + (a >>> 24)] ^
+        t[2816 + (b & 0xff)] ^ t[2560 + ((b >>> 8) & 0xff)] ^ t[2304 + ((b >>> 16) & 0xff)] ^ t[2048 + (b >>> 24)] ^
+        t[1792 + (d & 0xff)] ^ t[1536 + ((d >>> 8) & 0xff)] ^ t[1280 + ((d >>> 16) & 0xff)] ^ t[1024 + (d >>> 24)] ^
+        t[768 + (e & 0xff)] ^ t[512 + ((e >>> 8) & 0xff)] ^ t[256 + ((e >>> 16) & 0xff)] ^ t[e >>> 24];
+    }
+    i += k * 4;
   }
   for (; i < n; i++) c = t[(c ^ data[i]) & 0xff] ^ (c >>> 8);
   return ~c >>> 0;
@@ -312,30 +320,58 @@ export function readZipDirectory(bytes: Uint8Array): ZipDirectoryEntry[] {
   return entries;
 }
 
-/** Inflates into a buffer of the declared size, giving up as soon as the stream yields more than that. */
+function corrupt(name: string, error: unknown): Error {
+  return new Error(`Corrupt zip entry ${name}: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+function overflow(name: string, size: number): Error {
+  return new Error(`Zip entry ${name} inflates beyond its declared ${size} bytes: refused as a zip bomb`);
+}
+
+function shortfall(name: string, written: number, size: number): Error {
+  return new Error(`Corrupt zip entry ${name}: it holds ${written} of its declared ${size} bytes`);
+}
+
+/**
+ * Inflates into a buffer of the declared size and never past it. A small stream (at most one
+ * chunk, which cannot expand beyond about 66 MB) is inflated in one call straight into that buffer;
+ * anything it would write past the end is dropped and the checksum tells. A larger one is fed in
+ * chunks, so that a stream declaring a few bytes but expanding to gigabytes is stopped after one
+ * chunk's worth of work and named as the bomb it is.
+ */
 function inflateBounded(stored: Uint8Array, size: number, name: string): Uint8Array {
+  if (stored.length <= INFLATE_CHUNK_BYTES) {
+    const out = new Uint8Array(size);
+    let view: Uint8Array;
+    try {
+      view = inflateSync(stored, { out });
+    } catch (error) {
+      throw corrupt(name, error);
+    }
+    if (view.length < size) throw shortfall(name, view.length, size);
+    return out;
+  }
   const out = new Uint8Array(size);
   let written = 0;
-  let overflow = false;
+  let overflowed = false;
   const inflater = new Inflate((chunk) => {
-    if (overflow || written + chunk.length > size) {
-      overflow = true;
+    if (overflowed || written + chunk.length > size) {
+      overflowed = true;
       return;
     }
     out.set(chunk, written);
     written += chunk.length;
   });
   try {
-    if (stored.length === 0) inflater.push(stored, true);
-    for (let at = 0; at < stored.length && !overflow; at += INFLATE_CHUNK_BYTES) {
+    for (let at = 0; at < stored.length && !overflowed; at += INFLATE_CHUNK_BYTES) {
       const until = Math.min(stored.length, at + INFLATE_CHUNK_BYTES);
       inflater.push(stored.subarray(at, until), until === stored.length);
     }
   } catch (error) {
-    throw new Error(`Corrupt zip entry ${name}: ${error instanceof Error ? error.message : String(error)}`);
+    throw corrupt(name, error);
   }
-  if (overflow) throw new Error(`Zip entry ${name} inflates beyond its declared ${size} bytes: refused as a zip bomb`);
-  if (written !== size) throw new Error(`Corrupt zip entry ${name}: it holds ${written} of its declared ${size} bytes`);
+  if (overflowed) throw overflow(name, size);
+  if (written !== size) throw shortfall(name, written, size);
   return out;
 }
 

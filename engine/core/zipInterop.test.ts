@@ -1,6 +1,6 @@
 // Archives written here open in Debian's unzip, and archives made by Debian's zip open here.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -57,7 +57,7 @@ describe("archives we write in Debian's unzip", () => {
     expect(readFileSync(join(out, "assets/models/ünïcode name.txt"), "utf8")).toBe(text);
     expect(new Uint8Array(readFileSync(join(out, "assets/noise.bin")))).toEqual(noise);
     expect(readFileSync(join(out, "assets/empty.txt")).length).toBe(0);
-    expect(run("ls", ["-A", join(out, "assets/empty folder")])).toBe("");
+    expect(readdirSync(join(out, "assets/empty folder"))).toEqual([]);
     expect(run("unzip", ["-Z", "-1", file]).split("\n")).toContain("assets/empty folder/");
     expect(run("zipinfo", ["-v", file])).toContain("the manifest");
   });

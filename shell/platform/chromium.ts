@@ -1,9 +1,10 @@
 // Locating the Chromium executable and the flags every Chromium we start needs.
 // The executable comes from the user's settings file when it names one, otherwise from PATH;
 // we never download a browser of our own.
-import { accessSync, constants, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
-import { delimiter, join } from "node:path";
+import { join } from "node:path";
+import { findOnPath, isExecutable } from "./programs.ts";
 
 /** Names Chromium goes by on Linux distributions, in order of preference. */
 const EXECUTABLE_NAMES = ["chromium", "chromium-browser", "google-chrome-stable", "google-chrome"];
@@ -40,15 +41,6 @@ export function readSettings(path: string = settingsPath(homedir(), process.env.
   }
 }
 
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 export interface FindChromiumOptions {
   /** The `chromiumPath` setting, if the user set one. */
   setting?: unknown;
@@ -66,12 +58,9 @@ export function findChromium(options: FindChromiumOptions = {}): string {
     if (isExecutable(setting)) return setting;
     throw new Error(`The chromiumPath setting names ${setting}, which is not an executable file`);
   }
-  const dirs = (options.path ?? process.env.PATH ?? "").split(delimiter).filter(Boolean);
   for (const name of EXECUTABLE_NAMES) {
-    for (const dir of dirs) {
-      const candidate = join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
+    const found = findOnPath(name, options.path ?? process.env.PATH ?? "");
+    if (found) return found;
   }
   throw new Error("Chromium was not found on PATH. Install it with: sudo apt-get install chromium");
 }

@@ -1,0 +1,4 @@
+// Where each kind of window's page lies below the pages folder (the built `dist/`).
+export const PAGE_PATHS = {
+  player: "engine/core/player/index.html",
+} as const;

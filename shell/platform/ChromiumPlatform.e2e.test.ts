@@ -1,0 +1,199 @@
+// The Chromium platform in real headless Chromium: the bridge channel, its checks of the sender,
+// bulk bytes, in-page dialogs and the window operations.
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CHANNEL_BRIDGE } from "./channelBridge.ts";
+import { ChromiumPlatform } from "./ChromiumPlatform.ts";
+import type { ChromiumWindow } from "./ChromiumWindow.ts";
+import type { PlatformWindow } from "./Platform.ts";
+
+let platform: ChromiumPlatform;
+const received: { sender: number; channel: string; args: unknown[] }[] = [];
+const logs: string[] = [];
+
+const RECORDER = `<script>
+  window.early = typeof Y3DChannel;
+  window.events = [];
+  Y3DChannel.setEventListener((c, a) => events.push([c, ...a.map((x) => (x instanceof Uint8Array ? ["bytes", ...x] : x))]));
+</script>`;
+
+beforeAll(async () => {
+  const pages = mkdtempSync(join(tmpdir(), "y3d-e2e-pages-"));
+  writeFileSync(join(pages, "channel.html"), `<!doctype html><title>channel</title>${RECORDER}`);
+  writeFileSync(join(pages, "frame.html"), `<!doctype html><title>frame</title>${RECORDER}<iframe src="channel.html"></iframe>`);
+  writeFileSync(join(pages, "plain.html"), `<!doctype html><title>plain</title><body style="background:#00ff00">`);
+  platform = await ChromiumPlatform.create({ pagesRoot: pages, headless: true, dialogs: "in-page", log: (line) => logs.push(line) });
+  platform.handle("echo", (sender, ...args) => args);
+  platform.handle("whoami", (sender) => sender.id);
+  platform.handle("fail", () => {
+    throw new Error("It went wrong");
+  });
+  for (const channel of ["note", "ping"]) platform.on(channel, (sender, ...args) => received.push({ sender: sender.id, channel, args }));
+});
+
+afterAll(() => platform.quit());
+
+async function open(page = "channel.html"): Promise<PlatformWindow> {
+  const window = platform.createWindow({ width: 400, height: 300, useContentSize: true, bridge: CHANNEL_BRIDGE });
+  await window.loadPage(page);
+  return window;
+}
+
+const until = async (check: () => boolean | Promise<boolean>, what: string) => {
+  for (let i = 0; i < 200; i++) {
+    if (await check()) return;
+    await new Promise((done) => setTimeout(done, 25));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+};
+
+describe("bridge channel", () => {
+  it("is there before the page's own code runs, and page code cannot replace it", async () => {
+    const window = await open();
+    expect(await window.evaluate("early")).toBe("object");
+    expect(await window.evaluate("(() => { try { window.Y3DChannel = null; } catch {} return typeof Y3DChannel; })()")).toBe("object");
+    window.destroy();
+  });
+
+  it("answers requests with plain data and bytes both ways, and fails with the main process's message", async () => {
+    const window = await open();
+    const echoed = await window.evaluate(
+      "Y3DChannel.invoke('echo', 'text', 2, { nested: [new Uint8Array([1, 2, 3]).subarray(1)] }).then((a) => JSON.stringify([a[0], a[1], Array.from(a[2].nested[0])]))",
+    );
+    expect(echoed).toBe(JSON.stringify(["text", 2, [2, 3]]));
+    expect(await window.evaluate("Y3DChannel.invoke('whoami')")).toBe(window.id);
+    expect(await window.evaluate("Y3DChannel.invoke('fail').catch((e) => e.message)")).toBe("It went wrong");
+    expect(await window.evaluate("Y3DChannel.invoke('no-such-channel').catch((e) => e.message)")).toBe("No handler registered for 'no-such-channel'");
+    window.destroy();
+  });
+
+  it("keeps the order of one-way messages, also when one of them carries bytes", async () => {
+    const window = await open();
+    received.length = 0;
+    await window.evaluate(`(() => {
+      for (let i = 0; i < 10; i++) Y3DChannel.send("note", i, i === 3 ? new Uint8Array(2_000_000) : null);
+      return Y3DChannel.invoke("whoami");
+    })()`);
+    await until(() => received.length === 10, "ten messages");
+    expect(received.map((m) => m.args[0])).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect((received[3].args[1] as Uint8Array).byteLength).toBe(2_000_000);
+    expect(new Set(received.map((m) => m.sender))).toEqual(new Set([window.id]));
+    window.destroy();
+  });
+
+  it("delivers main-to-page events in order, bytes included", async () => {
+    const window = await open();
+    for (let i = 0; i < 6; i++) window.send("tick", i, i === 2 ? new Uint8Array([7, 7]) : "x");
+    await window.flush();
+    await until(async () => (await window.evaluate("events.length")) === 6, "six events");
+    expect(await window.evaluate("JSON.stringify(events)")).toBe(
+      JSON.stringify([0, 1, 2, 3, 4, 5].map((i) => ["tick", i, i === 2 ? ["bytes", 7, 7] : "x"])),
+    );
+    window.destroy();
+  });
+});
+
+describe("sender checks", () => {
+  it("refuses a page that names another window's id in its message", async () => {
+    const victim = await open();
+    const attacker = await open();
+    received.length = 0;
+    const answer = await attacker.evaluate(
+      `__y3dBridge(JSON.stringify({ w: ${victim.id}, k: "invoke", c: "echo", a: ["spoofed"] }))`,
+    );
+    expect(JSON.parse(String(answer))).toEqual({ ok: false, m: `Refused: the message names window ${victim.id}` });
+    await attacker.evaluate(`__y3dBridge(JSON.stringify({ w: ${victim.id}, k: "send", c: "ping", a: [] }))`);
+    await attacker.evaluate("Y3DChannel.invoke('whoami')");
+    expect(received).toEqual([]);
+    victim.destroy();
+    attacker.destroy();
+  });
+
+  it("refuses a frame inside our page and a page that is not the application's", async () => {
+    const framed = await open("frame.html");
+    const page = (framed as ChromiumWindow).page!;
+    await until(() => page.frames().length === 2, "the frame");
+    const frame = page.frames().find((f) => f !== page.mainFrame())!;
+    await until(async () => (await frame.evaluate("document.readyState")) === "complete", "the frame's load");
+    expect(await frame.evaluate("Y3DChannel.invoke('whoami').catch((e) => e.message)")).toBe("Refused: sent from a frame inside the page");
+
+    const outside = platform.createWindow({ width: 300, height: 200, bridge: CHANNEL_BRIDGE });
+    await outside.loadURL("data:text/html,<title>elsewhere</title>");
+    expect(await outside.evaluate("typeof Y3DChannel")).toBe("undefined");
+    const answer = await outside.evaluate(`__y3dBridge(JSON.stringify({ w: ${outside.id}, k: "invoke", c: "whoami", a: [] }))`);
+    expect(JSON.parse(String(answer)).m).toBe("Refused: sent from a page that is not the application's");
+    framed.destroy();
+    outside.destroy();
+  });
+
+  it("closes windows that page code opens: they are not windows of ours", async () => {
+    const window = await open();
+    const context = (window as ChromiumWindow).page!.context();
+    const before = context.pages().length;
+    await window.evaluate("window.open('/plain.html', '_blank', 'popup'); 0");
+    await until(() => context.pages().length === before, "the popup to close");
+    expect(platform.getAllWindows().map((w) => w.id)).toContain(window.id);
+    window.destroy();
+  });
+});
+
+describe("windows", () => {
+  it("start hidden, take sizes and titles, show, and report their close", async () => {
+    const window = await open("plain.html");
+    expect(window.isVisible()).toBe(false);
+    window.setContentSize(320, 200);
+    window.setTitle("Sized");
+    expect(await window.getContentSize()).toEqual({ width: 320, height: 200 });
+    expect(await window.getTitle()).toBe("Sized");
+    window.show();
+    window.focus();
+    expect(window.isVisible()).toBe(true);
+    expect(platform.getFocusedWindow()).toBe(window);
+    const png = await window.capturePage();
+    expect(Buffer.from(png.subarray(1, 4)).toString()).toBe("PNG");
+
+    let guardAsked = 0;
+    window.setCloseGuard(() => ++guardAsked > 1);
+    window.close();
+    await window.flush();
+    expect(window.isDestroyed()).toBe(false);
+    const closed = new Promise<void>((done) => window.onClosed(done));
+    window.close();
+    await closed;
+    expect([guardAsked, window.isDestroyed()]).toEqual([2, true]);
+    expect(platform.getAllWindows()).not.toContain(window);
+  });
+
+  it("draws message boxes in the page when there is no native dialog, answering by key", async () => {
+    const window = await open("plain.html");
+    const page = (window as ChromiumWindow).page!;
+    const options = { type: "question" as const, title: "Quit", message: "Really?", buttons: ["Yes", "No"], defaultId: 0, cancelId: 1 };
+    const first = platform.showMessageBox(window, options);
+    await until(async () => (await page.locator("[data-y3d-dialog]").count()) === 1, "the box");
+    await page.keyboard.press("Enter");
+    expect(await first).toEqual({ response: 0 });
+    const second = platform.showMessageBox(window, options);
+    await until(async () => (await page.locator("[data-y3d-dialog]").count()) === 1, "the box");
+    await page.keyboard.press("Escape");
+    expect(await second).toEqual({ response: 1 });
+    const threeButtons = platform.showMessageBox(window, { ...options, buttons: ["Save", "Don’t Save", "Cancel"], cancelId: 2 });
+    await until(async () => (await page.locator("[data-y3d-dialog]").count()) === 1, "the box");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    expect(await threeButtons).toEqual({ response: 1 });
+    const save = platform.showSaveDialog(window, { title: "Build", defaultPath: "/tmp/Game.y3d" });
+    await until(async () => (await page.locator("[data-y3d-dialog]").count()) === 1, "the prompt");
+    await page.keyboard.press("End");
+    await page.keyboard.type("x");
+    await page.keyboard.press("Enter");
+    expect(await save).toEqual({ canceled: false, filePath: "/tmp/Game.y3dx" });
+    // The box lives in a closed shadow root: page code sees the host element, never its buttons.
+    const third = platform.showMessageBox(window, options);
+    await until(async () => (await page.locator("[data-y3d-dialog]").count()) === 1, "the box");
+    expect(await window.evaluate("document.querySelector('[data-y3d-dialog]').shadowRoot")).toBeNull();
+    window.destroy();
+    expect(await third).toEqual({ response: 1 });
+  });
+});

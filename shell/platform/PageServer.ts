@@ -1,0 +1,236 @@
+// The loopback HTTP server behind the application's windows. It serves the built pages and carries
+// bulk bytes between pages and the main process, and answers nobody else:
+// - every request must name the server's own host name (no DNS-rebinding tricks);
+// - pages and their files need the application's cookie, which only our browser profile holds
+//   (HttpOnly, so page code never sees it, and scoped to our host name alone);
+// - the byte endpoint needs the per-window token that only that window's bridge holds, and a
+//   byte entry is handed only to the window it belongs to.
+import { createHash, randomBytes } from "node:crypto";
+import { createReadStream, promises as fsp } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { constants as bufferConstants } from "node:buffer";
+import type { AddressInfo } from "node:net";
+import { extname, resolve, sep } from "node:path";
+import { DEFAULT_MIME_TYPE, MIME_TYPES } from "./mimeTypes.ts";
+
+export const BYTES_PATH = "/__y3d/bytes";
+export const APP_COOKIE = "y3d-app";
+/** How long uploaded or offered bytes wait to be taken, in milliseconds. */
+const BYTES_TTL_MS = 120_000;
+
+interface ByteEntry {
+  windowId: number;
+  data: Uint8Array;
+  expires: number;
+}
+
+export interface PageServerOptions {
+  /** The folder the pages are served from. */
+  pagesRoot: string;
+  /** Host name the windows use; the browser maps it to 127.0.0.1. */
+  hostName?: string;
+  /**
+   * Port to listen on when it is free (any free port otherwise). A fixed port keeps the pages'
+   * origin, and so their stored data, the same from one run to the next.
+   */
+  port?: number;
+}
+
+function digest(text: string): string {
+  return createHash("sha256").update(text).digest("hex");
+}
+
+function secret(): string {
+  return randomBytes(32).toString("hex");
+}
+
+function readCookie(header: string | undefined, name: string): string | null {
+  if (!header) return null;
+  for (const part of header.split(";")) {
+    const eq = part.indexOf("=");
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return null;
+}
+
+export class PageServer {
+  readonly hostName: string;
+  readonly appSecret = secret();
+  private readonly pagesRoot: string;
+  private readonly preferredPort: number;
+  private realPagesRoot: string | null = null;
+  private server: Server | null = null;
+  private port = 0;
+  /** sha256 of a window token to the window id (hashed so that lookups leak no timing about tokens). */
+  private readonly tokens = new Map<string, number>();
+  private readonly windowTokens = new Map<number, string>();
+  /** Bytes the main process offers to a window, and bytes a window uploaded for its next message. */
+  private readonly offers = new Map<string, ByteEntry>();
+  private readonly uploads = new Map<string, ByteEntry>();
+  private sweeper: NodeJS.Timeout | null = null;
+
+  constructor(options: PageServerOptions) {
+    this.pagesRoot = resolve(options.pagesRoot);
+    this.hostName = options.hostName ?? "y3d.localhost";
+    this.preferredPort = options.port ?? 0;
+  }
+
+  get origin(): string {
+    return `http://${this.hostName}:${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    if (this.server) return;
+    this.realPagesRoot = await fsp.realpath(this.pagesRoot).catch(() => this.pagesRoot);
+    const listen = (port: number) =>
+      new Promise<Server>((done, fail) => {
+        const server = createServer((req, res) => this.handle(req, res));
+        server.once("error", fail);
+        server.listen(port, "127.0.0.1", () => done(server));
+      });
+    const server = this.preferredPort ? await listen(this.preferredPort).catch(() => listen(0)) : await listen(0);
+    this.server = server;
+    this.port = (server.address() as AddressInfo).port;
+    this.sweeper = setInterval(() => this.sweep(), BYTES_TTL_MS / 4);
+    this.sweeper.unref();
+  }
+
+  async close(): Promise<void> {
+    if (this.sweeper) clearInterval(this.sweeper);
+    this.offers.clear();
+    this.uploads.clear();
+    const server = this.server;
+    this.server = null;
+    if (server) await new Promise<void>((done) => server.close(() => done()));
+  }
+
+  /** Gives a window its token for the byte endpoint. */
+  registerWindow(windowId: number): string {
+    const token = secret();
+    this.tokens.set(digest(token), windowId);
+    this.windowTokens.set(windowId, token);
+    return token;
+  }
+
+  /** Forgets the window's token and drops every byte entry it still had. */
+  unregisterWindow(windowId: number): void {
+    const token = this.windowTokens.get(windowId);
+    if (token) this.tokens.delete(digest(token));
+    this.windowTokens.delete(windowId);
+    for (const map of [this.offers, this.uploads]) for (const [id, entry] of map) if (entry.windowId === windowId) map.delete(id);
+  }
+
+  /** Offers bytes to one window; answers the id it fetches them by. */
+  offerBytes(windowId: number, data: Uint8Array): string {
+    const id = secret();
+    this.offers.set(id, { windowId, data, expires: Date.now() + BYTES_TTL_MS });
+    return id;
+  }
+
+  /** Takes (once) bytes that the window uploaded; null when the id is not that window's. */
+  takeBytes(windowId: number, id: string): Uint8Array | null {
+    const entry = this.uploads.get(id);
+    if (!entry || entry.windowId !== windowId) return null;
+    this.uploads.delete(id);
+    return entry.data;
+  }
+
+  private sweep(): void {
+    const now = Date.now();
+    for (const map of [this.offers, this.uploads]) for (const [id, entry] of map) if (entry.expires < now) map.delete(id);
+  }
+
+  private refuse(res: ServerResponse, status: number, text = "Refused"): void {
+    res.writeHead(status, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" });
+    res.end(text);
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse): void {
+    if (req.headers.host !== `${this.hostName}:${this.port}`) return this.refuse(res, 421);
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== this.origin) return this.refuse(res, 403);
+    const url = new URL(req.url ?? "/", this.origin);
+    if (url.pathname === BYTES_PATH || url.pathname.startsWith(`${BYTES_PATH}/`)) return this.handleBytes(req, res, url);
+    if (readCookie(req.headers.cookie, APP_COOKIE) !== this.appSecret) return this.refuse(res, 403);
+    if (req.method !== "GET" && req.method !== "HEAD") return this.refuse(res, 405);
+    void this.serveFile(req, res, url.pathname);
+  }
+
+  private windowOf(req: IncomingMessage): number | null {
+    const token = req.headers["x-y3d-window"];
+    if (typeof token !== "string" || token === "") return null;
+    return this.tokens.get(digest(token)) ?? null;
+  }
+
+  private handleBytes(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const windowId = this.windowOf(req);
+    if (windowId === null) return this.refuse(res, 403);
+    if (req.method === "POST" && url.pathname === BYTES_PATH) {
+      const declared = Number(req.headers["content-length"] ?? 0);
+      if (declared > bufferConstants.MAX_LENGTH) return this.refuse(res, 413, "Too large");
+      const chunks: Buffer[] = [];
+      let size = 0;
+      req.on("data", (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > bufferConstants.MAX_LENGTH) {
+          req.destroy();
+          return;
+        }
+        chunks.push(chunk);
+      });
+      req.on("end", () => {
+        const data = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size);
+        const id = secret();
+        this.uploads.set(id, { windowId, data, expires: Date.now() + BYTES_TTL_MS });
+        res.writeHead(200, { "content-type": "application/json", "cache-control": "no-store" });
+        res.end(JSON.stringify({ id }));
+      });
+      req.on("error", () => res.destroy());
+      return;
+    }
+    if (req.method === "GET" && url.pathname.startsWith(`${BYTES_PATH}/`)) {
+      const id = decodeURIComponent(url.pathname.slice(BYTES_PATH.length + 1));
+      const entry = this.offers.get(id);
+      if (!entry || entry.windowId !== windowId) return this.refuse(res, 404, "Not found");
+      this.offers.delete(id);
+      res.writeHead(200, {
+        "content-type": "application/octet-stream",
+        "content-length": String(entry.data.byteLength),
+        "cache-control": "no-store",
+      });
+      res.end(entry.data);
+      return;
+    }
+    this.refuse(res, 405);
+  }
+
+  private async serveFile(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      return this.refuse(res, 400, "Bad path");
+    }
+    if (decoded.includes("\0")) return this.refuse(res, 400, "Bad path");
+    const target = resolve(this.pagesRoot, `.${decoded}`);
+    if (target !== this.pagesRoot && !target.startsWith(this.pagesRoot + sep)) return this.refuse(res, 404, "Not found");
+    try {
+      // The real path must stay inside the pages folder too (a link inside must not lead out).
+      const real = await fsp.realpath(target);
+      const root = this.realPagesRoot ?? this.pagesRoot;
+      if (!real.startsWith(root + sep)) return this.refuse(res, 404, "Not found");
+      const stat = await fsp.stat(real);
+      if (!stat.isFile()) return this.refuse(res, 404, "Not found");
+      res.writeHead(200, {
+        "content-type": MIME_TYPES[extname(real).slice(1).toLowerCase()] ?? DEFAULT_MIME_TYPE,
+        "content-length": String(stat.size),
+        "cache-control": "no-cache",
+        "x-content-type-options": "nosniff",
+      });
+      if (req.method === "HEAD") return void res.end();
+      createReadStream(real).on("error", () => res.destroy()).pipe(res);
+    } catch {
+      this.refuse(res, 404, "Not found");
+    }
+  }
+}

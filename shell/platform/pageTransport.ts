@@ -1,0 +1,138 @@
+// The page side of the bridge channel. `pageTransport` runs in every window with a bridge before the
+// page's own code; its text is injected by the Chromium platform, so it must not use anything from
+// outside its own body. It keeps the page's globals it needs at injection time, so later page code
+// cannot redirect them, and it stays off on pages that are not the application's own.
+import type { TransportConfig, WireAnswer, WireEvent, WireMessage } from "./bridgeWire.ts";
+
+/** The page-side channel that a bridge builds its members on. */
+export interface BridgeCore {
+  /** One-way message; messages reach the main process in the order sent. */
+  send(channel: string, ...args: unknown[]): void;
+  /** Request; completes with the answer or fails with the main process's message. */
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  /** Receives every main-to-page event, in order. One sink; a later call replaces it. */
+  onEvent(sink: (channel: string, args: unknown[]) => void): void;
+}
+
+export function pageTransport(config: TransportConfig): BridgeCore | null {
+  if (location.origin !== config.origin) return null;
+  const win = window as unknown as Record<string, unknown>;
+  const binding = win[config.binding] as ((text: string) => Promise<string>) | undefined;
+  // Page code can reach the binding too (the browser's binding is a page global): the main process
+  // therefore checks every message, wherever it came from; this transport is only the polite way in.
+  if (typeof binding !== "function") return null;
+  const fetchFn = window.fetch.bind(window);
+  const BlobCtor = Blob;
+  const Uint8 = Uint8Array;
+  const AB = ArrayBuffer;
+  const isView = ArrayBuffer.isView;
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const keys = Object.keys;
+  const isArray = Array.isArray;
+  const ErrorCtor = Error;
+  const PromiseCtor = Promise;
+  const BYTES = "$y3dBytes";
+  const headers = { "x-y3d-window": config.token };
+
+  function hasBytes(v: unknown): boolean {
+    if (v instanceof AB || isView(v)) return true;
+    if (isArray(v)) return v.some(hasBytes);
+    if (v !== null && typeof v === "object") return keys(v).some((k) => hasBytes((v as Record<string, unknown>)[k]));
+    return false;
+  }
+
+  async function upload(v: ArrayBuffer | ArrayBufferView): Promise<string> {
+    // A Blob body keeps the bytes out of the browser's request-inspection channel.
+    const view = v instanceof AB ? new Uint8(v) : new Uint8(v.buffer, v.byteOffset, v.byteLength);
+    const response = await fetchFn(config.bytesPath, { method: "POST", headers, body: new BlobCtor([view as Uint8Array<ArrayBuffer>]) });
+    if (!response.ok) throw new ErrorCtor(`Sending bytes failed (${response.status})`);
+    return ((await response.json()) as { id: string }).id;
+  }
+
+  async function encode(v: unknown): Promise<unknown> {
+    if (v instanceof AB || isView(v)) return { [BYTES]: await upload(v) };
+    if (isArray(v)) return PromiseCtor.all(v.map(encode));
+    if (v !== null && typeof v === "object") {
+      const out: Record<string, unknown> = {};
+      for (const k of keys(v)) out[k] = await encode((v as Record<string, unknown>)[k]);
+      return out;
+    }
+    return v;
+  }
+
+  async function download(id: string): Promise<Uint8Array> {
+    const response = await fetchFn(`${config.bytesPath}/${encodeURIComponent(id)}`, { headers });
+    if (!response.ok) throw new ErrorCtor(`Receiving bytes failed (${response.status})`);
+    return new Uint8(await response.arrayBuffer());
+  }
+
+  async function decode(v: unknown): Promise<unknown> {
+    if (isArray(v)) return PromiseCtor.all(v.map(decode));
+    if (v !== null && typeof v === "object") {
+      const record = v as Record<string, unknown>;
+      if (typeof record[BYTES] === "string" && keys(record).length === 1) return download(record[BYTES] as string);
+      for (const k of keys(record)) record[k] = await decode(record[k]);
+      return record;
+    }
+    return v;
+  }
+
+  // Outgoing messages keep their order even when one of them first has to upload bytes.
+  let tail: Promise<unknown> | null = null;
+  function post(kind: "send" | "invoke", channel: string, args: unknown[]): Promise<string> {
+    const dispatch = (payload: unknown[]): Promise<string> => {
+      const message: WireMessage = { w: config.windowId, k: kind, c: channel, a: payload };
+      return binding!(stringify(message));
+    };
+    if (tail === null && !hasBytes(args)) return dispatch(args);
+    const previous = tail ?? PromiseCtor.resolve();
+    const result = previous.then(async () => dispatch((await encode(args)) as unknown[]));
+    const settled = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    tail = settled;
+    settled.then(() => {
+      if (tail === settled) tail = null;
+    });
+    return result;
+  }
+
+  let sink: ((channel: string, args: unknown[]) => void) | null = null;
+  let inbox: Promise<void> = PromiseCtor.resolve();
+  Object.defineProperty(window, config.eventSink, {
+    value: (text: string) => {
+      const event = parse(text) as WireEvent;
+      // Events are handed on in the order they came, also when one waits for its bytes.
+      inbox = inbox.then(async () => {
+        const args = (event.b ? await decode(event.a) : event.a) as unknown[];
+        if (sink) sink(event.c, args);
+      }).catch((error) => console.error("[Y3D] event", event.c, error));
+    },
+    writable: false,
+    configurable: false,
+    enumerable: false,
+  });
+
+  const report = (focused: boolean) => {
+    const message: WireMessage = { w: config.windowId, k: "focus", f: focused };
+    binding(stringify(message)).catch(() => undefined);
+  };
+  window.addEventListener("focus", () => report(true));
+  window.addEventListener("blur", () => report(false));
+
+  return {
+    send(channel, ...args) {
+      post("send", channel, args).catch((error) => console.error("[Y3D] send", channel, error));
+    },
+    async invoke(channel, ...args) {
+      const answer = parse(await post("invoke", channel, args)) as WireAnswer;
+      if (!answer.ok) throw new ErrorCtor(answer.m);
+      return answer.b ? decode(answer.v) : answer.v;
+    },
+    onEvent(listener) {
+      sink = listener;
+    },
+  };
+}

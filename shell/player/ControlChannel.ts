@@ -1,0 +1,79 @@
+// The launcher's test mode: a test drives the running player through its standard input and reads
+// what happened on its standard output, one JSON record a line. Nothing listens on a port.
+//   in:  {"id": 1, "cmd": "state"}                     out: {"id": 1, "ok": true, "title": ..., "visible": ..., "contentSize": ...}
+//   in:  {"id": 2, "cmd": "screenshot", "path": P}     out: {"id": 2, "ok": true}   (a PNG of the game window at P)
+//   in:  {"id": 3, "cmd": "close"}                     out: {"id": 3, "ok": true}   (closes the game window as its user would)
+//   events: {"event": "window"}, {"event": "console", "level": ..., "message": ...}, {"event": "closed"}
+import { writeFile } from "node:fs/promises";
+import { createInterface } from "node:readline";
+import type { Readable, Writable } from "node:stream";
+import type { PlatformWindow } from "../platform/Platform.ts";
+
+export interface ControlTarget {
+  /** The game window, or null once it has closed. */
+  window(): PlatformWindow | null;
+}
+
+interface Command {
+  id?: unknown;
+  cmd?: unknown;
+  path?: unknown;
+}
+
+export class ControlChannel {
+  private readonly ended: Promise<void>;
+
+  constructor(
+    private readonly target: ControlTarget,
+    input: Readable,
+    private readonly output: Writable,
+  ) {
+    const lines = createInterface({ input });
+    lines.on("line", (line) => void this.command(line));
+    this.ended = new Promise((done) => lines.once("close", () => done()));
+  }
+
+  /** Completes when the controlling side closes its end. */
+  whenInputEnds(): Promise<void> {
+    return this.ended;
+  }
+
+  emit(record: Record<string, unknown>): void {
+    this.output.write(`${JSON.stringify(record)}\n`);
+  }
+
+  private async command(line: string): Promise<void> {
+    let command: Command;
+    try {
+      command = JSON.parse(line) as Command;
+    } catch {
+      this.emit({ ok: false, error: "Not a JSON record" });
+      return;
+    }
+    const id = command.id ?? null;
+    try {
+      const result = await this.run(command);
+      this.emit({ id, ok: true, ...result });
+    } catch (error) {
+      this.emit({ id, ok: false, error: error instanceof Error ? error.message : String(error) });
+    }
+  }
+
+  private async run(command: Command): Promise<Record<string, unknown>> {
+    const window = this.target.window();
+    if (!window) throw new Error("There is no game window");
+    switch (command.cmd) {
+      case "state":
+        return { title: await window.getTitle(), visible: window.isVisible(), contentSize: await window.getContentSize() };
+      case "screenshot":
+        if (typeof command.path !== "string" || command.path === "") throw new Error("screenshot needs a path");
+        await writeFile(command.path, await window.capturePage());
+        return {};
+      case "close":
+        window.close();
+        return {};
+      default:
+        throw new Error(`Unknown command: ${String(command.cmd)}`);
+    }
+  }
+}

@@ -1,0 +1,43 @@
+// Where a game keeps its browser data (its scripts' local storage, the file cache) between runs: a
+// profile folder of its own, keyed by the game file's path, served on a port of its own so that
+// its pages' origin stays the same. A profile that another running player holds is not shared:
+// that run gets a temporary one.
+import { createHash } from "node:crypto";
+import { readlinkSync } from "node:fs";
+import { homedir } from "node:os";
+import { join } from "node:path";
+
+export interface PlayerProfile {
+  /** The profile folder, or null for a temporary one. */
+  profileDir: string | null;
+  port: number;
+}
+
+/** Ports 20000 to 39999, spread by the game's key. */
+function portFor(key: string): number {
+  return 20000 + (parseInt(key.slice(0, 8), 16) % 20000);
+}
+
+/** Whether a live browser holds the profile (its lock names a running process of this machine). */
+export function profileInUse(profileDir: string): boolean {
+  let target: string;
+  try {
+    target = readlinkSync(join(profileDir, "SingletonLock"));
+  } catch {
+    return false;
+  }
+  const pid = Number(target.slice(target.lastIndexOf("-") + 1));
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+export function playerProfile(gamePath: string, configHome = process.env.XDG_CONFIG_HOME || join(homedir(), ".config")): PlayerProfile {
+  const key = createHash("sha256").update(gamePath).digest("hex").slice(0, 16);
+  const profileDir = join(configHome, "y3d", "player", key);
+  return { profileDir: profileInUse(profileDir) ? null : profileDir, port: portFor(key) };
+}
