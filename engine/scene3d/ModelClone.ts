@@ -53,7 +53,7 @@ export function cloneModelScene<T extends Object3D>(node: T | null | undefined):
     });
     const inverses = bones.map((_, i) => {
       const m = skeleton.boneInverses[i] as Matrix4 | undefined;
-      return m?.isMatrix4 ? m.clone() : new Matrix4();
+      return m instanceof Matrix4 ? m.clone() : new Matrix4();
     });
     target.bind(new Skeleton(bones, inverses), source.bindMatrix.clone());
     target.bindMatrixInverse.copy(source.bindMatrixInverse);

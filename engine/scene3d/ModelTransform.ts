@@ -42,15 +42,38 @@ function orDefault(value: number, fallback: number): number {
   return value === 0 || Number.isNaN(value) ? fallback : value;
 }
 
-/** The decomposed matrix with 0 or NaN positions and rotations read as 0 and such scales as 1. */
-function fromMatrix(matrix: Matrix4): ModelTRS {
-  matrix.decompose(_position, _quaternion, _scale);
-  _euler.setFromQuaternion(_quaternion, "XYZ");
+/** Position, rotation and scale with 0 or NaN positions and rotations read as 0 and such scales as 1. */
+function fromParts(position: Vector3, quaternion: Quaternion, scale: Vector3): ModelTRS {
+  _euler.setFromQuaternion(quaternion, "XYZ");
   return {
-    position: { x: orDefault(_position.x, 0), y: orDefault(_position.y, 0), z: orDefault(_position.z, 0) },
+    position: { x: orDefault(position.x, 0), y: orDefault(position.y, 0), z: orDefault(position.z, 0) },
     rotation: { x: orDefault(_euler.x, 0), y: orDefault(_euler.y, 0), z: orDefault(_euler.z, 0) },
-    scale: { x: orDefault(_scale.x, 1), y: orDefault(_scale.y, 1), z: orDefault(_scale.z, 1) },
+    scale: { x: orDefault(scale.x, 1), y: orDefault(scale.y, 1), z: orDefault(scale.z, 1) },
   };
+}
+
+/**
+ * Decomposes a matrix. The renderer gives up on a matrix with a zero scale (unit scale, no
+ * rotation); here the other axes keep their scale, and the rotation is read from them when it can be.
+ */
+function decompose(matrix: Matrix4): void {
+  const e = matrix.elements;
+  _position.set(e[12], e[13], e[14]);
+  const sx = Math.hypot(e[0], e[1], e[2]);
+  const sy = Math.hypot(e[4], e[5], e[6]);
+  const sz = Math.hypot(e[8], e[9], e[10]);
+  if (sx > 0 && sy > 0 && sz > 0) {
+    matrix.decompose(_position, _quaternion, _scale);
+    return;
+  }
+  _scale.set(sx, sy, sz);
+  _quaternion.identity();
+}
+
+/** The decomposed matrix, with the same substitutions. */
+function fromMatrix(matrix: Matrix4): ModelTRS {
+  decompose(matrix);
+  return fromParts(_position, _quaternion, _scale);
 }
 
 function isMeshNode(node: Object3D): boolean {
@@ -71,9 +94,8 @@ export function getModelTRS(node: Object3D): ModelTRS {
   };
   visit(node);
   const target = found ?? node;
-  // A node that was never updated has an identity matrix: compose it from its parts.
-  _matrix.compose(target.position, target.quaternion, target.scale);
-  return fromMatrix(_matrix);
+  // The local matrix is made of these parts; reading them keeps a zero scale's other axes exact.
+  return fromParts(target.position, target.quaternion, target.scale);
 }
 
 function numberList(value: unknown, length: number): number[] | undefined {
@@ -94,9 +116,10 @@ export function getGLTFDocTRS(document: { nodes?: unknown } | null | undefined):
   const r = numberList(node.rotation, 4) ?? [0, 0, 0, 1];
   const s = numberList(node.scale, 3) ?? [1, 1, 1];
   _euler.setFromQuaternion(_quaternion.set(r[0], r[1], r[2], r[3]), "XYZ");
+  // "+ 0" turns a negative zero of the conversion into 0.
   return {
     position: { x: t[0], y: t[1], z: t[2] },
-    rotation: { x: _euler.x, y: _euler.y, z: _euler.z },
+    rotation: { x: _euler.x + 0, y: _euler.y + 0, z: _euler.z + 0 },
     scale: { x: s[0], y: s[1], z: s[2] },
   };
 }

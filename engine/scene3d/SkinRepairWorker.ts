@@ -53,6 +53,7 @@ export function getSkinRepairWorker(): WorkerLike {
   worker.onerror = (error, fatal) => {
     if (!fatal) return;
     if (state.worker === worker) state.worker = null;
+    worker.terminate();
     failAll(new Error(`Skin repair worker stopped: ${error.message}`));
   };
   state.worker = worker;
