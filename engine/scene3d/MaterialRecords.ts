@@ -3,7 +3,7 @@
 // texture settings and their variant keys.
 import { NoColorSpace, SRGBColorSpace, Vector2, type Material, type Texture } from "three";
 import { copyRecord } from "../core/RecordCopy.ts";
-import { MAP_SLOTS, NON_CONSTRUCTOR_KEYS, SIDES, type MapSlot } from "./materialTables.ts";
+import { MAP_SLOTS, MATERIAL_IDENTITY_KEYS, NON_CONSTRUCTOR_KEYS, SIDES, type MapSlot } from "./materialTables.ts";
 
 /** `MaterialRecord`: the JSON object of a `.mat` asset. Keys not listed are construction settings. */
 export interface MaterialRecord {
@@ -118,15 +118,16 @@ export function normalizeMaterialParams(record: MaterialRecord): NormalizedMater
 }
 
 /**
- * Hands construction settings to a material: only keys the material has (others would be ignored
- * with a warning each time), and a `{x, y}` normal scale as the renderer's vector.
+ * Hands construction settings to a material: only settings the material has (others would be
+ * ignored with a warning each time), never its methods or identity, and a `{x, y}` normal scale as
+ * the renderer's vector.
  */
 export function applyConstructionSettings(material: Material, params: Record<string, unknown>): void {
   const values: Record<string, unknown> = {};
   const target = material as unknown as Record<string, unknown>;
   for (const key of Object.keys(params)) {
     const value = params[key];
-    if (value === undefined || target[key] === undefined || typeof target[key] === "function") continue;
+    if (value === undefined || target[key] === undefined || typeof target[key] === "function" || MATERIAL_IDENTITY_KEYS.has(key)) continue;
     if (key === "normalScale" && value && typeof value === "object" && !(value as Vector2).isVector2) {
       const { x, y } = value as { x?: unknown; y?: unknown };
       values[key] = new Vector2(typeof x === "number" ? x : 1, typeof y === "number" ? y : 1);

@@ -317,7 +317,6 @@ export class MeshManager implements ComponentManager {
     const matMap = await this._buildMatMap(path);
     const baseName = baseNameNoExt(path) || "model";
     const editorOnly = this._props.__editorOnly === true;
-    const inPlayer = (globalThis as { _player?: unknown })._player !== undefined;
     let visits = 0;
 
     const visit = async (node: Object3D, parent: Y3DObject): Promise<void> => {
@@ -342,11 +341,8 @@ export class MeshManager implements ComponentManager {
       adopted.add(child);
       node.matrixAutoUpdate = true;
       child.replaceObject3D(node);
-      // A disabled object's node stays out of the scene, as the object core keeps it.
-      if (!child._enabled) {
-        node.removeFromParent();
-        if (inPlayer) node.visible = false;
-      }
+      // A disabled object's node stays out of the scene, as the object core keeps it; enabling puts it back.
+      if (!child._enabled) node.removeFromParent();
       if (isMeshNode(node)) {
         node.castShadow = false;
         node.receiveShadow = false;

@@ -43,6 +43,9 @@ export const NON_CONSTRUCTOR_KEYS: ReadonlySet<string> = new Set<string>([
   ...MAP_SLOTS.flatMap((slot) => [`${slot}Offset`, `${slot}Repeat`]),
 ]);
 
+/** Members of a renderer material that identify or track it; a record never sets them. */
+export const MATERIAL_IDENTITY_KEYS: ReadonlySet<string> = new Set(["uuid", "id", "version", "userData"]);
+
 /** The renderer's side constants by name. */
 export const SIDES: Readonly<Record<string, number>> = { FrontSide, BackSide, DoubleSide };
 
