@@ -1,6 +1,6 @@
 // glTF loading from the archive: caches, model kinds, external files served from the archive and
 // nothing else, the skin-repair retry, private scene copies and placement.
-import { Bone, Euler, Group, Matrix4, Mesh, Object3D, Quaternion, Scene, SkinnedMesh, Vector3, type Texture } from "three";
+import { Bone, Euler, Group, Matrix4, Mesh, MeshStandardMaterial, Object3D, Quaternion, Scene, SkinnedMesh, Vector3, type Texture } from "three";
 import { GLTFLoader } from "three/examples/jsm/loaders/GLTFLoader.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestEngine, type TestEngine } from "../../test/fixtures/engine.ts";
@@ -191,7 +191,7 @@ describe("external files", () => {
     const { scene } = await loadGLTFFromZip(zip, "assets/m/model.gltf");
     const quad = findNode<Mesh>(scene!, (n) => (n as Mesh).isMesh === true);
     expect(quad.geometry.attributes.position.count).toBe(4);
-    const map = (quad.material as { map: Texture | null }).map;
+    const map = (quad.material as MeshStandardMaterial).map;
     expect(map?.image).toMatchObject({ width: 4 });
     expect(blobs).toHaveLength(1);
     expect(new Uint8Array(await blobs[0].arrayBuffer())).toEqual(model.files["textures/a.png"]);
@@ -245,10 +245,10 @@ describe("external files", () => {
     };
     const zip = await archive({ "assets/m/a.glb": make("textures/a.png"), "assets/m/b.glb": make("https://example.com/a.png"), "assets/m/textures/a.png": png });
     const served = await loadGLTFFromZip(zip, "assets/m/a.glb");
-    expect((findNode<Mesh>(served.scene!, (n) => (n as Mesh).isMesh === true).material as { map: Texture | null }).map).not.toBeNull();
+    expect((findNode<Mesh>(served.scene!, (n) => (n as Mesh).isMesh === true).material as MeshStandardMaterial).map).not.toBeNull();
     expect(new Uint8Array(await blobs[0].arrayBuffer())).toEqual(png);
     const refused = await loadGLTFFromZip(zip, "assets/m/b.glb");
-    expect((findNode<Mesh>(refused.scene!, (n) => (n as Mesh).isMesh === true).material as { map: Texture | null }).map).toBeNull();
+    expect((findNode<Mesh>(refused.scene!, (n) => (n as Mesh).isMesh === true).material as MeshStandardMaterial).map).toBeNull();
     expect(fetchSpy.mock.calls.some((c) => String(c[0] instanceof Request ? c[0].url : c[0]).startsWith("https:"))).toBe(false);
     expect(engine.pageLog.some((l) => l.method === "warn" && String(l.args[0]).includes("https://example.com/a.png"))).toBe(true);
   });
@@ -332,7 +332,7 @@ describe("scene copies", () => {
       }
     };
     pose();
-    const before = armOf(a).skeleton.boneMatrices.slice();
+    const before = armOf(a).skeleton.boneMatrices!.slice();
     armOf(b).skeleton.bones[1].rotation.z = 1;
     pose();
     expect(armOf(a).skeleton.boneMatrices).toEqual(before);

@@ -112,7 +112,7 @@ describe("building materials", () => {
     const ready = new MeshBasicMaterial();
     const node = new Mesh(new PlaneGeometry(), new MeshStandardMaterial());
     await m._applyMaterialsToMesh(node, [{ type: "MeshBasicMaterial", color: "#336699" }]);
-    expect((node.material as MeshBasicMaterial).color.getHexString()).toBe("336699");
+    expect((node.material as Material as MeshBasicMaterial).color.getHexString()).toBe("336699");
     await m._applyMaterialsToMesh(node, [ready]);
     expect(node.material).toBe(ready);
     expect(m.meshLoaded).toBe(true);
