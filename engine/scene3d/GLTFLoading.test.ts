@@ -1,6 +1,6 @@
 // glTF loading from the archive: caches, model kinds, external files served from the archive and
 // nothing else, the skin-repair retry, private scene copies and placement.
-import { Bone, Euler, Group, Matrix4, Mesh, MeshStandardMaterial, Object3D, Quaternion, Scene, SkinnedMesh, Vector3, type Texture } from "three";
+import { Bone, Euler, Group, Matrix4, Mesh, MeshStandardMaterial, Object3D, Quaternion, Scene, SkinnedMesh, Vector3 } from "three";
 import { GLTFLoader } from "three/examples/jsm/loaders/GLTFLoader.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestEngine, type TestEngine } from "../../test/fixtures/engine.ts";
@@ -270,10 +270,13 @@ async function rigWithJoints(joints: number[]): Promise<Uint8Array> {
 
 describe("skin repair", () => {
   it("loads a GLB whose skin names a missing node after removing that joint", async () => {
-    const zip = await archive({ "assets/rig.glb": await rigWithJoints([1, 2, 7]) });
-    const { scene } = await loadGLTFFromZip(zip, "assets/rig.glb");
+    const glb = await rigWithJoints([1, 2, 7]);
+    const zip = await archive({ "assets/rig.glb": glb });
+    const { scene } = await loadGLTFFromZip(zip, "assets/rig.glb", { keepRaw: true });
     const arm = findNode<SkinnedMesh>(scene!, (n) => (n as SkinnedMesh).isSkinnedMesh === true);
     expect(arm.skeleton.bones.map((b) => b.name)).toEqual(["ArmBone0", "ArmBone1"]);
+    // The bytes handed to the worker were a copy: the cached ones are whole.
+    expect(new Uint8Array(await getZipGlbCache(zip).arrayBuffers.get("assets/rig.glb")!)).toEqual(glb);
   });
 
   it("removes a skin left without joints, and its node's skin", async () => {

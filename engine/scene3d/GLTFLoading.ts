@@ -361,16 +361,16 @@ async function parseModel(zip: ModelArchive, record: ZipGlbCache, path: string, 
   };
 
   if (detectModelKind(bytes, path) === "glb") {
-    // The copy is what may be handed to the worker; the cached bytes stay usable.
-    const copy = bytes.slice(0);
+    // The loader reads the bytes without keeping or changing them, so the cached bytes are parsed
+    // as they are; only a repair, which hands its bytes to the worker, needs a copy of them.
     let first: unknown;
     try {
-      return await succeed(await parseGlbInArchive(copy, zip, folder, glbDocument(copy)));
+      return await succeed(await parseGlbInArchive(bytes, zip, folder, glbDocument(bytes)));
     } catch (error) {
       first = error;
     }
     try {
-      const reply = await repairGlbOnWorker(copy);
+      const reply = await repairGlbOnWorker(bytes.slice(0));
       return await succeed(await parseRepairedGLB(reply.docText, reply.bin, zip, folder));
     } catch (second) {
       throw new Error(`GLB import failed (normal + repaired). First: ${errorText(first)}. Second: ${errorText(second)}`);

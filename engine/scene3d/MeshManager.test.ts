@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestEngine, type TestEngine } from "../../test/fixtures/engine.ts";
 import { stubManager } from "../../test/fixtures/managers.ts";
 import { assetId, modelRoot, type ArchiveFiles } from "../../test/fixtures/modelArchive.ts";
-import { carGLB, exportGLB, solidPNG } from "../../test/fixtures/models.ts";
+import { carGLB, exportGLB } from "../../test/fixtures/models.ts";
+import { solidPNG } from "../../test/fixtures/png.ts";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
 import type { ObjectRecord } from "../core/ObjectRecord.ts";
 import type { Y3DObject } from "../core/Y3DObject.ts";
@@ -198,6 +199,19 @@ describe("clearing and replacing a model", () => {
     expect(tree(car)).toEqual(["Wheel_001", "Mine", "Door"]);
     expect(car.find("Wheel_001")).toBe(wheel);
     expect(keep.deleted).toBe(false);
+  });
+});
+
+describe("overlapping updates", () => {
+  it("run one after another, so the model last set is the one shown", async () => {
+    await world({ "assets/Van.glb": await exportGLB(meshes("Door")) });
+    const car = await addModel();
+    const first = car.setComponentValue("Mesh", "mesh", id("assets/Van.glb"));
+    const second = car.setComponentValue("Mesh", "mesh", id("assets/Car.glb"));
+    await Promise.all([first, second]);
+    await ready(car);
+    expect(car._loadedMeshUUID).toBe(id("assets/Car.glb"));
+    expect(tree(car)).toEqual(["Body(mesh_0,mesh_0_1)", "Wheel_001", "ArmRig(ArmBone0(ArmBone1),Arm)", "Car_1"]);
   });
 });
 

@@ -94,6 +94,7 @@ export class MeshManager implements ComponentManager {
   /** Set once materials were put on the mesh node. */
   meshLoaded = false;
   private _subscribed = false;
+  private _updates: Promise<void> = Promise.resolve();
   private readonly _onRefresh = (id: unknown): void => {
     if (typeof id === "string") inBackground(this.y3dobject, this.component.type, () => this.onRefreshResource(id));
   };
@@ -203,11 +204,18 @@ export class MeshManager implements ComponentManager {
 
   // ---- protocol ----
 
-  async updateComponent(force = false): Promise<void> {
-    // A toggle disposes the manager and updates it again; it keeps listening for refreshed assets.
-    this._subscribe();
-    if (this.isSubMesh) await this._updateSubMesh();
-    else await this._updateMesh(force);
+  /**
+   * Updates run one after another: a model's adoption, or a material list, never interleaves with
+   * an update started while it was loading, so the last update started is the one that shows.
+   */
+  updateComponent(force = false): Promise<void> {
+    const run = this._updates.then(() => {
+      // A toggle disposes the manager and updates it again; it keeps listening for refreshed assets.
+      this._subscribe();
+      return this.isSubMesh ? this._updateSubMesh() : this._updateMesh(force);
+    });
+    this._updates = run.catch(() => undefined);
+    return run;
   }
 
   dispose(): void {

@@ -4,7 +4,7 @@ import { BoxGeometry, BufferGeometry, Float32BufferAttribute, Mesh, MeshBasicMat
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestEngine, type TestEngine } from "../../test/fixtures/engine.ts";
 import { assetId, modelRoot, type ArchiveFiles } from "../../test/fixtures/modelArchive.ts";
-import { solidPNG } from "../../test/fixtures/models.ts";
+import { solidPNG } from "../../test/fixtures/png.ts";
 import type { Y3DObject } from "../core/Y3DObject.ts";
 import "./MeshManager.ts";
 import type { MeshManager } from "./MeshManager.ts";
