@@ -288,7 +288,7 @@ export function parseGltfAsync(data: ArrayBuffer | string): Promise<GLTF> {
 
 /** Parses glTF text whose files are all inside it. */
 export function parseGltfBuffer(data: ArrayBuffer | string): Promise<GLTF> {
-  return parseWithLoader(data, NO_DEPS);
+  return parseGltfAsync(data);
 }
 
 /** Parses glTF text with its external files served from the archive below `folder`. */

@@ -13,6 +13,7 @@ import { decodePNG, rgbaAt, solidPNG, type DecodedImage } from "../../test/fixtu
 import type { Y3DObject } from "../core/Y3DObject.ts";
 import "./MeshManager.ts";
 import type { MeshManager } from "./MeshManager.ts";
+import { repairGlbOnWorker, repairGltfOnWorker } from "./SkinRepairWorker.ts";
 
 let playerPage: PlayerPage | undefined;
 let rootElement: HTMLElement | undefined;
@@ -109,5 +110,15 @@ describe("models in the player", () => {
     // Between and around them the background stays.
     for (const [x, y] of [[160, 100], [20, 20], [300, 180], [121, 20]]) expect(at(lit, x, y)).toEqual([0, 0, 0]);
     expect(bridge.messagesOf("error")).toEqual([]);
+  });
+});
+
+describe("skin repair in the page", () => {
+  it("runs on a Web Worker started from script text, whose script address is revoked at once", async () => {
+    const revoke = vi.spyOn(URL, "revokeObjectURL");
+    const reply = await repairGltfOnWorker(JSON.stringify({ nodes: [{ skin: 0 }], skins: [{ joints: [3] }] }));
+    expect(JSON.parse(reply.docText)).toEqual({ nodes: [{}] });
+    expect(revoke).toHaveBeenCalledTimes(1);
+    await expect(repairGlbOnWorker(new ArrayBuffer(8))).rejects.toThrow("Not a glTF 2.0 GLB");
   });
 });
