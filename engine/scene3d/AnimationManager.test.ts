@@ -1,4 +1,4 @@
-import { Quaternion, Vector3 } from "three";
+import { Quaternion, Vector3, type SkinnedMesh } from "three";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clipRecord, clipRoot, positionTrack, quaternionTrack, scaleTrack, slideClip, type ClipRoot } from "../../test/fixtures/animation.ts";
 import { createTestEngine, type TestEngine } from "../../test/fixtures/engine.ts";
@@ -6,12 +6,14 @@ import { expectNear } from "../../test/fixtures/expectNear.ts";
 import { buildGameZip, fixtureAssetId, objectRecord, sceneRecord } from "../../test/fixtures/gameZip.ts";
 import { installFakeBridge, recordScripts } from "../../test/fixtures/loaderBridge.ts";
 import { makeChild } from "../../test/fixtures/scene.ts";
+import { carGLB } from "../../test/fixtures/models.ts";
 import { FileCache } from "../core/FileCache.ts";
 import { runLoopHooks } from "../core/LoopHooks.ts";
 import { Y3DObject } from "../core/Y3DObject.ts";
 import type { AnimationClipRecord } from "./AnimationClip.ts";
 import type { AnimationClipState } from "./AnimationClipState.ts";
 import { AnimationManager } from "./AnimationManager.ts";
+import "./MeshManager.ts";
 
 let engine: TestEngine;
 let clock = 0;
@@ -142,6 +144,39 @@ describe("loading clips", () => {
       scripts.uninstall();
       bridge.uninstall();
       FileCache.clearMemory();
+    }
+  });
+});
+
+describe("animated models", () => {
+  it("poses the nodes of a loaded model, bones included, so the skin follows", async () => {
+    const turn = new Quaternion().setFromAxisAngle(new Vector3(0, 0, 1), Math.PI / 2);
+    const wave = clipRecord(1, [
+      quaternionTrack("ArmBone1", [0, 1], [0, 0, 0, 1, turn.x, turn.y, turn.z, turn.w]),
+      positionTrack("Body", [0, 1], [0, 0, 0, 0, 2, 0]),
+    ]);
+    const { root, ids } = await clipRoot({ "assets/Car.glb": await carGLB(), "assets/Wave.anim": wave });
+    try {
+      const car = (await root.createObject({
+        name: "Car",
+        components: [
+          { type: "Mesh", properties: { mesh: ids["assets/Car.glb"] }, enabled: true },
+          { type: "Animation", properties: { clips: [ids["assets/Wave.anim"]] }, enabled: true },
+        ],
+      }))!;
+      await vi.waitFor(() => expect(car.find("ArmRig.ArmBone0.ArmBone1")).toBeDefined());
+      const bone = car.find("ArmRig.ArmBone0.ArmBone1")!;
+      const body = car.find("Body")!;
+      const anim = car._animation as unknown as AnimationManager;
+      anim.play("Wave", { normalizedTime: 0.5, speed: 0 });
+      frame();
+      const half = new Quaternion().setFromAxisAngle(new Vector3(0, 0, 1), Math.PI / 4);
+      expectNear(bone.object3d.quaternion, [half.x, half.y, half.z, half.w], 6);
+      expectNear(body.position, [0, 1, 0], 6);
+      const skin = car.find("ArmRig.Arm")!.object3d as SkinnedMesh;
+      expect(skin.skeleton.bones[1]).toBe(bone.object3d);
+    } finally {
+      root.zip?.terminate();
     }
   });
 });

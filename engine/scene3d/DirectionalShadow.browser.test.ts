@@ -1,14 +1,13 @@
 // A shadow in the player page: a game whose Camera, DirectionalLight and AmbientLight components are
 // run by their real managers, with a cube standing on a plane. The screenshot shows the cube's shadow
 // on the plane, and the same spot lit once the light stops casting.
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { page as browserPage } from "vitest/browser";
+import { describe, expect, it } from "vitest";
 import { BoxGeometry, Matrix4, Mesh, MeshStandardMaterial, PlaneGeometry, Quaternion, Vector3, type PerspectiveCamera } from "three";
-import { PlayerPage } from "../core/player/PlayerPage.ts";
-import { Y3DObject } from "../core/Y3DObject.ts";
+import type { Y3DObject } from "../core/Y3DObject.ts";
 import { buildGameZip, defaultManifest, objectRecord, sceneRecord } from "../../test/fixtures/gameZip.ts";
-import { TestBridge } from "../../test/fixtures/playerBridge.ts";
-import { decodePNG, rgbaAt, type DecodedImage } from "../../test/fixtures/png.ts";
+import { screenshot, usePlayerPage, waitFor } from "../../test/fixtures/playerPageTest.ts";
+import { rgbaAt, type DecodedImage } from "../../test/fixtures/png.ts";
+import { makeChild } from "../../test/fixtures/scene.ts";
 import "./AmbientLightManager.ts";
 import "./CameraManager.ts";
 import "./DirectionalLightManager.ts";
@@ -16,16 +15,7 @@ import "./DirectionalLightManager.ts";
 const WIDTH = 320;
 const HEIGHT = 200;
 
-let playerPage: PlayerPage | undefined;
-let rootElement: HTMLElement | undefined;
-
-afterEach(() => {
-  playerPage?.destroy();
-  rootElement?.remove();
-  playerPage = rootElement = undefined;
-  delete (globalThis as { Y3D?: unknown }).Y3D;
-  vi.restoreAllMocks();
-});
+const player = usePlayerPage({ width: WIDTH, height: HEIGHT });
 
 function record(x: number, y: number, z: number, q: Quaternion) {
   return { position: { x, y, z }, quaternion: { x: q.x, y: q.y, z: q.z, w: q.w } };
@@ -53,21 +43,9 @@ function shadowGame(): Uint8Array {
  * here). The mesh takes the object's transform and shadow flags, so set those afterwards.
  */
 function meshObject(root: Y3DObject, name: string, mesh: Mesh): Y3DObject {
-  const object = new Y3DObject(name, root);
-  root.children.push(object);
-  root.object3d.add(object.object3d);
+  const object = makeChild(root, name);
   object.replaceObject3D(mesh);
   return object;
-}
-
-async function waitFor(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 25));
-  if (!condition()) throw new Error(`timed out waiting for ${what}`);
-}
-
-async function screenshot(): Promise<DecodedImage> {
-  for (let i = 0; i < 4; i++) await new Promise((r) => requestAnimationFrame(r));
-  return decodePNG(Uint8Array.from(atob(await browserPage.screenshot({ save: false })), (c) => c.charCodeAt(0)));
 }
 
 /** Brightness (0..765) of the screenshot where the ground point shows. */
@@ -81,17 +59,8 @@ function brightnessAt(shot: DecodedImage, camera: PerspectiveCamera, point: Vect
 
 describe("directional light shadow in the player", () => {
   it("a cube casts its shadow on the plane, and the spot is lit when the light stops casting", async () => {
-    const path = "/games/shadow.y3d";
-    const bridge = new TestBridge(path, { [path]: shadowGame() });
-    (globalThis as { Y3D?: unknown }).Y3D = bridge;
-    rootElement = document.createElement("div");
-    rootElement.id = "yorva3d-player";
-    document.body.append(rootElement);
-    vi.spyOn(console, "error").mockImplementation(() => undefined);
-    playerPage = new PlayerPage({ bridge, rootElement });
-    rootElement.style.cssText = `position:fixed;left:0;top:0;width:${WIDTH}px;height:${HEIGHT}px`;
-    await playerPage.run();
-    await waitFor(() => playerPage!.host.graphicsReady, "the first 3D frame");
+    const { page: playerPage } = await player.open(shadowGame());
+    await waitFor(() => playerPage.host.graphicsReady, "the first 3D frame");
 
     const root = globalThis._root!;
     const ground = new Mesh(new PlaneGeometry(20, 20), new MeshStandardMaterial({ color: 0xcccccc }));

@@ -1,8 +1,8 @@
 // Entry of the player page: the page of a game window. The shell injects the bridge `Y3D` before this
 // runs; the page makes the engine, mounts its view and plays the game its window was opened for.
-import "../../scene3d/MeshManager.ts";
 import { startPlayerPage } from "./PlayerPage.ts";
 // Component managers register themselves with the component registry when imported.
+import "../../scene3d/MeshManager.ts";
 import "../../scene3d/AmbientLightManager.ts";
 import "../../scene3d/AnimationManager.ts";
 import "../../scene3d/CameraManager.ts";
