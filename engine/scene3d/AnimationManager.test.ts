@@ -479,6 +479,8 @@ describe("layers", () => {
     anim.play("A", { layer: 2 });
     anim.play("A", { layer: 0, weight: 0 });
     expect(anim.getState("A")).toMatchObject({ layer: 2, weight: 1 });
+    anim.play("A", { layer: "3" as unknown as number, weight: "abc" as unknown as number });
+    expect(anim.getState("A")).toMatchObject({ layer: 3, weight: 1 });
   });
 
   it("stopAllOnLayer stops only that layer; stopAll stops everything", async () => {

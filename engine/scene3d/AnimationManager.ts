@@ -66,6 +66,11 @@ function nonZero(value: unknown): number | undefined {
   return typeof value === "number" && value !== 0 && !Number.isNaN(value) ? value : undefined;
 }
 
+/** The value converted to a number when that is a number other than 0, else nothing. */
+function asNonZeroNumber(value: unknown): number | undefined {
+  return nonZero(value === undefined || value === null ? undefined : Number(value));
+}
+
 function positive(value: unknown): number | undefined {
   return typeof value === "number" && value > 0 ? value : undefined;
 }
@@ -282,9 +287,9 @@ export class AnimationManager implements ComponentManager {
     if (o.speed !== undefined) state.speed = o.speed;
     if (o.wrapMode !== undefined) state.wrapMode = o.wrapMode;
     if (typeof o.tween === "function") state.tween = o.tween;
-    state.layer = nonZero(o.layer) ?? state.layer;
-    state.weight = nonZero(o.weight) ?? state.weight;
-    state.smoothing = nonZero(o.smoothing) ?? state.smoothing;
+    state.layer = asNonZeroNumber(o.layer) ?? state.layer;
+    state.weight = asNonZeroNumber(o.weight) ?? state.weight;
+    state.smoothing = asNonZeroNumber(o.smoothing) ?? state.smoothing;
     state.fadeIn = nonZero(o.fadeIn) ?? nonZero(o.fading) ?? nonZero(this.masterFadeIn) ?? state.fadeIn;
     state.fadeOut = nonZero(o.fadeOut) ?? nonZero(o.fading) ?? nonZero(this.masterFadeOut) ?? state.fadeOut;
     state.listener = typeof o.listener === "function" ? o.listener : () => undefined;
