@@ -272,3 +272,35 @@ describe("synchronous evaluation: errors", () => {
     ]);
   });
 });
+
+describe("evaluators on loose nodes", () => {
+  it("evaluates a node in a scope it was not compiled for, by name", () => {
+    const { run: r, sync } = interp.createRun({ self: {}, k: 10 });
+    r.global.declare("let", "x", 1);
+    const expr = (interp.parse("x + k").body[0] as { expression: import("./ScriptAst.ts").Expression }).expression;
+    expect(sync.evalNode(expr, r.global)).toBe(11);
+    const block = interp.parse("{ let y = x * 2; x = y; y }").body[0];
+    expect(sync.evalNode(block, r.global)).toBe(2);
+    expect(r.global.get("x")).toBe(2);
+    expect(() => sync.evalNode(interp.parse("return 1").body[0], r.global)).toThrow();
+  });
+
+  it("binds parameters synchronously and asynchronously", async () => {
+    const { run: r, sync, async } = interp.createRun({ self: {} });
+    r.global.declare("let", "a", "outer");
+    const fn = interp.parse("(a, b = a, {c} = {c: 3}) => 0").body[0] as unknown as {
+      expression: { params: import("./ScriptAst.ts").Param[] };
+    };
+    const params = fn.expression.params;
+    const scope = sync._bindParams(params, [1], r.global) as import("./ScriptScope.ts").ScriptScope;
+    expect([scope.get("a"), scope.get("b"), scope.get("c"), scope.get("arguments")]).toEqual([1, 1, 3, [1]]);
+    const later = (await async._bindParams(params, [Promise.resolve(5)], r.global)) as import("./ScriptScope.ts").ScriptScope;
+    // Defaults start before any parameter is bound, so b sees the outer a.
+    expect([later.get("a"), later.get("b"), later.get("c")]).toEqual([5, "outer", 3]);
+  });
+
+  it("evaluates a whole program with the asynchronous evaluator", async () => {
+    const { run: r, async } = interp.createRun({ self: {} });
+    await expect(async.evalNode(interp.parse("let z = await 2; z * 3"), r.global)).resolves.toBe(6);
+  });
+});
