@@ -13,6 +13,7 @@ import type { ScopeLayout, ScriptScope as Scope } from "./ScriptScope.ts";
 import * as staticModule from "./ScriptStaticScope.ts";
 import type { StaticScope as Static } from "./ScriptStaticScope.ts";
 import * as valueModule from "./ScriptValues.ts";
+import * as settingsModule from "./ScriptSettings.ts";
 import * as budgetModule from "./StepBudget.ts";
 
 // Imported names are copied to module constants once: loaders that turn modules into CommonJS
@@ -48,6 +49,7 @@ const { ScriptScope } = scopeModule;
 const { collectDeclarations, StaticScope } = staticModule;
 const { binaryOperators, newRecord, toNumber } = valueModule;
 const { activation, bump, enter, entryFailure, leave } = budgetModule;
+const { scriptSettings } = settingsModule;
 type ScriptScope = Scope;
 type StaticScope = Static;
 type ScriptSignal = Signal;
@@ -69,6 +71,7 @@ function resume<T>(run: ScriptRun, k: (x: unknown) => T, x: unknown): T {
   const d = activation.depth;
   if (d === 0) {
     activation.budget = run.budget;
+    activation.maxDepth = scriptSettings.maxCallDepth;
     run.budget.reset();
   }
   activation.depth = d + 1;

@@ -80,12 +80,13 @@ export class StepBudget {
 const idle = new StepBudget({}, { contextId: null, YSyntax: () => new Error(), YRuntime: () => new Error() } as unknown as ScriptErrors);
 
 /**
- * Page-wide: the budget of the entry now running and how many script calls and continuations are
- * nested. Depth 0 means the host is calling in.
+ * Page-wide: the budget of the entry now running, how many script calls and continuations are
+ * nested (0: the host is calling in), and the depth cap read from the settings at that entry.
  */
 export const activation = {
   budget: idle,
   depth: 0,
+  maxDepth: 0,
 };
 
 /** One step of the running entry; the evaluators call it once per evaluated node. */
@@ -106,10 +107,19 @@ export function bumpBy(n: number): void {
  */
 export function enter(budget: StepBudget, errors: ScriptErrors): number {
   const d = activation.depth;
+  if (d !== 0 && d < activation.maxDepth) {
+    activation.depth = d + 1;
+    return d;
+  }
+  return enterFrom(d, budget, errors);
+}
+
+function enterFrom(d: number, budget: StepBudget, errors: ScriptErrors): number {
   if (d === 0) {
     activation.budget = budget;
+    activation.maxDepth = scriptSettings.maxCallDepth;
     budget.reset();
-  } else if (d >= scriptSettings.maxCallDepth) {
+  } else {
     throw errors.YRuntime(DEPTH_TEXT);
   }
   activation.depth = d + 1;
