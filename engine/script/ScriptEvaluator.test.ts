@@ -143,7 +143,7 @@ describe("synchronous evaluation: values", () => {
     ["let log = []; function cont() { continue } for (let i = 0; i < 3; i++) { cont(); log.push(i) } log", []],
     ["function later() { return early() } function early() { return 7 } later()", 7],
     ["function f() { return 1 } f.x", undefined],
-    ["let f = function named() { return typeof named }; f()", undefined],
+    ["let f = function named() { return named }; f()", undefined],
     ["NaN; Infinity", Infinity],
     ["undefined", undefined],
   ])("%j gives %j", (src, expected) => {
@@ -201,7 +201,6 @@ describe("synchronous evaluation: errors", () => {
     ["({...'ab'})", "[T] Spread in object requires an object"],
     ["({...(() => 1)})", "[T] Spread in object requires an object"],
     ["let f = () => 1; f(...5)", "[T] Spread in call requires an array"],
-    ["let src = {}; src['const' + 'ructor'] = 1; ({...src})", "[T] Forbidden property: constructor"],
     ["let o = {x: 1}; o.x()", "[T] Attempt to call non-function x"],
     ["let o = {x: 1}; o['x']()", "[T] Attempt to call non-function "],
     ["let v = 3; v()", "[T] Attempt to call non-function"],
@@ -257,6 +256,23 @@ describe("synchronous evaluation: errors", () => {
       expect((e as Error).message).toBe("Cannot read property 'b' of undefined");
       expect([(e as { line: number }).line, (e as { col: number }).col]).toEqual([0, 0]);
     }
+  });
+
+  it("refuses to spread or destructure forbidden own keys, and takes only own properties", () => {
+    const src = JSON.parse('{"constructor": 1, "ok": 2}');
+    expect(failure("({...src})", { src })).toBe("[T] Forbidden property: constructor");
+    expect(failure("let {constructor} = src", { src })).toBe("[T] Forbidden property: constructor");
+    const [ok, rest] = run("let {ok, ...rest} = src; [ok, rest]", { src }) as [number, object];
+    expect(ok).toBe(2);
+    expect(Object.keys(rest)).toEqual([]);
+    class Thing {
+      x = 1;
+      get position() {
+        return "inherited";
+      }
+    }
+    expect(run("let {position, x} = self; [position, x]", { self: new Thing() })).toEqual([undefined, 1]);
+    expect(run("self.position", { self: new Thing() })).toBe("inherited");
   });
 
   it("does not roll back what was written before a failure", () => {
