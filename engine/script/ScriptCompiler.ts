@@ -20,7 +20,7 @@ import * as budgetModule from "./StepBudget.ts";
 // work of the closures themselves.
 const { checkCallee, checkValue, checkValues, guardedDelete, guardedRead, guardedWrite, isForbiddenKey, normalizeKey, rewordHostError } =
   guardModule;
-const { Constness, EMPTY_LAYOUT, globalFallbackGet, globalFallbackSet, HOLE, ScriptScope } = scopeModule;
+const { Constness, EMPTY_LAYOUT, globalFallbackGet, globalFallbackSet, HOLE, ScriptScope, selfMember, storeFallbackGet } = scopeModule;
 const { collectDeclarations, collectPatternNames, resolve, StaticScope } = staticModule;
 const { forbiddenPropertySet } = tableModule;
 const { add, binaryOperators, less, lessOrEqual, looseEquals, newRecord, toNumber } = valueModule;
@@ -233,6 +233,11 @@ export interface FunctionInfo {
   paramScope?: StaticScope;
   bind?: (sc: ScriptScope, args: unknown[]) => void;
   body?: Code;
+  /**
+   * Filled with `body`: the parameter slots a call may fill directly (simple parameters, no use
+   * of `arguments`), else null.
+   */
+  slots?: number[] | null;
   /** The asynchronous evaluator's binder and body (for `async` functions). */
   bindAsync?: (sc: ScriptScope, args: unknown[]) => unknown;
   bodyAsync?: Code;
@@ -530,15 +535,35 @@ function compileFor(node: AST.ForStatement, ss: StaticScope): Code {
   const testSteps = test !== null ? test.steps : 0;
   const update = node.update ? compileExpression(node.update, scope) : null;
   const body = compileStatement(node.body, scope);
+  // A counted loop (`i < n`, `i++` on a slot of the loop scope) tests and counts in place while
+  // the counter and bound are numbers; otherwise the general code runs.
+  const counter = countedTest(test);
+  const bound = counter !== null ? test!.b! : null;
+  const compare = counter !== null ? test!.operator : 0;
+  const stepSlot = node.update ? slotStep(node.update, scope) : null;
+  const delta = stepSlot !== null ? stepSlot.delta : 0;
+  const stepIdx = stepSlot !== null ? stepSlot.idx : -1;
   return (sc) => {
     bump();
     const ls = layout !== null ? new ScriptScope(sc, layout, sc.run) : sc;
     if (init !== null) init(ls);
+    const vars = ls.vars;
     let last: unknown;
     for (;;) {
-      if (test !== null && !read(test, ls)) {
-        bumpBy(testSteps);
-        break;
+      if (test !== null) {
+        let go: unknown;
+        const i = counter !== null ? vars[counter] : undefined;
+        if (typeof i === "number") {
+          const n = bound!.kind === CONST ? bound!.value : read(bound!, ls);
+          if (typeof n === "number") go = compare === LT ? i < n : compare === LE ? i <= n : compare === GT ? i > n : i >= n;
+          else go = binaryValue(compare, i, n);
+        } else {
+          go = read(test, ls);
+        }
+        if (!go) {
+          bumpBy(testSteps);
+          break;
+        }
       }
       bumpBy(testSteps + 1);
       let r: unknown;
@@ -552,10 +577,35 @@ function compileFor(node: AST.ForStatement, ss: StaticScope): Code {
       if (r === BREAK) break;
       if (r === RETURN) return r;
       if (r !== CONTINUE) last = r;
+      if (stepIdx >= 0) {
+        const v = vars[stepIdx];
+        if (typeof v === "number" && v - v === 0) {
+          bump();
+          vars[stepIdx] = v + delta;
+          continue;
+        }
+      }
       if (update !== null) update(ls);
     }
     return last;
   };
+}
+
+/** The loop-scope slot that a loop test such as `i < n` compares with a name or literal; else null. */
+function countedTest(test: Operand | null): number | null {
+  if (test === null || test.kind !== OPERATOR || test.operator < LT || test.operator > GE) return null;
+  const a = test.a!;
+  const b = test.b!;
+  if (a.kind !== SLOT || a.hops !== 0 || a.keys !== null) return null;
+  return b.kind === SLOT || b.kind === CONST || b.kind === MISS ? a.idx : null;
+}
+
+/** `i++` or `i--` (or the prefix forms) on a mutable slot of the current scope; else null. */
+function slotStep(node: AST.Expression, ss: StaticScope): { idx: number; delta: number } | null {
+  if (node.type !== "UpdateExpression" || node.argument.type !== "Identifier") return null;
+  const slot = directSlot(node.argument.name, ss);
+  if (slot === null || slot.hops !== 0) return null;
+  return { idx: slot.idx, delta: node.operator === "++" ? 1 : -1 };
 }
 
 /** Calls `each` with every value a for-of loop visits; `each` returns true to stop. */
@@ -757,52 +807,201 @@ const CODE = 0;
 const SLOT = 1;
 const CONST = 2;
 const MISS = 3;
+/** An operator applied to operands of its own, evaluated by `evalOperator`. */
+const OPERATOR = 4;
+
+// The operators an OPERATOR operand applies.
+const ADD = 0;
+const SUB = 1;
+const MUL = 2;
+const DIV = 3;
+const MOD = 4;
+const LT = 5;
+const LE = 6;
+const GT = 7;
+const GE = 8;
+const SAME = 9;
+const NOT_SAME = 10;
+const LOOSE_EQ = 11;
+const LOOSE_NE = 12;
+const AND = 13;
+const OR = 14;
+const NULLISH = 15;
+const COND = 16;
+const NOT = 17;
+const NEG = 18;
+const PLUS = 19;
+
+const BINARY_CODES: ReadonlyMap<string, number> = new Map([
+  ["+", ADD], ["-", SUB], ["*", MUL], ["/", DIV], ["%", MOD], ["<", LT], ["<=", LE], [">", GT], [">=", GE],
+  ["===", SAME], ["!==", NOT_SAME], ["==", LOOSE_EQ], ["!=", LOOSE_NE],
+]);
+const UNARY_CODES: ReadonlyMap<string, number> = new Map([["!", NOT], ["-", NEG], ["+", PLUS]]);
 
 /**
  * A sub-expression as its parent reads it. Literals, names and chains of named members of them
- * (`o.x`, `self.position.x`) are read in place by the parent's closure, which also takes their
- * steps; anything else is code that takes its own.
+ * (`o.x`, `self.position.x`) are read in place, and so are operators (`n < 2`, `a && b`,
+ * `t ? x : y`, `-v`) over operands of their own; the parent's closure takes their steps, except
+ * those of an operand that an operator may skip (the right side of `&&`, the branches of `?:`),
+ * which the operator takes when it evaluates that side. Anything else is code that takes its own.
  */
 export class Operand {
-  constructor(
-    readonly kind: number,
-    readonly code: Code,
-    /** Steps the parent takes for this operand (0 for code). */
-    readonly steps: number,
-    readonly hops = 0,
-    readonly idx = 0,
-    readonly value: unknown = undefined,
-    readonly miss: ((run: ScriptRun) => unknown) | null = null,
-    /** Allowed member names read in turn from the base value. */
-    readonly keys: readonly string[] | null = null,
-  ) {}
+  /** Steps the parent takes for this operand (0 for code). */
+  steps = 0;
+  code: Code = noCode;
+  hops = 0;
+  idx = 0;
+  value: unknown = undefined;
+  /** How a name that no scope holds is read (the fallback of a slot not yet declared). */
+  miss: ((run: ScriptRun) => unknown) | null = null;
+  /** Allowed member names read in turn from the base value. */
+  keys: readonly string[] | null = null;
+  /** The name of a MISS operand, its standing on the forbidden list, and the run it last served. */
+  name = "";
+  forbidden = false;
+  lastRun: ScriptRun | null = null;
+  inEnv = false;
+  envValue: unknown = undefined;
+  /** The operator and its operands (the third is the alternate of `?:`). */
+  operator = 0;
+  a: Operand | null = null;
+  b: Operand | null = null;
+  c: Operand | null = null;
+
+  constructor(readonly kind: number) {}
+}
+
+function codeOperand(code: Code): Operand {
+  const op = new Operand(CODE);
+  op.code = code;
+  return op;
+}
+
+function operatorOperand(operator: number, steps: number, a: Operand, b: Operand | null = null, c: Operand | null = null): Operand {
+  const op = new Operand(OPERATOR);
+  op.operator = operator;
+  op.steps = steps;
+  op.a = a;
+  op.b = b;
+  op.c = c;
+  return op;
 }
 
 export function operand(node: AST.Expression, ss: StaticScope): Operand {
-  if (node.type === "Literal") return new Operand(CONST, noCode, 1, 0, 0, node.value);
-  if (node.type === "Identifier") {
-    const name = node.name === "this" ? "self" : node.name;
-    const refs = resolve(name, ss);
-    if (refs !== null && refs.length === 0) return new Operand(MISS, noCode, 1, 0, 0, undefined, missRead(name));
-    if (refs !== null && refs.length === 1) return new Operand(SLOT, noCode, 1, refs[0].hops, refs[0].idx, undefined, missRead(name));
-    return new Operand(CODE, nameCode(node.name, ss, 1), 0);
+  switch (node.type) {
+    case "Literal": {
+      const op = new Operand(CONST);
+      op.steps = 1;
+      op.value = node.value;
+      return op;
+    }
+    case "Identifier": {
+      const name = node.name === "this" ? "self" : node.name;
+      const refs = resolve(name, ss);
+      if (refs === null || refs.length > 1) return codeOperand(nameCode(node.name, ss, 1));
+      const op = new Operand(refs.length === 0 ? MISS : SLOT);
+      op.steps = 1;
+      op.miss = missRead(name);
+      op.name = name;
+      op.forbidden = forbiddenPropertySet.has(name);
+      if (refs.length === 1) {
+        op.hops = refs[0].hops;
+        op.idx = refs[0].idx;
+      }
+      return op;
+    }
+    case "MemberExpression":
+      return memberOperand(node, ss) ?? codeOperand(compileExpression(node, ss));
+    case "BinaryExpression":
+    case "LogicalExpression":
+    case "NullishCoalesceExpression":
+    case "ConditionalExpression":
+    case "UnaryExpression": {
+      const op = operatorOf(node, ss);
+      if (op !== null) return op;
+    }
   }
-  if (node.type === "MemberExpression") {
-    const member = memberOperand(node, ss);
-    if (member !== null) return member;
+  return codeOperand(compileExpression(node, ss));
+}
+
+type OperatorNode = AST.BinaryExpression | AST.LogicalExpression | AST.NullishCoalesceExpression | AST.ConditionalExpression | AST.UnaryExpression;
+
+/** The OPERATOR operand of an operator the language has; null for one it refuses. */
+function operatorOf(node: OperatorNode, ss: StaticScope): Operand | null {
+  switch (node.type) {
+    case "BinaryExpression": {
+      const operator = BINARY_CODES.get(node.operator);
+      if (operator === undefined) return null;
+      const l = operand(node.left, ss);
+      const r = operand(node.right, ss);
+      return operatorOperand(operator, 1 + l.steps + r.steps, l, r);
+    }
+    case "LogicalExpression":
+    case "NullishCoalesceExpression": {
+      const operator = node.type === "NullishCoalesceExpression" ? NULLISH : node.operator === "&&" ? AND : node.operator === "||" ? OR : -1;
+      if (operator < 0) return null;
+      const l = operand(node.left, ss);
+      return operatorOperand(operator, 1 + l.steps, l, operand(node.right, ss));
+    }
+    case "ConditionalExpression": {
+      const t = operand(node.test, ss);
+      return operatorOperand(COND, 1 + t.steps, t, operand(node.consequent, ss), operand(node.alternate, ss));
+    }
+    case "UnaryExpression": {
+      const operator = UNARY_CODES.get(node.operator);
+      if (operator === undefined) return null;
+      const e = operand(node.argument, ss);
+      return operatorOperand(operator, 1 + e.steps, e);
+    }
   }
-  return new Operand(CODE, compileExpression(node, ss), 0);
+}
+
+/** An operator as code of its own: its steps, then its value. `extra` as for `compileExpression`. */
+function operatorCode(op: Operand, extra: number): Code {
+  const all = extra + op.steps;
+  return (sc) => {
+    bumpBy(all);
+    return evalOperator(op, sc);
+  };
+}
+
+/** An operator the language does not have fails when it is reached (a binary one after its operands). */
+function unsupportedOperator(node: OperatorNode, ss: StaticScope, steps: number): Code {
+  if (node.type === "BinaryExpression") {
+    const l = operand(node.left, ss);
+    const r = operand(node.right, ss);
+    const all = steps + l.steps + r.steps;
+    const op = node.operator;
+    return (sc) => {
+      bumpBy(all);
+      read(l, sc);
+      read(r, sc);
+      throw sc.run.errors.YRuntime(`Unsupported binary ${op}`);
+    };
+  }
+  const text = node.type === "UnaryExpression" ? `Unsupported unary ${node.operator}` : `Unsupported logical ${(node as { operator: string }).operator}`;
+  return (sc) => {
+    bumpBy(steps);
+    throw sc.run.errors.YRuntime(text);
+  };
 }
 
 /** `o.name` with a name or literal (or such a chain) as its object, read in place; else null. */
 function memberOperand(node: AST.MemberExpression, ss: StaticScope): Operand | null {
-  if (node.computed || node.optional === true) return null;
-  const key = (node.property as AST.Identifier).name;
-  if (forbiddenPropertySet.has(key)) return null;
-  const base = operand(node.object, ss);
-  if (base.kind === CODE) return null;
-  const keys = [...(base.keys ?? []), key];
-  return new Operand(base.kind, noCode, base.steps + 1, base.hops, base.idx, base.value, base.miss, keys);
+  const keys: string[] = [];
+  let base: AST.Expression = node;
+  for (; base.type === "MemberExpression"; base = base.object) {
+    if (base.computed || base.optional === true) return null;
+    const key = (base.property as AST.Identifier).name;
+    if (forbiddenPropertySet.has(key)) return null;
+    keys.push(key);
+  }
+  if (base.type !== "Literal" && base.type !== "Identifier") return null;
+  const op = operand(base, ss);
+  if (op.kind === CODE) return null;
+  op.keys = keys.reverse();
+  op.steps += keys.length;
+  return op;
 }
 
 /** A name read through its reference (several candidate scopes, or names resolved by name). */
@@ -830,12 +1029,122 @@ export function read(op: Operand, sc: ScriptScope): unknown {
       v = op.value;
       break;
     case MISS:
-      v = op.miss!(sc.run);
+      v = readMiss(op, sc.run);
       break;
+    case OPERATOR:
+      return evalOperator(op, sc);
     default:
       return op.code(sc);
   }
   return op.keys === null ? v : readMembers(v, op.keys, sc);
+}
+
+/** A name that no scope holds: a constant of the run, else the self object's member (see `missRead`). */
+function readMiss(op: Operand, run: ScriptRun): unknown {
+  if (run !== op.lastRun) {
+    op.lastRun = run;
+    op.inEnv = run.env.has(op.name);
+    op.envValue = op.inEnv ? run.env.get(op.name) : undefined;
+  }
+  if (op.inEnv) return op.envValue;
+  const self = run.self;
+  if (run.selfFromEnv && !op.forbidden && typeof self === "object" && self !== null) {
+    const v = (self as Record<string, unknown>)[op.name];
+    if (v === undefined) return storeFallbackGet(run, op.name, false);
+    if (typeof v !== "object" && typeof v !== "function") return v;
+    return selfMember(run, self, op.name, v);
+  }
+  return globalFallbackGet(run, op.name, op.forbidden);
+}
+
+/** The value of a binary operator. */
+function binaryValue(operator: number, a: unknown, b: unknown): unknown {
+  switch (operator) {
+    case ADD:
+      return typeof a === "number" && typeof b === "number" ? a + b : add(a, b);
+    case SUB:
+      return toNumber(a) - toNumber(b);
+    case MUL:
+      return toNumber(a) * toNumber(b);
+    case DIV:
+      return toNumber(a) / toNumber(b);
+    case MOD:
+      return toNumber(a) % toNumber(b);
+    case LT:
+      return typeof a === "number" && typeof b === "number" ? a < b : less(a, b);
+    case LE:
+      return typeof a === "number" && typeof b === "number" ? a <= b : lessOrEqual(a, b);
+    case GT:
+      return typeof a === "number" && typeof b === "number" ? a > b : less(b, a);
+    case GE:
+      return typeof a === "number" && typeof b === "number" ? a >= b : lessOrEqual(b, a);
+    case SAME:
+      return a === b;
+    case NOT_SAME:
+      return a !== b;
+    case LOOSE_EQ:
+      return looseEquals(a, b);
+    default:
+      return !looseEquals(a, b);
+  }
+}
+
+/** Applies an OPERATOR operand; its own step and those of its first operand are taken already. */
+function evalOperator(op: Operand, sc: ScriptScope): unknown {
+  const operator = op.operator;
+  const a = read(op.a!, sc);
+  if (operator <= LOOSE_NE) {
+    const b = read(op.b!, sc);
+    if (typeof a === "number" && typeof b === "number") {
+      switch (operator) {
+        case ADD:
+          return a + b;
+        case SUB:
+          return a - b;
+        case MUL:
+          return a * b;
+        case DIV:
+          return a / b;
+        case MOD:
+          return a % b;
+        case LT:
+          return a < b;
+        case LE:
+          return a <= b;
+        case GT:
+          return a > b;
+        case GE:
+          return a >= b;
+      }
+    }
+    return binaryValue(operator, a, b);
+  }
+  let next: Operand;
+  switch (operator) {
+    case AND:
+      if (!a) return a;
+      next = op.b!;
+      break;
+    case OR:
+      if (a) return a;
+      next = op.b!;
+      break;
+    case NULLISH:
+      if (a !== null && a !== undefined) return a;
+      next = op.b!;
+      break;
+    case COND:
+      next = a ? op.b! : op.c!;
+      break;
+    case NOT:
+      return !a;
+    case NEG:
+      return typeof a === "number" ? -a : -toNumber(a);
+    default:
+      return toNumber(a);
+  }
+  if (next.steps !== 0) bumpBy(next.steps);
+  return read(next, sc);
 }
 
 /** Reads allowed member names in turn, as the guard does. */
@@ -908,61 +1217,11 @@ export function compileExpression(node: AST.Expression, ss: StaticScope, extra =
         throw sc.run.errors.YRuntime("await is only valid inside async functions");
       };
     case "BinaryExpression":
-      return compileBinary(node, ss, steps);
-    case "LogicalExpression": {
-      const l = operand(node.left, ss);
-      const r = operand(node.right, ss);
-      const ls = steps + l.steps;
-      if (node.operator === "&&") {
-        return (sc) => {
-          bumpBy(ls);
-          const a = read(l, sc);
-          if (!a) return a;
-          bumpBy(r.steps);
-          return read(r, sc);
-        };
-      }
-      if (node.operator === "||") {
-        return (sc) => {
-          bumpBy(ls);
-          const a = read(l, sc);
-          if (a) return a;
-          bumpBy(r.steps);
-          return read(r, sc);
-        };
-      }
-      const op = (node as { operator: string }).operator;
-      return (sc) => {
-        bumpBy(steps);
-        throw sc.run.errors.YRuntime(`Unsupported logical ${op}`);
-      };
-    }
-    case "NullishCoalesceExpression": {
-      const l = operand(node.left, ss);
-      const r = operand(node.right, ss);
-      const ls = steps + l.steps;
-      return (sc) => {
-        bumpBy(ls);
-        const a = read(l, sc);
-        if (a !== null && a !== undefined) return a;
-        bumpBy(r.steps);
-        return read(r, sc);
-      };
-    }
+    case "LogicalExpression":
+    case "NullishCoalesceExpression":
     case "ConditionalExpression": {
-      const t = operand(node.test, ss);
-      const c = operand(node.consequent, ss);
-      const a = operand(node.alternate, ss);
-      const ts = steps + t.steps;
-      return (sc) => {
-        bumpBy(ts);
-        if (read(t, sc)) {
-          bumpBy(c.steps);
-          return read(c, sc);
-        }
-        bumpBy(a.steps);
-        return read(a, sc);
-      };
+      const op = operatorOf(node, ss);
+      return op !== null ? operatorCode(op, extra) : unsupportedOperator(node, ss, steps);
     }
     case "AssignmentExpression":
       return compileAssignment(node, ss, steps);
@@ -986,6 +1245,8 @@ interface Items {
   /** Steps of the items read in place. */
   steps: number;
   values: (sc: ScriptScope) => unknown[];
+  /** The items as operands when none is spread, else null. */
+  ops: Operand[] | null;
 }
 
 /** Evaluates list items (array elements, call arguments), spreading arrays into the result. */
@@ -995,15 +1256,16 @@ export function itemsCode(items: readonly (AST.Expression | AST.SpreadElement)[]
   const steps = ops.reduce((n, op) => n + op.steps, 0);
   const n = ops.length;
   if (!spread.includes(true)) {
-    if (n === 0) return { steps, values: () => [] };
+    if (n === 0) return { steps, ops, values: () => [] };
     if (n === 1) {
       const [a] = ops;
-      return { steps, values: (sc) => [read(a, sc)] };
+      return { steps, ops, values: (sc) => [read(a, sc)] };
     }
     if (n === 2) {
       const [a, b] = ops;
       return {
         steps,
+        ops,
         values: (sc) => {
           const x = read(a, sc);
           return [x, read(b, sc)];
@@ -1012,6 +1274,7 @@ export function itemsCode(items: readonly (AST.Expression | AST.SpreadElement)[]
     }
     return {
       steps,
+      ops,
       values: (sc) => {
         const out: unknown[] = [];
         for (let i = 0; i < n; i++) out.push(read(ops[i], sc));
@@ -1021,6 +1284,7 @@ export function itemsCode(items: readonly (AST.Expression | AST.SpreadElement)[]
   }
   return {
     steps,
+    ops: null,
     values: (sc) => {
       const out: unknown[] = [];
       for (let i = 0; i < n; i++) {
@@ -1136,7 +1400,6 @@ function compileMember(node: AST.MemberExpression, ss: StaticScope, steps: numbe
 
 function compileCall(node: AST.CallExpression, ss: StaticScope, steps: number): Code {
   const args = itemsCode(node.arguments, ss, "Spread in call requires an array");
-  const values = args.values;
   const optionalCall = node.optional === true;
   const callee = node.callee;
   if (callee.type === "MemberExpression") {
@@ -1155,7 +1418,7 @@ function compileCall(node: AST.CallExpression, ss: StaticScope, steps: number): 
       const fn = guardedRead(o, keyOf(key, sc), run.errors);
       if (optionalCall && (fn === null || fn === undefined)) return undefined;
       if (typeof fn !== "function") throw run.errors.YRuntime(named);
-      return callFunction(fn, o, values(sc), run);
+      return callWith(fn, o, args, sc, run);
     };
   }
   const fnOp = operand(callee, ss);
@@ -1168,7 +1431,7 @@ function compileCall(node: AST.CallExpression, ss: StaticScope, steps: number): 
     const run = sc.run;
     if (typeof fn !== "function") throw run.errors.YRuntime("Attempt to call non-function");
     bumpBy(as);
-    return callFunction(fn, undefined, values(sc), run);
+    return callWith(fn, undefined, args, sc, run);
   };
 }
 
@@ -1265,135 +1528,8 @@ function compileUnary(node: AST.UnaryExpression, ss: StaticScope, steps: number)
       return true;
     };
   }
-  const e = operand(arg, ss);
-  const all = steps + e.steps;
-  switch (node.operator) {
-    case "!":
-      return (sc) => {
-        bumpBy(all);
-        return !read(e, sc);
-      };
-    case "+":
-      return (sc) => {
-        bumpBy(all);
-        return toNumber(read(e, sc));
-      };
-    case "-":
-      return (sc) => {
-        bumpBy(all);
-        const v = read(e, sc);
-        return typeof v === "number" ? -v : -toNumber(v);
-      };
-    default: {
-      const op = (node as { operator: string }).operator;
-      return (sc) => {
-        bumpBy(steps);
-        throw sc.run.errors.YRuntime(`Unsupported unary ${op}`);
-      };
-    }
-  }
-}
-
-function compileBinary(node: AST.BinaryExpression, ss: StaticScope, steps: number): Code {
-  const l = operand(node.left, ss);
-  const r = operand(node.right, ss);
-  const all = steps + l.steps + r.steps;
-  switch (node.operator) {
-    case "+":
-      return (sc) => {
-        bumpBy(all);
-        const a = read(l, sc);
-        const b = read(r, sc);
-        return typeof a === "number" && typeof b === "number" ? a + b : add(a, b);
-      };
-    case "-":
-      return (sc) => {
-        bumpBy(all);
-        const a = read(l, sc);
-        const b = read(r, sc);
-        return typeof a === "number" && typeof b === "number" ? a - b : toNumber(a) - toNumber(b);
-      };
-    case "*":
-      return (sc) => {
-        bumpBy(all);
-        const a = read(l, sc);
-        const b = read(r, sc);
-        return typeof a === "number" && typeof b === "number" ? a * b : toNumber(a) * toNumber(b);
-      };
-    case "/":
-      return (sc) => {
-        bumpBy(all);
-        const a = read(l, sc);
-        const b = read(r, sc);
-        return typeof a === "number" && typeof b === "number" ? a / b : toNumber(a) / toNumber(b);
-      };
-    case "%":
-      return (sc) => {
-        bumpBy(all);
-        const a = read(l, sc);
-        const b = read(r, sc);
-        return typeof a === "number" && typeof b === "number" ? a % b : toNumber(a) % toNumber(b);
-      };
-    case "<":
-      return (sc) => {
-        bumpBy(all);
-        const a = read(l, sc);
-        const b = read(r, sc);
-        return typeof a === "number" && typeof b === "number" ? a < b : less(a, b);
-      };
-    case "<=":
-      return (sc) => {
-        bumpBy(all);
-        const a = read(l, sc);
-        const b = read(r, sc);
-        return typeof a === "number" && typeof b === "number" ? a <= b : lessOrEqual(a, b);
-      };
-    case ">":
-      return (sc) => {
-        bumpBy(all);
-        const a = read(l, sc);
-        const b = read(r, sc);
-        return typeof a === "number" && typeof b === "number" ? a > b : less(b, a);
-      };
-    case ">=":
-      return (sc) => {
-        bumpBy(all);
-        const a = read(l, sc);
-        const b = read(r, sc);
-        return typeof a === "number" && typeof b === "number" ? a >= b : lessOrEqual(b, a);
-      };
-    case "===":
-      return (sc) => {
-        bumpBy(all);
-        const a = read(l, sc);
-        return a === read(r, sc);
-      };
-    case "!==":
-      return (sc) => {
-        bumpBy(all);
-        const a = read(l, sc);
-        return a !== read(r, sc);
-      };
-    case "==":
-      return (sc) => {
-        bumpBy(all);
-        const a = read(l, sc);
-        return looseEquals(a, read(r, sc));
-      };
-    case "!=":
-      return (sc) => {
-        bumpBy(all);
-        const a = read(l, sc);
-        return !looseEquals(a, read(r, sc));
-      };
-  }
-  const op = node.operator;
-  return (sc) => {
-    bumpBy(all);
-    read(l, sc);
-    read(r, sc);
-    throw sc.run.errors.YRuntime(`Unsupported binary ${op}`);
-  };
+  const op = operatorOf(node, ss);
+  return op !== null ? operatorCode(op, steps - 1) : unsupportedOperator(node, ss, steps);
 }
 
 const COMPOUND: Record<string, string> = { "+=": "+", "-=": "-", "*=": "*", "/=": "/", "%=": "%" };
@@ -1646,9 +1782,58 @@ export function callFunction(fn: Function, receiver: unknown, args: unknown[], r
   if (target !== undefined) {
     return target.info.isAsync ? callAsync!(target.info, target.closure, args, false) : callSync(target.info, target.closure, args, false);
   }
+  return callHost(fn, receiver, args, run);
+}
+
+function callHost(fn: Function, receiver: unknown, args: unknown[], run: ScriptRun): unknown {
   checkCallee(fn, args, run.errors);
   const r = Reflect.apply(fn, receiver, args);
   return (typeof r === "object" && r !== null) || typeof r === "function" ? checkValue(r, "call result", run.errors) : r;
+}
+
+/**
+ * A call from a call expression, its arguments still to evaluate in `sc`. A plain script function
+ * with simple parameters and no use of `arguments` gets them in its parameter slots directly.
+ */
+function callWith(fn: Function, receiver: unknown, items: Items, sc: ScriptScope, run: ScriptRun): unknown {
+  const target = (fn as unknown as Record<symbol, ScriptFunctionTarget | undefined>)[SCRIPT_FUNCTION];
+  if (target === undefined) return callHost(fn, receiver, items.values(sc), run);
+  const info = target.info;
+  if (info.isAsync) return callAsync!(info, target.closure, items.values(sc), false);
+  if (info.body === undefined) compileSyncFunction(info);
+  const slots = info.slots!;
+  const ops = items.ops;
+  if (slots === null || ops === null) return callSync(info, target.closure, items.values(sc), false);
+  const closure = target.closure;
+  const callee = new ScriptScope(closure, info.layout!, closure.run);
+  const vars = callee.vars;
+  const n = ops.length;
+  const m = slots.length;
+  for (let i = 0; i < n; i++) {
+    const v = read(ops[i], sc);
+    if (i < m) vars[slots[i]] = v;
+  }
+  for (let i = n; i < m; i++) vars[slots[i]] = undefined;
+  // As in `callSync`, written out here: this is the hottest path of script-to-script calls.
+  const run2 = closure.run;
+  const depth = enter(run2.budget, run2.errors);
+  try {
+    const r = info.body!(callee);
+    if (r === RETURN) return takeReturned();
+    if (r === BREAK || r === CONTINUE) throw r;
+    return r;
+  } catch (e) {
+    throw entryFailure(e, depth, run2.errors);
+  } finally {
+    leave(depth);
+  }
+}
+
+/** A body's completion as the call's result: a returned value or its last statement's value. */
+function bodyResult(r: unknown): unknown {
+  if (r === RETURN) return takeReturned();
+  if (r === BREAK || r === CONTINUE) throw r;
+  return r;
 }
 
 /** The parameter scope of a function: its parameters, `arguments`, then its body's declarations. */
@@ -1672,9 +1857,12 @@ export function compileSyncFunction(info: FunctionInfo): void {
     !ps.dynamic &&
     params.every((p) => p.pattern.type === "Identifier" && p.default === null) &&
     new Set(params.map((p) => (p.pattern as AST.Identifier).name).concat("arguments")).size === params.length + 1;
+  info.slots = null;
   if (simple) {
     const slots = params.map((p) => ps.names.get((p.pattern as AST.Identifier).name)!);
     const argsSlot = ps.names.get("arguments")!;
+    // Without a mention of `arguments` its binding is never read, so calls may leave it out.
+    if (!mentions(info.node, "arguments")) info.slots = slots;
     info.bind = (sc, args) => {
       const vars = sc.vars;
       for (let i = 0; i < slots.length; i++) vars[slots[i]] = args[i];
@@ -1707,15 +1895,25 @@ function callSync(info: FunctionInfo, closure: ScriptScope, args: unknown[], fro
     if (info.body === undefined) compileSyncFunction(info);
     const sc = new ScriptScope(closure, info.layout!, run);
     info.bind!(sc, args);
-    const r = info.body!(sc);
-    if (r === RETURN) return takeReturned();
-    if (r === BREAK || r === CONTINUE) throw r;
-    return r;
+    return bodyResult(info.body!(sc));
   } catch (e) {
     throw entryFailure(e, depth, run.errors);
   } finally {
     leave(depth);
   }
+}
+
+/** Whether any identifier under `node` (nested functions included) is `name`. */
+function mentions(node: unknown, name: string): boolean {
+  if (Array.isArray(node)) return node.some((n) => mentions(n, name));
+  if (typeof node !== "object" || node === null) return false;
+  const n = node as { type?: unknown; name?: unknown };
+  if (n.type === "Identifier" && n.name === name) return true;
+  for (const key of Object.keys(node)) {
+    const v = (node as Record<string, unknown>)[key];
+    if (typeof v === "object" && v !== null && mentions(v, name)) return true;
+  }
+  return false;
 }
 
 const parameterLists = new WeakMap<object, FunctionInfo>();

@@ -158,11 +158,19 @@ export function globalFallbackGet(run: ScriptRun, name: string, forbidden = forb
   if (typeof self === "object" && self !== null) {
     if (forbidden) throw run.errors.YRuntime(`Forbidden property: ${name}`);
     const v = (self as Record<string, unknown>)[name];
-    if (v !== undefined) {
-      if (typeof v === "function") return bindToSelf(self, checkValue(v, name, run.errors) as Function);
-      return typeof v === "object" && v !== null ? checkValue(v, name, run.errors) : v;
-    }
+    if (v !== undefined) return selfMember(run, self, name, v);
   }
+  return storeFallbackGet(run, name, forbidden);
+}
+
+/** A value read from the self object's member `name` as a bare name gives it: methods bound, objects checked. */
+export function selfMember(run: ScriptRun, self: object, name: string, v: unknown): unknown {
+  if (typeof v === "function") return bindToSelf(self, checkValue(v, name, run.errors) as Function);
+  return typeof v === "object" && v !== null ? checkValue(v, name, run.errors) : v;
+}
+
+/** The last stop of a bare read that the self object did not answer: the page's shared store. */
+export function storeFallbackGet(run: ScriptRun, name: string, forbidden: boolean): unknown {
   const store = (globalThis as { _global?: unknown })._global;
   if (typeof store === "object" && store !== null) {
     if (forbidden) throw run.errors.YRuntime(`Forbidden property: ${name}`);
