@@ -238,6 +238,9 @@ export interface FunctionInfo {
    * of `arguments`), else null.
    */
   slots?: number[] | null;
+  /** Filled with `body`: the expression a body of one expression or one `return` gives, else null. */
+  result?: Operand | null;
+  resultSteps?: number;
   /** The asynchronous evaluator's binder and body (for `async` functions). */
   bindAsync?: (sc: ScriptScope, args: unknown[]) => unknown;
   bodyAsync?: Code;
@@ -807,8 +810,14 @@ const CODE = 0;
 const SLOT = 1;
 const CONST = 2;
 const MISS = 3;
-/** An operator applied to operands of its own, evaluated by `evalOperator`. */
+/** An operator applied to operands of its own, evaluated by `evalBinary` or `evalOther`. */
 const OPERATOR = 4;
+
+// Operands without members that operators read without going through `read`: a slot of the
+// current scope, a literal, a name that no scope holds.
+const LOCAL_LEAF = 1;
+const LITERAL_LEAF = 2;
+const NAME_LEAF = 3;
 
 // The operators an OPERATOR operand applies.
 const ADD = 0;
@@ -867,6 +876,8 @@ export class Operand {
   a: Operand | null = null;
   b: Operand | null = null;
   c: Operand | null = null;
+  /** How an operator reads this operand itself (`LOCAL_LEAF`…), or 0 when it reads it through `read`. */
+  leaf = 0;
 
   constructor(readonly kind: number) {}
 }
@@ -893,20 +904,21 @@ export function operand(node: AST.Expression, ss: StaticScope): Operand {
       const op = new Operand(CONST);
       op.steps = 1;
       op.value = node.value;
+      op.leaf = LITERAL_LEAF;
       return op;
     }
     case "Identifier": {
       const name = node.name === "this" ? "self" : node.name;
       const refs = resolve(name, ss);
       if (refs === null || refs.length > 1) return codeOperand(nameCode(node.name, ss, 1));
-      const op = new Operand(refs.length === 0 ? MISS : SLOT);
+      if (refs.length === 0) return missOperand(name);
+      const op = new Operand(SLOT);
       op.steps = 1;
       op.miss = missRead(name);
-      op.name = name;
-      op.forbidden = forbiddenPropertySet.has(name);
       if (refs.length === 1) {
         op.hops = refs[0].hops;
         op.idx = refs[0].idx;
+        if (op.hops === 0) op.leaf = LOCAL_LEAF;
       }
       return op;
     }
@@ -961,7 +973,7 @@ function operatorCode(op: Operand, extra: number): Code {
   const all = extra + op.steps;
   return (sc) => {
     bumpBy(all);
-    return evalOperator(op, sc);
+    return read(op, sc);
   };
 }
 
@@ -1001,6 +1013,7 @@ function memberOperand(node: AST.MemberExpression, ss: StaticScope): Operand | n
   if (op.kind === CODE) return null;
   op.keys = keys.reverse();
   op.steps += keys.length;
+  op.leaf = 0;
   return op;
 }
 
@@ -1032,11 +1045,37 @@ export function read(op: Operand, sc: ScriptScope): unknown {
       v = readMiss(op, sc.run);
       break;
     case OPERATOR:
-      return evalOperator(op, sc);
+      return op.operator <= LOOSE_NE ? evalBinary(op, sc) : evalOther(op, sc);
     default:
       return op.code(sc);
   }
   return op.keys === null ? v : readMembers(v, op.keys, sc);
+}
+
+/** An operand for a name that no scope holds. */
+function missOperand(name: string): Operand {
+  const op = new Operand(MISS);
+  op.steps = 1;
+  op.miss = missRead(name);
+  op.name = name;
+  op.forbidden = forbiddenPropertySet.has(name);
+  op.leaf = NAME_LEAF;
+  return op;
+}
+
+/** Assigns a name that no scope holds: the self object's member (see `missWrite`). */
+function writeMiss(op: Operand, run: ScriptRun, value: unknown): unknown {
+  if (run !== op.lastRun) {
+    op.lastRun = run;
+    op.inEnv = run.env.has(op.name);
+    op.envValue = op.inEnv ? run.env.get(op.name) : undefined;
+  }
+  const self = run.self;
+  if (!op.inEnv && !op.forbidden && run.selfFromEnv && typeof self === "object" && self !== null) {
+    (self as Record<string, unknown>)[op.name] = value;
+    return value;
+  }
+  return globalFallbackSet(run, op.name, value, op.forbidden, op.inEnv);
 }
 
 /** A name that no scope holds: a constant of the run, else the self object's member (see `missRead`). */
@@ -1063,13 +1102,13 @@ function binaryValue(operator: number, a: unknown, b: unknown): unknown {
     case ADD:
       return typeof a === "number" && typeof b === "number" ? a + b : add(a, b);
     case SUB:
-      return toNumber(a) - toNumber(b);
+      return typeof a === "number" && typeof b === "number" ? a - b : toNumber(a) - toNumber(b);
     case MUL:
-      return toNumber(a) * toNumber(b);
+      return typeof a === "number" && typeof b === "number" ? a * b : toNumber(a) * toNumber(b);
     case DIV:
-      return toNumber(a) / toNumber(b);
+      return typeof a === "number" && typeof b === "number" ? a / b : toNumber(a) / toNumber(b);
     case MOD:
-      return toNumber(a) % toNumber(b);
+      return typeof a === "number" && typeof b === "number" ? a % b : toNumber(a) % toNumber(b);
     case LT:
       return typeof a === "number" && typeof b === "number" ? a < b : less(a, b);
     case LE:
@@ -1089,38 +1128,55 @@ function binaryValue(operator: number, a: unknown, b: unknown): unknown {
   }
 }
 
-/** Applies an OPERATOR operand; its own step and those of its first operand are taken already. */
-function evalOperator(op: Operand, sc: ScriptScope): unknown {
-  const operator = op.operator;
-  const a = read(op.a!, sc);
-  if (operator <= LOOSE_NE) {
-    const b = read(op.b!, sc);
-    if (typeof a === "number" && typeof b === "number") {
-      switch (operator) {
-        case ADD:
-          return a + b;
-        case SUB:
-          return a - b;
-        case MUL:
-          return a * b;
-        case DIV:
-          return a / b;
-        case MOD:
-          return a % b;
-        case LT:
-          return a < b;
-        case LE:
-          return a <= b;
-        case GT:
-          return a > b;
-        case GE:
-          return a >= b;
-      }
-    }
-    return binaryValue(operator, a, b);
+/**
+ * An operand as an operator reads it: the leaves (a slot of the current scope, a literal, a name
+ * no scope holds) directly, anything else through `read`.
+ */
+function operandValue(op: Operand, sc: ScriptScope): unknown {
+  const leaf = op.leaf;
+  if (leaf === LOCAL_LEAF) {
+    const v = sc.vars[op.idx];
+    if (v !== HOLE) return v;
+  } else if (leaf === LITERAL_LEAF) {
+    return op.value;
+  } else if (leaf === NAME_LEAF) {
+    return readMiss(op, sc.run);
   }
+  return read(op, sc);
+}
+
+// The evaluation of OPERATOR operands is split in two small functions, so that the optimising
+// compiler can inline each into the closures that read operands.
+
+/** A binary operator; its steps, and those of its operands read in place, are taken already. */
+function evalBinary(op: Operand, sc: ScriptScope): unknown {
+  const a = operandValue(op.a!, sc);
+  const b = operandValue(op.b!, sc);
+  if (typeof a === "number" && typeof b === "number") {
+    switch (op.operator) {
+      case ADD:
+        return a + b;
+      case SUB:
+        return a - b;
+      case MUL:
+        return a * b;
+      case LT:
+        return a < b;
+      case GT:
+        return a > b;
+    }
+  }
+  return binaryValue(op.operator, a, b);
+}
+
+/**
+ * A logical, conditional or unary operator. Its own step and those of its first operand are taken
+ * already; the side it goes on to takes its steps here.
+ */
+function evalOther(op: Operand, sc: ScriptScope): unknown {
+  const a = operandValue(op.a!, sc);
   let next: Operand;
-  switch (operator) {
+  switch (op.operator) {
     case AND:
       if (!a) return a;
       next = op.b!;
@@ -1144,7 +1200,7 @@ function evalOperator(op: Operand, sc: ScriptScope): unknown {
       return toNumber(a);
   }
   if (next.steps !== 0) bumpBy(next.steps);
-  return read(next, sc);
+  return operandValue(next, sc);
 }
 
 /** Reads allowed member names in turn, as the guard does. */
@@ -1573,19 +1629,21 @@ function compileAssignment(node: AST.AssignmentExpression, ss: StaticScope, step
       };
     }
     const refs = resolve(target.name, ss);
-    if (refs !== null && refs.length === 0) {
+    if (refs !== null && refs.length === 0 && target.name !== "this") {
       // No scope declares the name: it is a member of the self object (or a constant of the run).
-      const write = missWrite(target.name);
+      const place = missOperand(target.name);
       if (combine === null) {
         return (sc) => {
           bumpBy(all);
-          return write(sc.run, read(right, sc));
+          return writeMiss(place, sc.run, read(right, sc));
         };
       }
+      const operator = BINARY_CODES.get(COMPOUND[node.operator])!;
       return (sc) => {
         bumpBy(all);
         const b = read(right, sc);
-        return write(sc.run, combine(ref.get(sc), b));
+        const run = sc.run;
+        return writeMiss(place, run, binaryValue(operator, readMiss(place, run), b));
       };
     }
     if (combine === null) {
@@ -1818,6 +1876,11 @@ function callWith(fn: Function, receiver: unknown, items: Items, sc: ScriptScope
   const run2 = closure.run;
   const depth = enter(run2.budget, run2.errors);
   try {
+    const result = info.result!;
+    if (result !== null) {
+      bumpBy(info.resultSteps!);
+      return read(result, callee);
+    }
     const r = info.body!(callee);
     if (r === RETURN) return takeReturned();
     if (r === BREAK || r === CONTINUE) throw r;
@@ -1884,6 +1947,20 @@ export function compileSyncFunction(info: FunctionInfo): void {
     };
   }
   const body = info.node.body;
+  const only = body.type === "BlockStatement" ? (body.body.length === 1 ? body.body[0] : null) : null;
+  info.result = null;
+  if (body.type !== "BlockStatement" || (only !== null && only.type === "ReturnStatement" && only.argument !== null)) {
+    // A body that is one expression, or one `return` of one: calls read it in place.
+    const result = operand(body.type === "BlockStatement" ? (only as AST.ReturnStatement).argument! : body, ps);
+    const steps = (body.type === "BlockStatement" ? 1 : 0) + result.steps;
+    info.result = result;
+    info.resultSteps = steps;
+    info.body = (sc) => {
+      bumpBy(steps);
+      return read(result, sc);
+    };
+    return;
+  }
   info.body = body.type === "BlockStatement" ? compileList(body.body, ps) : compileExpression(body, ps);
 }
 
