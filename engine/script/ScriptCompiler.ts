@@ -557,7 +557,7 @@ function compileFor(node: AST.ForStatement, ss: StaticScope): Code {
         let go: unknown;
         const i = counter !== null ? vars[counter] : undefined;
         if (typeof i === "number") {
-          const n = bound!.kind === CONST ? bound!.value : read(bound!, ls);
+          const n = read(bound!, ls);
           if (typeof n === "number") go = compare === LT ? i < n : compare === LE ? i <= n : compare === GT ? i > n : i >= n;
           else go = binaryValue(compare, i, n);
         } else {
@@ -594,13 +594,11 @@ function compileFor(node: AST.ForStatement, ss: StaticScope): Code {
   };
 }
 
-/** The loop-scope slot that a loop test such as `i < n` compares with a name or literal; else null. */
+/** The loop-scope slot that a loop test such as `i < n` compares with its bound; else null. */
 function countedTest(test: Operand | null): number | null {
   if (test === null || test.kind !== OPERATOR || test.operator < LT || test.operator > GE) return null;
   const a = test.a!;
-  const b = test.b!;
-  if (a.kind !== SLOT || a.hops !== 0 || a.keys !== null) return null;
-  return b.kind === SLOT || b.kind === CONST || b.kind === MISS ? a.idx : null;
+  return a.leaf === LOCAL_LEAF ? a.idx : null;
 }
 
 /** `i++` or `i--` (or the prefix forms) on a mutable slot of the current scope; else null. */
@@ -806,20 +804,26 @@ function compileTry(node: AST.TryStatement, ss: StaticScope): Code {
 
 // ---- operands ---------------------------------------------------------------------------------
 
+// Operand kinds, for the parents that look at an operand's shape.
 const CODE = 0;
 const SLOT = 1;
 const CONST = 2;
 const MISS = 3;
-/** An operator applied to operands of its own, evaluated by `evalBinary` or `evalOther`. */
-const OPERATOR = 4;
+const MEMBER = 4;
+const OPERATOR = 5;
 
-// Operands without members that operators read without going through `read`: a slot of the
-// current scope, a literal, a name that no scope holds.
+// Operands that `read` takes without a call: a slot of the current scope or of the one above, a
+// literal, a name that no scope holds, and one named member of any of these.
 const LOCAL_LEAF = 1;
-const LITERAL_LEAF = 2;
-const NAME_LEAF = 3;
+const OUTER_LEAF = 2;
+const LITERAL_LEAF = 3;
+const NAME_LEAF = 4;
+const MEMBER_LEAF = 5;
+// Operators, which `read` evaluates by a direct call rather than through their code.
+const BINARY_LEAF = 6;
+const OTHER_LEAF = 7;
 
-// The operators an OPERATOR operand applies.
+// The operators of OPERATOR operands.
 const ADD = 0;
 const SUB = 1;
 const MUL = 2;
@@ -845,56 +849,137 @@ const BINARY_CODES: ReadonlyMap<string, number> = new Map([
   ["+", ADD], ["-", SUB], ["*", MUL], ["/", DIV], ["%", MOD], ["<", LT], ["<=", LE], [">", GT], [">=", GE],
   ["===", SAME], ["!==", NOT_SAME], ["==", LOOSE_EQ], ["!=", LOOSE_NE],
 ]);
-const UNARY_CODES: ReadonlyMap<string, number> = new Map([["!", NOT], ["-", NEG], ["+", PLUS]]);
 
 /**
- * A sub-expression as its parent reads it. Literals, names and chains of named members of them
- * (`o.x`, `self.position.x`) are read in place, and so are operators (`n < 2`, `a && b`,
- * `t ? x : y`, `-v`) over operands of their own; the parent's closure takes their steps, except
- * those of an operand that an operator may skip (the right side of `&&`, the branches of `?:`),
- * which the operator takes when it evaluates that side. Anything else is code that takes its own.
+ * A sub-expression as its parent reads it. Literals, names, chains of named members of them
+ * (`o.x`, `self.position.x`) and operators (`n < 2`, `a && b`, `t ? x : y`, `-v`) over such
+ * operands are read in place: the parent's closure takes their steps, except those of an operand
+ * that an operator may skip (the right side of `&&`, the branches of `?:`), which the operator
+ * takes when it goes on to that side. Anything else is code that takes its own steps.
  */
 export class Operand {
   /** Steps the parent takes for this operand (0 for code). */
   steps = 0;
-  code: Code = noCode;
-  hops = 0;
+  /** Reads the operand (a leaf's fallback, such as a slot whose declaration has not run yet). */
+  get: Code = noCode;
+  /** `LOCAL_LEAF`…`MEMBER_LEAF`, or 0 for an operand read through `get`. */
+  leaf = 0;
+  /** The slot of a LOCAL_LEAF or OUTER_LEAF, the value of a LITERAL_LEAF. */
   idx = 0;
   value: unknown = undefined;
-  /** How a name that no scope holds is read (the fallback of a slot not yet declared). */
-  miss: ((run: ScriptRun) => unknown) | null = null;
-  /** Allowed member names read in turn from the base value. */
-  keys: readonly string[] | null = null;
-  /** The name of a MISS operand, its standing on the forbidden list, and the run it last served. */
+  /**
+   * A NAME_LEAF's name, its standing on the forbidden list, and the run it last served; the
+   * member name of a MEMBER_LEAF (whose object is `a`).
+   */
   name = "";
   forbidden = false;
   lastRun: ScriptRun | null = null;
   inEnv = false;
   envValue: unknown = undefined;
-  /** The operator and its operands (the third is the alternate of `?:`). */
-  operator = 0;
+  /** The shape, for parents: the slot's distance, the operator and its operands. */
+  hops = 0;
+  operator = -1;
   a: Operand | null = null;
   b: Operand | null = null;
   c: Operand | null = null;
-  /** How an operator reads this operand itself (`LOCAL_LEAF`…), or 0 when it reads it through `read`. */
-  leaf = 0;
 
   constructor(readonly kind: number) {}
 }
 
-function codeOperand(code: Code): Operand {
-  const op = new Operand(CODE);
-  op.code = code;
-  return op;
+/** Reads an operand: leaves and operators directly, anything else through its code. */
+export function read(op: Operand, sc: ScriptScope): unknown {
+  switch (op.leaf) {
+    case MEMBER_LEAF:
+      return memberValue(leafValue(op.a!, sc), op.name, sc);
+    case BINARY_LEAF:
+      return evalBinary(op, sc);
+    case OTHER_LEAF:
+      return evalOther(op, sc);
+  }
+  return leafValue(op, sc);
 }
 
-function operatorOperand(operator: number, steps: number, a: Operand, b: Operand | null = null, c: Operand | null = null): Operand {
-  const op = new Operand(OPERATOR);
-  op.operator = operator;
-  op.steps = steps;
-  op.a = a;
-  op.b = b;
-  op.c = c;
+/** An operand other than a member leaf or an operator. */
+function leafValue(op: Operand, sc: ScriptScope): unknown {
+  switch (op.leaf) {
+    case LOCAL_LEAF: {
+      const v = sc.vars[op.idx];
+      if (v !== HOLE) return v;
+      break;
+    }
+    case OUTER_LEAF: {
+      const v = sc.parent!.vars[op.idx];
+      if (v !== HOLE) return v;
+      break;
+    }
+    case LITERAL_LEAF:
+      return op.value;
+    case NAME_LEAF:
+      return readMiss(op, sc.run);
+  }
+  return op.get(sc);
+}
+
+/** A binary operator; its steps, and those of its operands read in place, are taken already. */
+function evalBinary(op: Operand, sc: ScriptScope): unknown {
+  const a = read(op.a!, sc);
+  const b = read(op.b!, sc);
+  if (typeof a === "number" && typeof b === "number") {
+    switch (op.operator) {
+      case ADD:
+        return a + b;
+      case SUB:
+        return a - b;
+      case MUL:
+        return a * b;
+      case LT:
+        return a < b;
+      case GT:
+        return a > b;
+    }
+  }
+  return binaryValue(op.operator, a, b);
+}
+
+/**
+ * A logical, conditional or unary operator. Its own step and those of its first operand are taken
+ * already; the side it goes on to takes its steps here.
+ */
+function evalOther(op: Operand, sc: ScriptScope): unknown {
+  const a = read(op.a!, sc);
+  let next: Operand;
+  switch (op.operator) {
+    case AND:
+      if (!a) return a;
+      next = op.b!;
+      break;
+    case OR:
+      if (a) return a;
+      next = op.b!;
+      break;
+    case NULLISH:
+      if (a !== null && a !== undefined) return a;
+      next = op.b!;
+      break;
+    case COND:
+      next = a ? op.b! : op.c!;
+      break;
+    case NOT:
+      return !a;
+    case NEG:
+      return typeof a === "number" ? -a : -toNumber(a);
+    default:
+      return toNumber(a);
+  }
+  if (next.steps !== 0) bumpBy(next.steps);
+  return read(next, sc);
+}
+
+const noCode: Code = () => undefined;
+
+function codeOperand(code: Code): Operand {
+  const op = new Operand(CODE);
+  op.get = code;
   return op;
 }
 
@@ -905,6 +990,8 @@ export function operand(node: AST.Expression, ss: StaticScope): Operand {
       op.steps = 1;
       op.value = node.value;
       op.leaf = LITERAL_LEAF;
+      const v = node.value;
+      op.get = () => v;
       return op;
     }
     case "Identifier": {
@@ -914,12 +1001,10 @@ export function operand(node: AST.Expression, ss: StaticScope): Operand {
       if (refs.length === 0) return missOperand(name);
       const op = new Operand(SLOT);
       op.steps = 1;
-      op.miss = missRead(name);
-      if (refs.length === 1) {
-        op.hops = refs[0].hops;
-        op.idx = refs[0].idx;
-        if (op.hops === 0) op.leaf = LOCAL_LEAF;
-      }
+      op.hops = refs[0].hops;
+      op.idx = refs[0].idx;
+      op.leaf = op.hops === 0 ? LOCAL_LEAF : op.hops === 1 ? OUTER_LEAF : 0;
+      op.get = nameRef(node.name, ss).get;
       return op;
     }
     case "MemberExpression":
@@ -936,66 +1021,47 @@ export function operand(node: AST.Expression, ss: StaticScope): Operand {
   return codeOperand(compileExpression(node, ss));
 }
 
-type OperatorNode = AST.BinaryExpression | AST.LogicalExpression | AST.NullishCoalesceExpression | AST.ConditionalExpression | AST.UnaryExpression;
-
-/** The OPERATOR operand of an operator the language has; null for one it refuses. */
-function operatorOf(node: OperatorNode, ss: StaticScope): Operand | null {
-  switch (node.type) {
-    case "BinaryExpression": {
-      const operator = BINARY_CODES.get(node.operator);
-      if (operator === undefined) return null;
-      const l = operand(node.left, ss);
-      const r = operand(node.right, ss);
-      return operatorOperand(operator, 1 + l.steps + r.steps, l, r);
-    }
-    case "LogicalExpression":
-    case "NullishCoalesceExpression": {
-      const operator = node.type === "NullishCoalesceExpression" ? NULLISH : node.operator === "&&" ? AND : node.operator === "||" ? OR : -1;
-      if (operator < 0) return null;
-      const l = operand(node.left, ss);
-      return operatorOperand(operator, 1 + l.steps, l, operand(node.right, ss));
-    }
-    case "ConditionalExpression": {
-      const t = operand(node.test, ss);
-      return operatorOperand(COND, 1 + t.steps, t, operand(node.consequent, ss), operand(node.alternate, ss));
-    }
-    case "UnaryExpression": {
-      const operator = UNARY_CODES.get(node.operator);
-      if (operator === undefined) return null;
-      const e = operand(node.argument, ss);
-      return operatorOperand(operator, 1 + e.steps, e);
-    }
-  }
+/** An operand for a name that no scope holds. */
+function missOperand(name: string): Operand {
+  const op = new Operand(MISS);
+  op.steps = 1;
+  op.name = name;
+  op.forbidden = forbiddenPropertySet.has(name);
+  op.leaf = NAME_LEAF;
+  op.get = (sc) => readMiss(op, sc.run);
+  return op;
 }
 
-/** An operator as code of its own: its steps, then its value. `extra` as for `compileExpression`. */
-function operatorCode(op: Operand, extra: number): Code {
-  const all = extra + op.steps;
-  return (sc) => {
-    bumpBy(all);
-    return read(op, sc);
-  };
+/** Caches what the run's environment says of a NAME operand's name. */
+function envOf(op: Operand, run: ScriptRun): void {
+  op.lastRun = run;
+  op.inEnv = run.env.has(op.name);
+  op.envValue = op.inEnv ? run.env.get(op.name) : undefined;
 }
 
-/** An operator the language does not have fails when it is reached (a binary one after its operands). */
-function unsupportedOperator(node: OperatorNode, ss: StaticScope, steps: number): Code {
-  if (node.type === "BinaryExpression") {
-    const l = operand(node.left, ss);
-    const r = operand(node.right, ss);
-    const all = steps + l.steps + r.steps;
-    const op = node.operator;
-    return (sc) => {
-      bumpBy(all);
-      read(l, sc);
-      read(r, sc);
-      throw sc.run.errors.YRuntime(`Unsupported binary ${op}`);
-    };
+/** A name that no scope holds: a constant of the run, else the self object's member (see `missRead`). */
+function readMiss(op: Operand, run: ScriptRun): unknown {
+  if (run !== op.lastRun) envOf(op, run);
+  if (op.inEnv) return op.envValue;
+  const self = run.self;
+  if (run.selfFromEnv && !op.forbidden && typeof self === "object" && self !== null) {
+    const v = (self as Record<string, unknown>)[op.name];
+    if (v === undefined) return storeFallbackGet(run, op.name, false);
+    if (typeof v !== "object" && typeof v !== "function") return v;
+    return selfMember(run, self, op.name, v);
   }
-  const text = node.type === "UnaryExpression" ? `Unsupported unary ${node.operator}` : `Unsupported logical ${(node as { operator: string }).operator}`;
-  return (sc) => {
-    bumpBy(steps);
-    throw sc.run.errors.YRuntime(text);
-  };
+  return globalFallbackGet(run, op.name, op.forbidden);
+}
+
+/** Assigns a name that no scope holds: the self object's member (see `missWrite`). */
+function writeMiss(op: Operand, run: ScriptRun, value: unknown): unknown {
+  if (run !== op.lastRun) envOf(op, run);
+  const self = run.self;
+  if (!op.inEnv && !op.forbidden && run.selfFromEnv && typeof self === "object" && self !== null) {
+    (self as Record<string, unknown>)[op.name] = value;
+    return value;
+  }
+  return globalFallbackSet(run, op.name, value, op.forbidden, op.inEnv);
 }
 
 /** `o.name` with a name or literal (or such a chain) as its object, read in place; else null. */
@@ -1009,12 +1075,37 @@ function memberOperand(node: AST.MemberExpression, ss: StaticScope): Operand | n
     keys.push(key);
   }
   if (base.type !== "Literal" && base.type !== "Identifier") return null;
-  const op = operand(base, ss);
-  if (op.kind === CODE) return null;
-  op.keys = keys.reverse();
-  op.steps += keys.length;
-  op.leaf = 0;
+  const from = operand(base, ss);
+  if (from.kind === CODE) return null;
+  keys.reverse();
+  const op = new Operand(MEMBER);
+  op.steps = from.steps + keys.length;
+  op.a = from;
+  if (keys.length === 1) {
+    const key = keys[0];
+    op.leaf = MEMBER_LEAF;
+    op.name = key;
+    op.get = (sc) => memberValue(read(from, sc), key, sc);
+  } else {
+    op.get = (sc) => {
+      let v = read(from, sc);
+      for (let i = 0; i < keys.length; i++) v = memberValue(v, keys[i], sc);
+      return v;
+    };
+  }
   return op;
+}
+
+/** Reads an allowed member name, as the guard does. */
+function memberValue(o: unknown, key: string, sc: ScriptScope): unknown {
+  if (o === null || o === undefined) return guardedRead(o, key, sc.run.errors);
+  let v: unknown;
+  try {
+    v = (o as Record<string, unknown>)[key];
+  } catch (e) {
+    throw rewordHostError(e, sc.run.errors);
+  }
+  return (typeof v === "object" && v !== null) || typeof v === "function" ? checkValue(v, key, sc.run.errors) : v;
 }
 
 /** A name read through its reference (several candidate scopes, or names resolved by name). */
@@ -1026,74 +1117,55 @@ function nameCode(name: string, ss: StaticScope, steps: number): Code {
   };
 }
 
-const noCode: Code = () => undefined;
+type OperatorNode = AST.BinaryExpression | AST.LogicalExpression | AST.NullishCoalesceExpression | AST.ConditionalExpression | AST.UnaryExpression;
 
-export function read(op: Operand, sc: ScriptScope): unknown {
-  let v: unknown;
-  switch (op.kind) {
-    case SLOT: {
-      let s = sc;
-      for (let h = op.hops; h > 0; h--) s = s.parent!;
-      v = s.vars[op.idx];
-      if (v === HOLE) v = op.miss!(sc.run);
+/** The OPERATOR operand of an operator the language has; null for one it refuses. */
+function operatorOf(node: OperatorNode, ss: StaticScope): Operand | null {
+  let operator: number | undefined;
+  let a: Operand;
+  let b: Operand | null = null;
+  let c: Operand | null = null;
+  let steps: number;
+  switch (node.type) {
+    case "BinaryExpression":
+      operator = BINARY_CODES.get(node.operator);
+      if (operator === undefined) return null;
+      a = operand(node.left, ss);
+      b = operand(node.right, ss);
+      steps = 1 + a.steps + b.steps;
       break;
-    }
-    case CONST:
-      v = op.value;
+    case "LogicalExpression":
+    case "NullishCoalesceExpression":
+      operator = node.type === "NullishCoalesceExpression" ? NULLISH : node.operator === "&&" ? AND : node.operator === "||" ? OR : undefined;
+      if (operator === undefined) return null;
+      a = operand(node.left, ss);
+      b = operand(node.right, ss);
+      steps = 1 + a.steps;
       break;
-    case MISS:
-      v = readMiss(op, sc.run);
+    case "ConditionalExpression":
+      operator = COND;
+      a = operand(node.test, ss);
+      b = operand(node.consequent, ss);
+      c = operand(node.alternate, ss);
+      steps = 1 + a.steps;
       break;
-    case OPERATOR:
-      return op.operator <= LOOSE_NE ? evalBinary(op, sc) : evalOther(op, sc);
-    default:
-      return op.code(sc);
+    case "UnaryExpression":
+      operator = node.operator === "!" ? NOT : node.operator === "-" ? NEG : node.operator === "+" ? PLUS : undefined;
+      if (operator === undefined) return null;
+      a = operand(node.argument, ss);
+      steps = 1 + a.steps;
+      break;
   }
-  return op.keys === null ? v : readMembers(v, op.keys, sc);
-}
-
-/** An operand for a name that no scope holds. */
-function missOperand(name: string): Operand {
-  const op = new Operand(MISS);
-  op.steps = 1;
-  op.miss = missRead(name);
-  op.name = name;
-  op.forbidden = forbiddenPropertySet.has(name);
-  op.leaf = NAME_LEAF;
+  const op = new Operand(OPERATOR);
+  op.operator = operator;
+  op.steps = steps;
+  op.a = a;
+  op.b = b;
+  op.c = c;
+  const binary = operator <= LOOSE_NE;
+  op.leaf = binary ? BINARY_LEAF : OTHER_LEAF;
+  op.get = binary ? (sc) => evalBinary(op, sc) : (sc) => evalOther(op, sc);
   return op;
-}
-
-/** Assigns a name that no scope holds: the self object's member (see `missWrite`). */
-function writeMiss(op: Operand, run: ScriptRun, value: unknown): unknown {
-  if (run !== op.lastRun) {
-    op.lastRun = run;
-    op.inEnv = run.env.has(op.name);
-    op.envValue = op.inEnv ? run.env.get(op.name) : undefined;
-  }
-  const self = run.self;
-  if (!op.inEnv && !op.forbidden && run.selfFromEnv && typeof self === "object" && self !== null) {
-    (self as Record<string, unknown>)[op.name] = value;
-    return value;
-  }
-  return globalFallbackSet(run, op.name, value, op.forbidden, op.inEnv);
-}
-
-/** A name that no scope holds: a constant of the run, else the self object's member (see `missRead`). */
-function readMiss(op: Operand, run: ScriptRun): unknown {
-  if (run !== op.lastRun) {
-    op.lastRun = run;
-    op.inEnv = run.env.has(op.name);
-    op.envValue = op.inEnv ? run.env.get(op.name) : undefined;
-  }
-  if (op.inEnv) return op.envValue;
-  const self = run.self;
-  if (run.selfFromEnv && !op.forbidden && typeof self === "object" && self !== null) {
-    const v = (self as Record<string, unknown>)[op.name];
-    if (v === undefined) return storeFallbackGet(run, op.name, false);
-    if (typeof v !== "object" && typeof v !== "function") return v;
-    return selfMember(run, self, op.name, v);
-  }
-  return globalFallbackGet(run, op.name, op.forbidden);
 }
 
 /** The value of a binary operator. */
@@ -1128,95 +1200,35 @@ function binaryValue(operator: number, a: unknown, b: unknown): unknown {
   }
 }
 
-/**
- * An operand as an operator reads it: the leaves (a slot of the current scope, a literal, a name
- * no scope holds) directly, anything else through `read`.
- */
-function operandValue(op: Operand, sc: ScriptScope): unknown {
-  const leaf = op.leaf;
-  if (leaf === LOCAL_LEAF) {
-    const v = sc.vars[op.idx];
-    if (v !== HOLE) return v;
-  } else if (leaf === LITERAL_LEAF) {
-    return op.value;
-  } else if (leaf === NAME_LEAF) {
-    return readMiss(op, sc.run);
-  }
-  return read(op, sc);
+/** An operator as code of its own: its steps, then its value. `extra` as for `compileExpression`. */
+function operatorCode(op: Operand, extra: number): Code {
+  const all = extra + op.steps;
+  const get = op.get;
+  return (sc) => {
+    bumpBy(all);
+    return get(sc);
+  };
 }
 
-// The evaluation of OPERATOR operands is split in two small functions, so that the optimising
-// compiler can inline each into the closures that read operands.
-
-/** A binary operator; its steps, and those of its operands read in place, are taken already. */
-function evalBinary(op: Operand, sc: ScriptScope): unknown {
-  const a = operandValue(op.a!, sc);
-  const b = operandValue(op.b!, sc);
-  if (typeof a === "number" && typeof b === "number") {
-    switch (op.operator) {
-      case ADD:
-        return a + b;
-      case SUB:
-        return a - b;
-      case MUL:
-        return a * b;
-      case LT:
-        return a < b;
-      case GT:
-        return a > b;
-    }
+/** An operator the language does not have fails when it is reached (a binary one after its operands). */
+function unsupportedOperator(node: OperatorNode, ss: StaticScope, steps: number): Code {
+  if (node.type === "BinaryExpression") {
+    const l = operand(node.left, ss);
+    const r = operand(node.right, ss);
+    const all = steps + l.steps + r.steps;
+    const op = node.operator;
+    return (sc) => {
+      bumpBy(all);
+      read(l, sc);
+      read(r, sc);
+      throw sc.run.errors.YRuntime(`Unsupported binary ${op}`);
+    };
   }
-  return binaryValue(op.operator, a, b);
-}
-
-/**
- * A logical, conditional or unary operator. Its own step and those of its first operand are taken
- * already; the side it goes on to takes its steps here.
- */
-function evalOther(op: Operand, sc: ScriptScope): unknown {
-  const a = operandValue(op.a!, sc);
-  let next: Operand;
-  switch (op.operator) {
-    case AND:
-      if (!a) return a;
-      next = op.b!;
-      break;
-    case OR:
-      if (a) return a;
-      next = op.b!;
-      break;
-    case NULLISH:
-      if (a !== null && a !== undefined) return a;
-      next = op.b!;
-      break;
-    case COND:
-      next = a ? op.b! : op.c!;
-      break;
-    case NOT:
-      return !a;
-    case NEG:
-      return typeof a === "number" ? -a : -toNumber(a);
-    default:
-      return toNumber(a);
-  }
-  if (next.steps !== 0) bumpBy(next.steps);
-  return operandValue(next, sc);
-}
-
-/** Reads allowed member names in turn, as the guard does. */
-function readMembers(value: unknown, keys: readonly string[], sc: ScriptScope): unknown {
-  let v = value;
-  for (let i = 0; i < keys.length; i++) {
-    const o = v;
-    if (o === null || o === undefined) return guardedRead(o, keys[i], sc.run.errors);
-    try {
-      v = (o as Record<string, unknown>)[keys[i]];
-    } catch (e) {
-      throw rewordHostError(e, sc.run.errors);
-    }
-    if ((typeof v === "object" && v !== null) || typeof v === "function") v = checkValue(v, keys[i], sc.run.errors);
-  }
-  return v;
+  const text = node.type === "UnaryExpression" ? `Unsupported unary ${node.operator}` : `Unsupported logical ${(node as { operator: string }).operator}`;
+  return (sc) => {
+    bumpBy(steps);
+    throw sc.run.errors.YRuntime(text);
+  };
 }
 
 // ---- expressions -----------------------------------------------------------------------------
@@ -1465,6 +1477,9 @@ function compileCall(node: AST.CallExpression, ss: StaticScope, steps: number): 
     const named = key.op === null ? `Attempt to call non-function ${key.fixed}` : "Attempt to call non-function ";
     const os = steps + obj.steps;
     const rest = key.steps + args.steps;
+    // The function this call site last called and what it runs (see `targetOf`).
+    let last: Function | null = null;
+    let target: ScriptFunctionTarget | undefined;
     return (sc) => {
       bumpBy(os);
       const o = read(obj, sc);
@@ -1474,12 +1489,18 @@ function compileCall(node: AST.CallExpression, ss: StaticScope, steps: number): 
       const fn = guardedRead(o, keyOf(key, sc), run.errors);
       if (optionalCall && (fn === null || fn === undefined)) return undefined;
       if (typeof fn !== "function") throw run.errors.YRuntime(named);
-      return callWith(fn, o, args, sc, run);
+      if (fn !== last) {
+        last = fn;
+        target = targetOf(fn);
+      }
+      return callWith(fn, target, o, args, sc, run);
     };
   }
   const fnOp = operand(callee, ss);
   const cs = steps + fnOp.steps;
   const as = args.steps;
+  let last: Function | null = null;
+  let target: ScriptFunctionTarget | undefined;
   return (sc) => {
     bumpBy(cs);
     const fn = read(fnOp, sc);
@@ -1487,7 +1508,11 @@ function compileCall(node: AST.CallExpression, ss: StaticScope, steps: number): 
     const run = sc.run;
     if (typeof fn !== "function") throw run.errors.YRuntime("Attempt to call non-function");
     bumpBy(as);
-    return callWith(fn, undefined, args, sc, run);
+    if (fn !== last) {
+      last = fn;
+      target = targetOf(fn);
+    }
+    return callWith(fn, target, undefined, args, sc, run);
   };
 }
 
@@ -1835,8 +1860,16 @@ export function makeFunctionValue(info: FunctionInfo, closure: ScriptScope): Fun
  * Calls a function from script code: a script function directly (its arguments are the script's
  * own values, already checked), anything else as the host's function with `receiver`.
  */
+/**
+ * What a script function value runs; undefined for any other function. A function value keeps
+ * its target for good, so call sites may keep the answer for the function they last called.
+ */
+function targetOf(fn: Function): ScriptFunctionTarget | undefined {
+  return (fn as unknown as Record<symbol, ScriptFunctionTarget | undefined>)[SCRIPT_FUNCTION];
+}
+
 export function callFunction(fn: Function, receiver: unknown, args: unknown[], run: ScriptRun): unknown {
-  const target = (fn as unknown as Record<symbol, ScriptFunctionTarget | undefined>)[SCRIPT_FUNCTION];
+  const target = targetOf(fn);
   if (target !== undefined) {
     return target.info.isAsync ? callAsync!(target.info, target.closure, args, false) : callSync(target.info, target.closure, args, false);
   }
@@ -1853,8 +1886,7 @@ function callHost(fn: Function, receiver: unknown, args: unknown[], run: ScriptR
  * A call from a call expression, its arguments still to evaluate in `sc`. A plain script function
  * with simple parameters and no use of `arguments` gets them in its parameter slots directly.
  */
-function callWith(fn: Function, receiver: unknown, items: Items, sc: ScriptScope, run: ScriptRun): unknown {
-  const target = (fn as unknown as Record<symbol, ScriptFunctionTarget | undefined>)[SCRIPT_FUNCTION];
+function callWith(fn: Function, target: ScriptFunctionTarget | undefined, receiver: unknown, items: Items, sc: ScriptScope, run: ScriptRun): unknown {
   if (target === undefined) return callHost(fn, receiver, items.values(sc), run);
   const info = target.info;
   if (info.isAsync) return callAsync!(info, target.closure, items.values(sc), false);

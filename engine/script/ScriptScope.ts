@@ -66,16 +66,20 @@ export class ScriptScope {
   readonly layout: ScopeLayout;
   readonly vars: unknown[];
   /** Names declared by name rather than through the layout (the run's environment is apart, in `run.env`). */
-  extra: Map<string, unknown> | null = null;
+  extra: Map<string, unknown> | null;
   /** `const` names among `extra`, and slot names of mixed constness that were declared `const`. */
-  consts: Set<string> | null = null;
+  consts: Set<string> | null;
 
+  // Scopes are made on every call and block entry: the fields are set in the constructor alone,
+  // in one order, so that every scope has the same shape.
   constructor(parent: ScriptScope | null, layout: ScopeLayout, run?: ScriptRun) {
     this.parent = parent;
-    this.layout = layout;
     this.run = (run ?? parent?.run) as ScriptRun;
+    this.layout = layout;
     const n = layout.constness.length;
     this.vars = n === 0 ? [] : n === 1 ? [HOLE] : n === 2 ? [HOLE, HOLE] : n === 3 ? [HOLE, HOLE, HOLE] : new Array(n).fill(HOLE);
+    this.extra = null;
+    this.consts = null;
   }
 
   hasLocal(name: string): boolean {
