@@ -238,6 +238,8 @@ export interface FunctionInfo {
    * of `arguments`), else null.
    */
   slots?: number[] | null;
+  /** Filled with `body`: the statements of a block body that calls run themselves, else null. */
+  records?: StatementRecord[] | null;
   /** Filled with `body`: the expression a body of one expression or one `return` gives, else null. */
   result?: Operand | null;
   resultSteps?: number;
@@ -312,22 +314,21 @@ export function isStatement(node: AST.ScriptNode): node is AST.Statement {
 /** Statements in order; `steps` are taken first for the enclosing node (a block). */
 export function compileList(stmts: readonly AST.Statement[], ss: StaticScope, steps = 0): Code {
   if (stmts.length === 1) return compileStatement(stmts[0], ss, steps);
-  const codes = stmts.map((s) => compileStatement(s, ss));
-  const n = codes.length;
-  if (n === 0) {
+  if (stmts.length === 0) {
     return () => {
       if (steps > 0) bumpBy(steps);
       return undefined;
     };
   }
-  if (n === 2) {
-    const [a, b] = codes;
+  const records = statementRecords(stmts, ss);
+  if (records.some((r) => r.kind !== CODE_STATEMENT)) {
     return (sc) => {
       if (steps > 0) bumpBy(steps);
-      const r = a(sc);
-      return r === RETURN || r === BREAK || r === CONTINUE ? r : b(sc);
+      return runStatements(records, sc);
     };
   }
+  const codes = records.map((r) => r.code);
+  const n = codes.length;
   return (sc) => {
     if (steps > 0) bumpBy(steps);
     let r: unknown;
@@ -337,6 +338,144 @@ export function compileList(stmts: readonly AST.Statement[], ss: StaticScope, st
     }
     return r;
   };
+}
+
+// How `runStatements` runs a statement: through its code, or in place for the simple assignments
+// that make up most loop and function bodies (`o.k = e`, `name = e`, `x = e`, `x += e`).
+const CODE_STATEMENT = 0;
+const MEMBER_STATEMENT = 1;
+const NAME_STATEMENT = 2;
+const SLOT_STATEMENT = 3;
+
+class StatementRecord {
+  kind = CODE_STATEMENT;
+  code: Code = noCode;
+  /** Steps taken before the right side is read, and (member assignments) before the object is. */
+  steps = 0;
+  rest = 0;
+  right: Operand | null = null;
+  /** The object and key of a member assignment. */
+  object: Operand | null = null;
+  key = "";
+  /** The name of a name assignment. */
+  place: Operand | null = null;
+  /** The slot of a slot assignment, its reference for the cases the slot does not serve, and a compound operator or -1. */
+  hops = 0;
+  idx = 0;
+  ref: NameRef | null = null;
+  operator = -1;
+}
+
+/** Compiles statements for `runStatements`. */
+function statementRecords(stmts: readonly AST.Statement[], ss: StaticScope): StatementRecord[] {
+  return stmts.map((node) => {
+    const rec = new StatementRecord();
+    if (!inPlaceAssignment(node, ss, rec)) rec.code = compileStatement(node, ss);
+    return rec;
+  });
+}
+
+/** Fills `rec` for an assignment statement that `runStatements` runs in place; false for any other. */
+function inPlaceAssignment(node: AST.Statement, ss: StaticScope, rec: StatementRecord): boolean {
+  if (node.type !== "ExpressionStatement" || node.expression.type !== "AssignmentExpression") return false;
+  const e = node.expression;
+  const combine = compoundOperator(e.operator);
+  if (combine === undefined) return false;
+  const target = e.left;
+  // The statement's step and the assignment's, as `compileStatement` takes them.
+  if (target.type === "MemberExpression") {
+    if (combine !== null || target.computed || target.optional === true) return false;
+    const key = (target.property as AST.Identifier).name;
+    if (forbiddenPropertySet.has(key)) return false;
+    rec.right = operand(e.right, ss);
+    rec.object = operand(target.object, ss);
+    rec.kind = MEMBER_STATEMENT;
+    rec.steps = 2 + rec.right.steps;
+    rec.rest = rec.object.steps;
+    rec.key = key;
+    return true;
+  }
+  if (target.type !== "Identifier" || target.name === "this") return false;
+  const refs = resolve(target.name, ss);
+  if (refs !== null && refs.length === 0 && combine === null) {
+    rec.right = operand(e.right, ss);
+    rec.kind = NAME_STATEMENT;
+    rec.steps = 2 + rec.right.steps;
+    rec.place = missOperand(target.name);
+    return true;
+  }
+  const slot = directSlot(target.name, ss);
+  if (slot === null) return false;
+  rec.right = operand(e.right, ss);
+  rec.kind = SLOT_STATEMENT;
+  rec.steps = 2 + rec.right.steps;
+  rec.hops = slot.hops;
+  rec.idx = slot.idx;
+  rec.ref = nameRef(target.name, ss);
+  rec.operator = combine === null ? -1 : BINARY_CODES.get(COMPOUND[e.operator])!;
+  return true;
+}
+
+/**
+ * Runs statements in order in `sc`: the value of the last, or the first return, break or continue
+ * signal. Each statement takes the steps its own code would.
+ */
+function runStatements(list: readonly StatementRecord[], sc: ScriptScope): unknown {
+  let r: unknown;
+  for (let i = 0; i < list.length; i++) {
+    const st = list[i];
+    const kind = st.kind;
+    if (kind === MEMBER_STATEMENT) {
+      r = memberStatement(st, sc);
+    } else if (kind === NAME_STATEMENT) {
+      r = nameStatement(st, sc);
+    } else if (kind === SLOT_STATEMENT) {
+      r = slotStatement(st, sc);
+    } else {
+      r = st.code(sc);
+      if (r === RETURN || r === BREAK || r === CONTINUE) return r;
+    }
+  }
+  return r;
+}
+
+// The in-place statements run in functions of their own, each small enough for the optimising
+// compiler to inline the operand reads into it.
+
+function memberStatement(st: StatementRecord, sc: ScriptScope): unknown {
+  bumpBy(st.steps);
+  const v = read(st.right!, sc);
+  if (st.rest !== 0) bumpBy(st.rest);
+  const o = read(st.object!, sc);
+  if (o === null || o === undefined) return guardedWrite(o, st.key, v, sc.run.errors);
+  try {
+    (o as Record<string, unknown>)[st.key] = v;
+  } catch (e) {
+    throw rewordHostError(e, sc.run.errors);
+  }
+  return v;
+}
+
+function nameStatement(st: StatementRecord, sc: ScriptScope): unknown {
+  bumpBy(st.steps);
+  return writeMiss(st.place!, sc.run, read(st.right!, sc));
+}
+
+function slotStatement(st: StatementRecord, sc: ScriptScope): unknown {
+  bumpBy(st.steps);
+  const b = read(st.right!, sc);
+  let s = sc;
+  for (let h = st.hops; h > 0; h--) s = s.parent!;
+  const a = s.vars[st.idx];
+  const operator = st.operator;
+  if (a === HOLE) {
+    // Until its declaration has run, the name is the one the scopes above give.
+    const ref = st.ref!;
+    return ref.set(sc, operator < 0 ? b : binaryValue(operator, ref.get(sc), b));
+  }
+  const v = operator < 0 ? b : typeof a === "number" && typeof b === "number" && operator === ADD ? a + b : binaryValue(operator, a, b);
+  s.vars[st.idx] = v;
+  return v;
 }
 
 /** A block's scope: its own when it declares anything, else the enclosing one. */
@@ -487,6 +626,18 @@ function compileDeclaration(node: AST.VariableDeclaration, ss: StaticScope): Cod
   };
 }
 
+/**
+ * A loop body that needs no scope of its own (a statement, or a block that declares nothing) as
+ * statements its loop runs itself, with the steps of the block; null for a body with a scope.
+ */
+function loopStatements(body: AST.Statement, ss: StaticScope): { records: StatementRecord[]; steps: number } | null {
+  const stmts = body.type === "BlockStatement" ? body.body : [body];
+  if (body.type === "BlockStatement" && blockScope(stmts, ss) !== null) return null;
+  // Only worth it when some statement runs in place; the loop compiles the body itself otherwise.
+  if (!stmts.some((st) => inPlaceAssignment(st, ss, new StatementRecord()))) return null;
+  return { records: statementRecords(stmts, ss), steps: body.type === "BlockStatement" ? 1 : 0 };
+}
+
 /** Runs a loop body; thrown break and continue signals (from a called function) count as its own. */
 function runBody(body: Code, sc: ScriptScope): unknown {
   try {
@@ -499,9 +650,11 @@ function runBody(body: Code, sc: ScriptScope): unknown {
 
 function compileWhile(node: AST.WhileStatement, ss: StaticScope): Code {
   const test = operand(node.test, ss);
-  // Each test takes its steps together with the iteration's own extra step.
-  const testSteps = test.steps + 1;
-  const body = compileStatement(node.body, ss);
+  const inPlace = loopStatements(node.body, ss);
+  // Each test takes its steps together with the iteration's own extra step (and a block's).
+  const testSteps = test.steps + 1 + (inPlace !== null ? inPlace.steps : 0);
+  const records = inPlace !== null ? inPlace.records : null;
+  const body = inPlace === null ? compileStatement(node.body, ss) : noCode;
   return (sc) => {
     bump();
     let last: unknown;
@@ -513,7 +666,7 @@ function compileWhile(node: AST.WhileStatement, ss: StaticScope): Code {
       bumpBy(testSteps);
       let r: unknown;
       try {
-        r = body(sc);
+        r = records !== null ? runStatements(records, sc) : body(sc);
       } catch (e) {
         if (e !== BREAK && e !== CONTINUE) throw e;
         r = e;
@@ -537,7 +690,10 @@ function compileFor(node: AST.ForStatement, ss: StaticScope): Code {
   const test = node.test ? operand(node.test, scope) : null;
   const testSteps = test !== null ? test.steps : 0;
   const update = node.update ? compileExpression(node.update, scope) : null;
-  const body = compileStatement(node.body, scope);
+  const inPlace = loopStatements(node.body, scope);
+  const records = inPlace !== null ? inPlace.records : null;
+  const bodySteps = inPlace !== null ? inPlace.steps : 0;
+  const body = inPlace === null ? compileStatement(node.body, scope) : noCode;
   // A counted loop (`i < n`, `i++` on a slot of the loop scope) tests and counts in place while
   // the counter and bound are numbers; otherwise the general code runs.
   const counter = countedTest(test);
@@ -568,10 +724,10 @@ function compileFor(node: AST.ForStatement, ss: StaticScope): Code {
           break;
         }
       }
-      bumpBy(testSteps + 1);
+      bumpBy(testSteps + 1 + bodySteps);
       let r: unknown;
       try {
-        r = body(ls);
+        r = records !== null ? runStatements(records, ls) : body(ls);
       } catch (e) {
         // A break or continue thrown by a called function ends or continues this loop.
         if (e !== BREAK && e !== CONTINUE) throw e;
@@ -1913,7 +2069,8 @@ function callWith(fn: Function, target: ScriptFunctionTarget | undefined, receiv
       bumpBy(info.resultSteps!);
       return read(result, callee);
     }
-    const r = info.body!(callee);
+    const records = info.records!;
+    const r = records !== null ? runStatements(records, callee) : info.body!(callee);
     if (r === RETURN) return takeReturned();
     if (r === BREAK || r === CONTINUE) throw r;
     return r;
@@ -1981,6 +2138,7 @@ export function compileSyncFunction(info: FunctionInfo): void {
   const body = info.node.body;
   const only = body.type === "BlockStatement" ? (body.body.length === 1 ? body.body[0] : null) : null;
   info.result = null;
+  info.records = null;
   if (body.type !== "BlockStatement" || (only !== null && only.type === "ReturnStatement" && only.argument !== null)) {
     // A body that is one expression, or one `return` of one: calls read it in place.
     const result = operand(body.type === "BlockStatement" ? (only as AST.ReturnStatement).argument! : body, ps);
@@ -1993,7 +2151,9 @@ export function compileSyncFunction(info: FunctionInfo): void {
     };
     return;
   }
-  info.body = body.type === "BlockStatement" ? compileList(body.body, ps) : compileExpression(body, ps);
+  const records = statementRecords(body.body, ps);
+  info.records = records;
+  info.body = (sc) => runStatements(records, sc);
 }
 
 function callSync(info: FunctionInfo, closure: ScriptScope, args: unknown[], fromHost: boolean): unknown {
