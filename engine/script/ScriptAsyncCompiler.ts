@@ -13,7 +13,6 @@ import type { ScopeLayout, ScriptScope as Scope } from "./ScriptScope.ts";
 import * as staticModule from "./ScriptStaticScope.ts";
 import type { StaticScope as Static } from "./ScriptStaticScope.ts";
 import * as valueModule from "./ScriptValues.ts";
-import * as settingsModule from "./ScriptSettings.ts";
 import * as budgetModule from "./StepBudget.ts";
 
 // Imported names are copied to module constants once: loaders that turn modules into CommonJS
@@ -48,8 +47,7 @@ const { checkValue, checkValues, guardedDelete, guardedRead, guardedWrite } = gu
 const { ScriptScope } = scopeModule;
 const { collectDeclarations, StaticScope } = staticModule;
 const { binaryOperators, newRecord, toNumber } = valueModule;
-const { activation, bump, enter, entryFailure, leave } = budgetModule;
-const { scriptSettings } = settingsModule;
+const { activation, beginEntry, bump, enter, entryFailure, leave } = budgetModule;
 type ScriptScope = Scope;
 type StaticScope = Static;
 type ScriptSignal = Signal;
@@ -69,18 +67,14 @@ export function isPending(v: unknown): v is PromiseLike<unknown> {
 /** Runs a continuation of `run` from a follow-up task: a fresh entry from the host. */
 function resume<T>(run: ScriptRun, k: (x: unknown) => T, x: unknown): T {
   const d = activation.depth;
-  if (d === 0) {
-    activation.budget = run.budget;
-    activation.maxDepth = scriptSettings.maxCallDepth;
-    run.budget.reset();
-  }
+  if (d === 0) beginEntry(run.budget);
   activation.depth = d + 1;
   try {
     return k(x);
   } catch (e) {
     throw entryFailure(e, d, run.errors);
   } finally {
-    activation.depth = d;
+    leave(d);
   }
 }
 

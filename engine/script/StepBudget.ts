@@ -82,23 +82,45 @@ const idle = new StepBudget({}, { contextId: null, YSyntax: () => new Error(), Y
 /**
  * Page-wide: the budget of the entry now running, how many script calls and continuations are
  * nested (0: the host is calling in), and the depth cap read from the settings at that entry.
+ * While an entry runs, its step count and next check live here rather than on its budget, so
+ * that a step costs one counter increase on one object.
  */
 export const activation = {
   budget: idle,
   depth: 0,
   maxDepth: 0,
+  count: 0,
+  limit: 0,
 };
 
 /** One step of the running entry; the evaluators call it once per evaluated node. */
 export function bump(): void {
-  const b = activation.budget;
-  if (++b.count > b.limit) b.exceeded();
+  if (++activation.count > activation.limit) checkBudget();
 }
 
 /** `n` steps at once, for closures that evaluate several nodes together. */
 export function bumpBy(n: number): void {
+  if ((activation.count += n) > activation.limit) checkBudget();
+}
+
+/** The running entry's count has passed its check point: its budget checks it and sets the next. */
+function checkBudget(): void {
   const b = activation.budget;
-  if ((b.count += n) > b.limit) b.exceeded();
+  b.count = activation.count;
+  try {
+    b.exceeded();
+  } finally {
+    activation.limit = b.limit;
+  }
+}
+
+/** An entry from the host begins: `budget` is reset and counts its steps. */
+export function beginEntry(budget: StepBudget): void {
+  activation.budget = budget;
+  activation.maxDepth = scriptSettings.maxCallDepth;
+  budget.reset();
+  activation.count = 0;
+  activation.limit = budget.limit;
 }
 
 /**
@@ -116,9 +138,7 @@ export function enter(budget: StepBudget, errors: ScriptErrors): number {
 
 function enterFrom(d: number, budget: StepBudget, errors: ScriptErrors): number {
   if (d === 0) {
-    activation.budget = budget;
-    activation.maxDepth = scriptSettings.maxCallDepth;
-    budget.reset();
+    beginEntry(budget);
   } else {
     throw errors.YRuntime(DEPTH_TEXT);
   }
@@ -128,6 +148,8 @@ function enterFrom(d: number, budget: StepBudget, errors: ScriptErrors): number 
 
 export function leave(depth: number): void {
   activation.depth = depth;
+  // The entry ends: its budget holds its count again.
+  if (depth === 0) activation.budget.count = activation.count;
 }
 
 export const DEPTH_TEXT = "YorvaScript: script exceeded maximum call depth (possible infinite recursion)";
