@@ -370,50 +370,53 @@ class StatementRecord {
 function statementRecords(stmts: readonly AST.Statement[], ss: StaticScope): StatementRecord[] {
   return stmts.map((node) => {
     const rec = new StatementRecord();
-    if (!inPlaceAssignment(node, ss, rec)) rec.code = compileStatement(node, ss);
+    rec.kind = statementKind(node, ss);
+    if (rec.kind === CODE_STATEMENT) {
+      rec.code = compileStatement(node, ss);
+      return rec;
+    }
+    const e = (node as AST.ExpressionStatement).expression as AST.AssignmentExpression;
+    // The statement's step and the assignment's, as `compileStatement` takes them.
+    rec.right = operand(e.right, ss);
+    rec.steps = 2 + rec.right.steps;
+    const target = e.left;
+    if (target.type === "MemberExpression") {
+      rec.object = operand(target.object, ss);
+      rec.rest = rec.object.steps;
+      rec.key = (target.property as AST.Identifier).name;
+    } else if (rec.kind === NAME_STATEMENT) {
+      rec.place = missOperand((target as AST.Identifier).name);
+    } else {
+      const name = (target as AST.Identifier).name;
+      const slot = directSlot(name, ss)!;
+      rec.hops = slot.hops;
+      rec.idx = slot.idx;
+      rec.ref = nameRef(name, ss);
+      rec.operator = e.operator === "=" ? -1 : BINARY_CODES.get(COMPOUND[e.operator])!;
+    }
     return rec;
   });
 }
 
-/** Fills `rec` for an assignment statement that `runStatements` runs in place; false for any other. */
-function inPlaceAssignment(node: AST.Statement, ss: StaticScope, rec: StatementRecord): boolean {
-  if (node.type !== "ExpressionStatement" || node.expression.type !== "AssignmentExpression") return false;
+/** How `runStatements` runs a statement: one of the in-place kinds, or through its code. */
+function statementKind(node: AST.Statement, ss: StaticScope): number {
+  if (node.type !== "ExpressionStatement" || node.expression.type !== "AssignmentExpression") return CODE_STATEMENT;
   const e = node.expression;
   const combine = compoundOperator(e.operator);
-  if (combine === undefined) return false;
+  if (combine === undefined) return CODE_STATEMENT;
   const target = e.left;
-  // The statement's step and the assignment's, as `compileStatement` takes them.
   if (target.type === "MemberExpression") {
-    if (combine !== null || target.computed || target.optional === true) return false;
-    const key = (target.property as AST.Identifier).name;
-    if (forbiddenPropertySet.has(key)) return false;
-    rec.right = operand(e.right, ss);
-    rec.object = operand(target.object, ss);
-    rec.kind = MEMBER_STATEMENT;
-    rec.steps = 2 + rec.right.steps;
-    rec.rest = rec.object.steps;
-    rec.key = key;
-    return true;
+    if (combine !== null || target.computed || target.optional === true) return CODE_STATEMENT;
+    return forbiddenPropertySet.has((target.property as AST.Identifier).name) ? CODE_STATEMENT : MEMBER_STATEMENT;
   }
-  if (target.type !== "Identifier" || target.name === "this") return false;
+  if (target.type !== "Identifier" || target.name === "this") return CODE_STATEMENT;
   const refs = resolve(target.name, ss);
-  if (refs !== null && refs.length === 0 && combine === null) {
-    rec.right = operand(e.right, ss);
-    rec.kind = NAME_STATEMENT;
-    rec.steps = 2 + rec.right.steps;
-    rec.place = missOperand(target.name);
-    return true;
-  }
-  const slot = directSlot(target.name, ss);
-  if (slot === null) return false;
-  rec.right = operand(e.right, ss);
-  rec.kind = SLOT_STATEMENT;
-  rec.steps = 2 + rec.right.steps;
-  rec.hops = slot.hops;
-  rec.idx = slot.idx;
-  rec.ref = nameRef(target.name, ss);
-  rec.operator = combine === null ? -1 : BINARY_CODES.get(COMPOUND[e.operator])!;
-  return true;
+  if (refs !== null && refs.length === 0) return combine === null ? NAME_STATEMENT : CODE_STATEMENT;
+  return directSlot(target.name, ss) !== null ? SLOT_STATEMENT : CODE_STATEMENT;
+}
+
+function runsInPlace(node: AST.Statement, ss: StaticScope): boolean {
+  return statementKind(node, ss) !== CODE_STATEMENT;
 }
 
 /**
@@ -627,21 +630,30 @@ function compileDeclaration(node: AST.VariableDeclaration, ss: StaticScope): Cod
 }
 
 /**
- * A loop body that needs no scope of its own (a statement, or a block that declares nothing) as
- * statements its loop runs itself, with the steps of the block; null for a body with a scope.
+ * A loop body: its code, or, when it needs no scope of its own (a statement, or a block that
+ * declares nothing) and some statement of it runs in place, its statements for `runStatements`
+ * with the steps of the block.
  */
-function loopStatements(body: AST.Statement, ss: StaticScope): { records: StatementRecord[]; steps: number } | null {
+interface LoopBody {
+  code: Code;
+  records: StatementRecord[] | null;
+  steps: number;
+}
+
+function loopBody(body: AST.Statement, ss: StaticScope): LoopBody {
   const stmts = body.type === "BlockStatement" ? body.body : [body];
-  if (body.type === "BlockStatement" && blockScope(stmts, ss) !== null) return null;
-  // Only worth it when some statement runs in place; the loop compiles the body itself otherwise.
-  if (!stmts.some((st) => inPlaceAssignment(st, ss, new StatementRecord()))) return null;
-  return { records: statementRecords(stmts, ss), steps: body.type === "BlockStatement" ? 1 : 0 };
+  if ((body.type !== "BlockStatement" || blockScope(stmts, ss) === null) && stmts.some((st) => runsInPlace(st, ss))) {
+    return { code: noCode, records: statementRecords(stmts, ss), steps: body.type === "BlockStatement" ? 1 : 0 };
+  }
+  return { code: compileStatement(body, ss), records: null, steps: 0 };
 }
 
 /** Runs a loop body; thrown break and continue signals (from a called function) count as its own. */
-function runBody(body: Code, sc: ScriptScope): unknown {
+function runBody(body: LoopBody, sc: ScriptScope): unknown {
   try {
-    return body(sc);
+    if (body.records === null) return body.code(sc);
+    if (body.steps !== 0) bumpBy(body.steps);
+    return runStatements(body.records, sc);
   } catch (e) {
     if (e === BREAK || e === CONTINUE) return e;
     throw e;
@@ -650,11 +662,9 @@ function runBody(body: Code, sc: ScriptScope): unknown {
 
 function compileWhile(node: AST.WhileStatement, ss: StaticScope): Code {
   const test = operand(node.test, ss);
-  const inPlace = loopStatements(node.body, ss);
-  // Each test takes its steps together with the iteration's own extra step (and a block's).
-  const testSteps = test.steps + 1 + (inPlace !== null ? inPlace.steps : 0);
-  const records = inPlace !== null ? inPlace.records : null;
-  const body = inPlace === null ? compileStatement(node.body, ss) : noCode;
+  // Each test takes its steps together with the iteration's own extra step.
+  const testSteps = test.steps + 1;
+  const body = loopBody(node.body, ss);
   return (sc) => {
     bump();
     let last: unknown;
@@ -664,13 +674,7 @@ function compileWhile(node: AST.WhileStatement, ss: StaticScope): Code {
         break;
       }
       bumpBy(testSteps);
-      let r: unknown;
-      try {
-        r = records !== null ? runStatements(records, sc) : body(sc);
-      } catch (e) {
-        if (e !== BREAK && e !== CONTINUE) throw e;
-        r = e;
-      }
+      const r = runBody(body, sc);
       if (r === BREAK) break;
       if (r === CONTINUE) continue;
       if (r === RETURN) return r;
@@ -690,10 +694,7 @@ function compileFor(node: AST.ForStatement, ss: StaticScope): Code {
   const test = node.test ? operand(node.test, scope) : null;
   const testSteps = test !== null ? test.steps : 0;
   const update = node.update ? compileExpression(node.update, scope) : null;
-  const inPlace = loopStatements(node.body, scope);
-  const records = inPlace !== null ? inPlace.records : null;
-  const bodySteps = inPlace !== null ? inPlace.steps : 0;
-  const body = inPlace === null ? compileStatement(node.body, scope) : noCode;
+  const body = loopBody(node.body, scope);
   // A counted loop (`i < n`, `i++` on a slot of the loop scope) tests and counts in place while
   // the counter and bound are numbers; otherwise the general code runs.
   const counter = countedTest(test);
@@ -724,15 +725,8 @@ function compileFor(node: AST.ForStatement, ss: StaticScope): Code {
           break;
         }
       }
-      bumpBy(testSteps + 1 + bodySteps);
-      let r: unknown;
-      try {
-        r = records !== null ? runStatements(records, ls) : body(ls);
-      } catch (e) {
-        // A break or continue thrown by a called function ends or continues this loop.
-        if (e !== BREAK && e !== CONTINUE) throw e;
-        r = e;
-      }
+      bumpBy(testSteps + 1);
+      const r = runBody(body, ls);
       if (r === BREAK) break;
       if (r === RETURN) return r;
       if (r !== CONTINUE) last = r;
@@ -873,16 +867,29 @@ export function loopHead(node: AST.ForInStatement | AST.ForOfStatement, ss: Stat
 }
 
 function compileForInOf(node: AST.ForInStatement | AST.ForOfStatement, ss: StaticScope): Code {
-  const right = compileExpression(node.right, ss);
+  const right = operand(node.right, ss);
+  const rightSteps = 1 + right.steps;
   const head = loopHead(node, ss);
-  const body = compileStatement(node.body, head.bodyScope);
+  const body = loopBody(node.body, head.bodyScope);
   const isIn = node.type === "ForInStatement";
   return (sc) => {
-    bump();
-    const value = right(sc);
+    bumpBy(rightSteps);
+    const value = read(right, sc);
     if (isIn ? typeof value !== "object" || value === null : value === null || value === undefined) return undefined;
-    const ls = head.loopLayout !== null ? new ScriptScope(sc, head.loopLayout, sc.run) : sc;
+    const run = sc.run;
+    const ls = head.loopLayout !== null ? new ScriptScope(sc, head.loopLayout, run) : sc;
     if (head.start !== null) head.start(ls);
+    if (!isIn && Array.isArray(value)) {
+      // Arrays, the common case, are visited here; the items are checked as `forOfValues` does.
+      for (let i = 0; i < value.length; i++) {
+        let v: unknown = value[i];
+        if ((typeof v === "object" && v !== null) || typeof v === "function") v = checkValue(v, "item", run.errors);
+        const r = runBody(body, head.bind(ls, v));
+        if (r === BREAK) break;
+        if (r === RETURN) return r;
+      }
+      return undefined;
+    }
     let result: unknown;
     const each = (v: unknown): boolean => {
       const r = runBody(body, head.bind(ls, v));
