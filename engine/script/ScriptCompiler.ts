@@ -1039,6 +1039,7 @@ export class Operand {
   lastRun: ScriptRun | null = null;
   inEnv = false;
   envValue: unknown = undefined;
+  self: object | null = null;
   /** The shape, for parents: the slot's distance, the operator and its operands. */
   hops = 0;
   operator = -1;
@@ -1195,32 +1196,37 @@ function missOperand(name: string): Operand {
   return op;
 }
 
-/** Caches what the run's environment says of a NAME operand's name. */
+/**
+ * Caches what a run says of a NAME operand's name: whether its environment holds the name (and
+ * the value), and the self object when the name is a plain member of it.
+ */
 function envOf(op: Operand, run: ScriptRun): void {
   op.lastRun = run;
   op.inEnv = run.env.has(op.name);
   op.envValue = op.inEnv ? run.env.get(op.name) : undefined;
+  const self = run.self;
+  op.self = !op.inEnv && !op.forbidden && run.selfFromEnv && typeof self === "object" && self !== null ? self : null;
 }
 
 /** A name that no scope holds: a constant of the run, else the self object's member (see `missRead`). */
 function readMiss(op: Operand, run: ScriptRun): unknown {
   if (run !== op.lastRun) envOf(op, run);
-  if (op.inEnv) return op.envValue;
-  const self = run.self;
-  if (run.selfFromEnv && !op.forbidden && typeof self === "object" && self !== null) {
+  const self = op.self;
+  if (self !== null) {
     const v = (self as Record<string, unknown>)[op.name];
     if (v === undefined) return storeFallbackGet(run, op.name, false);
     if (typeof v !== "object" && typeof v !== "function") return v;
     return selfMember(run, self, op.name, v);
   }
+  if (op.inEnv) return op.envValue;
   return globalFallbackGet(run, op.name, op.forbidden);
 }
 
 /** Assigns a name that no scope holds: the self object's member (see `missWrite`). */
 function writeMiss(op: Operand, run: ScriptRun, value: unknown): unknown {
   if (run !== op.lastRun) envOf(op, run);
-  const self = run.self;
-  if (!op.inEnv && !op.forbidden && run.selfFromEnv && typeof self === "object" && self !== null) {
+  const self = op.self;
+  if (self !== null) {
     (self as Record<string, unknown>)[op.name] = value;
     return value;
   }
