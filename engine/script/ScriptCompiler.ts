@@ -985,6 +985,8 @@ const MEMBER_LEAF = 5;
 // Operators, which `read` evaluates by a direct call rather than through their code.
 const BINARY_LEAF = 6;
 const OTHER_LEAF = 7;
+// A call of a function that is not a member, which takes its own steps as code does.
+const CALL_LEAF = 8;
 
 // The operators of OPERATOR operands.
 const ADD = 0;
@@ -1046,6 +1048,8 @@ export class Operand {
   a: Operand | null = null;
   b: Operand | null = null;
   c: Operand | null = null;
+  /** A CALL_LEAF's call. */
+  site: CallSite | null = null;
 
   constructor(readonly kind: number) {}
 }
@@ -1059,6 +1063,8 @@ export function read(op: Operand, sc: ScriptScope): unknown {
       return evalBinary(op, sc);
     case OTHER_LEAF:
       return evalOther(op, sc);
+    case CALL_LEAF:
+      return evalCall(op.site!, sc);
   }
   return leafValue(op, sc);
 }
@@ -1173,6 +1179,14 @@ export function operand(node: AST.Expression, ss: StaticScope): Operand {
     }
     case "MemberExpression":
       return memberOperand(node, ss) ?? codeOperand(compileExpression(node, ss));
+    case "CallExpression": {
+      if (node.callee.type === "MemberExpression") break;
+      const site = callSite(node, ss, 1);
+      const op = codeOperand((sc) => evalCall(site, sc));
+      op.leaf = CALL_LEAF;
+      op.site = site;
+      return op;
+    }
     case "BinaryExpression":
     case "LogicalExpression":
     case "NullishCoalesceExpression":
@@ -1665,24 +1679,42 @@ function compileCall(node: AST.CallExpression, ss: StaticScope, steps: number): 
       return callWith(fn, target, o, args, sc, run);
     };
   }
-  const fnOp = operand(callee, ss);
-  const cs = steps + fnOp.steps;
-  const as = args.steps;
-  let last: Function | null = null;
-  let target: ScriptFunctionTarget | undefined;
-  return (sc) => {
-    bumpBy(cs);
-    const fn = read(fnOp, sc);
-    if (optionalCall && (fn === null || fn === undefined)) return undefined;
-    const run = sc.run;
-    if (typeof fn !== "function") throw run.errors.YRuntime("Attempt to call non-function");
-    bumpBy(as);
-    if (fn !== last) {
-      last = fn;
-      target = targetOf(fn);
-    }
-    return callWith(fn, target, undefined, args, sc, run);
-  };
+  const site = callSite(node, ss, steps, args);
+  return (sc) => evalCall(site, sc);
+}
+
+/** A call of a function given by a name or an expression (not a member), as `evalCall` runs it. */
+class CallSite {
+  /** The function this site last called and what it runs (see `targetOf`). */
+  last: Function | null = null;
+  target: ScriptFunctionTarget | undefined = undefined;
+  constructor(
+    readonly callee: Operand,
+    readonly args: Items,
+    readonly optional: boolean,
+    /** Steps taken before the callee is read, then before the arguments are. */
+    readonly steps: number,
+    readonly argSteps: number,
+  ) {}
+}
+
+function callSite(node: AST.CallExpression, ss: StaticScope, steps: number, args = itemsCode(node.arguments, ss, "Spread in call requires an array")): CallSite {
+  const callee = operand(node.callee, ss);
+  return new CallSite(callee, args, node.optional === true, steps + callee.steps, args.steps);
+}
+
+function evalCall(site: CallSite, sc: ScriptScope): unknown {
+  bumpBy(site.steps);
+  const fn = read(site.callee, sc);
+  if (site.optional && (fn === null || fn === undefined)) return undefined;
+  const run = sc.run;
+  if (typeof fn !== "function") throw run.errors.YRuntime("Attempt to call non-function");
+  bumpBy(site.argSteps);
+  if (fn !== site.last) {
+    site.last = fn;
+    site.target = targetOf(fn);
+  }
+  return callWith(fn, site.target, undefined, site.args, sc, run);
 }
 
 function updated(current: unknown, sc: ScriptScope): number {
