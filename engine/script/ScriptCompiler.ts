@@ -985,8 +985,9 @@ const MEMBER_LEAF = 5;
 // Operators, which `read` evaluates by a direct call rather than through their code.
 const BINARY_LEAF = 6;
 const OTHER_LEAF = 7;
-// A call of a function that is not a member, which takes its own steps as code does.
+// Calls, of a function that is not a member and of a member, which take their own steps as code does.
 const CALL_LEAF = 8;
+const METHOD_LEAF = 9;
 
 // The operators of OPERATOR operands.
 const ADD = 0;
@@ -1048,8 +1049,9 @@ export class Operand {
   a: Operand | null = null;
   b: Operand | null = null;
   c: Operand | null = null;
-  /** A CALL_LEAF's call. */
+  /** The call of a CALL_LEAF or METHOD_LEAF. */
   site: CallSite | null = null;
+  method: MethodSite | null = null;
 
   constructor(readonly kind: number) {}
 }
@@ -1065,6 +1067,8 @@ export function read(op: Operand, sc: ScriptScope): unknown {
       return evalOther(op, sc);
     case CALL_LEAF:
       return evalCall(op.site!, sc);
+    case METHOD_LEAF:
+      return evalMethodCall(op.method!, sc);
   }
   return leafValue(op, sc);
 }
@@ -1180,7 +1184,14 @@ export function operand(node: AST.Expression, ss: StaticScope): Operand {
     case "MemberExpression":
       return memberOperand(node, ss) ?? codeOperand(compileExpression(node, ss));
     case "CallExpression": {
-      if (node.callee.type === "MemberExpression") break;
+      const callee = node.callee;
+      if (callee.type === "MemberExpression") {
+        const site = methodSite(node, callee, ss, 1, itemsCode(node.arguments, ss, "Spread in call requires an array"));
+        const op = codeOperand((sc) => evalMethodCall(site, sc));
+        op.leaf = METHOD_LEAF;
+        op.method = site;
+        return op;
+      }
       const site = callSite(node, ss, 1);
       const op = codeOperand((sc) => evalCall(site, sc));
       op.leaf = CALL_LEAF;
@@ -1651,36 +1662,53 @@ function compileMember(node: AST.MemberExpression, ss: StaticScope, steps: numbe
 
 function compileCall(node: AST.CallExpression, ss: StaticScope, steps: number): Code {
   const args = itemsCode(node.arguments, ss, "Spread in call requires an array");
-  const optionalCall = node.optional === true;
   const callee = node.callee;
   if (callee.type === "MemberExpression") {
-    const obj = operand(callee.object, ss);
-    const optionalMember = callee.optional === true;
-    const key = keyOperand(callee, ss);
-    const named = key.op === null ? `Attempt to call non-function ${key.fixed}` : "Attempt to call non-function ";
-    const os = steps + obj.steps;
-    const rest = key.steps + args.steps;
-    // The function this call site last called and what it runs (see `targetOf`).
-    let last: Function | null = null;
-    let target: ScriptFunctionTarget | undefined;
-    return (sc) => {
-      bumpBy(os);
-      const o = read(obj, sc);
-      if (optionalMember && (o === null || o === undefined)) return undefined;
-      bumpBy(rest);
-      const run = sc.run;
-      const fn = guardedRead(o, keyOf(key, sc), run.errors);
-      if (optionalCall && (fn === null || fn === undefined)) return undefined;
-      if (typeof fn !== "function") throw run.errors.YRuntime(named);
-      if (fn !== last) {
-        last = fn;
-        target = targetOf(fn);
-      }
-      return callWith(fn, target, o, args, sc, run);
-    };
+    const site = methodSite(node, callee, ss, steps, args);
+    return (sc) => evalMethodCall(site, sc);
   }
   const site = callSite(node, ss, steps, args);
   return (sc) => evalCall(site, sc);
+}
+
+/** A call of a member (`o.f(x)`, `o[k](x)`), as `evalMethodCall` runs it. */
+class MethodSite {
+  last: Function | null = null;
+  target: ScriptFunctionTarget | undefined = undefined;
+  constructor(
+    readonly object: Operand,
+    readonly key: KeyOperand,
+    readonly args: Items,
+    readonly optionalMember: boolean,
+    readonly optionalCall: boolean,
+    /** Steps taken before the object is read, then before the key and arguments are. */
+    readonly steps: number,
+    readonly rest: number,
+    readonly nonFunction: string,
+  ) {}
+}
+
+function methodSite(node: AST.CallExpression, callee: AST.MemberExpression, ss: StaticScope, steps: number, args: Items): MethodSite {
+  const object = operand(callee.object, ss);
+  const key = keyOperand(callee, ss);
+  const nonFunction = key.op === null ? `Attempt to call non-function ${key.fixed}` : "Attempt to call non-function ";
+  return new MethodSite(object, key, args, callee.optional === true, node.optional === true, steps + object.steps, key.steps + args.steps, nonFunction);
+}
+
+function evalMethodCall(site: MethodSite, sc: ScriptScope): unknown {
+  bumpBy(site.steps);
+  const o = read(site.object, sc);
+  if (site.optionalMember && (o === null || o === undefined)) return undefined;
+  bumpBy(site.rest);
+  const run = sc.run;
+  const fn = guardedRead(o, keyOf(site.key, sc), run.errors);
+  if (site.optionalCall && (fn === null || fn === undefined)) return undefined;
+  if (typeof fn !== "function") throw run.errors.YRuntime(site.nonFunction);
+  if (fn !== site.last) {
+    site.last = fn;
+    site.target = targetOf(fn);
+  }
+  return callWith(fn, site.target, o, site.args, sc, run);
 }
 
 /** A call of a function given by a name or an expression (not a member), as `evalCall` runs it. */
