@@ -61,17 +61,18 @@ export function bindToSelf(self: object, fn: Function): Function {
 }
 
 export class ScriptScope {
-  readonly parent: ScriptScope | null;
-  readonly run: ScriptRun;
-  readonly layout: ScopeLayout;
-  readonly vars: unknown[];
+  // Scopes are made on every call, block entry and loop iteration. Their fields are declared for
+  // the type checker only and set by plain assignments in the constructor, in one order: class
+  // field definitions cost several times as much per object as the rest of the constructor.
+  declare readonly parent: ScriptScope | null;
+  declare readonly run: ScriptRun;
+  declare readonly layout: ScopeLayout;
+  declare readonly vars: unknown[];
   /** Names declared by name rather than through the layout (the run's environment is apart, in `run.env`). */
-  extra: Map<string, unknown> | null;
+  declare extra: Map<string, unknown> | null;
   /** `const` names among `extra`, and slot names of mixed constness that were declared `const`. */
-  consts: Set<string> | null;
+  declare consts: Set<string> | null;
 
-  // Scopes are made on every call and block entry: the fields are set in the constructor alone,
-  // in one order, so that every scope has the same shape.
   constructor(parent: ScriptScope | null, layout: ScopeLayout, run?: ScriptRun) {
     this.parent = parent;
     this.run = (run ?? parent?.run) as ScriptRun;
