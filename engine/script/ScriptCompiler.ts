@@ -798,6 +798,11 @@ interface LoopHead {
   bodyScope: StaticScope;
   /** Binds one visited value; returns the scope the body runs in. */
   bind: (ls: ScriptScope, v: unknown) => ScriptScope;
+  /**
+   * For `let` and `const` heads: binds the next value in the scope `bind` made for the previous
+   * one, cleared, as a fresh scope would start.
+   */
+  rebind: ((s: ScriptScope, v: unknown) => ScriptScope) | null;
   /** Declares a `var` head once in the loop scope. */
   start: ((ls: ScriptScope) => void) | null;
 }
@@ -822,6 +827,13 @@ export function loopHead(node: AST.ForInStatement | AST.ForOfStatement, ss: Stat
         declare(s, v);
         return s;
       },
+      rebind: (s, v) => {
+        const vars = s.vars;
+        for (let i = 0; i < vars.length; i++) vars[i] = HOLE;
+        s.consts = null;
+        declare(s, v);
+        return s;
+      },
       start: null,
     };
   }
@@ -835,6 +847,7 @@ export function loopHead(node: AST.ForInStatement | AST.ForOfStatement, ss: Stat
       loopLayout: ls.layout,
       iterLayout: null,
       bodyScope: ls,
+      rebind: null,
       start: (scope) => {
         try {
           declare(scope, undefined);
@@ -854,6 +867,7 @@ export function loopHead(node: AST.ForInStatement | AST.ForOfStatement, ss: Stat
     loopLayout: ls.layout,
     iterLayout: null,
     bodyScope: ls,
+    rebind: null,
     start: null,
     bind: (scope, v) => {
       try {
@@ -872,6 +886,9 @@ function compileForInOf(node: AST.ForInStatement | AST.ForOfStatement, ss: Stati
   const head = loopHead(node, ss);
   const body = loopBody(node.body, head.bodyScope);
   const isIn = node.type === "ForInStatement";
+  // A body that makes no function values cannot keep an iteration's scope, so the iterations of
+  // one loop run may take turns in one.
+  const rebind = makesFunctions(node.body) ? null : head.rebind;
   return (sc) => {
     bumpBy(rightSteps);
     const value = read(right, sc);
@@ -881,10 +898,12 @@ function compileForInOf(node: AST.ForInStatement | AST.ForOfStatement, ss: Stati
     if (head.start !== null) head.start(ls);
     if (!isIn && Array.isArray(value)) {
       // Arrays, the common case, are visited here; the items are checked as `forOfValues` does.
+      let iteration: ScriptScope | null = null;
       for (let i = 0; i < value.length; i++) {
         let v: unknown = value[i];
         if ((typeof v === "object" && v !== null) || typeof v === "function") v = checkValue(v, "item", run.errors);
-        const r = runBody(body, head.bind(ls, v));
+        const s = rebind !== null && iteration !== null ? rebind(iteration, v) : (iteration = head.bind(ls, v));
+        const r = runBody(body, s);
         if (r === BREAK) break;
         if (r === RETURN) return r;
       }
@@ -2245,17 +2264,26 @@ function callSync(info: FunctionInfo, closure: ScriptScope, args: unknown[], fro
   }
 }
 
-/** Whether any identifier under `node` (nested functions included) is `name`. */
-function mentions(node: unknown, name: string): boolean {
-  if (Array.isArray(node)) return node.some((n) => mentions(n, name));
+/** Whether `test` holds for any node under `node` (nested functions included). */
+function someNode(node: unknown, test: (n: { type?: unknown; name?: unknown }) => boolean): boolean {
+  if (Array.isArray(node)) return node.some((n) => someNode(n, test));
   if (typeof node !== "object" || node === null) return false;
-  const n = node as { type?: unknown; name?: unknown };
-  if (n.type === "Identifier" && n.name === name) return true;
+  if (test(node as { type?: unknown })) return true;
   for (const key of Object.keys(node)) {
     const v = (node as Record<string, unknown>)[key];
-    if (typeof v === "object" && v !== null && mentions(v, name)) return true;
+    if (typeof v === "object" && v !== null && someNode(v, test)) return true;
   }
   return false;
+}
+
+/** Whether any identifier under `node` (nested functions included) is `name`. */
+function mentions(node: unknown, name: string): boolean {
+  return someNode(node, (n) => n.type === "Identifier" && n.name === name);
+}
+
+/** Whether `node` makes function values, which could keep the scopes they are made in. */
+function makesFunctions(node: unknown): boolean {
+  return someNode(node, (n) => n.type === "FunctionExpression" || n.type === "ArrowFunctionExpression" || n.type === "FunctionDeclaration");
 }
 
 const parameterLists = new WeakMap<object, FunctionInfo>();
