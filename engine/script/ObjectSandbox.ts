@@ -3,12 +3,12 @@
 // its self object. YorvaScript failures are reported on the engine console and never reach the
 // caller; JavaScript-engine failures (and JavaScript that the load does not allow) are raised.
 // `installScriptSandbox` makes this the runner of the loader's script pass.
-import { ConsoleBridge } from "../core/ConsoleBridge.ts";
+import { ConsoleBridge, formatConsoleArgs } from "../core/ConsoleBridge.ts";
 import { addMembers } from "../core/Mixins.ts";
 import { ScriptRunner, type ScriptRunnerFunction, type ScriptSettings } from "../core/ScriptRunner.ts";
 import { Y3DObject } from "../core/Y3DObject.ts";
 import { selectEngineBlock } from "./EngineBlocks.ts";
-import { failureText, runJavaScript } from "./JavaScriptSandbox.ts";
+import { runJavaScript } from "./JavaScriptSandbox.ts";
 import { createJavaScriptEnvironment, createYorvaScriptEnvironment } from "./ScriptEnvironment.ts";
 import { ScriptRuntime } from "./ScriptRuntime.ts";
 
@@ -21,14 +21,22 @@ export function javaScriptNotAllowedMessage(path: string): string {
   return `JavaScript runtime for ${path} is not allowed as allowJS flag is false.`;
 }
 
-/** The name and message a failure is reported with; values that are not errors are named "Error". */
+/** The registered symbols' prefix of the interpreter's control signals (`return`, `break`, `continue`). */
+const SIGNAL_PREFIX = "YorvaScript.";
+
+/**
+ * The name and message a failure is reported with. Values a script threw are "Uncaught" and the
+ * value; a `return`, `break` or `continue` that escaped to the top level is named as such.
+ */
 function failureParts(failure: unknown): { name: string; message: string } {
-  if (typeof failure === "object" && failure !== null && "message" in failure) {
-    const { name, message } = failure as { name?: unknown; message?: unknown };
-    return { name: typeof name === "string" && name !== "" ? name : "Error", message: String(message) };
+  if (typeof failure === "object" && failure !== null) {
+    const { name, message, __kind } = failure as { name?: unknown; message?: unknown; __kind?: unknown };
+    if (typeof __kind === "symbol" && __kind.description?.startsWith(SIGNAL_PREFIX)) {
+      return { name: "Error", message: `'${__kind.description.slice(SIGNAL_PREFIX.length)}' outside of a function or loop` };
+    }
+    if (message !== undefined) return { name: typeof name === "string" && name !== "" ? name : "Error", message: String(message) };
   }
-  const text = failureText(failure);
-  return { name: "Error", message: text };
+  return { name: "Error", message: `Uncaught ${formatConsoleArgs([failure])}` };
 }
 
 /**

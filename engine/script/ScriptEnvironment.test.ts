@@ -121,7 +121,7 @@ describe("the YorvaScript environment", () => {
     expect(typeof env.performance.now()).toBe("number");
     expect(Object.keys(env.performance)).toEqual(["now"]);
     expect(env.RegEx).not.toBe(createYorvaScriptEnvironment(object).RegEx);
-    expect((env.RegEx as unknown as Fn)("a+").constructor).toBeDefined();
+    expect(((env.RegEx as unknown as Fn)("a+") as { test(t: string): boolean }).test("caaat")).toBe(true);
   });
 
   it("fails worldToScreen clearly while the page has no 2D view", () => {

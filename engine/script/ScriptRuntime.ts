@@ -3,6 +3,10 @@
 // for the life of the page: the same script on many objects of one name, or run again after a
 // reload, is lexed and parsed once. A source that fails to compile is not kept, so it fails the same
 // way on every run. Every run gets fresh scopes, budget, guard and evaluators.
+//
+// The records of one source in several contexts share one tree: lexing and parsing do not depend on
+// the context once a source has compiled, and runtime errors take their context from the run. So a
+// script on many objects of different names is parsed once and its compiled code warms up once.
 import type { Program } from "./ScriptAst.ts";
 import { makeScriptErrors } from "./ScriptErrors.ts";
 import { type ScriptEvalOptions, ScriptInterpreter } from "./ScriptInterpreter.ts";
@@ -55,6 +59,8 @@ export const scriptBaseEnvironment = Object.freeze({
 const defaultInterpreter = new ScriptInterpreter(makeScriptErrors(null));
 const interpreters = new Map<string, ScriptInterpreter>();
 const compiled = new Map<string, CompiledProgram>();
+/** The context-free part of the records of each source that compiled. */
+const trees = new Map<string, Pick<CompiledProgram, "pf" | "ast" | "isAsync">>();
 
 function contextKey(contextId: string | null | undefined): string {
   return typeof contextId === "string" ? contextId : "";
@@ -74,9 +80,13 @@ function compile(source: string, options: CompileOptions = {}): CompiledProgram 
   const key = `${contextKey(contextId)}\n${source}`;
   const hit = compiled.get(key);
   if (hit) return hit;
-  const pf = interpreter.preflight(source);
-  const ast = interpreter.parseTokens(pf.tokens);
-  const record: CompiledProgram = Object.freeze({ contextId, pf, ast, isAsync: interpreter.hasTopLevelAwait(ast) });
+  let tree = trees.get(source);
+  if (!tree) {
+    const pf = interpreter.preflight(source);
+    const ast = interpreter.parseTokens(pf.tokens);
+    trees.set(source, (tree = { pf, ast, isAsync: interpreter.hasTopLevelAwait(ast) }));
+  }
+  const record: CompiledProgram = Object.freeze({ contextId, pf: tree.pf, ast: tree.ast, isAsync: tree.isAsync });
   compiled.set(key, record);
   return record;
 }
