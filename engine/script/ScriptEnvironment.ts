@@ -72,6 +72,19 @@ function page(): Record<string, unknown> {
   return globalThis as unknown as Record<string, unknown>;
 }
 
+/** The HTTP request function, the timers and the waits: the same values in both engines. */
+function requestsAndTimers(): Record<string, unknown> {
+  return {
+    fetch: fetchFunction,
+    setTimeout: scriptTimers.setTimeout,
+    setInterval: scriptTimers.setInterval,
+    clearTimeout: scriptTimers.clearTimeout,
+    clearInterval: scriptTimers.clearInterval,
+    forSeconds,
+    forFrames,
+  };
+}
+
 /** Values every run shares, frozen in place once, at the first YorvaScript environment. */
 let yorvaScriptShared: Readonly<Record<string, unknown>> | null = null;
 
@@ -84,13 +97,7 @@ function sharedYorvaScriptValues(): Readonly<Record<string, unknown>> {
     Object.freeze(shared);
   }
   const values: Record<string, unknown> = {
-    fetch: fetchFunction,
-    setTimeout: scriptTimers.setTimeout,
-    setInterval: scriptTimers.setInterval,
-    clearTimeout: scriptTimers.clearTimeout,
-    clearInterval: scriptTimers.clearInterval,
-    forSeconds,
-    forFrames,
+    ...requestsAndTimers(),
     performance: Object.freeze({ now: () => globalThis.performance.now() }),
     queueMicrotask: scriptTimers.queueMicrotask,
     crypto: Object.freeze({ getRandomValues: Object.freeze(fillRandom), randomUUID: Object.freeze(() => randomUuid()) }),
@@ -179,13 +186,7 @@ function sharedJavaScriptValues(): Readonly<Record<string, unknown>> {
   if (javaScriptShared) return javaScriptShared;
   const renderer = THREE as unknown as Record<string, unknown>;
   const values: Record<string, unknown> = {
-    fetch: fetchFunction,
-    setTimeout: scriptTimers.setTimeout,
-    setInterval: scriptTimers.setInterval,
-    clearTimeout: scriptTimers.clearTimeout,
-    clearInterval: scriptTimers.clearInterval,
-    forSeconds,
-    forFrames,
+    ...requestsAndTimers(),
     Tween,
     ByteTools,
     LocalStorage,

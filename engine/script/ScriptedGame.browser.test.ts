@@ -1,35 +1,21 @@
 // The scripted fixture game on the real player page in Chromium: the page installs the sandbox, the
 // loader runs the scripts, and the page's frame loop calls the hooks they set.
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { PlayerPage } from "../core/player/PlayerPage.ts";
+import { afterEach, describe, expect, it } from "vitest";
 import type { Y3DObject } from "../core/Y3DObject.ts";
 import { buildGameZip } from "../../test/fixtures/gameZip.ts";
 import { ManualFrames, TestBridge } from "../../test/fixtures/playerBridge.ts";
+import { closeTestPlayerPage, openTestPlayerPage } from "../../test/fixtures/playerPage.ts";
 import { scriptedGameOptions } from "../../test/fixtures/scriptedGame.ts";
 
-let playerPage: PlayerPage | undefined;
-let rootElement: HTMLElement | undefined;
-
-afterEach(() => {
-  playerPage?.destroy();
-  rootElement?.remove();
-  playerPage = rootElement = undefined;
-  delete (globalThis as { Y3D?: unknown }).Y3D;
-  vi.restoreAllMocks();
-});
+afterEach(() => closeTestPlayerPage());
 
 async function play(engine: "yorvascript" | "javascript", frameCount: number): Promise<{ bridge: TestBridge; root: Y3DObject }> {
   const path = `/games/scripted-${engine}.y3d`;
   const bridge = new TestBridge(path, { [path]: buildGameZip(scriptedGameOptions(engine)) });
-  (globalThis as { Y3D?: unknown }).Y3D = bridge;
-  rootElement = document.createElement("div");
-  rootElement.id = "yorva3d-player";
-  document.body.append(rootElement);
-  vi.spyOn(console, "trace").mockImplementation(() => undefined);
   const frames = new ManualFrames();
-  playerPage = new PlayerPage({ bridge, rootElement, scheduler: frames });
-  await playerPage.run();
-  for (let i = 0; i < 200 && playerPage.loop === null; i++) await new Promise((r) => setTimeout(r, 25));
+  const { page } = openTestPlayerPage(bridge, undefined, frames);
+  await page.run();
+  for (let i = 0; i < 200 && page.loop === null; i++) await new Promise((r) => setTimeout(r, 25));
   for (let i = 1; i <= frameCount; i++) frames.run(i * 16);
   return { bridge, root: globalThis._root! };
 }
