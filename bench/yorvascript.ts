@@ -44,6 +44,8 @@ const cases: Case[] = [
 ];
 
 const interp = new ScriptInterpreter(makeScriptErrors("bench"));
+// Hooks run every frame, so what counts is the speed once the engines have warmed up.
+const rounds = { warmup: 5, rounds: 9 };
 const QuickJS = await getQuickJS();
 const runtime = QuickJS.newRuntime();
 runtime.setMaxStackSize(256 * 1024);
@@ -69,13 +71,13 @@ for (const c of cases) {
       const self = selfObject();
       await interp.evalProgramAsync(tree, { self });
       expected = self.result;
-    });
+    }, rounds);
   } else {
     ours = timeSync(() => {
       const self = selfObject();
       interp.evalProgram(tree, { self });
       expected = self.result;
-    });
+    }, rounds);
   }
 
   // QuickJS: the function is compiled once; each round calls it with fresh globals.
@@ -99,7 +101,7 @@ for (const c of cases) {
     }
     h.dispose();
   };
-  const quick = timeSync(quickRound);
+  const quick = timeSync(quickRound, rounds);
 
   // Node: the same function in a context whose globals stand for the self object's members.
   const context = vm.createContext({ counter: 0, step: 1 });
@@ -109,11 +111,11 @@ for (const c of cases) {
     ? await time(async () => {
         context.counter = 0;
         nodeResult = await fn();
-      })
+      }, rounds)
     : timeSync(() => {
         context.counter = 0;
         nodeResult = fn();
-      });
+      }, rounds);
 
   if (quickResult !== expected || nodeResult !== expected) {
     throw new Error(`${c.label}: results differ: ours ${String(expected)}, quickjs ${String(quickResult)}, node ${String(nodeResult)}`);
