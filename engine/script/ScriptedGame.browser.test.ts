@@ -1,21 +1,18 @@
 // The scripted fixture game on the real player page in Chromium: the page installs the sandbox, the
 // loader runs the scripts, and the page's frame loop calls the hooks they set.
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Y3DObject } from "../core/Y3DObject.ts";
 import { buildGameZip } from "../../test/fixtures/gameZip.ts";
 import { ManualFrames, TestBridge } from "../../test/fixtures/playerBridge.ts";
-import { closeTestPlayerPage, openTestPlayerPage } from "../../test/fixtures/playerPage.ts";
+import { usePlayerPage, waitFor } from "../../test/fixtures/playerPageTest.ts";
 import { scriptedGameOptions } from "../../test/fixtures/scriptedGame.ts";
 
-afterEach(() => closeTestPlayerPage());
+const player = usePlayerPage();
 
 async function play(engine: "yorvascript" | "javascript", frameCount: number): Promise<{ bridge: TestBridge; root: Y3DObject }> {
-  const path = `/games/scripted-${engine}.y3d`;
-  const bridge = new TestBridge(path, { [path]: buildGameZip(scriptedGameOptions(engine)) });
   const frames = new ManualFrames();
-  const { page } = openTestPlayerPage(bridge, undefined, frames);
-  await page.run();
-  for (let i = 0; i < 200 && page.loop === null; i++) await new Promise((r) => setTimeout(r, 25));
+  const { page, bridge } = await player.open(buildGameZip(scriptedGameOptions(engine)), `/games/scripted-${engine}.y3d`, frames);
+  await waitFor(() => page.loop !== null, "the loop to start");
   for (let i = 1; i <= frameCount; i++) frames.run(i * 16);
   return { bridge, root: globalThis._root! };
 }

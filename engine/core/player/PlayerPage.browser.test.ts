@@ -1,7 +1,7 @@
 // The player page in Chromium: what the page script sets up, the bridge's event relay, start-up on a
 // fixture game read through the bridge, and screenshots of what the window shows. The Camera
 // component's manager is a stand-in here (test/fixtures/cameraStandIn.ts).
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { page as browserPage } from "vitest/browser";
 import * as THREE from "three";
 import type { SceneRecord } from "../ContainerRecords.ts";
@@ -9,22 +9,32 @@ import { PlayerPage } from "./PlayerPage.ts";
 import { useStandInCamera } from "../../../test/fixtures/cameraStandIn.ts";
 import { buildGameZip, defaultManifest, fixtureAssetId, objectRecord, sceneRecord } from "../../../test/fixtures/gameZip.ts";
 import { ManualFrames, TestBridge } from "../../../test/fixtures/playerBridge.ts";
-import { closeTestPlayerPage, openTestPlayerPage } from "../../../test/fixtures/playerPage.ts";
 import { decodePNG, rgbaAt, solidPNG, type DecodedImage } from "../../../test/fixtures/png.ts";
 import { displayedColour } from "../../../test/fixtures/displayedColour.ts";
 
+let playerPage: PlayerPage | undefined;
 let rootElement: HTMLElement | undefined;
 
 /** A page on a root element of the given size, with a recording bridge for the game at `game.y3d`. */
 function openPage(bridge = new TestBridge("/games/game.y3d"), size = { width: 320, height: 200 }, scheduler?: ManualFrames): PlayerPage {
-  const opened = openTestPlayerPage(bridge, size, scheduler);
-  rootElement = opened.rootElement;
-  return opened.page;
+  // The shell injects the bridge before the page's code runs; the loader reads the game through it.
+  (globalThis as { Y3D?: unknown }).Y3D = bridge;
+  rootElement = document.createElement("div");
+  rootElement.id = "yorva3d-player";
+  document.body.append(rootElement);
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  vi.spyOn(console, "trace").mockImplementation(() => undefined);
+  playerPage = new PlayerPage({ bridge, rootElement, scheduler });
+  rootElement.style.cssText = `position:fixed;left:0;top:0;right:auto;bottom:auto;width:${size.width}px;height:${size.height}px`;
+  return playerPage;
 }
 
 afterEach(() => {
-  closeTestPlayerPage();
-  rootElement = undefined;
+  playerPage?.destroy();
+  rootElement?.remove();
+  playerPage = rootElement = undefined;
+  delete (globalThis as { Y3D?: unknown }).Y3D;
+  vi.restoreAllMocks();
 });
 
 useStandInCamera();
