@@ -3,21 +3,14 @@
 // line and the cube spinning frame by frame.
 import { strFromU8, unzipSync } from "fflate";
 import type { DirectionalLight, HemisphereLight, Mesh, MeshStandardMaterial, PerspectiveCamera } from "three";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestEngine, type TestEngine } from "../../test/fixtures/engine.ts";
-import { installFakeBridge, type FakeBridge } from "../../test/fixtures/loaderBridge.ts";
+import { describe, expect, it, vi } from "vitest";
 import { installLoaderGlobals } from "../../test/fixtures/models.ts";
-import "../core/ContainerLoader.ts";
-import { runLoopHooks } from "../core/LoopHooks.ts";
-import { PLAYER_PHASES } from "../core/LoopPhases.ts";
-import { ScriptRunner, type ScriptRunnerFunction } from "../core/ScriptRunner.ts";
-import { Y3DObject } from "../core/Y3DObject.ts";
+import { playFrames, useNodeGame } from "../../test/fixtures/nodeGame.ts";
 import "../scene3d/AmbientLightManager.ts";
 import "../scene3d/CameraManager.ts";
 import "../scene3d/DirectionalLightManager.ts";
 import type { MeshManager } from "../scene3d/MeshManager.ts";
 import "../scene3d/MeshManager.ts";
-import { installScriptSandbox } from "../script/ObjectSandbox.ts";
 import { buildGameContainer, SAMPLE_ASSETS, sampleGameSpec } from "./sampleGame.ts";
 
 describe("sample game container", () => {
@@ -45,27 +38,11 @@ describe("sample game container", () => {
 });
 
 describe("sample game in the engine", () => {
-  let engine: TestEngine;
-  let bridge: FakeBridge;
-  let previousRunner: ScriptRunnerFunction | null;
-  let root: Y3DObject;
-
-  beforeEach(() => {
-    installLoaderGlobals();
-    engine = createTestEngine({ kind: "player" });
-    bridge = installFakeBridge({ files: { "/games/sample.y3d": buildGameContainer(sampleGameSpec()) } });
-    previousRunner = installScriptSandbox();
-    root = new Y3DObject("_root");
-  });
-
-  afterEach(() => {
-    root.zip?.terminate();
-    ScriptRunner.install(previousRunner);
-    bridge.uninstall();
-    engine.destroy();
-  });
+  installLoaderGlobals();
+  const game = useNodeGame(() => ({ "/games/sample.y3d": buildGameContainer(sampleGameSpec()) }));
 
   it("loads a camera, an ambient light, a shadow-casting sun, the orange cube and the ground; the cube spins", async () => {
+    const { root, engine } = game;
     await root.load("/games/sample.y3d", { allowJS: true });
     expect(engine.messagesOf("log")).toEqual(["[_root] Hello from the sample game"]);
 
@@ -92,12 +69,7 @@ describe("sample game in the engine", () => {
     expect([cubeMesh.castShadow, ground.receiveShadow]).toEqual([true, true]);
 
     // 30 frames of 1/60 s: the cube's script turns it by 0.8 radians a second.
-    _time.tick(0);
-    runLoopHooks(PLAYER_PHASES.Start);
-    for (let i = 1; i <= 30; i++) {
-      _time.tick(i * (1000 / 60));
-      runLoopHooks(PLAYER_PHASES.EnterFrame);
-    }
+    playFrames(30);
     expect(cube.rotation.y).toBeCloseTo(0.8 * 0.5, 6);
     expect(engine.messagesOf("error")).toEqual([]);
   });
