@@ -9,12 +9,15 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { writeGame, writeGameFile } from "../../test/fixtures/gameFile.ts";
-import { expectLitCube, litCubeGame } from "../../test/fixtures/litCubeGame.ts";
-import { decodePNG, type DecodedImage } from "../../test/fixtures/png.ts";
+import { expectLitCube, litCubeGame, litCubePoints } from "../../test/fixtures/litCubeGame.ts";
+import { displayedColour } from "../../test/fixtures/displayedColour.ts";
+import { decodePNG, rgbaAt, type DecodedImage } from "../../test/fixtures/png.ts";
 import { PAGE_PATHS } from "../pages.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const MAIN = join(root, "shell/player/main.ts");
+/** What ./y3d runs: builds the pages when needed, then the launcher, on the sample game without a file. */
+const START = join(root, "scripts/start.ts");
 
 interface Record_ {
   [key: string]: unknown;
@@ -76,9 +79,9 @@ class Launcher {
 
 const running: Launcher[] = [];
 
-function start(args: string[], env: NodeJS.ProcessEnv = {}): Launcher {
+function start(args: string[], env: NodeJS.ProcessEnv = {}, program = MAIN): Launcher {
   const home = env.XDG_CONFIG_HOME ?? mkdtempSync(join(tmpdir(), "y3d-home-"));
-  const child = spawn(process.execPath, ["--import", "tsx", MAIN, ...args], {
+  const child = spawn(process.execPath, ["--import", "tsx", program, ...args], {
     cwd: root,
     env: { ...process.env, XDG_CONFIG_HOME: home, ...env },
     stdio: ["pipe", "pipe", "pipe"],
@@ -161,6 +164,24 @@ describe("player launcher, headless", () => {
       await launcher.command("close");
       expect(await launcher.exited).toBe(0);
     }
+  });
+
+  it("plays the sample game when ./y3d is given no file, also when an option with a value comes first", async () => {
+    const profile = mkdtempSync(join(tmpdir(), "y3d-profile-"));
+    const launcher = start(["--profile", profile, "--headless", "--control"], {}, START);
+    await launcher.waitFor((r) => r.event === "console" && r.message === "[_root] Hello from the sample game", "the sample's console line");
+    await launcher.waitForState((s) => s.title === "Sample Game" && s.visible === true, "the sample's window");
+    const sky = displayedColour([0x2d, 0x6c, 0xdf]);
+    // The sky at the top, the spinning cube's top face orange where the camera looks.
+    const { top } = litCubePoints(800, 600);
+    await screenshotUntil(launcher, (shot) => {
+      const seen = rgbaAt(shot, 400, 10);
+      expect(sky.every((c, i) => Math.abs(seen[i] - c) <= 3), `sky ${seen.slice(0, 3)}, expected ${sky}`).toBe(true);
+      const [r, g, b] = rgbaAt(shot, top[0], top[1]);
+      expect(r > g && g > b && r > 150, `cube top ${[r, g, b]}`).toBe(true);
+    });
+    await launcher.command("close");
+    expect(await launcher.exited).toBe(0);
   });
 
   it("says what is wrong with a file it cannot play, and ends", async () => {
