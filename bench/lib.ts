@@ -44,6 +44,29 @@ export function timeSync(fn: () => unknown, options: TimeOptions = {}): Timing {
   return { ms: samples[Math.floor(samples.length / 2)], rounds };
 }
 
+/**
+ * Times two cases in alternating rounds, so that a slower stretch of the machine weighs on both
+ * alike; gives the median round of each.
+ */
+export function timeAlternating(a: () => unknown, b: () => unknown, rounds = 15, warmup = 3): [Timing, Timing] {
+  for (let i = 0; i < warmup; i++) {
+    a();
+    b();
+  }
+  const sa: number[] = [];
+  const sb: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    let t = performance.now();
+    a();
+    sa.push(performance.now() - t);
+    t = performance.now();
+    b();
+    sb.push(performance.now() - t);
+  }
+  const median = (s: number[]): Timing => ({ ms: s.sort((x, y) => x - y)[Math.floor(s.length / 2)], rounds });
+  return [median(sa), median(sb)];
+}
+
 function formatMs(ms: number): string {
   return ms >= 100 ? `${ms.toFixed(0)} ms` : ms >= 1 ? `${ms.toFixed(2)} ms` : `${(ms * 1000).toFixed(2)} µs`;
 }

@@ -6,31 +6,7 @@ import { createEngineGlobals, destroyEngineGlobals } from "../engine/core/engine
 import { runLoopHooks } from "../engine/core/LoopHooks.ts";
 import { PLAYER_PHASES } from "../engine/core/LoopPhases.ts";
 import { Y3DObject } from "../engine/core/Y3DObject.ts";
-import { performance } from "node:perf_hooks";
-import { report, timeSync, type Timing } from "./lib.ts";
-
-/**
- * Times two cases in alternating rounds, so that a slower stretch of the machine weighs on both
- * alike; gives the median round of each.
- */
-function timeAlternating(a: () => unknown, b: () => unknown, rounds = 15, warmup = 3): [Timing, Timing] {
-  for (let i = 0; i < warmup; i++) {
-    a();
-    b();
-  }
-  const sa: number[] = [];
-  const sb: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    let t = performance.now();
-    a();
-    sa.push(performance.now() - t);
-    t = performance.now();
-    b();
-    sb.push(performance.now() - t);
-  }
-  const median = (s: number[]): Timing => ({ ms: s.sort((x, y) => x - y)[Math.floor(s.length / 2)], rounds });
-  return [median(sa), median(sb)];
-}
+import { report, timeAlternating, timeSync } from "./lib.ts";
 
 const host: EngineHost = {
   started: true, graphicsReady: true, paused: false, paused2D: false, paused3D: false, exportingVideo: false, exportFPS: 60,

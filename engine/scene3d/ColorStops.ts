@@ -83,37 +83,45 @@ export function parseGradientStops(text: unknown): ColorStop[] {
     .sort((x, y) => x.t - y.t);
 }
 
+/** Floats per stop in a packed ramp: position, red, green, blue, alpha. */
+export const RAMP_STRIDE = 5;
+
+/** Sorted stops packed into one flat array, for sampling once per particle without touching records. */
+export function packColorStops(stops: readonly ColorStop[]): Float64Array {
+  const ramp = new Float64Array(Math.max(1, stops.length) * RAMP_STRIDE);
+  if (stops.length === 0) ramp.set([0, 1, 1, 1, 1]);
+  stops.forEach((s, i) => ramp.set([s.t, s.c.r, s.c.g, s.c.b, s.c.a], i * RAMP_STRIDE));
+  return ramp;
+}
+
 /**
- * The colour at position `t` of sorted stops, written into `out`: the first stop's colour before it,
+ * The colour at position `t` of a packed ramp, written into `out`: the first stop's colour before it,
  * the last one's after it, and a straight mix of the two neighbours in between.
  */
-export function sampleColorStops(stops: readonly ColorStop[], t: number, out: Color01 = { r: 1, g: 1, b: 1, a: 1 }): Color01 {
-  const n = stops.length;
-  if (n === 0) {
-    out.r = out.g = out.b = out.a = 1;
-    return out;
+export function sampleColorRamp(ramp: Float64Array, t: number, out: Color01): Color01 {
+  const last = ramp.length - RAMP_STRIDE;
+  let j = 0;
+  let k = 0;
+  let f = 0;
+  if (last > 0 && t > ramp[0]) {
+    if (t >= ramp[last]) {
+      j = k = last;
+    } else {
+      k = RAMP_STRIDE;
+      while (t > ramp[k]) k += RAMP_STRIDE;
+      j = k - RAMP_STRIDE;
+      const span = ramp[k] - ramp[j];
+      f = span > 0 ? (t - ramp[j]) / span : 1;
+    }
   }
-  const first = stops[0];
-  if (n === 1 || !(t > first.t)) return copyColor(first.c, out);
-  const last = stops[n - 1];
-  if (t >= last.t) return copyColor(last.c, out);
-  let i = 1;
-  while (t > stops[i].t) i++;
-  const a = stops[i - 1];
-  const b = stops[i];
-  const span = b.t - a.t;
-  const f = span > 0 ? (t - a.t) / span : 1;
-  out.r = a.c.r + (b.c.r - a.c.r) * f;
-  out.g = a.c.g + (b.c.g - a.c.g) * f;
-  out.b = a.c.b + (b.c.b - a.c.b) * f;
-  out.a = a.c.a + (b.c.a - a.c.a) * f;
+  out.r = ramp[j + 1] + (ramp[k + 1] - ramp[j + 1]) * f;
+  out.g = ramp[j + 2] + (ramp[k + 2] - ramp[j + 2]) * f;
+  out.b = ramp[j + 3] + (ramp[k + 3] - ramp[j + 3]) * f;
+  out.a = ramp[j + 4] + (ramp[k + 4] - ramp[j + 4]) * f;
   return out;
 }
 
-function copyColor(c: Color01, out: Color01): Color01 {
-  out.r = c.r;
-  out.g = c.g;
-  out.b = c.b;
-  out.a = c.a;
-  return out;
+/** The colour at position `t` of sorted stops, written into `out` (see `sampleColorRamp`). */
+export function sampleColorStops(stops: readonly ColorStop[], t: number, out: Color01 = { r: 1, g: 1, b: 1, a: 1 }): Color01 {
+  return sampleColorRamp(packColorStops(stops), t, out);
 }

@@ -13,7 +13,7 @@ import { clamp01, rand } from "../core/MathExtensions.ts";
 import { editorService, isEditorPage } from "../core/NeighbourServices.ts";
 import { randomUnitVector } from "../core/SceneUtils.ts";
 import type { Y3DObject } from "../core/Y3DObject.ts";
-import { parseGradientStops, sampleColorStops, type ColorStop } from "./ColorStops.ts";
+import { packColorStops, parseGradientStops, sampleColorRamp, type ColorStop } from "./ColorStops.ts";
 import { installParticleAccessors, type ParticleFieldAccessors } from "./ParticleAccessors.ts";
 import { applyParticleBlendMode } from "./ParticleBlendModes.ts";
 import { particleLightFactor, type DayNightLightSource } from "./ParticleLighting.ts";
@@ -71,7 +71,6 @@ const _v = new Vector3();
 const _worldPos = new Vector3();
 const _worldQuat = new Quaternion();
 const _worldScale = new Vector3();
-const _colour: Color01 = { r: 1, g: 1, b: 1, a: 1 };
 
 /** A number part of a vector-like field; the fallback when missing or not a number. */
 function part(value: unknown, key: "x" | "y" | "z", fallback: number): number {
@@ -150,6 +149,11 @@ export class ParticleSystemManager implements ComponentManager {
   mat: ShaderMaterial | null = null;
   uniforms: ParticleUniforms | null = null;
   colorStops: ColorStop[] = parseGradientStops(undefined);
+  /** `colorStops` packed for the step; packed again whenever the stops are replaced. */
+  private _ramp = packColorStops(this.colorStops);
+  private _rampStops = this.colorStops;
+  /** The colour the step samples into, once per particle. */
+  private readonly _colour: Color01 = { r: 1, g: 1, b: 1, a: 1 };
   currentMap: Texture | null = null;
   lastTextureUUID = "";
   texLoadToken = 0;
@@ -448,7 +452,12 @@ export class ParticleSystemManager implements ComponentManager {
     const iT = a.iT.array as Float32Array;
     const iAngle = a.iAngle.array as Float32Array;
     const iScale = a.iScale.array as Float32Array;
-    const stops = this.colorStops;
+    if (this._rampStops !== this.colorStops) {
+      this._ramp = packColorStops(this.colorStops);
+      this._rampStops = this.colorStops;
+    }
+    const ramp = this._ramp;
+    const colour = this._colour;
     const gravity = Number(this.props.gravity) || 0;
     const rise = gravity * dt;
     const opacity = this._objectOpacity();
@@ -467,19 +476,20 @@ export class ParticleSystemManager implements ComponentManager {
       pos[i3 + 1] += (vel[i3 + 1] + vol[i3 + 1]) * dt;
       pos[i3 + 2] += (vel[i3 + 2] + vol[i3 + 2]) * dt;
       if (angVel[i] !== 0) angle[i] += angVel[i] * dt;
-      const age = 1 - clamp01(left / ttl[i]);
+      const fraction = left / ttl[i];
+      const age = fraction >= 1 ? 0 : 1 - fraction;
       t[i] = age;
-      sampleColorStops(stops, age, _colour);
-      alpha[i] = _colour.a;
+      sampleColorRamp(ramp, age, colour);
+      alpha[i] = colour.a;
 
       const n3 = n * 3;
       iPos[n3] = pos[i3];
       iPos[n3 + 1] = pos[i3 + 1];
       iPos[n3 + 2] = pos[i3 + 2];
-      iCol[n3] = _colour.r;
-      iCol[n3 + 1] = _colour.g;
-      iCol[n3 + 2] = _colour.b;
-      iAlpha[n] = _colour.a * opacity;
+      iCol[n3] = colour.r;
+      iCol[n3 + 1] = colour.g;
+      iCol[n3 + 2] = colour.b;
+      iAlpha[n] = colour.a * opacity;
       iT[n] = age;
       iAngle[n] = angle[i];
       const i2 = i * 2;
