@@ -449,7 +449,7 @@ describe("scene backgrounds", () => {
     await root.setSceneBackground({ type: "texture", textureAsset: "unknown-id" });
     expect(((root.object3d as Scene).background as Color).getHexString()).toBe("336699");
     expect(root.scene!.background).toEqual({ type: "texture", textureAsset: "unknown-id" });
-    expect(logLines("log")).toContain("unknown-id not found asset for bg texture");
+    expect(logLines("warn")).toContain("unknown-id not found asset for bg texture");
     const child = root.find("Player")!;
     await child.applyScene({ name: "S", objects: [], background: { type: "color", color: "#ffffff" } });
     expect(((root.object3d as Scene).background as Color).getHexString()).toBe("336699");

@@ -14,7 +14,7 @@ import { editorService, graphicsService, isEditorPage } from "./NeighbourService
 import { countObjectRecords, isObjectRecord, type ObjectRecord } from "./ObjectRecord.ts";
 import "./ObjectRecords.ts";
 import { forgetLateHooks, runLateHooks } from "./ObjectRecords.ts";
-import { loadSceneBackground } from "./SceneBackground.ts";
+import { loadSceneBackground } from "./TextureUtils.ts";
 import "./ScriptPass.ts";
 import { ScriptRunner, scriptSettingsOf } from "./ScriptRunner.ts";
 import "./Symbols.ts";

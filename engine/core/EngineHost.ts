@@ -32,8 +32,11 @@ export interface EngineHost {
   smaaPass?: unknown;
   smaaEffect?: unknown;
   taaPass?: unknown;
-  /** The camera the 3D view is drawn with. */
-  camera?: THREE.Camera;
+  /**
+   * The active camera: in the player the scene object whose renderer node draws the 3D view, in the
+   * editor the renderer camera of its view.
+   */
+  camera?: unknown;
   /** Player: a camera object that a script may choose. */
   mainCamera?: unknown;
   /** Set and cleared by the AudioListener component's manager. */

@@ -73,7 +73,10 @@ export function wrapWebWorker(worker: Worker): WorkerLike {
 export function startNodeWorker(url: URL): WorkerLike | null {
   const threads = nodeWorkerThreads();
   if (!threads) return null;
-  const worker = newNodeWorker(threads, url);
+  return wrapNodeWorker(newNodeWorker(threads, url));
+}
+
+function wrapNodeWorker(worker: WorkerThreads.Worker): WorkerLike {
   worker.unref();
   let stopping = false;
   const port: WorkerLike = {
@@ -92,6 +95,33 @@ export function startNodeWorker(url: URL): WorkerLike | null {
     if (!stopping) port.onerror?.(new Error(`Worker stopped (exit code ${code})`), true);
   });
   return port;
+}
+
+// A worker started from script text in Node: the text sees a `self` with `postMessage` and
+// `onmessage`, as it would in a classic Web Worker.
+const NODE_SCRIPT_PRELUDE = `const { parentPort } = require("node:worker_threads");
+const self = {
+  postMessage: (message, transfer) => parentPort.postMessage(message, transfer),
+  set onmessage(handler) { parentPort.on("message", (data) => handler({ data })); },
+};
+`;
+
+/**
+ * Starts a classic worker from script text: in a page through an object address of a script blob,
+ * revoked right after the start; in Node as a worker thread. Gives null where neither exists.
+ */
+export function startScriptWorker(source: string): WorkerLike | null {
+  if (typeof Worker === "function" && typeof Blob === "function" && typeof URL.createObjectURL === "function") {
+    const url = URL.createObjectURL(new Blob([source], { type: "text/javascript" }));
+    try {
+      return wrapWebWorker(new Worker(url));
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+  }
+  const threads = nodeWorkerThreads();
+  if (!threads) return null;
+  return wrapNodeWorker(new threads.Worker(NODE_SCRIPT_PRELUDE + source, { eval: true }));
 }
 
 /**

@@ -1,9 +1,36 @@
 // One interpreter per context: the lexer, preflight and parser raise the syntax errors of its
-// context's maker.
+// context's maker, the evaluators its runtime errors. Each run of a program gets fresh scopes, a
+// fresh budget and guard, and its two evaluators.
+import { hasTopLevelAwait } from "./ScriptAsyncCompiler.ts";
 import type { Program } from "./ScriptAst.ts";
 import type { ScriptErrors } from "./ScriptErrors.ts";
+import { ScriptEvaluator } from "./ScriptEvaluator.ts";
 import { lex, preflight, type PreflightResult, type ScriptToken } from "./ScriptLexer.ts";
 import { parseTokens } from "./ScriptParser.ts";
+import { PropertyGuard } from "./PropertyGuard.ts";
+import type { ScriptRun } from "./ScriptRun.ts";
+import { compileProgramAsync } from "./ScriptAsyncCompiler.ts";
+import { compileProgram } from "./ScriptCompiler.ts";
+import { type ScopeLayout, ScriptScope } from "./ScriptScope.ts";
+import { scriptSettings } from "./ScriptSettings.ts";
+import { StepBudget } from "./StepBudget.ts";
+
+export interface ScriptEvalOptions {
+  /** Steps allowed per entry from the host; unlimited when absent. */
+  maxSteps?: number;
+  /**
+   * Milliseconds of uninterrupted running allowed per entry from the host; `scriptSettings.maxMillis`
+   * when absent, none when null or Infinity.
+   */
+  maxMillis?: number | null;
+}
+
+/** A run of a program: its scopes and budget, and the evaluators that function values use later. */
+export interface ScriptProgramRun {
+  run: ScriptRun;
+  sync: ScriptEvaluator;
+  async: ScriptEvaluator;
+}
 
 export class ScriptInterpreter {
   constructor(readonly errors: ScriptErrors) {}
@@ -23,5 +50,49 @@ export class ScriptInterpreter {
   /** Lexes and parses without the preflight. */
   parse(source: string): Program {
     return parseTokens(lex(source, this.errors), this.errors);
+  }
+
+  hasTopLevelAwait(tree: Program): boolean {
+    return hasTopLevelAwait(tree);
+  }
+
+  /** Makes a run over `environment` (each own enumerable name a constant of the global scope). */
+  createRun(environment: object, options: ScriptEvalOptions = {}, layout?: ScopeLayout): ScriptProgramRun {
+    const errors = this.errors;
+    const maxMillis = options.maxMillis === undefined ? scriptSettings.maxMillis : options.maxMillis;
+    const env = new Map<string, unknown>();
+    for (const k of Object.keys(environment ?? {})) env.set(k, (environment as Record<string, unknown>)[k]);
+    const run = {
+      errors,
+      budget: new StepBudget({ maxSteps: options.maxSteps, maxMillis }, errors),
+      guard: new PropertyGuard(errors),
+      env,
+      selfFromEnv: env.has("self"),
+      self: env.get("self"),
+      syncState: { async: false, awaitDepth: 0 },
+      asyncState: { async: true, awaitDepth: 0 },
+      boxKind: Symbol("ys.promiseBox"),
+    } as Omit<ScriptRun, "global"> as ScriptRun;
+    run.global = new ScriptScope(null, layout ?? { names: new Map(), constness: [] }, run);
+    const sync = new ScriptEvaluator(run, run.syncState);
+    const async = new ScriptEvaluator(run, run.asyncState);
+    sync._setPeers(sync, async);
+    async._setPeers(sync, async);
+    return { run, sync, async };
+  }
+
+  /** Runs a program synchronously to its end and gives the value of its last statement. */
+  evalProgram(tree: Program, environment: object = {}, options: ScriptEvalOptions = {}): unknown {
+    const { sync, run } = this.createRun(environment, options, compileProgram(tree).layout);
+    return sync.evalNode(tree, run.global);
+  }
+
+  /**
+   * Runs a program with the asynchronous evaluator: its first statement starts at once, the rest
+   * continue as what they wait for completes. Completes with the value of its last statement.
+   */
+  evalProgramAsync(tree: Program, environment: object = {}, options: ScriptEvalOptions = {}): Promise<unknown> {
+    const { async, run } = this.createRun(environment, options, compileProgramAsync(tree).layout);
+    return Promise.resolve(async.evalNode(tree, run.global));
   }
 }

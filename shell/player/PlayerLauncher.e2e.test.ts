@@ -155,6 +155,15 @@ describe.skipIf(!builtPlayerPage)("player launcher with the built player page", 
     await launcher.command("close");
     expect(await launcher.exited).toBe(0);
   });
+
+  it("starts the game on the built page: the window takes the manifest's title and size", async () => {
+    const game = writeGameFile({ name: "Built Page Game", width: 300, height: 200 });
+    const launcher = start(["--headless", "--control", game]);
+    const state = await launcher.waitForState((s) => s.title === "Built Page Game", "the title from the manifest");
+    expect(state.contentSize).toEqual({ width: 300, height: 200 });
+    await launcher.command("close");
+    expect(await launcher.exited).toBe(0);
+  });
 });
 
 const hasXvfb = spawnSync("sh", ["-c", "command -v Xvfb && command -v xwininfo"]).status === 0;

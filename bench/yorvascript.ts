@@ -1,0 +1,126 @@
+// The interpreter against quickjs-emscripten and Node's own engine, on programs valid in both
+// languages. Ours runs with its step and time budgets on, as hooks do.
+import { performance } from "node:perf_hooks";
+import vm from "node:vm";
+import { getQuickJS } from "quickjs-emscripten";
+import { makeScriptErrors } from "../engine/script/ScriptErrors.ts";
+import { ScriptInterpreter } from "../engine/script/ScriptInterpreter.ts";
+import { report, time, timeSync, type Timing } from "./lib.ts";
+
+interface Case {
+  label: string;
+  /** Statements; the value of `result` is the program's value. */
+  body: string;
+  async?: boolean;
+}
+
+const cases: Case[] = [
+  { label: "fib(22)", body: "function fib(n) { return n < 2 ? n : fib(n - 1) + fib(n - 2) }\nresult = fib(22)" },
+  { label: "1e6-iteration loop sum", body: "let s = 0\nfor (let i = 0; i < 1000000; i++) { s += i }\nresult = s" },
+  {
+    label: "1e5 array pushes + for...of",
+    body: "let a = []\nfor (let i = 0; i < 100000; i++) { a.push(i) }\nlet t = 0\nfor (const v of a) { t += v }\nresult = t",
+  },
+  {
+    label: "1e5 record reads and writes",
+    body: "let o = { x: 1, y: 2, z: 0 }\nfor (let i = 0; i < 100000; i++) { o.z = o.x + o.y; o.x = o.y; o.y = o.z % 1000 }\nresult = o.z",
+  },
+  {
+    label: "1e5 bare-name self-member access",
+    body: "for (let i = 0; i < 100000; i++) { counter = counter + step }\nresult = counter",
+  },
+  { label: "1e4 string joins", body: "let s = ''\nfor (let i = 0; i < 10000; i++) { s = s + 'x' + i }\nresult = s.length" },
+  {
+    label: "1e4 awaits",
+    body: "async function main() { let t = 0\nfor (let i = 0; i < 10000; i++) { t += await i }\nreturn t }\nresult = await main()",
+    async: true,
+  },
+];
+
+const interp = new ScriptInterpreter(makeScriptErrors("bench"));
+const QuickJS = await getQuickJS();
+const runtime = QuickJS.newRuntime();
+runtime.setMaxStackSize(256 * 1024);
+const qjs = runtime.newContext();
+
+function jsFunction(c: Case): string {
+  return `(${c.async ? "async " : ""}function () { let result;\n${c.body}\nreturn result })`;
+}
+
+function selfObject(): Record<string, unknown> {
+  return { counter: 0, step: 1, result: undefined };
+}
+
+const ratios: { label: string; quickjs: number; node: number }[] = [];
+for (const c of cases) {
+  // Ours: a program whose bare names fall back to the self object, as a scene object's script does.
+  const tree = interp.parse(c.body);
+  const isAsync = interp.hasTopLevelAwait(tree);
+  let ours: Timing;
+  let expected: unknown;
+  if (isAsync) {
+    ours = await time(async () => {
+      const self = selfObject();
+      await interp.evalProgramAsync(tree, { self });
+      expected = self.result;
+    });
+  } else {
+    ours = timeSync(() => {
+      const self = selfObject();
+      interp.evalProgram(tree, { self });
+      expected = self.result;
+    });
+  }
+
+  // QuickJS: the function is compiled once; each round calls it with fresh globals.
+  const define = qjs.evalCode(`globalThis.bench = ${jsFunction(c)}`);
+  qjs.unwrapResult(define).dispose();
+  let quickResult: unknown;
+  const quickRound = (): void => {
+    qjs.unwrapResult(qjs.evalCode("globalThis.counter = 0; globalThis.step = 1")).dispose();
+    const h = qjs.unwrapResult(qjs.evalCode("bench()"));
+    if (c.async) {
+      runtime.executePendingJobs(-1);
+      const settled = qjs.getPromiseState(h);
+      if (settled.type === "fulfilled") {
+        quickResult = qjs.dump(settled.value);
+        settled.value.dispose();
+      } else if (settled.type === "rejected") {
+        settled.error.dispose();
+      }
+    } else {
+      quickResult = qjs.dump(h);
+    }
+    h.dispose();
+  };
+  const quick = timeSync(quickRound);
+
+  // Node: the same function in a context whose globals stand for the self object's members.
+  const context = vm.createContext({ counter: 0, step: 1 });
+  const fn = vm.runInContext(jsFunction(c), context) as () => unknown;
+  let nodeResult: unknown;
+  const node = c.async
+    ? await time(async () => {
+        context.counter = 0;
+        nodeResult = await fn();
+      })
+    : timeSync(() => {
+        context.counter = 0;
+        nodeResult = fn();
+      });
+
+  if (quickResult !== expected || nodeResult !== expected) {
+    throw new Error(`${c.label}: results differ: ours ${String(expected)}, quickjs ${String(quickResult)}, node ${String(nodeResult)}`);
+  }
+  const rq = report(c.label, ours, quick, "quickjs-emscripten");
+  const rn = report(c.label, ours, node, "node");
+  ratios.push({ label: c.label, quickjs: rq, node: rn });
+}
+qjs.dispose();
+runtime.dispose();
+
+const geo = (xs: number[]) => Math.exp(xs.reduce((a, x) => a + Math.log(x), 0) / xs.length);
+console.log(
+  `geometric mean: ours / quickjs-emscripten ${geo(ratios.map((r) => r.quickjs)).toFixed(2)}x, ours / node ${geo(ratios.map((r) => r.node)).toFixed(2)}x`,
+);
+if (performance.now() < 0) console.log("unreachable");

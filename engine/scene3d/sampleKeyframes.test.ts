@@ -1,0 +1,94 @@
+import { Quaternion, Vector3 } from "three";
+import { describe, expect, it } from "vitest";
+import { expectNear } from "../../test/fixtures/expectNear.ts";
+import { Tween } from "../core/Tween.ts";
+import { BAD_VALUE_MESSAGE, sampleKeyframes, slerpInto } from "./sampleKeyframes.ts";
+
+const times = [1, 2, 4];
+const values = [0, 0, 0, 10, 0, 0, 30, 6, 0];
+
+describe("sampleKeyframes with key times", () => {
+  it.each([
+    ["before the first key holds the first value", 0.2, [0, 0, 0]],
+    ["at the first key", 1, [0, 0, 0]],
+    ["halfway between two keys", 1.5, [5, 0, 0]],
+    ["exactly on an inner key", 2, [10, 0, 0]],
+    ["a quarter into an uneven span", 2.5, [15, 1.5, 0]],
+    ["after the last key holds the last value", 9, [30, 6, 0]],
+    ["backwards time is mirrored into the key range", -3.5, [5, 0, 0]],
+  ])("%s", (_label, time, expected) => {
+    const sample = sampleKeyframes(time, times, values, "vector")!;
+    expect(sample).not.toHaveProperty("w");
+    expectNear(sample, expected);
+  });
+
+  it("eases the fraction within a span", () => {
+    expectNear(sampleKeyframes(1.5, times, values, "vector", Tween.EaseIn)!, [2.5, 0, 0]);
+  });
+
+  it("keys of equal time do not divide by zero", () => {
+    const s = sampleKeyframes(1.5, [1, 1, 2], [0, 0, 0, 4, 0, 0, 8, 0, 0], "vector")!;
+    expectNear(s, [6, 0, 0]);
+  });
+
+  it("interpolates quaternions along the shorter arc", () => {
+    const a = new Quaternion();
+    const b = new Quaternion().setFromAxisAngle(new Vector3(0, 1, 0), Math.PI / 2);
+    // The second key stored negated: the same rotation, the long way round.
+    const s = sampleKeyframes(0.5, [0, 1], [a.x, a.y, a.z, a.w, -b.x, -b.y, -b.z, -b.w], "quaternion")!;
+    const expected = new Quaternion().setFromAxisAngle(new Vector3(0, 1, 0), Math.PI / 4);
+    expectNear(s, [expected.x, expected.y, expected.z, expected.w]);
+  });
+});
+
+describe("sampleKeyframes without key times", () => {
+  it.each([
+    [0, [0, 0, 0]],
+    [0.25, [5, 0, 0]],
+    [0.5, [10, 0, 0]],
+    [2, [30, 6, 0]],
+    [-0.25, [20, 3, 0]],
+  ])("at %s spreads the keys evenly over 0..1", (time, expected) => {
+    expectNear(sampleKeyframes(time, [], values, "vector")!, expected);
+  });
+
+  it("a single key is the sample", () => {
+    expectNear(sampleKeyframes(0.7, undefined, [1, 2, 3], "vector")!, [1, 2, 3]);
+  });
+});
+
+describe("sampleKeyframes value forms", () => {
+  it("gives no sample without values or without a whole key", () => {
+    expect(sampleKeyframes(0, [0], [], "vector")).toBeUndefined();
+    expect(sampleKeyframes(0, [0], undefined, "vector")).toBeUndefined();
+    expect(sampleKeyframes(0, [0], [1, 2], "vector")).toBeUndefined();
+  });
+
+  it("accepts one entry per key: lists of numbers and records whose missing parts read 0", () => {
+    expectNear(sampleKeyframes(0.5, [0, 1], [[0, 0, 0], [2, 4, 6]], "vector")!, [1, 2, 3]);
+    expectNear(sampleKeyframes(0.5, [0, 1], [{ x: 0 }, { x: 2, y: 4 }], "vector")!, [1, 2, 0]);
+    const q = sampleKeyframes(1, [0, 1], [{ x: 0, y: 0, z: 0, w: 1 }, { x: 0, y: 1, z: 0, w: 0 }], "vector")!;
+    expectNear(q, [0, 1, 0, 0]);
+  });
+
+  it.each([[["a", "b"]], [[null, null]], [[0, 0, "x", 1, 1, 1]]])("raises the bad-value error for %j", (bad) => {
+    expect(() => sampleKeyframes(0.5, [0, 1], bad as unknown[], "vector")).toThrow(BAD_VALUE_MESSAGE);
+  });
+});
+
+describe("slerpInto", () => {
+  it("matches the renderer's slerp and keeps unit length", () => {
+    const a = new Quaternion().setFromAxisAngle(new Vector3(1, 0, 0), 0.3);
+    const b = new Quaternion().setFromAxisAngle(new Vector3(0, 1, 1).normalize(), 2);
+    for (const f of [0, 0.25, 0.5, 1]) {
+      const out = slerpInto({ x: 0, y: 0, z: 0, w: 1 }, a, b, f);
+      const ref = a.clone().slerp(b, f);
+      expectNear(out, [ref.x, ref.y, ref.z, ref.w], 6);
+      expect(Math.hypot(out.x, out.y, out.z, out.w)).toBeCloseTo(1, 9);
+    }
+  });
+
+  it("reads a missing w as 1", () => {
+    expectNear(slerpInto({ x: 0, y: 0, z: 0, w: 0 }, { x: 0, y: 0, z: 0 } as never, { x: 0, y: 0, z: 0, w: 1 }, 0.5), [0, 0, 0, 1]);
+  });
+});

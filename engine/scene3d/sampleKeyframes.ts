@@ -1,0 +1,321 @@
+// Sampling a keyframed track at a time: binary search over the key times, an eased fraction within
+// the span, then linear interpolation of vectors or spherical interpolation of quaternions. The
+// frame loop samples into reused records; `sampleKeyframes` is the allocating form for callers.
+import type { EasingFunction } from "../core/Tween.ts";
+
+export type KeyframeKind = "vector" | "quaternion";
+
+/** A sample: x, y and z, with w for quaternions. */
+export interface KeyframeSample {
+  x: number;
+  y: number;
+  z: number;
+  w?: number;
+}
+
+/** A quaternion-shaped record; the sampler's and the blender's working form. */
+export interface Quat {
+  x: number;
+  y: number;
+  z: number;
+  w: number;
+}
+
+/** A key read from a values list: its components and how many it has (3 or 4). */
+interface Key extends Quat {
+  n: number;
+}
+
+export const BAD_VALUE_MESSAGE = "Bad value in values array";
+
+const _lo: Key = { x: 0, y: 0, z: 0, w: 1, n: 3 };
+const _hi: Key = { x: 0, y: 0, z: 0, w: 1, n: 3 };
+
+function badValue(): never {
+  throw new Error(BAD_VALUE_MESSAGE);
+}
+
+function num(value: unknown): number {
+  return typeof value === "number" ? value : badValue();
+}
+
+/** A part of a per-key entry: missing reads 0, anything but a number is refused. */
+function part(value: unknown): number {
+  return value === undefined ? 0 : num(value);
+}
+
+/** Keys stored flat (numbers one after the other) or one entry per key (a list or an {x, y, z[, w]} record). */
+function isFlat(values: readonly unknown[]): boolean {
+  return typeof values[0] === "number";
+}
+
+function strideOf(kind: KeyframeKind): number {
+  return kind === "vector" ? 3 : 4;
+}
+
+/** The number of whole keys in the values. */
+export function keyCount(values: readonly unknown[], kind: KeyframeKind): number {
+  return isFlat(values) ? Math.floor(values.length / strideOf(kind)) : values.length;
+}
+
+/** Reads key `i` into `out`; a value of no usable form raises "Bad value in values array". */
+export function readKey(values: readonly unknown[], i: number, kind: KeyframeKind, out: Key): Key {
+  if (isFlat(values)) return readFlatKey(values, i, kind === "vector" ? 3 : 4, out);
+  return readEntryKey(values, i, out);
+}
+
+function readFlatKey(values: readonly unknown[], i: number, stride: number, out: Key): Key {
+  const at = i * stride;
+  const x = values[at];
+  const y = values[at + 1];
+  const z = values[at + 2];
+  const w = stride === 4 ? values[at + 3] : 1;
+  if (typeof x !== "number" || typeof y !== "number" || typeof z !== "number" || typeof w !== "number") return badValue();
+  out.x = x;
+  out.y = y;
+  out.z = z;
+  out.w = w;
+  out.n = stride;
+  return out;
+}
+
+function readEntryKey(values: readonly unknown[], i: number, out: Key): Key {
+  const entry = values[i];
+  if (Array.isArray(entry)) {
+    out.x = part(entry[0]);
+    out.y = part(entry[1]);
+    out.z = part(entry[2]);
+    out.n = entry.length >= 4 ? 4 : 3;
+    out.w = out.n === 4 ? num(entry[3]) : 1;
+    return out;
+  }
+  if (entry !== null && typeof entry === "object") {
+    const r = entry as Record<string, unknown>;
+    out.x = part(r.x);
+    out.y = part(r.y);
+    out.z = part(r.z);
+    out.n = r.w === undefined ? 3 : 4;
+    out.w = out.n === 4 ? num(r.w) : 1;
+    return out;
+  }
+  return badValue();
+}
+
+/**
+ * Spherical interpolation from a to b by f along the shorter arc, normalised; nearly equal
+ * quaternions are interpolated linearly. `out` may be `a`.
+ */
+export function slerpInto(out: Quat, a: Quat, b: Quat, f: number): Quat {
+  const aw = a.w ?? 1;
+  let bx = b.x;
+  let by = b.y;
+  let bz = b.z;
+  let bw = b.w ?? 1;
+  let d = a.x * bx + a.y * by + a.z * bz + aw * bw;
+  if (d < 0) {
+    bx = -bx;
+    by = -by;
+    bz = -bz;
+    bw = -bw;
+    d = -d;
+  }
+  let wa: number;
+  let wb: number;
+  if (1 - d < 1e-5) {
+    wa = 1 - f;
+    wb = f;
+  } else {
+    // θ = arccos d, with sin θ from d directly.
+    const s = Math.sqrt(1 - d * d);
+    const theta = Math.atan2(s, d);
+    wa = Math.sin((1 - f) * theta) / s;
+    wb = Math.sin(f * theta) / s;
+  }
+  let x = a.x * wa + bx * wb;
+  let y = a.y * wa + by * wb;
+  let z = a.z * wa + bz * wb;
+  let w = aw * wa + bw * wb;
+  const length = Math.sqrt(x * x + y * y + z * z + w * w);
+  if (length > 0) {
+    x /= length;
+    y /= length;
+    z /= length;
+    w /= length;
+  }
+  out.x = x;
+  out.y = y;
+  out.z = z;
+  out.w = w;
+  return out;
+}
+
+function clamp01(v: number): number {
+  return v < 0 ? 0 : v > 1 ? 1 : v;
+}
+
+function linear(t: number): number {
+  return t;
+}
+
+function copyKey(out: Quat, key: Key): number {
+  out.x = key.x;
+  out.y = key.y;
+  out.z = key.z;
+  out.w = key.w;
+  return key.n;
+}
+
+/** Where a caller keeps the upper key index of its last sample, to try first next time. */
+export interface KeyHint {
+  __key?: number;
+}
+
+/**
+ * Samples the track at `time` into `out`. Returns 0 when there is no sample (no values or no whole
+ * key), otherwise the sample's component count: 4 for quaternions, 3 for vectors. A negative time
+ * samples backwards from the end. With a hint, the span of the previous sample is tried before the
+ * binary search, as playheads mostly stay in one span or move to the next.
+ */
+export function sampleInto(
+  out: Quat,
+  time: number,
+  times: readonly number[] | null | undefined,
+  values: readonly unknown[] | null | undefined,
+  kind: KeyframeKind,
+  ease: EasingFunction = linear,
+  hint?: KeyHint,
+): number {
+  if (!values || values.length === 0) return 0;
+  // The common case, flat values with key times played forwards, reads the keys in place.
+  if (times && times.length > 0 && time >= 0 && typeof values[0] === "number") {
+    return sampleFlat(out, time, times, values, kind === "vector" ? 3 : 4, ease, hint);
+  }
+  return sampleAnyForm(out, time, times, values, kind, ease, hint);
+}
+
+/** The index of the first key time above t, for t strictly inside the key range. */
+function upperKey(times: readonly number[], t: number, hint: KeyHint | undefined): number {
+  let upper = hint?.__key ?? 0;
+  if (!(upper > 0 && upper < times.length && times[upper - 1] <= t && times[upper] > t)) {
+    const next = upper + 1;
+    if (next > 1 && next < times.length && times[upper] <= t && times[next] > t) upper = next;
+    else {
+      upper = 0;
+      let hi = times.length - 1;
+      while (upper < hi) {
+        const mid = (upper + hi) >>> 1;
+        if (times[mid] > t) hi = mid;
+        else upper = mid + 1;
+      }
+    }
+  }
+  if (hint) hint.__key = upper;
+  return upper;
+}
+
+function sampleFlat(out: Quat, t: number, times: readonly number[], values: readonly unknown[], stride: number, ease: EasingFunction, hint: KeyHint | undefined): number {
+  const count = Math.floor(values.length / stride);
+  if (count === 0) return 0;
+  let lower: number;
+  let upper: number;
+  let fraction = 0;
+  if (t <= times[0]) lower = upper = 0;
+  else if (t >= times[times.length - 1]) lower = upper = count - 1;
+  else {
+    upper = upperKey(times, t, hint);
+    if (upper >= count) lower = upper = count - 1;
+    else {
+      lower = upper - 1;
+      const span = times[upper] - times[lower] || 1e-8;
+      fraction = clamp01(ease((t - times[lower]) / span));
+    }
+  }
+  const a = lower * stride;
+  const b = upper * stride;
+  const ax = values[a], ay = values[a + 1], az = values[a + 2];
+  const bx = values[b], by = values[b + 1], bz = values[b + 2];
+  if (typeof ax !== "number" || typeof ay !== "number" || typeof az !== "number" || typeof bx !== "number" || typeof by !== "number" || typeof bz !== "number") return badValue();
+  if (stride === 3) {
+    out.x = ax + (bx - ax) * fraction;
+    out.y = ay + (by - ay) * fraction;
+    out.z = az + (bz - az) * fraction;
+    out.w = 1;
+    return 3;
+  }
+  const aw = values[a + 3];
+  const bw = values[b + 3];
+  if (typeof aw !== "number" || typeof bw !== "number") return badValue();
+  _lo.x = ax;
+  _lo.y = ay;
+  _lo.z = az;
+  _lo.w = aw;
+  _hi.x = bx;
+  _hi.y = by;
+  _hi.z = bz;
+  _hi.w = bw;
+  if (lower === upper) copyKey(out, _lo);
+  else slerpInto(out, _lo, _hi, fraction);
+  return 4;
+}
+
+/** Every accepted form: keys one entry each, no key times, and backwards time. */
+function sampleAnyForm(
+  out: Quat,
+  time: number,
+  times: readonly number[] | null | undefined,
+  values: readonly unknown[],
+  kind: KeyframeKind,
+  ease: EasingFunction,
+  hint: KeyHint | undefined,
+): number {
+  const count = keyCount(values, kind);
+  if (count === 0) return 0;
+  const backwards = time < 0;
+  let t = backwards ? -time : time;
+  let lower: number;
+  let fraction: number;
+  if (times && times.length > 0) {
+    const first = times[0];
+    const last = times[times.length - 1];
+    if (backwards) t = first + last - t;
+    if (t <= first) return copyKey(out, readKey(values, 0, kind, _lo));
+    if (t >= last) return copyKey(out, readKey(values, count - 1, kind, _lo));
+    const upper = upperKey(times, t, hint);
+    if (upper >= count) return copyKey(out, readKey(values, count - 1, kind, _lo));
+    lower = upper - 1;
+    const span = times[upper] - times[lower] || 1e-8;
+    fraction = clamp01(ease((t - times[lower]) / span));
+  } else {
+    let u = clamp01(t);
+    if (backwards) u = 1 - u;
+    if (count === 1) return copyKey(out, readKey(values, 0, kind, _lo));
+    const position = u * (count - 1);
+    lower = Math.min(Math.floor(position), count - 2);
+    fraction = clamp01(ease(position - lower));
+  }
+  const a = readKey(values, lower, kind, _lo);
+  const b = readKey(values, lower + 1, kind, _hi);
+  if (kind === "quaternion" || a.n === 4 || b.n === 4) {
+    slerpInto(out, a, b, fraction);
+    return 4;
+  }
+  out.x = a.x + (b.x - a.x) * fraction;
+  out.y = a.y + (b.y - a.y) * fraction;
+  out.z = a.z + (b.z - a.z) * fraction;
+  out.w = 1;
+  return 3;
+}
+
+/** The track's sample at `time` as a new record, or nothing when the track gives none. */
+export function sampleKeyframes(
+  time: number,
+  times: readonly number[] | null | undefined,
+  values: readonly unknown[] | null | undefined,
+  kind: KeyframeKind,
+  ease?: EasingFunction,
+): KeyframeSample | undefined {
+  const out: Quat = { x: 0, y: 0, z: 0, w: 1 };
+  const n = sampleInto(out, time, times, values, kind, ease);
+  if (n === 0) return undefined;
+  return n === 4 ? { x: out.x, y: out.y, z: out.z, w: out.w } : { x: out.x, y: out.y, z: out.z };
+}

@@ -1,0 +1,263 @@
+// The sandbox's wall. Every member a script reads, writes or deletes goes through here: forbidden
+// names are refused whichever way the key was written, host failures are reworded, and the values
+// handed to a script are checked, so that no chain of members, calls, callbacks or awaits gives it
+// the page's global object, a document or DOM node, a location, or the code-making intrinsics.
+import type { ScriptErrors } from "./ScriptErrors.ts";
+import * as tableModule from "./ScriptTables.ts";
+import * as valueModule from "./ScriptValues.ts";
+
+// Imported names are copied once (see ScriptCompiler.ts for why).
+const { forbiddenPropertySet } = tableModule;
+const { RECORD_PROTO } = valueModule;
+
+export type PropertyKey = string | number;
+
+interface Positioned {
+  line?: unknown;
+  col?: unknown;
+}
+
+function at(node: Positioned | null | undefined): [unknown, unknown] {
+  return node ? [node.line, node.col] : [0, 0];
+}
+
+/** Bracket keys: numbers stay numbers (the same property as their shortest text), texts stay. */
+export function normalizeKey(key: unknown, errors: ScriptErrors): PropertyKey {
+  if (typeof key === "string" || typeof key === "number") return key;
+  throw errors.YRuntime("Computed key must be string or number");
+}
+
+export function isForbiddenKey(key: PropertyKey): boolean {
+  return typeof key === "string" && forbiddenPropertySet.has(key);
+}
+
+export function isScriptFailure(e: unknown): boolean {
+  const name = (e as { name?: unknown } | null)?.name;
+  return typeof e === "object" && e !== null && (name === "YorvaScriptRuntimeError" || name === "YorvaScriptSyntaxError");
+}
+
+/** A host failure as a runtime error "{name}: {message}"; the interpreter's own errors pass. */
+export function rewordHostError(e: unknown, errors: ScriptErrors, node?: Positioned | null): unknown {
+  if (isScriptFailure(e)) return e;
+  let name = "Error";
+  let message: string;
+  if (typeof e === "object" && e !== null) {
+    const n = (e as { name?: unknown }).name;
+    const m = (e as { message?: unknown }).message;
+    if (typeof n === "string" && n !== "") name = n;
+    message = m !== undefined ? String(m) : safeText(e);
+  } else {
+    message = String(e);
+  }
+  return errors.YRuntime(`${name}: ${message}`, ...at(node));
+}
+
+function safeText(v: unknown): string {
+  try {
+    return String(v);
+  } catch {
+    return "[object]";
+  }
+}
+
+// ---- values that no script may hold ----------------------------------------------------------
+
+const REFUSED_TAGS: Record<string, string> = {
+  Window: "the page's global object",
+  WindowProperties: "the page's global object",
+  Node: "a document or DOM node",
+  Location: "the page's location",
+};
+
+const protoVerdicts = new WeakMap<object, string | null>();
+// The intrinsics are looked up on first use, never when the module loads.
+let ready = false;
+let pageGlobal: unknown;
+let reflectObject: unknown;
+let functionCtor: unknown;
+let asyncFunctionCtor: unknown;
+let generatorCtor: unknown;
+let asyncGeneratorCtor: unknown;
+let evalFn: unknown;
+let objectCtor: unknown;
+let functionProto: unknown;
+const functionProtoVerdicts = new WeakMap<object, string | null>();
+
+function intrinsics(): void {
+  pageGlobal = globalThis;
+  reflectObject = Reflect;
+  functionCtor = Function;
+  asyncFunctionCtor = Object.getPrototypeOf(async function () {}).constructor;
+  generatorCtor = Object.getPrototypeOf(function* () {}).constructor;
+  asyncGeneratorCtor = Object.getPrototypeOf(async function* () {}).constructor;
+  evalFn = globalThis.eval;
+  objectCtor = Object;
+  functionProto = Function.prototype;
+  ready = true;
+}
+
+function refusedFunction(v: unknown): string | null {
+  if (v === functionCtor || v === asyncFunctionCtor || v === generatorCtor || v === asyncGeneratorCtor) return "the Function constructor";
+  if (v === evalFn) return "eval";
+  // Reflection reaches past the guard: prototypes, property descriptors, getters.
+  if (v === objectCtor) return "the Object constructor";
+  return null;
+}
+
+/**
+ * Functions whose prototype chain does not lead to this page's Function.prototype come from
+ * another page (a frame), whose Function constructor no identity test here would know.
+ */
+function functionRealmVerdict(proto: object): string | null {
+  let verdict = functionProtoVerdicts.get(proto);
+  if (verdict !== undefined) return verdict;
+  verdict = "a function of another page";
+  for (let p: object | null = proto; p !== null; p = Object.getPrototypeOf(p)) {
+    if (p === functionProto) {
+      verdict = null;
+      break;
+    }
+  }
+  functionProtoVerdicts.set(proto, verdict);
+  return verdict;
+}
+
+function tagOf(proto: object): string {
+  try {
+    return Object.prototype.toString.call(proto).slice(8, -1);
+  } catch {
+    return "";
+  }
+}
+
+function verdictOf(proto: object): string | null {
+  let verdict = protoVerdicts.get(proto);
+  if (verdict !== undefined) return verdict;
+  verdict = null;
+  for (let p: object | null = proto; p !== null; p = Object.getPrototypeOf(p)) {
+    const tag = tagOf(p);
+    const refused = Object.prototype.hasOwnProperty.call(REFUSED_TAGS, tag) ? REFUSED_TAGS[tag] : undefined;
+    if (refused) {
+      verdict = refused;
+      break;
+    }
+  }
+  protoVerdicts.set(proto, verdict);
+  return verdict;
+}
+
+/** Why a value may not reach a script, or null when it may. */
+export function refusalOf(v: unknown): string | null {
+  if (!ready) intrinsics();
+  if (typeof v === "function") {
+    const refused = refusedFunction(v);
+    if (refused !== null) return refused;
+    const proto = Object.getPrototypeOf(v);
+    return proto === functionProto || proto === null ? null : functionRealmVerdict(proto);
+  }
+  if (typeof v !== "object" || v === null) return null;
+  if (v === pageGlobal) return "the page's global object";
+  if (v === reflectObject) return "the Reflect object";
+  let proto: object | null;
+  try {
+    proto = Object.getPrototypeOf(v);
+  } catch {
+    return null;
+  }
+  if (proto === null || proto === RECORD_PROTO || proto === Object.prototype || proto === Array.prototype) return null;
+  return verdictOf(proto);
+}
+
+/** Returns `v` when a script may hold it; otherwise fails naming where it came from. */
+export function checkValue(v: unknown, label: PropertyKey, errors: ScriptErrors): unknown {
+  if ((typeof v !== "object" || v === null) && typeof v !== "function") return v;
+  const refused = refusalOf(v);
+  if (refused === null) return v;
+  throw errors.YRuntime(`Forbidden value: ${String(label)} (${refused})`);
+}
+
+/** Checks every item of a list a script receives from outside (arguments, spread sources). */
+export function checkValues(list: readonly unknown[], label: string, errors: ScriptErrors): void {
+  for (let i = 0; i < list.length; i++) {
+    const v = list[i];
+    if ((typeof v === "object" && v !== null) || typeof v === "function") checkValue(v, label, errors);
+  }
+}
+
+let timerA: unknown = null;
+let timerB: unknown = null;
+
+/** The platform timers also run text as code; a script may hand them functions only. */
+export function checkCallee(fn: unknown, args: readonly unknown[], errors: ScriptErrors): void {
+  if (timerA === null) {
+    timerA = globalThis.setTimeout ?? false;
+    timerB = globalThis.setInterval ?? false;
+  }
+  if ((fn === timerA || fn === timerB) && typeof args[0] !== "function") {
+    throw errors.YRuntime("Forbidden value: a timer callback must be a function");
+  }
+}
+
+// ---- guarded member access -------------------------------------------------------------------
+
+function readOfNothing(object: unknown, key: PropertyKey, errors: ScriptErrors, node?: Positioned | null): unknown {
+  return errors.YRuntime(`Cannot read property '${String(key)}' of ${object === null ? "null" : "undefined"}`, ...at(node));
+}
+
+function writeOfNothing(object: unknown, key: PropertyKey, errors: ScriptErrors, node?: Positioned | null): unknown {
+  return errors.YRuntime(`Cannot set property '${String(key)}' of ${object === null ? "null" : "undefined"}`, ...at(node));
+}
+
+/** Reads a member whose key is normalised and allowed. */
+export function guardedRead(object: unknown, key: PropertyKey, errors: ScriptErrors, node?: Positioned | null): unknown {
+  if (object === null || object === undefined) throw readOfNothing(object, key, errors, node);
+  let v: unknown;
+  try {
+    v = (object as Record<PropertyKey, unknown>)[key];
+  } catch (e) {
+    throw rewordHostError(e, errors, node);
+  }
+  if ((typeof v === "object" && v !== null) || typeof v === "function") return checkValue(v, key, errors);
+  return v;
+}
+
+export function guardedWrite(object: unknown, key: PropertyKey, value: unknown, errors: ScriptErrors, node?: Positioned | null): unknown {
+  if (object === null || object === undefined) throw writeOfNothing(object, key, errors, node);
+  try {
+    (object as Record<PropertyKey, unknown>)[key] = value;
+  } catch (e) {
+    throw rewordHostError(e, errors, node);
+  }
+  return value;
+}
+
+export function guardedDelete(object: unknown, key: PropertyKey, errors: ScriptErrors, node?: Positioned | null): boolean {
+  if (object === null || object === undefined) return true;
+  try {
+    return delete (object as Record<PropertyKey, unknown>)[key];
+  } catch (e) {
+    throw rewordHostError(e, errors, node);
+  }
+}
+
+export class PropertyGuard {
+  constructor(readonly errors: ScriptErrors) {}
+
+  private key(key: unknown, computed: boolean, node: Positioned | null | undefined): PropertyKey {
+    const k = computed ? normalizeKey(key, this.errors) : (key as PropertyKey);
+    if (isForbiddenKey(k)) throw this.errors.YRuntime(`Forbidden property: ${String(k)}`, ...at(node));
+    return k;
+  }
+
+  getProp(object: unknown, key: unknown, computed = false, node: Positioned | null = null): unknown {
+    return guardedRead(object, this.key(key, computed, node), this.errors, node);
+  }
+
+  setProp(object: unknown, key: unknown, value: unknown, computed = false, node: Positioned | null = null): unknown {
+    return guardedWrite(object, this.key(key, computed, node), value, this.errors, node);
+  }
+
+  deleteProp(object: unknown, key: unknown, computed = false, node: Positioned | null = null): boolean {
+    return guardedDelete(object, this.key(key, computed, node), this.errors, node);
+  }
+}

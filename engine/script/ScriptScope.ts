@@ -1,0 +1,192 @@
+// One level of the scope chain. Names declared by the code a scope belongs to have fixed slots (its
+// layout), found when the code is compiled; a slot holds HOLE until its declaration runs, so there is
+// no hoisting and a name is visible only from its declaration on. Names declared by name at run
+// time (the environment of the global scope, evaluation of loose nodes) live in `extra`.
+import * as guardModule from "./PropertyGuard.ts";
+import type { ScriptRun } from "./ScriptRun.ts";
+import * as tableModule from "./ScriptTables.ts";
+
+// Imported names are copied once (see ScriptCompiler.ts for why).
+const { checkValue } = guardModule;
+const { forbiddenPropertySet } = tableModule;
+
+/** Marks a slot whose declaration has not run yet. */
+export const HOLE: unknown = Object.freeze({ hole: true });
+
+export enum Constness {
+  /** Every declaration of the name in this scope is `const`. */
+  Const = 1,
+  /** No declaration of the name in this scope is `const`. */
+  Mutable = 2,
+  /** Both kinds occur; the scope records which one ran. */
+  Mixed = 3,
+}
+
+export interface ScopeLayout {
+  names: Map<string, number>;
+  constness: Constness[];
+}
+
+export const EMPTY_LAYOUT: ScopeLayout = { names: new Map(), constness: [] };
+
+export type DeclarationKind = "let" | "const" | "var";
+
+const BIND_CACHE = Symbol.for("YorvaScript.bindCache");
+// For self objects that refuse the cache property (frozen or sealed ones).
+const sideCaches = new WeakMap<object, WeakMap<Function, Function>>();
+
+function bindCacheOf(self: object): WeakMap<Function, Function> {
+  const own = (self as Record<symbol, WeakMap<Function, Function> | undefined>)[BIND_CACHE];
+  if (own instanceof WeakMap) return own;
+  const cache = new WeakMap<Function, Function>();
+  try {
+    Object.defineProperty(self, BIND_CACHE, { value: cache, enumerable: false, writable: false, configurable: false });
+    return cache;
+  } catch {
+    let side = sideCaches.get(self);
+    if (!side) sideCaches.set(self, (side = cache));
+    return side;
+  }
+}
+
+/** A method of the self object read by a bare name, bound to it once and kept. */
+export function bindToSelf(self: object, fn: Function): Function {
+  const cache = bindCacheOf(self);
+  let bound = cache.get(fn);
+  if (!bound) {
+    bound = fn.bind(self) as Function;
+    cache.set(fn, bound);
+  }
+  return bound;
+}
+
+export class ScriptScope {
+  readonly parent: ScriptScope | null;
+  readonly run: ScriptRun;
+  readonly layout: ScopeLayout;
+  readonly vars: unknown[];
+  /** Names declared by name rather than through the layout (the run's environment is apart, in `run.env`). */
+  extra: Map<string, unknown> | null = null;
+  /** `const` names among `extra`, and slot names of mixed constness that were declared `const`. */
+  consts: Set<string> | null = null;
+
+  constructor(parent: ScriptScope | null, layout: ScopeLayout, run?: ScriptRun) {
+    this.parent = parent;
+    this.layout = layout;
+    this.run = (run ?? parent?.run) as ScriptRun;
+    const n = layout.constness.length;
+    this.vars = n === 0 ? [] : n === 1 ? [HOLE] : n === 2 ? [HOLE, HOLE] : n === 3 ? [HOLE, HOLE, HOLE] : new Array(n).fill(HOLE);
+  }
+
+  hasLocal(name: string): boolean {
+    const idx = this.layout.names.get(name);
+    if (idx !== undefined && this.vars[idx] !== HOLE) return true;
+    if (this.extra !== null && this.extra.has(name)) return true;
+    return this.parent === null && this.run.env.has(name);
+  }
+
+  /** The value of a name declared at this level, or HOLE. */
+  local(name: string): unknown {
+    const idx = this.layout.names.get(name);
+    if (idx !== undefined && this.vars[idx] !== HOLE) return this.vars[idx];
+    if (this.extra !== null && this.extra.has(name)) return this.extra.get(name);
+    if (this.parent === null && this.run.env.has(name)) return this.run.env.get(name);
+    return HOLE;
+  }
+
+  isConst(name: string): boolean {
+    const idx = this.layout.names.get(name);
+    if (idx !== undefined && this.vars[idx] !== HOLE) {
+      const c = this.layout.constness[idx];
+      return c === Constness.Const || (c === Constness.Mixed && this.consts !== null && this.consts.has(name));
+    }
+    if (this.parent === null && this.run.env.has(name)) return true;
+    return this.consts !== null && this.consts.has(name);
+  }
+
+  get(name: string): unknown {
+    const key = name === "this" ? "self" : name;
+    for (let s: ScriptScope | null = this; s !== null; s = s.parent) {
+      const v = s.local(key);
+      if (v !== HOLE) return v;
+    }
+    return globalFallbackGet(this.run, key);
+  }
+
+  set(name: string, value: unknown): unknown {
+    for (let s: ScriptScope | null = this; s !== null; s = s.parent) {
+      if (!s.hasLocal(name)) continue;
+      if (s.isConst(name)) throw this.run.errors.YRuntime(`Cannot assign to const ${name}`);
+      const idx = s.layout.names.get(name);
+      if (idx !== undefined && s.vars[idx] !== HOLE) s.vars[idx] = value;
+      else s.extra!.set(name, value);
+      return value;
+    }
+    return globalFallbackSet(this.run, name, value);
+  }
+
+  declare(kind: DeclarationKind, name: string, value: unknown): void {
+    if (this.hasLocal(name)) {
+      throw this.run.errors.YRuntime(`Identifier already declared: ${name}`);
+    }
+    const idx = this.layout.names.get(name);
+    if (idx !== undefined) {
+      this.vars[idx] = value;
+    } else {
+      (this.extra ??= new Map()).set(name, value);
+    }
+    if (kind === "const" && (idx === undefined || this.layout.constness[idx] === Constness.Mixed)) {
+      (this.consts ??= new Set()).add(name);
+    }
+  }
+}
+
+/** The self object of a run: `self` of its global scope. */
+export function selfOf(run: ScriptRun): unknown {
+  if (run.selfFromEnv) return run.self;
+  const v = run.global.local("self");
+  return v === HOLE ? undefined : v;
+}
+
+/**
+ * A bare name that no scope declares: the self object's member (methods bound to it), then the
+ * page's shared store `_global`, else absent. `forbidden` is the name's standing on the forbidden
+ * list, which compiled code knows ahead.
+ */
+export function globalFallbackGet(run: ScriptRun, name: string, forbidden = forbiddenPropertySet.has(name)): unknown {
+  const self = run.selfFromEnv ? run.self : selfOf(run);
+  if (typeof self === "object" && self !== null) {
+    if (forbidden) throw run.errors.YRuntime(`Forbidden property: ${name}`);
+    const v = (self as Record<string, unknown>)[name];
+    if (v !== undefined) {
+      if (typeof v === "function") return bindToSelf(self, checkValue(v, name, run.errors) as Function);
+      return typeof v === "object" && v !== null ? checkValue(v, name, run.errors) : v;
+    }
+  }
+  const store = (globalThis as { _global?: unknown })._global;
+  if (typeof store === "object" && store !== null) {
+    if (forbidden) throw run.errors.YRuntime(`Forbidden property: ${name}`);
+    const v = (store as Record<string, unknown>)[name];
+    if (v !== undefined) return checkValue(v, name, run.errors);
+  }
+  return undefined;
+}
+
+/**
+ * Assigning a bare name that no scope declares writes the self object's member. `inEnv` tells
+ * whether the run's environment holds the name (a constant).
+ */
+export function globalFallbackSet(
+  run: ScriptRun,
+  name: string,
+  value: unknown,
+  forbidden = forbiddenPropertySet.has(name),
+  inEnv = run.env.has(name),
+): unknown {
+  if (inEnv) throw run.errors.YRuntime(`Cannot assign to const ${name}`);
+  const self = run.selfFromEnv ? run.self : selfOf(run);
+  if (typeof self !== "object" || self === null) throw run.errors.YRuntime(`Unknown identifier: ${name}`);
+  if (forbidden) throw run.errors.YRuntime(`Forbidden property: ${name}`);
+  (self as Record<string, unknown>)[name] = value;
+  return value;
+}

@@ -1,0 +1,125 @@
+// The step and time budget of a run, and the page-wide activation that tells when the host enters
+// the interpreter. The budget is reset only on such an entry (a run, a hook or timer call, an
+// asynchronous continuation), never on a call from script to script, so `while (true) { f() }`
+// is stopped like any other endless loop.
+import type { ScriptErrors } from "./ScriptErrors.ts";
+import * as settingsModule from "./ScriptSettings.ts";
+
+// Imported names are copied once (see ScriptCompiler.ts for why).
+const { scriptSettings } = settingsModule;
+
+export interface StepBudgetOptions {
+  maxSteps?: number;
+  /** Milliseconds; null or absent for no time limit. */
+  maxMillis?: number | null;
+}
+
+// The clock is read once per this many steps when a time limit is set.
+const CLOCK_EVERY = 1024;
+
+function now(): number {
+  const perf = globalThis.performance;
+  return perf && typeof perf.now === "function" ? perf.now() : Date.now();
+}
+
+export class StepBudget {
+  /** Steps taken since the last reset. */
+  count = 0;
+  /** Clock reading at creation or at the last reset, in milliseconds. */
+  start = now();
+  readonly maxSteps: number;
+  readonly maxMillis: number | null;
+  /** The count at which the next check runs: the step limit, or sooner to read the clock. */
+  limit: number;
+
+  constructor(
+    options: StepBudgetOptions,
+    readonly errors: ScriptErrors,
+  ) {
+    const steps = options.maxSteps;
+    this.maxSteps = typeof steps === "number" && !Number.isNaN(steps) ? steps : Infinity;
+    const millis = options.maxMillis;
+    this.maxMillis = typeof millis === "number" && Number.isFinite(millis) ? millis : null;
+    this.limit = this.maxMillis !== null ? Math.min(this.maxSteps, CLOCK_EVERY) : this.maxSteps;
+  }
+
+  bump(): void {
+    if (++this.count > this.limit) this.exceeded();
+  }
+
+  reset(): void {
+    this.count = 0;
+    this.start = now();
+    this.limit = this.maxMillis !== null ? Math.min(this.maxSteps, CLOCK_EVERY) : this.maxSteps;
+  }
+
+  /** Called when the count passes `limit`: fails when a limit is passed, else sets the next check. */
+  exceeded(): void {
+    if (this.maxMillis !== null && now() - this.start > this.maxMillis) {
+      // Stay failing on every further step until the next reset.
+      this.limit = this.count;
+      throw this.errors.YRuntime("YorvaScript: script exceeded time budget");
+    }
+    if (this.count > this.maxSteps) {
+      throw this.errors.YRuntime(
+        "YorvaScript: execution exceeded maximum step budget (possible infinite loop or excessive iteration)",
+      );
+    }
+    this.limit = this.maxMillis !== null ? Math.min(this.maxSteps, this.count + CLOCK_EVERY) : this.maxSteps;
+  }
+}
+
+const idle = new StepBudget({}, { contextId: null, YSyntax: () => new Error(), YRuntime: () => new Error() } as unknown as ScriptErrors);
+
+/**
+ * Page-wide: the budget of the entry now running and how many script calls and continuations are
+ * nested. Depth 0 means the host is calling in.
+ */
+export const activation = {
+  budget: idle,
+  depth: 0,
+};
+
+/** One step of the running entry; the evaluators call it once per evaluated node. */
+export function bump(): void {
+  const b = activation.budget;
+  if (++b.count > b.limit) b.exceeded();
+}
+
+/** `n` steps at once, for closures that evaluate several nodes together. */
+export function bumpBy(n: number): void {
+  const b = activation.budget;
+  if ((b.count += n) > b.limit) b.exceeded();
+}
+
+/**
+ * Enters the interpreter for a call or continuation of the run that owns `budget`; returns the
+ * depth to restore when it ends. An entry from the host resets that run's budget.
+ */
+export function enter(budget: StepBudget, errors: ScriptErrors): number {
+  const d = activation.depth;
+  if (d === 0) {
+    activation.budget = budget;
+    budget.reset();
+  } else if (d >= scriptSettings.maxCallDepth) {
+    throw errors.YRuntime(DEPTH_TEXT);
+  }
+  activation.depth = d + 1;
+  return d;
+}
+
+export function leave(depth: number): void {
+  activation.depth = depth;
+}
+
+export const DEPTH_TEXT = "YorvaScript: script exceeded maximum call depth (possible infinite recursion)";
+
+/**
+ * What a failure becomes when it leaves the interpreter to the host (`depth` is the depth the
+ * entry started at): the host's own stack overflow, should deep host calls meet it before the
+ * depth cap, becomes the clear depth failure.
+ */
+export function entryFailure(e: unknown, depth: number, errors: ScriptErrors): unknown {
+  if (depth === 0 && e instanceof RangeError && /call stack/i.test(e.message)) return errors.YRuntime(DEPTH_TEXT);
+  return e;
+}
