@@ -9,6 +9,7 @@ import { ConsoleBridge } from "../core/ConsoleBridge.ts";
 import { editorService } from "../core/NeighbourServices.ts";
 import type { Y3DObject } from "../core/Y3DObject.ts";
 import { hostAudioListener } from "./AudioListenerManager.ts";
+import { numberOr, toNumber } from "./fieldValues.ts";
 import { disposeAudioRangeGizmo, makeAudioRangeGizmo } from "./AudioRangeGizmo.ts";
 
 export type SoundSpace = "3D" | "2D";
@@ -39,18 +40,6 @@ const _listenerPosition = new Vector3();
 
 function isPlayerPage(): boolean {
   return (globalThis as { _player?: unknown })._player !== undefined;
-}
-
-function toNumber(value: unknown): number {
-  const n = Number(value);
-  return Number.isNaN(n) ? 0 : n;
-}
-
-/** A field read as a number; the fallback when it is missing or does not read as a finite number. */
-function numberField(value: unknown, fallback: number): number {
-  if (value === undefined || value === null || value === "") return fallback;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : fallback;
 }
 
 /** The stored normalised time when it reads as a finite number. */
@@ -147,7 +136,7 @@ export class AudioSourceManager implements ComponentManager {
   }
 
   get refDistance(): number {
-    return numberField(this.props.refDistance, 10);
+    return numberOr(this.props.refDistance, 10);
   }
 
   set refDistance(value: unknown) {
@@ -156,7 +145,7 @@ export class AudioSourceManager implements ComponentManager {
   }
 
   get maxDistance(): number {
-    return numberField(this.props.maxDistance, 100);
+    return numberOr(this.props.maxDistance, 100);
   }
 
   set maxDistance(value: unknown) {
@@ -165,7 +154,7 @@ export class AudioSourceManager implements ComponentManager {
   }
 
   get rolloffFactor(): number {
-    return numberField(this.props.rolloffFactor, 1);
+    return numberOr(this.props.rolloffFactor, 1);
   }
 
   set rolloffFactor(value: unknown) {

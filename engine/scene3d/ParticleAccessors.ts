@@ -2,12 +2,9 @@
 // writing it back after the field's conversion. Values the step reads take effect at once; the rest
 // at the next update.
 
-type Convert = (value: unknown) => unknown;
+import { toNumber } from "./fieldValues.ts";
 
-function toNumber(value: unknown): number {
-  const n = Number(value);
-  return Number.isNaN(n) ? 0 : n;
-}
+type Convert = (value: unknown) => unknown;
 
 const integer: Convert = (value) => Math.trunc(toNumber(value));
 const number: Convert = toNumber;

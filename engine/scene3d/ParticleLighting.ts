@@ -1,6 +1,7 @@
 // How brightly particles are lit: by the scene's day/night cycle, by the scene's lights near the
 // emitter, or not at all (factor 1).
-import { Vector3, type Object3D } from "three";
+import { Vector3, type DirectionalLight, type Object3D, type PointLight, type SpotLight } from "three";
+import type { SceneLight } from "./LightSets.ts";
 
 /** The range a point or spot light counts with when its own `distance` is 0 (unlimited). */
 export const DEFAULT_LIGHT_RANGE = 10;
@@ -11,18 +12,7 @@ export interface DayNightLightSource {
   getDayNightLightFactor(cycle?: DayNightLightSource): number;
 }
 
-/** A light manager as the page root's `__lights` set holds it: its object's node is the light. */
-interface SceneLightEntry {
-  y3dobject?: { object3d?: Object3D };
-}
-
-interface LightNode extends Object3D {
-  intensity?: number;
-  distance?: number;
-  isDirectionalLight?: boolean;
-  isPointLight?: boolean;
-  isSpotLight?: boolean;
-}
+type LightNode = Partial<DirectionalLight & PointLight & SpotLight> & Object3D;
 
 export interface ParticleLightingOptions {
   useDayNight: boolean;
@@ -30,7 +20,7 @@ export interface ParticleLightingOptions {
   /** The emitter's root's cycle manager (`_dayNightCycle`), when it has one. */
   dayNightCycle: DayNightLightSource | undefined;
   /** The light managers of the page (the top root's `__lights`). */
-  lights: Iterable<unknown> | undefined;
+  lights: Iterable<SceneLight> | undefined;
   /** The emitter's renderer node. */
   emitter: Object3D;
 }
@@ -39,12 +29,12 @@ const _emitterPosition = new Vector3();
 const _lightPosition = new Vector3();
 
 /** The sum over visible lights: directional lights in full, point and spot lights fading to their range. */
-export function sceneLightFactor(emitter: Object3D, lights: Iterable<unknown> | undefined): number {
+export function sceneLightFactor(emitter: Object3D, lights: Iterable<SceneLight> | undefined): number {
   if (!lights) return 0;
   let sum = 0;
   let located = false;
   for (const entry of lights) {
-    const node = (entry as SceneLightEntry | null)?.y3dobject?.object3d as LightNode | undefined;
+    const node = entry?.light as LightNode | undefined;
     if (!node || !node.visible) continue;
     const intensity = typeof node.intensity === "number" ? node.intensity : 0;
     if (node.isDirectionalLight) {

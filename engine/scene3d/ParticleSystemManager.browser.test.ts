@@ -1,76 +1,86 @@
-import { PerspectiveCamera, WebGLRenderer } from "three";
-import { afterEach, describe, expect, it } from "vitest";
-import "../core/ContainerLoader.ts";
-import { Y3DObject } from "../core/Y3DObject.ts";
-import { countPixels, pixelAtFraction, screenshotPixels, twoTonePNG } from "../../test/fixtures/canvasPixels.ts";
-import { useTestEngine } from "../../test/fixtures/engine.ts";
-import { buildGameZip, fixtureAssetId, objectRecord, sceneRecord } from "../../test/fixtures/gameZip.ts";
+// Particle systems in the player page: games whose Camera and ParticleSystem components are run by
+// their real managers and the player's frame loop; the screenshots show the particles.
+import { describe, expect, it } from "vitest";
+import { buildGameZip, defaultManifest, fixtureAssetId, objectRecord, sceneRecord } from "../../test/fixtures/gameZip.ts";
+import { screenshot, usePlayerPage, waitFor } from "../../test/fixtures/playerPageTest.ts";
+import { encodePNG, rgbaAt, type DecodedImage } from "../../test/fixtures/png.ts";
+import "./CameraManager.ts";
 import "./ParticleSystemManager.ts";
 import type { ParticleSystemManager } from "./ParticleSystemManager.ts";
 
+const WIDTH = 320;
+const HEIGHT = 200;
 const TEXTURE = "assets/Textures/split.png";
 
-describe("particles in the page", () => {
-  useTestEngine();
-  let renderer: WebGLRenderer | undefined;
-  let root: Y3DObject | undefined;
+const player = usePlayerPage({ width: WIDTH, height: HEIGHT });
 
-  afterEach(() => {
-    renderer?.dispose();
-    renderer?.domElement.remove();
-    root?.zip?.terminate();
-    renderer = root = undefined;
+/** A camera 5 units in front of an emitter at the origin, on black. */
+function particleGame(particles: Record<string, unknown>, files: Record<string, Uint8Array> = {}): Uint8Array {
+  const camera = objectRecord("Main Camera", { position: { x: 0, y: 0, z: 5 }, components: [{ type: "Camera", properties: { fieldOfView: 50 }, enabled: true }] });
+  const sparks = objectRecord("Sparks", {
+    components: [{ type: "ParticleSystem", properties: { lifetime: 100, startSpeed: 0, ...particles }, enabled: true }],
   });
+  return buildGameZip({
+    manifest: defaultManifest({ name: "Particles", width: WIDTH, height: HEIGHT }),
+    files,
+    scenes: [sceneRecord("Main", [camera, sparks], { background: { type: "color", color: "#000000" } })],
+  });
+}
 
-  /** A loaded game (dark background) with one emitter at the origin, drawn by a camera 5 units in front. */
-  async function draw(properties: Record<string, unknown>, files: Record<string, Uint8Array> = {}) {
-    root = new Y3DObject("_root");
-    await root.loadFromZip(buildGameZip({ files, scenes: [sceneRecord("Main", [])] }));
-    const object = await root.createObject(objectRecord("Sparks", {
-      components: [{ type: "ParticleSystem", properties: { lifetime: 10, startSpeed: 0, emissionRate: 0, ...properties }, enabled: true }],
-    }));
-    const ps = object!.getComponent("ParticleSystem") as ParticleSystemManager;
-    renderer = new WebGLRenderer({ antialias: false });
-    renderer.setPixelRatio(1);
-    renderer.setSize(160, 120);
-    document.body.appendChild(renderer.domElement);
-    const camera = new PerspectiveCamera(50, 160 / 120, 0.1, 100);
-    camera.position.set(0, 0, 5);
-    // Component cameras see layers 0, 1 and 2; particles are on 2.
-    camera.layers.enable(1);
-    camera.layers.enable(2);
-    return {
-      ps,
-      render: () => renderer!.render(root!.object3d, camera),
-    };
+/** A square PNG whose top half is red and bottom half blue. */
+function redOverBlue(size: number): Uint8Array {
+  const rgba = new Uint8Array(size * size * 4);
+  for (let i = 0; i < size * size; i++) rgba.set(i < (size * size) / 2 ? [255, 0, 0, 255] : [0, 0, 255, 255], i * 4);
+  return encodePNG({ width: size, height: size, rgba });
+}
+
+function sparks(): ParticleSystemManager {
+  return globalThis._root!.find("Sparks")!.getComponent("ParticleSystem") as ParticleSystemManager;
+}
+
+/** The pixel at a fraction of the view (screenshots are in device pixels). */
+function at(shot: DecodedImage, fx: number, fy: number): [number, number, number, number] {
+  return rgbaAt(shot, Math.floor(fx * WIDTH * devicePixelRatio), Math.floor(fy * HEIGHT * devicePixelRatio));
+}
+
+/** The share of the view's pixels (the screenshot shows the whole test page) that pass the test. */
+function share(shot: DecodedImage, test: (r: number, g: number, b: number) => boolean): number {
+  const width = Math.floor(WIDTH * devicePixelRatio);
+  const height = Math.floor(HEIGHT * devicePixelRatio);
+  let n = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = rgbaAt(shot, x, y);
+      if (test(r, g, b)) n++;
+    }
   }
+  return n / (width * height);
+}
 
-  it("renders an emitter's particles as coloured quads", async () => {
-    const { ps, render } = await draw({
-      shape: "box", boxSize: { x: 3, y: 2, z: 0 }, maxParticles: 200, emissionRate: 200, startSize: 1.5,
-      color: "rgba(255,128,0,1)", blending: "normal",
-    });
-    ps.tick(0.5);
-    expect(ps.geom!.instanceCount).toBe(100);
-    render();
-    const shot = await screenshotPixels(renderer!.domElement);
-    const orange = countPixels(shot, (r, g, b) => r > 230 && g > 100 && g < 156 && b < 40);
-    expect(orange / (shot.width * shot.height)).toBeGreaterThan(0.1);
-    // The corners stay background: the particles are where the box put them.
-    expect(pixelAtFraction(shot, 0.02, 0.02)).toEqual([0x20, 0x20, 0x20]);
+describe("particles in the player", () => {
+  it("shows an emitter's particles as coloured quads where its box emits them", async () => {
+    const { page } = await player.open(particleGame({
+      shape: "box", boxSize: { x: 3, y: 2, z: 0 }, maxParticles: 150, emissionRate: 300, startSize: 1.5,
+      color: "rgba(255,96,0,1)", blending: "normal",
+    }), "/games/sparks.y3d");
+    await waitFor(() => page.host.graphicsReady && sparks().geom!.instanceCount === 150, "a full pool drawn");
+    const shot = await screenshot();
+    // Orange, whatever the player's tone mapping does to it: red well above green, green above blue.
+    expect(share(shot, (r, g, b) => r > 150 && r > g + 40 && g > b)).toBeGreaterThan(0.1);
+    for (const [fx, fy] of [[0.02, 0.02], [0.98, 0.98]]) expect(at(shot, fx, fy).slice(0, 3)).toEqual([0, 0, 0]);
   });
 
   it("draws a container texture upright on camera-facing quads", async () => {
-    const png = await twoTonePNG(16, 16, "#ff0000", "#0000ff");
-    const { ps, render } = await draw({ texture: fixtureAssetId(TEXTURE), startSize: 10, blending: "normal", color: "#ffffff" }, { [TEXTURE]: png });
-    expect(ps.uniforms!.uUseMap.value).toBe(true);
-    ps.emitOne(0);
-    ps.pos.fill(0, 0, 3);
-    ps.tick(0.01);
-    render();
-    const shot = await screenshotPixels(renderer!.domElement);
-    expect(pixelAtFraction(shot, 0.5, 0.35)).toEqual([255, 0, 0]);
-    expect(pixelAtFraction(shot, 0.5, 0.65)).toEqual([0, 0, 255]);
-    expect(pixelAtFraction(shot, 0.02, 0.5)).toEqual([0x20, 0x20, 0x20]);
+    const png = redOverBlue(16);
+    const { page } = await player.open(particleGame(
+      { shape: "point", maxParticles: 1, emissionRate: 10, texture: fixtureAssetId(TEXTURE), startSize: 10, blending: "normal", color: "#ffffff" },
+      { [TEXTURE]: png },
+    ), "/games/textured-sparks.y3d");
+    await waitFor(() => page.host.graphicsReady && sparks().geom!.instanceCount === 1 && sparks().uniforms!.uUseMap.value, "the textured particle");
+    const shot = await screenshot();
+    const [r1, , b1] = at(shot, 0.5, 0.35);
+    const [r2, , b2] = at(shot, 0.5, 0.65);
+    expect([r1 > 150 && b1 < 60, b2 > 150 && r2 < 60], `top ${at(shot, 0.5, 0.35)}, bottom ${at(shot, 0.5, 0.65)}`).toEqual([true, true]);
+    expect(at(shot, 0.02, 0.5).slice(0, 3)).toEqual([0, 0, 0]);
   });
 });

@@ -8,7 +8,10 @@ import { expectNear } from "../../test/fixtures/expectNear.ts";
 import { objectRecord } from "../../test/fixtures/gameZip.ts";
 import { settle } from "../../test/fixtures/managers.ts";
 import { makeChild, makeRoot } from "../../test/fixtures/scene.ts";
+import "./DirectionalLightManager.ts";
+import type { SceneLight } from "./LightSets.ts";
 import "./ParticleSystemManager.ts";
+import "./PointLightManager.ts";
 import type { ParticleSystemManager } from "./ParticleSystemManager.ts";
 
 let engine: TestEngine | undefined;
@@ -410,9 +413,9 @@ describe("lighting", () => {
     return light;
   };
 
-  /** The top root's light set, as the light managers keep it: each manager's object node is its light. */
+  /** The top root's light set with stand-ins of light managers, each giving its light node. */
   function registerLights(root: Y3DObject, lights: Light[]): void {
-    (root as unknown as { __lights: Set<unknown> }).__lights = new Set(lights.map((light) => ({ y3dobject: { object3d: light } })));
+    root.__lights = new Set(lights.map((light) => ({ light }) as unknown as SceneLight));
   }
 
   it.each([
@@ -431,6 +434,20 @@ describe("lighting", () => {
     registerLights(root, lights as Light[]);
     ps.updateLighting();
     expect(ps.uniforms!.uEnv.value).toBeCloseTo(factor, 6);
+  });
+
+  it("sums the light components of the scene", async () => {
+    const { root, ps } = await emitter({ useSceneLighting: true });
+    const sun = makeChild(root, "Sun");
+    await sun.addComponent("DirectionalLight", { intensity: 0.25, castShadow: false });
+    const lamp = makeChild(root, "Lamp");
+    lamp.object3d.position.set(0, 4, 0);
+    await lamp.addComponent("PointLight", { intensity: 0.5, distance: 8, castShadow: false });
+    ps.updateLighting();
+    expect(ps.uniforms!.uEnv.value).toBeCloseTo(0.25 + 0.5 * (1 - 4 / 8), 6);
+    lamp.disableComponent("PointLight");
+    ps.updateLighting();
+    expect(ps.uniforms!.uEnv.value).toBeCloseTo(0.25, 6);
   });
 
   it("reads the page root's lights for an emitter below a nested root", async () => {

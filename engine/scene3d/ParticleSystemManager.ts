@@ -17,6 +17,7 @@ import { packColorStops, parseGradientStops, sampleColorRamp, type ColorStop } f
 import { installParticleAccessors, type ParticleFieldAccessors } from "./ParticleAccessors.ts";
 import { applyParticleBlendMode } from "./ParticleBlendModes.ts";
 import { particleLightFactor, type DayNightLightSource } from "./ParticleLighting.ts";
+import { numberOr } from "./fieldValues.ts";
 import { particleFragmentShader, particleVertexShader } from "./ParticleShader.ts";
 import { releaseTexture, textureFromBlob } from "./ParticleTexture.ts";
 
@@ -74,14 +75,7 @@ const _worldScale = new Vector3();
 
 /** A number part of a vector-like field; the fallback when missing or not a number. */
 function part(value: unknown, key: "x" | "y" | "z", fallback: number): number {
-  if (value === null || typeof value !== "object") return fallback;
-  const n = Number((value as Record<string, unknown>)[key]);
-  return (value as Record<string, unknown>)[key] === undefined || Number.isNaN(n) ? fallback : n;
-}
-
-function numberOr(value: unknown, fallback: number): number {
-  const n = Number(value);
-  return value === undefined || value === null || Number.isNaN(n) ? fallback : n;
+  return value !== null && typeof value === "object" ? numberOr((value as Record<string, unknown>)[key], fallback) : fallback;
 }
 
 /** Lifetime and run length: `lifetime`, or 1 s when it is 0 or not set. */
@@ -676,7 +670,7 @@ export class ParticleSystemManager implements ComponentManager {
     if (!uniforms) return;
     const root = this.y3dobject.root as { _dayNightCycle?: DayNightLightSource } | undefined;
     // Light managers register on the page's top root, whichever root their object is under.
-    const top = globalThis._root as { __lights?: Iterable<unknown> } | undefined;
+    const top = globalThis._root;
     uniforms.uEnv.value = particleLightFactor({
       useDayNight: this.props.useDayNight === true,
       useSceneLighting: this.props.useSceneLighting === true,
