@@ -4,6 +4,7 @@
 // releases it.
 import type { ComponentManager, ComponentRecord } from "../core/ComponentManager.ts";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
+import { clamp01 } from "../core/MathExtensions.ts";
 import type { Y3DObject } from "../core/Y3DObject.ts";
 import { Y3DAudioListener } from "./Y3DAudioListener.ts";
 
@@ -48,7 +49,7 @@ export class AudioListenerManager implements ComponentManager {
   set masterVolume(value: unknown) {
     let volume = Number(value);
     if (Number.isNaN(volume)) volume = 0;
-    volume = Math.min(Math.max(volume, 0), 1);
+    volume = clamp01(volume);
     this.component.properties.masterVolume = volume;
     this._listener?.setMasterVolume(volume);
   }

@@ -6,6 +6,7 @@ import { Audio, PositionalAudio, Vector3, type Group, type Mesh, type MeshBasicM
 import type { ComponentManager, ComponentRecord } from "../core/ComponentManager.ts";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
 import { ConsoleBridge } from "../core/ConsoleBridge.ts";
+import { clamp01 } from "../core/MathExtensions.ts";
 import { editorService } from "../core/NeighbourServices.ts";
 import type { Y3DObject } from "../core/Y3DObject.ts";
 import { hostAudioListener } from "./AudioListenerManager.ts";
@@ -48,10 +49,6 @@ function storedTime(value: unknown): number | undefined {
   if (value === "") return undefined;
   const n = Number(value);
   return Number.isFinite(n) ? n : undefined;
-}
-
-function clamp01(v: number): number {
-  return Math.min(Math.max(v, 0), 1);
 }
 
 /** Runs a load or start that nobody waits for; its failure goes to the page log. */

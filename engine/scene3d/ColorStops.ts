@@ -2,6 +2,7 @@
 // gradient text ("linear-gradient(90deg, #ff0000 0%, rgba(0,0,255,0) 100%)"); its stops are parsed
 // once per update and sampled per particle per frame.
 import { parseColor01, type Color01 } from "../core/ColorUtils.ts";
+import { clamp01 } from "../core/MathExtensions.ts";
 
 /** One stop: `t` is the position 0…1 along the particle's life, `c` the colour there. */
 export interface ColorStop {
@@ -16,10 +17,6 @@ const POSITIONED = /^(.*?)\s+([\d.]+)%$/s;
 
 function whiteStop(): ColorStop[] {
   return [{ t: 0, c: { r: 1, g: 1, b: 1, a: 1 } }];
-}
-
-function clamp01(v: number): number {
-  return Math.min(Math.max(v, 0), 1);
 }
 
 /** Splits at the commas that are not inside parentheses. */
