@@ -158,6 +158,9 @@ export function refusalOf(v: unknown): string | null {
   if (typeof v !== "object" || v === null) return null;
   if (v === pageGlobal) return "the page's global object";
   if (v === reflectObject) return "the Reflect object";
+  // The page's desktop bridge objects: a script must not talk to the shell.
+  const page = globalThis as { Y3D?: unknown; SystemClipboard?: unknown };
+  if (v === page.Y3D || v === page.SystemClipboard) return "the desktop bridge";
   let proto: object | null;
   try {
     proto = Object.getPrototypeOf(v);

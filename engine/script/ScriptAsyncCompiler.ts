@@ -13,6 +13,7 @@ import type { ScopeLayout, ScriptScope as Scope } from "./ScriptScope.ts";
 import * as staticModule from "./ScriptStaticScope.ts";
 import type { StaticScope as Static } from "./ScriptStaticScope.ts";
 import * as valueModule from "./ScriptValues.ts";
+import * as settingsModule from "./ScriptSettings.ts";
 import * as budgetModule from "./StepBudget.ts";
 
 // Imported names are copied to module constants once: loaders that turn modules into CommonJS
@@ -21,6 +22,7 @@ import * as budgetModule from "./StepBudget.ts";
 const {
   assignmentBinder,
   BREAK,
+  callFunction,
   checkedKey,
   compileExpression,
   compileStatement,
@@ -42,11 +44,12 @@ const {
   ScriptSignal,
   spreadInto,
 } = compilerModule;
-const { checkCallee, checkValue, checkValues, guardedDelete, guardedRead, guardedWrite } = guardModule;
+const { checkValue, checkValues, guardedDelete, guardedRead, guardedWrite } = guardModule;
 const { ScriptScope } = scopeModule;
 const { collectDeclarations, StaticScope } = staticModule;
 const { binaryOperators, newRecord, toNumber } = valueModule;
 const { activation, bump, enter, entryFailure, leave } = budgetModule;
+const { scriptSettings } = settingsModule;
 type ScriptScope = Scope;
 type StaticScope = Static;
 type ScriptSignal = Signal;
@@ -68,6 +71,7 @@ function resume<T>(run: ScriptRun, k: (x: unknown) => T, x: unknown): T {
   const d = activation.depth;
   if (d === 0) {
     activation.budget = run.budget;
+    activation.maxDepth = scriptSettings.maxCallDepth;
     run.budget.reset();
   }
   activation.depth = d + 1;
@@ -93,7 +97,9 @@ const FAILED = 2;
 export class Later {
   state = WAITING;
   value: unknown = undefined;
-  private waiters: ((() => void)[]) | null = null;
+  // Nearly every Later has one waiter; more go to the list.
+  private waiter: (() => void) | null = null;
+  private waiters: (() => void)[] | null = null;
 
   constructor(private readonly run: ScriptRun) {}
 
@@ -140,13 +146,22 @@ export class Later {
     if (this.state !== WAITING) return;
     this.state = state;
     this.value = value;
+    const first = this.waiter;
     const waiters = this.waiters;
+    this.waiter = null;
     this.waiters = null;
+    if (first !== null) first();
     if (waiters !== null) for (const w of waiters) w();
   }
 
-  private listen(w: () => void): void {
+  /** Takes the state and value of a Later that has settled. */
+  settleFrom(other: Later): void {
+    this.settle(other.state, other.value);
+  }
+
+  listen(w: () => void): void {
     if (this.state !== WAITING) w();
+    else if (this.waiter === null) this.waiter = w;
     else (this.waiters ??= []).push(w);
   }
 
@@ -453,13 +468,36 @@ function drive(iteration: () => unknown, run: ScriptRun): unknown {
   return loop();
 }
 
+function loopSignalOf(e: unknown): boolean {
+  return e === BREAK || e === CONTINUE;
+}
+
 /** A loop body's outcome: break and continue signals, raised at once or later, are the loop's. */
 function bodyOutcome(body: ACode, sc: ScriptScope, after: (r: unknown) => unknown): unknown {
-  const loopSignal = (e: unknown): unknown => {
-    if (e === BREAK || e === CONTINUE) return after(e);
+  let r: unknown;
+  try {
+    r = body(sc);
+  } catch (e) {
+    if (loopSignalOf(e)) return after(e);
     throw e;
-  };
-  return attempt(() => body(sc), sc.run, after, loopSignal);
+  }
+  if (!isPending(r)) return after(r);
+  let later: Later;
+  if (r instanceof Later) {
+    if (r.state === DONE) return after(r.value);
+    if (r.state === FAILED) {
+      if (loopSignalOf(r.value)) return after(r.value);
+      throw r.value;
+    }
+    later = r;
+  } else {
+    later = new Later(sc.run);
+    later.resolve(r);
+  }
+  return later.then(after, (e) => {
+    if (loopSignalOf(e)) return after(e);
+    throw e;
+  });
 }
 
 function afterBody(r: unknown): unknown {
@@ -579,30 +617,40 @@ function tryA(node: AST.TryStatement, ss: StaticScope): ACode {
   return (sc) => {
     bump();
     const run = sc.run;
-    // `outcome` gives the statement's value or throws the held failure; the finally block runs
-    // first, and its own signal or failure replaces the outcome.
-    const finish = (outcome: () => unknown): unknown => {
-      if (finalizer === null) return outcome();
-      return chain(finalizer(sc), run, (f) => (isSignal(f) ? f : outcome()));
-    };
-    const fail = (e: unknown): unknown => {
-      if (handler === null || isSignal(e)) {
-        return finish(() => {
-          throw e;
-        });
-      }
-      return attempt(
-        () => handler!(sc, e),
-        run,
-        (v) => finish(() => v),
-        (e2) =>
-          finish(() => {
-            throw e2;
-          }),
-      );
-    };
-    return attempt(() => block(sc), run, (v) => finish(() => v), fail);
+    return attempt(
+      () => block(sc),
+      run,
+      (v) => finishTry(finalizer, sc, false, v),
+      (e) => failTry(handler, finalizer, sc, e),
+    );
   };
+}
+
+/**
+ * Runs the finally block, then gives the statement's value or throws the held failure; a signal
+ * or failure of the finally block replaces that outcome.
+ */
+function finishTry(finalizer: ACode | null, sc: ScriptScope, failed: boolean, value: unknown): unknown {
+  if (finalizer === null) {
+    if (failed) throw value;
+    return value;
+  }
+  return chain(finalizer(sc), sc.run, (f) => {
+    if (isSignal(f)) return f;
+    if (failed) throw value;
+    return value;
+  });
+}
+
+/** A failure of the try block: signals pass the catch clause, anything else goes to it. */
+function failTry(handler: ((sc: ScriptScope, e: unknown) => unknown) | null, finalizer: ACode | null, sc: ScriptScope, e: unknown): unknown {
+  if (handler === null || isSignal(e)) return finishTry(finalizer, sc, true, e);
+  return attempt(
+    () => handler(sc, e),
+    sc.run,
+    (v) => finishTry(finalizer, sc, false, v),
+    (e2) => finishTry(finalizer, sc, true, e2),
+  );
 }
 
 // ---- expressions -----------------------------------------------------------------------------
@@ -690,6 +738,37 @@ function expressionA(node: AST.Expression, ss: StaticScope): ACode {
   }
 }
 
+/** One wait: it ends, and the run's awaitDepth falls, when the operand (and an opened box) has settled. */
+class Wait {
+  readonly out: Later;
+  constructor(
+    readonly run: ScriptRun,
+    readonly state: { awaitDepth: number },
+  ) {
+    this.out = new Later(run);
+  }
+
+  fail(e: unknown): void {
+    this.state.awaitDepth--;
+    this.out.reject(e);
+  }
+
+  arrive(x: unknown): void {
+    // Only a box of this run is opened; its pending value is waited for in turn.
+    if (typeof x === "object" && x !== null && (x as { __kind?: unknown }).__kind === this.run.boxKind) {
+      const inner = new Later(this.run);
+      inner.resolve((x as { promise: unknown }).promise);
+      inner.listen(() => {
+        this.state.awaitDepth--;
+        this.out.settleFrom(inner);
+      });
+      return;
+    }
+    this.state.awaitDepth--;
+    this.out.resolveChecked(x);
+  }
+}
+
 function awaitA(node: AST.AwaitExpression, ss: StaticScope): ACode {
   const arg = expressionA(node.argument, ss);
   return (sc) => {
@@ -704,35 +783,18 @@ function awaitA(node: AST.AwaitExpression, ss: StaticScope): ACode {
       state.awaitDepth--;
       throw e;
     }
-    const out = new Later(run);
-    const arrived = (x: unknown): void => {
-      // Only a box of this run is opened; its pending value is waited for in turn.
-      if (typeof x === "object" && x !== null && (x as { __kind?: unknown }).__kind === run.boxKind) {
-        out.resolve((x as { promise: unknown }).promise);
-      } else {
-        out.resolveChecked(x);
-      }
-    };
+    const wait = new Wait(run, state);
     if (v instanceof Later && v.state === WAITING) {
-      v.then(arrived, (e) => out.reject(e));
+      v.listen(() => (v.state === DONE ? wait.arrive(v.value) : wait.fail(v.value)));
     } else {
       // A value that is already there is still picked up in a follow-up task.
       const ready = v instanceof Later ? (v.state === DONE ? Promise.resolve(v.value) : Promise.reject(v.value)) : Promise.resolve(v);
       ready.then(
-        (x) => resume(run, arrived, x),
-        (e) => resume(run, (y) => out.reject(y), e),
+        (x) => resume(run, (y) => wait.arrive(y), x),
+        (e) => resume(run, (y) => wait.fail(y), e),
       );
     }
-    return out.then(
-      (x) => {
-        state.awaitDepth--;
-        return x;
-      },
-      (e) => {
-        state.awaitDepth--;
-        throw e;
-      },
-    );
+    return wait.out;
   };
 }
 
@@ -813,9 +875,7 @@ function callA(node: AST.CallExpression, ss: StaticScope): ACode {
       if (optionalCall && (f === null || f === undefined)) return undefined;
       if (typeof f !== "function") throw run.errors.YRuntime(nonFunction);
       return chain(args(sc), run, (list) => {
-        checkCallee(f, list as unknown[], run.errors);
-        const r = checkValue(Reflect.apply(f, receiver, list as unknown[]), "call result", run.errors);
-        return boxRule(r, run);
+        return boxRule(callFunction(f, receiver, list as unknown[], run), run);
       });
     });
   };
@@ -896,9 +956,8 @@ function assignmentA(node: AST.AssignmentExpression, ss: StaticScope): ACode {
     return (sc) => {
       bump();
       const run = sc.run;
-      const assign = (v: unknown): unknown => ref.set(sc, v);
-      if (combine === null) return chain(right(sc), run, assign);
-      return chain(ref.get(sc), run, (a) => chain(right(sc), run, (b) => assign(combine(a, b))));
+      if (combine === null) return chain(right(sc), run, (v) => ref.set(sc, v));
+      return chain(ref.get(sc), run, (a) => chain(right(sc), run, (b) => ref.set(sc, combine(a, b))));
     };
   }
   const obj = expressionA(target.object, ss);
@@ -1073,7 +1132,7 @@ export function finishAsync(r: unknown): unknown {
   return r;
 }
 
-function callAsyncFunction(info: FunctionInfo, closure: ScriptScope, args: unknown[]): Promise<unknown> {
+function callAsyncFunction(info: FunctionInfo, closure: ScriptScope, args: unknown[], fromHost = true): Promise<unknown> {
   const run = closure.run;
   let depth: number;
   try {
@@ -1083,7 +1142,7 @@ function callAsyncFunction(info: FunctionInfo, closure: ScriptScope, args: unkno
   }
   let bound: unknown;
   try {
-    checkValues(args, "argument", run.errors);
+    if (fromHost) checkValues(args, "argument", run.errors);
     ensureAsyncCompiled(info);
     bound = info.bindAsync!(new ScriptScope(closure, info.layout!, run), args);
   } catch (e) {

@@ -18,7 +18,8 @@ import * as budgetModule from "./StepBudget.ts";
 // Imported names are copied to module constants once: loaders that turn modules into CommonJS
 // (tsx, test runners) read every imported name through a getter, which would cost more than the
 // work of the closures themselves.
-const { checkCallee, checkValue, checkValues, guardedDelete, guardedRead, guardedWrite, isForbiddenKey, normalizeKey } = guardModule;
+const { checkCallee, checkValue, checkValues, guardedDelete, guardedRead, guardedWrite, isForbiddenKey, normalizeKey, rewordHostError } =
+  guardModule;
 const { Constness, EMPTY_LAYOUT, globalFallbackGet, globalFallbackSet, HOLE, ScriptScope } = scopeModule;
 const { collectDeclarations, collectPatternNames, resolve, StaticScope } = staticModule;
 const { forbiddenPropertySet } = tableModule;
@@ -100,7 +101,14 @@ function missRead(name: string): (run: ScriptRun) => unknown {
       inEnv = run.env.has(name);
       envValue = inEnv ? run.env.get(name) : undefined;
     }
-    return inEnv ? envValue : globalFallbackGet(run, name, forbidden);
+    if (inEnv) return envValue;
+    // The common case inline: a plain member of the self object.
+    const self = run.self;
+    if (run.selfFromEnv && !forbidden && typeof self === "object" && self !== null) {
+      const v = (self as Record<string, unknown>)[name];
+      if (v !== undefined && typeof v !== "object" && typeof v !== "function") return v;
+    }
+    return globalFallbackGet(run, name, forbidden);
   };
 }
 
@@ -113,6 +121,11 @@ function missWrite(name: string): (run: ScriptRun, value: unknown) => unknown {
     if (run !== lastRun) {
       lastRun = run;
       inEnv = run.env.has(name);
+    }
+    const self = run.self;
+    if (!inEnv && !forbidden && run.selfFromEnv && typeof self === "object" && self !== null) {
+      (self as Record<string, unknown>)[name] = value;
+      return value;
     }
     return globalFallbackSet(run, name, value, forbidden, inEnv);
   };
@@ -226,7 +239,7 @@ export interface FunctionInfo {
 }
 
 type AsyncFunctionCompiler = (info: FunctionInfo) => void;
-type AsyncCaller = (info: FunctionInfo, closure: ScriptScope, args: unknown[]) => unknown;
+type AsyncCaller = (info: FunctionInfo, closure: ScriptScope, args: unknown[], fromHost?: boolean) => unknown;
 let compileAsyncFunction: AsyncFunctionCompiler | null = null;
 let callAsync: AsyncCaller | null = null;
 
@@ -288,19 +301,27 @@ export function isStatement(node: AST.ScriptNode): node is AST.Statement {
   return STATEMENT_TYPES.has(node.type);
 }
 
-export function compileList(stmts: readonly AST.Statement[], ss: StaticScope): Code {
+/** Statements in order; `steps` are taken first for the enclosing node (a block). */
+export function compileList(stmts: readonly AST.Statement[], ss: StaticScope, steps = 0): Code {
+  if (stmts.length === 1) return compileStatement(stmts[0], ss, steps);
   const codes = stmts.map((s) => compileStatement(s, ss));
   const n = codes.length;
-  if (n === 0) return () => undefined;
-  if (n === 1) return codes[0];
+  if (n === 0) {
+    return () => {
+      if (steps > 0) bumpBy(steps);
+      return undefined;
+    };
+  }
   if (n === 2) {
     const [a, b] = codes;
     return (sc) => {
+      if (steps > 0) bumpBy(steps);
       const r = a(sc);
-      return isCompletionSignal(r) ? r : b(sc);
+      return r === RETURN || r === BREAK || r === CONTINUE ? r : b(sc);
     };
   }
   return (sc) => {
+    if (steps > 0) bumpBy(steps);
     let r: unknown;
     for (let i = 0; i < n; i++) {
       r = codes[i](sc);
@@ -414,14 +435,7 @@ function statementCode(node: AST.Statement, ss: StaticScope): Code {
 function compileBlock(node: AST.BlockStatement, ss: StaticScope, extra = 0): Code {
   const bs = blockScope(node.body, ss);
   const steps = 1 + extra;
-  if (bs === null) {
-    if (node.body.length === 1) return compileStatement(node.body[0], ss, steps);
-    const body = compileList(node.body, ss);
-    return (sc) => {
-      bumpBy(steps);
-      return body(sc);
-    };
-  }
+  if (bs === null) return compileList(node.body, ss, steps);
   const body = compileList(node.body, bs);
   const layout = bs.layout;
   return (sc) => {
@@ -489,7 +503,13 @@ function compileWhile(node: AST.WhileStatement, ss: StaticScope): Code {
         break;
       }
       bumpBy(testSteps);
-      const r = runBody(body, sc);
+      let r: unknown;
+      try {
+        r = body(sc);
+      } catch (e) {
+        if (e !== BREAK && e !== CONTINUE) throw e;
+        r = e;
+      }
       if (r === BREAK) break;
       if (r === CONTINUE) continue;
       if (r === RETURN) return r;
@@ -521,7 +541,14 @@ function compileFor(node: AST.ForStatement, ss: StaticScope): Code {
         break;
       }
       bumpBy(testSteps + 1);
-      const r = runBody(body, ls);
+      let r: unknown;
+      try {
+        r = body(ls);
+      } catch (e) {
+        // A break or continue thrown by a called function ends or continues this loop.
+        if (e !== BREAK && e !== CONTINUE) throw e;
+        r = e;
+      }
       if (r === BREAK) break;
       if (r === RETURN) return r;
       if (r !== CONTINUE) last = r;
@@ -546,7 +573,10 @@ export function forOfValues(right: unknown, run: ScriptRun, each: (v: unknown) =
     const step = iterator.next();
     if (step.done) return;
     if (each(checkValue(step.value, "item", run.errors))) {
+      // Closing the host's iterator may run script code; a pending return value is kept.
+      const held = returned;
       iterator.return?.();
+      returned = held;
       return;
     }
   }
@@ -805,10 +835,21 @@ export function read(op: Operand, sc: ScriptScope): unknown {
     default:
       return op.code(sc);
   }
-  const keys = op.keys;
-  if (keys !== null) {
-    const errors = sc.run.errors;
-    for (let i = 0; i < keys.length; i++) v = guardedRead(v, keys[i], errors);
+  return op.keys === null ? v : readMembers(v, op.keys, sc);
+}
+
+/** Reads allowed member names in turn, as the guard does. */
+function readMembers(value: unknown, keys: readonly string[], sc: ScriptScope): unknown {
+  let v = value;
+  for (let i = 0; i < keys.length; i++) {
+    const o = v;
+    if (o === null || o === undefined) return guardedRead(o, keys[i], sc.run.errors);
+    try {
+      v = (o as Record<string, unknown>)[keys[i]];
+    } catch (e) {
+      throw rewordHostError(e, sc.run.errors);
+    }
+    if ((typeof v === "object" && v !== null) || typeof v === "function") v = checkValue(v, keys[i], sc.run.errors);
   }
   return v;
 }
@@ -1093,10 +1134,6 @@ function compileMember(node: AST.MemberExpression, ss: StaticScope, steps: numbe
   };
 }
 
-function callResult(r: unknown, run: ScriptRun): unknown {
-  return (typeof r === "object" && r !== null) || typeof r === "function" ? checkValue(r, "call result", run.errors) : r;
-}
-
 function compileCall(node: AST.CallExpression, ss: StaticScope, steps: number): Code {
   const args = itemsCode(node.arguments, ss, "Spread in call requires an array");
   const values = args.values;
@@ -1118,9 +1155,7 @@ function compileCall(node: AST.CallExpression, ss: StaticScope, steps: number): 
       const fn = guardedRead(o, keyOf(key, sc), run.errors);
       if (optionalCall && (fn === null || fn === undefined)) return undefined;
       if (typeof fn !== "function") throw run.errors.YRuntime(named);
-      const list = values(sc);
-      checkCallee(fn, list, run.errors);
-      return callResult(Reflect.apply(fn, o, list), run);
+      return callFunction(fn, o, values(sc), run);
     };
   }
   const fnOp = operand(callee, ss);
@@ -1133,9 +1168,7 @@ function compileCall(node: AST.CallExpression, ss: StaticScope, steps: number): 
     const run = sc.run;
     if (typeof fn !== "function") throw run.errors.YRuntime("Attempt to call non-function");
     bumpBy(as);
-    const list = values(sc);
-    checkCallee(fn, list, run.errors);
-    return callResult(Reflect.apply(fn, undefined, list), run);
+    return callFunction(fn, undefined, values(sc), run);
   };
 }
 
@@ -1403,6 +1436,22 @@ function compileAssignment(node: AST.AssignmentExpression, ss: StaticScope, step
         return v;
       };
     }
+    const refs = resolve(target.name, ss);
+    if (refs !== null && refs.length === 0) {
+      // No scope declares the name: it is a member of the self object (or a constant of the run).
+      const write = missWrite(target.name);
+      if (combine === null) {
+        return (sc) => {
+          bumpBy(all);
+          return write(sc.run, read(right, sc));
+        };
+      }
+      return (sc) => {
+        bumpBy(all);
+        const b = read(right, sc);
+        return write(sc.run, combine(ref.get(sc), b));
+      };
+    }
     if (combine === null) {
       return (sc) => {
         bumpBy(all);
@@ -1425,7 +1474,13 @@ function compileAssignment(node: AST.AssignmentExpression, ss: StaticScope, step
         bumpBy(all);
         const v = read(right, sc);
         bumpBy(rest);
-        guardedWrite(read(obj, sc), name, v, sc.run.errors);
+        const o = read(obj, sc);
+        if (o === null || o === undefined) return guardedWrite(o, name, v, sc.run.errors);
+        try {
+          (o as Record<string, unknown>)[name] = v;
+        } catch (e) {
+          throw rewordHostError(e, sc.run.errors);
+        }
         return v;
       };
     }
@@ -1565,10 +1620,35 @@ function functionMaker(node: AST.ScriptFunctionNode, ss: StaticScope): (sc: Scri
   return (sc) => makeFunctionValue(info, sc);
 }
 
+/** What a function value runs, kept on it under a key no script can name. */
+export interface ScriptFunctionTarget {
+  info: FunctionInfo;
+  closure: ScriptScope;
+}
+
+export const SCRIPT_FUNCTION = Symbol("YorvaScript.function");
+
 export function makeFunctionValue(info: FunctionInfo, closure: ScriptScope): Function {
   // Arrows: the receiver is ignored (a script's `this` is its self object) and `new` is refused.
-  if (info.isAsync) return (...args: unknown[]) => callAsync!(info, closure, args);
-  return (...args: unknown[]) => callSync(info, closure, args);
+  const fn = info.isAsync
+    ? (...args: unknown[]) => callAsync!(info, closure, args, true)
+    : (...args: unknown[]) => callSync(info, closure, args, true);
+  (fn as unknown as Record<symbol, ScriptFunctionTarget>)[SCRIPT_FUNCTION] = { info, closure };
+  return fn;
+}
+
+/**
+ * Calls a function from script code: a script function directly (its arguments are the script's
+ * own values, already checked), anything else as the host's function with `receiver`.
+ */
+export function callFunction(fn: Function, receiver: unknown, args: unknown[], run: ScriptRun): unknown {
+  const target = (fn as unknown as Record<symbol, ScriptFunctionTarget | undefined>)[SCRIPT_FUNCTION];
+  if (target !== undefined) {
+    return target.info.isAsync ? callAsync!(target.info, target.closure, args, false) : callSync(target.info, target.closure, args, false);
+  }
+  checkCallee(fn, args, run.errors);
+  const r = Reflect.apply(fn, receiver, args);
+  return (typeof r === "object" && r !== null) || typeof r === "function" ? checkValue(r, "call result", run.errors) : r;
 }
 
 /** The parameter scope of a function: its parameters, `arguments`, then its body's declarations. */
@@ -1619,11 +1699,11 @@ export function compileSyncFunction(info: FunctionInfo): void {
   info.body = body.type === "BlockStatement" ? compileList(body.body, ps) : compileExpression(body, ps);
 }
 
-function callSync(info: FunctionInfo, closure: ScriptScope, args: unknown[]): unknown {
+function callSync(info: FunctionInfo, closure: ScriptScope, args: unknown[], fromHost: boolean): unknown {
   const run = closure.run;
   const depth = enter(run.budget, run.errors);
   try {
-    checkValues(args, "argument", run.errors);
+    if (fromHost) checkValues(args, "argument", run.errors);
     if (info.body === undefined) compileSyncFunction(info);
     const sc = new ScriptScope(closure, info.layout!, run);
     info.bind!(sc, args);

@@ -143,7 +143,7 @@ describe("synchronous evaluation: values", () => {
     ["let log = []; function cont() { continue } for (let i = 0; i < 3; i++) { cont(); log.push(i) } log", []],
     ["function later() { return early() } function early() { return 7 } later()", 7],
     ["function f() { return 1 } f.x", undefined],
-    ["let f = function named() { return typeof named }; f()", undefined],
+    ["let f = function named() { return named }; f()", undefined],
     ["NaN; Infinity", Infinity],
     ["undefined", undefined],
   ])("%j gives %j", (src, expected) => {
@@ -201,7 +201,6 @@ describe("synchronous evaluation: errors", () => {
     ["({...'ab'})", "[T] Spread in object requires an object"],
     ["({...(() => 1)})", "[T] Spread in object requires an object"],
     ["let f = () => 1; f(...5)", "[T] Spread in call requires an array"],
-    ["let src = {}; src['const' + 'ructor'] = 1; ({...src})", "[T] Forbidden property: constructor"],
     ["let o = {x: 1}; o.x()", "[T] Attempt to call non-function x"],
     ["let o = {x: 1}; o['x']()", "[T] Attempt to call non-function "],
     ["let v = 3; v()", "[T] Attempt to call non-function"],
@@ -259,6 +258,23 @@ describe("synchronous evaluation: errors", () => {
     }
   });
 
+  it("refuses to spread or destructure forbidden own keys, and takes only own properties", () => {
+    const src = JSON.parse('{"constructor": 1, "ok": 2}');
+    expect(failure("({...src})", { src })).toBe("[T] Forbidden property: constructor");
+    expect(failure("let {constructor} = src", { src })).toBe("[T] Forbidden property: constructor");
+    const [ok, rest] = run("let {ok, ...rest} = src; [ok, rest]", { src }) as [number, object];
+    expect(ok).toBe(2);
+    expect(Object.keys(rest)).toEqual([]);
+    class Thing {
+      x = 1;
+      get position() {
+        return "inherited";
+      }
+    }
+    expect(run("let {position, x} = self; [position, x]", { self: new Thing() })).toEqual([undefined, 1]);
+    expect(run("self.position", { self: new Thing() })).toBe("inherited");
+  });
+
   it("does not roll back what was written before a failure", () => {
     const self: Record<string, unknown> = {};
     expect(failure("a = 1; b = 2; let x; x.y; c = 3", { self })).toBe("[T] Cannot read property 'y' of undefined");
@@ -270,5 +286,37 @@ describe("synchronous evaluation: errors", () => {
       ["f", "obj"],
       { x: 3 }.x,
     ]);
+  });
+});
+
+describe("evaluators on loose nodes", () => {
+  it("evaluates a node in a scope it was not compiled for, by name", () => {
+    const { run: r, sync } = interp.createRun({ self: {}, k: 10 });
+    r.global.declare("let", "x", 1);
+    const expr = (interp.parse("x + k").body[0] as { expression: import("./ScriptAst.ts").Expression }).expression;
+    expect(sync.evalNode(expr, r.global)).toBe(11);
+    const block = interp.parse("{ let y = x * 2; x = y; y }").body[0];
+    expect(sync.evalNode(block, r.global)).toBe(2);
+    expect(r.global.get("x")).toBe(2);
+    expect(() => sync.evalNode(interp.parse("return 1").body[0], r.global)).toThrow();
+  });
+
+  it("binds parameters synchronously and asynchronously", async () => {
+    const { run: r, sync, async } = interp.createRun({ self: {} });
+    r.global.declare("let", "a", "outer");
+    const fn = interp.parse("(a, b = a, {c} = {c: 3}) => 0").body[0] as unknown as {
+      expression: { params: import("./ScriptAst.ts").Param[] };
+    };
+    const params = fn.expression.params;
+    const scope = sync._bindParams(params, [1], r.global) as import("./ScriptScope.ts").ScriptScope;
+    expect([scope.get("a"), scope.get("b"), scope.get("c"), scope.get("arguments")]).toEqual([1, 1, 3, [1]]);
+    const later = (await async._bindParams(params, [Promise.resolve(5)], r.global)) as import("./ScriptScope.ts").ScriptScope;
+    // Defaults start before any parameter is bound, so b sees the outer a.
+    expect([later.get("a"), later.get("b"), later.get("c")]).toEqual([5, "outer", 3]);
+  });
+
+  it("evaluates a whole program with the asynchronous evaluator", async () => {
+    const { run: r, async } = interp.createRun({ self: {} });
+    await expect(async.evalNode(interp.parse("let z = await 2; z * 3"), r.global)).resolves.toBe(6);
   });
 });

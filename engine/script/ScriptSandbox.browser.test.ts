@@ -113,6 +113,27 @@ describe("sandbox escape routes through page objects", () => {
     expect(await refusal(src)).toBe(expected);
   });
 
+  it("refuses the page's desktop bridge objects", async () => {
+    const page = window as unknown as { Y3D?: unknown; SystemClipboard?: unknown };
+    page.Y3D = { send: () => "sent" };
+    page.SystemClipboard = { read: () => "" };
+    try {
+      const env = { ...environment(), host: { bridge: page.Y3D, clip: page.SystemClipboard } };
+      const attempt = (src: string) => {
+        try {
+          return interp.evalProgram(interp.parse(src), env);
+        } catch (e) {
+          return (e as Error).message;
+        }
+      };
+      expect(attempt("host.bridge.send('save')")).toBe("[B] Forbidden value: bridge (the desktop bridge)");
+      expect(attempt("host.clip")).toBe("[B] Forbidden value: clip (the desktop bridge)");
+    } finally {
+      delete page.Y3D;
+      delete page.SystemClipboard;
+    }
+  });
+
   it("still hands over the harmless parts of page objects", async () => {
     expect(await refusal("let c = host.ctx; c.fillStyle = '#ff0000'; c.fillRect(0, 0, 1, 1); c.fillStyle")).toBe("not refused");
     expect(interp.evalProgram(interp.parse("host.fireClick(e => [e.type, e.bubbles])"), environment())).toEqual(["click", true]);

@@ -25,7 +25,7 @@ function now(): number {
 export class StepBudget {
   /** Steps taken since the last reset. */
   count = 0;
-  /** Clock reading at creation or at the last reset, in milliseconds. */
+  /** Clock reading at creation or at the first check after the last reset, in milliseconds; -1 before it. */
   start = now();
   readonly maxSteps: number;
   readonly maxMillis: number | null;
@@ -47,18 +47,26 @@ export class StepBudget {
     if (++this.count > this.limit) this.exceeded();
   }
 
+  /**
+   * Called on every entry from the host, so it reads no clock: the time is taken at the first
+   * check instead, a few hundred steps in (the steps before it take microseconds).
+   */
   reset(): void {
     this.count = 0;
-    this.start = now();
+    this.start = -1;
     this.limit = this.maxMillis !== null ? Math.min(this.maxSteps, CLOCK_EVERY) : this.maxSteps;
   }
 
   /** Called when the count passes `limit`: fails when a limit is passed, else sets the next check. */
   exceeded(): void {
-    if (this.maxMillis !== null && now() - this.start > this.maxMillis) {
-      // Stay failing on every further step until the next reset.
-      this.limit = this.count;
-      throw this.errors.YRuntime("YorvaScript: script exceeded time budget");
+    if (this.maxMillis !== null) {
+      const t = now();
+      if (this.start < 0) this.start = t;
+      else if (t - this.start > this.maxMillis) {
+        // Stay failing on every further step until the next reset.
+        this.limit = this.count;
+        throw this.errors.YRuntime("YorvaScript: script exceeded time budget");
+      }
     }
     if (this.count > this.maxSteps) {
       throw this.errors.YRuntime(
@@ -72,12 +80,13 @@ export class StepBudget {
 const idle = new StepBudget({}, { contextId: null, YSyntax: () => new Error(), YRuntime: () => new Error() } as unknown as ScriptErrors);
 
 /**
- * Page-wide: the budget of the entry now running and how many script calls and continuations are
- * nested. Depth 0 means the host is calling in.
+ * Page-wide: the budget of the entry now running, how many script calls and continuations are
+ * nested (0: the host is calling in), and the depth cap read from the settings at that entry.
  */
 export const activation = {
   budget: idle,
   depth: 0,
+  maxDepth: 0,
 };
 
 /** One step of the running entry; the evaluators call it once per evaluated node. */
@@ -98,10 +107,19 @@ export function bumpBy(n: number): void {
  */
 export function enter(budget: StepBudget, errors: ScriptErrors): number {
   const d = activation.depth;
+  if (d !== 0 && d < activation.maxDepth) {
+    activation.depth = d + 1;
+    return d;
+  }
+  return enterFrom(d, budget, errors);
+}
+
+function enterFrom(d: number, budget: StepBudget, errors: ScriptErrors): number {
   if (d === 0) {
     activation.budget = budget;
+    activation.maxDepth = scriptSettings.maxCallDepth;
     budget.reset();
-  } else if (d >= scriptSettings.maxCallDepth) {
+  } else {
     throw errors.YRuntime(DEPTH_TEXT);
   }
   activation.depth = d + 1;

@@ -41,7 +41,7 @@ class Launcher {
     for (;;) {
       const found = this.records.find(test);
       if (found) return found;
-      if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}; stderr: ${this.stderr.join("")}`);
+      if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}; records: ${JSON.stringify(this.records)}; stderr: ${this.stderr.join("")}`);
       await new Promise<void>((wake) => {
         const timer = setTimeout(wake, 200);
         this.waiters.add(() => {
@@ -161,6 +161,14 @@ describe.skipIf(!builtPlayerPage)("player launcher with the built player page", 
     const launcher = start(["--headless", "--control", game]);
     const state = await launcher.waitForState((s) => s.title === "Built Page Game", "the title from the manifest");
     expect(state.contentSize).toEqual({ width: 300, height: 200 });
+    await launcher.command("close");
+    expect(await launcher.exited).toBe(0);
+  });
+
+  it("runs the game's root script in the YorvaScript sandbox: its console line names the root", async () => {
+    const game = writeGameFile({ rootScript: 'let n = Math.clamp(7, 0, 5)\nconsole.log("script ran", n, typeOf(_editor))\n' });
+    const launcher = start(["--headless", "--control", game]);
+    await launcher.waitFor((r) => r.event === "console" && r.message === "[_root] script ran 5 undefined", "the script's console line");
     await launcher.command("close");
     expect(await launcher.exited).toBe(0);
   });

@@ -6,6 +6,7 @@ import * as THREE from "three";
 import { createEngineGlobals, destroyEngineGlobals } from "../engineGlobals.ts";
 import "../ContainerLoader.ts";
 import { Y3DObject } from "../Y3DObject.ts";
+import { installScriptSandbox } from "../../script/ObjectSandbox.ts";
 import { playerBridge, type PlayerBridge, type PlayerWindowUpdate } from "./PlayerBridge.ts";
 import { reportErrorEvent, reportUnhandledRejection } from "./PlayerErrors.ts";
 import { animationFrames, PlayerLoop, type FrameScheduler } from "./PlayerLoop.ts";
@@ -71,6 +72,7 @@ export class PlayerPage {
     publishRendererNamespace();
     this.host = new Y3DPlayer(this.bridge);
     createEngineGlobals({ kind: "player", host: this.host });
+    installScriptSandbox();
     (globalThis as { _isStandalone?: boolean })._isStandalone = true;
     window.addEventListener("error", this.onError);
     window.addEventListener("unhandledrejection", this.onRejection);
