@@ -7,7 +7,7 @@ import { strToU8, zipSync, type Zippable } from "fflate";
 import type { AssetIndexEntry } from "../core/AssetIndex.ts";
 import type { ComponentRecord } from "../core/ComponentManager.ts";
 import type { SceneBackground } from "../core/ContainerRecords.ts";
-import type { ObjectRecord } from "../core/ObjectRecord.ts";
+import type { ObjectRecord, QuaternionRecord } from "../core/ObjectRecord.ts";
 import { meshGLB } from "./GLBWriter.ts";
 
 export interface GameSceneSpec {
@@ -103,8 +103,7 @@ export interface SampleSceneOptions {
   cubeScript?: string;
 }
 
-type Quat = { x: number; y: number; z: number; w: number };
-const quat = ({ x, y, z, w }: Quaternion): Quat => ({ x, y, z, w });
+const quat = ({ x, y, z, w }: Quaternion): QuaternionRecord => ({ x, y, z, w });
 const component = (type: string, properties: Record<string, unknown>): ComponentRecord => ({ type, properties, enabled: true });
 
 function object(name: string, fields: ObjectRecord = {}): ObjectRecord {
