@@ -2,7 +2,7 @@
 // built player page (dist/, which the test command builds first): the engine loads the game, runs its
 // scripts and draws its scene in the game window, which the launcher titles, sizes, shows and closes.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { createInterface } from "node:readline";
@@ -11,7 +11,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { writeGame, writeGameFile } from "../../test/fixtures/gameFile.ts";
 import { expectLitCube, litCubeGame, litCubePoints } from "../../test/fixtures/litCubeGame.ts";
 import { displayedColour } from "../../test/fixtures/displayedColour.ts";
-import { decodePNG, rgbaAt, type DecodedImage } from "../../test/fixtures/png.ts";
+import { decodePNG, pixelAt, rgbaAt, type DecodedImage } from "../../test/fixtures/png.ts";
 import { PAGE_PATHS } from "../pages.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -188,6 +188,25 @@ describe("player launcher, headless", () => {
     const launcher = start(["--headless", join(tmpdir(), "no-such-game.y3d")]);
     expect(await launcher.exited).toBe(2);
     expect(launcher.stderr.join("")).toContain("Game file not found:");
+  });
+
+  it("tells the player in an error box when a game file is not a game", async () => {
+    const game = join(mkdtempSync(join(tmpdir(), "y3d-corrupt-")), "broken.y3d");
+    writeFileSync(game, "not a zip archive");
+    const launcher = start(["--headless", "--control", game]);
+    const line = await launcher.waitFor((r) => r.event === "console" && r.level === "error", "the error line");
+    expect(line.message).toContain("[Player] The game could not be started: Invalid zip archive");
+    // Headless, the error box is drawn in the window: the middle of the black window is the box.
+    const shot = join(mkdtempSync(join(tmpdir(), "y3d-shot-")), "error.png");
+    await launcher.waitForState((s) => s.visible === true, "the window to show");
+    await launcher.command("screenshot", { path: shot });
+    const image = decodePNG(readFileSync(shot));
+    expect(pixelAt(image, 2, 2)).toBe("#000000");
+    expect(pixelAt(image, image.width >> 1, image.height >> 1)).not.toBe("#000000");
+    await launcher.command("close");
+    await launcher.waitFor((r) => r.event === "closed", "the window to close");
+    expect(await launcher.exited).toBe(0);
+    expect(existsSync(game)).toBe(true);
   });
 });
 

@@ -112,6 +112,16 @@ describe("start-up", () => {
     expect(p.loop).toBeNull();
     expect(p.host.started).toBe(false);
   });
+
+  it("tells the player in an error box that closes the window when the game cannot be started", async () => {
+    const bridge = new TestBridge("/games/missing.y3d");
+    const p = player.create(bridge);
+    await p.run();
+    await waitFor(() => bridge.errors.length > 0, "the error box");
+    expect(bridge.errors).toEqual([{ title: "Game Error", message: expect.stringContaining("ENOENT"), closeEditorWhenDone: true }]);
+    expect(bridge.messagesOf("error")).toEqual([expect.stringContaining("[Player] The game could not be started:")]);
+    expect(p.loop).toBeNull();
+  });
 });
 
 /** Opens the page on the game, waits for its first 3D frame (or for the loop only), and takes a screenshot. */
