@@ -24,7 +24,7 @@ export interface GameAsset {
   bytes: Uint8Array | string;
 }
 
-export interface GameContainerSpec {
+export interface GameContainerContents {
   name: string;
   author?: string;
   width: number;
@@ -44,23 +44,23 @@ export interface GameContainerSpec {
 const json = (value: unknown) => strToU8(JSON.stringify(value, null, 2));
 const bytesOf = (content: Uint8Array | string) => (typeof content === "string" ? strToU8(content) : content);
 
-/** The bytes of a game file built from the spec. */
-export function buildGameContainer(spec: GameContainerSpec): Uint8Array {
-  const assets = spec.assets ?? [];
+/** The bytes of a game file built from the contents. */
+export function buildGameContainer(contents: GameContainerContents): Uint8Array {
+  const assets = contents.assets ?? [];
   const index: AssetIndexEntry[] = assets.map(({ path, uuid }) => ({ rel: path, uuid }));
   const entries: Zippable = {
     "manifest.json": json({
-      name: spec.name,
-      author: spec.author ?? "",
-      width: spec.width,
-      height: spec.height,
-      startScene: spec.startScene ?? 0,
-      scriptingEngine: spec.scriptingEngine ?? "yorvascript",
+      name: contents.name,
+      author: contents.author ?? "",
+      width: contents.width,
+      height: contents.height,
+      startScene: contents.startScene ?? 0,
+      scriptingEngine: contents.scriptingEngine ?? "yorvascript",
       editorVersion: "2.0.2",
     }),
     "asset-index.json": json(index),
     "scenes.json": json(
-      spec.scenes.map((scene) => ({
+      contents.scenes.map((scene) => ({
         name: scene.name,
         objects: scene.objects ?? [],
         background: scene.background ?? { type: "none" },
@@ -68,10 +68,10 @@ export function buildGameContainer(spec: GameContainerSpec): Uint8Array {
       })),
     ),
   };
-  if (spec.rootScript !== undefined) entries["scripts/_root.js"] = strToU8(spec.rootScript);
+  if (contents.rootScript !== undefined) entries["scripts/_root.js"] = strToU8(contents.rootScript);
   for (const asset of assets) entries[asset.path] = bytesOf(asset.bytes);
-  for (const [path, content] of Object.entries(spec.files ?? {})) entries[path] = bytesOf(content);
-  return zipSync(entries, { level: spec.level ?? 6 });
+  for (const [path, content] of Object.entries(contents.files ?? {})) entries[path] = bytesOf(content);
+  return zipSync(entries, { level: contents.level ?? 6 });
 }
 
 // ---- the sample scene ----
@@ -121,7 +121,7 @@ function sampleAssets(): GameAsset[] {
 }
 
 /** The sample game; the options change its name, size, colours and scripts for tests. */
-export function sampleGameSpec(options: SampleSceneOptions = {}): GameContainerSpec {
+export function sampleGameSpec(options: SampleSceneOptions = {}): GameContainerContents {
   const look = new Quaternion().setFromRotationMatrix(new Matrix4().lookAt(SAMPLE_CAMERA.position, SAMPLE_CAMERA.target, new Vector3(0, 1, 0)));
   // A directional light shines along its object's +Z axis.
   const sunward = new Quaternion().setFromUnitVectors(new Vector3(0, 0, 1), SAMPLE_SUN_DIRECTION);
