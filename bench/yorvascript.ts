@@ -5,7 +5,13 @@ import vm from "node:vm";
 import { getQuickJS } from "quickjs-emscripten";
 import { makeScriptErrors } from "../engine/script/ScriptErrors.ts";
 import { ScriptInterpreter } from "../engine/script/ScriptInterpreter.ts";
-import { report, time, timeSync, type Timing } from "./lib.ts";
+import type { EngineHost } from "../engine/core/EngineHost.ts";
+import { createEngineGlobals, destroyEngineGlobals } from "../engine/core/engineGlobals.ts";
+import { createLoopIndex, runLoopHooks } from "../engine/core/LoopHooks.ts";
+import { PLAYER_PHASES } from "../engine/core/LoopPhases.ts";
+import { Y3DObject } from "../engine/core/Y3DObject.ts";
+import "../engine/script/ObjectSandbox.ts";
+import { report, time, timeAlternating, timeSync, type Timing } from "./lib.ts";
 
 interface Case {
   label: string;
@@ -125,4 +131,65 @@ const geo = (xs: number[]) => Math.exp(xs.reduce((a, x) => a + Math.log(x), 0) /
 console.log(
   `geometric mean: ours / quickjs-emscripten ${geo(ratios.map((r) => r.quickjs)).toFixed(2)}x, ours / node ${geo(ratios.map((r) => r.node)).toFixed(2)}x`,
 );
-if (performance.now() < 0) console.log("unreachable");
+
+// ---- 1,000 scene objects, each with an onEnterFrame hook set by its YorvaScript script ----
+// Ours: the hooks the sandbox's scripts set with a bare assignment, called by the player's EnterFrame
+// phase. Reference: the same hooks written as plain functions. Each set has its own hook index, so
+// one frame of either walks exactly its 1,000 hooks.
+{
+  const OBJECTS = 1000;
+  const FRAMES = 10;
+  const host: EngineHost = {
+    started: true, graphicsReady: true, paused: false, paused2D: false, paused3D: false, exportingVideo: false, exportFPS: 60,
+    onConsoleMessage: (m) => {
+      if (m.level === "error") throw new Error(`script failed: ${"message" in m ? m.message : ""}`);
+    },
+    showError: () => {},
+    showConfirm: async () => true,
+  };
+  createEngineGlobals({ kind: "player", host });
+  const root = new Y3DObject("_root");
+  root.manifest = {};
+  const child = (parent: Y3DObject, name: string): Y3DObject => {
+    const o = new Y3DObject(name, parent);
+    parent.children.push(o);
+    parent.object3d.add(o.object3d);
+    return o;
+  };
+  const script = "let speed = 0.01\nonEnterFrame = function () {\n  position.x += speed\n  if (position.x > 10) { position.x = 0 }\n}";
+
+  const scriptedIndex = createLoopIndex();
+  globalThis._loopFns = scriptedIndex;
+  const scriptedParent = child(root, "Scripted");
+  const scripted: Y3DObject[] = [];
+  for (let i = 0; i < OBJECTS; i++) {
+    const o = child(scriptedParent, "Crate");
+    o.__runInSandbox(script);
+    scripted.push(o);
+  }
+
+  const plainIndex = createLoopIndex();
+  globalThis._loopFns = plainIndex;
+  const plainParent = child(root, "Plain");
+  const plain: Y3DObject[] = [];
+  for (let i = 0; i < OBJECTS; i++) {
+    const o = child(plainParent, "Crate");
+    const speed = 0.01;
+    o.onEnterFrame = function () {
+      o.position.x += speed;
+      if (o.position.x > 10) o.position.x = 0;
+    };
+    plain.push(o);
+  }
+
+  const frames = (index: typeof scriptedIndex) => () => {
+    globalThis._loopFns = index;
+    for (let f = 0; f < FRAMES; f++) runLoopHooks(PLAYER_PHASES.EnterFrame);
+  };
+  const [ours, reference] = timeAlternating(frames(scriptedIndex), frames(plainIndex), 15, 3);
+  const moved = (list: Y3DObject[]) => list.reduce((sum, o) => sum + o.position.x, 0);
+  if (Math.abs(moved(scripted) - moved(plain)) > 1e-6) throw new Error(`hooks differ: ours ${moved(scripted)}, plain ${moved(plain)}`);
+  const perFrame = (t: Timing): Timing => ({ ms: t.ms / FRAMES, rounds: t.rounds });
+  report(`${OBJECTS} objects with an onEnterFrame hook, per frame`, perFrame(ours), perFrame(reference), "plain functions");
+  destroyEngineGlobals();
+}

@@ -280,6 +280,14 @@ describe("the game window's channels", () => {
     expect(new URL(platform.opened[0]).searchParams.get("origin")).toBe("player");
   });
 
+  it("opens only http and https addresses of open-url in the system browser, checked again here", async () => {
+    const game = await playGame(shell.sessionFor(""), writeGame("x.y3d"));
+    for (const address of ["file:///etc/passwd", "javascript:alert(1)", "--help", 42, "https://example.com/x?y=1"]) game.pageSend("open-url", address);
+    await settle();
+    expect(platform.opened).toEqual(["https://example.com/x?y=1"]);
+    expect(logged.filter((l) => String(l[0]).startsWith("Refused to open"))).toHaveLength(4);
+  });
+
   it("answers versions and the theme", async () => {
     platform.theme = "dark";
     const game = await playGame(shell.sessionFor(""), writeGame("x.y3d"));

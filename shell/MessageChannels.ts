@@ -38,6 +38,18 @@ function positiveSize(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.round(value) : null;
 }
 
+/** The address as a full http or https URL text; null for anything else. */
+export function webAddress(value: unknown): string | null {
+  if (typeof value !== "string") return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return null;
+  }
+  return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
+}
+
 /** The game window's channels (and those it shares with other windows), and "open-player", which makes it. */
 export const PLAYER_CHANNELS: readonly ChannelRow[] = [
   {
@@ -143,6 +155,20 @@ export const PLAYER_CHANNELS: readonly ChannelRow[] = [
     kinds: BRIDGED,
     handle({ shell, record }) {
       shell.platform.openExternal(makerSiteURL(record.kind === "game" ? "player" : "editor")).catch(() => undefined);
+    },
+  },
+  {
+    // A game script's `openURL`: only web addresses reach the system browser, whatever the page checked.
+    channel: "open-url",
+    request: false,
+    kinds: ["game", "editor"],
+    handle({ shell }, address) {
+      const url = webAddress(address);
+      if (url === null) {
+        shell.log("Refused to open an address that is not http or https:", String(address));
+        return;
+      }
+      shell.platform.openExternal(url).catch((error) => shell.log("Failed to open the address:", error));
     },
   },
   {

@@ -118,12 +118,12 @@ export function averagePosition(objects: readonly HasNode[] | null | undefined):
   return n > 0 ? sum.divideScalar(n) : sum;
 }
 
-/** A direction uniform over the unit sphere. */
-export function randomUnitVector(): Vector3 {
+/** A direction uniform over the unit sphere, written into `target` (a new vector by default). */
+export function randomUnitVector(target: Vector3 = new Vector3()): Vector3 {
   const y = Math.random() * 2 - 1;
   const a = Math.random() * Math.PI * 2;
   const r = Math.sqrt(1 - y * y);
-  return new Vector3(Math.cos(a) * r, y, Math.sin(a) * r);
+  return target.set(Math.cos(a) * r, y, Math.sin(a) * r);
 }
 
 /** What `dropToGround` needs of a scene object. */

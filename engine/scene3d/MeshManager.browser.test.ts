@@ -1,32 +1,19 @@
 // Models through the player page in Chromium: a game whose scene holds a GLB box with a textured
 // material and a .gltf quad with its external .bin and PNG, both read from the game's archive, lit by
-// a directional light and seen by the scene's camera. The Camera component's manager is a stand-in.
+// a directional light and seen by the scene's camera (the Camera component).
 import { BoxGeometry, DirectionalLight, Mesh, MeshStandardMaterial, Scene } from "three";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { page as browserPage } from "vitest/browser";
-import { PlayerPage } from "../core/player/PlayerPage.ts";
-import { useStandInCamera } from "../../test/fixtures/cameraStandIn.ts";
+import { describe, expect, it, vi } from "vitest";
 import { buildGameZip, defaultManifest, fixtureAssetId, objectRecord, sceneRecord } from "../../test/fixtures/gameZip.ts";
 import { exportGLB, texturedGLTF } from "../../test/fixtures/models.ts";
-import { TestBridge } from "../../test/fixtures/playerBridge.ts";
-import { decodePNG, rgbaAt, solidPNG, type DecodedImage } from "../../test/fixtures/png.ts";
+import { screenshot, usePlayerPage, waitFor } from "../../test/fixtures/playerPageTest.ts";
+import { rgbaAt, solidPNG, type DecodedImage } from "../../test/fixtures/png.ts";
 import type { Y3DObject } from "../core/Y3DObject.ts";
+import "./CameraManager.ts";
 import "./MeshManager.ts";
 import type { MeshManager } from "./MeshManager.ts";
 import { repairGlbOnWorker, repairGltfOnWorker } from "./SkinRepairWorker.ts";
 
-let playerPage: PlayerPage | undefined;
-let rootElement: HTMLElement | undefined;
-
-afterEach(() => {
-  playerPage?.destroy();
-  rootElement?.remove();
-  playerPage = rootElement = undefined;
-  delete (globalThis as { Y3D?: unknown }).Y3D;
-  vi.restoreAllMocks();
-});
-
-useStandInCamera();
+const player = usePlayerPage({ width: 320, height: 200 });
 
 /** The game: a camera at z = 5, a box model at x = -1.5 and a quad model at x = +1.5. */
 async function modelGame(): Promise<Uint8Array> {
@@ -56,47 +43,28 @@ async function modelGame(): Promise<Uint8Array> {
   });
 }
 
-async function waitFor(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 25));
-  if (!condition()) throw new Error(`timed out waiting for ${what}`);
-}
-
 function subMeshesReady(): boolean {
   const root = globalThis._root as Y3DObject | undefined;
   const list = (root?.findAllComponents("SubMesh") ?? []) as MeshManager[];
   return list.length === 2 && list.every((m) => m.meshLoaded);
 }
 
-async function screenshot(): Promise<DecodedImage> {
-  for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
-  return decodePNG(Uint8Array.from(atob(await browserPage.screenshot({ save: false })), (c) => c.charCodeAt(0)));
-}
-
 const at = (shot: DecodedImage, x: number, y: number) => rgbaAt(shot, x * devicePixelRatio, y * devicePixelRatio).slice(0, 3);
 
 describe("models in the player", () => {
   it("draws a GLB and a .gltf from the game's archive, textured and lit, where their objects are", async () => {
-    const path = "/games/models.y3d";
-    const bridge = new TestBridge(path, { [path]: await modelGame() });
-    (globalThis as { Y3D?: unknown }).Y3D = bridge;
-    rootElement = document.createElement("div");
-    rootElement.id = "yorva3d-player";
-    document.body.append(rootElement);
-    vi.spyOn(console, "trace").mockImplementation(() => undefined);
-    playerPage = new PlayerPage({ bridge, rootElement });
-    rootElement.style.cssText = "position:fixed;left:0;top:0;width:320px;height:200px";
-    await playerPage.run();
-    await waitFor(() => playerPage!.host.graphicsReady, "the first 3D frame");
+    const { page, bridge } = await player.open(await modelGame());
+    await waitFor(() => page.host.graphicsReady, "the first 3D frame");
     await waitFor(subMeshesReady, "the sub-meshes' materials");
 
     // Unlit, the standard materials draw black.
-    const dark = await screenshot();
+    const dark = await screenshot(3);
     expect(at(dark, 121, 100)).toEqual([0, 0, 0]);
 
     const light = new DirectionalLight(0xffffff, 3);
     light.position.set(0, 0, 5);
     globalThis._root!.object3d.add(light);
-    const lit = await screenshot();
+    const lit = await screenshot(3);
     // The box's front face at x = -1.5 (about 121 px across) shows its green texture.
     const [r, g, b] = at(lit, 121, 100);
     expect(g).toBeGreaterThan(100);

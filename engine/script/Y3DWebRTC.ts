@@ -324,8 +324,8 @@ export class Y3DWebRTC {
     try {
       const pc = this._platform.createPeerConnection(this.rtcConfig);
       this.pc = pc;
-      const [reliable, unreliable, reliableBin, unreliableBin] = DATA_CHANNELS.map((spec) =>
-        this._setupDataChannel(pc.createDataChannel(spec.label, spec.init), spec.label, spec.reliable, gen),
+      const [reliable, unreliable, reliableBin, unreliableBin] = DATA_CHANNELS.map((channel) =>
+        this._setupDataChannel(pc.createDataChannel(channel.label, channel.init), channel.label, channel.reliable, gen),
       );
       this.dcReliable = reliable;
       this.dcUnreliable = unreliable;

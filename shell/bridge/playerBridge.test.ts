@@ -94,6 +94,19 @@ describe("player bridge", () => {
   });
 
   it.each([
+    ["https://example.com/a b", true, "https://example.com/a%20b"],
+    ["HTTP://Example.com", true, "http://example.com/"],
+    ["javascript:alert(1)", false, null],
+    ["file:///etc/passwd", false, null],
+    ["mailto:a@b.c", false, null],
+    ["/relative/path", false, null],
+  ])("openURL(%s) sends only web addresses: %s", (address, sends, href) => {
+    const { Y3D, sent } = fakeCore();
+    expect(Y3D.openURL(address)).toBe(sends);
+    expect(sent).toEqual(sends ? [["open-url", [href]]] : []);
+  });
+
+  it.each([
     ["join", ["/a/b", "../c", "d.y3d"], "/a/c/d.y3d"],
     ["join", ["a", "", "./b"], "a/b"],
     ["dirname", ["/a/b/game.y3d"], "/a/b"],

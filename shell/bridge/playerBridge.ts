@@ -57,6 +57,8 @@ export interface PlayerBridge {
   getTheme(): Promise<"dark" | "light">;
   updateWindow(update: WindowUpdate): void;
   openWebsite(): void;
+  /** Opens a web address in the system browser; false (and nothing sent) for other addresses. */
+  openURL(address: string): boolean;
   closePlayer(): void;
   closeGameWindow(): void;
   browseY3D(): Promise<unknown>;
@@ -167,6 +169,17 @@ export function playerBridge(core: BridgeCore): { Y3D: PlayerBridge } {
     },
     openWebsite() {
       core.send("open-website", "player");
+    },
+    openURL(address) {
+      let url: URL;
+      try {
+        url = new URL(String(address));
+      } catch {
+        return false;
+      }
+      if (url.protocol !== "http:" && url.protocol !== "https:") return false;
+      core.send("open-url", url.href);
+      return true;
     },
     closePlayer() {
       core.send("close-player");

@@ -1,19 +1,23 @@
-// The real player launcher, started as its own process in test mode, playing fixture games with the
-// stand-in player page (test/pages/player): it drives the window through the player bridge as the
-// player page does.
+// The real player launcher, started as its own process in test mode, playing fixture games on the
+// built player page (dist/, which the test command builds first): the engine loads the game, runs its
+// scripts and draws its scene in the game window, which the launcher titles, sizes, shows and closes.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { writeGameFile } from "../../test/fixtures/gameFile.ts";
-import { decodePNG, pixelAt } from "../../test/fixtures/png.ts";
-import { standinPagesRoot } from "../../test/fixtures/standinPages.ts";
+import { writeGame, writeGameFile } from "../../test/fixtures/gameFile.ts";
+import { expectLitCube, litCubeGame, litCubePoints } from "../../test/fixtures/litCubeGame.ts";
+import { displayedColour } from "../../test/fixtures/displayedColour.ts";
+import { decodePNG, pixelAt, rgbaAt, type DecodedImage } from "../../test/fixtures/png.ts";
+import { PAGE_PATHS } from "../pages.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const MAIN = join(root, "shell/player/main.ts");
+/** What ./y3d runs: builds the pages when needed, then the launcher, on the sample game without a file. */
+const START = join(root, "scripts/start.ts");
 
 interface Record_ {
   [key: string]: unknown;
@@ -41,7 +45,7 @@ class Launcher {
     for (;;) {
       const found = this.records.find(test);
       if (found) return found;
-      if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}; stderr: ${this.stderr.join("")}`);
+      if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}; records: ${JSON.stringify(this.records)}; stderr: ${this.stderr.join("")}`);
       await new Promise<void>((wake) => {
         const timer = setTimeout(wake, 200);
         this.waiters.add(() => {
@@ -73,12 +77,11 @@ class Launcher {
   }
 }
 
-let pages: string;
 const running: Launcher[] = [];
 
-function start(args: string[], env: NodeJS.ProcessEnv = {}): Launcher {
+function start(args: string[], env: NodeJS.ProcessEnv = {}, program = MAIN): Launcher {
   const home = env.XDG_CONFIG_HOME ?? mkdtempSync(join(tmpdir(), "y3d-home-"));
-  const child = spawn(process.execPath, ["--import", "tsx", MAIN, ...args], {
+  const child = spawn(process.execPath, ["--import", "tsx", program, ...args], {
     cwd: root,
     env: { ...process.env, XDG_CONFIG_HOME: home, ...env },
     stdio: ["pipe", "pipe", "pipe"],
@@ -88,8 +91,26 @@ function start(args: string[], env: NodeJS.ProcessEnv = {}): Launcher {
   return launcher;
 }
 
+/** Screenshots of the game window until one passes the check (the models load after the window shows). */
+async function screenshotUntil(launcher: Launcher, check: (shot: DecodedImage) => void): Promise<DecodedImage> {
+  const path = join(mkdtempSync(join(tmpdir(), "y3d-shot-")), "window.png");
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    await launcher.command("screenshot", { path });
+    const shot = decodePNG(readFileSync(path));
+    try {
+      check(shot);
+      return shot;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+    await new Promise((done) => setTimeout(done, 250));
+  }
+}
+
 beforeAll(() => {
-  pages = standinPagesRoot();
+  const page = join(root, "dist", PAGE_PATHS.player);
+  if (!existsSync(page)) throw new Error(`The player page is not built (${page} is missing): run npx vite build, or the whole suite with node scripts/test.mjs`);
 });
 
 afterEach(async () => {
@@ -99,18 +120,16 @@ afterEach(async () => {
 });
 
 describe("player launcher, headless", () => {
-  it("plays a game: titled and sized from its manifest, its console line reported, its scene on screen; closing ends it", async () => {
-    const game = writeGameFile({ name: "Red Planet", width: 360, height: 240, background: "#d01f2e", rootScript: 'console.log("launch ok");\n' });
-    const launcher = start(["--headless", "--control", "--pages", pages, game]);
-    await launcher.waitFor((r) => r.event === "console" && r.message === "launch ok", "the console line");
-    const state = await launcher.waitForState((s) => s.title === "Red Planet" && s.visible === true, "the title and the showing");
+  it("plays a game: titled and sized from its manifest, its root script's line reported, its lit scene on screen; closing ends it", async () => {
+    const game = writeGame(litCubeGame({ name: "Lit Cube", width: 360, height: 240, rootScript: 'console.log("launch ok")\n' }));
+    const launcher = start(["--headless", "--control", game]);
+    await launcher.waitFor((r) => r.event === "console" && r.message === "[_root] launch ok", "the root script's console line");
+    const state = await launcher.waitForState((s) => s.title === "Lit Cube" && s.visible === true, "the title and the showing");
     expect(state.contentSize).toEqual({ width: 360, height: 240 });
 
-    const shot = join(mkdtempSync(join(tmpdir(), "y3d-shot-")), "window.png");
-    await launcher.command("screenshot", { path: shot });
-    const image = decodePNG(readFileSync(shot));
-    expect([image.width, image.height]).toEqual([360, 240]);
-    expect([pixelAt(image, 5, 5), pixelAt(image, 180, 120), pixelAt(image, 354, 234)]).toEqual(["#d01f2e", "#d01f2e", "#d01f2e"]);
+    const shot = await screenshotUntil(launcher, (image) => expectLitCube(image, 360, 240));
+    expect([shot.width, shot.height]).toEqual([360, 240]);
+    expect(launcher.records.filter((r) => r.event === "console" && r.level === "error")).toEqual([]);
 
     await launcher.command("close");
     await launcher.waitFor((r) => r.event === "closed", "the window to close");
@@ -119,50 +138,75 @@ describe("player launcher, headless", () => {
     expect(existsSync(game)).toBe(true);
   });
 
-  it("ends when the game closes its own window through the bridge", async () => {
-    const game = writeGameFile({ rootScript: 'console.log("bye");\nclosePlayer();\n' });
-    const launcher = start(["--headless", "--control", "--pages", pages, game]);
+  it("runs the game's root script in the YorvaScript sandbox: its console line names the root", async () => {
+    const game = writeGameFile({ rootScript: 'let n = Math.clamp(7, 0, 5)\nconsole.log("script ran", n, typeOf(_editor))\n' });
+    const launcher = start(["--headless", "--control", game]);
+    await launcher.waitFor((r) => r.event === "console" && r.message === "[_root] script ran 5 undefined", "the script's console line");
+    await launcher.command("close");
+    expect(await launcher.exited).toBe(0);
+  });
+
+  it("ends when the game closes its own window through the player host", async () => {
+    const game = writeGameFile({ scriptingEngine: "javascript", rootScript: 'console.log("bye");\nsetTimeout(() => _host.closePlayer(), 200);\n' });
+    const launcher = start(["--headless", "--control", game]);
     await launcher.waitFor((r) => r.event === "closed", "the game to close itself");
     expect(await launcher.exited).toBe(0);
+    // The JavaScript engine's console adds no object prefix.
     expect(launcher.records.some((r) => r.event === "console" && r.message === "bye")).toBe(true);
   });
 
   it("keeps a game's stored data from one run to the next", async () => {
-    const game = writeGameFile({ rootScript: "countRuns();\n" });
+    const game = writeGameFile({ rootScript: 'let runs = LocalStorage.get("runs", 0) + 1\nLocalStorage.set("runs", runs)\nconsole.log("run", runs)\n' });
     const env = { XDG_CONFIG_HOME: mkdtempSync(join(tmpdir(), "y3d-home-")) };
     for (const run of [1, 2]) {
-      const launcher = start(["--headless", "--control", "--pages", pages, game], env);
-      await launcher.waitFor((r) => r.event === "console" && r.message === `run ${run}`, `run ${run}`);
+      const launcher = start(["--headless", "--control", game], env);
+      await launcher.waitFor((r) => r.event === "console" && r.message === `[_root] run ${run}`, `run ${run}`);
       await launcher.command("close");
       expect(await launcher.exited).toBe(0);
     }
   });
 
+  it("plays the sample game when ./y3d is given no file, also when an option with a value comes first", async () => {
+    const profile = mkdtempSync(join(tmpdir(), "y3d-profile-"));
+    const launcher = start(["--profile", profile, "--headless", "--control"], {}, START);
+    await launcher.waitFor((r) => r.event === "console" && r.message === "[_root] Hello from the sample game", "the sample's console line");
+    await launcher.waitForState((s) => s.title === "Sample Game" && s.visible === true, "the sample's window");
+    const sky = displayedColour([0x2d, 0x6c, 0xdf]);
+    // The sky at the top, the spinning cube's top face orange where the camera looks.
+    const { top } = litCubePoints(800, 600);
+    await screenshotUntil(launcher, (shot) => {
+      const seen = rgbaAt(shot, 400, 10);
+      expect(sky.every((c, i) => Math.abs(seen[i] - c) <= 3), `sky ${seen.slice(0, 3)}, expected ${sky}`).toBe(true);
+      const [r, g, b] = rgbaAt(shot, top[0], top[1]);
+      expect(r > g && g > b && r > 150, `cube top ${[r, g, b]}`).toBe(true);
+    });
+    await launcher.command("close");
+    expect(await launcher.exited).toBe(0);
+  });
+
   it("says what is wrong with a file it cannot play, and ends", async () => {
-    const launcher = start(["--headless", "--pages", pages, join(tmpdir(), "no-such-game.y3d")]);
+    const launcher = start(["--headless", join(tmpdir(), "no-such-game.y3d")]);
     expect(await launcher.exited).toBe(2);
     expect(launcher.stderr.join("")).toContain("Game file not found:");
   });
-});
 
-const builtPlayerPage = existsSync(join(root, "dist", "engine", "core", "player", "index.html"));
-
-describe.skipIf(!builtPlayerPage)("player launcher with the built player page", () => {
-  it("opens the player page from dist/ and shows its window once it has loaded", async () => {
-    const game = writeGameFile();
+  it("tells the player in an error box when a game file is not a game", async () => {
+    const game = join(mkdtempSync(join(tmpdir(), "y3d-corrupt-")), "broken.y3d");
+    writeFileSync(game, "not a zip archive");
     const launcher = start(["--headless", "--control", game]);
+    const line = await launcher.waitFor((r) => r.event === "console" && r.level === "error", "the error line");
+    expect(line.message).toContain("[Player] The game could not be started: Invalid zip archive");
+    // Headless, the error box is drawn in the window: the middle of the black window is the box.
+    const shot = join(mkdtempSync(join(tmpdir(), "y3d-shot-")), "error.png");
     await launcher.waitForState((s) => s.visible === true, "the window to show");
+    await launcher.command("screenshot", { path: shot });
+    const image = decodePNG(readFileSync(shot));
+    expect(pixelAt(image, 2, 2)).toBe("#000000");
+    expect(pixelAt(image, image.width >> 1, image.height >> 1)).not.toBe("#000000");
     await launcher.command("close");
+    await launcher.waitFor((r) => r.event === "closed", "the window to close");
     expect(await launcher.exited).toBe(0);
-  });
-
-  it("starts the game on the built page: the window takes the manifest's title and size", async () => {
-    const game = writeGameFile({ name: "Built Page Game", width: 300, height: 200 });
-    const launcher = start(["--headless", "--control", game]);
-    const state = await launcher.waitForState((s) => s.title === "Built Page Game", "the title from the manifest");
-    expect(state.contentSize).toEqual({ width: 300, height: 200 });
-    await launcher.command("close");
-    expect(await launcher.exited).toBe(0);
+    expect(existsSync(game)).toBe(true);
   });
 });
 
@@ -176,14 +220,14 @@ describe.skipIf(!hasXvfb)("player launcher under X", () => {
     xvfb = null;
   });
 
-  it("shows a real window named after the game", async () => {
+  it("shows a real window named after the game, drawing its scene", async () => {
     xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x800x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
     const display = await new Promise<string>((done) => {
       (xvfb!.stdio[3] as NodeJS.ReadableStream).setEncoding("utf8");
       (xvfb!.stdio[3] as NodeJS.ReadableStream).once("data", (text: string) => done(`:${text.trim()}`));
     });
-    const game = writeGameFile({ name: "Window Title Test", width: 400, height: 300, background: "#10a050" });
-    const launcher = start(["--control", "--pages", pages, game], { DISPLAY: display });
+    const game = writeGame(litCubeGame({ name: "Window Title Test", width: 400, height: 300 }));
+    const launcher = start(["--control", game], { DISPLAY: display });
     await launcher.waitForState((s) => s.title === "Window Title Test" && s.visible === true, "the window");
     const windowNamed = () => {
       const tree = spawnSync("xwininfo", ["-root", "-tree"], { env: { ...process.env, DISPLAY: display }, encoding: "utf8" }).stdout;
@@ -196,6 +240,8 @@ describe.skipIf(!hasXvfb)("player launcher under X", () => {
     const [, x, y] = /400x300\+(\d+)\+(\d+)/.exec(line!)!;
     expect(Number(x) + 400).toBeLessThanOrEqual(1280);
     expect(Number(y) + 300).toBeLessThanOrEqual(800);
+    // The window draws the game's scene.
+    await screenshotUntil(launcher, (image) => expectLitCube(image, 400, 300));
     await launcher.command("close");
     expect(await launcher.exited).toBe(0);
   });

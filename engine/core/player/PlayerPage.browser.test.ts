@@ -1,43 +1,23 @@
 // The player page in Chromium: what the page script sets up, the bridge's event relay, start-up on a
-// fixture game read through the bridge, and screenshots of what the window shows. The Camera
-// component's manager is a stand-in here (test/fixtures/cameraStandIn.ts).
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { page as browserPage } from "vitest/browser";
+// fixture game read through the bridge, and screenshots of what the window shows, drawn through the
+// real Camera, Mesh and light components.
+import { describe, expect, it } from "vitest";
 import * as THREE from "three";
 import type { SceneRecord } from "../ContainerRecords.ts";
-import { PlayerPage } from "./PlayerPage.ts";
-import { useStandInCamera } from "../../../test/fixtures/cameraStandIn.ts";
+import type { Y3DObject } from "../Y3DObject.ts";
+import type { MeshManager } from "../../scene3d/MeshManager.ts";
+import "../../scene3d/AmbientLightManager.ts";
+import "../../scene3d/CameraManager.ts";
+import "../../scene3d/DirectionalLightManager.ts";
+import "../../scene3d/MeshManager.ts";
 import { buildGameZip, defaultManifest, fixtureAssetId, objectRecord, sceneRecord } from "../../../test/fixtures/gameZip.ts";
+import { expectLitCube, litCubeGame } from "../../../test/fixtures/litCubeGame.ts";
 import { ManualFrames, TestBridge } from "../../../test/fixtures/playerBridge.ts";
-import { decodePNG, rgbaAt, solidPNG, type DecodedImage } from "../../../test/fixtures/png.ts";
+import { screenshot, usePlayerPage, waitFor } from "../../../test/fixtures/playerPageTest.ts";
+import { rgbaAt, solidPNG, type DecodedImage } from "../../../test/fixtures/png.ts";
 import { displayedColour } from "../../../test/fixtures/displayedColour.ts";
 
-let playerPage: PlayerPage | undefined;
-let rootElement: HTMLElement | undefined;
-
-/** A page on a root element of the given size, with a recording bridge for the game at `game.y3d`. */
-function openPage(bridge = new TestBridge("/games/game.y3d"), size = { width: 320, height: 200 }, scheduler?: ManualFrames): PlayerPage {
-  // The shell injects the bridge before the page's code runs; the loader reads the game through it.
-  (globalThis as { Y3D?: unknown }).Y3D = bridge;
-  rootElement = document.createElement("div");
-  rootElement.id = "yorva3d-player";
-  document.body.append(rootElement);
-  vi.spyOn(console, "error").mockImplementation(() => undefined);
-  vi.spyOn(console, "trace").mockImplementation(() => undefined);
-  playerPage = new PlayerPage({ bridge, rootElement, scheduler });
-  rootElement.style.cssText = `position:fixed;left:0;top:0;right:auto;bottom:auto;width:${size.width}px;height:${size.height}px`;
-  return playerPage;
-}
-
-afterEach(() => {
-  playerPage?.destroy();
-  rootElement?.remove();
-  playerPage = rootElement = undefined;
-  delete (globalThis as { Y3D?: unknown }).Y3D;
-  vi.restoreAllMocks();
-});
-
-useStandInCamera();
+const player = usePlayerPage({ width: 320, height: 200 });
 
 /** A game of one scene holding a camera object, with the given background and files. */
 function cameraGame(options: { manifest?: Record<string, unknown>; background?: SceneRecord["background"]; files?: Record<string, Uint8Array> } = {}): Uint8Array {
@@ -49,14 +29,9 @@ function cameraGame(options: { manifest?: Record<string, unknown>; background?: 
   });
 }
 
-async function waitFor(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 25));
-  if (!condition()) throw new Error(`timed out waiting for ${what}`);
-}
-
 describe("page script", () => {
   it("makes the engine with the player host, publishes the renderer and builds the view", () => {
-    const p = openPage();
+    const p = player.create();
     const page = globalThis as unknown as Record<string, unknown>;
     expect(page._player).toBe(p.host);
     expect(globalThis._host).toBe(p.host);
@@ -66,8 +41,9 @@ describe("page script", () => {
     expect([V.right.toArray(), V.up.toArray(), V.forward.toArray()]).toEqual([[1, 0, 0], [0, 1, 0], [0, 0, 1]]);
     expect(document.title).toBe("Yorva3D Player");
 
-    expect(rootElement!.classList.contains("player-shell")).toBe(true);
-    const master = rootElement!.firstElementChild as HTMLElement;
+    const rootElement = document.getElementById("yorva3d-player")!;
+    expect(rootElement.classList.contains("player-shell")).toBe(true);
+    const master = rootElement.firstElementChild as HTMLElement;
     expect(master.className).toBe("game-master-container");
     expect(getComputedStyle(master).backgroundColor).toBe("rgb(0, 0, 0)");
     const [layer3d, layer2d] = Array.from(master.children) as HTMLElement[];
@@ -83,7 +59,7 @@ describe("page script", () => {
 
   it("relays the bridge's context-menu events to the event bus and follows the shell's theme", () => {
     const bridge = new TestBridge();
-    const p = openPage(bridge);
+    const p = player.create(bridge);
     const heard: unknown[][] = [];
     globalThis._events.on("ctx-menu-action", (...args: unknown[]) => void heard.push(["action", ...args]));
     globalThis._events.on("ctx-menu-close", (...args: unknown[]) => void heard.push(["close", ...args]));
@@ -98,7 +74,7 @@ describe("page script", () => {
 
   it("reports uncaught errors of the page on the engine console", () => {
     const bridge = new TestBridge();
-    openPage(bridge);
+    player.create(bridge);
     window.dispatchEvent(new ErrorEvent("error", { message: "Uncaught Error: late", error: new Error("late") }));
     window.dispatchEvent(new PromiseRejectionEvent("unhandledrejection", { promise: Promise.resolve(), reason: "boom" }));
     expect(bridge.messagesOf("error")).toEqual(["[Uncaught Error] Uncaught Error: late late", "[Unhandled Promise Rejection] Unhandled promise rejection: boom boom"]);
@@ -109,7 +85,7 @@ describe("start-up", () => {
   it("reads the window's game through the bridge into _root, makes the renderers, starts the loop and sizes and titles the window", async () => {
     const frames = new ManualFrames();
     const bridge = new TestBridge("/games/tiny.y3d", { "/games/tiny.y3d": cameraGame({ manifest: { name: "Tiny Game", width: 640, height: 360 } }) });
-    const p = openPage(bridge, undefined, frames);
+    const p = player.create(bridge, frames);
     await p.run();
     await waitFor(() => p.loop !== null, "the loop to start");
     expect(bridge.reads).toEqual(["/games/tiny.y3d"]);
@@ -130,27 +106,30 @@ describe("start-up", () => {
     ["without a game path", null, "There is no game file to play"],
     ["when the game cannot be read", "/games/missing.y3d", "ENOENT"],
   ])("ends early %s: no renderers and no loop", async (_label, path, message) => {
-    const p = openPage(new TestBridge(path));
+    const p = player.create(new TestBridge(path));
     await expect(p.startPlayer(path)).rejects.toThrow(message);
     expect(p.host.renderer3d).toBeUndefined();
     expect(p.loop).toBeNull();
     expect(p.host.started).toBe(false);
   });
+
+  it("tells the player in an error box that closes the window when the game cannot be started", async () => {
+    const bridge = new TestBridge("/games/missing.y3d");
+    const p = player.create(bridge);
+    await p.run();
+    await waitFor(() => bridge.errors.length > 0, "the error box");
+    expect(bridge.errors).toEqual([{ title: "Game Error", message: expect.stringContaining("ENOENT"), closeEditorWhenDone: true }]);
+    expect(bridge.messagesOf("error")).toEqual([expect.stringContaining("[Player] The game could not be started:")]);
+    expect(p.loop).toBeNull();
+  });
 });
 
-/** Opens the page on the game, waits for its first 3D frame (or a few frames), and decodes a screenshot. */
-let games = 0;
-
-async function screenshotOf(game: Uint8Array, waitForGraphics = true): Promise<{ shot: DecodedImage; page: PlayerPage }> {
-  // A path of its own per game: the page's file cache keeps what it read by path.
-  const path = `/games/shown-${++games}.y3d`;
-  const p = openPage(new TestBridge(path, { [path]: game }));
-  await p.run();
-  await waitFor(() => p.loop !== null, "the loop to start");
-  if (waitForGraphics) await waitFor(() => p.host.graphicsReady, "the first 3D frame");
-  for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
-  const shot = decodePNG(Uint8Array.from(atob(await browserPage.screenshot({ save: false })), (c) => c.charCodeAt(0)));
-  return { shot, page: p };
+/** Opens the page on the game, waits for its first 3D frame (or for the loop only), and takes a screenshot. */
+async function screenshotOf(game: Uint8Array, waitForGraphics = true) {
+  const { page } = await player.open(game);
+  await waitFor(() => page.loop !== null, "the loop to start");
+  if (waitForGraphics) await waitFor(() => page.host.graphicsReady, "the first 3D frame");
+  return { shot: await screenshot(3), page };
 }
 
 function expectColourAt(shot: DecodedImage, points: [number, number][], colour: readonly [number, number, number]): void {
@@ -183,5 +162,14 @@ describe("what the window shows", () => {
     expectColourAt(shot, INSIDE, [0, 0, 0]);
     expect(page.host.graphicsReady).toBe(false);
     expect(page.host.started).toBe(true);
+  });
+
+  it("shows the lit cube of a game's Mesh, Camera and light components where its camera sees it", async () => {
+    const { page, bridge } = await player.open(litCubeGame({ width: 320, height: 200 }));
+    await waitFor(() => page.host.graphicsReady, "the first 3D frame");
+    const subMeshes = () => ((globalThis._root as Y3DObject | undefined)?.findAllComponents("SubMesh") ?? []) as MeshManager[];
+    await waitFor(() => subMeshes().length === 2 && subMeshes().every((m) => m.meshLoaded), "the cube's and the ground's materials");
+    expectLitCube(await screenshot(), 320, 200, devicePixelRatio);
+    expect(bridge.messagesOf("error")).toEqual([]);
   });
 });

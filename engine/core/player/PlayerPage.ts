@@ -3,15 +3,20 @@
 // the view asks the bridge for its game, and `startPlayer` then initialises physics, loads the game
 // into the root "_root", makes the renderers, starts the frame loop and sizes and titles the window.
 import * as THREE from "three";
+import { ConsoleBridge } from "../ConsoleBridge.ts";
 import { createEngineGlobals, destroyEngineGlobals } from "../engineGlobals.ts";
 import "../ContainerLoader.ts";
 import { Y3DObject } from "../Y3DObject.ts";
+import { installScriptSandbox } from "../../script/ObjectSandbox.ts";
 import { playerBridge, type PlayerBridge, type PlayerWindowUpdate } from "./PlayerBridge.ts";
 import { reportErrorEvent, reportUnhandledRejection } from "./PlayerErrors.ts";
 import { animationFrames, PlayerLoop, type FrameScheduler } from "./PlayerLoop.ts";
 import { createPlayerRenderers, resizePlayerViews, type Renderer2DFactory } from "./PlayerRenderers.ts";
 import { mountPlayerView, PLAYER_ROOT_ID, PLAYER_TITLE, unmountPlayerView, type PlayerViewElements } from "./PlayerView.ts";
 import { Y3DPlayer } from "./Y3DPlayer.ts";
+
+/** Title of the error box shown when the game file cannot be played. */
+export const START_FAILURE_TITLE = "Game Error";
 
 export interface PlayerPageOptions {
   /** The shell's bridge; the page's injected `Y3D` by default. */
@@ -71,6 +76,7 @@ export class PlayerPage {
     publishRendererNamespace();
     this.host = new Y3DPlayer(this.bridge);
     createEngineGlobals({ kind: "player", host: this.host });
+    installScriptSandbox();
     (globalThis as { _isStandalone?: boolean })._isStandalone = true;
     window.addEventListener("error", this.onError);
     window.addEventListener("unhandledrejection", this.onRejection);
@@ -101,8 +107,18 @@ export class PlayerPage {
     const bridge = this.bridge;
     if (!bridge) return Promise.reject(new Error("The player page has no bridge to the application"));
     return bridge.getCurrentGameURI().then((path) => {
-      void this.startPlayer(path);
+      void this.startPlayer(path).catch((error: unknown) => this.reportStartFailure(error));
     });
+  }
+
+  /**
+   * A game that cannot start would otherwise leave a black window: the failure goes to the engine
+   * console as an unhandled failure would, and an error box tells the player, closing the window after.
+   */
+  private reportStartFailure(error: unknown): void {
+    ConsoleBridge.error("[Player] The game could not be started:", error);
+    const message = error instanceof Error ? error.message : String(error);
+    this.host.showError({ title: START_FAILURE_TITLE, message, closePlayerWhenDone: true });
   }
 
   /** Starts the game at the path. A failed step ends start-up there: no renderers and no loop. */

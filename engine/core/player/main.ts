@@ -9,5 +9,8 @@ import "../../scene3d/CameraManager.ts";
 import "../../scene3d/DirectionalLightManager.ts";
 import "../../scene3d/PointLightManager.ts";
 import "../../scene3d/SpotLightManager.ts";
+import "../../scene3d/AudioListenerManager.ts";
+import "../../scene3d/AudioSourceManager.ts";
+import "../../scene3d/ParticleSystemManager.ts";
 
 startPlayerPage();

@@ -1,15 +1,23 @@
 // ./y3d [FILE.y3d]: builds the pages when their sources changed, then starts the player launcher on
 // the game file, or on the bundled sample game when none is given. Other arguments go to the
-// launcher (for example --headless).
+// launcher (for example --headless); they are read with the launcher's own parser, so an option's
+// value is never taken for the file.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readdirSync, statSync, type Stats } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { parseLauncherArgs } from "../shell/player/launcherArgs.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const bin = (name) => join(root, "node_modules", ".bin", name);
+const bin = (name: string) => join(root, "node_modules", ".bin", name);
 const args = process.argv.slice(2);
-const file = args.find((a) => !a.startsWith("-"));
+let file: string | null = null;
+try {
+  file = parseLauncherArgs(args).gamePath;
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(2);
+}
 
 if (file && /\.y3dproj$/i.test(file)) {
   console.error("The editor is not built yet: ./y3d plays game files (.y3d) for now.");
@@ -17,10 +25,10 @@ if (file && /\.y3dproj$/i.test(file)) {
 }
 
 /** Newest modification time of the files below the given folders (node_modules and dist skipped). */
-function newest(paths) {
+function newest(paths: string[]): number {
   let latest = 0;
-  const visit = (path) => {
-    let stat;
+  const visit = (path: string) => {
+    let stat: Stats;
     try {
       stat = statSync(path);
     } catch {
@@ -54,5 +62,5 @@ const player = spawn(process.execPath, ["--import", "tsx", join(root, "shell", "
   stdio: "inherit",
 });
 // Ctrl+C reaches the player too (same terminal); a signal sent to this process alone is passed on.
-for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, () => player.kill(signal));
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => player.kill(signal));
 player.on("exit", (code, signal) => process.exit(code ?? (signal ? 128 : 1)));

@@ -1,0 +1,92 @@
+// How a scene object runs a script: `__runInSandbox(code)` picks the engine its root was loaded with,
+// keeps that engine's block of the text, builds the environment and runs the code with the object as
+// its self object. YorvaScript failures are reported on the engine console and never reach the
+// caller; JavaScript-engine failures (and JavaScript that the load does not allow) are raised.
+// `installScriptSandbox` makes this the runner of the loader's script pass.
+import { ConsoleBridge, formatConsoleArgs } from "../core/ConsoleBridge.ts";
+import { addMembers } from "../core/Mixins.ts";
+import { ScriptRunner, type ScriptRunnerFunction, type ScriptSettings } from "../core/ScriptRunner.ts";
+import { Y3DObject } from "../core/Y3DObject.ts";
+import { selectEngineBlock } from "./EngineBlocks.ts";
+import { runJavaScript } from "./JavaScriptSandbox.ts";
+import { createJavaScriptEnvironment, createYorvaScriptEnvironment } from "./ScriptEnvironment.ts";
+import { ScriptRuntime } from "./ScriptRuntime.ts";
+
+declare module "../core/Y3DObject.ts" {
+  interface Y3DObject extends SandboxMembers {}
+}
+
+/** "JavaScript runtime for {path} is not allowed as allowJS flag is false." */
+export function javaScriptNotAllowedMessage(path: string): string {
+  return `JavaScript runtime for ${path} is not allowed as allowJS flag is false.`;
+}
+
+/** The registered symbols' prefix of the interpreter's control signals (`return`, `break`, `continue`). */
+const SIGNAL_PREFIX = "YorvaScript.";
+
+/**
+ * The name and message a failure is reported with. Values a script threw are "Uncaught" and the
+ * value; a `return`, `break` or `continue` that escaped to the top level is named as such.
+ */
+function failureParts(failure: unknown): { name: string; message: string } {
+  if (typeof failure === "object" && failure !== null) {
+    const { name, message, __kind } = failure as { name?: unknown; message?: unknown; __kind?: unknown };
+    if (typeof __kind === "symbol" && __kind.description?.startsWith(SIGNAL_PREFIX)) {
+      return { name: "Error", message: `'${__kind.description.slice(SIGNAL_PREFIX.length)}' outside of a function or loop` };
+    }
+    if (message !== undefined) return { name: typeof name === "string" && name !== "" ? name : "Error", message: String(message) };
+  }
+  return { name: "Error", message: `Uncaught ${formatConsoleArgs([failure])}` };
+}
+
+/**
+ * One error line on the engine console (the failure's name, then its message, which names the object
+ * in square brackets unless it already holds the name) and the failure itself on the page log.
+ */
+export function reportScriptFailure(object: Y3DObject, failure: unknown): void {
+  const { name, message } = failureParts(failure);
+  const objectName = object.name;
+  ConsoleBridge.error(name, message.includes(objectName) ? message : `[${objectName}] ${message}`);
+  console.error(failure);
+}
+
+function runYorvaScript(object: Y3DObject, code: string): void {
+  try {
+    const environment = createYorvaScriptEnvironment(object);
+    // No step limit: a sandboxed script is stopped only by the interpreter's own freeze guard.
+    ScriptRuntime.run(selectEngineBlock(code, "yorvascript"), environment, { contextId: object.name }).then(undefined, (failure: unknown) =>
+      reportScriptFailure(object, failure),
+    );
+  } catch (failure) {
+    reportScriptFailure(object, failure);
+  }
+}
+
+/** Runs `code` for `object` in the engine of `settings`. */
+export function runInSandbox(object: Y3DObject, code: string, settings: ScriptSettings): void {
+  if (settings.scriptingEngine !== "javascript") {
+    runYorvaScript(object, String(code));
+    return;
+  }
+  const path = object.path;
+  if (settings.allowJS !== true) throw new Error(javaScriptNotAllowedMessage(path));
+  runJavaScript(selectEngineBlock(String(code), "javascript"), createJavaScriptEnvironment(object), object, path);
+}
+
+class SandboxMembers {
+  /**
+   * Runs a script text with this object as its self object, in the engine fixed when its root was
+   * loaded (YorvaScript for an object without a root). YorvaScript returns once the synchronous part
+   * has run and never fails here; JavaScript fails with its error.
+   */
+  __runInSandbox(this: Y3DObject, code: string): void {
+    runInSandbox(this, code, ScriptRunner.settingsOf(this.root));
+  }
+}
+
+addMembers(Y3DObject, SandboxMembers);
+
+/** Makes the sandbox the loader's script runner; gives the runner it replaced. */
+export function installScriptSandbox(): ScriptRunnerFunction | null {
+  return ScriptRunner.install((run) => runInSandbox(run.object as Y3DObject, run.code, run.settings));
+}
