@@ -1246,8 +1246,9 @@ function missOperand(name: string): Operand {
  */
 function envOf(op: Operand, run: ScriptRun): void {
   op.lastRun = run;
-  op.inEnv = run.env.has(op.name);
-  op.envValue = op.inEnv ? run.env.get(op.name) : undefined;
+  const value = run.env.get(op.name);
+  op.inEnv = value !== undefined || run.env.has(op.name);
+  op.envValue = value;
   const self = run.self;
   op.self = !op.inEnv && !op.forbidden && run.selfFromEnv && typeof self === "object" && self !== null ? self : null;
 }
