@@ -90,45 +90,14 @@ function isConstAt(s: ScriptScope, ref: SlotRef, name: string): boolean {
 
 /** Reads a name that no scope on the chain holds: the environment, then the self object and `_global`. */
 function missRead(name: string): (run: ScriptRun) => unknown {
-  const forbidden = forbiddenPropertySet.has(name);
-  // Environment names are constant for a run, so the last run's answer is kept.
-  let lastRun: ScriptRun | null = null;
-  let inEnv = false;
-  let envValue: unknown;
-  return (run) => {
-    if (run !== lastRun) {
-      lastRun = run;
-      inEnv = run.env.has(name);
-      envValue = inEnv ? run.env.get(name) : undefined;
-    }
-    if (inEnv) return envValue;
-    // The common case inline: a plain member of the self object.
-    const self = run.self;
-    if (run.selfFromEnv && !forbidden && typeof self === "object" && self !== null) {
-      const v = (self as Record<string, unknown>)[name];
-      if (v !== undefined && typeof v !== "object" && typeof v !== "function") return v;
-    }
-    return globalFallbackGet(run, name, forbidden);
-  };
+  const op = missOperand(name);
+  return (run) => readMiss(op, run);
 }
 
 /** Writes a name that no scope on the chain holds (see `globalFallbackSet`). */
 function missWrite(name: string): (run: ScriptRun, value: unknown) => unknown {
-  const forbidden = forbiddenPropertySet.has(name);
-  let lastRun: ScriptRun | null = null;
-  let inEnv = false;
-  return (run, value) => {
-    if (run !== lastRun) {
-      lastRun = run;
-      inEnv = run.env.has(name);
-    }
-    const self = run.self;
-    if (!inEnv && !forbidden && run.selfFromEnv && typeof self === "object" && self !== null) {
-      (self as Record<string, unknown>)[name] = value;
-      return value;
-    }
-    return globalFallbackSet(run, name, value, forbidden, inEnv);
-  };
+  const op = missOperand(name);
+  return (run, value) => writeMiss(op, run, value);
 }
 
 export function nameRef(rawName: string, ss: StaticScope): NameRef {
@@ -1059,6 +1028,8 @@ export class Operand {
   name = "";
   forbidden = false;
   lastRun: ScriptRun | null = null;
+  lastShape: object | null = null;
+  shapeHas = false;
   inEnv = false;
   envValue: unknown = undefined;
   self: object | null = null;
@@ -1246,9 +1217,14 @@ function missOperand(name: string): Operand {
  */
 function envOf(op: Operand, run: ScriptRun): void {
   op.lastRun = run;
-  const value = run.env.get(op.name);
-  op.inEnv = value !== undefined || run.env.has(op.name);
-  op.envValue = value;
+  // Runs of one script on many objects take turns; they share the environment's names, so
+  // whether the name is one of them is kept across runs.
+  if (run.envShape !== op.lastShape) {
+    op.lastShape = run.envShape;
+    op.shapeHas = run.env.has(op.name);
+  }
+  op.inEnv = op.shapeHas;
+  op.envValue = op.inEnv ? run.env.get(op.name) : undefined;
   const self = run.self;
   op.self = !op.inEnv && !op.forbidden && run.selfFromEnv && typeof self === "object" && self !== null ? self : null;
 }

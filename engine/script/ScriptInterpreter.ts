@@ -32,6 +32,21 @@ export interface ScriptProgramRun {
   async: ScriptEvaluator;
 }
 
+const envShapes = new Map<string, object>();
+
+/** One object per set of environment names (see `ScriptRun.envShape`). */
+function envShapeOf(names: string[]): object {
+  const key = names.join("\u0000");
+  let shape = envShapes.get(key);
+  if (shape === undefined) {
+    // A shape only lets runs share what a name's lookup found, so forgetting them is always safe.
+    if (envShapes.size >= 1000) envShapes.clear();
+    shape = Object.freeze({});
+    envShapes.set(key, shape);
+  }
+  return shape;
+}
+
 export class ScriptInterpreter {
   constructor(readonly errors: ScriptErrors) {}
 
@@ -61,12 +76,14 @@ export class ScriptInterpreter {
     const errors = this.errors;
     const maxMillis = options.maxMillis === undefined ? scriptSettings.maxMillis : options.maxMillis;
     const env = new Map<string, unknown>();
-    for (const k of Object.keys(environment ?? {})) env.set(k, (environment as Record<string, unknown>)[k]);
+    const names = Object.keys(environment ?? {});
+    for (const k of names) env.set(k, (environment as Record<string, unknown>)[k]);
     const run = {
       errors,
       budget: new StepBudget({ maxSteps: options.maxSteps, maxMillis }, errors),
       guard: new PropertyGuard(errors),
       env,
+      envShape: envShapeOf(names),
       selfFromEnv: env.has("self"),
       self: env.get("self"),
       syncState: { async: false, awaitDepth: 0 },

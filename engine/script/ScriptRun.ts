@@ -19,6 +19,8 @@ export interface ScriptRun {
   global: ScriptScope;
   /** The environment record's names, declared `const` in the global scope. */
   env: Map<string, unknown>;
+  /** Stands for the set of the environment's names: runs whose environments have the same names share it. */
+  envShape: object;
   /** The environment's `self`, when it has one; otherwise `self` is a global declaration (or none). */
   selfFromEnv: boolean;
   self: unknown;
