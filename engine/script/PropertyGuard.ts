@@ -130,9 +130,18 @@ function tagOf(proto: object): string {
   }
 }
 
+// The prototype last looked up and its verdict: scripts mostly read objects of a few kinds in turn.
+let lastProto: object | null = null;
+let lastVerdict: string | null = null;
+
 function verdictOf(proto: object): string | null {
+  if (proto === lastProto) return lastVerdict;
   let verdict = protoVerdicts.get(proto);
-  if (verdict !== undefined) return verdict;
+  if (verdict !== undefined) {
+    lastProto = proto;
+    lastVerdict = verdict;
+    return verdict;
+  }
   verdict = null;
   for (let p: object | null = proto; p !== null; p = Object.getPrototypeOf(p)) {
     const tag = tagOf(p);

@@ -350,9 +350,7 @@ function statementRecords(stmts: readonly AST.Statement[], ss: StaticScope): Sta
     rec.steps = 2 + rec.right.steps;
     const target = e.left;
     if (target.type === "MemberExpression") {
-      rec.object = operand(target.object, ss);
-      rec.rest = rec.object.steps;
-      rec.key = (target.property as AST.Identifier).name;
+      return memberRecord(e, rec.right, operand(target.object, ss), (target.property as AST.Identifier).name, rec.steps);
     } else if (rec.kind === NAME_STATEMENT) {
       rec.place = missOperand((target as AST.Identifier).name);
     } else {
@@ -375,7 +373,7 @@ function statementKind(node: AST.Statement, ss: StaticScope): number {
   if (combine === undefined) return CODE_STATEMENT;
   const target = e.left;
   if (target.type === "MemberExpression") {
-    if (combine !== null || target.computed || target.optional === true) return CODE_STATEMENT;
+    if (target.computed || target.optional === true) return CODE_STATEMENT;
     return forbiddenPropertySet.has((target.property as AST.Identifier).name) ? CODE_STATEMENT : MEMBER_STATEMENT;
   }
   if (target.type !== "Identifier" || target.name === "this") return CODE_STATEMENT;
@@ -414,18 +412,33 @@ function runStatements(list: readonly StatementRecord[], sc: ScriptScope): unkno
 // The in-place statements run in functions of their own, each small enough for the optimising
 // compiler to inline the operand reads into it.
 
+/** A member assignment with a fixed, allowed key, in a list or as its own code. */
+function memberRecord(e: AST.AssignmentExpression, right: Operand, object: Operand, key: string, steps: number): StatementRecord {
+  const rec = new StatementRecord();
+  rec.kind = MEMBER_STATEMENT;
+  rec.right = right;
+  rec.object = object;
+  rec.key = key;
+  rec.steps = steps;
+  rec.rest = object.steps;
+  rec.operator = e.operator === "=" ? -1 : BINARY_CODES.get(COMPOUND[e.operator])!;
+  return rec;
+}
+
 function memberStatement(st: StatementRecord, sc: ScriptScope): unknown {
   bumpBy(st.steps);
   const v = read(st.right!, sc);
   if (st.rest !== 0) bumpBy(st.rest);
   const o = read(st.object!, sc);
-  if (o === null || o === undefined) return guardedWrite(o, st.key, v, sc.run.errors);
+  // A compound assignment reads the member first, as the guard does (failing on null there).
+  const value = st.operator < 0 ? v : binaryValue(st.operator, memberValue(o, st.key, sc), v);
+  if (o === null || o === undefined) return guardedWrite(o, st.key, value, sc.run.errors);
   try {
-    (o as Record<string, unknown>)[st.key] = v;
+    (o as Record<string, unknown>)[st.key] = value;
   } catch (e) {
     throw rewordHostError(e, sc.run.errors);
   }
-  return v;
+  return value;
 }
 
 function nameStatement(st: StatementRecord, sc: ScriptScope): unknown {
@@ -1912,21 +1925,9 @@ function compileAssignment(node: AST.AssignmentExpression, ss: StaticScope, step
     const obj = operand(target.object, ss);
     const key = keyOperand(target, ss);
     const rest = obj.steps + key.steps;
-    if (combine === null && key.op === null && !key.forbidden) {
-      const name = key.fixed!;
-      return (sc) => {
-        bumpBy(all);
-        const v = read(right, sc);
-        bumpBy(rest);
-        const o = read(obj, sc);
-        if (o === null || o === undefined) return guardedWrite(o, name, v, sc.run.errors);
-        try {
-          (o as Record<string, unknown>)[name] = v;
-        } catch (e) {
-          throw rewordHostError(e, sc.run.errors);
-        }
-        return v;
-      };
+    if (key.op === null && !key.forbidden) {
+      const rec = memberRecord(node, right, obj, key.fixed!, all);
+      return (sc) => memberStatement(rec, sc);
     }
     return (sc) => {
       bumpBy(all);
@@ -2232,8 +2233,20 @@ function callSync(info: FunctionInfo, closure: ScriptScope, args: unknown[], fro
     if (fromHost) checkValues(args, "argument", run.errors);
     if (info.body === undefined) compileSyncFunction(info);
     const sc = new ScriptScope(closure, info.layout!, run);
-    info.bind!(sc, args);
-    return bodyResult(info.body!(sc));
+    const slots = info.slots!;
+    if (slots !== null) {
+      const vars = sc.vars;
+      for (let i = 0; i < slots.length; i++) vars[slots[i]] = args[i];
+    } else {
+      info.bind!(sc, args);
+    }
+    const result = info.result!;
+    if (result !== null) {
+      bumpBy(info.resultSteps!);
+      return read(result, sc);
+    }
+    const records = info.records!;
+    return bodyResult(records !== null ? runStatements(records, sc) : info.body!(sc));
   } catch (e) {
     throw entryFailure(e, depth, run.errors);
   } finally {
