@@ -67,6 +67,28 @@ export function timeAlternating(a: () => unknown, b: () => unknown, rounds = 15,
   return [median(sa), median(sb)];
 }
 
+/**
+ * Times several cases in interleaved rounds (a round of each in turn), so that a slower stretch of
+ * the machine weighs on all alike; gives the median round of each. A case may return a promise,
+ * which its round waits for.
+ */
+export async function timeInterleaved(fns: (() => unknown)[], options: TimeOptions = {}): Promise<Timing[]> {
+  const rounds = options.rounds ?? 7;
+  const runRound = async (fn: () => unknown): Promise<number> => {
+    const start = performance.now();
+    const r = fn();
+    if (r instanceof Promise) await r;
+    return performance.now() - start;
+  };
+  for (let i = 0; i < (options.warmup ?? 2); i++) for (const fn of fns) await runRound(fn);
+  const samples: number[][] = fns.map(() => []);
+  for (let r = 0; r < rounds; r++) for (let k = 0; k < fns.length; k++) samples[k].push(await runRound(fns[k]));
+  return samples.map((s) => {
+    s.sort((a, b) => a - b);
+    return { ms: s[Math.floor(s.length / 2)], rounds };
+  });
+}
+
 function formatMs(ms: number): string {
   return ms >= 100 ? `${ms.toFixed(0)} ms` : ms >= 1 ? `${ms.toFixed(2)} ms` : `${(ms * 1000).toFixed(2)} µs`;
 }

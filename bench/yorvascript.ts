@@ -11,7 +11,7 @@ import { createLoopIndex, runLoopHooks } from "../engine/core/LoopHooks.ts";
 import { PLAYER_PHASES } from "../engine/core/LoopPhases.ts";
 import { Y3DObject } from "../engine/core/Y3DObject.ts";
 import "../engine/script/ObjectSandbox.ts";
-import { report, time, timeAlternating, timeSync, type Timing } from "./lib.ts";
+import { report, timeAlternating, timeInterleaved, type Timing } from "./lib.ts";
 
 interface Case {
   label: string;
@@ -64,21 +64,18 @@ for (const c of cases) {
   // Ours: a program whose bare names fall back to the self object, as a scene object's script does.
   const tree = interp.parse(c.body);
   const isAsync = interp.hasTopLevelAwait(tree);
-  let ours: Timing;
   let expected: unknown;
-  if (isAsync) {
-    ours = await time(async () => {
-      const self = selfObject();
-      await interp.evalProgramAsync(tree, { self });
-      expected = self.result;
-    }, rounds);
-  } else {
-    ours = timeSync(() => {
-      const self = selfObject();
-      interp.evalProgram(tree, { self });
-      expected = self.result;
-    }, rounds);
-  }
+  const oursRound = isAsync
+    ? async () => {
+        const self = selfObject();
+        await interp.evalProgramAsync(tree, { self });
+        expected = self.result;
+      }
+    : () => {
+        const self = selfObject();
+        interp.evalProgram(tree, { self });
+        expected = self.result;
+      };
 
   // QuickJS: the function is compiled once; each round calls it with fresh globals.
   const define = qjs.evalCode(`globalThis.bench = ${jsFunction(c)}`);
@@ -101,21 +98,24 @@ for (const c of cases) {
     }
     h.dispose();
   };
-  const quick = timeSync(quickRound, rounds);
 
   // Node: the same function in a context whose globals stand for the self object's members.
   const context = vm.createContext({ counter: 0, step: 1 });
   const fn = vm.runInContext(jsFunction(c), context) as () => unknown;
   let nodeResult: unknown;
-  const node = c.async
-    ? await time(async () => {
+  const nodeRound = c.async
+    ? async () => {
         context.counter = 0;
         nodeResult = await fn();
-      }, rounds)
-    : timeSync(() => {
+      }
+    : () => {
         context.counter = 0;
         nodeResult = fn();
-      }, rounds);
+      };
+
+  // The three take their rounds in turn: this machine's speed drifts over seconds, which would
+  // otherwise weigh on one of them only.
+  const [ours, quick, node] = await timeInterleaved([oursRound, quickRound, nodeRound], rounds);
 
   if (quickResult !== expected || nodeResult !== expected) {
     throw new Error(`${c.label}: results differ: ours ${String(expected)}, quickjs ${String(quickResult)}, node ${String(nodeResult)}`);
