@@ -1059,9 +1059,23 @@ export class Operand {
   constructor(readonly kind: number) {}
 }
 
-/** Reads an operand: leaves and operators directly, anything else through its code. */
+/** Reads an operand: leaves, operators and calls directly, anything else through its code. */
 export function read(op: Operand, sc: ScriptScope): unknown {
   switch (op.leaf) {
+    case LOCAL_LEAF: {
+      const v = sc.vars[op.idx];
+      if (v !== HOLE) return v;
+      break;
+    }
+    case OUTER_LEAF: {
+      const v = sc.parent!.vars[op.idx];
+      if (v !== HOLE) return v;
+      break;
+    }
+    case LITERAL_LEAF:
+      return op.value;
+    case NAME_LEAF:
+      return readMiss(op, sc.run);
     case MEMBER_LEAF:
       return memberValue(leafValue(op.a!, sc), op.name, sc);
     case BINARY_LEAF:
@@ -1073,7 +1087,7 @@ export function read(op: Operand, sc: ScriptScope): unknown {
     case METHOD_LEAF:
       return evalMethodCall(op.method!, sc);
   }
-  return leafValue(op, sc);
+  return op.get(sc);
 }
 
 /** An operand other than a member leaf or an operator. */
