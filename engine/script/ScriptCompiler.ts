@@ -309,13 +309,15 @@ export function compileList(stmts: readonly AST.Statement[], ss: StaticScope, st
   };
 }
 
-// How `runStatements` runs a statement: through its code, or in place for the simple assignments
-// that make up most loop and function bodies (`o.k = e`, `name = e`, `x = e`, `x += e`).
+// Simple assignments, which make up most loop and function bodies, run in place: `o.k = e` and
+// `o.k += e` with an allowed fixed key, and `x = e` or `x += e` on a name no scope declares (a
+// member of the self object) or on a mutable slot.
 const CODE_STATEMENT = 0;
-const MEMBER_STATEMENT = 1;
-const NAME_STATEMENT = 2;
-const SLOT_STATEMENT = 3;
+const MEMBER_ASSIGNMENT = 1;
+const NAME_ASSIGNMENT = 2;
+const SLOT_ASSIGNMENT = 3;
 
+/** A statement as `runStatements` runs it: an assignment in place, or anything through its code. */
 class StatementRecord {
   kind = CODE_STATEMENT;
   code: Code = noCode;
@@ -323,67 +325,79 @@ class StatementRecord {
   steps = 0;
   rest = 0;
   right: Operand | null = null;
+  /** The compound assignment's binary operator, or -1 for `=`. */
+  operator = -1;
   /** The object and key of a member assignment. */
   object: Operand | null = null;
   key = "";
   /** The name of a name assignment. */
   place: Operand | null = null;
-  /** The slot of a slot assignment, its reference for the cases the slot does not serve, and a compound operator or -1. */
+  /** The slot of a slot assignment, and its reference for the cases the slot does not serve. */
   hops = 0;
   idx = 0;
   ref: NameRef | null = null;
-  operator = -1;
 }
 
-/** Compiles statements for `runStatements`. */
-function statementRecords(stmts: readonly AST.Statement[], ss: StaticScope): StatementRecord[] {
-  return stmts.map((node) => {
-    const rec = new StatementRecord();
-    rec.kind = statementKind(node, ss);
-    if (rec.kind === CODE_STATEMENT) {
-      rec.code = compileStatement(node, ss);
-      return rec;
-    }
-    const e = (node as AST.ExpressionStatement).expression as AST.AssignmentExpression;
-    // The statement's step and the assignment's, as `compileStatement` takes them.
-    rec.right = operand(e.right, ss);
-    rec.steps = 2 + rec.right.steps;
-    const target = e.left;
-    if (target.type === "MemberExpression") {
-      return memberRecord(e, rec.right, operand(target.object, ss), (target.property as AST.Identifier).name, rec.steps);
-    } else if (rec.kind === NAME_STATEMENT) {
-      rec.place = missOperand((target as AST.Identifier).name);
-    } else {
-      const name = (target as AST.Identifier).name;
-      const slot = directSlot(name, ss)!;
-      rec.hops = slot.hops;
-      rec.idx = slot.idx;
-      rec.ref = nameRef(name, ss);
-      rec.operator = e.operator === "=" ? -1 : BINARY_CODES.get(COMPOUND[e.operator])!;
-    }
-    return rec;
-  });
-}
-
-/** How `runStatements` runs a statement: one of the in-place kinds, or through its code. */
-function statementKind(node: AST.Statement, ss: StaticScope): number {
-  if (node.type !== "ExpressionStatement" || node.expression.type !== "AssignmentExpression") return CODE_STATEMENT;
-  const e = node.expression;
+/** How an assignment runs in place; CODE_STATEMENT when it does not. */
+function assignmentKind(e: AST.AssignmentExpression, ss: StaticScope): number {
   const combine = compoundOperator(e.operator);
   if (combine === undefined) return CODE_STATEMENT;
   const target = e.left;
   if (target.type === "MemberExpression") {
     if (target.computed || target.optional === true) return CODE_STATEMENT;
-    return forbiddenPropertySet.has((target.property as AST.Identifier).name) ? CODE_STATEMENT : MEMBER_STATEMENT;
+    return forbiddenPropertySet.has((target.property as AST.Identifier).name) ? CODE_STATEMENT : MEMBER_ASSIGNMENT;
   }
   if (target.type !== "Identifier" || target.name === "this") return CODE_STATEMENT;
   const refs = resolve(target.name, ss);
-  if (refs !== null && refs.length === 0) return combine === null ? NAME_STATEMENT : CODE_STATEMENT;
-  return directSlot(target.name, ss) !== null ? SLOT_STATEMENT : CODE_STATEMENT;
+  if (refs !== null && refs.length === 0) return NAME_ASSIGNMENT;
+  return directSlot(target.name, ss) !== null ? SLOT_ASSIGNMENT : CODE_STATEMENT;
 }
 
 function runsInPlace(node: AST.Statement, ss: StaticScope): boolean {
-  return statementKind(node, ss) !== CODE_STATEMENT;
+  return node.type === "ExpressionStatement" && node.expression.type === "AssignmentExpression" && assignmentKind(node.expression, ss) !== CODE_STATEMENT;
+}
+
+/**
+ * The record of an assignment that runs in place, taking `steps` for its enclosing nodes and
+ * itself first, as `compileAssignment` does; null for any other.
+ */
+function assignmentRecord(e: AST.AssignmentExpression, ss: StaticScope, steps: number): StatementRecord | null {
+  const kind = assignmentKind(e, ss);
+  if (kind === CODE_STATEMENT) return null;
+  const rec = new StatementRecord();
+  rec.kind = kind;
+  rec.right = operand(e.right, ss);
+  rec.steps = steps + rec.right.steps;
+  rec.operator = e.operator === "=" ? -1 : BINARY_CODES.get(COMPOUND[e.operator])!;
+  const target = e.left;
+  if (target.type === "MemberExpression") {
+    rec.object = operand(target.object, ss);
+    rec.rest = rec.object.steps;
+    rec.key = (target.property as AST.Identifier).name;
+  } else {
+    const name = (target as AST.Identifier).name;
+    if (kind === NAME_ASSIGNMENT) {
+      rec.place = missOperand(name);
+    } else {
+      const slot = directSlot(name, ss)!;
+      rec.hops = slot.hops;
+      rec.idx = slot.idx;
+      rec.ref = nameRef(name, ss);
+    }
+  }
+  return rec;
+}
+
+/** Compiles statements for `runStatements`. */
+function statementRecords(stmts: readonly AST.Statement[], ss: StaticScope): StatementRecord[] {
+  return stmts.map((node) => {
+    // An expression statement takes its own step and the assignment's, as `compileStatement` does.
+    const rec = node.type === "ExpressionStatement" && node.expression.type === "AssignmentExpression" ? assignmentRecord(node.expression, ss, 2) : null;
+    if (rec !== null) return rec;
+    const code = new StatementRecord();
+    code.code = compileStatement(node, ss);
+    return code;
+  });
 }
 
 /**
@@ -394,13 +408,8 @@ function runStatements(list: readonly StatementRecord[], sc: ScriptScope): unkno
   let r: unknown;
   for (let i = 0; i < list.length; i++) {
     const st = list[i];
-    const kind = st.kind;
-    if (kind === MEMBER_STATEMENT) {
-      r = memberStatement(st, sc);
-    } else if (kind === NAME_STATEMENT) {
-      r = nameStatement(st, sc);
-    } else if (kind === SLOT_STATEMENT) {
-      r = slotStatement(st, sc);
+    if (st.kind !== CODE_STATEMENT) {
+      r = runAssignment(st, sc);
     } else {
       r = st.code(sc);
       if (r === RETURN || r === BREAK || r === CONTINUE) return r;
@@ -409,23 +418,15 @@ function runStatements(list: readonly StatementRecord[], sc: ScriptScope): unkno
   return r;
 }
 
-// The in-place statements run in functions of their own, each small enough for the optimising
-// compiler to inline the operand reads into it.
+// Each kind of assignment runs in a function of its own, small enough for the optimising compiler
+// to inline the operand reads into it.
 
-/** A member assignment with a fixed, allowed key, in a list or as its own code. */
-function memberRecord(e: AST.AssignmentExpression, right: Operand, object: Operand, key: string, steps: number): StatementRecord {
-  const rec = new StatementRecord();
-  rec.kind = MEMBER_STATEMENT;
-  rec.right = right;
-  rec.object = object;
-  rec.key = key;
-  rec.steps = steps;
-  rec.rest = object.steps;
-  rec.operator = e.operator === "=" ? -1 : BINARY_CODES.get(COMPOUND[e.operator])!;
-  return rec;
+function runAssignment(st: StatementRecord, sc: ScriptScope): unknown {
+  const kind = st.kind;
+  return kind === MEMBER_ASSIGNMENT ? memberAssignment(st, sc) : kind === NAME_ASSIGNMENT ? nameAssignment(st, sc) : slotAssignment(st, sc);
 }
 
-function memberStatement(st: StatementRecord, sc: ScriptScope): unknown {
+function memberAssignment(st: StatementRecord, sc: ScriptScope): unknown {
   bumpBy(st.steps);
   const v = read(st.right!, sc);
   if (st.rest !== 0) bumpBy(st.rest);
@@ -441,12 +442,14 @@ function memberStatement(st: StatementRecord, sc: ScriptScope): unknown {
   return value;
 }
 
-function nameStatement(st: StatementRecord, sc: ScriptScope): unknown {
+function nameAssignment(st: StatementRecord, sc: ScriptScope): unknown {
   bumpBy(st.steps);
-  return writeMiss(st.place!, sc.run, read(st.right!, sc));
+  const b = read(st.right!, sc);
+  const run = sc.run;
+  return writeMiss(st.place!, run, st.operator < 0 ? b : binaryValue(st.operator, readMiss(st.place!, run), b));
 }
 
-function slotStatement(st: StatementRecord, sc: ScriptScope): unknown {
+function slotAssignment(st: StatementRecord, sc: ScriptScope): unknown {
   bumpBy(st.steps);
   const b = read(st.right!, sc);
   let s = sc;
@@ -1874,9 +1877,7 @@ export function compoundOperator(op: string): ((a: unknown, b: unknown) => unkno
 }
 
 function compileAssignment(node: AST.AssignmentExpression, ss: StaticScope, steps: number): Code {
-  const right = operand(node.right, ss);
   const combine = compoundOperator(node.operator);
-  const all = steps + right.steps;
   if (combine === undefined) {
     const op = node.operator;
     return (sc) => {
@@ -1884,45 +1885,13 @@ function compileAssignment(node: AST.AssignmentExpression, ss: StaticScope, step
       throw sc.run.errors.YRuntime(`Unsupported assignment operator ${op}`);
     };
   }
+  const rec = assignmentRecord(node, ss, steps);
+  if (rec !== null) return (sc) => runAssignment(rec, sc);
+  const right = operand(node.right, ss);
+  const all = steps + right.steps;
   const target = node.left;
   if (target.type === "Identifier") {
     const ref = nameRef(target.name, ss);
-    const slot = directSlot(target.name, ss);
-    if (slot !== null) {
-      // A slot written in place; until its declaration has run the name falls back to the scopes
-      // above, so those cases take the general path.
-      const { hops, idx } = slot;
-      const isAdd = node.operator === "+=";
-      return (sc) => {
-        bumpBy(all);
-        const b = read(right, sc);
-        let s = sc;
-        for (let h = hops; h > 0; h--) s = s.parent!;
-        const a = s.vars[idx];
-        if (a === HOLE) return ref.set(sc, combine === null ? b : combine(ref.get(sc), b));
-        const v = combine === null ? b : isAdd && typeof a === "number" && typeof b === "number" ? a + b : combine(a, b);
-        s.vars[idx] = v;
-        return v;
-      };
-    }
-    const refs = resolve(target.name, ss);
-    if (refs !== null && refs.length === 0 && target.name !== "this") {
-      // No scope declares the name: it is a member of the self object (or a constant of the run).
-      const place = missOperand(target.name);
-      if (combine === null) {
-        return (sc) => {
-          bumpBy(all);
-          return writeMiss(place, sc.run, read(right, sc));
-        };
-      }
-      const operator = BINARY_CODES.get(COMPOUND[node.operator])!;
-      return (sc) => {
-        bumpBy(all);
-        const b = read(right, sc);
-        const run = sc.run;
-        return writeMiss(place, run, binaryValue(operator, readMiss(place, run), b));
-      };
-    }
     if (combine === null) {
       return (sc) => {
         bumpBy(all);
@@ -1939,10 +1908,6 @@ function compileAssignment(node: AST.AssignmentExpression, ss: StaticScope, step
     const obj = operand(target.object, ss);
     const key = keyOperand(target, ss);
     const rest = obj.steps + key.steps;
-    if (key.op === null && !key.forbidden) {
-      const rec = memberRecord(node, right, obj, key.fixed!, all);
-      return (sc) => memberStatement(rec, sc);
-    }
     return (sc) => {
       bumpBy(all);
       const v = read(right, sc);
