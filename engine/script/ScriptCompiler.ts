@@ -1080,7 +1080,8 @@ export function read(op: Operand, sc: ScriptScope): unknown {
     case NAME_LEAF:
       return readMiss(op, sc.run);
     case MEMBER_LEAF:
-      return memberValue(leafValue(op.a!, sc), op.name, sc);
+      // The object is a name or a literal.
+      return memberValue(read(op.a!, sc), op.name, sc);
     case BINARY_LEAF:
       return evalBinary(op, sc);
     case OTHER_LEAF:
@@ -1093,26 +1094,6 @@ export function read(op: Operand, sc: ScriptScope): unknown {
   return op.get(sc);
 }
 
-/** An operand other than a member leaf or an operator. */
-function leafValue(op: Operand, sc: ScriptScope): unknown {
-  switch (op.leaf) {
-    case LOCAL_LEAF: {
-      const v = sc.vars[op.idx];
-      if (v !== HOLE) return v;
-      break;
-    }
-    case OUTER_LEAF: {
-      const v = sc.parent!.vars[op.idx];
-      if (v !== HOLE) return v;
-      break;
-    }
-    case LITERAL_LEAF:
-      return op.value;
-    case NAME_LEAF:
-      return readMiss(op, sc.run);
-  }
-  return op.get(sc);
-}
 
 /** A binary operator; its steps, and those of its operands read in place, are taken already. */
 function evalBinary(op: Operand, sc: ScriptScope): unknown {
@@ -1697,10 +1678,22 @@ function compileCall(node: AST.CallExpression, ss: StaticScope, steps: number): 
   return (sc) => evalCall(site, sc);
 }
 
-/** A call of a member (`o.f(x)`, `o[k](x)`), as `evalMethodCall` runs it. */
-class MethodSite {
+/** A call site's memory of the function it last called and what that runs (see `targetOf`). */
+class LastCallee {
   last: Function | null = null;
   target: ScriptFunctionTarget | undefined = undefined;
+
+  targetFor(fn: Function): ScriptFunctionTarget | undefined {
+    if (fn !== this.last) {
+      this.last = fn;
+      this.target = targetOf(fn);
+    }
+    return this.target;
+  }
+}
+
+/** A call of a member (`o.f(x)`, `o[k](x)`), as `evalMethodCall` runs it. */
+class MethodSite extends LastCallee {
   constructor(
     readonly object: Operand,
     readonly key: KeyOperand,
@@ -1711,7 +1704,9 @@ class MethodSite {
     readonly steps: number,
     readonly rest: number,
     readonly nonFunction: string,
-  ) {}
+  ) {
+    super();
+  }
 }
 
 function methodSite(node: AST.CallExpression, callee: AST.MemberExpression, ss: StaticScope, steps: number, args: Items): MethodSite {
@@ -1730,18 +1725,11 @@ function evalMethodCall(site: MethodSite, sc: ScriptScope): unknown {
   const fn = guardedRead(o, keyOf(site.key, sc), run.errors);
   if (site.optionalCall && (fn === null || fn === undefined)) return undefined;
   if (typeof fn !== "function") throw run.errors.YRuntime(site.nonFunction);
-  if (fn !== site.last) {
-    site.last = fn;
-    site.target = targetOf(fn);
-  }
-  return callWith(fn, site.target, o, site.args, sc, run);
+  return callWith(fn, site.targetFor(fn), o, site.args, sc, run);
 }
 
 /** A call of a function given by a name or an expression (not a member), as `evalCall` runs it. */
-class CallSite {
-  /** The function this site last called and what it runs (see `targetOf`). */
-  last: Function | null = null;
-  target: ScriptFunctionTarget | undefined = undefined;
+class CallSite extends LastCallee {
   constructor(
     readonly callee: Operand,
     readonly args: Items,
@@ -1749,7 +1737,9 @@ class CallSite {
     /** Steps taken before the callee is read, then before the arguments are. */
     readonly steps: number,
     readonly argSteps: number,
-  ) {}
+  ) {
+    super();
+  }
 }
 
 function callSite(node: AST.CallExpression, ss: StaticScope, steps: number, args = itemsCode(node.arguments, ss, "Spread in call requires an array")): CallSite {
@@ -1764,11 +1754,7 @@ function evalCall(site: CallSite, sc: ScriptScope): unknown {
   const run = sc.run;
   if (typeof fn !== "function") throw run.errors.YRuntime("Attempt to call non-function");
   bumpBy(site.argSteps);
-  if (fn !== site.last) {
-    site.last = fn;
-    site.target = targetOf(fn);
-  }
-  return callWith(fn, site.target, undefined, site.args, sc, run);
+  return callWith(fn, site.targetFor(fn), undefined, site.args, sc, run);
 }
 
 function updated(current: unknown, sc: ScriptScope): number {
