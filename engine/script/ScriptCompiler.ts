@@ -1025,14 +1025,15 @@ const BINARY_CODES: ReadonlyMap<string, number> = new Map([
  * (`o.x`, `self.position.x`) and operators (`n < 2`, `a && b`, `t ? x : y`, `-v`) over such
  * operands are read in place: the parent's closure takes their steps, except those of an operand
  * that an operator may skip (the right side of `&&`, the branches of `?:`), which the operator
- * takes when it goes on to that side. Anything else is code that takes its own steps.
+ * takes when it goes on to that side. Calls are read in place too but take their own steps when
+ * they run, as does anything else, which is code.
  */
 export class Operand {
   /** Steps the parent takes for this operand (0 for code). */
   steps = 0;
   /** Reads the operand (a leaf's fallback, such as a slot whose declaration has not run yet). */
   get: Code = noCode;
-  /** `LOCAL_LEAF`…`MEMBER_LEAF`, or 0 for an operand read through `get`. */
+  /** How `read` takes the operand (one of the `_LEAF` kinds), or 0 for through `get`. */
   leaf = 0;
   /** The slot of a LOCAL_LEAF or OUTER_LEAF, the value of a LITERAL_LEAF. */
   idx = 0;
@@ -1049,8 +1050,7 @@ export class Operand {
   inEnv = false;
   envValue: unknown = undefined;
   self: object | null = null;
-  /** The shape, for parents: the slot's distance, the operator and its operands. */
-  hops = 0;
+  /** An OPERATOR's operator and operands (`c` is the alternate of `?:`). */
   operator = -1;
   a: Operand | null = null;
   b: Operand | null = null;
@@ -1176,9 +1176,9 @@ export function operand(node: AST.Expression, ss: StaticScope): Operand {
       if (refs.length === 0) return missOperand(name);
       const op = new Operand(SLOT);
       op.steps = 1;
-      op.hops = refs[0].hops;
+      const hops = refs[0].hops;
       op.idx = refs[0].idx;
-      op.leaf = op.hops === 0 ? LOCAL_LEAF : op.hops === 1 ? OUTER_LEAF : 0;
+      op.leaf = hops === 0 ? LOCAL_LEAF : hops === 1 ? OUTER_LEAF : 0;
       op.get = nameRef(node.name, ss).get;
       return op;
     }

@@ -23,7 +23,10 @@ function now(): number {
 }
 
 export class StepBudget {
-  /** Steps taken since the last reset. */
+  /**
+   * Steps taken since the last reset. While an entry of its run is running, the running count is
+   * `activation.count`, and this one is brought up to date at each check and when the entry ends.
+   */
   count = 0;
   /** Clock reading at creation or at the first check after the last reset, in milliseconds; -1 before it. */
   start = now();
