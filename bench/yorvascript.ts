@@ -113,9 +113,10 @@ for (const c of cases) {
         nodeResult = fn();
       };
 
-  // The three take their rounds in turn: this machine's speed drifts over seconds, which would
-  // otherwise weigh on one of them only.
-  const [ours, quick, node] = await timeInterleaved([oursRound, quickRound, nodeRound], rounds);
+  // Ours and quickjs take their rounds in turn: this machine's speed drifts over seconds, which
+  // would otherwise weigh on one of them only. Node's rounds, far apart in length, run apart.
+  const [ours, quick] = await timeInterleaved([oursRound, quickRound], rounds);
+  const [node] = await timeInterleaved([nodeRound], rounds);
 
   if (quickResult !== expected || nodeResult !== expected) {
     throw new Error(`${c.label}: results differ: ours ${String(expected)}, quickjs ${String(quickResult)}, node ${String(nodeResult)}`);
