@@ -330,6 +330,7 @@ class StatementRecord {
   /** The object and key of a member assignment. */
   object: Operand | null = null;
   key = "";
+  writer: MemberWriter | null = null;
   /** The name of a name assignment. */
   place: Operand | null = null;
   /** The slot of a slot assignment, and its reference for the cases the slot does not serve. */
@@ -374,6 +375,7 @@ function assignmentRecord(e: AST.AssignmentExpression, ss: StaticScope, steps: n
     rec.object = operand(target.object, ss);
     rec.rest = rec.object.steps;
     rec.key = (target.property as AST.Identifier).name;
+    rec.writer = writerOf(rec.key);
   } else {
     const name = (target as AST.Identifier).name;
     if (kind === NAME_ASSIGNMENT) {
@@ -435,7 +437,7 @@ function memberAssignment(st: StatementRecord, sc: ScriptScope): unknown {
   const value = st.operator < 0 ? v : binaryValue(st.operator, memberValue(o, st.key, sc), v);
   if (o === null || o === undefined) return guardedWrite(o, st.key, value, sc.run.errors);
   try {
-    (o as Record<string, unknown>)[st.key] = value;
+    st.writer!(o, value);
   } catch (e) {
     throw rewordHostError(e, sc.run.errors);
   }
@@ -1058,6 +1060,9 @@ export class Operand {
   /** The call of a CALL_LEAF or METHOD_LEAF. */
   site: CallSite | null = null;
   method: MethodSite | null = null;
+  /** The member name's reader and writer: a MEMBER_LEAF's, and a NAME_LEAF's on the self object. */
+  reader: MemberReader | null = null;
+  writer: MemberWriter | null = null;
 
   constructor(readonly kind: number) {}
 }
@@ -1079,9 +1084,18 @@ export function read(op: Operand, sc: ScriptScope): unknown {
       return op.value;
     case NAME_LEAF:
       return readMiss(op, sc.run);
-    case MEMBER_LEAF:
+    case MEMBER_LEAF: {
       // The object is a name or a literal.
-      return memberValue(read(op.a!, sc), op.name, sc);
+      const o = read(op.a!, sc);
+      if (o === null || o === undefined) return guardedRead(o, op.name, sc.run.errors);
+      let v: unknown;
+      try {
+        v = op.reader!(o);
+      } catch (e) {
+        throw rewordHostError(e, sc.run.errors);
+      }
+      return (typeof v === "object" && v !== null) || typeof v === "function" ? checkValue(v, op.name, sc.run.errors) : v;
+    }
     case BINARY_LEAF:
       return evalBinary(op, sc);
     case OTHER_LEAF:
@@ -1218,6 +1232,8 @@ function missOperand(name: string): Operand {
   op.name = name;
   op.forbidden = forbiddenPropertySet.has(name);
   op.leaf = NAME_LEAF;
+  op.reader = readerOf(name);
+  op.writer = writerOf(name);
   op.get = (sc) => readMiss(op, sc.run);
   return op;
 }
@@ -1245,7 +1261,7 @@ function readMiss(op: Operand, run: ScriptRun): unknown {
   if (run !== op.lastRun) envOf(op, run);
   const self = op.self;
   if (self !== null) {
-    const v = (self as Record<string, unknown>)[op.name];
+    const v = op.reader!(self);
     if (v === undefined) return storeFallbackGet(run, op.name, false);
     if (typeof v !== "object" && typeof v !== "function") return v;
     return selfMember(run, self, op.name, v);
@@ -1259,7 +1275,7 @@ function writeMiss(op: Operand, run: ScriptRun, value: unknown): unknown {
   if (run !== op.lastRun) envOf(op, run);
   const self = op.self;
   if (self !== null) {
-    (self as Record<string, unknown>)[op.name] = value;
+    op.writer!(self, value);
     return value;
   }
   return globalFallbackSet(run, op.name, value, op.forbidden, op.inEnv);
@@ -1286,6 +1302,7 @@ function memberOperand(node: AST.MemberExpression, ss: StaticScope): Operand | n
     const key = keys[0];
     op.leaf = MEMBER_LEAF;
     op.name = key;
+    op.reader = readerOf(key);
     op.get = (sc) => memberValue(read(from, sc), key, sc);
   } else {
     op.get = (sc) => {
@@ -1295,6 +1312,41 @@ function memberOperand(node: AST.MemberExpression, ss: StaticScope): Operand | n
     };
   }
   return op;
+}
+
+type MemberReader = (o: unknown) => unknown;
+type MemberWriter = (o: unknown, v: unknown) => void;
+
+/**
+ * Readers and writers of one member name each, shared by every site that names it. A site of its
+ * own for each name lets the host engine remember the shapes of the objects read under that name;
+ * one `o[key]` for all names would see every shape there is. Only plain identifiers are made into
+ * code; any other name is read through an index.
+ */
+const readers = new Map<string, MemberReader>();
+const writers = new Map<string, MemberWriter>();
+const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
+
+function readerOf(key: string): MemberReader {
+  let r = readers.get(key);
+  if (r === undefined) {
+    r = IDENTIFIER.test(key) ? (new Function("o", `return o.${key}`) as MemberReader) : (o) => (o as Record<string, unknown>)[key];
+    readers.set(key, r);
+  }
+  return r;
+}
+
+function writerOf(key: string): MemberWriter {
+  let w = writers.get(key);
+  if (w === undefined) {
+    w = IDENTIFIER.test(key)
+      ? (new Function("o", "v", `"use strict"; o.${key} = v`) as MemberWriter)
+      : (o, v) => {
+          (o as Record<string, unknown>)[key] = v;
+        };
+    writers.set(key, w);
+  }
+  return w;
 }
 
 /** Reads an allowed member name, as the guard does. */

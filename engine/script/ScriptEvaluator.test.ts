@@ -391,6 +391,32 @@ describe("assignments run in place", () => {
   });
 });
 
+describe("member names read and written in place", () => {
+  it.each<[string, unknown]>([
+    // Reserved words, dollar and underscore names, and members of primitives.
+    ["let o = { default: 1, class: 2 }; o.default = o.default + o.class; o.default", 3],
+    ["let o = { $a: 1, _b: 2 }; for (let i = 0; i < 3; i++) { o.$a = o.$a + o._b } o.$a", 7],
+    ["let s = 'abc'; s.length + [1, 2].length", 5],
+    ["let o = {}; o.missing", undefined],
+  ])("%s gives %j", (src, value) => {
+    expect(run(src)).toEqual(value);
+  });
+
+  it("fails on a frozen object's member and on a primitive's, as the host does, and reads getters", () => {
+    const frozen = Object.freeze({ x: 1 });
+    expect(failure("f.x = 2; 3", { f: frozen })).toMatch(/^\[T\] TypeError: .*read only property 'x'/);
+    expect(frozen.x).toBe(1);
+    expect(failure("let s = 'a'; s.x = 1; 2")).toMatch(/^\[T\] TypeError: /);
+    let reads = 0;
+    const host = {
+      get n() {
+        return ++reads;
+      },
+    };
+    expect(run("let t = 0; for (let i = 0; i < 3; i++) { t = t + h.n } t", { h: host })).toBe(6);
+  });
+});
+
 describe("bare names of the self object", () => {
   it("reads a getter of the self object once per read and checks what it gives", () => {
     let reads = 0;
