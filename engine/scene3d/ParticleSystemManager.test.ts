@@ -328,6 +328,21 @@ describe("simulation space", () => {
     expect([ps.points!.parent, ps.points!.matrixAutoUpdate, ps.uniforms!.uWorldSpace.value]).toEqual([root.object3d, false, true]);
   });
 
+  it("starts a burst a script emits in world space where its own object is now", async () => {
+    const first = await emitter({ simulationSpace: "world", emissionRate: 1 });
+    const other = makeChild(first.root, "Other");
+    other.object3d.position.set(-7, 0, 0);
+    await other.addComponent("ParticleSystem", { simulationSpace: "world", shape: "point", emissionRate: 1, lifetime: 10, startSpeed: 0 });
+    const otherPs = other.getComponent("ParticleSystem") as ParticleSystemManager;
+    first.object.object3d.position.set(5, 0, 0);
+    first.ps.tick(1);
+    otherPs.tick(1);
+    first.object.object3d.position.set(2, 3, 0);
+    first.ps.emit(1);
+    first.ps.emitOne(5);
+    expect([Array.from(first.ps.pos.slice(3, 6)), Array.from(first.ps.pos.slice(15, 18))]).toEqual([[2, 3, 0], [2, 3, 0]]);
+  });
+
   it("scales the shape offsets by the emitter's world scale but not the speeds, and turns both with it", async () => {
     const { object, ps } = await emitter({ simulationSpace: "world", shape: "box", boxSize: { x: 1, y: 1, z: 1 }, startSpeed: 3 });
     object.object3d.position.set(5, 0, 0);

@@ -155,7 +155,7 @@ export class ParticleSystemManager implements ComponentManager {
   private _attributes: InstanceAttributes | null = null;
   /** Counts updates: only the latest applies its render settings. */
   private _updateToken = 0;
-  /** The emitter's world transform is current for this step's emissions. */
+  /** The emitter's world transform is in the scratch values for the burst being emitted. */
   private _worldFrameReady = false;
 
   constructor(object: Y3DObject, component: ComponentRecord) {
@@ -413,7 +413,6 @@ export class ParticleSystemManager implements ComponentManager {
       this.emitCarry += rate * dt;
       if (this.emitCarry >= 1) {
         const whole = Math.floor(this.emitCarry);
-        this._worldFrameReady = false;
         this.emit(whole);
         this.emitCarry -= whole;
       }
@@ -497,12 +496,29 @@ export class ParticleSystemManager implements ComponentManager {
 
   /** Makes up to `n` particles in the free slots, lowest first. */
   emit(n: number): void {
-    let slot = 0;
-    for (let k = 0; k < n; k++) {
-      while (slot < this.max && this.alive[slot] !== 0) slot++;
-      if (slot >= this.max) return;
-      this.emitOne(slot);
+    // One look at the emitter's world transform serves the whole burst, taken now: the object may
+    // have moved since the last burst, and the scratch values may hold another system's transform.
+    if (this._space() === "world") {
+      this._takeWorldFrame();
+      this._worldFrameReady = true;
     }
+    try {
+      let slot = 0;
+      for (let k = 0; k < n; k++) {
+        while (slot < this.max && this.alive[slot] !== 0) slot++;
+        if (slot >= this.max) return;
+        this.emitOne(slot);
+      }
+    } finally {
+      this._worldFrameReady = false;
+    }
+  }
+
+  /** The emitter's world position, rotation and scale, into the emission scratch values. */
+  private _takeWorldFrame(): void {
+    const node = this.y3dobject.object3d;
+    node.updateWorldMatrix(true, false);
+    node.matrixWorld.decompose(_worldPos, _worldQuat, _worldScale);
   }
 
   /** Makes one particle in the slot. */
@@ -540,12 +556,7 @@ export class ParticleSystemManager implements ComponentManager {
     }
     const world = this._space() === "world";
     if (world) {
-      if (!this._worldFrameReady) {
-        const node = this.y3dobject.object3d;
-        node.updateWorldMatrix(true, false);
-        node.matrixWorld.decompose(_worldPos, _worldQuat, _worldScale);
-        this._worldFrameReady = true;
-      }
+      if (!this._worldFrameReady) this._takeWorldFrame();
       p.multiply(_worldScale).applyQuaternion(_worldQuat).add(_worldPos);
       d.applyQuaternion(_worldQuat).normalize();
     }
