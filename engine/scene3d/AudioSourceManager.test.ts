@@ -202,6 +202,11 @@ describe("playback", () => {
       p.frame();
       expect(gainOf(source), `at ${distance}`).toBeCloseTo(gain, 9);
     }
+    speaker.object3d.position.set(0, 12, 0);
+    p.frame();
+    source.hardCutOff = false;
+    p.frame();
+    expect(gainOf(source)).toBe(0.5);
   });
 
   it("lets a script set the volume above the inspector's range, never below 0", async () => {

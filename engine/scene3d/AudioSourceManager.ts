@@ -164,7 +164,10 @@ export class AudioSourceManager implements ComponentManager {
   }
 
   set hardCutOff(value: unknown) {
+    const wasOn = this.hardCutOff;
     this.props.hardCutOff = Boolean(value);
+    // The cut-off writes the gain every frame; once off, the source gets its own volume back.
+    if (wasOn && !value) this._applyVolumeImmediate();
   }
 
   get autoPlay(): boolean {
