@@ -1,7 +1,7 @@
 // The Mesh and SubMesh components with a model made by the renderer's exporter: node adoption and its
 // names, notifications, sub-mesh materials, shadows, layers, instancing, morph targets, bones, and
 // what clearing or replacing a model leaves.
-import { BoxGeometry, Mesh, MeshStandardMaterial, Scene, type SkinnedMesh } from "three";
+import { BoxGeometry, Group, Mesh, MeshStandardMaterial, Scene, type Object3D, type SkinnedMesh } from "three";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestEngine, type TestEngine } from "../../test/fixtures/engine.ts";
 import { stubManager } from "../../test/fixtures/managers.ts";
@@ -68,6 +68,11 @@ async function addModel(name = "Car", properties: Record<string, unknown> = { me
   const object = (await parent.createObject({ name, components: [{ type: "Mesh", properties, enabled: true }] }))!;
   await ready(object);
   return object;
+}
+
+/** A renderer node's name as the model file writes it. */
+function writtenName(node: Object3D): string {
+  return (node.userData.__gltfName as string | undefined) ?? node.name;
 }
 
 /** Child names, nested: "Body(mesh_0,mesh_0_1)". */
@@ -199,6 +204,38 @@ describe("clearing and replacing a model", () => {
     expect(tree(car)).toEqual(["Wheel_001", "Mine", "Door"]);
     expect(car.find("Wheel_001")).toBe(wheel);
     expect(keep.deleted).toBe(false);
+  });
+  it("a new load leaves none of the earlier load's unadopted nodes below the objects it keeps", async () => {
+    /** "Body" holding a "Camera" with a lens, a nameless group with a mesh and a nested "root" with a lens. */
+    const bodyWith = (extras: boolean): Scene => {
+      const scene = meshes("Body");
+      if (!extras) return scene;
+      const body = scene.children[0];
+      const lens = (name: string) => Object.assign(new Mesh(new BoxGeometry(), new MeshStandardMaterial()), { name });
+      const camera = Object.assign(new Group(), { name: "Camera" });
+      camera.add(lens("Lens"));
+      const nameless = new Group();
+      nameless.add(lens("Hidden"));
+      const nestedRoot = Object.assign(new Group(), { name: "ROOT" });
+      nestedRoot.add(Object.assign(new Group(), { name: "Camera" }));
+      body.add(camera, nameless, nestedRoot);
+      return scene;
+    };
+    await world({ "assets/rig/Rig.glb": await exportGLB(bodyWith(true)), "assets/plain/Rig.glb": await exportGLB(bodyWith(false)) });
+    const rig = await addModel("Rig", { mesh: id("assets/rig/Rig.glb") });
+    const count = () => {
+      const names: string[] = [];
+      rig.object3d.traverse((n) => void (["Camera", "Lens", "Hidden", "ROOT"].includes(writtenName(n)) && names.push(writtenName(n))));
+      return names.sort();
+    };
+    const once = ["Camera", "Camera", "Hidden", "Lens", "ROOT"];
+    expect(count()).toEqual(once);
+    for (let i = 0; i < 2; i++) await rig.getComponent("Mesh")!.updateComponent!(true);
+    expect(count()).toEqual(once);
+    await rig.setComponentValue("Mesh", "mesh", id("assets/plain/Rig.glb"));
+    await ready(rig);
+    expect(tree(rig)).toEqual(["Body"]);
+    expect(count()).toEqual([]);
   });
 });
 

@@ -50,6 +50,9 @@ declare module "../core/Y3DObject.ts" {
 /** Adoption gives the page a turn after this many visited nodes. */
 const ADOPT_YIELD_EVERY = 200;
 
+/** Model nodes that adoption left in the renderer tree without an object of their own. */
+const unadoptedNodes = new WeakSet<Object3D>();
+
 function isMeshNode(node: Object3D | null | undefined): node is Mesh {
   const flags = node as { isMesh?: boolean; isSkinnedMesh?: boolean } | null | undefined;
   return flags?.isMesh === true || flags?.isSkinnedMesh === true;
@@ -330,9 +333,13 @@ export class MeshManager implements ComponentManager {
     const visit = async (node: Object3D, parent: Y3DObject): Promise<void> => {
       if (++visits % ADOPT_YIELD_EVERY === 0) await yieldToEventLoop();
       const written = writtenNodeName(node);
-      if (isSkippedNodeName(written)) return;
+      if (isSkippedNodeName(written)) {
+        unadoptedNodes.add(node);
+        return;
+      }
       const below = [...node.children];
       if (isRootNodeName(written)) {
+        unadoptedNodes.add(node);
         for (const child of below) await visit(child, parent);
         return;
       }
@@ -349,6 +356,9 @@ export class MeshManager implements ComponentManager {
       adopted.add(child);
       node.matrixAutoUpdate = true;
       child.replaceObject3D(node);
+      // The node the object had before came from an earlier load; what that model left unadopted
+      // below it (skipped and "root" nodes) belongs to that model and must not move to the new one.
+      for (const moved of [...node.children]) if (unadoptedNodes.has(moved)) node.remove(moved);
       // A disabled object's node stays out of the scene, as the object core keeps it; enabling puts it back.
       if (!child._enabled) node.removeFromParent();
       if (isMeshNode(node)) {

@@ -227,6 +227,17 @@ describe("shared textures", () => {
     expect(first).not.toBe(node.material);
   });
 
+  it("releases the images of list entries a single-group node does not show", async () => {
+    const other = id("assets/t/other.png");
+    const m = await subMesh(files({ "assets/a.mat": { map: rock }, "assets/b.mat": { map: other } }, { "assets/t/other.png": PNG }));
+    const node = new Mesh(new PlaneGeometry());
+    await m._applyMaterialsToMesh(node, [id("assets/a.mat"), id("assets/b.mat")]);
+    expect((node.material as MeshStandardMaterial).map!.userData._assetUUID).toBe(rock);
+    expect(store().has(rock)).toBe(true);
+    expect(store().has(other)).toBe(false);
+    expect(decoded.filter((b) => b.closed)).toHaveLength(1);
+  });
+
   it("leaves a slot as it was when its image is missing, and applies only legacy values for bad settings", async () => {
     const m = await subMesh(files({ "assets/a.mat": { map: id("assets/t/none.png"), normalMap: rock, normalMapRepeat: [2, 2], textureMeta: { normalMap: id("assets/t/n.texture.json") } } }, { "assets/t/n.texture.json": "{bad" }));
     const material = (await m._buildMaterialFromMatUUID(id("assets/a.mat"))) as MeshStandardMaterial;

@@ -437,10 +437,12 @@ export class MeshMaterialMembers {
     }
     this._applyVertexColors(node);
     this.meshLoaded = true;
-    // Materials built here for earlier updates are replaced now: their images may be released.
+    // Materials built here for earlier updates are replaced now, and list entries beyond what the node
+    // shows were built for nothing: their images may be released.
     const now = new Set(materialList(node));
-    for (const old of before) {
-      if (now.has(old) || !old.userData?.[BUILT]) continue;
+    const unshown = built.filter((material, i) => material && !isMaterial(refs[i]));
+    for (const old of new Set([...before, ...unshown])) {
+      if (!old || now.has(old) || !old.userData?.[BUILT]) continue;
       for (const slot of MAP_SLOTS) this._releaseSlot(old, slot, slotTexture(old, slot));
       old.dispose();
     }
