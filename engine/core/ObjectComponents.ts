@@ -168,6 +168,9 @@ export class ComponentMembers {
     const records = [...this.components].sort((a, b) => priorityOf(a.type) - priorityOf(b.type));
     if (isEditorPage() && !this.no3DGizmos) this._addGizmoModels(records);
     for (const record of records) {
+      // Disabling the object while an earlier manager was updating has disposed the managers: making
+      // or updating any now would leave live resources on a disabled object.
+      if (!this.enabled) return;
       // The record may have been removed while an earlier manager was updating.
       if (!this.components.includes(record)) continue;
       try {

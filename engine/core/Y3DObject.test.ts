@@ -203,6 +203,30 @@ describe("enabled state", () => {
     expect(log).toEqual(["F.new", "F.setup", "F.update(false)"]);
   });
 
+  it("a disable while the components are still updating leaves no manager and keeps the children disabled", async () => {
+    const log: string[] = [];
+    let finishMesh!: () => void;
+    registerComponentManager("Mesh", stubManager({
+      updateComponent: () => new Promise<void>((resolve) => (finishMesh = resolve)),
+      dispose: () => void log.push("M.dispose"),
+    }));
+    registerComponentManager("AudioFilter", loggingManager(log, "F"));
+    const root = makeRoot();
+    const [a, child] = makeChain(root, "A", "C");
+    await a.addComponent("Mesh", {}, { doUpdateAll: false });
+    await a.addComponent("AudioFilter", {}, { doUpdateAll: false });
+    log.length = 0;
+    a.enabled = true;
+    await settle();
+    a.enabled = false;
+    finishMesh();
+    await a.__enableTask;
+    await settle();
+    expect(log).toEqual(["M.dispose", "F.dispose"]);
+    expect(a.__componentInstances.size).toBe(0);
+    expect([child._enabled, child.object3d.parent]).toEqual([false, null]);
+  });
+
   it("runs a ready object's scripts once when it is enabled before they ever ran", async () => {
     const root = makeRoot();
     const a = makeChild(root, "A");

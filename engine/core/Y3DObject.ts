@@ -446,7 +446,10 @@ export class Y3DObject {
   private async _applyEnabled(on: boolean): Promise<void> {
     if (on) await this.updateComponents();
     else this.disposeAllComponents();
+    // A later write of `enabled` made while this one waited owns the object and its children now.
+    if (this._enabled !== on) return;
     if (on && this.__ready && !this.__scriptRan) await later(this).executeScripts?.();
+    if (this._enabled !== on) return;
     for (const child of this.children) child.enabled = on;
     const editor = editorService();
     if (editor?.setSelection && editor.selectedObjects) {
