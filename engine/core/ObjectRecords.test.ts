@@ -134,6 +134,16 @@ describe("creating objects", () => {
     expect([object!.isReady, root.superIndex!.get(object!.uuid)]).toEqual([true, object]);
   });
 
+  it("gives each object made from one record a tag set of its own, from a list or a set", async () => {
+    const root = start();
+    for (const tags of [["enemy"], new Set(["enemy"])]) {
+      const record = { name: "Twin", tags };
+      const [a, b] = [(await root.createObject(record))!, (await root.createObject(record))!];
+      a.tags.add("boss");
+      expect([[...a.tags], [...b.tags]]).toEqual([["enemy", "boss"], ["enemy"]]);
+    }
+  });
+
   it("creates a record marked disabled with its node detached and runs none of its scripts", async () => {
     const root = start();
     scripts = recordScripts();

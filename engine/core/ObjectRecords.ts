@@ -194,7 +194,8 @@ class ObjectRecordMembers {
     if (record.quaternion) child.quaternion = record.quaternion;
     else child.rotation = record.rotation ?? { x: 0, y: 0, z: 0 };
     child.scale = record.scale ?? { x: 1, y: 1, z: 1 };
-    child.tags = Array.isArray(record.tags) || record.tags instanceof Set ? record.tags : undefined;
+    // A tag set of its own: objects made from one record must not share tags.
+    child.tags = Array.isArray(record.tags) || record.tags instanceof Set ? new Set(record.tags) : undefined;
     child.__script = typeof record.script === "string" ? record.script : undefined;
     child.layersMask = layersMaskOf(record.layersMask);
     child.hindex = numberOr(record.hindex, 0);
