@@ -391,6 +391,30 @@ describe("nested roots and shared archives", () => {
 });
 
 describe("cancelling and deleting", () => {
+  it("lets a newer load into the same object win: the older one stops building and leaves nothing of its own", async () => {
+    const level = (prefix: string) => ({
+      rootScript: `root ${prefix}`,
+      scenes: [sceneRecord("S", Array.from({ length: 5 }, (_, i) => objectRecord(`${prefix}${i}`, { script: `run ${prefix}${i}`, components: [{ type: "Light", properties: {}, enabled: true }] })))],
+    });
+    const root = page({ files: { "/games/a.y3d": level("A"), "/games/b.y3d": level("B") } });
+    const holder = (await root.createObject(objectRecord("Level")))!;
+    // The newer load starts while the older one is part way through its scene.
+    let newer: Promise<Uint8Array | undefined> | undefined;
+    globalThis._events.on("world-add-object", (o: Y3DObject) => {
+      if (o.name === "A2") newer ??= load(holder, "/games/b.y3d");
+    });
+    expect(await load(holder, "/games/a.y3d")).toBeUndefined();
+    expect(await newer).toBeInstanceOf(Uint8Array);
+    await settle();
+    const made = ["B0", "B1", "B2", "B3", "B4"];
+    expect(names(holder)).toEqual(made);
+    expect(holder.object3d!.children).toEqual(holder.children.map((c) => c.object3d));
+    expect([...root.superIndex!.values()].filter((o) => o.root === holder && o !== holder).map((o) => o.name)).toEqual(made);
+    expect(scripts!.runs.map((r) => r.code)).toEqual(["root B", ...made.map((n) => `run ${n}`)]);
+    expect([holder.sceneMeta, holder.isFullyReady, holder.isLoaded]).toEqual([{ objectsTotal: 5, objectsLoaded: 5 }, true, true]);
+    expect(await holder.readFile("scripts/_root.js")).toBe("root B");
+  });
+
   it("ends a cancelled load with nothing and raises neither load nor error events", async () => {
     const root = page();
     let release!: (bytes: Uint8Array) => void;

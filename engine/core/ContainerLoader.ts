@@ -64,6 +64,21 @@ declare module "./Y3DObject.ts" {
 
 /** The current load of each object; a newer load, or `cancelLoad`, makes an older one end with nothing. */
 const currentLoads = new WeakMap<Y3DObject, object>();
+/**
+ * A test of whether a newer `load` has begun on the object since now. A superseded load or build stops
+ * at its next step, so that it never builds into, or sets the fields of, the newer load's object.
+ */
+function supersession(object: Y3DObject): () => boolean {
+  const token = currentLoads.get(object);
+  return () => currentLoads.get(object) !== token;
+}
+
+/** Whether one of the player's shared archives is this one; those end with their last user. */
+function isSharedArchive(zip: Y3DZip): boolean {
+  for (const record of globalThis._root?.__zipInstances?.values() ?? []) if (record.zip === zip) return true;
+  return false;
+}
+
 /** The address under which an object uses a shared archive. */
 const zipLinks = new WeakMap<Y3DObject, string>();
 
@@ -174,24 +189,37 @@ class ContainerLoaderMembers {
 
   /** Reads the container's entries and builds its start scene. */
   async loadFromZip(this: Y3DObject, bytes: Uint8Array): Promise<void> {
-    this.zip = await this.getZipInstance(bytes);
+    const superseded = supersession(this);
+    const zip = await this.getZipInstance(bytes);
+    if (superseded()) {
+      if (!isSharedArchive(zip)) zip.terminate();
+      return;
+    }
+    this.zip = zip;
     const manifest = await readRequired(this, "manifest.json");
+    if (superseded()) return;
     if (!isObjectRecord(manifest)) throw new Error("manifest.json is not a JSON object");
     this.manifest = manifest as Manifest;
     // The engine the container's scripts run in is fixed here, for the whole life of this load.
     ScriptRunner.fix(this, scriptSettingsOf(this.manifest, loadOptions.get(this) === true));
-    this.assetIndex = readAssetIndex(await readRequired(this, "asset-index.json"));
+    const assetIndex = await readRequired(this, "asset-index.json");
+    if (superseded()) return;
+    this.assetIndex = readAssetIndex(assetIndex);
     if (this.deleted) {
       console.log("Cancelled load from zip because object deleted");
       return;
     }
     await this.loadLODGeoms();
+    if (superseded()) return;
     this.updateAssetIndex();
     await this.updateSymbolStore();
+    if (superseded()) return;
     const scenes = await readRequired(this, "scenes.json");
+    if (superseded()) return;
     if (!Array.isArray(scenes)) throw new Error("scenes.json is not a list of scenes");
     this.scenes = scenes as SceneRecord[];
     await this.loadScene(this.scenes[startSceneIndex(this.manifest, this.scenes.length)]);
+    if (superseded()) return;
     globalThis._events?.invoke("scene-loaded");
     this.onSceneLoaded?.();
     this.invokeEvent("onSceneLoaded");
@@ -279,10 +307,11 @@ class ContainerLoaderMembers {
 
   /** Makes the record the root's current scene, builds it under this object and runs the scripts from here down. */
   async loadScene(this: Y3DObject, scene: SceneRecord): Promise<void> {
+    const superseded = supersession(this);
     const root = this.root;
     if (root) root.scene = scene;
     await this.buildScene(scene);
-    await this.executeScripts();
+    if (!superseded()) await this.executeScripts();
   }
 
   /** Applies background and fog, then creates the scene's objects one at a time without their scripts. */
@@ -291,10 +320,12 @@ class ContainerLoaderMembers {
       console.warn("Invalid scene data or no objects found");
       return;
     }
+    const superseded = supersession(this);
     const objects = [...scene.objects] as ObjectRecord[];
     await this.applyScene(scene as SceneRecord);
+    if (superseded()) return;
     this.sceneMeta = { objectsTotal: countObjectRecords(objects), objectsLoaded: 0 };
-    await this._createRecords(objects, this.root === this);
+    await this._createRecords(objects, this.root === this, undefined, superseded);
   }
 
   /** Sets the renderer scene's background and fog; only an object wrapping a whole renderer scene has them. */

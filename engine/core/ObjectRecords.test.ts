@@ -134,6 +134,16 @@ describe("creating objects", () => {
     expect([object!.isReady, root.superIndex!.get(object!.uuid)]).toEqual([true, object]);
   });
 
+  it("gives each object made from one record a tag set of its own, from a list or a set", async () => {
+    const root = start();
+    for (const tags of [["enemy"], new Set(["enemy"])]) {
+      const record = { name: "Twin", tags };
+      const [a, b] = [(await root.createObject(record))!, (await root.createObject(record))!];
+      a.tags.add("boss");
+      expect([[...a.tags], [...b.tags]]).toEqual([["enemy", "boss"], ["enemy"]]);
+    }
+  });
+
   it("creates a record marked disabled with its node detached and runs none of its scripts", async () => {
     const root = start();
     scripts = recordScripts();
@@ -192,6 +202,32 @@ describe("creating objects", () => {
     await root.createObject(objectRecord("Parent", { children: [objectRecord("Child")] }));
     expect(added).toEqual(["Parent", "Child"]);
     expect([...root.superIndex!.values()].map((o) => o.name)).toEqual(["Parent", "Child"]);
+  });
+
+  it.each([
+    ["while its components are added", "components"],
+    ["when it is announced", "world-add-object"],
+  ])("makes no more of an object removed %s, and counts it as loaded", async (_, moment) => {
+    const root = start();
+    root.sceneMeta = { objectsTotal: 2, objectsLoaded: 0 };
+    scripts = recordScripts();
+    let doomed: Y3DObject | undefined;
+    const removeDoomed = () => {
+      doomed = root.find("Doomed");
+      doomed?.destroy();
+    };
+    log.length = 0;
+    if (moment === "world-add-object") globalThis._events.on("world-add-object", (o: Y3DObject) => void (o.name === "Doomed" && removeDoomed()));
+    else queueMicrotask(removeDoomed);
+    const record = objectRecord("Doomed", { script: "d", components: [{ type: "AudioFilter", properties: {}, enabled: true }], children: [objectRecord("Under", { script: "u" })] });
+    const made = await root.createObject(record, { executeScripts: true });
+    await root.createObject(objectRecord("Kept", { script: "k" }));
+    expect(doomed?.deleted).toBe(true);
+    expect(made === undefined || made.deleted).toBe(true);
+    expect(root.object3d!.children).toEqual([root.find("Kept")!.object3d]);
+    expect([...root.superIndex!.values()].map((o) => o.name)).toEqual(["Kept"]);
+    expect(scripts.runs.map((r) => r.object)).toEqual(["Kept"]);
+    expect(root.sceneMeta).toEqual({ objectsTotal: 2, objectsLoaded: 2 });
   });
 
   it("takes an engine script name only when it is a plain file name", async () => {

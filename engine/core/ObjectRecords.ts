@@ -157,6 +157,8 @@ class ObjectRecordMembers {
     const executeScripts = options.executeScripts !== false;
     const symbolRoot = options.root ?? this.root;
     const counted = options[COUNTED] === true;
+    // The count this creation belongs to, even when a newer scene build replaces the root's count meanwhile.
+    const meta = this.root?.sceneMeta;
     if (!isObjectRecord(record)) throw new Error("No object data provided to create object from!");
     const editor = isEditorPage();
     if (!editor && record.includeInBuild === false) return undefined;
@@ -179,8 +181,7 @@ class ObjectRecordMembers {
       const storedChildren = counted ? countObjectRecords(childRecords(record)) : 0;
       mergeSymbolRecord(record, copyRecord(symbol.objData));
       // The scene counted the instance's stored children; it gets the symbol's instead.
-      const meta = counted ? this.root?.sceneMeta : undefined;
-      if (meta) meta.objectsTotal += countObjectRecords(childRecords(record)) - storedChildren;
+      if (counted && meta) meta.objectsTotal += countObjectRecords(childRecords(record)) - storedChildren;
     }
     if (!Array.isArray(record.components)) record.components = [];
 
@@ -193,7 +194,8 @@ class ObjectRecordMembers {
     if (record.quaternion) child.quaternion = record.quaternion;
     else child.rotation = record.rotation ?? { x: 0, y: 0, z: 0 };
     child.scale = record.scale ?? { x: 1, y: 1, z: 1 };
-    child.tags = Array.isArray(record.tags) || record.tags instanceof Set ? record.tags : undefined;
+    // A tag set of its own: objects made from one record must not share tags.
+    child.tags = Array.isArray(record.tags) || record.tags instanceof Set ? new Set(record.tags) : undefined;
     child.__script = typeof record.script === "string" ? record.script : undefined;
     child.layersMask = layersMaskOf(record.layersMask);
     child.hindex = numberOr(record.hindex, 0);
@@ -219,6 +221,7 @@ class ObjectRecordMembers {
     }
 
     for (const component of componentRecords(record.components)) {
+      if (child.deleted) break;
       const properties = isObjectRecord(component.properties) ? { ...component.properties } : {};
       properties.__componentEnabled = component.enabled !== false;
       await child.addComponent(component.type, properties, { doUpdateAll: false, dontRecurseSymbols: true });
@@ -229,9 +232,14 @@ class ObjectRecordMembers {
       else console.warn(`[${child.name}] Invalid engine script name`, record.engineScript);
     }
 
-    if (top) (top.superIndex ??= new Map()).set(child.uuid, child);
-    globalThis._events?.invoke("world-add-object", child);
-    if (this.object3d && child.enabled) this.object3d.add(child.object3d);
+    // An object removed while it is being made (its parent loads another container, say) is made no
+    // further: it never re-enters the index or the renderer scene, and its children, component
+    // updates and scripts are not made or run. It still counts as loaded.
+    if (!child.deleted) {
+      if (top) (top.superIndex ??= new Map()).set(child.uuid, child);
+      globalThis._events?.invoke("world-add-object", child);
+    }
+    if (this.object3d && child.enabled && !child.deleted) this.object3d.add(child.object3d);
     child.visible = record.visible ?? true;
     child.opacity = record.opacity ?? 1;
 
@@ -239,10 +247,9 @@ class ObjectRecordMembers {
     const children = childRecords(record);
     if (children.length > 0) await child._createRecords(children, counted, created);
 
-    if (options.updateComponents !== false) await child.updateComponents();
-    if (executeScripts) await child.executeScripts();
+    if (options.updateComponents !== false && !child.deleted) await child.updateComponents();
+    if (executeScripts && !child.deleted) await child.executeScripts();
     if (editor) editorService()?.updateInspector?.();
-    const meta = this.root?.sceneMeta;
     if (meta) meta.objectsLoaded++;
     child.__ready = true;
     this.checkSymbols();
@@ -255,17 +262,22 @@ class ObjectRecordMembers {
   /**
    * Creates the records one after another under this object, without their scripts. With `counted`,
    * the records are part of the root's `sceneMeta` total: a record that creates nothing still counts as
-   * loaded, so a scene with skipped records becomes fully ready.
+   * loaded, so a scene with skipped records becomes fully ready. Making ends early once this object is
+   * removed or `stopped` says so; the records left count as loaded too.
    */
-  async _createRecords(this: Y3DObject, records: readonly ObjectRecord[], counted: boolean, created?: Y3DObject[]): Promise<void> {
-    for (const record of records) {
-      const size = counted ? countObjectRecords([record]) : 0;
-      const child = await this.createObject(record, { executeScripts: false, [COUNTED]: counted });
+  async _createRecords(this: Y3DObject, records: readonly ObjectRecord[], counted: boolean, created?: Y3DObject[], stopped?: () => boolean): Promise<void> {
+    const meta = counted ? this.root?.sceneMeta : undefined;
+    for (let i = 0; i < records.length; i++) {
+      if (this.deleted || stopped?.()) {
+        if (meta) meta.objectsLoaded += countObjectRecords(records.slice(i));
+        return;
+      }
+      const size = meta ? countObjectRecords([records[i]]) : 0;
+      const child = await this.createObject(records[i], { executeScripts: false, [COUNTED]: counted });
       if (child) {
         if (created) collectSubtree(child, created);
-      } else if (counted) {
-        const meta = this.root?.sceneMeta;
-        if (meta) meta.objectsLoaded += size;
+      } else if (meta) {
+        meta.objectsLoaded += size;
       }
     }
   }
