@@ -199,7 +199,7 @@ describe("touch", () => {
   });
 
   it("follows touches from Chromium's own input pipeline, and no emulated mouse press follows them", async () => {
-    const touch = (type: string, points: { x: number; y: number }[]) => cdp().send("Input.dispatchTouchEvent", { type, touchPoints: points });
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd" | "touchCancel", points: { x: number; y: number }[]) => cdp().send("Input.dispatchTouchEvent", { type, touchPoints: points });
     const seen: string[] = [];
     for (const name of ["touchstart", "touchmove", "touchend", "mousedown", "mouseup"]) input.addEventListener(name, (e) => seen.push(`${name}:${e.type}`));
 
