@@ -1,23 +1,26 @@
 // ./y3d [FILE.y3d]: builds the pages when their sources changed, then starts the player launcher on
 // the game file, or on the bundled sample game when none is given. Other arguments go to the
 // launcher (for example --headless); they are read with the launcher's own parser, so an option's
-// value is never taken for the file.
+// value is never taken for the file. Paths are taken relative to the folder ./y3d was started from
+// (Y3D_CALLER_DIR, which ./y3d sets before it changes to the project folder).
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync, type Stats } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { parseLauncherArgs } from "../shell/player/launcherArgs.ts";
+import { launcherArgv, parseLauncherArgs, type LauncherArgs } from "../shell/player/launcherArgs.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const bin = (name: string) => join(root, "node_modules", ".bin", name);
 const args = process.argv.slice(2);
-let file: string | null = null;
+const callerDir = process.env.Y3D_CALLER_DIR || process.cwd();
+let parsed: LauncherArgs;
 try {
-  file = parseLauncherArgs(args).gamePath;
+  parsed = parseLauncherArgs(args);
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(2);
 }
+const file = parsed.gamePath;
 
 if (file && /\.y3dproj$/i.test(file)) {
   console.error("The editor is not built yet: ./y3d plays game files (.y3d) for now.");
@@ -49,16 +52,16 @@ if (!existsSync(builtPage) || statSync(builtPage).mtimeMs < newest(sources)) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const launcherArgs = [...args];
 if (!file) {
   const sample = join(root, "dist", "samples", "sample.y3d");
   const write = spawnSync(process.execPath, ["--import", "tsx", join(root, "scripts", "write-sample-game.ts"), sample], { cwd: root, stdio: "inherit" });
   if (write.status !== 0) process.exit(write.status ?? 1);
-  launcherArgs.push(sample);
+  parsed.gamePath = sample;
 }
+const launcherArgs = launcherArgv(parsed, callerDir);
 
 const player = spawn(process.execPath, ["--import", "tsx", join(root, "shell", "player", "main.ts"), ...launcherArgs], {
-  cwd: process.cwd(),
+  cwd: root,
   stdio: "inherit",
 });
 // Ctrl+C reaches the player too (same terminal); a signal sent to this process alone is passed on.

@@ -2,7 +2,7 @@
 // the automation channel, or real event objects dispatched to the page), the text-field rule, and
 // the platform's pointer lock.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { userEvent } from "vitest/browser";
+import { cdp, userEvent } from "vitest/browser";
 import { InputManager, isEditableElement, type PointerLockChange } from "./InputManager.ts";
 import { installHost, removeHost } from "../../test/fixtures/fakeHost.ts";
 import { FakeRenderer2D } from "../../test/fixtures/fakeRenderer2D.ts";
@@ -196,6 +196,43 @@ describe("touch", () => {
     expect(input.getMouseDelta()).toEqual({ x: 4, y: 0 });
     fire("touchend", [touchAt(107, 75)], []);
     expect([input.getPointerDown(), input.getMouseDelta()]).toEqual([false, { x: 0, y: 0 }]);
+  });
+
+  it("follows touches from Chromium's own input pipeline, and no emulated mouse press follows them", async () => {
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd" | "touchCancel", points: { x: number; y: number }[]) => cdp().send("Input.dispatchTouchEvent", { type, touchPoints: points });
+    const seen: string[] = [];
+    for (const name of ["touchstart", "touchmove", "touchend", "mousedown", "mouseup"]) input.addEventListener(name, (e) => seen.push(`${name}:${e.type}`));
+
+    // A tap over the game is the game's: the page makes no mouse press of it.
+    await touch("touchStart", [{ x: 100, y: 75 }]);
+    await touch("touchEnd", []);
+    await nextTask();
+
+    await touch("touchStart", [{ x: 100, y: 75 }]);
+    expect([input.getPointerDown(), input.getMousePosition()]).toEqual([true, { x: 200, y: 150 }]);
+    await touch("touchMove", [{ x: 130, y: 75 }]);
+    await touch("touchMove", [{ x: 150, y: 75 }]);
+    await waitFor(() => input.getMousePosition().x === 300, "the second move");
+    expect(input.getMouseDelta()).toEqual({ x: 20, y: 0 });
+    await touch("touchEnd", []);
+    await waitFor(() => !input.getPointerDown(), "the lifted finger");
+
+    // The system taking a touch over ends it as well.
+    await touch("touchStart", [{ x: 100, y: 75 }]);
+    await touch("touchCancel", []);
+    await waitFor(() => !input.getPointerDown(), "the cancelled touch");
+    await nextTask();
+    expect([input.getLeftMouseButtonDown(), input._lastTouchPos]).toEqual([false, null]);
+    expect(seen).toEqual([
+      "touchstart:touchstart",
+      "touchend:touchend",
+      "touchstart:touchstart",
+      "touchmove:touchmove",
+      "touchmove:touchmove",
+      "touchend:touchend",
+      "touchstart:touchstart",
+      "touchend:touchcancel",
+    ]);
   });
 
   it("a cancelled touch releases the pointer like a lifted finger", () => {

@@ -4,7 +4,7 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
+import { basename, dirname, join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -180,6 +180,14 @@ describe("player launcher, headless", () => {
       const [r, g, b] = rgbaAt(shot, top[0], top[1]);
       expect(r > g && g > b && r > 150, `cube top ${[r, g, b]}`).toBe(true);
     });
+    await launcher.command("close");
+    expect(await launcher.exited).toBe(0);
+  });
+
+  it("plays a game named relative to the folder ./y3d was started from", async () => {
+    const game = writeGameFile({ rootScript: 'console.log("relative ok")\n' });
+    const launcher = start(["--headless", "--control", basename(game)], { Y3D_CALLER_DIR: dirname(game) }, START);
+    await launcher.waitFor((r) => r.event === "console" && r.message === "[_root] relative ok", "the game's console line");
     await launcher.command("close");
     expect(await launcher.exited).toBe(0);
   });

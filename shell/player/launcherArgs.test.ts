@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { parseLauncherArgs, resolveGamePath } from "./launcherArgs.ts";
+import { launcherArgv, parseLauncherArgs, resolveGamePath } from "./launcherArgs.ts";
 
 describe("player launcher arguments", () => {
   it.each([
@@ -19,6 +19,15 @@ describe("player launcher arguments", () => {
     [["a.y3d", "b.y3d"], "Only one game file"],
   ])("refuses %j", (argv, message) => {
     expect(() => parseLauncherArgs(argv)).toThrow(message);
+  });
+
+  it.each([
+    [["g.y3d"], ["--", "/home/u/games/g.y3d"]],
+    [["--profile", "prof", "--headless", "--control", "../g.y3d"], ["--headless", "--control", "--profile", "/home/u/games/prof", "--", "/home/u/g.y3d"]],
+    [["--pages", "/srv/p", "--", "--odd.y3d"], ["--pages", "/srv/p", "--", "/home/u/games/--odd.y3d"]],
+    [["--headless"], ["--headless"]],
+  ])("hands on %j with its paths made absolute against the caller's folder", (argv, expected) => {
+    expect(launcherArgv(parseLauncherArgs(argv), "/home/u/games")).toEqual(expected);
   });
 
   it("plays the named file, or the game in its own resources folder, and says clearly what is wrong", () => {

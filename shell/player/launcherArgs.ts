@@ -43,6 +43,20 @@ export function parseLauncherArgs(argv: readonly string[]): LauncherArgs {
   return args;
 }
 
+/**
+ * The command line of the parsed arguments, with the game file and the folders made absolute against
+ * `base`: another program can then start the launcher from any working folder.
+ */
+export function launcherArgv(args: LauncherArgs, base: string): string[] {
+  const argv: string[] = [];
+  if (args.headless) argv.push("--headless");
+  if (args.control) argv.push("--control");
+  if (args.pagesRoot !== null) argv.push("--pages", resolve(base, args.pagesRoot));
+  if (args.profileDir !== null) argv.push("--profile", resolve(base, args.profileDir));
+  if (args.gamePath !== null) argv.push("--", resolve(base, args.gamePath));
+  return argv;
+}
+
 /** The game to play: the named file, or the one in the launcher's own folder. Fails with a clear message. */
 export function resolveGamePath(gamePath: string | null, appDir: string): string {
   const path = gamePath === null ? join(appDir, "resources", "game.y3d") : resolve(gamePath);
