@@ -127,6 +127,44 @@ export function beginEntry(budget: StepBudget): void {
 }
 
 /**
+ * Continuations that run one after another as follow-up tasks, with no task of the page in between
+ * (a loop that awaits values which are already there), never let the page draw or take input, yet
+ * each is an entry of its own. Their running times add up, across runs, until a task probe runs:
+ * only then has the page had its turn, and the sum starts again.
+ */
+const chain = { open: false, elapsed: 0, entryStart: 0 };
+let taskProbe: ((fn: () => void, ms: number) => unknown) | null = null;
+
+function closeChain(): void {
+  chain.open = false;
+  chain.elapsed = 0;
+}
+
+/** An asynchronous continuation of the run that owns `budget` begins, at depth 0. */
+export function beginContinuation(budget: StepBudget): void {
+  beginEntry(budget);
+  const maxMillis = budget.maxMillis;
+  if (maxMillis === null) return;
+  const t = now();
+  chain.entryStart = t;
+  if (!chain.open) {
+    chain.open = true;
+    chain.elapsed = 0;
+    if (taskProbe === null) taskProbe = globalThis.setTimeout.bind(globalThis);
+    taskProbe(closeChain, 0);
+    return;
+  }
+  // The time of the chain so far counts as this entry's; past the limit, its first step fails.
+  budget.start = t - chain.elapsed;
+  if (chain.elapsed > maxMillis) activation.limit = 0;
+}
+
+/** The continuation begun by `beginContinuation` has ended. */
+export function endContinuation(budget: StepBudget): void {
+  if (budget.maxMillis !== null && chain.open) chain.elapsed += now() - chain.entryStart;
+}
+
+/**
  * Enters the interpreter for a call or continuation of the run that owns `budget`; returns the
  * depth to restore when it ends. An entry from the host resets that run's budget.
  */
