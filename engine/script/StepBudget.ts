@@ -22,6 +22,9 @@ function now(): number {
   return perf && typeof perf.now === "function" ? perf.now() : Date.now();
 }
 
+/** The chain of continuations now running (see `beginContinuation`). */
+const chain = { open: false, elapsed: 0, entryStart: 0 };
+
 export class StepBudget {
   /**
    * Steps taken since the last reset. While an entry of its run is running, the running count is
@@ -66,8 +69,11 @@ export class StepBudget {
       const t = now();
       if (this.start < 0) this.start = t;
       else if (t - this.start > this.maxMillis) {
-        // Stay failing on every further step until the next reset.
+        // Stay failing on every further step until the next reset. The runaway is stopped, so what
+        // runs next in the same chain of continuations starts its time afresh.
         this.limit = this.count;
+        chain.elapsed = 0;
+        chain.entryStart = t;
         throw this.errors.YRuntime("YorvaScript: script exceeded time budget");
       }
     }
@@ -132,7 +138,6 @@ export function beginEntry(budget: StepBudget): void {
  * each is an entry of its own. Their running times add up, across runs, until a task probe runs:
  * only then has the page had its turn, and the sum starts again.
  */
-const chain = { open: false, elapsed: 0, entryStart: 0 };
 let taskProbe: ((fn: () => void, ms: number) => unknown) | null = null;
 
 function closeChain(): void {
