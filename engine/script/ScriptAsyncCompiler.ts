@@ -47,7 +47,7 @@ const { checkValue, checkValues, guardedDelete, guardedRead, guardedWrite } = gu
 const { ScriptScope } = scopeModule;
 const { collectDeclarations, StaticScope } = staticModule;
 const { binaryOperators, newRecord, toNumber } = valueModule;
-const { activation, beginEntry, bump, enter, entryFailure, leave } = budgetModule;
+const { activation, beginContinuation, bump, endContinuation, enter, entryFailure, leave } = budgetModule;
 type ScriptScope = Scope;
 type StaticScope = Static;
 type ScriptSignal = Signal;
@@ -67,7 +67,7 @@ export function isPending(v: unknown): v is PromiseLike<unknown> {
 /** Runs a continuation of `run` from a follow-up task: a fresh entry from the host. */
 function resume<T>(run: ScriptRun, k: (x: unknown) => T, x: unknown): T {
   const d = activation.depth;
-  if (d === 0) beginEntry(run.budget);
+  if (d === 0) beginContinuation(run.budget);
   activation.depth = d + 1;
   try {
     return k(x);
@@ -75,6 +75,7 @@ function resume<T>(run: ScriptRun, k: (x: unknown) => T, x: unknown): T {
     throw entryFailure(e, d, run.errors);
   } finally {
     leave(d);
+    if (d === 0) endContinuation(run.budget);
   }
 }
 

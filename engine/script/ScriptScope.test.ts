@@ -204,6 +204,35 @@ describe("step and time budget", () => {
     hook();
     expect(self.count).toBe(510);
   });
+
+  async function asyncFailure(src: string, env: object, options: ScriptEvalOptions): Promise<string> {
+    try {
+      const tree = interp.parse(src);
+      await (interp.hasTopLevelAwait(tree) ? interp.evalProgramAsync(tree, env, options) : interp.evalProgram(tree, env, options));
+    } catch (e) {
+      expect(e).toBeInstanceOf(YorvaScriptError);
+      return (e as Error).message;
+    }
+    throw new Error(`no failure: ${src}`);
+  }
+
+  it("stops a loop of waits for values already there, which would never let the page have its turn", async () => {
+    const env = { resolved: (v: unknown) => Promise.resolve(v) };
+    let taskRan = false;
+    setTimeout(() => (taskRan = true), 0);
+    // Bounded, so that the loops end (unstopped) when the budget misses them; each takes well over 20 ms.
+    const spin = "let i = 0; while (i < 300000) { await resolved(1); i++ }";
+    expect(await asyncFailure(spin, env, { maxMillis: 20 })).toBe(TIME_TEXT);
+    expect(await asyncFailure(`async function f() { ${spin} } f()`, env, { maxMillis: 20 })).toBe(TIME_TEXT);
+    expect(taskRan).toBe(false);
+  });
+
+  it("lets waits that give the page its turn run on for longer than the time budget", async () => {
+    const env = { later: () => new Promise((done) => setTimeout(done, 1)), clock: () => performance.now() };
+    const src = "let t = clock(); let n = 0; while (clock() - t < 120) { await later(); let k = 0; while (k < 2000) k++; n++ } n";
+    const tree = interp.parse(src);
+    expect(await interp.evalProgramAsync(tree, env, { maxMillis: 30 })).toBeGreaterThan(0);
+  });
 });
 
 describe("call depth", () => {

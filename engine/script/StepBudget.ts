@@ -22,6 +22,9 @@ function now(): number {
   return perf && typeof perf.now === "function" ? perf.now() : Date.now();
 }
 
+/** The chain of continuations now running (see `beginContinuation`). */
+const chain = { open: false, elapsed: 0, entryStart: 0 };
+
 export class StepBudget {
   /**
    * Steps taken since the last reset. While an entry of its run is running, the running count is
@@ -66,8 +69,11 @@ export class StepBudget {
       const t = now();
       if (this.start < 0) this.start = t;
       else if (t - this.start > this.maxMillis) {
-        // Stay failing on every further step until the next reset.
+        // Stay failing on every further step until the next reset. The runaway is stopped, so what
+        // runs next in the same chain of continuations starts its time afresh.
         this.limit = this.count;
+        chain.elapsed = 0;
+        chain.entryStart = t;
         throw this.errors.YRuntime("YorvaScript: script exceeded time budget");
       }
     }
@@ -124,6 +130,43 @@ export function beginEntry(budget: StepBudget): void {
   budget.reset();
   activation.count = 0;
   activation.limit = budget.limit;
+}
+
+/**
+ * Continuations that run one after another as follow-up tasks, with no task of the page in between
+ * (a loop that awaits values which are already there), never let the page draw or take input, yet
+ * each is an entry of its own. Their running times add up, across runs, until a task probe runs:
+ * only then has the page had its turn, and the sum starts again.
+ */
+let taskProbe: ((fn: () => void, ms: number) => unknown) | null = null;
+
+function closeChain(): void {
+  chain.open = false;
+  chain.elapsed = 0;
+}
+
+/** An asynchronous continuation of the run that owns `budget` begins, at depth 0. */
+export function beginContinuation(budget: StepBudget): void {
+  beginEntry(budget);
+  const maxMillis = budget.maxMillis;
+  if (maxMillis === null) return;
+  const t = now();
+  chain.entryStart = t;
+  if (!chain.open) {
+    chain.open = true;
+    chain.elapsed = 0;
+    if (taskProbe === null) taskProbe = globalThis.setTimeout.bind(globalThis);
+    taskProbe(closeChain, 0);
+    return;
+  }
+  // The time of the chain so far counts as this entry's; past the limit, its first step fails.
+  budget.start = t - chain.elapsed;
+  if (chain.elapsed > maxMillis) activation.limit = 0;
+}
+
+/** The continuation begun by `beginContinuation` has ended. */
+export function endContinuation(budget: StepBudget): void {
+  if (budget.maxMillis !== null && chain.open) chain.elapsed += now() - chain.entryStart;
 }
 
 /**
