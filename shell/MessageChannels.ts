@@ -4,7 +4,7 @@
 import { promises as fsp } from "node:fs";
 import { resolve } from "node:path";
 import type { ConsoleMessage } from "../engine/core/EngineHost.ts";
-import { makerSiteURL } from "./addresses.ts";
+import { makerSiteURL, webAddress } from "./addresses.ts";
 import type { AppShell, ShellWindow, WindowKind } from "./AppShell.ts";
 import { devGamePath, gameFilePathFor, getExtension } from "./gamePaths.ts";
 import type { PlatformWindow } from "./platform/Platform.ts";
@@ -36,18 +36,6 @@ function record(value: unknown): Record<string, unknown> {
 
 function positiveSize(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.round(value) : null;
-}
-
-/** The address as a full http or https URL text; null for anything else. */
-export function webAddress(value: unknown): string | null {
-  if (typeof value !== "string") return null;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return null;
-  }
-  return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
 }
 
 /** The game window's channels (and those it shares with other windows), and "open-player", which makes it. */

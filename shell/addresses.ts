@@ -4,7 +4,8 @@ import { readSettings } from "./platform/chromium.ts";
 
 const PLACEHOLDER_SITE = "https://yorva3d.example";
 
-function webAddress(value: unknown): string | null {
+/** The address as a full http or https URL text; null for anything else. */
+export function webAddress(value: unknown): string | null {
   if (typeof value !== "string") return null;
   try {
     const url = new URL(value);
