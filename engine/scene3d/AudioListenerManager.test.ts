@@ -55,6 +55,8 @@ describe("the audio listener", () => {
     await settle();
     expect(listenerOf(page)).toBeInstanceOf(Y3DAudioListener);
     expect(listenerOf(page)!.parent).toBe(ears.object3d);
+    // The release suspended the page's running context; the listener installed again resumes it.
+    expect(page.context.state).toBe("running");
   });
 
   it("is installed again when its object is disabled and enabled", async () => {
@@ -67,6 +69,18 @@ describe("the audio listener", () => {
     await ears.__enableTask;
     expect(listenerOf(page)!.parent).toBe(ears.object3d);
     expect(managerOf(page, "Ears").__setup).toBe(true);
+    await settle();
+    expect(page.context.state).toBe("running");
+  });
+
+  it("leaves a context that was suspended before its release to the user's first input", async () => {
+    page = await audioPage([listenerObject("Ears")], { contextState: "suspended" });
+    const ears = page.root.find("Ears")!;
+    ears.disableComponent("AudioListener");
+    await settle();
+    ears.enableComponent("AudioListener");
+    await settle();
+    expect([page.context.state, page.context.resumeCalls]).toEqual(["suspended", 0]);
   });
 
   it("clamps a script's master volume to 0…1 but uses an inspector value unchanged", async () => {

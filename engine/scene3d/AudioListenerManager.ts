@@ -16,6 +16,13 @@ interface EventSource {
   removeEventListener(type: string, listener: () => void): void;
 }
 
+/**
+ * Audio contexts that were running when a release suspended them. The renderer's listeners share one
+ * context per page, so the next listener installed on it resumes it: sound that played before a
+ * listener was switched off and on plays on, without waiting for the user's next input.
+ */
+const contextsSuspendedByRelease = new WeakSet<object>();
+
 /** The page window, when there is one (not in plain Node). */
 function pageWindow(): EventSource | undefined {
   return (globalThis as { window?: EventSource }).window;
@@ -72,6 +79,7 @@ export class AudioListenerManager implements ComponentManager {
     if (page && this._resume) for (const type of RESUME_EVENTS) page.removeEventListener(type, this._resume);
     this._resume = undefined;
     const context = listener.context;
+    if (context.state === "running") contextsSuspendedByRelease.add(context);
     if (context.state !== "closed") context.suspend().catch(() => undefined);
     const host = globalThis._host;
     if (host?.audioListener === listener) host.audioListener = undefined;
@@ -100,6 +108,7 @@ export class AudioListenerManager implements ComponentManager {
     const page = pageWindow();
     if (page) for (const type of RESUME_EVENTS) page.addEventListener(type, resume);
     this._resume = resume;
+    if (contextsSuspendedByRelease.delete(listener.context)) resume();
     this._listener = listener;
     if (globalThis._host) globalThis._host.audioListener = listener;
     this.__setup = true;

@@ -12,6 +12,7 @@ import { writeGame, writeGameFile } from "../../test/fixtures/gameFile.ts";
 import { expectLitCube, litCubeGame, litCubePoints } from "../../test/fixtures/litCubeGame.ts";
 import { displayedColour } from "../../test/fixtures/displayedColour.ts";
 import { decodePNG, pixelAt, rgbaAt, type DecodedImage } from "../../test/fixtures/png.ts";
+import { PLAY_HEIGHT, PLAY_LOG_LINES, PLAY_WIDTH, playThroughGame } from "../../test/fixtures/playThroughGame.ts";
 import { PAGE_PATHS } from "../pages.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -136,6 +137,35 @@ describe("player launcher, headless", () => {
     expect(await launcher.exited).toBe(0);
     // The launcher's game is the user's file: it is never deleted.
     expect(existsSync(game)).toBe(true);
+  });
+
+  it("plays a game that uses the engine's parts together on the built page: its scripts' lines in order, no error but the one it provokes, its scene drawn", async () => {
+    const launcher = start(["--headless", "--control", writeGame(await playThroughGame())]);
+    const logs = () => launcher.records.filter((r) => r.event === "console" && r.level === "log").map((r) => r.message);
+    await launcher.waitFor(() => logs().length >= PLAY_LOG_LINES.length, "the scripts' console lines", 40_000);
+    expect(logs()).toEqual(PLAY_LOG_LINES);
+    const state = await launcher.waitForState((s) => s.visible === true, "the showing");
+    expect(state.contentSize).toEqual({ width: PLAY_WIDTH, height: PLAY_HEIGHT });
+    await screenshotUntil(launcher, (shot) => {
+      // Somewhere on screen the body's texture shows lit green and the sparks magenta.
+      let green = 0;
+      let magenta = 0;
+      for (let y = 0; y < shot.height; y += 2) {
+        for (let x = 0; x < shot.width; x += 2) {
+          const [r, g, b] = rgbaAt(shot, x, y);
+          if (g > 120 && g > r + 60 && g > b + 30) green++;
+          if (r > 120 && b > 100 && g < r - 60) magenta++;
+        }
+      }
+      expect(green, "lit green body pixels").toBeGreaterThan(50);
+      expect(magenta, "magenta spark pixels").toBeGreaterThan(20);
+    });
+    const errors = launcher.records.filter((r) => r.event === "console" && r.level === "error").map((r) => String(r.message));
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain("glitch on purpose");
+    expect(launcher.records.filter((r) => r.event === "console" && r.level === "warn")).toEqual([]);
+    await launcher.command("close");
+    expect(await launcher.exited).toBe(0);
   });
 
   it("runs the game's root script in the YorvaScript sandbox: its console line names the root", async () => {

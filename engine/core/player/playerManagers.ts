@@ -1,0 +1,12 @@
+// The component managers the player page runs; each registers itself with the component registry
+// when imported. Types not listed here keep the registry's placeholder manager.
+import "../../scene3d/MeshManager.ts";
+import "../../scene3d/AmbientLightManager.ts";
+import "../../scene3d/AnimationManager.ts";
+import "../../scene3d/CameraManager.ts";
+import "../../scene3d/DirectionalLightManager.ts";
+import "../../scene3d/PointLightManager.ts";
+import "../../scene3d/SpotLightManager.ts";
+import "../../scene3d/AudioListenerManager.ts";
+import "../../scene3d/AudioSourceManager.ts";
+import "../../scene3d/ParticleSystemManager.ts";

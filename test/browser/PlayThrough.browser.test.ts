@@ -1,0 +1,138 @@
+// One realistic game played on the player page for a few hundred frames, with the managers the player
+// registers: scripts with hooks and waits, a skinned and textured model posed by an Animation clip,
+// a camera, four lights casting shadows, sound into the listener, particles, a ray cast, keyboard
+// input, a hook that fails once on purpose and a component type without a manager.
+import { describe, expect, it, vi, type MockInstance } from "vitest";
+import { userEvent } from "vitest/browser";
+import { PerspectiveCamera, Quaternion, Vector3, type SkinnedMesh } from "three";
+import "../../engine/core/player/playerManagers.ts";
+import type { Y3DObject } from "../../engine/core/Y3DObject.ts";
+import type { AudioSourceManager } from "../../engine/scene3d/AudioSourceManager.ts";
+import type { ParticleSystemManager } from "../../engine/scene3d/ParticleSystemManager.ts";
+import type { Y3DAudioListener } from "../../engine/scene3d/Y3DAudioListener.ts";
+import { displayedColour } from "../fixtures/displayedColour.ts";
+import {
+  PLAY_BACKGROUND,
+  PLAY_CAMERA,
+  PLAY_HEIGHT,
+  PLAY_LOG_LINES,
+  PLAY_WIDTH,
+  playThroughGame,
+  SPARKS_AT,
+} from "../fixtures/playThroughGame.ts";
+import { screenshot, usePlayerPage, waitFor } from "../fixtures/playerPageTest.ts";
+import { rgbaAt, type DecodedImage } from "../fixtures/png.ts";
+
+const player = usePlayerPage({ width: PLAY_WIDTH, height: PLAY_HEIGHT });
+
+type Point = [number, number];
+
+/** Where a world point shows, in CSS pixels of the view. */
+function onScreen(point: Vector3): Point {
+  const camera = new PerspectiveCamera(PLAY_CAMERA.fieldOfView, PLAY_WIDTH / PLAY_HEIGHT, 0.1, 100);
+  camera.position.copy(PLAY_CAMERA.position);
+  camera.lookAt(PLAY_CAMERA.target);
+  camera.updateMatrixWorld();
+  const ndc = point.clone().project(camera);
+  return [Math.round(((ndc.x + 1) / 2) * PLAY_WIDTH), Math.round(((1 - ndc.y) / 2) * PLAY_HEIGHT)];
+}
+
+function colourAt(shot: DecodedImage, [x, y]: Point): [number, number, number] {
+  return rgbaAt(shot, Math.round(x * devicePixelRatio), Math.round(y * devicePixelRatio)).slice(0, 3) as [number, number, number];
+}
+
+/** The share of pixels within `radius` CSS pixels of the point that pass the test. */
+function shareAround(shot: DecodedImage, [cx, cy]: Point, radius: number, test: (rgb: number[]) => boolean): number {
+  let n = 0;
+  let all = 0;
+  for (let y = cy - radius; y <= cy + radius; y++) {
+    for (let x = cx - radius; x <= cx + radius; x++) {
+      all++;
+      if (test(colourAt(shot, [x, y]))) n++;
+    }
+  }
+  return n / all;
+}
+
+const brightness = ([r, g, b]: number[]) => r + g + b;
+
+function errorsLogged(spy: MockInstance): string[] {
+  return spy.mock.calls.map((args) => args.map(String).join(" "));
+}
+
+describe("a whole game on the player page", () => {
+  it("plays a few hundred frames: scripts log in order, the model is lit, posed and shown with particles, sound reaches the listener", async () => {
+    const warn = vi.spyOn(console, "warn");
+    const { page, bridge } = await player.open(await playThroughGame(), "/games/play-through.y3d");
+    const pageErrors = console.error as unknown as MockInstance;
+    await waitFor(() => page.loop !== null && page.host.graphicsReady, "the first 3D frame");
+    const root = globalThis._root!;
+    const frames = () => (root as unknown as { frames: number }).frames;
+    const logs = () => bridge.messagesOf("log");
+
+    await waitFor(() => logs().length >= PLAY_LOG_LINES.length, "the scripts' console lines", 800);
+    expect(logs()).toEqual(PLAY_LOG_LINES);
+
+    // The Animation clip poses the arm's bone object and, through it, the skinned mesh's bone.
+    const bone = root.findDeep("ArmBone0") as Y3DObject;
+    expect(bone, "the bone has an object").toBeTruthy();
+    const arm = root.findDeep("Arm")!.object3d as SkinnedMesh;
+    expect(arm.isSkinnedMesh).toBe(true);
+    expect(arm.skeleton.bones[0]).toBe(bone.object3d);
+    const angles: number[] = [];
+    const rest = new Quaternion();
+    for (let i = 0; i < 4; i++) {
+      const seenAt = frames();
+      await waitFor(() => frames() >= seenAt + 7, "more frames");
+      angles.push(Math.round((bone.object3d.quaternion.angleTo(rest) * 180) / Math.PI));
+    }
+    expect(new Set(angles).size, `bone angles ${angles}`).toBeGreaterThan(1);
+    expect(Math.max(...angles), `bone angles ${angles}`).toBeLessThanOrEqual(81);
+
+    // The hum, started before the camera's cut, reaches the output of the listener it feeds after it.
+    const speaker = root.findDeep("Speaker")!.getComponent("AudioSource") as AudioSourceManager;
+    expect(speaker.isPlaying).toBe(true);
+    const listener = speaker.__sound!.listener as Y3DAudioListener;
+    expect(page.host.audioListener!.parent).toBe(root.find("Main Camera")!.object3d);
+    const analyser = listener.context.createAnalyser();
+    analyser.fftSize = 2048;
+    listener.gain.connect(analyser);
+    const samples = new Float32Array(analyser.fftSize);
+    const peak = () => {
+      analyser.getFloatTimeDomainData(samples);
+      return samples.reduce((m, v) => Math.max(m, Math.abs(v)), 0);
+    };
+    await waitFor(() => peak() > 0.02, "signal at the listener");
+
+    // Keyboard input reaches the hook that reads it.
+    await userEvent.keyboard(" ");
+    await waitFor(() => logs().includes("[Main Camera] space pressed"), "the key line");
+
+    await waitFor(() => frames() >= 300, "three hundred frames", 2000);
+
+    // The screenshot: the background above, the textured body lit green, the sparks magenta.
+    const sparks = root.findDeep("Sparks")!.getComponent("ParticleSystem") as ParticleSystemManager;
+    expect(sparks.geom!.instanceCount).toBeGreaterThan(0);
+    const shot = await screenshot();
+    const sky = displayedColour([0x10, 0x18, 0x28]);
+    const seenSky = colourAt(shot, [PLAY_WIDTH / 2, 3]);
+    expect(seenSky.every((v, i) => Math.abs(v - sky[i]) <= 3), `sky ${seenSky}, expected ${sky} (${PLAY_BACKGROUND})`).toBe(true);
+    const body = colourAt(shot, onScreen(new Vector3(0, 0.6, 0.6)));
+    expect(body[1] > body[0] + 40 && body[1] > body[2] + 20, `body ${body} is not lit green`).toBe(true);
+    expect(brightness(body), `body ${body}`).toBeGreaterThan(brightness(sky) + 120);
+    const magenta = shareAround(shot, onScreen(SPARKS_AT), 12, ([r, g, b]) => r > 120 && b > 100 && g < r - 60);
+    expect(magenta, "sparks around the emitter").toBeGreaterThan(0.3);
+
+    // The only error is the one provoked on purpose, reported once and naming its object; the other
+    // hooks went on.
+    const engineErrors = bridge.messagesOf("error");
+    expect(engineErrors).toHaveLength(1);
+    expect(engineErrors[0]).toContain("Glitch");
+    expect(engineErrors[0]).toContain("glitch on purpose");
+    expect(errorsLogged(pageErrors).filter((line) => !line.includes("glitch on purpose"))).toEqual([]);
+    expect(bridge.messagesOf("warn")).toEqual([]);
+    expect(errorsLogged(warn)).toEqual([]);
+    // The component without a manager is kept as it was loaded.
+    expect(root.find("Stage")!.getComponentObject("Rigidbody")!.properties).toMatchObject({ kind: "fixed", shape: "trimesh" });
+  }, 120_000);
+});
