@@ -120,6 +120,9 @@ describe("a whole game on the player page", () => {
     const body = colourAt(shot, onScreen(new Vector3(0, 0.6, 0.6)));
     expect(body[1] > body[0] + 40 && body[1] > body[2] + 20, `body ${body} is not lit green`).toBe(true);
     expect(brightness(body), `body ${body}`).toBeGreaterThan(brightness(sky) + 120);
+    // The ground shows its material's sand texture, lit: red over green over blue.
+    const ground = colourAt(shot, onScreen(new Vector3(1.5, 0, 2.5)));
+    expect(ground[0] > ground[1] + 20 && ground[1] > ground[2] + 20, `ground ${ground} does not show the sand texture`).toBe(true);
     const magenta = shareAround(shot, onScreen(SPARKS_AT), 12, ([r, g, b]) => r > 120 && b > 100 && g < r - 60);
     expect(magenta, "sparks around the emitter").toBeGreaterThan(0.3);
 
