@@ -4,7 +4,7 @@
 // input, a hook that fails once on purpose and a component type without a manager.
 import { describe, expect, it, vi, type MockInstance } from "vitest";
 import { userEvent } from "vitest/browser";
-import { PerspectiveCamera, Quaternion, Vector3, type SkinnedMesh } from "three";
+import { PerspectiveCamera, Quaternion, Vector3, type LightShadow, type SkinnedMesh } from "three";
 import "../../engine/core/player/playerManagers.ts";
 import type { Y3DObject } from "../../engine/core/Y3DObject.ts";
 import type { AudioSourceManager } from "../../engine/scene3d/AudioSourceManager.ts";
@@ -109,6 +109,13 @@ describe("a whole game on the player page", () => {
     await waitFor(() => logs().includes("[Main Camera] space pressed"), "the key line");
 
     await waitFor(() => frames() >= 300, "three hundred frames", 2000);
+
+    // Each of the three lights that casts shadows has drawn its shadow map.
+    expect((page.host.renderer3d as { shadowMap: { enabled: boolean } }).shadowMap.enabled).toBe(true);
+    for (const [name, type] of [["Sun", "DirectionalLight"], ["Spot", "SpotLight"], ["Lamp", "PointLight"]]) {
+      const light = (root.findDeep(name)!.getComponent(type) as unknown as { light: { castShadow: boolean; shadow: LightShadow } }).light;
+      expect([name, light.castShadow, light.shadow.map !== null]).toEqual([name, true, true]);
+    }
 
     // The screenshot: the background above, the textured body lit green, the sparks magenta.
     const sparks = root.findDeep("Sparks")!.getComponent("ParticleSystem") as ParticleSystemManager;
