@@ -149,12 +149,14 @@ describe("sandbox escape routes through the player page's engine objects", () =>
     expect(results).toEqual(routes.map(([route, , , expected]) => [route, expected]));
   });
 
-  it("still hands scripts what games use: positions, models' textures, sound and materials", async () => {
+  it("still hands scripts what games use: positions, models' textures, sound, materials and sockets", async () => {
     const { crate } = await play();
     expect(await attempt(crate, "[position.x, Box.object3d.material.map.image.width, Box.object3d.material.map.source.data.height]")).toEqual([0, 4, 4]);
     expect(await attempt(crate, `${SOUND}let o = sound.context.createOscillator(); o.connect(sound.getOutput()); o.start(); o.stop(); [sound.context.state, typeOf(o.frequency.value)]`)).toEqual(["running", "number"]);
     expect(await attempt(crate, "await getComponent('AudioSource').play(true); getComponent('AudioSource').isPlaying")).toBe(true);
     expect(await attempt(crate, "Box.object3d.material = MeshBasicMaterial({ color: Color(1, 0, 0) }); Box.object3d.material.color.r")).toBe(1);
+    const webrtc = "let c = WebRTC('ws://127.0.0.1:9/'); let p = c.connect(); let url = c.ws.url; try { await p } catch (e) { } c.close(); url";
+    expect(await attempt(crate, webrtc)).toBe("ws://127.0.0.1:9/");
   });
 });
 
