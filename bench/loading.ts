@@ -3,7 +3,7 @@
 // unzipping the same file and parsing its JSON entries, with nothing built.
 import { strFromU8, unzipSync } from "fflate";
 import { ComponentRegistry } from "../engine/core/ComponentRegistry.ts";
-import "../engine/core/ContainerLoader.ts";
+import { loadAllowingJavaScript } from "../engine/core/ContainerLoader.ts";
 import type { EngineHost } from "../engine/core/EngineHost.ts";
 import { createEngineGlobals, destroyEngineGlobals } from "../engine/core/engineGlobals.ts";
 import { FileCache } from "../engine/core/FileCache.ts";
@@ -64,7 +64,7 @@ async function loadOnce(archive?: Y3DZip): Promise<void> {
   if (archive) root.getZipInstance = async () => archive;
   console.log = console.warn = () => {};
   try {
-    await root.load(PATH, { allowJS: true });
+    await loadAllowingJavaScript(root, PATH);
   } finally {
     Object.assign(console, quiet);
   }

@@ -4,7 +4,7 @@ import { createTestEngine, type TestEngine } from "../../test/fixtures/engine.ts
 import { buildGameZip, defaultManifest, objectRecord, referenceGameOptions, sceneRecord, type GameZipOptions, type RequiredEntry } from "../../test/fixtures/gameZip.ts";
 import { installFakeBridge, recordScripts, type FakeBridge } from "../../test/fixtures/loaderBridge.ts";
 import { settle } from "../../test/fixtures/managers.ts";
-import "./ContainerLoader.ts";
+import { loadAllowingJavaScript } from "./ContainerLoader.ts";
 import { FileCache } from "./FileCache.ts";
 import type { ObjectRecord } from "./ObjectRecord.ts";
 import { SELF_CONTAINED_SYMBOL } from "./Symbols.ts";
@@ -46,10 +46,10 @@ function page(setup: Setup = {}): Y3DObject {
   return new Y3DObject("_root");
 }
 
-/** Loads into the object and remembers the archive for teardown. */
+/** Loads into the object as the page does (JavaScript allowed unless `allowJS` is false) and remembers the archive for teardown. */
 async function load(object: Y3DObject, uri: string, allowJS = true): Promise<Uint8Array | undefined> {
   try {
-    return await object.load(uri, { allowJS });
+    return await (allowJS ? loadAllowingJavaScript(object, uri) : object.load(uri, { allowJS }));
   } finally {
     if (object.zip) archives.add(object.zip);
   }
@@ -276,6 +276,28 @@ describe("scripts", () => {
     await level!.load("/games/level.y3d");
     expect(scripts!.runs.map((r) => [r.object, r.allowJS])).toEqual([["Level", false], ["Player", false], ["Hat", false], ["Boss", false]]);
     expect([level!.root, level!.find("Player")!.root, level!.__allowJS]).toEqual([level, level, false]);
+    // Under a root whose scripts already run as JavaScript, a load may ask for it.
+    await level!.load("/games/level.y3d", { allowJS: true });
+    expect(level!.__allowJS).toBe(true);
+  });
+
+  it("lets no load a YorvaScript game asks for allow JavaScript: that would run an address's code as page code", async () => {
+    const yorva = referenceGameOptions({ manifest: defaultManifest({ startScene: 1 }) });
+    const js = referenceGameOptions({ manifest: defaultManifest({ startScene: 1, scriptingEngine: "javascript" }) });
+    const root = page({ files: { "/games/y.y3d": yorva, "/games/js.y3d": js } });
+    await load(root, "/games/y.y3d");
+    expect(root.__allowJS).toBe(true);
+    scripts!.runs.length = 0;
+    const level = await root.createObject(objectRecord("Level"));
+    await level!.load("/games/js.y3d", { allowJS: true });
+    archives.add(level!.zip!);
+    expect(level!.__allowJS).toBe(false);
+    // Nor the page's own root loaded anew by a script.
+    await root.load("/games/js.y3d", { allowJS: true });
+    archives.add(root.zip!);
+    expect(root.__allowJS).toBe(false);
+    expect(scripts!.runs.length).toBeGreaterThan(0);
+    expect(scripts!.runs.every((r) => r.allowJS === false)).toBe(true);
   });
 });
 

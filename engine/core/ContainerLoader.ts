@@ -30,10 +30,36 @@ export interface FileMeta {
 export interface LoadOptions {
   /**
    * Let the container's scripts run in the JavaScript engine when its manifest selects it. Off unless
-   * the caller asks: the pages load their own game or project with it on; a script that loads
-   * another address into an object gets YorvaScript only unless it asks too.
+   * the caller asks, and granted only where JavaScript-engine scripts already run (the object's root
+   * runs them) or through `loadAllowingJavaScript`: JavaScript-engine scripts run as page code, so a
+   * YorvaScript game must not be able to load one from an address it names.
    */
   allowJS?: boolean;
+}
+
+/** Set while `loadAllowingJavaScript` starts its load (the option is read before the first wait). */
+let pageGrant = false;
+
+/**
+ * Loads a container as a page loads its own game or project: with JavaScript-engine scripts
+ * allowed. Page code only; scripts reach `load`, never this.
+ */
+export function loadAllowingJavaScript(object: Y3DObject, uri: string): Promise<Uint8Array | undefined> {
+  pageGrant = true;
+  try {
+    return object.load(uri, { allowJS: true });
+  } finally {
+    pageGrant = false;
+  }
+}
+
+/** Whether JavaScript-engine scripts already run at the object: under its own root or its parent's. */
+function javaScriptRunsAt(object: Y3DObject): boolean {
+  const runs = (root: Y3DObject | undefined) => {
+    const settings = ScriptRunner.settingsOf(root);
+    return settings.allowJS && settings.scriptingEngine === "javascript";
+  };
+  return runs(object.root) || (object.parent !== undefined && runs(object.parent.root));
 }
 
 /** The archive that objects loading one address share in the player, and the objects using it. */
@@ -124,7 +150,8 @@ class ContainerLoaderMembers {
     this.__loadCancelled = false;
     const controller = new AbortController();
     this.__abortController = controller;
-    loadOptions.set(this, allowJS === true);
+    loadOptions.set(this, allowJS === true && (pageGrant || javaScriptRunsAt(this)));
+    pageGrant = false;
     forgetLateHooks(this);
     this.removeAllChildren(true);
 

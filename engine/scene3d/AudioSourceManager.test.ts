@@ -343,6 +343,7 @@ describe("component updates and sounds", () => {
     source.audio = "gone";
     await vi.waitFor(() => expect(pageErrors(p)).toHaveLength(2));
     expect(pageErrors(p)).toEqual(["Error: resolvePath failed for no-such-id", "Error: Missing in zip -> assets/gone.wav"]);
+    expect(p.engine.messagesOf("error")).toEqual(["resolvePath failed for no-such-id", "Missing in zip -> assets/gone.wav"]);
     expect(source.duration).toBe(2);
     source.audio = "bare";
     await vi.waitFor(() => expect(source.duration).toBe(3));
@@ -353,6 +354,19 @@ describe("component updates and sounds", () => {
     const source = await page.loadedSource();
     await expect(source.setAudio("Sounds/noise.wav")).rejects.toThrow("Unable to decode audio data");
     expect(source.duration).toBe(2);
+  });
+
+  it("reports on the engine console a record's own sound that is missing or cannot be decoded, and the rest plays", async () => {
+    const noise = "assets/Sounds/noise.wav";
+    page = await audioPage(
+      [listenerObject(), sourceObject("Broken", { audio: fixtureAssetId(noise) }), sourceObject("Gone", { audio: "no-such-id" }), sourceObject("Speaker")],
+      { files: { [noise]: new TextEncoder().encode("not a sound") } },
+    );
+    const source = await page.loadedSource();
+    await vi.waitFor(() => expect(page!.engine.messagesOf("error")).toHaveLength(2));
+    expect(page.engine.messagesOf("error").sort()).toEqual(["Unable to decode audio data", "resolvePath failed for no-such-id"]);
+    page.frame();
+    expect(source.isPlaying).toBe(true);
   });
 
   it("makes an automatic start due on autoPlay set true and on every update while nothing plays", async () => {

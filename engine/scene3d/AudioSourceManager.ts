@@ -51,9 +51,13 @@ function storedTime(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-/** Runs a load or start that nobody waits for; its failure goes to the page log. */
+/**
+ * Runs a load or start that nobody waits for. Its failure (a sound id without a path, a missing
+ * entry, a sound that cannot be decoded) is reported on the engine console, as the page reports an
+ * unhandled failure, so the game's maker sees why the sound is silent.
+ */
 function inBackground(work: Promise<unknown>): void {
-  work.catch((error: unknown) => console.error(error));
+  work.catch((error: unknown) => ConsoleBridge.error(error));
 }
 
 export class AudioSourceManager implements ComponentManager {

@@ -1,7 +1,8 @@
 // The sandbox's wall. Every member a script reads, writes or deletes goes through here: forbidden
 // names are refused whichever way the key was written, host failures are reworded, and the values
 // handed to a script are checked, so that no chain of members, calls, callbacks or awaits gives it
-// the page's global object, a document or DOM node, a location, or the code-making intrinsics.
+// the page's global object, a document or DOM node, a location, a worklet, or the code-making
+// intrinsics.
 import type { ScriptErrors } from "./ScriptErrors.ts";
 import * as tableModule from "./ScriptTables.ts";
 import * as valueModule from "./ScriptValues.ts";
@@ -67,6 +68,9 @@ const REFUSED_TAGS: Record<string, string> = {
   WindowProperties: "the page's global object",
   Node: "a document or DOM node",
   Location: "the page's location",
+  // A worklet's addModule runs code from any address, a data: address included, outside the
+  // interpreter (an audio context's `audioWorklet` is one); scripts cannot make worklet nodes anyway.
+  Worklet: "a worklet, which runs code from an address",
 };
 
 const protoVerdicts = new WeakMap<object, string | null>();

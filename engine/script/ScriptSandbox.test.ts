@@ -1,5 +1,6 @@
 // Known ways out of the sandbox, each refused. Routes through real documents, DOM nodes and events
-// are in ScriptSandbox.browser.test.ts.
+// are in ScriptSandbox.browser.test.ts; routes through the player page's engine objects in
+// ScriptSandboxPlayer.browser.test.ts.
 import { describe, expect, it } from "vitest";
 import { makeScriptErrors, YorvaScriptError } from "./ScriptErrors.ts";
 import { ScriptInterpreter } from "./ScriptInterpreter.ts";

@@ -1,6 +1,7 @@
 // A fixture game runs in the engine in Node: the loader runs the root script and the object scripts
 // through the sandbox, and the frame phases, driven here by hand, call the hooks they set.
 import { describe, expect, it } from "vitest";
+import { loadAllowingJavaScript } from "../core/ContainerLoader.ts";
 import { buildGameZip } from "../../test/fixtures/gameZip.ts";
 import { playFrames, useNodeGame } from "../../test/fixtures/nodeGame.ts";
 import { scriptedGameOptions } from "../../test/fixtures/scriptedGame.ts";
@@ -28,7 +29,7 @@ describe("a scripted fixture game", () => {
   });
 
   it("runs the javascript variant's scripts in the page's engine with the object as receiver", async () => {
-    await game.root.load("/games/js.y3d", { allowJS: true });
+    await loadAllowingJavaScript(game.root, "/games/js.y3d");
     const crate = game.root.find("Crate")!;
     expect(game.engine.messagesOf("log")).toEqual(["root ready (javascript) object", "crate javascript"]);
     playFrames(FRAMES);

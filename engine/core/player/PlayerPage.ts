@@ -5,7 +5,7 @@
 import * as THREE from "three";
 import { ConsoleBridge } from "../ConsoleBridge.ts";
 import { createEngineGlobals, destroyEngineGlobals } from "../engineGlobals.ts";
-import "../ContainerLoader.ts";
+import { loadAllowingJavaScript } from "../ContainerLoader.ts";
 import { Y3DObject } from "../Y3DObject.ts";
 import { installScriptSandbox } from "../../script/ObjectSandbox.ts";
 import { playerBridge, type PlayerBridge, type PlayerWindowUpdate } from "./PlayerBridge.ts";
@@ -140,7 +140,7 @@ export class PlayerPage {
   async loadPlayerRoot(path: string): Promise<Y3DObject> {
     const root = new Y3DObject("_root");
     globalThis._root = root;
-    await root.load(path, { allowJS: true });
+    await loadAllowingJavaScript(root, path);
     return root;
   }
 
