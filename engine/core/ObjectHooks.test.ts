@@ -122,6 +122,32 @@ describe("hook properties and the index", () => {
     runRootLoopHooks(sub, PLAYER_PHASES.Start);
     expect(log).toEqual(["in"]);
   });
+
+  it.each([
+    ["a continuation that runs after the removal", "after"],
+    ["a manager's dispose during the removal", "dispose"],
+  ])("a removed object never enters _loopFns again: a hook set by %s never runs", async (_label, when) => {
+    registerComponentManager("Mesh", stubManager((self) => ({
+      dispose: () => {
+        if (when === "dispose") (self.y3dobject as Y3DObject).onEnterFrame = () => log.push("dispose hook");
+      },
+    })));
+    const a = makeChild(makeRoot(), "A");
+    await a.addComponent("Mesh");
+    const pending = (async () => {
+      await Promise.resolve();
+      if (when === "after") a.onEnterFrame = () => log.push("late hook");
+    })();
+    a.remove();
+    await pending;
+    const frame = [...PLAYER_PHASES.EnterFrame, ...PLAYER_PHASES.ExitFrame];
+    runLoopHooks(frame);
+    a.onExitFrame = () => log.push("exit hook");
+    a.setupDefaultMethods();
+    runLoopHooks(frame);
+    expect(log).toEqual([]);
+    expect([...(_loopFns.values())].some((hooks) => hooks.has(a))).toBe(false);
+  });
 });
 
 describe("editor tiers and the transform watcher", () => {

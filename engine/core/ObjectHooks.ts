@@ -78,8 +78,16 @@ export class HookMembers {
     this.__updateLoopIndex();
   }
 
-  /** Enters the object under each hook it has (keeping its place), and takes it out of those it lost. */
+  /**
+   * Enters the object under each hook it has (keeping its place), and takes it out of those it lost.
+   * A removed object is never entered again: a hook given to it later (a script continuation, a
+   * manager's late update) is forgotten, so it never runs.
+   */
   __updateLoopIndex(this: Y3DObject): void {
+    if (this.__deleted === true) {
+      this.removeFromAllLoops();
+      return;
+    }
     const index = globalThis._loopFns;
     for (const [name, fn] of this.__loops) {
       if (!index) {

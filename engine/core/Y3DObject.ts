@@ -861,6 +861,8 @@ export class Y3DObject {
       }
       o.object3d?.removeFromParent();
       o.__deleted = true;
+      // A hook set while the managers were disposed would otherwise stay indexed.
+      o.removeFromAllLoops();
       if (p && nameIndex(p)[o.name] === o) delete nameIndex(p)[o.name];
       const index = globalThis._root?.superIndex;
       if (index?.get(o.uuid) === o) index.delete(o.uuid);

@@ -6,6 +6,7 @@ import "./AudioListenerManager.ts";
 import type { AudioListenerManager } from "./AudioListenerManager.ts";
 import "./AudioSourceManager.ts";
 import { Y3DAudioListener } from "./Y3DAudioListener.ts";
+import type { Y3DObject } from "../core/Y3DObject.ts";
 
 let page: AudioPage | undefined;
 
@@ -81,6 +82,46 @@ describe("the audio listener", () => {
     ears.enableComponent("AudioListener");
     await settle();
     expect([page.context.state, page.context.resumeCalls]).toEqual(["suspended", 0]);
+  });
+
+  it.each([
+    ["its component is switched off and on", async (ears: Y3DObject) => {
+      ears.disableComponent("AudioListener");
+      await settle();
+      ears.enableComponent("AudioListener");
+      await settle();
+    }],
+    ["its object is switched off and on", async (ears: Y3DObject) => {
+      ears.enabled = false;
+      await ears.__enableTask;
+      ears.enabled = true;
+      await ears.__enableTask;
+    }],
+  ])("installed again after %s, takes over the playing sources without restarting them", async (_label, cut) => {
+    const playing = [sourceObject("Speaker", { loop: true }), sourceObject("Voice", { soundSpace: "2D", loop: true }), sourceObject("Gone")];
+    page = await audioPage([listenerObject("Ears"), ...playing]);
+    const sources = [await page.loadedSource("Speaker"), await page.loadedSource("Voice")];
+    const gone = (await page.loadedSource("Gone")).__sound!;
+    page.root.find("Gone")!.remove();
+    page.frame();
+    const started = page.context.sources.length;
+    expect(sources.map((s) => s.isPlaying)).toEqual([true, true]);
+    const first = listenerOf(page)!;
+    await cut(page.root.find("Ears")!);
+    const second = listenerOf(page)!;
+    expect(second).not.toBe(first);
+    // A removed source is not wired up again.
+    expect((gone.gain as unknown as FakeGainNode).outputs.size).toBe(0);
+    for (const source of sources) {
+      const output = source.__sound!.gain as unknown as FakeGainNode;
+      expect([output.outputs.has(second.__y3dInput), output.outputs.has(first.__y3dInput), source.__sound!.listener === second]).toEqual([true, false, true]);
+      expect(source.isPlaying).toBe(true);
+    }
+    expect(page.context.sources.length).toBe(started);
+    expect(page.context.sources.every((s) => s.stoppedAt === undefined)).toBe(true);
+    // The master volume of the listener now in place is what the sources go through.
+    managerOf(page, "Ears").masterVolume = 0.2;
+    expect((second.gain as unknown as FakeGainNode).gain.value).toBeCloseTo(0.2, 6);
   });
 
   it("clamps a script's master volume to 0…1 but uses an inspector value unchanged", async () => {

@@ -101,6 +101,8 @@ export class AudioListenerManager implements ComponentManager {
     const listener = new Y3DAudioListener();
     node.add(listener);
     listener.setMasterVolume(this.masterVolume);
+    // Sources made under an earlier listener feed this one from now on, before the context resumes.
+    listener.adoptSounds();
     // Pages may start their audio context suspended until the user interacts with them.
     const resume = () => {
       if (listener.context.state === "suspended") listener.context.resume().catch(() => undefined);

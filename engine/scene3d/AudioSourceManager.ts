@@ -10,6 +10,7 @@ import { clamp01 } from "../core/MathExtensions.ts";
 import { editorService } from "../core/NeighbourServices.ts";
 import type { Y3DObject } from "../core/Y3DObject.ts";
 import { hostAudioListener } from "./AudioListenerManager.ts";
+import { forgetListenerSound, trackListenerSound } from "./Y3DAudioListener.ts";
 import { numberOr, toNumber } from "./fieldValues.ts";
 import { disposeAudioRangeGizmo, makeAudioRangeGizmo } from "./AudioRangeGizmo.ts";
 
@@ -434,6 +435,7 @@ export class AudioSourceManager implements ComponentManager {
       // Nothing was playing.
     }
     sound.removeFromParent();
+    forgetListenerSound(sound);
     try {
       sound.gain.disconnect();
     } catch {
@@ -450,6 +452,7 @@ export class AudioSourceManager implements ComponentManager {
     this._dropSound();
     const sound = this.soundSpace === "2D" ? new Audio(listener) : new PositionalAudio(listener);
     node.add(sound);
+    trackListenerSound(sound);
     this.__sound = sound;
     if (this.__buffer) sound.setBuffer(this.__buffer);
     sound.setLoop(this.loop);

@@ -93,6 +93,7 @@ describe("a whole game on the player page", () => {
     const speaker = root.findDeep("Speaker")!.getComponent("AudioSource") as AudioSourceManager;
     expect(speaker.isPlaying).toBe(true);
     const listener = speaker.__sound!.listener as Y3DAudioListener;
+    expect(listener, "the hum has moved onto the listener installed at the cut").toBe(page.host.audioListener);
     expect((page.host.audioListener as Y3DAudioListener).parent).toBe(root.find("Main Camera")!.object3d);
     const analyser = listener.context.createAnalyser();
     analyser.fftSize = 2048;
