@@ -143,7 +143,8 @@ describe("the YorvaScript environment", () => {
     expect(whole.subarray(0, 16).every((b) => b === 0) && whole.subarray(48).every((b) => b === 0)).toBe(true);
     expect(whole.subarray(16, 48).some((b) => b !== 0)).toBe(true);
     const wide = new BigUint64Array(4);
-    expect(env.crypto.getRandomValues(wide).some((v: bigint) => v !== 0n)).toBe(true);
+    expect(env.crypto.getRandomValues(wide)).toBe(wide);
+    expect(wide.some((v) => v !== 0n)).toBe(true);
   });
 
   it("fails worldToScreen clearly while the page has no 2D view", () => {
