@@ -4,11 +4,10 @@
 // number-to-bytes operations write big-endian. Operations never use `this`, so they work when a
 // script takes them off the class.
 import { ByteCursor } from "./ByteCursor.ts";
+import { fillRandomBytes } from "./randomFill.ts";
 import { scriptTextDecoder, scriptTextEncoder } from "./scriptTextCodec.ts";
 import { sha1 } from "./sha1.ts";
 
-/** The platform's random source fills at most this many bytes per call. */
-const RANDOM_CHUNK = 65536;
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, "0"));
 
 function dataView(bytes: Uint8Array): DataView {
@@ -46,9 +45,7 @@ export class ByteTools {
 
   static getRandomBytes(size: number): Uint8Array {
     if (typeof size !== "number") throw new TypeError("size must be a number");
-    const out = new Uint8Array(size);
-    for (let i = 0; i < out.length; i += RANDOM_CHUNK) globalThis.crypto.getRandomValues(out.subarray(i, i + RANDOM_CHUNK));
-    return out;
+    return fillRandomBytes(new Uint8Array(size));
   }
 
   /** `size` zero bytes, or given a list of numbers, those numbers each taken modulo 256. */

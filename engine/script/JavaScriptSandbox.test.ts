@@ -86,4 +86,20 @@ describe("JavaScript-engine scripts", () => {
     expect(failureText({ message: "no name" })).toBe("Error: no name");
     expect(engine.current.messages).toEqual([]);
   });
+
+  it.each([
+    ["Door", "_root.House.Door"],
+    ["Front Door", "_root.House.Front%20Door"],
+    ["Main  Camera 2", "_root.House.Main%20%20Camera%202"],
+  ])("name their source in traces by the path also when the name %j has blanks", (name, traced) => {
+    const object = makeChild(makeChild(makeRoot({ scriptingEngine: "javascript" }), "House"), name);
+    runJavaScript("this.later = () => { throw new Error('later') }", createJavaScriptEnvironment(object), object, object.path);
+    let stack = "";
+    try {
+      (object as unknown as { later(): void }).later();
+    } catch (e) {
+      stack = (e as Error).stack ?? "";
+    }
+    expect(stack).toContain(`${traced}:`);
+  });
 });

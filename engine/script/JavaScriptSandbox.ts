@@ -31,6 +31,15 @@ export function failureText(error: unknown): string {
   }
 }
 
+/**
+ * The source name as the engine's source-name comment can carry it: the comment ends at the first
+ * blank, so a name with blanks ("Front Door") would be dropped from every trace. Blanks and other
+ * white space are written in their URL form ("Front%20Door").
+ */
+export function sourceURLOf(sourceName: string): string {
+  return sourceName.replace(/\s/g, (c) => encodeURIComponent(c));
+}
+
 function compile(code: string, names: string[], sourceName: string): ScriptFactory {
   const nameList = names.join(",");
   const key = `${sourceName}\n${code}`;
@@ -41,7 +50,7 @@ function compile(code: string, names: string[], sourceName: string): ScriptFacto
   new Function(`"use strict";\n${code}`);
   const source =
     `"use strict";\nconst {${nameList}} = arguments[0];\n` +
-    `return function () {\n"use strict";\n${code}\n};\n//# sourceURL=${sourceName}`;
+    `return function () {\n"use strict";\n${code}\n};\n//# sourceURL=${sourceURLOf(sourceName)}`;
   const factory = new Function(source) as ScriptFactory;
   compiled.set(key, { names: nameList, factory });
   return factory;

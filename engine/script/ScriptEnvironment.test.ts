@@ -124,6 +124,29 @@ describe("the YorvaScript environment", () => {
     expect(((env.RegEx as unknown as Fn)("a+") as { test(t: string): boolean }).test("caaat")).toBe(true);
   });
 
+  it.each([
+    ["a float array", () => new Float32Array(4)],
+    ["a double array", () => new Float64Array(4)],
+    ["a data view", () => new DataView(new ArrayBuffer(4))],
+    ["a list", () => [0, 0, 0]],
+    ["a text", () => "abcd"],
+  ])("refuses to fill %s with random values, as the platform does", (_, make) => {
+    const env = createYorvaScriptEnvironment(door()) as Record<string, Record<string, Fn>>;
+    expect(() => env.crypto.getRandomValues(make())).toThrow(new TypeError("getRandomValues expects an integer typed array"));
+  });
+
+  it("fills integer arrays of every width, and only a view's own range", () => {
+    const env = createYorvaScriptEnvironment(door()) as Record<string, Record<string, Fn>>;
+    const whole = new Uint8Array(64);
+    const view = new Int32Array(whole.buffer, 16, 8);
+    expect(env.crypto.getRandomValues(view)).toBe(view);
+    expect(whole.subarray(0, 16).every((b) => b === 0) && whole.subarray(48).every((b) => b === 0)).toBe(true);
+    expect(whole.subarray(16, 48).some((b) => b !== 0)).toBe(true);
+    const wide = new BigUint64Array(4);
+    expect(env.crypto.getRandomValues(wide)).toBe(wide);
+    expect(wide.some((v) => v !== 0n)).toBe(true);
+  });
+
   it("fails worldToScreen clearly while the page has no 2D view", () => {
     const env = createYorvaScriptEnvironment(door()) as Record<string, Fn>;
     expect(() => env.worldToScreen(new Vector3(), {})).toThrow("worldToScreen is not available on this page");

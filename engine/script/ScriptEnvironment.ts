@@ -14,6 +14,7 @@ import type { Y3DObject } from "../core/Y3DObject.ts";
 import { ByteTools } from "./ByteTools.ts";
 import { LocalStorage } from "./LocalStorage.ts";
 import { openURL } from "./openURL.ts";
+import { fillRandomBytes } from "./randomFill.ts";
 import { ScriptMap, ScriptSet } from "./ScriptCollections.ts";
 import {
   engineServiceNames,
@@ -36,8 +37,10 @@ export type ScriptEnvironment = Readonly<Record<string, unknown>>;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyConstructor = new (...args: any[]) => unknown;
 
-/** The platform's random source fills at most this many bytes per call. */
-const RANDOM_CHUNK = 65536;
+/** The typed arrays the platform's random source fills: whole numbers only, never floats. */
+const INTEGER_ARRAYS = [
+  Int8Array, Uint8Array, Uint8ClampedArray, Int16Array, Uint16Array, Int32Array, Uint32Array, BigInt64Array, BigUint64Array,
+];
 
 /** A function named after the type that makes a new value of it from its arguments. */
 export function factoryOf(name: string, Type: AnyConstructor): (...args: unknown[]) => unknown {
@@ -60,11 +63,14 @@ function typeOf(value: unknown): string {
   return typeof value;
 }
 
+/**
+ * `crypto.getRandomValues` of YorvaScript: fills an integer typed array of any size. Float arrays are
+ * refused as the platform refuses them: random bits read as floats give NaN and infinities, not
+ * random numbers.
+ */
 function fillRandom<T extends ArrayBufferView>(array: T): T {
-  if (!ArrayBuffer.isView(array)) throw new TypeError("getRandomValues expects a typed array");
-  const bytes = new Uint8Array(array.buffer, array.byteOffset, array.byteLength);
-  // Filled in chunks: the platform refuses more than 65,536 bytes per call.
-  for (let i = 0; i < bytes.length; i += RANDOM_CHUNK) globalThis.crypto.getRandomValues(bytes.subarray(i, i + RANDOM_CHUNK));
+  if (!INTEGER_ARRAYS.some((Type) => array instanceof Type)) throw new TypeError("getRandomValues expects an integer typed array");
+  fillRandomBytes(new Uint8Array(array.buffer, array.byteOffset, array.byteLength));
   return array;
 }
 
