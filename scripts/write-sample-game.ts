@@ -1,7 +1,7 @@
 // Writes the bundled sample game: tsx scripts/write-sample-game.ts OUT.y3d
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
-import { buildGameContainer, sampleGameSpec } from "../engine/templates/sampleGame.ts";
+import { buildGameContainer, sampleGameContents } from "../engine/templates/sampleGame.ts";
 
 const out = process.argv[2];
 if (!out) {
@@ -9,4 +9,4 @@ if (!out) {
   process.exit(2);
 }
 mkdirSync(dirname(resolve(out)), { recursive: true });
-writeFileSync(out, buildGameContainer(sampleGameSpec()));
+writeFileSync(out, buildGameContainer(sampleGameContents()));

@@ -5,7 +5,7 @@ export const DEFAULT_STUN_SERVER = "stun:stun.l.google.com:19302";
 
 export type ChannelLabel = "reliable" | "unreliable" | "reliableBin" | "unreliableBin";
 
-export interface ChannelSpec {
+export interface ChannelDescriptor {
   label: ChannelLabel;
   init: RTCDataChannelInit;
   /** What handlers see as `reliable` for packets arriving on it. */
@@ -13,7 +13,7 @@ export interface ChannelSpec {
 }
 
 /** The four data channels, in the order they are created on the peer connection. */
-export const DATA_CHANNELS: readonly ChannelSpec[] = [
+export const DATA_CHANNELS: readonly ChannelDescriptor[] = [
   { label: "reliable", init: { ordered: true }, reliable: true },
   { label: "unreliable", init: { ordered: false, maxRetransmits: 0 }, reliable: false },
   { label: "reliableBin", init: { ordered: true }, reliable: true },

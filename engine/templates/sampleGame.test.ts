@@ -11,11 +11,11 @@ import "../scene3d/CameraManager.ts";
 import "../scene3d/DirectionalLightManager.ts";
 import type { MeshManager } from "../scene3d/MeshManager.ts";
 import "../scene3d/MeshManager.ts";
-import { buildGameContainer, SAMPLE_ASSETS, sampleGameSpec } from "./sampleGame.ts";
+import { buildGameContainer, SAMPLE_ASSETS, sampleGameContents } from "./sampleGame.ts";
 
 describe("sample game container", () => {
   it("holds the manifest, the asset index of its two models, the scene and the root script", () => {
-    const files = unzipSync(buildGameContainer(sampleGameSpec()));
+    const files = unzipSync(buildGameContainer(sampleGameContents()));
     expect(Object.keys(files).sort()).toEqual(["asset-index.json", "assets/Models/Cube.glb", "assets/Models/Ground.glb", "manifest.json", "scenes.json", "scripts/_root.js"]);
     expect(JSON.parse(strFromU8(files["manifest.json"]))).toMatchObject({ name: "Sample Game", width: 800, height: 600, startScene: 0, scriptingEngine: "yorvascript" });
     expect(JSON.parse(strFromU8(files["asset-index.json"]))).toEqual([
@@ -28,7 +28,7 @@ describe("sample game container", () => {
   });
 
   it("takes a test's name, size, background and scripts", () => {
-    const files = unzipSync(buildGameContainer(sampleGameSpec({ name: "T", width: 320, height: 200, background: "#102030", rootScript: "// r", cubeScript: "" })));
+    const files = unzipSync(buildGameContainer(sampleGameContents({ name: "T", width: 320, height: 200, background: "#102030", rootScript: "// r", cubeScript: "" })));
     expect(JSON.parse(strFromU8(files["manifest.json"]))).toMatchObject({ name: "T", width: 320, height: 200 });
     const [scene] = JSON.parse(strFromU8(files["scenes.json"]));
     expect(scene.background.color).toBe("#102030");
@@ -39,7 +39,7 @@ describe("sample game container", () => {
 
 describe("sample game in the engine", () => {
   installLoaderGlobals();
-  const game = useNodeGame(() => ({ "/games/sample.y3d": buildGameContainer(sampleGameSpec()) }));
+  const game = useNodeGame(() => ({ "/games/sample.y3d": buildGameContainer(sampleGameContents()) }));
 
   it("loads a camera, an ambient light, a shadow-casting sun, the orange cube and the ground; the cube spins", async () => {
     const { root, engine } = game;

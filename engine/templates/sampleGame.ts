@@ -10,7 +10,7 @@ import type { SceneBackground } from "../core/ContainerRecords.ts";
 import type { ObjectRecord, QuaternionRecord } from "../core/ObjectRecord.ts";
 import { meshGLB } from "./GLBWriter.ts";
 
-export interface GameSceneSpec {
+export interface GameSceneContents {
   name: string;
   objects?: ObjectRecord[];
   background?: SceneBackground;
@@ -29,7 +29,7 @@ export interface GameContainerContents {
   author?: string;
   width: number;
   height: number;
-  scenes: GameSceneSpec[];
+  scenes: GameSceneContents[];
   startScene?: number;
   scriptingEngine?: "yorvascript" | "javascript";
   /** Text of `scripts/_root.js`; absent for none. */
@@ -121,7 +121,7 @@ function sampleAssets(): GameAsset[] {
 }
 
 /** The sample game; the options change its name, size, colours and scripts for tests. */
-export function sampleGameSpec(options: SampleSceneOptions = {}): GameContainerContents {
+export function sampleGameContents(options: SampleSceneOptions = {}): GameContainerContents {
   const look = new Quaternion().setFromRotationMatrix(new Matrix4().lookAt(SAMPLE_CAMERA.position, SAMPLE_CAMERA.target, new Vector3(0, 1, 0)));
   // A directional light shines along its object's +Z axis.
   const sunward = new Quaternion().setFromUnitVectors(new Vector3(0, 0, 1), SAMPLE_SUN_DIRECTION);

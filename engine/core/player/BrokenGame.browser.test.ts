@@ -11,7 +11,7 @@ import "../../scene3d/CameraManager.ts";
 import "../../scene3d/DirectionalLightManager.ts";
 import "../../scene3d/MeshManager.ts";
 import "../../scene3d/ParticleSystemManager.ts";
-import { buildGameContainer, SAMPLE_ASSETS, sampleGameSpec } from "../../templates/sampleGame.ts";
+import { buildGameContainer, SAMPLE_ASSETS, sampleGameContents } from "../../templates/sampleGame.ts";
 import { fixtureAssetId, objectRecord } from "../../../test/fixtures/gameZip.ts";
 import { expectLitCube, LIT_CUBE_BACKGROUND } from "../../../test/fixtures/litCubeGame.ts";
 import { screenshot, usePlayerPage, waitFor } from "../../../test/fixtures/playerPageTest.ts";
@@ -62,15 +62,15 @@ function brokenAssets(): ObjectRecord[] {
 
 describe("a game with broken parts", () => {
   it("reports each broken part by its object or file, and the rest loads, runs every frame and draws", async () => {
-    const spec = sampleGameSpec({ width: 320, height: 200, background: LIT_CUBE_BACKGROUND, cubeScript: "" });
+    const contents = sampleGameContents({ width: 320, height: 200, background: LIT_CUBE_BACKGROUND, cubeScript: "" });
     const ticker = objectRecord("Ticker", { script: "let n = 0\nonEnterFrame = function () { n += 1; if (n == 20) { console.log('twenty frames') } }\n" });
-    spec.scenes[0].objects!.push(...brokenScripts(), ...brokenAssets(), ticker);
-    for (const [path, bytes] of Object.entries(CORRUPT)) spec.assets!.push({ path, uuid: fixtureAssetId(path), bytes });
+    contents.scenes[0].objects!.push(...brokenScripts(), ...brokenAssets(), ticker);
+    for (const [path, bytes] of Object.entries(CORRUPT)) contents.assets!.push({ path, uuid: fixtureAssetId(path), bytes });
     const unhandled: unknown[] = [];
     const onRejection = (event: PromiseRejectionEvent) => void unhandled.push(event.reason);
     window.addEventListener("unhandledrejection", onRejection);
     try {
-      const { page, bridge } = await player.open(buildGameContainer(spec));
+      const { page, bridge } = await player.open(buildGameContainer(contents));
       await waitFor(() => bridge.messagesOf("log").includes("[Ticker] twenty frames"), "twenty frames of the game");
       expect(page.host.graphicsReady).toBe(true);
       expectLitCube(await screenshot(), 320, 200, devicePixelRatio);
