@@ -231,19 +231,22 @@ export function registerAsyncFunctions(compile: AsyncFunctionCompiler, call: Asy
 const programs = new WeakMap<AST.Program, CompiledProgram>();
 const looseNodes = new WeakMap<object, Code>();
 
+/** A program's statements as its code: one step, and a break, continue or return at top level fails. */
+function programCode(body: Code): Code {
+  return (sc) => {
+    bump();
+    const r = body(sc);
+    if (isCompletionSignal(r)) throw escapedSignal(r);
+    return r;
+  };
+}
+
 export function compileProgram(program: AST.Program): CompiledProgram {
   let compiled = programs.get(program);
   if (!compiled) {
     const ss = new StaticScope(null, true);
     collectDeclarations(program.body, ss);
-    const body = compileList(program.body, ss);
-    const code: Code = (sc) => {
-      bump();
-      const r = body(sc);
-      if (isCompletionSignal(r)) throw escapedSignal(r);
-      return r;
-    };
-    compiled = { layout: ss.layout, code };
+    compiled = { layout: ss.layout, code: programCode(compileList(program.body, ss)) };
     programs.set(program, compiled);
   }
   return compiled;
@@ -255,13 +258,7 @@ export function compileLoose(node: AST.ScriptNode): Code {
   if (!code) {
     const ss = new StaticScope(null, false, true);
     if (node.type === "Program") {
-      const body = compileList(node.body, ss);
-      code = (sc) => {
-        bump();
-        const r = body(sc);
-        if (isCompletionSignal(r)) throw escapedSignal(r);
-        return r;
-      };
+      code = programCode(compileList(node.body, ss));
     } else {
       code = isStatement(node) ? compileStatement(node, ss) : compileExpression(node as AST.Expression, ss);
     }
