@@ -37,7 +37,7 @@ export interface LoadOptions {
   allowJS?: boolean;
 }
 
-/** Set while `loadAllowingJavaScript` starts its load (the option is read before the first wait). */
+/** Set while `loadAllowingJavaScript` starts its load, which reads and clears it before anything else runs. */
 let pageGrant = false;
 
 /**
@@ -53,13 +53,15 @@ export function loadAllowingJavaScript(object: Y3DObject, uri: string): Promise<
   }
 }
 
+/** Whether the root's scripts run in the JavaScript engine. */
+function runsJavaScript(root: Y3DObject | undefined): boolean {
+  const settings = ScriptRunner.settingsOf(root);
+  return settings.allowJS && settings.scriptingEngine === "javascript";
+}
+
 /** Whether JavaScript-engine scripts already run at the object: under its own root or its parent's. */
 function javaScriptRunsAt(object: Y3DObject): boolean {
-  const runs = (root: Y3DObject | undefined) => {
-    const settings = ScriptRunner.settingsOf(root);
-    return settings.allowJS && settings.scriptingEngine === "javascript";
-  };
-  return runs(object.root) || (object.parent !== undefined && runs(object.parent.root));
+  return runsJavaScript(object.root) || (object.parent !== undefined && runsJavaScript(object.parent.root));
 }
 
 /** The archive that objects loading one address share in the player, and the objects using it. */
@@ -151,6 +153,7 @@ class ContainerLoaderMembers {
     const controller = new AbortController();
     this.__abortController = controller;
     loadOptions.set(this, allowJS === true && (pageGrant || javaScriptRunsAt(this)));
+    // Spent at once: removing the children below may run their scripts' hooks, which may load too.
     pageGrant = false;
     forgetLateHooks(this);
     this.removeAllChildren(true);
