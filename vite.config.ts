@@ -5,7 +5,7 @@ import { defineConfig } from "vite";
 // Every window of the application shows one of these pages. Paths are relative so that the built
 // pages work wherever the main process serves `dist/` from.
 export const PAGES: Record<string, string> = {
-  player: "engine/core/player/index.html",
+  player: "engine/page/player/index.html",
 };
 
 export default defineConfig({

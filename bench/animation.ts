@@ -2,10 +2,10 @@
 // EnterFrame hooks) against the renderer's own AnimationMixer playing the same clips on the same
 // node trees. Two shapes: 200 actors with one clip each, and one rig of 200 nodes in one clip.
 import { AnimationClip, AnimationMixer, LoopRepeat, Object3D, Quaternion, Vector3, type AnimationClipJSON } from "three";
-import type { EngineHost } from "../engine/core/EngineHost.ts";
-import { createEngineGlobals, destroyEngineGlobals } from "../engine/core/engineGlobals.ts";
-import { runLoopHooks } from "../engine/core/LoopHooks.ts";
-import { Y3DObject } from "../engine/core/Y3DObject.ts";
+import type { EngineHost } from "../engine/core/services/EngineHost.ts";
+import { createEngineGlobals, destroyEngineGlobals } from "../engine/page/engineGlobals.ts";
+import { runLoopHooks } from "../engine/core/services/LoopHooks.ts";
+import { Y3DObject } from "../engine/core/objects/Y3DObject.ts";
 import type { AnimationClipRecord, AnimationTrackRecord } from "../engine/scene3d/AnimationClip.ts";
 import { AnimationManager } from "../engine/scene3d/AnimationManager.ts";
 import { makeChild as child } from "../test/fixtures/scene.ts";

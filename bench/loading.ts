@@ -3,14 +3,14 @@
 // unzipping the same file and parsing its JSON entries, with nothing built.
 import { strFromU8, unzipSync } from "fflate";
 import { ComponentRegistry } from "../engine/core/ComponentRegistry.ts";
-import { loadAllowingJavaScript } from "../engine/core/ContainerLoader.ts";
-import type { EngineHost } from "../engine/core/EngineHost.ts";
-import { createEngineGlobals, destroyEngineGlobals } from "../engine/core/engineGlobals.ts";
-import { FileCache } from "../engine/core/FileCache.ts";
-import type { ObjectRecord } from "../engine/core/ObjectRecord.ts";
-import { ScriptRunner } from "../engine/core/ScriptRunner.ts";
-import { Y3DObject } from "../engine/core/Y3DObject.ts";
-import { Y3DZipLoader, type Y3DZip } from "../engine/core/Y3DZip.ts";
+import { loadAllowingJavaScript } from "../engine/core/loading/ContainerLoader.ts";
+import type { EngineHost } from "../engine/core/services/EngineHost.ts";
+import { createEngineGlobals, destroyEngineGlobals } from "../engine/page/engineGlobals.ts";
+import { FileCache } from "../engine/core/loading/FileCache.ts";
+import type { ObjectRecord } from "../engine/core/objects/ObjectRecord.ts";
+import { ScriptRunner } from "../engine/core/loading/ScriptRunner.ts";
+import { Y3DObject } from "../engine/core/objects/Y3DObject.ts";
+import { Y3DZipLoader, type Y3DZip } from "../engine/core/zip/Y3DZip.ts";
 import { buildGameZip, objectRecord, sceneRecord } from "../test/fixtures/gameZip.ts";
 import { report, time } from "./lib.ts";
 

@@ -3,7 +3,7 @@
 // GLTFLoader.parse of the same bytes.
 import { BufferGeometry, Float32BufferAttribute, Group, Mesh, MeshStandardMaterial, Scene } from "three";
 import { GLTFLoader } from "three/examples/jsm/loaders/GLTFLoader.js";
-import { Y3DZipLoader } from "../engine/core/Y3DZip.ts";
+import { Y3DZipLoader } from "../engine/core/zip/Y3DZip.ts";
 import { clearGLTFCache, loadGLTFFromZip } from "../engine/scene3d/GLTFLoading.ts";
 import { exportGLB, installLoaderGlobals } from "../test/fixtures/models.ts";
 import { makeZip } from "../test/fixtures/zipFixtures.ts";

@@ -1,11 +1,11 @@
 // Scene object core: the hook runner against a plain loop over the same functions, and cached
 // world-position reads against the renderer's own getWorldPosition.
 import { Vector3 } from "three";
-import type { EngineHost } from "../engine/core/EngineHost.ts";
-import { createEngineGlobals, destroyEngineGlobals } from "../engine/core/engineGlobals.ts";
-import { runLoopHooks } from "../engine/core/LoopHooks.ts";
-import { PLAYER_PHASES } from "../engine/core/LoopPhases.ts";
-import { Y3DObject } from "../engine/core/Y3DObject.ts";
+import type { EngineHost } from "../engine/core/services/EngineHost.ts";
+import { createEngineGlobals, destroyEngineGlobals } from "../engine/page/engineGlobals.ts";
+import { runLoopHooks } from "../engine/core/services/LoopHooks.ts";
+import { PLAYER_PHASES } from "../engine/core/services/LoopPhases.ts";
+import { Y3DObject } from "../engine/core/objects/Y3DObject.ts";
 import { report, timeAlternating, timeSync } from "./lib.ts";
 
 const host: EngineHost = {

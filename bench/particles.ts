@@ -2,9 +2,9 @@
 // gradient colour and the refresh of the six per-instance attributes) against a bare loop doing the
 // same arithmetic into the same kind of instanced attributes.
 import { InstancedBufferAttribute, InstancedBufferGeometry } from "three";
-import type { EngineHost } from "../engine/core/EngineHost.ts";
-import { createEngineGlobals, destroyEngineGlobals } from "../engine/core/engineGlobals.ts";
-import { Y3DObject } from "../engine/core/Y3DObject.ts";
+import type { EngineHost } from "../engine/core/services/EngineHost.ts";
+import { createEngineGlobals, destroyEngineGlobals } from "../engine/page/engineGlobals.ts";
+import { Y3DObject } from "../engine/core/objects/Y3DObject.ts";
 import { ParticleSystemManager } from "../engine/scene3d/ParticleSystemManager.ts";
 import { report, timeAlternating } from "./lib.ts";
 

@@ -1,7 +1,7 @@
 // Stepping 1,000 awake dynamic bodies: the physics world's `step` (one fixed step plus the pose copy
 // onto every object's renderer node) against the engine's own `world.step()` on an identical world.
 import RAPIER from "@dimforge/rapier3d-compat";
-import { Y3DObject } from "../engine/core/Y3DObject.ts";
+import { Y3DObject } from "../engine/core/objects/Y3DObject.ts";
 import { PhysicsManager } from "../engine/physics/PhysicsManager.ts";
 import { report, timeSync } from "./lib.ts";
 

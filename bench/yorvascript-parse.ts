@@ -1,8 +1,8 @@
 // Front end of the interpreter (lexer, preflight, parser) on 5,000 lines of generated script,
 // against acorn parsing the same text as JavaScript.
 import * as acorn from "acorn";
-import { makeScriptErrors } from "../engine/script/ScriptErrors.ts";
-import { ScriptInterpreter } from "../engine/script/ScriptInterpreter.ts";
+import { makeScriptErrors } from "../engine/script/language/ScriptErrors.ts";
+import { ScriptInterpreter } from "../engine/script/language/ScriptInterpreter.ts";
 import { report, timeSync } from "./lib.ts";
 
 // Each block is valid in both languages and mixes the constructs game scripts use.

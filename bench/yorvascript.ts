@@ -3,13 +3,13 @@
 import { performance } from "node:perf_hooks";
 import vm from "node:vm";
 import { getQuickJS } from "quickjs-emscripten";
-import { makeScriptErrors } from "../engine/script/ScriptErrors.ts";
-import { ScriptInterpreter } from "../engine/script/ScriptInterpreter.ts";
-import type { EngineHost } from "../engine/core/EngineHost.ts";
-import { createEngineGlobals, destroyEngineGlobals } from "../engine/core/engineGlobals.ts";
-import { createLoopIndex, runLoopHooks } from "../engine/core/LoopHooks.ts";
-import { PLAYER_PHASES } from "../engine/core/LoopPhases.ts";
-import { Y3DObject } from "../engine/core/Y3DObject.ts";
+import { makeScriptErrors } from "../engine/script/language/ScriptErrors.ts";
+import { ScriptInterpreter } from "../engine/script/language/ScriptInterpreter.ts";
+import type { EngineHost } from "../engine/core/services/EngineHost.ts";
+import { createEngineGlobals, destroyEngineGlobals } from "../engine/page/engineGlobals.ts";
+import { createLoopIndex, runLoopHooks } from "../engine/core/services/LoopHooks.ts";
+import { PLAYER_PHASES } from "../engine/core/services/LoopPhases.ts";
+import { Y3DObject } from "../engine/core/objects/Y3DObject.ts";
 import "../engine/script/ObjectSandbox.ts";
 import { report, timeAlternating, timeInterleaved, type Timing } from "./lib.ts";
 

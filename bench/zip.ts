@@ -4,7 +4,7 @@
 // also checks every entry's CRC-32 on reading, which fflate's unzip does not.
 import { zipSync } from "fflate";
 import { startNodeWorker, type WorkerLike } from "../engine/core/workerAdapter.ts";
-import { Y3DZipLoader } from "../engine/core/Y3DZip.ts";
+import { Y3DZipLoader } from "../engine/core/zip/Y3DZip.ts";
 import { noiseBytes, sampleText } from "../test/fixtures/zipFixtures.ts";
 import { report, type Timing } from "./lib.ts";
 

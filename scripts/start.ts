@@ -45,7 +45,7 @@ function newest(paths: string[]): number {
   return latest;
 }
 
-const builtPage = join(root, "dist", "engine", "core", "player", "index.html");
+const builtPage = join(root, "dist", "engine", "page", "player", "index.html");
 const sources = ["engine", "pages", "editor", "vite.config.ts", "package.json"];
 if (!existsSync(builtPage) || statSync(builtPage).mtimeMs < newest(sources)) {
   const build = spawnSync(bin("vite"), ["build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });

@@ -2,7 +2,7 @@
 // life of the windows. The message channels (MessageChannels.ts) act on it; the platform layer
 // under it owns the real windows.
 import { promises as fsp } from "node:fs";
-import type { ConsoleMessage } from "../engine/core/EngineHost.ts";
+import type { ConsoleMessage } from "../engine/core/services/EngineHost.ts";
 import { PLAYER_BRIDGE } from "./bridge/bridges.ts";
 import { isGameFileName } from "./gamePaths.ts";
 import { PAGE_PATHS } from "./pages.ts";

@@ -3,7 +3,7 @@
 // refused before its handler runs. Handlers act on the sender's own session and window only.
 import { promises as fsp } from "node:fs";
 import { resolve } from "node:path";
-import type { ConsoleMessage } from "../engine/core/EngineHost.ts";
+import type { ConsoleMessage } from "../engine/core/services/EngineHost.ts";
 import { makerSiteURL, webAddress } from "./addresses.ts";
 import type { AppShell, ShellWindow, WindowKind } from "./AppShell.ts";
 import { devGamePath, gameFilePathFor, getExtension } from "./gamePaths.ts";

@@ -1,4 +1,4 @@
 // Where each kind of window's page lies below the pages folder (the built `dist/`).
 export const PAGE_PATHS = {
-  player: "engine/core/player/index.html",
+  player: "engine/page/player/index.html",
 } as const;

@@ -3,11 +3,11 @@
 // same post-processing passes and once with a plain render. Every frame ends with a one-pixel read so
 // the GPU work (software WebGL here) is inside the measured time.
 import * as THREE from "three";
-import { createEngineGlobals, destroyEngineGlobals } from "../../engine/core/engineGlobals.ts";
-import { PlayerLoop } from "../../engine/core/player/PlayerLoop.ts";
-import { createPlayerRenderers } from "../../engine/core/player/PlayerRenderers.ts";
-import { mountPlayerView, unmountPlayerView } from "../../engine/core/player/PlayerView.ts";
-import { Y3DPlayer } from "../../engine/core/player/Y3DPlayer.ts";
+import { createEngineGlobals, destroyEngineGlobals } from "../../engine/page/engineGlobals.ts";
+import { PlayerLoop } from "../../engine/page/player/PlayerLoop.ts";
+import { createPlayerRenderers } from "../../engine/page/player/PlayerRenderers.ts";
+import { mountPlayerView, unmountPlayerView } from "../../engine/page/player/PlayerView.ts";
+import { Y3DPlayer } from "../../engine/page/player/Y3DPlayer.ts";
 import { ManualFrames } from "../../test/fixtures/playerBridge.ts";
 import { makeChild, makeRoot } from "../../test/fixtures/scene.ts";
 

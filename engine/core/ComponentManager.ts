@@ -1,6 +1,7 @@
 // The run-time side of a component: one manager object per component type on a scene object.
 // There is no common base class; a manager offers whichever of these operations it needs and the
 // scene object calls only those it has.
+import type { Y3DObject } from "./objects/Y3DObject.ts";
 
 /** One component on an object, as stored in the object's `components` list and in files. */
 export interface ComponentRecord {
@@ -11,9 +12,8 @@ export interface ComponentRecord {
   enabled: boolean;
 }
 
-/** The scene object a manager belongs to. The scene object core gives this its full type. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ComponentOwner = any;
+/** The scene object a manager belongs to. */
+export type ComponentOwner = Y3DObject;
 
 /** The manager protocol. Hooks such as `__onInternalEnterFrame` are optional members too. */
 export interface ComponentManager {

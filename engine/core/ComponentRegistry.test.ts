@@ -8,7 +8,8 @@ import {
   registerComponentManager,
   type FieldOption,
 } from "./ComponentRegistry.ts";
-import type { EngineHost } from "./EngineHost.ts";
+import type { EngineHost } from "./services/EngineHost.ts";
+import type { Y3DObject } from "./objects/Y3DObject.ts";
 
 function record(type: string, properties: Record<string, unknown>): ComponentRecord {
   return { type, properties, enabled: true };
@@ -160,13 +161,13 @@ describe("managers", () => {
     const toggleComponent = vi.fn();
     const rec = record("Road", fillComponentDefaults("Road", { width: 3 }));
     const Manager = ComponentRegistry.Road.manager;
-    const manager = new Manager({ toggleComponent }, rec);
+    const manager = new Manager({ toggleComponent } as unknown as Y3DObject, rec);
     expect(manager.component).toBe(rec);
     expect(manager.enabled).toBe(true);
     manager.enabled = false;
     expect(toggleComponent).toHaveBeenCalledWith("Road", false);
     expect(rec.properties.width).toBe(3);
-    expect(() => new Manager(undefined, rec)).not.toThrow();
+    expect(() => new Manager(undefined as unknown as Y3DObject, rec)).not.toThrow();
   });
 });
 
@@ -323,7 +324,7 @@ describe("buttons", () => {
       for (const [key, field] of Object.entries(schema.fields)) {
         if (!field.clicked) continue;
         expect(() => click(type, key, {})).not.toThrow();
-        expect(() => click(type, key, new PlaceholderManager({}, record(type, {})))).not.toThrow();
+        expect(() => click(type, key, new PlaceholderManager({} as Y3DObject, record(type, {})))).not.toThrow();
         expect(() => click(type, key, undefined)).not.toThrow();
       }
     }

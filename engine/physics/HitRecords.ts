@@ -1,6 +1,6 @@
 // The options record of the physics queries and the hit records the mesh ray queries answer with.
 import type { Face, Object3D, Vector3 } from "three";
-import type { Y3DObject } from "../core/Y3DObject.ts";
+import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 
 /** One options record for every query; each query reads its own keys. */
 export interface QueryOptions {

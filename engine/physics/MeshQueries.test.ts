@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import { BoxGeometry, Mesh, MeshBasicMaterial, Object3D, OrthographicCamera, PerspectiveCamera, PlaneGeometry } from "three";
 import { useTestEngine } from "../../test/fixtures/engine.ts";
 import { makeChild, makeRoot } from "../../test/fixtures/scene.ts";
-import { dropToGround } from "../core/SceneUtils.ts";
-import type { Y3DObject } from "../core/Y3DObject.ts";
+import { dropToGround } from "../core/objects/SceneUtils.ts";
+import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import type { RaycastHit } from "./HitRecords.ts";
 import { INVALID_FILTER_MESSAGE } from "./PhysicsConstants.ts";
 

@@ -1,10 +1,10 @@
 // Ray queries against the renderer meshes of scene objects. They need no body and no collider, so
 // they work in the editor and the player alike, also before the physics world is ready.
 import { Raycaster, Vector2, Vector3, type Camera, type Intersection, type Object3D } from "three";
-import { isEnabled } from "../core/SceneUtils.ts";
+import { isEnabled } from "../core/objects/SceneUtils.ts";
 import type { QueryOptions, RaycastHit } from "./HitRecords.ts";
 import { INVALID_FILTER_MESSAGE } from "./PhysicsConstants.ts";
-import type { Y3DObject } from "../core/Y3DObject.ts";
+import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import type { Vec3Like } from "./PhysicsRecords.ts";
 
 /** The query state the physics world keeps for these queries. */

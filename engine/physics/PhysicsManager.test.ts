@@ -3,7 +3,7 @@ import { Euler, Quaternion, Vector3 } from "three";
 import { useTestEngine } from "../../test/fixtures/engine.ts";
 import { makeChild, makeRoot } from "../../test/fixtures/scene.ts";
 import type { PhysicsContract } from "../core/NeighbourServices.ts";
-import type { Y3DObject } from "../core/Y3DObject.ts";
+import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { STEP_CRASH_MESSAGE } from "./PhysicsConstants.ts";
 import { PhysicsManager } from "./PhysicsManager.ts";
 import type { ShapeDescriptor } from "./PhysicsRecords.ts";

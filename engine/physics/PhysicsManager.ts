@@ -35,7 +35,7 @@ import {
   MIN_QUATERNION_LENGTH,
   STEP_CRASH_MESSAGE,
 } from "./PhysicsConstants.ts";
-import type { Y3DObject } from "../core/Y3DObject.ts";
+import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import type {
   BodyEntry,
   QuatLike,

@@ -3,7 +3,8 @@
 // frame, so moving the object has no lasting effect.
 import { HemisphereLight, Quaternion, Vector3, type Object3D } from "three";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
-import { asNumber, installFieldAccessors, LightManager, lightColorOr } from "./LightManager.ts";
+import { asNumber } from "../core/FieldAccessors.ts";
+import { installLightFields, lightColorOr, LightManager } from "./LightManager.ts";
 
 const SKY_FALLBACK = 0xffffff;
 const GROUND_FALLBACK = 0x444444;
@@ -47,6 +48,6 @@ export class AmbientLightManager extends LightManager<HemisphereLight> {
   }
 }
 
-installFieldAccessors(AmbientLightManager, { skyColor: {}, groundColor: {}, intensity: asNumber });
+installLightFields(AmbientLightManager, "AmbientLight", { skyColor: {}, groundColor: {}, intensity: asNumber });
 
 registerComponentManager("AmbientLight", AmbientLightManager);

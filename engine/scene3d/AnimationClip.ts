@@ -1,7 +1,7 @@
 // Animation clips: the `.anim` file record (the renderer library's clip JSON), the loaded form with
 // its per-object key lists (`objectTracks`), and the rebuild of the file's tracks from those lists
 // after the animation editor changed them.
-import type { Y3DObject } from "../core/Y3DObject.ts";
+import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import type { AnimationTargetPose } from "./AnimationTargetPose.ts";
 import { keyCount, readKey, type KeyframeKind } from "./sampleKeyframes.ts";
 

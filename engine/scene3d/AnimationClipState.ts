@@ -1,9 +1,9 @@
 // The playback state of one clip on one Animation manager: playhead, speed, wrap mode, easing, layer,
 // weight, fades, smoothing and the progress listener. A state is stopped (not playing, not paused,
 // playhead 0), playing, or paused (not playing, playhead kept).
-import { ConsoleBridge } from "../core/ConsoleBridge.ts";
-import { Tween, type EasingFunction } from "../core/Tween.ts";
-import type { Y3DObject } from "../core/Y3DObject.ts";
+import { ConsoleBridge } from "../core/services/ConsoleBridge.ts";
+import { Tween, type EasingFunction } from "../core/math/Tween.ts";
+import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import type { LoadedAnimationClip } from "./AnimationClip.ts";
 
 export type WrapMode = "once" | "loop" | "bounce" | "clamp";

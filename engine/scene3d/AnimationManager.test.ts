@@ -7,9 +7,9 @@ import { buildGameZip, fixtureAssetId, objectRecord, sceneRecord } from "../../t
 import { installFakeBridge, recordScripts } from "../../test/fixtures/loaderBridge.ts";
 import { makeChild } from "../../test/fixtures/scene.ts";
 import { carGLB } from "../../test/fixtures/models.ts";
-import { FileCache } from "../core/FileCache.ts";
-import { runLoopHooks } from "../core/LoopHooks.ts";
-import { Y3DObject } from "../core/Y3DObject.ts";
+import { FileCache } from "../core/loading/FileCache.ts";
+import { runLoopHooks } from "../core/services/LoopHooks.ts";
+import { Y3DObject } from "../core/objects/Y3DObject.ts";
 import type { AnimationClipRecord } from "./AnimationClip.ts";
 import type { AnimationClipState } from "./AnimationClipState.ts";
 import { AnimationManager } from "./AnimationManager.ts";

@@ -5,12 +5,12 @@
 // `_animation`; the animation editor edits the loaded key lists and saves them back.
 import type { ComponentManager, ComponentRecord } from "../core/ComponentManager.ts";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
-import { baseNameNoExt } from "../core/PathUtils.ts";
-import { Tween, type EasingFunction } from "../core/Tween.ts";
-import { isUuid } from "../core/Uuid.ts";
-import type { Y3DObject } from "../core/Y3DObject.ts";
-import type {} from "../core/AssetIndex.ts";
-import type {} from "../core/ContainerLoader.ts";
+import { baseNameNoExt } from "../core/text/PathUtils.ts";
+import { Tween, type EasingFunction } from "../core/math/Tween.ts";
+import { isUuid } from "../core/objects/Uuid.ts";
+import type { Y3DObject } from "../core/objects/Y3DObject.ts";
+import type {} from "../core/loading/AssetIndex.ts";
+import type {} from "../core/loading/ContainerLoader.ts";
 import {
   buildObjectTracks,
   readClipRecord,
@@ -25,10 +25,10 @@ import {
 } from "./AnimationClip.ts";
 import { AnimationClipState, type AnimationListener } from "./AnimationClipState.ts";
 import { AnimationTargetPose } from "./AnimationTargetPose.ts";
-import { propertiesOf } from "./fieldValues.ts";
+import { propertiesOf } from "../core/fieldValues.ts";
 import { sampleInto, type Quat } from "./sampleKeyframes.ts";
 
-declare module "../core/Y3DObject.ts" {
+declare module "../core/objects/Y3DObject.ts" {
   interface Y3DObject {
     /** Set by scripts: the object is never posed by animation. */
     dontAnimate?: boolean;

@@ -2,7 +2,7 @@
 // it was first animated; each playing clip blends its sample over the result by its weight, and the
 // blended parts are then put on the object (at once, or followed at the smoothing rate).
 import { Quaternion, Vector3 } from "three";
-import type { Y3DObject } from "../core/Y3DObject.ts";
+import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { slerpInto } from "./sampleKeyframes.ts";
 
 const _q = { x: 0, y: 0, z: 0, w: 1 };

@@ -6,7 +6,7 @@ import "./AudioListenerManager.ts";
 import type { AudioListenerManager } from "./AudioListenerManager.ts";
 import "./AudioSourceManager.ts";
 import { Y3DAudioListener } from "./Y3DAudioListener.ts";
-import type { Y3DObject } from "../core/Y3DObject.ts";
+import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 
 let page: AudioPage | undefined;
 

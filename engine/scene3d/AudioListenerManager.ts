@@ -4,8 +4,8 @@
 // releases it.
 import type { ComponentManager, ComponentRecord } from "../core/ComponentManager.ts";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
-import { clamp01 } from "../core/MathExtensions.ts";
-import type { Y3DObject } from "../core/Y3DObject.ts";
+import { clamp01 } from "../core/math/MathExtensions.ts";
+import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { Y3DAudioListener } from "./Y3DAudioListener.ts";
 
 /** The page events that may unlock a suspended audio context. */

@@ -5,13 +5,13 @@
 import { Audio, PositionalAudio, Vector3, type Group, type Mesh, type MeshBasicMaterial, type SphereGeometry } from "three";
 import type { ComponentManager, ComponentRecord } from "../core/ComponentManager.ts";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
-import { ConsoleBridge } from "../core/ConsoleBridge.ts";
-import { clamp01 } from "../core/MathExtensions.ts";
+import { ConsoleBridge } from "../core/services/ConsoleBridge.ts";
+import { clamp01 } from "../core/math/MathExtensions.ts";
 import { editorService } from "../core/NeighbourServices.ts";
-import type { Y3DObject } from "../core/Y3DObject.ts";
+import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { hostAudioListener } from "./AudioListenerManager.ts";
 import { forgetListenerSound, trackListenerSound } from "./Y3DAudioListener.ts";
-import { numberOr, toNumber } from "./fieldValues.ts";
+import { numberOr, toNumber } from "../core/fieldValues.ts";
 import { disposeAudioRangeGizmo, makeAudioRangeGizmo } from "./AudioRangeGizmo.ts";
 
 export type SoundSpace = "3D" | "2D";

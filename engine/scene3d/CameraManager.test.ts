@@ -4,7 +4,7 @@ import { useTestEngine } from "../../test/fixtures/engine.ts";
 import { expectNear } from "../../test/fixtures/expectNear.ts";
 import { settle } from "../../test/fixtures/managers.ts";
 import { makeChild, makeRoot } from "../../test/fixtures/scene.ts";
-import type { Y3DObject } from "../core/Y3DObject.ts";
+import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { CameraManager } from "./CameraManager.ts";
 
 const engine = useTestEngine();

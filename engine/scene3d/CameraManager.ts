@@ -5,9 +5,9 @@
 import { Box3, Object3D, OrthographicCamera, PerspectiveCamera, Vector3, type Camera } from "three";
 import type { ComponentManager, ComponentRecord } from "../core/ComponentManager.ts";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
-import type { EngineHost } from "../core/EngineHost.ts";
-import type { Y3DObject } from "../core/Y3DObject.ts";
-import { isSet, numberOr, propertiesOf } from "./fieldValues.ts";
+import type { EngineHost } from "../core/services/EngineHost.ts";
+import type { Y3DObject } from "../core/objects/Y3DObject.ts";
+import { isPresent, numberOr, propertiesOf } from "../core/fieldValues.ts";
 
 export type CameraProjection = "perspective" | "orthographic";
 
@@ -124,7 +124,7 @@ export class CameraManager implements ComponentManager {
   /** The stored aspect when set; else the manifest's width / height; else 1. */
   get aspect(): number {
     const stored = this.props.aspect;
-    if (isSet(stored)) return Number(stored);
+    if (isPresent(stored)) return Number(stored);
     return this.manifestAspect();
   }
 
@@ -218,15 +218,15 @@ export class CameraManager implements ComponentManager {
     if (kind === "perspective") {
       const camera = object.object3d as PerspectiveCamera;
       // The aspect ratio is left alone: the host sets it from the 3D view's size.
-      if (isSet(props.fieldOfView)) camera.fov = numberOr(props.fieldOfView, camera.fov);
-      if (isSet(props.clipNear)) camera.near = numberOr(props.clipNear, camera.near);
-      if (isSet(props.clipFar)) camera.far = numberOr(props.clipFar, camera.far);
+      if (isPresent(props.fieldOfView)) camera.fov = numberOr(props.fieldOfView, camera.fov);
+      if (isPresent(props.clipNear)) camera.near = numberOr(props.clipNear, camera.near);
+      if (isPresent(props.clipFar)) camera.far = numberOr(props.clipFar, camera.far);
       camera.updateProjectionMatrix();
     } else {
       const camera = object.object3d as OrthographicCamera;
       this.setFrustum(camera);
-      if (isSet(props.clipNear)) camera.near = numberOr(props.clipNear, camera.near);
-      if (isSet(props.clipFar)) camera.far = numberOr(props.clipFar, camera.far);
+      if (isPresent(props.clipNear)) camera.near = numberOr(props.clipNear, camera.near);
+      if (isPresent(props.clipFar)) camera.far = numberOr(props.clipFar, camera.far);
       camera.updateProjectionMatrix();
     }
   }

@@ -1,8 +1,8 @@
 // Colour over a particle's life: the particle system's colour field holds one colour or a CSS
 // gradient text ("linear-gradient(90deg, #ff0000 0%, rgba(0,0,255,0) 100%)"); its stops are parsed
 // once per update and sampled per particle per frame.
-import { parseColor01, type Color01 } from "../core/ColorUtils.ts";
-import { clamp01 } from "../core/MathExtensions.ts";
+import { parseColor01, type Color01 } from "../core/text/ColorUtils.ts";
+import { clamp01 } from "../core/math/MathExtensions.ts";
 
 /** One stop: `t` is the position 0…1 along the particle's life, `c` the colour there. */
 export interface ColorStop {

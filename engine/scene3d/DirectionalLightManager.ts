@@ -2,8 +2,9 @@
 // at a hidden target `distance` along the object's +Z axis.
 import { DirectionalLight, type Object3D } from "three";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
-import { numberOr } from "./fieldValues.ts";
-import { aimAlongLight, aimTargetNode, asBoolean, asNumber, installFieldAccessors, LightManager, lightColor, numberWithFallback } from "./LightManager.ts";
+import { numberOr } from "../core/fieldValues.ts";
+import { asBoolean, asNumber, numberWithFallback } from "../core/FieldAccessors.ts";
+import { aimAlongLight, aimTargetNode, installLightFields, lightColor, LightManager } from "./LightManager.ts";
 import { applyShadowPermission, freeShadowMap, setShadowFiltering, setShadowMapSize, shadowMapSizeOf } from "./LightShadows.ts";
 
 /** Fallbacks of the shadow fields for a missing value. */
@@ -78,7 +79,7 @@ export class DirectionalLightManager extends LightManager<DirectionalLight> {
 }
 
 const F = DIRECTIONAL_SHADOW_FALLBACKS;
-installFieldAccessors(DirectionalLightManager, {
+installLightFields(DirectionalLightManager, "DirectionalLight", {
   color: {},
   intensity: asNumber,
   distance: asNumber,

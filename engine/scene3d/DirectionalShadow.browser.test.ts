@@ -3,7 +3,7 @@
 // on the plane, and the same spot lit once the light stops casting.
 import { describe, expect, it } from "vitest";
 import { BoxGeometry, Matrix4, Mesh, MeshStandardMaterial, PlaneGeometry, Quaternion, Vector3, type PerspectiveCamera } from "three";
-import type { Y3DObject } from "../core/Y3DObject.ts";
+import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { buildGameZip, defaultManifest, objectRecord, sceneRecord } from "../../test/fixtures/gameZip.ts";
 import { screenshot, usePlayerPage, waitFor } from "../../test/fixtures/playerPageTest.ts";
 import { rgbaAt, type DecodedImage } from "../../test/fixtures/png.ts";

@@ -6,8 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestEngine, type TestEngine } from "../../test/fixtures/engine.ts";
 import { openArchive, type ArchiveFiles } from "../../test/fixtures/modelArchive.ts";
 import { carGLB, editGLB, exportGLB, installLoaderGlobals, packGLB, skinnedArm, texturedGLTF } from "../../test/fixtures/models.ts";
-import { Y3DObject } from "../core/Y3DObject.ts";
-import type { ZipArchive } from "../core/Y3DZip.ts";
+import { Y3DObject } from "../core/objects/Y3DObject.ts";
+import type { ZipArchive } from "../core/zip/Y3DZip.ts";
 import {
   clearGLTFCache,
   detectModelKind,

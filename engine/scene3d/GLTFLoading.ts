@@ -68,7 +68,7 @@ interface GLTFDocument {
   [key: string]: unknown;
 }
 
-declare module "../core/Y3DObject.ts" {
+declare module "../core/objects/Y3DObject.ts" {
   interface Y3DObject {
     /** Top root: parsed models and their raw data, per archive. */
     glbCache?: GlbCache;

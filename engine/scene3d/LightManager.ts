@@ -3,23 +3,10 @@
 // the light goes, field accessors that store and re-apply, colour conversion and aim targets.
 import { Color, Object3D, Vector3, type Light } from "three";
 import type { ComponentRecord } from "../core/ComponentManager.ts";
-import type { Y3DObject } from "../core/Y3DObject.ts";
-import { numberOr, propertiesOf } from "./fieldValues.ts";
+import type { Y3DObject } from "../core/objects/Y3DObject.ts";
+import { installFieldAccessors, type FieldAccess } from "../core/FieldAccessors.ts";
+import { propertiesOf } from "../core/fieldValues.ts";
 import { joinLightSets, leaveLightSets, type SceneLight } from "./LightSets.ts";
-
-/** How an accessor turns the stored value into what it reads, and a written value into what it stores. */
-export interface FieldAccess {
-  read?: (value: unknown) => unknown;
-  store?: (value: unknown) => unknown;
-}
-
-export const asNumber: FieldAccess = { read: (v) => Number(v), store: (v) => Number(v) };
-export const asBoolean: FieldAccess = { read: (v) => Boolean(v), store: (v) => Boolean(v) };
-
-/** Read as a number with a fallback for a missing or unreadable value, stored as a number. */
-export function numberWithFallback(fallback: number): FieldAccess {
-  return { read: (v) => numberOr(v, fallback), store: (v) => Number(v) };
-}
 
 const WHITE = 0xffffff;
 const HASH_HEX = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i;
@@ -152,20 +139,11 @@ export abstract class LightManager<L extends Light = Light> implements SceneLigh
   }
 }
 
-/** Gives a light manager class accessors for its fields: each reads the record, and a write stores and re-applies. */
-export function installFieldAccessors(target: abstract new (...args: never[]) => LightManager, fields: Record<string, FieldAccess>): void {
-  for (const [name, access] of Object.entries(fields)) {
-    Object.defineProperty(target.prototype, name, {
-      get(this: LightManager) {
-        const value = this.props[name];
-        return access.read ? access.read(value) : value;
-      },
-      set(this: LightManager, value: unknown) {
-        this.props[name] = access.store ? access.store(value) : value;
-        this.updateLight();
-      },
-      enumerable: false,
-      configurable: true,
-    });
-  }
+/** Gives a light manager class accessors for fields of its type: each reads the record, and a write stores and re-applies. */
+export function installLightFields<M extends LightManager>(
+  manager: abstract new (...args: never[]) => M,
+  type: string,
+  fields: Readonly<Record<string, FieldAccess<M>>>,
+): void {
+  installFieldAccessors(manager, type, { fields, changed: (light) => light.updateLight() });
 }

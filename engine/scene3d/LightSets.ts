@@ -22,7 +22,7 @@ export interface ScenePointLight extends SceneLight {
   readonly priority: number;
 }
 
-declare module "../core/Y3DObject.ts" {
+declare module "../core/objects/Y3DObject.ts" {
   interface Y3DObject {
     /** Top root: the light managers of every light type. */
     __lights?: Set<SceneLight>;

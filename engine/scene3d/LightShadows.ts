@@ -2,7 +2,7 @@
 // settings, freeing shadow maps so the renderer makes them anew, and a spot-light shadow whose camera
 // keeps the field of view and far distance the component gives it.
 import { LightShadow, type DirectionalLight, type Light, type PointLight, type SpotLight, type SpotLightShadow } from "three";
-import { numberOr } from "./fieldValues.ts";
+import { numberOr } from "../core/fieldValues.ts";
 
 export type ShadowLight = DirectionalLight | PointLight | SpotLight;
 

@@ -2,7 +2,7 @@
 // the pure steps over them: colour values, normalisation into construction settings, render modes,
 // texture settings and their variant keys.
 import { NoColorSpace, SRGBColorSpace, Vector2, type Material, type Texture } from "three";
-import { copyRecord } from "../core/RecordCopy.ts";
+import { copyRecord } from "../core/objects/RecordCopy.ts";
 import { MAP_SLOTS, MATERIAL_IDENTITY_KEYS, NON_CONSTRUCTOR_KEYS, SIDES, type MapSlot } from "./materialTables.ts";
 
 /** `MaterialRecord`: the JSON object of a `.mat` asset. Keys not listed are construction settings. */

@@ -7,7 +7,7 @@ import { buildGameZip, defaultManifest, fixtureAssetId, objectRecord, sceneRecor
 import { exportGLB, texturedGLTF } from "../../test/fixtures/models.ts";
 import { screenshot, usePlayerPage, waitFor } from "../../test/fixtures/playerPageTest.ts";
 import { rgbaAt, solidPNG, type DecodedImage } from "../../test/fixtures/png.ts";
-import type { Y3DObject } from "../core/Y3DObject.ts";
+import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import "./CameraManager.ts";
 import "./MeshManager.ts";
 import type { MeshManager } from "./MeshManager.ts";

@@ -9,8 +9,8 @@ import { assetId, modelRoot, type ArchiveFiles } from "../../test/fixtures/model
 import { carGLB, exportGLB } from "../../test/fixtures/models.ts";
 import { solidPNG } from "../../test/fixtures/png.ts";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
-import type { ObjectRecord } from "../core/ObjectRecord.ts";
-import type { Y3DObject } from "../core/Y3DObject.ts";
+import type { ObjectRecord } from "../core/objects/ObjectRecord.ts";
+import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { MeshManager } from "./MeshManager.ts";
 
 let engine: TestEngine;

@@ -6,15 +6,15 @@
 import type { Material, Mesh, Object3D, SkinnedMesh } from "three";
 import type { ComponentManager, ComponentRecord } from "../core/ComponentManager.ts";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
-import { ConsoleBridge } from "../core/ConsoleBridge.ts";
-import { baseNameNoExt } from "../core/PathUtils.ts";
-import type { Y3DObject } from "../core/Y3DObject.ts";
-import type { Y3DZip } from "../core/Y3DZip.ts";
+import { ConsoleBridge } from "../core/services/ConsoleBridge.ts";
+import { baseNameNoExt } from "../core/text/PathUtils.ts";
+import type { Y3DObject } from "../core/objects/Y3DObject.ts";
+import type { Y3DZip } from "../core/zip/Y3DZip.ts";
 import { loadGLTFFromZip, yieldToEventLoop } from "./GLTFLoading.ts";
 import { normalizeAssetPath } from "./MaterialRecords.ts";
 import { MeshMaterialMembers, type SharedTexture } from "./MeshMaterials.ts";
 import { isRootNodeName, isSkippedNodeName, nodeObjectName, SiblingNames, writtenNodeName } from "./ModelNodeNames.ts";
-import { addMembers } from "../core/Mixins.ts";
+import { addMembers } from "../core/objects/Mixins.ts";
 
 /** A morph target's entry as `getMorphs` lists it. */
 export interface MorphEntry {
@@ -30,7 +30,7 @@ interface InstancingService {
   removeFromInstance?(id: string, member: unknown): unknown;
 }
 
-declare module "../core/Y3DObject.ts" {
+declare module "../core/objects/Y3DObject.ts" {
   interface Y3DObject {
     /** The loaded model's top renderer node. */
     modelScene?: Object3D;

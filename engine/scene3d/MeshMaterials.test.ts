@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestEngine, type TestEngine } from "../../test/fixtures/engine.ts";
 import { assetId, modelRoot, type ArchiveFiles } from "../../test/fixtures/modelArchive.ts";
 import { solidPNG } from "../../test/fixtures/png.ts";
-import type { Y3DObject } from "../core/Y3DObject.ts";
+import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import "./MeshManager.ts";
 import type { MeshManager } from "./MeshManager.ts";
 

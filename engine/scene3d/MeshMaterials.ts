@@ -20,7 +20,7 @@ import {
   type SkinnedMesh,
 } from "three";
 import { isEditorPage } from "../core/NeighbourServices.ts";
-import { isSafeKey } from "../core/RecordCopy.ts";
+import { isSafeKey } from "../core/objects/RecordCopy.ts";
 import {
   applyConstructionSettings,
   applyRenderMode,

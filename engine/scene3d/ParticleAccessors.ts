@@ -2,7 +2,7 @@
 // writing it back after the field's conversion. Values the step reads take effect at once; the rest
 // at the next update.
 
-import { toNumber } from "./fieldValues.ts";
+import { toNumber } from "../core/fieldValues.ts";
 
 type Convert = (value: unknown) => unknown;
 

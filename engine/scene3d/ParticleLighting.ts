@@ -1,7 +1,7 @@
 // How brightly particles are lit: by the scene's day/night cycle, by the scene's lights near the
 // emitter, or not at all (factor 1).
 import { Vector3, type DirectionalLight, type Object3D, type PointLight, type SpotLight } from "three";
-import { clamp01 } from "../core/MathExtensions.ts";
+import { clamp01 } from "../core/math/MathExtensions.ts";
 import type { SceneLight } from "./LightSets.ts";
 
 /** The range a point or spot light counts with when its own `distance` is 0 (unlimited). */

@@ -1,8 +1,8 @@
 import { DirectionalLight, DoubleSide, FrontSide, HemisphereLight, PointLight, SpotLight, Texture, type InstancedBufferAttribute, type Light } from "three";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import "../core/ContainerLoader.ts";
-import type { EngineHost } from "../core/EngineHost.ts";
-import type { Y3DObject } from "../core/Y3DObject.ts";
+import "../core/loading/ContainerLoader.ts";
+import type { EngineHost } from "../core/services/EngineHost.ts";
+import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { createTestEngine, type TestEngine } from "../../test/fixtures/engine.ts";
 import { expectNear } from "../../test/fixtures/expectNear.ts";
 import { objectRecord } from "../../test/fixtures/gameZip.ts";

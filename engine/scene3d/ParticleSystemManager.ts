@@ -6,18 +6,18 @@ import {
   ClampToEdgeWrapping, DoubleSide, DynamicDrawUsage, FrontSide, InstancedBufferAttribute, InstancedBufferGeometry, Mesh,
   PlaneGeometry, Quaternion, ShaderMaterial, Vector3, type IUniform, type Object3D, type Texture,
 } from "three";
-import type { Color01 } from "../core/ColorUtils.ts";
+import type { Color01 } from "../core/text/ColorUtils.ts";
 import type { ComponentManager, ComponentRecord } from "../core/ComponentManager.ts";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
-import { clamp01, rand } from "../core/MathExtensions.ts";
+import { clamp01, rand } from "../core/math/MathExtensions.ts";
 import { editorService, isEditorPage } from "../core/NeighbourServices.ts";
-import { randomUnitVector } from "../core/SceneUtils.ts";
-import type { Y3DObject } from "../core/Y3DObject.ts";
+import { randomUnitVector } from "../core/objects/SceneUtils.ts";
+import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { packColorStops, parseGradientStops, sampleColorRamp, type ColorStop } from "./ColorStops.ts";
 import { installParticleAccessors, type ParticleFieldAccessors } from "./ParticleAccessors.ts";
 import { applyParticleBlendMode } from "./ParticleBlendModes.ts";
 import { particleLightFactor, type DayNightLightSource } from "./ParticleLighting.ts";
-import { numberOr } from "./fieldValues.ts";
+import { numberOr } from "../core/fieldValues.ts";
 import { particleFragmentShader, particleVertexShader } from "./ParticleShader.ts";
 import { releaseTexture, textureFromBlob } from "./ParticleTexture.ts";
 

@@ -2,8 +2,9 @@
 // orders the point lights in the player's point-light budget (higher first).
 import { PointLight, type Object3D } from "three";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
-import { numberOr } from "./fieldValues.ts";
-import { asBoolean, installFieldAccessors, LightManager, lightColor } from "./LightManager.ts";
+import { numberOr } from "../core/fieldValues.ts";
+import { asBoolean } from "../core/FieldAccessors.ts";
+import { installLightFields, lightColor, LightManager } from "./LightManager.ts";
 import type { ScenePointLight } from "./LightSets.ts";
 import { applyRangeLightShadow, applyShadowPermission, freeShadowMap } from "./LightShadows.ts";
 
@@ -60,7 +61,7 @@ export class PointLightManager extends LightManager<PointLight> implements Scene
   }
 }
 
-installFieldAccessors(PointLightManager, {
+installLightFields(PointLightManager, "PointLight", {
   color: {},
   intensity: {},
   distance: {},

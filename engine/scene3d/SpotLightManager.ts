@@ -2,8 +2,9 @@
 // object's +Z axis, with a perspective shadow camera of its own field of view.
 import { MathUtils, SpotLight, type Object3D } from "three";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
-import { numberOr } from "./fieldValues.ts";
-import { aimAlongLight, aimTargetNode, asBoolean, installFieldAccessors, LightManager, lightColor } from "./LightManager.ts";
+import { numberOr } from "../core/fieldValues.ts";
+import { asBoolean } from "../core/FieldAccessors.ts";
+import { aimAlongLight, aimTargetNode, installLightFields, lightColor, LightManager } from "./LightManager.ts";
 import { applyRangeLightShadow, applyShadowPermission, freeShadowMap, keepSpotShadowCamera } from "./LightShadows.ts";
 
 const DEFAULT_DISTANCE = 10;
@@ -66,7 +67,7 @@ export class SpotLightManager extends LightManager<SpotLight> {
   }
 }
 
-installFieldAccessors(SpotLightManager, {
+installLightFields(SpotLightManager, "SpotLight", {
   color: {},
   intensity: {},
   distance: {},

@@ -1,7 +1,7 @@
 import { Quaternion, Vector3 } from "three";
 import { describe, expect, it } from "vitest";
 import { expectNear } from "../../test/fixtures/expectNear.ts";
-import { Tween } from "../core/Tween.ts";
+import { Tween } from "../core/math/Tween.ts";
 import { BAD_VALUE_MESSAGE, sampleKeyframes, slerpInto } from "./sampleKeyframes.ts";
 
 const times = [1, 2, 4];

@@ -1,7 +1,7 @@
 // Sampling a keyframed track at a time: binary search over the key times, an eased fraction within
 // the span, then linear interpolation of vectors or spherical interpolation of quaternions. The
 // frame loop samples into reused records; `sampleKeyframes` is the allocating form for callers.
-import type { EasingFunction } from "../core/Tween.ts";
+import type { EasingFunction } from "../core/math/Tween.ts";
 
 export type KeyframeKind = "vector" | "quaternion";
 

@@ -1,7 +1,7 @@
 // Engine blocks: one script text may carry code for each engine, between "#if javascript" or
 // "#if yorvascript" and "#endif". Only the block of the engine in use is run; a text without that
 // block (or without any "#endif" after its marker) is run whole, markers and all.
-import type { ScriptingEngine } from "../core/ScriptRunner.ts";
+import type { ScriptingEngine } from "../core/loading/ScriptRunner.ts";
 
 export const ENGINE_BLOCK_END = "#endif";
 

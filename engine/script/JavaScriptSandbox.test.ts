@@ -2,12 +2,12 @@ import * as THREE from "three";
 import { describe, expect, it } from "vitest";
 import { useTestEngine } from "../../test/fixtures/engine.ts";
 import { makeChild, makeRoot } from "../../test/fixtures/scene.ts";
-import { ConsoleBridge } from "../core/ConsoleBridge.ts";
+import { ConsoleBridge } from "../core/services/ConsoleBridge.ts";
 import { DEFAULT_SCRIPT_SOURCE_NAME, failureText, runJavaScript, scriptSourceName } from "./JavaScriptSandbox.ts";
 import { createJavaScriptEnvironment } from "./ScriptEnvironment.ts";
-import { scriptTimers } from "./ScriptTimers.ts";
-import { Vector3 } from "./Vector3.ts";
-import { Y3DWebRTC } from "./Y3DWebRTC.ts";
+import { scriptTimers } from "./library/ScriptTimers.ts";
+import { Vector3 } from "./library/Vector3.ts";
+import { Y3DWebRTC } from "./library/Y3DWebRTC.ts";
 
 describe("JavaScript-engine scripts", () => {
   const engine = useTestEngine();

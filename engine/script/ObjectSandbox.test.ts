@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createTestEngine, type TestEngine } from "../../test/fixtures/engine.ts";
 import { installFakeStorage } from "../../test/fixtures/fakeStorage.ts";
 import { makeChild, makeRoot } from "../../test/fixtures/scene.ts";
-import { ScriptRunner, type ScriptSettings } from "../core/ScriptRunner.ts";
-import { Y3DObject } from "../core/Y3DObject.ts";
+import { ScriptRunner, type ScriptEngineSettings } from "../core/loading/ScriptRunner.ts";
+import { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { installScriptSandbox, javaScriptNotAllowedMessage } from "./ObjectSandbox.ts";
 
 let engine: TestEngine | undefined;
@@ -17,7 +17,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 type Scripted = Y3DObject & Record<string, unknown>;
 
 /** A page with a root fixed to the given engine, and its child "Door". */
-function scene(settings: Partial<ScriptSettings> = {}, kind: "player" | "editor" = "player"): { root: Y3DObject; door: Scripted } {
+function scene(settings: Partial<ScriptEngineSettings> = {}, kind: "player" | "editor" = "player"): { root: Y3DObject; door: Scripted } {
   engine = createTestEngine({ kind });
   const root = makeRoot();
   ScriptRunner.fix(root, { scriptingEngine: "yorvascript", allowJS: true, ...settings });

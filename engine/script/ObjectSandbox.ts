@@ -3,16 +3,16 @@
 // its self object. YorvaScript failures are reported on the engine console and never reach the
 // caller; JavaScript-engine failures (and JavaScript that the load does not allow) are raised.
 // `installScriptSandbox` makes this the runner of the loader's script pass.
-import { ConsoleBridge, formatConsoleArgs } from "../core/ConsoleBridge.ts";
-import { addMembers } from "../core/Mixins.ts";
-import { ScriptRunner, type ScriptRunnerFunction, type ScriptSettings } from "../core/ScriptRunner.ts";
-import { Y3DObject } from "../core/Y3DObject.ts";
+import { ConsoleBridge, formatConsoleArgs } from "../core/services/ConsoleBridge.ts";
+import { addMembers } from "../core/objects/Mixins.ts";
+import { ScriptRunner, type ScriptRunnerFunction, type ScriptEngineSettings } from "../core/loading/ScriptRunner.ts";
+import { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { selectEngineBlock } from "./EngineBlocks.ts";
 import { runJavaScript } from "./JavaScriptSandbox.ts";
 import { createJavaScriptEnvironment, createYorvaScriptEnvironment } from "./ScriptEnvironment.ts";
-import { ScriptRuntime } from "./ScriptRuntime.ts";
+import { ScriptRuntime } from "./language/ScriptRuntime.ts";
 
-declare module "../core/Y3DObject.ts" {
+declare module "../core/objects/Y3DObject.ts" {
   interface Y3DObject extends SandboxMembers {}
 }
 
@@ -63,7 +63,7 @@ function runYorvaScript(object: Y3DObject, code: string): void {
 }
 
 /** Runs `code` for `object` in the engine of `settings`. */
-export function runInSandbox(object: Y3DObject, code: string, settings: ScriptSettings): void {
+export function runInSandbox(object: Y3DObject, code: string, settings: ScriptEngineSettings): void {
   if (settings.scriptingEngine !== "javascript") {
     runYorvaScript(object, String(code));
     return;

@@ -2,17 +2,17 @@ import * as THREE from "three";
 import { describe, expect, it } from "vitest";
 import { createTestEngine, useTestEngine } from "../../test/fixtures/engine.ts";
 import { makeChild, makeRoot } from "../../test/fixtures/scene.ts";
-import { Tween } from "../core/Tween.ts";
-import { ByteTools } from "./ByteTools.ts";
-import { LocalStorage } from "./LocalStorage.ts";
+import { Tween } from "../core/math/Tween.ts";
+import { ByteTools } from "./library/ByteTools.ts";
+import { LocalStorage } from "./library/LocalStorage.ts";
 import "./ObjectSandbox.ts";
-import { ScriptMap, ScriptSet } from "./ScriptCollections.ts";
+import { ScriptMap, ScriptSet } from "./library/ScriptCollections.ts";
 import { createYorvaScriptEnvironment } from "./ScriptEnvironment.ts";
-import { ScriptPromise } from "./ScriptPromise.ts";
-import { createWebSocket } from "./ScriptWebSocket.ts";
-import { Euler } from "./Euler.ts";
-import { Vector3 } from "./Vector3.ts";
-import { worldToScreen } from "./worldToScreen.ts";
+import { ScriptPromise } from "./library/ScriptPromise.ts";
+import { createWebSocket } from "./library/ScriptWebSocket.ts";
+import { Euler } from "./library/Euler.ts";
+import { Vector3 } from "./library/Vector3.ts";
+import { worldToScreen } from "./library/worldToScreen.ts";
 
 /** Every name of the YorvaScript environment in the player. */
 const YORVASCRIPT_NAMES = [

@@ -4,18 +4,18 @@
 // YorvaScript are frozen in place on its first run, so that no script (and no later page code) can
 // change what every other script sees.
 import * as THREE from "three";
-import { ConsoleBridge } from "../core/ConsoleBridge.ts";
-import { installMathExtensions } from "../core/MathExtensions.ts";
-import { createRegExFactory } from "../core/RegEx.ts";
-import { Tween } from "../core/Tween.ts";
-import { randomUuid } from "../core/Uuid.ts";
-import { forFrames, forSeconds } from "../core/Waits.ts";
-import type { Y3DObject } from "../core/Y3DObject.ts";
-import { ByteTools } from "./ByteTools.ts";
-import { LocalStorage } from "./LocalStorage.ts";
-import { openURL } from "./openURL.ts";
-import { fillRandomBytes } from "./randomFill.ts";
-import { ScriptMap, ScriptSet } from "./ScriptCollections.ts";
+import { ConsoleBridge } from "../core/services/ConsoleBridge.ts";
+import { installMathExtensions } from "../core/math/MathExtensions.ts";
+import { createRegExFactory } from "../core/text/RegEx.ts";
+import { Tween } from "../core/math/Tween.ts";
+import { randomUuid } from "../core/objects/Uuid.ts";
+import { forFrames, forSeconds } from "../core/services/Waits.ts";
+import type { Y3DObject } from "../core/objects/Y3DObject.ts";
+import { ByteTools } from "./library/ByteTools.ts";
+import { LocalStorage } from "./library/LocalStorage.ts";
+import { openURL } from "./library/openURL.ts";
+import { fillRandomBytes } from "./library/randomFill.ts";
+import { ScriptMap, ScriptSet } from "./library/ScriptCollections.ts";
 import {
   engineServiceNames,
   javaScriptRendererClassNames,
@@ -24,12 +24,12 @@ import {
   scriptTypedArrayNames,
   yorvaScriptRendererFactoryNames,
 } from "./ScriptEnvironmentNames.ts";
-import { javaScriptMathClasses, yorvaScriptMathFactories } from "./scriptMathTypes.ts";
-import { ScriptPromise } from "./ScriptPromise.ts";
-import { scriptTimers } from "./ScriptTimers.ts";
-import { createWebSocket } from "./ScriptWebSocket.ts";
-import { worldToScreen } from "./worldToScreen.ts";
-import { createWebRTC, Y3DWebRTC } from "./Y3DWebRTC.ts";
+import { javaScriptMathClasses, yorvaScriptMathFactories } from "./library/scriptMathTypes.ts";
+import { ScriptPromise } from "./library/ScriptPromise.ts";
+import { scriptTimers } from "./library/ScriptTimers.ts";
+import { createWebSocket } from "./library/ScriptWebSocket.ts";
+import { worldToScreen } from "./library/worldToScreen.ts";
+import { createWebRTC, Y3DWebRTC } from "./library/Y3DWebRTC.ts";
 
 /** The record of names a script runs with; each own enumerable name is a constant of the script. */
 export type ScriptEnvironment = Readonly<Record<string, unknown>>;

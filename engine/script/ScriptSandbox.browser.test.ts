@@ -2,8 +2,8 @@
 // events that engine objects could hand to a script.
 import { afterAll, describe, expect, it } from "vitest";
 import * as THREE from "three";
-import { makeScriptErrors, YorvaScriptError } from "./ScriptErrors.ts";
-import { ScriptInterpreter } from "./ScriptInterpreter.ts";
+import { makeScriptErrors, YorvaScriptError } from "./language/ScriptErrors.ts";
+import { ScriptInterpreter } from "./language/ScriptInterpreter.ts";
 
 const interp = new ScriptInterpreter(makeScriptErrors("B"));
 const NODE = "a document or DOM node";
@@ -144,7 +144,7 @@ describe("sandbox escape routes through page objects", () => {
 
 describe("call depth in the page", () => {
   it("reaches the depth cap before the page's own stack runs out", async () => {
-    const { scriptSettings } = await import("./ScriptSettings.ts");
+    const { scriptSettings } = await import("./language/ScriptSettings.ts");
     // Each level is two script calls (the function and the callback of map).
     const depth = Math.floor(scriptSettings.maxCallDepth / 2) - 5;
     const deep = `function d(n) { if (n == 0) return 0; for (const q of [1]) { try { return 1 + [n].map(m => d(m - 1))[0] } finally { } } } d(${depth})`;

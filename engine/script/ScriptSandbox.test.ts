@@ -2,8 +2,8 @@
 // are in ScriptSandbox.browser.test.ts; routes through the player page's engine objects in
 // ScriptSandboxPlayer.browser.test.ts.
 import { describe, expect, it } from "vitest";
-import { makeScriptErrors, YorvaScriptError } from "./ScriptErrors.ts";
-import { ScriptInterpreter } from "./ScriptInterpreter.ts";
+import { makeScriptErrors, YorvaScriptError } from "./language/ScriptErrors.ts";
+import { ScriptInterpreter } from "./language/ScriptInterpreter.ts";
 
 const interp = new ScriptInterpreter(makeScriptErrors("S"));
 const AsyncFunction = Object.getPrototypeOf(async function () {}).constructor;

@@ -1,7 +1,7 @@
 // The scripted fixture game on the real player page in Chromium: the page installs the sandbox, the
 // loader runs the scripts, and the page's frame loop calls the hooks they set.
 import { describe, expect, it } from "vitest";
-import type { Y3DObject } from "../core/Y3DObject.ts";
+import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { buildGameZip } from "../../test/fixtures/gameZip.ts";
 import { ManualFrames, TestBridge } from "../../test/fixtures/playerBridge.ts";
 import { usePlayerPage, waitFor } from "../../test/fixtures/playerPageTest.ts";

@@ -1,7 +1,7 @@
 // A fixture game runs in the engine in Node: the loader runs the root script and the object scripts
 // through the sandbox, and the frame phases, driven here by hand, call the hooks they set.
 import { describe, expect, it } from "vitest";
-import { loadAllowingJavaScript } from "../core/ContainerLoader.ts";
+import { loadAllowingJavaScript } from "../core/loading/ContainerLoader.ts";
 import { buildGameZip } from "../../test/fixtures/gameZip.ts";
 import { playFrames, useNodeGame } from "../../test/fixtures/nodeGame.ts";
 import { scriptedGameOptions } from "../../test/fixtures/scriptedGame.ts";

@@ -4,10 +4,10 @@
 // shadow, over a coloured background. The root script logs a line; the cube's own script spins it.
 import { BoxGeometry, Matrix4, PlaneGeometry, Quaternion, Vector3 } from "three";
 import { strToU8, zipSync, type Zippable } from "fflate";
-import type { AssetIndexEntry } from "../core/AssetIndex.ts";
+import type { AssetIndexEntry } from "../core/loading/AssetIndex.ts";
 import type { ComponentRecord } from "../core/ComponentManager.ts";
-import type { SceneBackground } from "../core/ContainerRecords.ts";
-import type { ObjectRecord, QuaternionRecord } from "../core/ObjectRecord.ts";
+import type { SceneBackground } from "../core/loading/ContainerRecords.ts";
+import type { ObjectRecord, QuaternionRecord } from "../core/objects/ObjectRecord.ts";
 import { meshGLB } from "./GLBWriter.ts";
 
 export interface GameSceneContents {

@@ -2,7 +2,7 @@
 // symbol loaded in the page root's symbol store.
 import type { ComponentRecord } from "../ComponentManager.ts";
 import type { FieldOption } from "../ComponentRegistry.ts";
-import { ConsoleBridge } from "../ConsoleBridge.ts";
+import { ConsoleBridge } from "../services/ConsoleBridge.ts";
 
 interface SymbolStoreEntry {
   file?: { name?: string };
@@ -20,7 +20,7 @@ function storeEntries(store: SymbolRoot["__symbols"]): SymbolStoreEntry[] {
 }
 
 /** "assets/props/Tree.y3dsymbol" gives "Tree". */
-function baseName(path: string): string {
+function symbolLabel(path: string): string {
   const file = path.slice(path.lastIndexOf("/") + 1);
   const dot = file.lastIndexOf(".");
   return dot > 0 ? file.slice(0, dot) : file;
@@ -40,7 +40,7 @@ export function stamperSymbolOptions(component: ComponentRecord): FieldOption[] 
       return;
     }
     // The stored choice is the position of the id's first occurrence in the list.
-    options.push({ name: symbols.indexOf(id), label: baseName(path) });
+    options.push({ name: symbols.indexOf(id), label: symbolLabel(path) });
   });
   return options;
 }

@@ -1,0 +1,56 @@
+// The script pass: an object's script runs, then its children's, depth first and in tree order, each
+// text obtained before its script starts. In the editor only the application's own engine scripts of
+// editor-only objects run: a container's records cannot make a project script run with the editor's
+// powers by marking an object editor-only.
+import { fetchEngineScript } from "./EngineScripts.ts";
+import { addMembers } from "../objects/Mixins.ts";
+import { isEditorPage } from "../NeighbourServices.ts";
+import { ScriptRunner } from "./ScriptRunner.ts";
+import { Y3DObject } from "../objects/Y3DObject.ts";
+
+declare module "../objects/Y3DObject.ts" {
+  interface Y3DObject extends ScriptPassMembers {}
+}
+
+/** The text of the object's script and whether it is one of the application's engine scripts; null to skip. */
+async function scriptText(object: Y3DObject): Promise<{ text: string | undefined; engineScript: boolean } | null> {
+  if (object.engineScript) {
+    const text = await fetchEngineScript(object.engineScript);
+    return text === null ? null : { text, engineScript: true };
+  }
+  if (object.root === object) {
+    const text = await object.readFile("scripts/_root.js");
+    return { text: typeof text === "string" ? text : undefined, engineScript: false };
+  }
+  return { text: typeof object.__script === "string" ? object.__script : undefined, engineScript: false };
+}
+
+class ScriptPassMembers {
+  /** Runs this object's script, then its children's, depth first; a disabled object's subtree waits. */
+  async executeScripts(this: Y3DObject): Promise<void> {
+    if (!this.enabled) return;
+    this.__scriptRan = true;
+    const label = this.engineScript || `__script[${this.name}]`;
+    let script: Awaited<ReturnType<typeof scriptText>>;
+    try {
+      script = await scriptText(this);
+    } catch (error) {
+      console.error("Error loading script for", this.name, error);
+      return;
+    }
+    if (script === null) return;
+    this.__script = script.text;
+    // The children are taken before the script runs: children that it creates with their own scripts
+    // have run them already, and those it creates without scripts are left so.
+    const children = [...this.children];
+    const runsHere = !isEditorPage() || (this.editorOnly === true && script.engineScript);
+    if (script.text && runsHere) {
+      const root = this.root;
+      const ran = await ScriptRunner.run({ object: this, code: script.text, label, engineScript: script.engineScript, root, settings: ScriptRunner.settingsOf(root) });
+      if (ran) console.log(`${label} executed in YorvaScript sandbox`);
+    }
+    for (const child of children) if (!child.deleted) await child.executeScripts();
+  }
+}
+
+addMembers(Y3DObject, ScriptPassMembers);

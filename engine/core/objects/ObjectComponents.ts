@@ -1,0 +1,357 @@
+// Components of a scene object: the records in `components`, one manager per type made from the
+// component registry, and the operations that add, remove, update, set and toggle them. Managers have
+// no common base class; the object calls only the operations a manager has.
+import type { ComponentManager, ComponentRecord } from "../ComponentManager.ts";
+import { ComponentRegistry, fillComponentDefaults } from "../ComponentRegistry.ts";
+import { ConsoleBridge } from "../services/ConsoleBridge.ts";
+import { isEditorPage } from "../NeighbourServices.ts";
+import { copyRecord, isSafeKey } from "./RecordCopy.ts";
+import type { Y3DObject } from "./Y3DObject.ts";
+
+export interface AddComponentOptions {
+  /** Update all of the object's components afterwards (default true). */
+  doUpdateAll?: boolean;
+  /** Without `doUpdateAll`, update only the new manager (default false). */
+  doUpdateSelf?: boolean;
+  /** Replace a component of the same type instead of leaving it (default false). */
+  removeIfPresent?: boolean;
+  /** Put the record first in `components` (default false). */
+  unshift?: boolean;
+  /** Do not repeat the addition on the other instances of the object's symbol (default false). */
+  dontRecurseSymbols?: boolean;
+}
+
+declare module "./Y3DObject.ts" {
+  interface Y3DObject extends ComponentMembers {
+    /** Per type, the inspector's working copy of the record (`getComponentObject` with `dummy`). */
+    __dummyComponents?: Map<string, ComponentRecord>;
+  }
+}
+
+interface AssetIndexLookups {
+  resolveAssetId?(path: string): string;
+}
+
+/** Reports an update that failed, naming the object and the component, as the object's updates do. */
+function reportUpdateError(object: Y3DObject, type: string, error: unknown): void {
+  ConsoleBridge.error(`[${object.name}][${type}]`, "Error updating component:", error);
+}
+
+/** Starts an operation without waiting for it; a failure is reported instead of being left unhandled. */
+function inBackground(object: Y3DObject, type: string, run: () => unknown): void {
+  try {
+    const result = run() as { then?: unknown } | undefined;
+    if (result && typeof result.then === "function") {
+      (result as Promise<unknown>).then(undefined, (error: unknown) => reportUpdateError(object, type, error));
+    }
+  } catch (error) {
+    reportUpdateError(object, type, error);
+  }
+}
+
+/** Calls a manager's `dispose` without waiting; a failure is reported and the caller goes on. */
+function disposeManager(object: Y3DObject, type: string, manager: ComponentManager): void {
+  try {
+    const result = manager.dispose?.() as { then?: unknown } | undefined;
+    if (result && typeof result.then === "function") {
+      (result as Promise<unknown>).then(undefined, (error: unknown) => ConsoleBridge.error(`[${object.name}][${type}]`, "Error disposing component:", error));
+    }
+  } catch (error) {
+    ConsoleBridge.error(`[${object.name}][${type}]`, "Error disposing component:", error);
+  }
+  manager.__setup = false;
+}
+
+function priorityOf(type: string): number {
+  return ComponentRegistry[type]?.priority ?? 0;
+}
+
+/** The other instances of the object's symbol in its root's tree. */
+function otherInstances(object: Y3DObject): Y3DObject[] {
+  const id = object.symbolId;
+  const top = object.root ?? globalThis._root;
+  if (!id || !top) return [];
+  const list: Y3DObject[] = [];
+  top.traverse((o) => void (o !== object && o.symbolId === id && list.push(o)));
+  return list;
+}
+
+export class ComponentMembers {
+  /** Makes the manager of the object's record of `type`, enters it in the table and awaits its setup. */
+  async createComponentManager(this: Y3DObject, type: string): Promise<ComponentManager> {
+    const schema = ComponentRegistry[type];
+    if (!schema) throw new Error(`${type} is not a component`);
+    const record = this.getComponentObject(type)!;
+    const manager = new schema.manager(this, record);
+    manager.component = record;
+    manager.y3dobject = this;
+    const owner = this;
+    Object.defineProperty(manager, "enabled", {
+      get(this: ComponentManager) {
+        return this.component.enabled;
+      },
+      set(value: boolean) {
+        owner.toggleComponent(type, value);
+      },
+      enumerable: true,
+      configurable: true,
+    });
+    this.__componentInstances.set(type, manager);
+    if (manager.setupComponent) await manager.setupComponent();
+    return manager;
+  }
+
+  /**
+   * Adds a component with the registry's defaults filled in; `__componentEnabled` in the properties
+   * gives its enabled flag. The record gets its own copy of the given properties. Does nothing when
+   * the object already has the type (unless `removeIfPresent`).
+   */
+  async addComponent(this: Y3DObject, type: string, properties: Record<string, unknown> = {}, options: AddComponentOptions = {}): Promise<void> {
+    const { doUpdateAll = true, doUpdateSelf = false, removeIfPresent = false, unshift = false, dontRecurseSymbols = false } = options;
+    if (this.hasComponent(type)) {
+      if (!removeIfPresent) return;
+      await this.removeComponent(type);
+    }
+    if (!ComponentRegistry[type]) {
+      console.error(`${type} is not a component`);
+      return;
+    }
+    const filled = fillComponentDefaults(type, copyRecord(properties));
+    let enabled = true;
+    if (filled.__componentEnabled !== undefined) {
+      enabled = Boolean(filled.__componentEnabled);
+      delete filled.__componentEnabled;
+    }
+    const record: ComponentRecord = { type, properties: filled, enabled };
+    if (unshift) this.components.unshift(record);
+    else this.components.push(record);
+    const manager = await this.createComponentManager(type);
+    if (doUpdateAll) await this.updateComponents();
+    else if (doUpdateSelf && record.enabled) await manager.updateComponent?.();
+    this.setupDefaultMethods();
+    if (isEditorPage() && !dontRecurseSymbols) {
+      for (const instance of otherInstances(this)) {
+        inBackground(instance, type, () => instance.addComponent(type, properties, { dontRecurseSymbols: true }));
+      }
+      this.checkSymbols();
+      this.checkInstancedSubmeshes();
+    }
+  }
+
+  /** Disposes and removes the component; fails when the object has none of the type. */
+  async removeComponent(this: Y3DObject, type: string, { dontRecurseSymbols = false }: { dontRecurseSymbols?: boolean } = {}): Promise<void> {
+    if (!this.hasComponent(type)) throw new Error(`Component ${type} does not exist on ${this.name}`);
+    const manager = this.__componentInstances.get(type);
+    if (manager?.dispose) await manager.dispose();
+    const at = this.components.findIndex((c) => c.type === type);
+    if (at >= 0) this.components.splice(at, 1);
+    this.__componentInstances.delete(type);
+    // A working copy of a removed record would come back stale with the next record of the type.
+    this.__dummyComponents?.delete(type);
+    const states = this.__editorState.componentStates;
+    if (states) delete states[type];
+    if (isEditorPage() && !dontRecurseSymbols) {
+      for (const instance of otherInstances(this)) {
+        if (instance.hasComponent(type)) inBackground(instance, type, () => instance.removeComponent(type, { dontRecurseSymbols: true }));
+      }
+      this.checkSymbols();
+      this.checkInstancedSubmeshes();
+    }
+  }
+
+  /**
+   * Brings every enabled component's manager in line with its record, lowest registry priority first
+   * (Mesh, SubMesh and AudioListener go first). One failing manager is reported and the others go on.
+   */
+  async updateComponents(this: Y3DObject, force = false): Promise<void> {
+    if (!this.enabled) return;
+    const records = [...this.components].sort((a, b) => priorityOf(a.type) - priorityOf(b.type));
+    if (isEditorPage() && !this.no3DGizmos) this._addGizmoModels(records);
+    for (const record of records) {
+      // Disabling the object while an earlier manager was updating has disposed the managers: making
+      // or updating any now would leave live resources on a disabled object.
+      if (!this.enabled) return;
+      // The record may have been removed while an earlier manager was updating.
+      if (!this.components.includes(record)) continue;
+      try {
+        let manager = this.__componentInstances.get(record.type);
+        if (manager) manager.component = record;
+        else manager = await this.createComponentManager(record.type);
+        if (record.enabled) await manager.updateComponent?.(force);
+      } catch (error) {
+        reportUpdateError(this, record.type, error);
+      }
+    }
+  }
+
+  /** Editor: gives cameras, lights and audio sources their marker model, once, unless the object has a Mesh. */
+  _addGizmoModels(this: Y3DObject, records: readonly ComponentRecord[]): void {
+    const lookups = this.root as AssetIndexLookups | undefined;
+    const assetId = (path: string): string => lookups?.resolveAssetId?.(path) ?? "";
+    for (const record of records) {
+      const gizmo = ComponentRegistry[record.type]?.gizmo3d;
+      if (!gizmo) continue;
+      const properties = {
+        mesh: assetId(gizmo.mesh),
+        materials: gizmo.materials.map(assetId),
+        __editorOnly: true,
+        castShadow: false,
+        receiveShadow: false,
+      };
+      inBackground(this, "Mesh", () => this.addComponent("Mesh", properties, { doUpdateAll: false, doUpdateSelf: true }));
+    }
+  }
+
+  /** Starts `updateComponents` on the object and every descendant without waiting. */
+  updateComponentsDeep(this: Y3DObject, force = false): void {
+    this.traverse((o) => void inBackground(o, "*", () => o.updateComponents(force)));
+  }
+
+  /** Writes one property into the record and the inspector's working copy, then updates the components. */
+  async setComponentValue(this: Y3DObject, type: string, field: string, value: unknown): Promise<void> {
+    const record = this.getComponentObject(type);
+    const working = this.getComponentObject(type, { dummy: true });
+    if (!record) {
+      console.warn(`No component found for type ${type}`);
+      return;
+    }
+    if (!isSafeKey(field)) {
+      console.warn(`Invalid field ${field} for component ${type}`);
+      return;
+    }
+    record.properties[field] = value;
+    if (working) working.properties[field] = copyRecord(value);
+    if (this.is2D) this.invalidateGraphic2D();
+    await this.updateComponents();
+    this.checkSymbols();
+    this.checkInstancedSubmeshes();
+  }
+
+  /** Sets the record's flag; the manager is disposed and, when enabled again, rebuilt with force. */
+  toggleComponent(this: Y3DObject, type: string, enabled = true): void {
+    const on = Boolean(enabled);
+    const manager = this.__componentInstances.get(type);
+    const record = this.getComponentObject(type);
+    if (!manager || !record || record.enabled === on) return;
+    record.enabled = on;
+    disposeManager(this, type, manager);
+    inBackground(this, type, () => this.updateComponents(true));
+    this.checkSymbols();
+    this.checkInstancedSubmeshes();
+  }
+
+  enableComponent(this: Y3DObject, type: string): void {
+    this.toggleComponent(type, true);
+  }
+
+  disableComponent(this: Y3DObject, type: string): void {
+    this.toggleComponent(type, false);
+  }
+
+  /** Disposes every manager without waiting and forgets them; the records stay. */
+  disposeAllComponents(this: Y3DObject): void {
+    for (const [type, manager] of this.__componentInstances) disposeManager(this, type, manager);
+    this.__componentInstances.clear();
+  }
+
+  /** The record of the type; with `dummy`, the inspector's working copy of it, made on first request. */
+  getComponentObject(this: Y3DObject, type: string, { dummy = false }: { dummy?: boolean } = {}): ComponentRecord | undefined {
+    const record = this.components.find((c) => c.type === type);
+    if (!dummy || !record) return record;
+    this.__dummyComponents ??= new Map();
+    let copy = this.__dummyComponents.get(type);
+    if (!copy) this.__dummyComponents.set(type, (copy = copyRecord(record)));
+    return copy;
+  }
+
+  /** The manager of the type when the object has a record of it. */
+  getComponent(this: Y3DObject, type: string): ComponentManager | undefined {
+    return this.hasComponent(type) ? this.__componentInstances.get(type) : undefined;
+  }
+
+  hasComponent(this: Y3DObject, type: string): boolean {
+    const components = this.components;
+    for (let i = 0; i < components.length; i++) if (components[i].type === type) return true;
+    return false;
+  }
+
+  /** A record of the type exists and is not editor-only. */
+  hasVisibleComponent(this: Y3DObject, type: string): boolean {
+    const record = this.getComponentObject(type);
+    return Boolean(record) && record!.properties.__editorOnly !== true;
+  }
+
+  /** The object's own manager of the type, else the first in a pre-order walk of the subtree. */
+  findComponent(this: Y3DObject, type: string): ComponentManager | undefined {
+    let found: ComponentManager | undefined;
+    this.traverse((o) => ((found = o.getComponent(type)) ? false : true));
+    return found;
+  }
+
+  findAllComponents(this: Y3DObject, type: string): ComponentManager[] {
+    const list: ComponentManager[] = [];
+    this.traverse((o) => {
+      const manager = o.getComponent(type);
+      if (manager) list.push(manager);
+    });
+    return list;
+  }
+
+  findComponentUp(this: Y3DObject, type: string): ComponentManager | undefined {
+    for (let o: Y3DObject | undefined = this; o; o = o.parent) {
+      const manager = o.getComponent(type);
+      if (manager) return manager;
+    }
+    return undefined;
+  }
+
+  findAllComponentsUp(this: Y3DObject, type: string): ComponentManager[] {
+    const list: ComponentManager[] = [];
+    for (let o: Y3DObject | undefined = this; o; o = o.parent) {
+      const manager = o.getComponent(type);
+      if (manager) list.push(manager);
+    }
+    return list;
+  }
+
+  /** Starts the update of every manager whose record holds the asset id as a top-level value. */
+  refreshComponentsWithResource(this: Y3DObject, id: string, force = false): void {
+    for (const record of this.components) {
+      const manager = this.__componentInstances.get(record.type);
+      if (!manager?.updateComponent) continue;
+      if (Object.values(record.properties).some((v) => v === id)) inBackground(this, record.type, () => manager.updateComponent!(force));
+    }
+  }
+
+  /** Updates the components of the object and each descendant whose serialised components mention the path's asset. */
+  refreshObjectsWithResource(this: Y3DObject, path: string, force = false): void {
+    const id = (this.root as AssetIndexLookups | undefined)?.resolveAssetId?.(path);
+    if (!id) return;
+    const quoted = JSON.stringify(id);
+    this.traverse((o) => {
+      if (JSON.stringify(o.getSerializedComponents()).includes(quoted)) inBackground(o, "*", () => o.updateComponents(force));
+    });
+  }
+
+  /** The stored form of the components that are not editor-only, in order. */
+  getSerializedComponents(this: Y3DObject): ComponentRecord[] {
+    return this.components.filter((c) => c.properties?.__editorOnly !== true).map((c) => this.getSerializedComponent(c));
+  }
+
+  /** A record with a deep copy of the properties and the enabled flag (true unless false). */
+  getSerializedComponent(this: Y3DObject, record: ComponentRecord): ComponentRecord {
+    return { type: record.type, properties: copyRecord(record.properties), enabled: record.enabled !== false };
+  }
+
+  get _animation(): ComponentManager | undefined {
+    return (this as unknown as Y3DObject).getComponent("Animation");
+  }
+
+  get _mesh(): ComponentManager | undefined {
+    return (this as unknown as Y3DObject).getComponent("Mesh");
+  }
+
+  get _rigidbody(): ComponentManager | undefined {
+    return (this as unknown as Y3DObject).getComponent("Rigidbody");
+  }
+}

@@ -1,0 +1,195 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { useTestEngine } from "../../../test/fixtures/engine.ts";
+import { loggingManager, stubManager } from "../../../test/fixtures/managers.ts";
+import { makeChild, makeRoot } from "../../../test/fixtures/scene.ts";
+import { registerComponentManager } from "../ComponentRegistry.ts";
+import { runLoopHooks, runRootLoopHooks } from "../services/LoopHooks.ts";
+import { EDITOR_PHASES, PLAYER_PHASES } from "../services/LoopPhases.ts";
+import type { Y3DObject } from "./Y3DObject.ts";
+
+const log: string[] = [];
+beforeEach(() => {
+  log.length = 0;
+});
+
+const entered = (hook: string) => [..._loopFns.get(hook)?.keys() ?? []].map((o) => o.name);
+
+describe("hook properties and the index", () => {
+  const engine = useTestEngine();
+
+  it("a hook enters the object in _loopFns; a false-like value takes it out", () => {
+    const a = makeChild(makeRoot(), "A");
+    const fn = () => {};
+    a.onEnterFrame = fn;
+    expect([a.onEnterFrame, _loopFns.get("onEnterFrame")!.get(a)]).toEqual([fn, fn]);
+    for (const nothing of [null, 0, false, undefined, ""]) {
+      a.onEnterFrame = fn;
+      (a as unknown as Record<string, unknown>).onEnterFrame = nothing;
+      expect(entered("onEnterFrame")).toEqual([]);
+    }
+    expect(a.__loops.has("onEnterFrame")).toBe(false);
+    void engine;
+  });
+
+  it("refuses a value that is not a function and keeps the previous hook", () => {
+    const a = makeChild(makeRoot(), "A");
+    const fn = () => {};
+    a.onStart = fn;
+    expect(() => ((a as unknown as Record<string, unknown>).onStart = 5)).toThrow("Loop must be of type Function");
+    expect(a.onStart).toBe(fn);
+  });
+
+  it("keeps the order of first assignment; an object that loses its hook and gets it again goes last", () => {
+    const root = makeRoot();
+    const [a, b] = [makeChild(root, "A"), makeChild(root, "B")];
+    a.onEnterFrame = () => log.push("A");
+    b.onEnterFrame = () => log.push("B");
+    a.onEnterFrame = () => log.push("A2");
+    runLoopHooks(["onEnterFrame"]);
+    a.onEnterFrame = null;
+    a.onEnterFrame = () => log.push("A3");
+    runLoopHooks(["onEnterFrame"]);
+    expect(log).toEqual(["A2", "B", "B", "A3"]);
+  });
+
+  it("runs each phase tier by tier across all objects", async () => {
+    registerComponentManager("Mesh", loggingManager(log, "Mesh", { hooks: ["__onInternalEnterFrame"] }));
+    const root = makeRoot();
+    const [a, b] = [makeChild(root, "A"), makeChild(root, "B")];
+    for (const o of [a, b]) {
+      await o.addComponent("Mesh");
+      o.__onEnterFrame = () => log.push(`${o.name}.engine`);
+      o.onEnterFrame = () => log.push(`${o.name}.user`);
+    }
+    log.length = 0;
+    runLoopHooks(PLAYER_PHASES.EnterFrame);
+    expect(log).toEqual(["Mesh.__onInternalEnterFrame", "Mesh.__onInternalEnterFrame", "A.engine", "B.engine", "A.user", "B.user"]);
+  });
+
+  it("runs a manager's hooks only while its object and its record are enabled; other tiers always run", async () => {
+    registerComponentManager("Mesh", loggingManager(log, "Mesh", { hooks: ["__onInternalExitFrame"] }));
+    const a = makeChild(makeRoot(), "A");
+    await a.addComponent("Mesh");
+    a.onExitFrame = () => log.push("user");
+    const frame = () => {
+      log.length = 0;
+      runLoopHooks(PLAYER_PHASES.ExitFrame);
+      return log.filter((l) => !l.includes("update") && !l.includes("dispose") && !l.includes("new") && !l.includes("setup"));
+    };
+    expect(frame()).toEqual(["Mesh.__onInternalExitFrame", "user"]);
+    a.toggleComponent("Mesh", false);
+    expect(frame()).toEqual(["user"]);
+    a.toggleComponent("Mesh", true);
+    a.enabled = false;
+    await a.__enableTask;
+    expect(frame()).toEqual(["user"]);
+    a.enabled = true;
+    await a.__enableTask;
+    expect(frame()).toEqual(["Mesh.__onInternalExitFrame", "user"]);
+  });
+
+  it("a manager's failing hook is reported and the object's other managers still run", async () => {
+    registerComponentManager("Mesh", stubManager({ __onInternalEnterFrame: () => { throw new Error("boom"); } }));
+    registerComponentManager("Rigidbody", loggingManager(log, "Body", { hooks: ["__onInternalEnterFrame"] }));
+    const a = makeChild(makeRoot(), "A");
+    await a.addComponent("Mesh");
+    await a.addComponent("Rigidbody");
+    log.length = 0;
+    runLoopHooks(PLAYER_PHASES.EnterFrame);
+    expect(log).toEqual(["Body.__onInternalEnterFrame"]);
+    expect(engine.current.messagesOf("error")).toEqual(["[A][Mesh] Error in __onInternalEnterFrame: boom"]);
+  });
+
+  it("drops the internal tier once no manager has the hook", async () => {
+    registerComponentManager("Mesh", loggingManager(log, "Mesh", { hooks: ["__onInternalBeforeRender"] }));
+    registerComponentManager("Rigidbody", loggingManager(log, "Body"));
+    const a = makeChild(makeRoot(), "A");
+    await a.addComponent("Mesh");
+    expect(entered("__onInternalBeforeRender")).toEqual(["A"]);
+    await a.removeComponent("Mesh");
+    await a.addComponent("Rigidbody");
+    expect(entered("__onInternalBeforeRender")).toEqual([]);
+  });
+
+  it("runRootLoopHooks reaches only the objects of the given root", () => {
+    const root = makeRoot();
+    const sub = makeChild(root, "Level");
+    sub.manifest = {};
+    const inside = makeChild(sub, "In");
+    const outside = makeChild(root, "Out");
+    inside.onStart = () => log.push("in");
+    outside.onStart = () => log.push("out");
+    runRootLoopHooks(sub, PLAYER_PHASES.Start);
+    expect(log).toEqual(["in"]);
+  });
+
+  it.each([
+    ["a continuation that runs after the removal", "after"],
+    ["a manager's dispose during the removal", "dispose"],
+  ])("a removed object never enters _loopFns again: a hook set by %s never runs", async (_label, when) => {
+    registerComponentManager("Mesh", stubManager((self) => ({
+      dispose: () => {
+        if (when === "dispose") (self.y3dobject as Y3DObject).onEnterFrame = () => log.push("dispose hook");
+      },
+    })));
+    const a = makeChild(makeRoot(), "A");
+    await a.addComponent("Mesh");
+    const pending = (async () => {
+      await Promise.resolve();
+      if (when === "after") a.onEnterFrame = () => log.push("late hook");
+    })();
+    a.remove();
+    await pending;
+    const frame = [...PLAYER_PHASES.EnterFrame, ...PLAYER_PHASES.ExitFrame];
+    runLoopHooks(frame);
+    a.onExitFrame = () => log.push("exit hook");
+    a.setupDefaultMethods();
+    runLoopHooks(frame);
+    expect(log).toEqual([]);
+    expect([...(_loopFns.values())].some((hooks) => hooks.has(a))).toBe(false);
+  });
+});
+
+describe("editor tiers and the transform watcher", () => {
+  const editor = useTestEngine({ kind: "editor" });
+
+  function selectable(objects: Y3DObject[]) {
+    let inspections = 0;
+    Object.assign(editor.current.host, { isSelected: (o: Y3DObject) => objects.includes(o), updateInspector: () => inspections++ });
+    return () => inspections;
+  }
+
+  it("runs the editor start hooks user tier first and the frame phases through the managers and editor tiers", async () => {
+    registerComponentManager("Mesh", loggingManager(log, "Mesh", { hooks: ["__onInternalEnterFrame", "__onEditorEnterFrame"] }));
+    const a = makeChild(makeRoot({ editorConfig: { objectStates: {} } }), "A");
+    await a.addComponent("Mesh");
+    a.onEditorStart = () => log.push("onEditorStart");
+    a.__onEditorStart = () => log.push("__onEditorStart");
+    a.onEditorEnterFrame = () => log.push("onEditorEnterFrame");
+    a.onEnterFrame = () => log.push("player tier");
+    log.length = 0;
+    runLoopHooks(EDITOR_PHASES.Start);
+    runLoopHooks(EDITOR_PHASES.EnterFrame);
+    expect(log).toEqual(["onEditorStart", "__onEditorStart", "Mesh.__onInternalEnterFrame", "Mesh.__onEditorEnterFrame", "onEditorEnterFrame"]);
+  });
+
+  it("announces what changed in the local matrix and drops the cached world values", () => {
+    const root = makeRoot({ editorConfig: { objectStates: {} } });
+    const a = makeChild(root, "A");
+    const child = makeChild(a, "C");
+    const inspections = selectable([a]);
+    const seen: string[] = [];
+    a.onTransformationChange = (kinds) => seen.push(`change ${kinds}`);
+    a.addEventListener("matrixChanged", (kinds: string[]) => seen.push(`matrix ${kinds}`));
+    child.addEventListener("worldMatrixChanged", (kinds: string[]) => seen.push(`child world ${kinds}`));
+    runLoopHooks(EDITOR_PHASES.EnterFrame);
+    expect(a.worldPosition.x).toBe(0);
+    a.object3d.position.x = 5;
+    a.object3d.scale.set(2, 2, 2);
+    runLoopHooks(EDITOR_PHASES.EnterFrame);
+    runLoopHooks(EDITOR_PHASES.EnterFrame);
+    expect(seen).toEqual(["change pos,scl", "child world pos,scl", "matrix pos,scl"]);
+    expect(inspections()).toBe(1);
+    expect(a.worldPosition.x).toBe(5);
+  });
+});

@@ -1,0 +1,187 @@
+// Lifecycle hooks of a scene object: the 26 hook properties, their entry in the page-wide index
+// `_loopFns`, the internal tier that runs the managers' hooks, and the editor's transform watcher.
+import { Matrix4, Quaternion, Vector3 } from "three";
+import type { ComponentManager } from "../ComponentManager.ts";
+import { ConsoleBridge } from "../services/ConsoleBridge.ts";
+import { hookList, type HookFunction } from "../services/LoopHooks.ts";
+import { HOOK_NAMES, INTERNAL_HOOKS, type HookName } from "../services/LoopPhases.ts";
+import { editorService, isEditorPage } from "../NeighbourServices.ts";
+import type { Y3DObject } from "./Y3DObject.ts";
+
+/** The parts of a transform that the editor watcher and the gizmos report, in this order. */
+export type TransformKind = "pos" | "rot" | "scl";
+
+type HookProperties = { [K in HookName]: HookFunction | null | undefined };
+
+declare module "./Y3DObject.ts" {
+  interface Y3DObject extends HookMembers, HookProperties {
+    /** Editor: the managers' `__onEditorEnterFrame` hooks as one function; the watcher calls it. */
+    __managersEditorEnterFrame?: HookFunction;
+    /** Editor: the watcher installed as the object's `__onEditorEnterFrame`. */
+    __editorWatcher?: HookFunction;
+    /** Editor: the local matrix the watcher saw last. */
+    __watchMatrix?: Matrix4;
+    /** Editor: symbol and instancing refresh after the watcher saw a change. */
+    __onTransformationChange?: (kinds: TransformKind[]) => unknown;
+    /** Called after the editor watcher saw the local transform change. */
+    onTransformationChange?: (kinds: TransformKind[]) => unknown;
+  }
+}
+
+type ManagerHooks = Record<string, unknown> & ComponentManager;
+
+function reportManagerHookError(object: Y3DObject, type: string, hook: string, error: unknown): void {
+  ConsoleBridge.error(`[${object.name}][${type}]`, `Error in ${hook}:`, error);
+}
+
+/**
+ * One function that calls a hook of each of the object's managers that has it, while the object and
+ * the manager's record are enabled. It reads the manager table when it runs, so managers made anew
+ * after a disable and enable are reached. One failing manager is reported and the others still run.
+ */
+function managersHook(object: Y3DObject, hook: string): HookFunction {
+  return () => {
+    if (!object.enabled) return;
+    for (const [type, manager] of object.__componentInstances) {
+      const fn = (manager as ManagerHooks)[hook];
+      if (typeof fn !== "function" || !manager.component?.enabled) continue;
+      try {
+        const result = fn.call(manager) as { then?: unknown } | undefined;
+        if (result && typeof result.then === "function") {
+          (result as Promise<unknown>).then(undefined, (error: unknown) => reportManagerHookError(object, type, hook, error));
+        }
+      } catch (error) {
+        reportManagerHookError(object, type, hook, error);
+      }
+    }
+  };
+}
+
+function anyManagerHas(object: Y3DObject, hook: string): boolean {
+  for (const manager of object.__componentInstances.values()) if (typeof (manager as ManagerHooks)[hook] === "function") return true;
+  return false;
+}
+
+// Scratch values of the editor watcher; it runs synchronously, one object at a time.
+const _posA = new Vector3();
+const _posB = new Vector3();
+const _rotA = new Quaternion();
+const _rotB = new Quaternion();
+const _sclA = new Vector3();
+const _sclB = new Vector3();
+
+export class HookMembers {
+  /** Stores a hook (a false-like value clears it) and updates the object's entries in `_loopFns`. */
+  __setLoop(this: Y3DObject, name: string, value: unknown): void {
+    if (value && typeof value !== "function") throw new Error("Loop must be of type Function");
+    this.__loops.set(name, (value || undefined) as HookFunction | undefined);
+    this.__updateLoopIndex();
+  }
+
+  /**
+   * Enters the object under each hook it has (keeping its place), and takes it out of those it lost.
+   * A removed object is never entered again: a hook given to it later (a script continuation, a
+   * manager's late update) is forgotten, so it never runs.
+   */
+  __updateLoopIndex(this: Y3DObject): void {
+    if (this.__deleted === true) {
+      this.removeFromAllLoops();
+      return;
+    }
+    const index = globalThis._loopFns;
+    for (const [name, fn] of this.__loops) {
+      if (!index) {
+        if (!fn) this.__loops.delete(name);
+        continue;
+      }
+      const hooks = hookList(index, name);
+      if (fn) {
+        hooks.set(this, fn);
+      } else {
+        hooks.delete(this);
+        this.__loops.delete(name);
+      }
+    }
+  }
+
+  /** Takes the object out of every map of `_loopFns` and forgets its hooks. */
+  removeFromAllLoops(this: Y3DObject): void {
+    const index = globalThis._loopFns;
+    if (index) for (const hooks of index.values()) hooks.delete(this);
+    this.__loops.clear();
+  }
+
+  /** Rebuilds the internal tier from the current managers and, in the editor, installs the watcher. */
+  setupDefaultMethods(this: Y3DObject): void {
+    if (isEditorPage()) {
+      this.__editorWatcher ??= () => this._watchTransform();
+      this.__loops.set("__onEditorEnterFrame", this.__editorWatcher);
+      this.__onTransformationChange ??= () => {
+        const focus = editorService()?.focus;
+        if (focus && (focus === this || focus === this.parent)) this.checkSymbols();
+        this.checkInstancedSubmeshes();
+      };
+    }
+    for (const hook of INTERNAL_HOOKS) this.__loops.set(hook, undefined);
+    this.__managersEditorEnterFrame = undefined;
+    if (this.__componentInstances.size > 0) {
+      for (const hook of INTERNAL_HOOKS) if (anyManagerHas(this, hook)) this.__loops.set(hook, managersHook(this, hook));
+      if (anyManagerHas(this, "__onEditorEnterFrame")) this.__managersEditorEnterFrame = managersHook(this, "__onEditorEnterFrame");
+    }
+    this.__updateLoopIndex();
+  }
+
+  /**
+   * The editor's per-frame watch of the local matrix: a change made anywhere (gizmos, physics, direct
+   * node writes) is announced with the changed kinds, and the cached world values are dropped.
+   */
+  _watchTransform(this: Y3DObject): void {
+    this.__managersEditorEnterFrame?.();
+    const node = this.object3d;
+    if (node.matrixAutoUpdate) node.updateMatrix();
+    const matrix = node.matrix;
+    if (!this.__watchMatrix) {
+      this.__watchMatrix = matrix.clone();
+      return;
+    }
+    if (!matrix.equals(this.__watchMatrix)) {
+      matrix.decompose(_posA, _rotA, _sclA);
+      this.__watchMatrix.decompose(_posB, _rotB, _sclB);
+      const kinds: TransformKind[] = [];
+      if (!_posA.equals(_posB)) kinds.push("pos");
+      if (!_rotA.equals(_rotB)) kinds.push("rot");
+      if (!_sclA.equals(_sclB)) kinds.push("scl");
+      if (kinds.length > 0) {
+        this.__onTransformationChange?.(kinds);
+        this.onTransformationChange?.(kinds);
+        const editor = editorService();
+        const selected = editor?.isSelected ? editor.isSelected(this) : editor?.selectedObjects?.includes(this);
+        if (selected) editor?.updateInspector?.();
+        this.broadcastEvent("worldMatrixChanged", kinds);
+        this.invokeEvent("matrixChanged", kinds);
+        this._markWorldStale();
+      }
+      this.__watchMatrix.copy(matrix);
+    }
+    this.__watchSymbolSync();
+  }
+
+  /** The symbol upkeep step of the editor watcher; the symbols module installs the real one. */
+  __watchSymbolSync(this: Y3DObject): void {}
+}
+
+/** Gives the class its 26 hook properties: each reads `__loops` and writes through `__setLoop`. */
+export function installHookProperties(target: abstract new (...args: never[]) => unknown): void {
+  for (const name of HOOK_NAMES) {
+    Object.defineProperty(target.prototype, name, {
+      get(this: Y3DObject) {
+        return this.__loops.get(name);
+      },
+      set(this: Y3DObject, value: unknown) {
+        this.__setLoop(name, value);
+      },
+      enumerable: false,
+      configurable: true,
+    });
+  }
+}

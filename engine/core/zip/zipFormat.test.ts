@@ -1,0 +1,126 @@
+import { crc32 as zlibCrc32 } from "node:zlib";
+import { deflateSync, strFromU8, unzipSync } from "fflate";
+import { describe, expect, it } from "vitest";
+import { crc32, readZipDirectory, writeZip, type ZipWriteEntry } from "./zipFormat.ts";
+import { ZipStore } from "./ZipStore.ts";
+import { centralRecords, entryDataOffset, makeZip, noiseBytes, patchEntry, rawZip, sampleText } from "../../../test/fixtures/zipFixtures.ts";
+
+function open(bytes: Uint8Array): ZipStore {
+  const store = new ZipStore();
+  store.init(bytes.slice().buffer);
+  return store;
+}
+
+function text(content: string): Uint8Array {
+  return new TextEncoder().encode(content);
+}
+
+describe("CRC-32", () => {
+  it("matches zlib on the check string, at every alignment and tail length, and on a large buffer", () => {
+    expect(crc32(text("123456789"))).toBe(0xcbf43926);
+    const noise = noiseBytes(100_003);
+    for (const start of [0, 1, 2, 3]) {
+      for (const n of [0, 1, 15, 16, 17, 63, 64, 65, 79, 1000]) expect(crc32(noise.subarray(start, start + n))).toBe(zlibCrc32(noise.subarray(start, start + n)));
+    }
+    expect(crc32(noise)).toBe(zlibCrc32(noise));
+  });
+});
+
+describe("writing and reading archives", () => {
+  const date = new Date(2023, 10, 5, 14, 7, 33).getTime();
+  const entries: ZipWriteEntry[] = [
+    { name: "assets/", dir: true, date, comment: "", method: 0, crc: 0, size: 0, data: new Uint8Array(0) },
+    { name: "assets/données é.txt", dir: false, date, comment: "note ✓", method: 0, crc: crc32(text("héllo")), size: 6, data: text("héllo") },
+    (() => {
+      const content = text(sampleText(5000));
+      return { name: "scenes.json", dir: false, date: 0, comment: "", method: 8, crc: crc32(content), size: content.length, data: deflateSync(content) };
+    })(),
+  ];
+
+  it("round-trips names, folders, comments, dates and content, and fflate reads the result", () => {
+    const bytes = writeZip(entries, "archive note");
+    const listed = readZipDirectory(bytes);
+    expect(listed.map((e) => [e.name, e.dir, e.comment])).toEqual([
+      ["assets/", true, ""],
+      ["assets/données é.txt", false, "note ✓"],
+      ["scenes.json", false, ""],
+    ]);
+    expect(listed[1].date).toBe(date);
+    // An entry written without a date gets the time of writing.
+    expect(Math.abs(listed[2].date - Date.now())).toBeLessThan(60_000);
+    const read = unzipSync(bytes);
+    expect(strFromU8(read["assets/données é.txt"])).toBe("héllo");
+    expect(strFromU8(read["scenes.json"])).toBe(sampleText(5000));
+  });
+
+  it("writes ZIP64 end records for more than 65,535 entries and reads them back", () => {
+    const many: ZipWriteEntry[] = [];
+    for (let i = 0; i < 70_000; i++) many.push({ name: `f${i}`, dir: false, date: 0, comment: "", method: 0, crc: 0, size: 0, data: new Uint8Array(0) });
+    const listed = readZipDirectory(writeZip(many));
+    expect(listed.length).toBe(70_000);
+    expect(listed[69_999].name).toBe("f69999");
+  });
+
+  it("reads an archive with bytes in front of it", () => {
+    const zip = makeZip({ "a.txt": "front" });
+    const prefixed = new Uint8Array(100 + zip.length);
+    prefixed.set(zip, 100);
+    expect(open(prefixed).readText("a.txt")).toBe("front");
+  });
+});
+
+describe("bad archives", () => {
+  const good = makeZip({ "a.txt": sampleText(4000), "b.bin": noiseBytes(3000) }, 6);
+  const stored = makeZip({ "a.txt": "stored text here" }, 0);
+  const zeros = makeZip({ "zeros.bin": new Uint8Array(1_000_000) }, 6);
+
+  const refusedAtOpen: [string, () => Uint8Array, RegExp][] = [
+    ["empty input", () => new Uint8Array(0), /^Invalid zip archive: end of central directory not found/],
+    ["bytes that are no archive", () => text("hello, this is not a zip"), /^Invalid zip archive: end of central directory not found/],
+    ["an archive cut short", () => good.subarray(0, good.length - 30), /^Invalid zip archive: end of central directory not found/],
+    ["an archive missing its start", () => good.subarray(200), /^Invalid zip archive: central directory is truncated/],
+    ["a damaged directory record", () => good.map((b, i) => (i === centralRecords(good)[1] ? 0 : b)), /^Invalid zip archive: central directory is damaged$/],
+    ["a local header offset past the data", () => patchEntry(good, 1, { localOffset: good.length - 40 }), /^Invalid zip archive: (entry b\.bin is truncated|local header of b\.bin is damaged)/],
+    ["stored sizes that disagree", () => patchEntry(stored, 0, { size: 99 }), /^Invalid zip archive: sizes of a\.txt disagree/],
+    ["an absolute path", () => makeZip({ "/etc/passwd": "x" }), /^Zip entry path is absolute: \/etc\/passwd$/],
+    ["a drive path", () => makeZip({ "C:\\Windows\\evil.dll": "x" }), /^Zip entry path is absolute: C:/],
+    ["a path climbing out", () => makeZip({ "../evil.sh": "x" }), /^Zip entry path leaves the archive: \.\.\/evil\.sh$/],
+    ["a path climbing out midway", () => makeZip({ "assets/../../evil.sh": "x" }), /^Zip entry path leaves the archive/],
+    ["a path climbing out with backslashes", () => makeZip({ "assets\\..\\..\\evil.sh": "x" }), /^Zip entry path leaves the archive/],
+    ["an encrypted entry", () => patchEntry(stored, 0, { flags: 1 }), /^Encrypted zip entries are not supported: a\.txt$/],
+    ["a claim beyond 4 GiB", () => rawZip([{ name: "huge.bin", method: 8, data: deflateSync(new Uint8Array(10)), size: 5 * 1024 ** 3 }]), /^Zip entry huge\.bin is too large: 5368709120 bytes/],
+    ["a claim no DEFLATE stream can reach", () => patchEntry(zeros, 0, { size: 4_000_000_000 }), /^Zip entry zeros\.bin claims 4000000000 bytes from \d+ compressed bytes: refused as a zip bomb$/],
+    ["entries sharing their data", () => patchEntry(good, 1, { localOffset: 0 }), /^Invalid zip archive: entries a\.txt and b\.bin overlap$/],
+  ];
+
+  it.each(refusedAtOpen)("refuses %s when opening", (_label, make, message) => {
+    expect(() => open(make())).toThrow(message);
+  });
+
+  const refusedOnRead: [string, () => Uint8Array, string, RegExp][] = [
+    ["a changed stored byte", () => stored.map((b, i) => (i === entryDataOffset(stored, 0) ? b ^ 1 : b)), "a.txt", /^Corrupt zip entry a\.txt: CRC-32 mismatch$/],
+    ["a damaged DEFLATE stream", () => good.map((b, i) => (i >= entryDataOffset(good, 0) && i < entryDataOffset(good, 0) + 40 ? 0xff : b)), "a.txt", /^Corrupt zip entry a\.txt: /],
+    ["a DEFLATE stream cut short", () => patchEntry(good, 0, { compressedSize: 100 }), "a.txt", /^Corrupt zip entry a\.txt: /],
+    ["a large stream that inflates past its declared size", () => patchEntry(makeZip({ "n.bin": noiseBytes(200_000) }), 0, { size: 1000 }), "n.bin", /^Zip entry n\.bin inflates beyond its declared 1000 bytes: refused as a zip bomb$/],
+    ["a small stream that inflates past its declared size", () => patchEntry(zeros, 0, { size: 1000 }), "zeros.bin", /^Corrupt zip entry zeros\.bin: CRC-32 mismatch$/],
+    ["an entry shorter than declared", () => patchEntry(zeros, 0, { size: 1_000_001 }), "zeros.bin", /^Corrupt zip entry zeros\.bin: it holds 1000000 of its declared 1000001 bytes$/],
+    ["an unknown compression method", () => rawZip([{ name: "x.bz2", method: 12, data: noiseBytes(10) }]), "x.bz2", /^Unsupported compression method 12 in zip entry x\.bz2$/],
+  ];
+
+  it.each(refusedOnRead)("opens but refuses to read %s", (_label, make, name, message) => {
+    const store = open(make());
+    expect(() => store.readBin(name)).toThrow(message);
+  });
+
+  it("keeps the archive it held when a new one is refused", () => {
+    const store = open(stored);
+    expect(() => store.init(text("junk").buffer as ArrayBuffer)).toThrow(/Invalid zip archive/);
+    expect(store.readText("a.txt")).toBe("stored text here");
+  });
+
+  it("stops early on an entry declared as 10 bytes that would inflate to 80 MiB", () => {
+    const bomb = rawZip([{ name: "bomb.bin", method: 8, data: deflateSync(new Uint8Array(80 * 1024 * 1024), { level: 1 }), size: 10 }]);
+    expect(() => open(bomb).readBin("bomb.bin")).toThrow(/^Zip entry bomb\.bin inflates beyond its declared 10 bytes: refused as a zip bomb$/);
+  });
+});
+
