@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { gameBytes } from "../test/fixtures/gameFile.ts";
 import { AppShell, SHOW_DELAY_MS } from "./AppShell.ts";
-import { PLAYER_CHANNELS, registerChannels } from "./MessageChannels.ts";
+import { registerChannels } from "./MessageChannels.ts";
 import { PAGE_PATHS } from "./pages.ts";
 import { FakePlatform, type FakeWindow } from "./platform/FakePlatform.ts";
 import type { ProjectSession } from "./ProjectSession.ts";
@@ -21,7 +21,7 @@ beforeEach(() => {
   platform = new FakePlatform();
   logged = [];
   shell = new AppShell(platform, { log: (...args) => logged.push(args) });
-  registerChannels(shell, PLAYER_CHANNELS);
+  registerChannels(shell);
   folder = mkdtempSync(join(tmpdir(), "y3d-shell-"));
 });
 

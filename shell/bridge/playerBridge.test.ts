@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { BridgeCore } from "../platform/pageTransport.ts";
+import { bridgeBase } from "./bridgeBase.ts";
+import { relayedEvents, type PageChannels } from "./channelMap.ts";
 import { playerBridge } from "./playerBridge.ts";
 
 /** A page-side channel that records what the bridge sends and answers requests from a table. */
@@ -16,7 +18,7 @@ function fakeCore(answers: Record<string, unknown> = {}) {
     onEvent: (listener) => (sink = listener),
   };
   const event = (channel: string, ...args: unknown[]) => sink?.(channel, args);
-  return { core, sent, asked, event, Y3D: playerBridge(core).Y3D };
+  return { core, sent, asked, event, Y3D: playerBridge(core as PageChannels<"game">, { relayed: relayedEvents("game") }, bridgeBase).Y3D };
 }
 
 describe("player bridge", () => {
