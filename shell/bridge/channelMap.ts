@@ -150,7 +150,7 @@ export const CHANNELS = {
   "update-window": { request: false, kinds: ["game"], types: of<[update: WindowUpdate]>() },
   "open-player": { request: false, kinds: ["editor"], types: of<[gamePath: string]>() },
   "get-current-game-uri": { request: true, kinds: ["game"], types: of<[], string | null>() },
-  "get-project-settings": { request: true, kinds: ["editor", "tool"], types: of<[], ProjectSettings | null>() },
+  "get-project-settings": { request: true, kinds: EDITOR_BRIDGED, types: of<[], ProjectSettings | null>() },
   "console-message": { request: false, kinds: ["game", "editor", "tool"], types: of<[line: ConsoleLine]>() },
   "echo-save": { request: false, kinds: ["editor"], types: of<[]>() },
   "echo-build": { request: false, kinds: ["editor"], types: of<[request: BuildRequest]>() },

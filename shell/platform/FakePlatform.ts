@@ -279,6 +279,11 @@ export class FakePlatform extends PlatformEvents implements Platform {
     if (this.windows.size === 0 && !this.quitted) this.emitAllWindowsClosed();
   }
 
+  /** Whether the shell registered a handler (request) or a listener (one-way) for the channel. */
+  serves(channel: string): boolean {
+    return this.listenerOf(channel) !== undefined || this.handlerOf(channel) !== undefined;
+  }
+
   deliver(sender: FakeWindow, channel: string, args: unknown[]): void {
     if (sender.destroyed || sender.bridgeKind === null) return;
     this.listenerOf(channel)?.(sender, ...args);
