@@ -8,7 +8,7 @@ import { fakeBridgeCore } from "../../test/fixtures/fakeBridgeCore.ts";
 import { ROOT } from "../../test/fixtures/launcher.ts";
 import { AppShell } from "../AppShell.ts";
 import { registerChannels } from "../MessageChannels.ts";
-import { applicationPages, viteInputs } from "../pages.ts";
+import { applicationPages, PAGE_PATHS, viteInputs } from "../pages.ts";
 import { FakePlatform } from "../platform/FakePlatform.ts";
 import { bridgeBase } from "./bridgeBase.ts";
 import { CHANNELS, EVENTS, relayedEvents, type ChannelName } from "./channelMap.ts";
@@ -103,7 +103,7 @@ describe("the page table", () => {
     const inputs = viteInputs(ROOT);
     const existing = Object.entries(applicationPages()).filter(([, path]) => existsSync(join(ROOT, path)));
     expect(Object.entries(inputs)).toEqual(existing.map(([name, path]) => [name, join(ROOT, path)]));
-    expect(inputs.player).toBe(join(ROOT, "engine/core/player/index.html"));
+    expect(inputs.player).toBe(join(ROOT, PAGE_PATHS.player));
   });
 
   it("names a page for every window kind with a page of ours and for every tool window", () => {
