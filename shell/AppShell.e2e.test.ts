@@ -12,6 +12,8 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { editorTestPages } from "../test/fixtures/editorTestPages.ts";
 import { buildGameZip, defaultManifest } from "../test/fixtures/gameZip.ts";
 import { Launcher, ROOT, startLauncher } from "../test/fixtures/launcher.ts";
+import { hasXvfb, startXvfb, type XDisplay } from "../test/fixtures/xvfb.ts";
+import { findOnPath } from "./platform/programs.ts";
 
 const MAIN = join(ROOT, "shell/main.ts");
 let pages: string;
@@ -44,9 +46,10 @@ function writeProject(folder: string, extra: Record<string, Uint8Array> = {}): s
   return path;
 }
 
-async function startShell(project: string): Promise<{ launcher: Launcher; profile: string }> {
+async function startShell(project: string, display?: string): Promise<{ launcher: Launcher; profile: string }> {
   const profile = mkdtempSync(join(tmpdir(), "y3d-editor-profile-"));
-  const launcher = startLauncher(MAIN, ["--headless", "--control", "--pages", pages, "--profile", profile, project]);
+  const args = ["--control", "--pages", pages, "--profile", profile, project];
+  const launcher = display ? startLauncher(MAIN, args, { DISPLAY: display }) : startLauncher(MAIN, ["--headless", ...args], { DISPLAY: "" });
   const entry = { launcher, profile };
   running.push(entry);
   await launcher.waitFor((r) => r.event === "window" || r.event === "error", "the editor window");
@@ -198,5 +201,41 @@ describe("the application shell with a test editor page, headless", () => {
     expect(sha(project)).toBe(before);
     const tested = unzipTest(project);
     expect(tested.ok, tested.output).toBe(true);
+  });
+});
+
+const xclip = findOnPath("xclip");
+
+describe.skipIf(!hasXvfb || !xclip)("the application shell under X", () => {
+  let screen: XDisplay | null = null;
+
+  afterEach(() => {
+    screen?.stop();
+    screen = null;
+  });
+
+  it("uses the desktop's clipboard: what the page copies other programs paste, and the other way round", async () => {
+    screen = await startXvfb();
+    const env = { ...process.env, DISPLAY: screen.display };
+    const xclipOut = (target: string) => spawnSync(xclip!, ["-selection", "clipboard", "-o", "-t", target], { env }).stdout as Buffer;
+    const folder = mkdtempSync(join(tmpdir(), "y3d-shell-e2e-"));
+    const { launcher } = await startShell(writeProject(folder), screen.display);
+    const run = (expression: string) => launcher.evaluate("editor", expression);
+
+    await run('SystemClipboard.writeText("from the editor")');
+    expect(xclipOut("UTF8_STRING").toString()).toBe("from the editor");
+    await run("SystemClipboard.writeY3D(new Uint8Array([80, 75, 3, 4, 0]))");
+    expect([...xclipOut("application/x-y3d-zip")]).toEqual([80, 75, 3, 4, 0]);
+    // xclip stays behind to serve what it took, so its output is not waited for.
+    spawnSync(xclip!, ["-selection", "clipboard", "-t", "text/html", "-i"], { env, input: "<i>pasted</i>", stdio: ["pipe", "ignore", "ignore"] });
+    expect(await run("SystemClipboard.readHTML()")).toBe("<i>pasted</i>");
+    // A JPEG image goes on the clipboard as PNG.
+    await run(`(async () => {
+      const canvas = new OffscreenCanvas(4, 4);
+      canvas.getContext("2d").fillRect(0, 0, 4, 4);
+      await SystemClipboard.writeImage(new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg" })).arrayBuffer()));
+    })()`);
+    expect(xclipOut("TARGETS").toString()).toContain("image/png");
+    expect(xclipOut("image/png").subarray(1, 4).toString()).toBe("PNG");
   });
 });
