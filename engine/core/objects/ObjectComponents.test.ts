@@ -151,14 +151,21 @@ describe("updating", () => {
     expect(Object.getPrototypeOf(a.components[0].properties)).toBe(Object.prototype);
   });
 
-  it("refreshComponentsWithResource updates managers whose record holds the asset id", async () => {
+  it.each([
+    ["a field that is the id", "Mesh", { mesh: "asset-1" }, true],
+    ["a one-element list of the id (an Animation's clips)", "Animation", { clips: ["asset-1"] }, true],
+    ["a longer list holding the id", "Mesh", { materials: ["asset-0", "asset-1", "asset-2"] }, true],
+    ["a list without the id", "Animation", { clips: ["asset-0", "asset-11"] }, false],
+    ["a field that only contains the id's text", "Mesh", { mesh: "asset-11" }, false],
+  ] as const)("refreshComponentsWithResource for %s (%s)", async (_case, type, properties, refreshed) => {
+    registerComponentManager("Animation", loggingManager(log, "Animation"));
     const a = object();
-    await a.addComponent("Mesh", { mesh: "asset-1" });
+    await a.addComponent(type, properties);
     await a.addComponent("Rigidbody");
     log.length = 0;
     a.refreshComponentsWithResource("asset-1", true);
     await settle();
-    expect(log).toEqual(["Mesh.update(true)"]);
+    expect(log).toEqual(refreshed ? [`${type}.update(true)`] : []);
   });
 });
 

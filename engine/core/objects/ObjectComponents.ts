@@ -314,12 +314,16 @@ export class ComponentMembers {
     return list;
   }
 
-  /** Starts the update of every manager whose record holds the asset id as a top-level value. */
+  /**
+   * Starts the update of every manager whose record holds the asset id as a top-level value, or in a
+   * top-level list of ids (an Animation's clips, a Mesh's materials).
+   */
   refreshComponentsWithResource(this: Y3DObject, id: string, force = false): void {
+    const uses = (value: unknown) => value === id || (Array.isArray(value) && value.includes(id));
     for (const record of this.components) {
       const manager = this.__componentInstances.get(record.type);
       if (!manager?.updateComponent) continue;
-      if (Object.values(record.properties).some((v) => v === id)) inBackground(this, record.type, () => manager.updateComponent!(force));
+      if (Object.values(record.properties).some(uses)) inBackground(this, record.type, () => manager.updateComponent!(force));
     }
   }
 
