@@ -145,17 +145,34 @@ export class ComponentMembers {
     if (manager?.dispose) await manager.dispose();
     const at = this.components.findIndex((c) => c.type === type);
     if (at >= 0) this.components.splice(at, 1);
-    this.__componentInstances.delete(type);
-    // A working copy of a removed record would come back stale with the next record of the type.
-    this.__dummyComponents?.delete(type);
-    const states = this.__editorState.componentStates;
-    if (states) delete states[type];
+    this._forgetComponentType(type);
     if (isEditorPage() && !dontRecurseSymbols) {
       for (const instance of otherInstances(this)) {
         if (instance.hasComponent(type)) inBackground(instance, type, () => instance.removeComponent(type, { dontRecurseSymbols: true }));
       }
       this.checkSymbols();
       this.checkInstancedSubmeshes();
+    }
+  }
+
+  /** Forgets the manager of a type whose record is gone, with the editor's state of it. */
+  _forgetComponentType(this: Y3DObject, type: string): void {
+    this.__componentInstances.delete(type);
+    // A working copy of a removed record would come back stale with the next record of the type.
+    this.__dummyComponents?.delete(type);
+    const states = this.__editorState.componentStates;
+    if (states) delete states[type];
+  }
+
+  /**
+   * After the record list was replaced as a whole (a symbol sync): disposes and forgets the managers
+   * of types that no record has any more, so their resources go and their hooks stop.
+   */
+  _disposeManagersWithoutRecord(this: Y3DObject): void {
+    for (const [type, manager] of [...this.__componentInstances]) {
+      if (this.hasComponent(type)) continue;
+      disposeManager(this, type, manager);
+      this._forgetComponentType(type);
     }
   }
 

@@ -221,8 +221,11 @@ class SymbolMembers {
     this.hindex = typeof record.hindex === "number" ? record.hindex : 0;
     this.tags = record.tags;
     this.components = Array.isArray(record.components) ? copyRecord(record.components) : [];
+    this._disposeManagersWithoutRecord();
     if (this.is2D) this.invalidateGraphic2D();
     await this.updateComponents();
+    // The managers' hooks follow the types the symbol has now: gone ones stop, new ones start.
+    this.setupDefaultMethods();
     if (children) {
       const matched = new Set<Y3DObject>();
       for (const childRecord of childRecords(record)) {
