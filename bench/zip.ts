@@ -160,7 +160,7 @@ async function oursClone(): Promise<void> {
 /** What `cloneZip` does after its new worker has started: generate, hand the bytes over, open them. */
 async function oursCloneIntoStartedWorker(): Promise<void> {
   const bytes = await cloneSource.generateAsync({ type: "uint8array", compression: "STORE" });
-  await warmClone.init(bytes.buffer);
+  await warmClone.init(bytes.buffer as ArrayBuffer);
 }
 
 async function referenceClone(): Promise<void> {

@@ -62,6 +62,13 @@ function disposeManager(object: Y3DObject, type: string, manager: ComponentManag
   manager.__setup = false;
 }
 
+/**
+ * Records whose manager could not be made (its constructor or `setupComponent` threw). Updates do
+ * not make it again, so one faulty component is reported once, not at every update; setting one of
+ * its values tries again.
+ */
+const failedSetups = new WeakSet<ComponentRecord>();
+
 function priorityOf(type: string): number {
   return ComponentRegistry[type]?.priority ?? 0;
 }
@@ -77,28 +84,42 @@ function otherInstances(object: Y3DObject): Y3DObject[] {
 }
 
 export class ComponentMembers {
-  /** Makes the manager of the object's record of `type`, enters it in the table and awaits its setup. */
+  /**
+   * Makes the manager of the object's record of `type`, enters it in the table and awaits its setup.
+   * When the constructor or the setup throws, the manager is left out of the table (a half-set-up one
+   * is disposed) and the record is marked, so that updates do not make it again.
+   */
   async createComponentManager(this: Y3DObject, type: string): Promise<ComponentManager> {
     const schema = ComponentRegistry[type];
     if (!schema) throw new Error(`${type} is not a component`);
     const record = this.getComponentObject(type)!;
-    const manager = new schema.manager(this, record);
-    manager.component = record;
-    manager.y3dobject = this;
-    const owner = this;
-    Object.defineProperty(manager, "enabled", {
-      get(this: ComponentManager) {
-        return this.component.enabled;
-      },
-      set(value: boolean) {
-        owner.toggleComponent(type, value);
-      },
-      enumerable: true,
-      configurable: true,
-    });
-    this.__componentInstances.set(type, manager);
-    if (manager.setupComponent) await manager.setupComponent();
-    return manager;
+    let manager: ComponentManager | undefined;
+    try {
+      manager = new schema.manager(this, record);
+      manager.component = record;
+      manager.y3dobject = this;
+      const owner = this;
+      Object.defineProperty(manager, "enabled", {
+        get(this: ComponentManager) {
+          return this.component.enabled;
+        },
+        set(value: boolean) {
+          owner.toggleComponent(type, value);
+        },
+        enumerable: true,
+        configurable: true,
+      });
+      this.__componentInstances.set(type, manager);
+      if (manager.setupComponent) await manager.setupComponent();
+      return manager;
+    } catch (error) {
+      failedSetups.add(record);
+      if (manager && this.__componentInstances.get(type) === manager) {
+        this.__componentInstances.delete(type);
+        disposeManager(this, type, manager);
+      }
+      throw error;
+    }
   }
 
   /**
@@ -125,9 +146,16 @@ export class ComponentMembers {
     const record: ComponentRecord = { type, properties: filled, enabled };
     if (unshift) this.components.unshift(record);
     else this.components.push(record);
-    const manager = await this.createComponentManager(type);
+    // A component whose manager cannot be made is reported and left without one; the record stays,
+    // so the object, its other components and the rest of a loading scene go on.
+    let manager: ComponentManager | undefined;
+    try {
+      manager = await this.createComponentManager(type);
+    } catch (error) {
+      ConsoleBridge.error(`[${this.name}]`, `Error setting up component ${type}:`, error);
+    }
     if (doUpdateAll) await this.updateComponents();
-    else if (doUpdateSelf && record.enabled) await manager.updateComponent?.();
+    else if (doUpdateSelf && record.enabled) await manager?.updateComponent?.();
     this.setupDefaultMethods();
     if (isEditorPage() && !dontRecurseSymbols) {
       for (const instance of otherInstances(this)) {
@@ -193,6 +221,7 @@ export class ComponentMembers {
       try {
         let manager = this.__componentInstances.get(record.type);
         if (manager) manager.component = record;
+        else if (failedSetups.has(record)) continue;
         else manager = await this.createComponentManager(record.type);
         if (record.enabled) await manager.updateComponent?.(force);
       } catch (error) {
@@ -238,6 +267,8 @@ export class ComponentMembers {
     }
     record.properties[field] = value;
     if (working) working.properties[field] = copyRecord(value);
+    // A component whose manager could not be made gets another try with the new value.
+    failedSetups.delete(record);
     if (this.is2D) this.invalidateGraphic2D();
     await this.updateComponents();
     this.checkSymbols();

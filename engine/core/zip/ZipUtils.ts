@@ -80,6 +80,7 @@ export async function cloneZip(zip: ZipGenerator | null | undefined): Promise<Y3
   if (!zip) return undefined;
   const bytes = await zip.generateAsync({ type: "uint8array", compression: "STORE" });
   // Bytes that fill their own buffer move to the new worker uncopied; nobody else holds them.
-  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-  return Y3DZipLoader.loadAsync(whole ? bytes.buffer : bytes);
+  const buffer = bytes.buffer;
+  const whole = buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === buffer.byteLength;
+  return Y3DZipLoader.loadAsync(whole ? buffer : bytes);
 }
