@@ -62,13 +62,13 @@ describe("script editor", () => {
   it("editCode with several objects selected shows the error and opens nothing", () => {
     t.editor.setSelection([t.object("A"), t.object("B")]);
     t.editor.editCode();
-    expect([t.editor.errors, t.eventsOf("code-editor-open-object")]).toEqual([["Just select one object to open the code editor"], []]);
+    expect([t.engine.host.errors, t.eventsOf("code-editor-open-object")]).toEqual([["Just select one object to open the code editor"], []]);
   });
 
   it("editCode does nothing before the root has loaded", () => {
     t.root.__loaded = false;
     t.editor.editCode();
-    expect([t.editor.errors, t.eventsOf("code-editor-open-object")]).toEqual([[], []]);
+    expect([t.engine.host.errors, t.eventsOf("code-editor-open-object")]).toEqual([[], []]);
   });
 
   it("openCodeEditor on an open popup brings it back with the new object and asks the mounted editor to open it", () => {
