@@ -153,6 +153,25 @@ describe("replaying", () => {
     expect(t.editor.steps.at(-1)?.name).toBe("next");
   });
 
+  it("calls the operations on the step, so a step may keep its data in its own fields", async () => {
+    class Counter {
+      name = "Count";
+      value = 1;
+      undo() {
+        this.value--;
+      }
+      redo() {
+        this.value++;
+      }
+    }
+    const counter = new Counter();
+    t.editor.addStep(counter);
+    await t.editor.undo();
+    await t.editor.redo();
+    await t.editor.undo();
+    expect([counter.value, logged("error")]).toEqual([0, []]);
+  });
+
   it("skips a missing operation but still moves the index", async () => {
     t.editor.addStep({ name: "bare" });
     await t.editor.undo();

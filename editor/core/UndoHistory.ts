@@ -7,7 +7,10 @@
 // flag always belongs to exactly one running operation and the index moves in the order asked.
 // A step whose operations are plain (not completing later) is replayed before `undo` returns.
 
-/** One recorded change: `undo` and `redo` take no arguments and may complete later; either may be missing. */
+/**
+ * One recorded change: `undo` and `redo` take no arguments and may complete later; either may be
+ * missing. They are called on the step itself.
+ */
 export interface UndoStep {
   /** A short phrase naming the change ("Selection", "Transformation"); stored, never shown. */
   name: string;
@@ -65,7 +68,7 @@ export class UndoHistory {
    */
   addStep(step: UndoStep): boolean {
     if (this._replaying || !step || typeof step !== "object") return false;
-    this.steps.length = this.currentStep + 1;
+    if (this.currentStep < this.steps.length - 1) this.steps.length = this.currentStep + 1;
     this.steps.push(step);
     this.currentStep = this.steps.length - 1;
     const excess = this.steps.length - MAX_UNDO_STEPS;
@@ -127,8 +130,8 @@ export class UndoHistory {
     this._replaying = true;
     let outcome: unknown;
     try {
-      const operation = undoing ? step.undo : step.redo;
-      if (operation != null) outcome = operation();
+      // Called on the step, so a step may also be an object whose operations are methods.
+      if (undoing ? step.undo != null : step.redo != null) outcome = undoing ? step.undo!() : step.redo!();
     } catch (error) {
       this._failed(direction, error);
     }
