@@ -12,6 +12,14 @@ export interface Affine2D {
   f: number;
 }
 
+/** Axis-aligned bounds; functions that find no finite point give null instead. */
+export interface Bounds2D {
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+}
+
 /** What the 2D matrix reads of a node of the tree. */
 export interface Affine2DNode {
   readonly parent?: Affine2DNode | null;
@@ -29,44 +37,81 @@ const orOne = (v: number | undefined): number => (v === undefined ? 1 : v);
 
 /** m × n: first n, then m. */
 export function multiplyAffine2D(m: Affine2D, n: Affine2D): Affine2D {
-  return {
-    a: m.a * n.a + m.c * n.b,
-    b: m.b * n.a + m.d * n.b,
-    c: m.a * n.c + m.c * n.d,
-    d: m.b * n.c + m.d * n.d,
-    e: m.a * n.e + m.c * n.f + m.e,
-    f: m.b * n.e + m.d * n.f + m.f,
-  };
+  return multiplyAffine2DInto(m, n, identityAffine2D());
+}
+
+/** m × n written into `out`, which may be m or n itself. */
+export function multiplyAffine2DInto(m: Affine2D, n: Affine2D, out: Affine2D): Affine2D {
+  const a = m.a * n.a + m.c * n.b;
+  const b = m.b * n.a + m.d * n.b;
+  const c = m.a * n.c + m.c * n.d;
+  const d = m.b * n.c + m.d * n.d;
+  const e = m.a * n.e + m.c * n.f + m.e;
+  const f = m.b * n.e + m.d * n.f + m.f;
+  out.a = a;
+  out.b = b;
+  out.c = c;
+  out.d = d;
+  out.e = e;
+  out.f = f;
+  return out;
 }
 
 /** The node's local matrix: translate × rotate × scale. */
 export function localMatrix2D(node: Affine2DNode): Affine2D {
+  return localMatrix2DInto(node, identityAffine2D());
+}
+
+function localMatrix2DInto(node: Affine2DNode, out: Affine2D): Affine2D {
   const r = orZero(node.rotation?.z);
   const sx = orOne(node.scale?.x);
   const sy = orOne(node.scale?.y);
   const cos = Math.cos(r);
   const sin = Math.sin(r);
-  return { a: cos * sx, b: sin * sx, c: -sin * sy, d: cos * sy, e: orZero(node.position?.x), f: orZero(node.position?.y) };
+  out.a = cos * sx;
+  out.b = sin * sx;
+  out.c = -sin * sy;
+  out.d = cos * sy;
+  out.e = orZero(node.position?.x);
+  out.f = orZero(node.position?.y);
+  return out;
 }
 
 /** Local-to-world matrix of the node; the identity for no node. */
 export function worldMatrix2D(node: Affine2DNode | null | undefined): Affine2D {
-  let m = identityAffine2D();
-  for (let n = node; n; n = n.parent) m = multiplyAffine2D(localMatrix2D(n), m);
-  return m;
+  return worldMatrix2DInto(node, identityAffine2D());
 }
 
-/** The inverse; a zero determinant is replaced by 1e-12. */
+const _local = identityAffine2D();
+
+/** `worldMatrix2D` written into `out` without making new records (for per-point and per-frame use). */
+export function worldMatrix2DInto(node: Affine2DNode | null | undefined, out: Affine2D): Affine2D {
+  out.a = 1;
+  out.b = 0;
+  out.c = 0;
+  out.d = 1;
+  out.e = 0;
+  out.f = 0;
+  for (let n = node; n; n = n.parent) multiplyAffine2DInto(localMatrix2DInto(n, _local), out, out);
+  return out;
+}
+
+/** The inverse; a zero determinant (or one that is not a number) is replaced by 1e-12. */
 export function invertAffine2D(m: Affine2D): Affine2D {
+  return invertAffine2DInto(m, identityAffine2D());
+}
+
+/** `invertAffine2D` written into `out`, which may be m itself. */
+export function invertAffine2DInto(m: Affine2D, out: Affine2D): Affine2D {
   const det = m.a * m.d - m.b * m.c || 1e-12;
-  return {
-    a: m.d / det,
-    b: -m.b / det,
-    c: -m.c / det,
-    d: m.a / det,
-    e: (m.c * m.f - m.d * m.e) / det,
-    f: (m.b * m.e - m.a * m.f) / det,
-  };
+  const { a, b, c, d, e, f } = m;
+  out.a = d / det;
+  out.b = -b / det;
+  out.c = -c / det;
+  out.d = a / det;
+  out.e = (c * f - d * e) / det;
+  out.f = (b * e - a * f) / det;
+  return out;
 }
 
 export function applyAffine2D(m: Affine2D, x: number, y: number): { x: number; y: number } {

@@ -12,6 +12,22 @@ export interface Color01 {
 const HEX = /^[0-9a-f]+$/i;
 
 /**
+ * The generated colour text: "rgba(R,G,B,A)" without blanks; A written as the shortest decimal text
+ * that reads back as the same number, so 1 and 0 carry no point and 128/255 is 0.5019607843137255.
+ */
+export function rgbaText(r: number, g: number, b: number, a: number): string {
+  return `rgba(${r},${g},${b},${a})`;
+}
+
+/** rgba text of 6 (RRGGBB, opaque) or 8 (RRGGBBAA) hexadecimal digits the caller has checked. */
+export function hexDigitsToRgba(digits: string): string {
+  const r = parseInt(digits.slice(0, 2), 16);
+  const g = parseInt(digits.slice(2, 4), 16);
+  const b = parseInt(digits.slice(4, 6), 16);
+  return rgbaText(r, g, b, digits.length === 8 ? parseInt(digits.slice(6, 8), 16) / 255 : 1);
+}
+
+/**
  * CSS text for a colour: "#"/"0x" with 6 or 8 hex digits becomes "rgba(r,g,b,a)"; 3 and 4 digits stay
  * as the short CSS hex form; texts without "#" (rgba(), names) pass through; anything else and an
  * empty colour give the fallback.
@@ -25,11 +41,7 @@ export function colorToRgba(color: unknown, fallback = "rgba(255,255,255,1)"): s
   if (!HEX.test(digits)) return fallback;
   if (digits.length === 3 || digits.length === 4) return text;
   if (digits.length !== 6 && digits.length !== 8) return fallback;
-  const r = parseInt(digits.slice(0, 2), 16);
-  const g = parseInt(digits.slice(2, 4), 16);
-  const b = parseInt(digits.slice(4, 6), 16);
-  const a = digits.length === 8 ? String(parseInt(digits.slice(6, 8), 16) / 255) : "1";
-  return `rgba(${r},${g},${b},${a})`;
+  return hexDigitsToRgba(digits);
 }
 
 function white(): Color01 {
