@@ -80,46 +80,37 @@ class BoundsAccumulator implements Bounds2D {
   }
 }
 
-/** The last world bounds of one object's own shape and what they were computed from. */
-interface WorldBoundsEntry {
-  shape: FlatShape2D;
-  version: number;
-  m: Affine2D;
-  bounds: BoundsAccumulator;
-}
-
-const worldBoundsCache = new WeakMap<object, WorldBoundsEntry>();
 const _m = identityAffine2D();
 
 function sameMatrix(a: Affine2D, b: Affine2D): boolean {
   return a.a === b.a && a.b === b.b && a.c === b.c && a.d === b.d && a.e === b.e && a.f === b.f;
 }
 
-/** The world bounds of the object's own flattened shape, reused while its shape and world matrix stay the same. */
-function ownWorldBounds(object: Node2D, record: Record<string, unknown>): BoundsAccumulator | undefined {
+/** Adds the world bounds of the object's own flattened shape, reused while its shape and world matrix stay the same. */
+function addOwnWorldBounds(object: Node2D, record: Record<string, unknown>, acc: BoundsAccumulator): void {
   const shape = flatShapeOf(record);
-  if (shape.flatCount === 0) return undefined;
+  if (shape.flatCount === 0) return;
   const m = worldMatrix2DInto(object, _m);
-  let entry = worldBoundsCache.get(object);
-  if (entry && entry.shape === shape && entry.version === shape.version && sameMatrix(entry.m, m)) return entry.bounds;
-  if (!entry) {
-    entry = { shape, version: shape.version, m: { ...m }, bounds: new BoundsAccumulator() };
-    worldBoundsCache.set(object, entry);
+  if (shape.worldVersion !== shape.version || !sameMatrix(shape.worldMatrix, m)) {
+    const own = _own.reset();
+    own.addShape(shape, m);
+    Object.assign(shape.worldMatrix, m);
+    shape.worldVersion = shape.version;
+    shape.worldMinX = own.minX;
+    shape.worldMinY = own.minY;
+    shape.worldMaxX = own.maxX;
+    shape.worldMaxY = own.maxY;
   }
-  entry.shape = shape;
-  entry.version = shape.version;
-  Object.assign(entry.m, m);
-  entry.bounds.reset().addShape(shape, m);
-  return entry.bounds;
+  acc.add(shape.worldMinX, shape.worldMinY);
+  acc.add(shape.worldMaxX, shape.worldMaxY);
 }
+
+const _own = new BoundsAccumulator();
 
 function addSubtreeWorldBounds(object: Node2D, acc: BoundsAccumulator): void {
   if (object.is2D) {
     const record = object.graphic2d;
-    if (record) {
-      const own = ownWorldBounds(object, record);
-      if (own && !own.empty) acc.addBounds(own);
-    }
+    if (record) addOwnWorldBounds(object, record, acc);
   }
   const children = object.children;
   if (children) for (let i = 0; i < children.length; i++) addSubtreeWorldBounds(children[i], acc);

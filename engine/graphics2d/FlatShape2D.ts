@@ -46,6 +46,16 @@ export class FlatShape2D {
   maxX = 0;
   maxY = 0;
   hasBounds = false;
+  /**
+   * The last world bounds of the shape, with the shape version and the world matrix they were computed
+   * for (a record belongs to one object, so one entry serves); `worldVersion` −1 until computed.
+   */
+  worldVersion = -1;
+  readonly worldMatrix = { a: NaN, b: NaN, c: NaN, d: NaN, e: NaN, f: NaN };
+  worldMinX = Infinity;
+  worldMinY = Infinity;
+  worldMaxX = -Infinity;
+  worldMaxY = -Infinity;
 
   /** Brings the shape up to date with the record; true when it was rebuilt. */
   sync(record: Record<string, unknown>): boolean {
@@ -111,14 +121,26 @@ export class FlatShape2D {
     const at = path * LAYOUT_STRIDE;
     if (layout[at] !== kind || layout[at + 1] !== points.length || layout[at + 2] !== subtract) return -1;
     const raw = this.raw;
-    for (let i = 0; i < points.length; i++, point++) {
+    const n = points.length;
+    for (let i = 0, o = point * RAW_STRIDE; i < n; i++, o += RAW_STRIDE) {
       const p = points[i];
-      const o = point * RAW_STRIDE;
-      if (raw[o] !== coord(p?.x) || raw[o + 1] !== coord(p?.y) || !sameNumber(raw[o + 2], control(p?.cx)) || !sameNumber(raw[o + 3], control(p?.cy))) {
+      if (!p) {
+        if (raw[o] !== 0 || raw[o + 1] !== 0 || raw[o + 2] === raw[o + 2] || raw[o + 3] === raw[o + 3]) return -1;
+        continue;
+      }
+      // Plain numbers compare directly; anything else is read as the copy read it.
+      const x = p.x;
+      const y = p.y;
+      if ((x !== raw[o] && coord(x) !== raw[o]) || (y !== raw[o + 1] && coord(y) !== raw[o + 1])) return -1;
+      const cx = p.cx;
+      const cy = p.cy;
+      if (cx === undefined && cy === undefined) {
+        if (raw[o + 2] === raw[o + 2] || raw[o + 3] === raw[o + 3]) return -1;
+      } else if (!sameNumber(raw[o + 2], control(cx)) || !sameNumber(raw[o + 3], control(cy))) {
         return -1;
       }
     }
-    return point;
+    return point + n;
   }
 
   private rebuild(record: Record<string, unknown>): void {
@@ -196,12 +218,26 @@ export function polygonContains(coords: Float64Array, stride: number, start: num
   return inside;
 }
 
-const shapes = new WeakMap<object, FlatShape2D>();
+// The shape rides on its record under a private symbol: quicker to reach than a WeakMap entry on
+// every hit test, and invisible to JSON, record copies and key listings. A record that cannot take
+// the property keeps its shape in the map.
+const SHAPE = Symbol("flatShape2D");
+const frozenRecordShapes = new WeakMap<object, FlatShape2D>();
+
+function attachedShape(record: Record<string, unknown>): FlatShape2D {
+  const attached = (record as { [SHAPE]?: FlatShape2D })[SHAPE];
+  if (attached) return attached;
+  let shape = frozenRecordShapes.get(record);
+  if (shape) return shape;
+  shape = new FlatShape2D();
+  if (Object.isExtensible(record)) Object.defineProperty(record, SHAPE, { value: shape, writable: true, configurable: true });
+  else frozenRecordShapes.set(record, shape);
+  return shape;
+}
 
 /** The record's flattened shape, up to date. */
 export function flatShapeOf(record: Record<string, unknown>): FlatShape2D {
-  let shape = shapes.get(record);
-  if (!shape) shapes.set(record, (shape = new FlatShape2D()));
+  const shape = attachedShape(record);
   shape.sync(record);
   return shape;
 }

@@ -61,11 +61,13 @@ interface MaskingManager {
 export function passesMasks2D(object: Node2D | null | undefined, x: number, y: number): boolean {
   const focus = editorFocus2D();
   for (let o = object; o && o !== focus; o = o.parent) {
-    if (!hasComponent2D(o, "Graphic2D")) continue;
+    // Only a shape whose record asks for masking can mask; its manager may still decline (`shouldMask`).
+    const record = o.graphic2d;
+    if (!record?.mask) continue;
     const manager = o.getComponent?.("Graphic2D") as MaskingManager | undefined;
-    if (!manager?.shouldMask) continue;
+    if (manager && "shouldMask" in manager && !manager.shouldMask) continue;
     toLocal(o, x, y);
-    if (!fillContains2D(o.graphic2d, _lx, _ly)) return false;
+    if (!fillContains2D(record, _lx, _ly)) return false;
   }
   return true;
 }
@@ -143,11 +145,13 @@ export function hitTestGraphic2D(object: Node2D | null | undefined, x: number, y
 
 /** Whether the object or any 2D object of its subtree is hit at the world point, behind the subtree's padded bounds. */
 export function hitTestPoint2D(object: Node2D | null | undefined, x: number, y: number, options?: HitOptions2D): boolean {
-  if (!object || !passesMasks2D(object, x, y)) return false;
+  if (!object) return false;
+  // The padded bounds come before the masks: both must pass, and the bounds turn most points away sooner.
   const b = subtreeWorldBounds(object);
   if (b.empty) return false;
   const pad = pixelTolerance2D(options?.renderer, options?.padPx ?? DEFAULT_PAD_PX);
   if (x < b.minX - pad || x > b.maxX + pad || y < b.minY - pad || y > b.maxY + pad) return false;
+  if (!passesMasks2D(object, x, y)) return false;
   if (object.__simpleHit) return true;
   return anyShapeHit(object, x, y, options);
 }

@@ -66,8 +66,9 @@ function localMatrix2DInto(node: Affine2DNode, out: Affine2D): Affine2D {
   const r = orZero(node.rotation?.z);
   const sx = orOne(node.scale?.x);
   const sy = orOne(node.scale?.y);
-  const cos = Math.cos(r);
-  const sin = Math.sin(r);
+  // Most nodes are not turned: skip the trigonometry for them.
+  const cos = r === 0 ? 1 : Math.cos(r);
+  const sin = r === 0 ? 0 : Math.sin(r);
   out.a = cos * sx;
   out.b = sin * sx;
   out.c = -sin * sy;
