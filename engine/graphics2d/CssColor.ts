@@ -2,6 +2,7 @@
 // or 8 hexadecimal digits, "0x" with 6 or 8, CSS rgb() and rgba() texts and colour names; the 8-digit
 // forms carry alpha as their last byte and become rgba() text, the others pass through as the canvas
 // reads them already. Nothing here throws: an unreadable text gives the caller's fallback.
+import { clamp01 } from "../core/math/MathExtensions.ts";
 import { hexDigitsToRgba, rgbaText } from "../core/text/ColorUtils.ts";
 
 /** A colour as bytes (r, g, b 0..255) and a fraction (a 0..1). */
@@ -17,10 +18,6 @@ const HEX6 = /^[0-9a-f]{6}$/i;
 const HEX_SHORT_OR_6 = /^(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
 const HEX_ANY = /^[0-9a-f]+$/i;
 const RGB_CALL = /^(rgba?)\s*\(/i;
-
-function clamp01(v: number): number {
-  return v < 0 ? 0 : v > 1 ? 1 : v;
-}
 
 /**
  * The drawing tools' colour conversion. "#" with 6 digits stays; "#" with 8 becomes rgba text;

@@ -2,6 +2,8 @@
 // into stops and turned into canvas gradients fitted to the painted shape's box. Angles follow the CSS
 // convention except that a gradient without an angle points up (0°). Colour acceptance is the
 // context's own CSS colour parser, so every colour text the canvas knows is accepted.
+import { clamp01 } from "../core/math/MathExtensions.ts";
+import { splitTopLevel } from "../core/text/ColorUtils.ts";
 import { cssColorText, normalizeCssColor } from "./CssColor.ts";
 
 /** One gradient stop: colour text already normalised; offset a fraction 0..1, or absent. */
@@ -54,26 +56,9 @@ const SHAPE_WORD = /\b(?:circle|ellipse|closest-side|farthest-side|closest-corne
 // "at X Y" with two plain numbers, each with or without a percent sign, and no unit after either.
 const CENTRE = /\bat\s+(-?(?:\d+\.?\d*|\.\d+))%?\s+(-?(?:\d+\.?\d*|\.\d+))%?(?![\w.%])/i;
 
-function clamp01(v: number): number {
-  return v < 0 ? 0 : v > 1 ? 1 : v;
-}
-
 /** Splits at commas outside parentheses; parts trimmed, empty parts dropped. */
 export function splitTopLevelCommas(text: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let start = 0;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (ch === "(") depth++;
-    else if (ch === ")") depth = depth > 0 ? depth - 1 : 0;
-    else if (ch === "," && depth === 0) {
-      parts.push(text.slice(start, i));
-      start = i + 1;
-    }
-  }
-  parts.push(text.slice(start));
-  return parts.map((p) => p.trim()).filter((p) => p !== "");
+  return splitTopLevel(text).map((p) => p.trim()).filter((p) => p !== "");
 }
 
 /** "red 20%" → {color "red", offset 0.2}; "blue 0.5" → offset 0.5; "red" → no offset; no colour → null. */

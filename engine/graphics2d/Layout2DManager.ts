@@ -29,6 +29,17 @@ function metrics(): LayoutMetrics {
 
 const num = (v: unknown, fallback = 0): number => numberOr(v, fallback);
 
+/** One direction of anchoring: the record's field, its start and end edges and the size along it. */
+interface AnchorAxis {
+  field: "anchorHorizontal" | "anchorVertical";
+  start: "left" | "top";
+  end: "right" | "bottom";
+  size: "width" | "height";
+}
+
+const HORIZONTAL: AnchorAxis = { field: "anchorHorizontal", start: "left", end: "right", size: "width" };
+const VERTICAL: AnchorAxis = { field: "anchorVertical", start: "top", end: "bottom", size: "height" };
+
 function isPlayerPage(): boolean {
   return (globalThis as { _player?: unknown })._player !== undefined;
 }
@@ -87,30 +98,23 @@ export class Layout2DManager extends Component2DManager {
 
   /** The x of the anchor on the parent: its left edge, centre or `reference` (the right edge); NaN for an unknown anchor. */
   getHorizontalAnchorPoint(reference: number, scaled = false): number {
-    const shape = this.parentShape();
-    const m = metrics();
-    switch (this.properties.anchorHorizontal) {
-      case "left":
-        return shape ? 0 : num(m.left);
-      case "center":
-        return shape ? shape.width / 2 : (num(m.width) * (scaled ? num(m.drawScale2D, 1) : 1)) / 2;
-      case "right":
-        return reference;
-      default:
-        return NaN;
-    }
+    return this.anchorPoint(HORIZONTAL, reference, scaled);
   }
 
   /** The y of the anchor on the parent: its top edge, centre or `reference` (the bottom edge); NaN for an unknown anchor. */
   getVerticalAnchorPoint(reference: number, scaled = false): number {
+    return this.anchorPoint(VERTICAL, reference, scaled);
+  }
+
+  private anchorPoint(axis: AnchorAxis, reference: number, scaled: boolean): number {
     const shape = this.parentShape();
     const m = metrics();
-    switch (this.properties.anchorVertical) {
-      case "top":
-        return shape ? 0 : num(m.top);
+    switch (this.properties[axis.field]) {
+      case axis.start:
+        return shape ? 0 : num(m[axis.start]);
       case "center":
-        return shape ? shape.height / 2 : (num(m.height) * (scaled ? num(m.drawScale2D, 1) : 1)) / 2;
-      case "bottom":
+        return shape ? shape[axis.size] / 2 : (num(m[axis.size]) * (scaled ? num(m.drawScale2D, 1) : 1)) / 2;
+      case axis.end:
         return reference;
       default:
         return NaN;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { rect } from "../../test/fixtures/shapes2d.ts";
 import {
-  flattenQuadraticPath, isClosedPath2D, isDrawnClosed2D, isNearPolyline2D, pointInPolygon, segmentDistanceSq2D, shapePathList2D,
+  flattenQuadraticPath, flattenShapePoints2D, isClosedPath2D, isDrawnClosed2D, isNearPolyline2D, pointInPolygon, segmentDistanceSq2D, shapePathList2D,
 } from "./Paths2D.ts";
 import type { PathPoint2D } from "./Records2D.ts";
 
@@ -38,6 +38,24 @@ describe("shapePathList2D", () => {
     expect(list).toEqual([{ points: a, subtract: false }, { points: b, subtract: true }, { points: legacy, subtract: false }]);
     expect(shapePathList2D({})).toEqual([]);
     expect(shapePathList2D(undefined)).toEqual([]);
+  });
+});
+
+describe("flattenShapePoints2D", () => {
+  it("concatenates every path of the record in order, curves flattened", () => {
+    const graphic2d = {
+      _paths: [[{ x: 0, y: 0 }, { x: 2, y: 0, cx: 1, cy: 1 }], { points: [{ x: 9, y: 9 }], subtract: true }, []],
+      _points: [{ x: 5, y: 5 }],
+    };
+    const points = flattenShapePoints2D({ graphic2d }, 2)!;
+    expect(points).toEqual([{ x: 0, y: 0 }, { x: 1, y: 0.5 }, { x: 2, y: 0 }, { x: 9, y: 9 }, { x: 5, y: 5 }]);
+    expect(flattenShapePoints2D({ graphic2d })).toHaveLength(15);
+  });
+
+  it("gives null without a record or points", () => {
+    expect(flattenShapePoints2D({})).toBeNull();
+    expect(flattenShapePoints2D({ graphic2d: { _paths: [[]] } })).toBeNull();
+    expect(flattenShapePoints2D(null)).toBeNull();
   });
 });
 

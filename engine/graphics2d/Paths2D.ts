@@ -1,5 +1,6 @@
 // Paths of 2D shapes: the list of a record's paths, quadratic curves flattened into polylines, when a
 // path counts as closed, and the point tests on polylines (even-odd inside, distance to segments).
+import type { Node2D } from "./Node2D.ts";
 import type { PathPoint2D } from "./Records2D.ts";
 
 export interface Point2D {
@@ -104,6 +105,18 @@ export function shapePathList2D(record: Record<string, unknown> | null | undefin
   }
   if (Array.isArray(record._points)) list.push({ points: record._points as PathPoint2D[], subtract: false });
   return list;
+}
+
+/**
+ * Every path of the object's Graphic2D record flattened and concatenated in order (records and the
+ * legacy path included); null without a record or when no point results.
+ */
+export function flattenShapePoints2D(object: Node2D | null | undefined, steps = CURVE_STEPS): Point2D[] | null {
+  const record = object?.graphic2d;
+  if (!record) return null;
+  const out: Point2D[] = [];
+  for (const path of shapePathList2D(record)) if (path.points.length > 0) out.push(...flattenQuadraticPath(path.points, steps));
+  return out.length > 0 ? out : null;
 }
 
 /** Even-odd inside test; the list closes itself from its last point to its first. */

@@ -8,7 +8,9 @@
 // and inversion replaces a zero determinant by 1e-12). The editor's tools use `worldDOMMatrix2D`,
 // which reads a scale that is absent, not a number or 0 as 1 and inverts exactly: a singular matrix
 // gives NaN everywhere, which callers reject as not finite.
-import { applyAffine2D, identityAffine2D, invertAffine2D, multiplyAffine2DInto, worldMatrix2D, type Affine2D } from "../core/objects/Affine2D.ts";
+import {
+  applyAffine2D, chainMatrix2DInto, composeAffine2D, identityAffine2D, invertAffine2D, multiplyAffine2DInto, worldMatrix2D, type Affine2D,
+} from "../core/objects/Affine2D.ts";
 import type { Node2D, View2D } from "./Node2D.ts";
 import type { Point2D } from "./Paths2D.ts";
 
@@ -35,29 +37,17 @@ export function inverseWorldMatrix2D(object: Node2D | null | undefined): Affine2
   return invertAffine2D(worldMatrix2D(object));
 }
 
-/** One node's matrix of the tools' form: translate × rotate × scale. */
+/** One node's matrix of the tools' form. */
 function domLocalMatrix(node: Node2D, out: Affine2D): Affine2D {
-  const r = positionOrZero(node.rotation?.z);
-  const sx = scaleOrOne(node.scale?.x);
-  const sy = scaleOrOne(node.scale?.y);
-  const cos = Math.cos(r);
-  const sin = Math.sin(r);
-  out.a = cos * sx;
-  out.b = sin * sx;
-  out.c = -sin * sy;
-  out.d = cos * sy;
-  out.e = positionOrZero(node.position?.x);
-  out.f = positionOrZero(node.position?.y);
-  return out;
+  return composeAffine2D(
+    out, positionOrZero(node.position?.x), positionOrZero(node.position?.y), positionOrZero(node.rotation?.z),
+    scaleOrOne(node.scale?.x), scaleOrOne(node.scale?.y),
+  );
 }
-
-const _node = identityAffine2D();
 
 /** Local-to-world matrix of the tools' form (see the module comment). */
 export function worldDOMMatrix2D(object: Node2D | null | undefined): Affine2D {
-  const m = identityAffine2D();
-  for (let n = object; n; n = n.parent) multiplyAffine2DInto(domLocalMatrix(n, _node), m, m);
-  return m;
+  return chainMatrix2DInto(object, identityAffine2D(), domLocalMatrix);
 }
 
 export function applyDOMMatrix2D(m: Affine2D, x: number, y: number): Point2D {

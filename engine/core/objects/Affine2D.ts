@@ -35,19 +35,8 @@ export function identityAffine2D(): Affine2D {
 const orZero = (v: number | undefined): number => (typeof v === "number" && !Number.isNaN(v) ? v : 0);
 const orOne = (v: number | undefined): number => (v === undefined ? 1 : v);
 
-/** m × n: first n, then m. */
-export function multiplyAffine2D(m: Affine2D, n: Affine2D): Affine2D {
-  return multiplyAffine2DInto(m, n, identityAffine2D());
-}
-
-/** m × n written into `out`, which may be m or n itself. */
-export function multiplyAffine2DInto(m: Affine2D, n: Affine2D, out: Affine2D): Affine2D {
-  const a = m.a * n.a + m.c * n.b;
-  const b = m.b * n.a + m.d * n.b;
-  const c = m.a * n.c + m.c * n.d;
-  const d = m.b * n.c + m.d * n.d;
-  const e = m.a * n.e + m.c * n.f + m.e;
-  const f = m.b * n.e + m.d * n.f + m.f;
+/** Writes the six entries into `out`. */
+export function setAffine2D(out: Affine2D, a: number, b: number, c: number, d: number, e: number, f: number): Affine2D {
   out.a = a;
   out.b = b;
   out.c = c;
@@ -57,25 +46,39 @@ export function multiplyAffine2DInto(m: Affine2D, n: Affine2D, out: Affine2D): A
   return out;
 }
 
+/** translate(px, py) × rotate(r radians) × scale(sx, sy), written into `out`. */
+export function composeAffine2D(out: Affine2D, px: number, py: number, r: number, sx: number, sy: number): Affine2D {
+  // Most nodes are not turned: skip the trigonometry for them.
+  const cos = r === 0 ? 1 : Math.cos(r);
+  const sin = r === 0 ? 0 : Math.sin(r);
+  return setAffine2D(out, cos * sx, sin * sx, -sin * sy, cos * sy, px, py);
+}
+
+/** m × n: first n, then m. */
+export function multiplyAffine2D(m: Affine2D, n: Affine2D): Affine2D {
+  return multiplyAffine2DInto(m, n, identityAffine2D());
+}
+
+/** m × n written into `out`, which may be m or n itself. */
+export function multiplyAffine2DInto(m: Affine2D, n: Affine2D, out: Affine2D): Affine2D {
+  return setAffine2D(
+    out,
+    m.a * n.a + m.c * n.b,
+    m.b * n.a + m.d * n.b,
+    m.a * n.c + m.c * n.d,
+    m.b * n.c + m.d * n.d,
+    m.a * n.e + m.c * n.f + m.e,
+    m.b * n.e + m.d * n.f + m.f,
+  );
+}
+
 /** The node's local matrix: translate × rotate × scale. */
 export function localMatrix2D(node: Affine2DNode): Affine2D {
   return localMatrix2DInto(node, identityAffine2D());
 }
 
 function localMatrix2DInto(node: Affine2DNode, out: Affine2D): Affine2D {
-  const r = orZero(node.rotation?.z);
-  const sx = orOne(node.scale?.x);
-  const sy = orOne(node.scale?.y);
-  // Most nodes are not turned: skip the trigonometry for them.
-  const cos = r === 0 ? 1 : Math.cos(r);
-  const sin = r === 0 ? 0 : Math.sin(r);
-  out.a = cos * sx;
-  out.b = sin * sx;
-  out.c = -sin * sy;
-  out.d = cos * sy;
-  out.e = orZero(node.position?.x);
-  out.f = orZero(node.position?.y);
-  return out;
+  return composeAffine2D(out, orZero(node.position?.x), orZero(node.position?.y), orZero(node.rotation?.z), orOne(node.scale?.x), orOne(node.scale?.y));
 }
 
 /** Local-to-world matrix of the node; the identity for no node. */
@@ -85,16 +88,19 @@ export function worldMatrix2D(node: Affine2DNode | null | undefined): Affine2D {
 
 const _local = identityAffine2D();
 
-/** `worldMatrix2D` written into `out` without making new records (for per-point and per-frame use). */
-export function worldMatrix2DInto(node: Affine2DNode | null | undefined, out: Affine2D): Affine2D {
-  out.a = 1;
-  out.b = 0;
-  out.c = 0;
-  out.d = 1;
-  out.e = 0;
-  out.f = 0;
-  for (let n = node; n; n = n.parent) multiplyAffine2DInto(localMatrix2DInto(n, _local), out, out);
+/**
+ * The product of the local matrices of the node and its ancestors, root first, into `out` without
+ * making new records (for per-point and per-frame use); `local` gives one node's matrix.
+ */
+export function chainMatrix2DInto<N extends Affine2DNode>(node: N | null | undefined, out: Affine2D, local: (node: N, out: Affine2D) => Affine2D): Affine2D {
+  setAffine2D(out, 1, 0, 0, 1, 0, 0);
+  for (let n: N | null | undefined = node; n; n = n.parent as N | null | undefined) multiplyAffine2DInto(local(n, _local), out, out);
   return out;
+}
+
+/** `worldMatrix2D` written into `out`. */
+export function worldMatrix2DInto(node: Affine2DNode | null | undefined, out: Affine2D): Affine2D {
+  return chainMatrix2DInto(node, out, localMatrix2DInto);
 }
 
 /** The inverse; a zero determinant (or one that is not a number) is replaced by 1e-12. */
@@ -106,13 +112,7 @@ export function invertAffine2D(m: Affine2D): Affine2D {
 export function invertAffine2DInto(m: Affine2D, out: Affine2D): Affine2D {
   const det = m.a * m.d - m.b * m.c || 1e-12;
   const { a, b, c, d, e, f } = m;
-  out.a = d / det;
-  out.b = -b / det;
-  out.c = -c / det;
-  out.d = a / det;
-  out.e = (c * f - d * e) / det;
-  out.f = (b * e - a * f) / det;
-  return out;
+  return setAffine2D(out, d / det, -b / det, -c / det, a / det, (c * f - d * e) / det, (b * e - a * f) / det);
 }
 
 export function applyAffine2D(m: Affine2D, x: number, y: number): { x: number; y: number } {

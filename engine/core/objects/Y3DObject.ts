@@ -78,6 +78,9 @@ function holdsMember(holder: object, name: string): boolean {
   return own.value !== undefined && (own.value as { __y3d?: unknown } | null)?.__y3d !== true;
 }
 
+const extentX = (b: Bounds2D | null): number => (b ? b.maxX - b.minX : 0);
+const extentY = (b: Bounds2D | null): number => (b ? b.maxY - b.minY : 0);
+
 function nameIndex(object: Y3DObject): Record<string, unknown> {
   return object as unknown as Record<string, unknown>;
 }
@@ -649,26 +652,22 @@ export class Y3DObject {
 
   /** Extent of `localBounds` on x; 0 without bounds. */
   get width(): number {
-    const b = this.localBounds;
-    return b ? b.maxX - b.minX : 0;
+    return extentX(this.localBounds);
   }
 
   /** Extent of `localBounds` on y; 0 without bounds. */
   get height(): number {
-    const b = this.localBounds;
-    return b ? b.maxY - b.minY : 0;
+    return extentY(this.localBounds);
   }
 
   /** Extent of `worldBounds` on x; 0 without bounds. */
   get worldWidth(): number {
-    const b = this.worldBounds;
-    return b ? b.maxX - b.minX : 0;
+    return extentX(this.worldBounds);
   }
 
   /** Extent of `worldBounds` on y; 0 without bounds. */
   get worldHeight(): number {
-    const b = this.worldBounds;
-    return b ? b.maxY - b.minY : 0;
+    return extentY(this.worldBounds);
   }
 
   /** One more than the highest `depth` among the children; 0 without children. */

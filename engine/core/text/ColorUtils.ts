@@ -1,6 +1,27 @@
 // Colour texts of component fields ("0xRRGGBB", "#RRGGBBAA", CSS rgba() and named colours) turned into
 // CSS text for the canvas and into 0…1 records for the particle system.
 
+/**
+ * The parts of a CSS list such as a gradient's arguments: split at the commas that are not inside
+ * parentheses, parts as they stand (blanks and empty parts kept).
+ */
+export function splitTopLevel(text: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === "(") depth++;
+    else if (ch === ")") depth = Math.max(0, depth - 1);
+    else if (ch === "," && depth === 0) {
+      parts.push(text.slice(start, i));
+      start = i + 1;
+    }
+  }
+  parts.push(text.slice(start));
+  return parts;
+}
+
 /** A colour as four numbers from 0 to 1. */
 export interface Color01 {
   r: number;
