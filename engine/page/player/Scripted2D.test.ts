@@ -22,8 +22,8 @@ const game = useNodeGame(() => ({
   "/games/2d.y3d": buildGameZip({
     manifest: defaultManifest({ width: 800, height: 600 }),
     scenes: [sceneRecord("Main", [
-      objectRecord("Cam", { components: [{ type: "Camera", properties: {} }] }),
-      objectRecord("Shape", { script: SHAPE_SCRIPT, scale: { x: 2, y: 1, z: 1 }, components: [{ type: "Graphic2D", properties: { _paths: [square] } }] }),
+      objectRecord("Cam", { components: [{ type: "Camera", properties: {}, enabled: true }] }),
+      objectRecord("Shape", { script: SHAPE_SCRIPT, scale: { x: 2, y: 1, z: 1 }, components: [{ type: "Graphic2D", properties: { _paths: [square] }, enabled: true }] }),
     ])],
   }),
 }));
