@@ -11,6 +11,7 @@
 import {
   applyAffine2D, chainMatrix2DInto, composeAffine2D, identityAffine2D, invertAffine2D, multiplyAffine2DInto, worldMatrix2D, type Affine2D,
 } from "../core/objects/Affine2D.ts";
+import { editorService } from "../core/NeighbourServices.ts";
 import type { Node2D, View2D } from "./Node2D.ts";
 import type { Point2D } from "./Paths2D.ts";
 
@@ -20,17 +21,12 @@ export interface ClientPoint {
   clientY: number;
 }
 
-/** What host defaults read of the editor: the object whose children are being edited. */
-interface FocusHolder {
-  focus?: Node2D | null;
-}
-
 const positionOrZero = (v: unknown): number => (typeof v === "number" && !Number.isNaN(v) ? v : 0);
 const scaleOrOne = (v: unknown): number => (typeof v === "number" && !Number.isNaN(v) && v !== 0 ? v : 1);
 
 /** The editor's focus, when the page is the editor and has one. */
 export function editorFocus2D(): Node2D | undefined {
-  return ((globalThis as { _editor?: FocusHolder })._editor?.focus ?? undefined) || undefined;
+  return (editorService()?.focus as Node2D | null | undefined) ?? undefined;
 }
 
 export function inverseWorldMatrix2D(object: Node2D | null | undefined): Affine2D {
