@@ -32,6 +32,23 @@ describe("installFieldAccessors", () => {
     expect(Object.keys(manager)).toEqual(["component"]);
   });
 
+  it("gives an accessor that goes by another name the stored field it names", () => {
+    const changes: string[] = [];
+    class Manager {
+      constructor(public component: ComponentRecord) {}
+    }
+    installFieldAccessors(Manager, "Bitmap2D", {
+      fields: { smoothing: { ...asBoolean, field: "imageSmoothing" } },
+      changed: (_manager, name) => changes.push(name),
+    });
+    const manager = new Manager(record("Bitmap2D", { imageSmoothing: 0 })) as Manager & Fields;
+    expect(manager.smoothing).toBe(false);
+    manager.smoothing = "on";
+    expect(manager.component.properties).toEqual({ imageSmoothing: true });
+    expect(changes).toEqual(["imageSmoothing"]);
+    expect(() => installFieldAccessors(Manager, "Bitmap2D", { fields: { smooth: { field: "smoothed" } } })).toThrow("Bitmap2D has no stored field smoothed");
+  });
+
   it("makes a record's properties when it has none", () => {
     class Manager {
       constructor(public component: ComponentRecord) {}

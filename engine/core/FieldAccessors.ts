@@ -11,6 +11,8 @@ import { numberOr, propertiesOf } from "./fieldValues.ts";
 export interface FieldAccess<M = unknown> {
   read?: (stored: unknown, manager: M) => unknown;
   store?: (value: unknown, manager: M) => unknown;
+  /** The stored field this accessor reads and writes when it goes by another name (`color` for `fill`). */
+  field?: string;
 }
 
 /** What an accessor needs of its manager: the current component record. */
@@ -51,8 +53,9 @@ function definedByClass(prototype: object, name: string): boolean {
 
 /**
  * Installs get/set accessors for fields of component `type` on a manager class's prototype. Every
- * name in `fields` must be a stored field of the type and must not be defined by the class already;
- * either mistake fails at once. Accessors are not enumerable, like class accessors.
+ * name in `fields` (or the `field` it names) must be a stored field of the type, and the name must not
+ * be defined by the class already; either mistake fails at once. Accessors are not enumerable, like
+ * class accessors. `changed` hears the stored field's name.
  */
 export function installFieldAccessors<M extends FieldAccessorHost>(
   manager: abstract new (...args: never[]) => M,
@@ -64,7 +67,8 @@ export function installFieldAccessors<M extends FieldAccessorHost>(
   const prototype = manager.prototype as object;
   const accessors: [string, FieldAccess<M>][] = [];
   for (const [name, access] of Object.entries(table.fields)) {
-    if (!isStoredField(type, name)) throw new Error(`${type} has no stored field ${name}`);
+    const field = access.field ?? name;
+    if (!isStoredField(type, field)) throw new Error(`${type} has no stored field ${field}`);
     if (definedByClass(prototype, name)) throw new Error(`${manager.name} already defines ${name}`);
     accessors.push([name, access]);
   }
@@ -75,15 +79,15 @@ export function installFieldAccessors<M extends FieldAccessorHost>(
     }
   }
   const changed = table.changed;
-  for (const [name, { read, store }] of accessors) {
+  for (const [name, { read, store, field = name }] of accessors) {
     Object.defineProperty(prototype, name, {
       get(this: M) {
-        const stored = propertiesOf(this.component)[name];
+        const stored = propertiesOf(this.component)[field];
         return read ? read(stored, this) : stored;
       },
       set(this: M, value: unknown) {
-        propertiesOf(this.component)[name] = store ? store(value, this) : value;
-        changed?.(this, name);
+        propertiesOf(this.component)[field] = store ? store(value, this) : value;
+        changed?.(this, field);
       },
       enumerable: false,
       configurable: true,

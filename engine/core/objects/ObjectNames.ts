@@ -40,6 +40,6 @@ export const objectFieldNames: ReadonlySet<string> = new Set([
   "manifest", "zip", "fileMeta", "superIndex", "assetIndex", "scene", "sceneMeta", "objData", "symbolId",
   "editorOnly", "editorAlwaysVisible", "no3DGizmos", "noSelect", "engineScript", "__script", "__scriptRan",
   "__auto_gltf", "__symbols", "__lodGeoms", "__zipInstances", "__texShared", "__meshStore", "__lights",
-  "__pointLights", "glbCache", "modelScene", "container2d", "onLoad", "onSceneLoaded", "__loaded",
+  "__pointLights", "glbCache", "modelScene", "container2d", "__simpleHit", "onLoad", "onSceneLoaded", "__loaded",
   "__loadCancelled",
 ]);

@@ -16,7 +16,8 @@ import type { EditorObjectState, Manifest, SceneRecord } from "../loading/Contai
 import type { EventHandler } from "../services/EventBus.ts";
 import type { HookFunction } from "../services/LoopHooks.ts";
 import { addMembers } from "./Mixins.ts";
-import { editorService, instancingService, isEditorPage, renderer2dService } from "../NeighbourServices.ts";
+import { editorService, geometry2dService, instancingService, isEditorPage, renderer2dService } from "../NeighbourServices.ts";
+import type { Bounds2D } from "./Affine2D.ts";
 import { ComponentMembers } from "./ObjectComponents.ts";
 import { HookMembers, installHookProperties } from "./ObjectHooks.ts";
 import { objectFieldNames, reservedObjectNameSet } from "./ObjectNames.ts";
@@ -77,6 +78,9 @@ function holdsMember(holder: object, name: string): boolean {
   return own.value !== undefined && (own.value as { __y3d?: unknown } | null)?.__y3d !== true;
 }
 
+const extentX = (b: Bounds2D | null): number => (b ? b.maxX - b.minX : 0);
+const extentY = (b: Bounds2D | null): number => (b ? b.maxY - b.minY : 0);
+
 function nameIndex(object: Y3DObject): Record<string, unknown> {
   return object as unknown as Record<string, unknown>;
 }
@@ -136,6 +140,10 @@ export class Y3DObject {
   declare __noCollider?: boolean;
   /** Set by the Mesh manager on the ancestors of an instanced sub-mesh. */
   declare __flagInstancing?: boolean;
+  /** The Container2D record while its manager lives. */
+  declare container2d?: Record<string, unknown> | null;
+  /** Set by the Text2D and Bitmap2D managers: the 2D subtree hit test takes the padded bounds as the hit area. */
+  declare __simpleHit?: boolean;
   /** Made by a glTF model import. */
   declare __auto_gltf?: boolean;
   /** Set when the object is an instance of a symbol. */
@@ -630,6 +638,36 @@ export class Y3DObject {
   /** The properties of the Graphic2D manager's record. */
   get graphic2d(): Record<string, unknown> | undefined {
     return this.getComponent("Graphic2D")?.component?.properties;
+  }
+
+  /** Bounds of the 2D subtree's drawable points in the object's own space; null when there are none. */
+  get localBounds(): Bounds2D | null {
+    return geometry2dService()?.localBounds2D(this) ?? null;
+  }
+
+  /** Bounds of the 2D subtree's drawable points in world space; null when there are none. */
+  get worldBounds(): Bounds2D | null {
+    return geometry2dService()?.worldBounds2D(this) ?? null;
+  }
+
+  /** Extent of `localBounds` on x; 0 without bounds. */
+  get width(): number {
+    return extentX(this.localBounds);
+  }
+
+  /** Extent of `localBounds` on y; 0 without bounds. */
+  get height(): number {
+    return extentY(this.localBounds);
+  }
+
+  /** Extent of `worldBounds` on x; 0 without bounds. */
+  get worldWidth(): number {
+    return extentX(this.worldBounds);
+  }
+
+  /** Extent of `worldBounds` on y; 0 without bounds. */
+  get worldHeight(): number {
+    return extentY(this.worldBounds);
   }
 
   /** One more than the highest `depth` among the children; 0 without children. */
