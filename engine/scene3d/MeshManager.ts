@@ -30,23 +30,6 @@ interface InstancingService {
   removeFromInstance?(id: string, member: unknown): unknown;
 }
 
-declare module "../core/objects/Y3DObject.ts" {
-  interface Y3DObject {
-    /** The loaded model's top renderer node. */
-    modelScene?: Object3D;
-    /** The model asset id `modelScene` was loaded from. */
-    _loadedMeshUUID?: string;
-    /** Called once when the object's Mesh first has its model in place. */
-    onMeshReady?: () => unknown;
-    /** On a root: called with the object whose Mesh got its model in place. */
-    onChildMeshReady?: (object: Y3DObject) => unknown;
-    /** Top root: the objects whose SubMesh has been updated. */
-    __meshStore?: Set<Y3DObject>;
-    /** Top root: decoded textures by image asset id. */
-    __texShared?: Map<string, SharedTexture>;
-  }
-}
-
 /** Adoption gives the page a turn after this many visited nodes. */
 const ADOPT_YIELD_EVERY = 200;
 

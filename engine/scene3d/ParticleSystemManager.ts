@@ -13,6 +13,7 @@ import { clamp01, rand } from "../core/math/MathExtensions.ts";
 import { editorService, isEditorPage } from "../core/NeighbourServices.ts";
 import { randomUnitVector } from "../core/objects/SceneUtils.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
+import type { SceneLight } from "./LightSets.ts";
 import { packColorStops, parseGradientStops, sampleColorRamp, type ColorStop } from "./ColorStops.ts";
 import { installParticleAccessors, type ParticleFieldAccessors } from "./ParticleAccessors.ts";
 import { applyParticleBlendMode } from "./ParticleBlendModes.ts";
@@ -686,7 +687,7 @@ export class ParticleSystemManager implements ComponentManager {
       useDayNight: this.props.useDayNight === true,
       useSceneLighting: this.props.useSceneLighting === true,
       dayNightCycle: root?._dayNightCycle,
-      lights: top?.__lights,
+      lights: top?.__lights as Iterable<SceneLight> | undefined,
       emitter: this.y3dobject.object3d,
     });
   }
