@@ -12,7 +12,8 @@ import { editorService } from "../core/NeighbourServices.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { hostAudioListener } from "./AudioListenerManager.ts";
 import { forgetListenerSound, trackListenerSound } from "./Y3DAudioListener.ts";
-import { numberOr, toNumber } from "../core/fieldValues.ts";
+import { numberOr } from "../core/fieldValues.ts";
+import { numberOrZero } from "../core/math/numberOrZero.ts";
 import { disposeAudioRangeGizmo, makeAudioRangeGizmo } from "./AudioRangeGizmo.ts";
 
 export type SoundSpace = "3D" | "2D";
@@ -112,7 +113,7 @@ export class AudioSourceManager implements ComponentManager {
         // At least 0 and without upper limit: scripts may amplify beyond the inspector's range.
         volume: {
           read: (v) => (typeof v === "number" && Number.isFinite(v) ? v : 1),
-          store: (v) => Math.max(0, toNumber(v)),
+          store: (v) => Math.max(0, numberOrZero(v)),
           changed: (source) => source._applyVolumeImmediate(),
         },
         soundSpace: {
@@ -128,9 +129,9 @@ export class AudioSourceManager implements ComponentManager {
           store: (v) => (typeof v === "string" && DISTANCE_MODELS.includes(v) ? v : "inverse"),
           changed: spatial,
         },
-        refDistance: { read: (v) => numberOr(v, 10), store: toNumber, changed: spatial },
-        maxDistance: { read: (v) => numberOr(v, 100), store: toNumber, changed: spatial },
-        rolloffFactor: { read: (v) => numberOr(v, 1), store: (v) => Math.max(0, toNumber(v)), changed: spatial },
+        refDistance: { read: (v) => numberOr(v, 10), store: numberOrZero, changed: spatial },
+        maxDistance: { read: (v) => numberOr(v, 100), store: numberOrZero, changed: spatial },
+        rolloffFactor: { read: (v) => numberOr(v, 1), store: (v) => Math.max(0, numberOrZero(v)), changed: spatial },
         hardCutOff: {
           ...asBoolean,
           // The cut-off writes the gain every frame; once off, the source gets its own volume back.

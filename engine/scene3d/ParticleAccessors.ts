@@ -2,12 +2,12 @@
 // writing it back after the field's conversion. Values the step reads take effect at once; the rest
 // at the next update.
 import type { FieldAccess } from "../core/FieldAccessors.ts";
-import { toNumber } from "../core/fieldValues.ts";
+import { numberOrZero } from "../core/math/numberOrZero.ts";
 
 type Convert = (value: unknown) => unknown;
 
-const integer: Convert = (value) => Math.trunc(toNumber(value));
-const number: Convert = toNumber;
+const integer: Convert = (value) => Math.trunc(numberOrZero(value));
+const number: Convert = numberOrZero;
 const flag: Convert = (value) => Boolean(value);
 const unchanged: Convert = (value) => value;
 
@@ -47,7 +47,7 @@ const STORE: Readonly<Record<string, Convert>> = Object.freeze({
   coneAngleDeg: number,
   boxSize: (value: unknown) => {
     const v = (value ?? {}) as Record<string, unknown>;
-    return { x: toNumber(v.x), y: toNumber(v.y), z: toNumber(v.z) };
+    return { x: numberOrZero(v.x), y: numberOrZero(v.y), z: numberOrZero(v.z) };
   },
   texture: (value: unknown) => (typeof value === "string" ? value : ""),
   blending: unchanged,

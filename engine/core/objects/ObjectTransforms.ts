@@ -8,13 +8,7 @@ import { renderer2dService } from "../NeighbourServices.ts";
 import type { TransformKind } from "./ObjectHooks.ts";
 import type { Y3DObject } from "./Y3DObject.ts";
 import { objectFields } from "./ObjectFields.ts";
-
-/** Any record with numeric x, y and z. */
-export interface XYZ {
-  x: number;
-  y: number;
-  z: number;
-}
+import type { XYZ } from "../math/MathExtensions.ts";
 
 /** Pitch, yaw and bank in degrees: positive yaw turns the nose (−z) toward +x, positive pitch raises it, positive bank raises the right wing (+x). */
 export interface Attitude {
