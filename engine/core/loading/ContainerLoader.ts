@@ -85,7 +85,10 @@ export interface ContainerLoaderFields {
   onSceneLoaded?: () => unknown;
 }
 
-export const containerLoaderFields = objectFields<ContainerLoaderFields>({ zip: true, scene: true, fileMeta: true, __origin: true, __lodGeoms: true, __loaded: true, __loadCancelled: true, __abortController: true, __zipInstances: true, onLoad: true, onSceneLoaded: true });
+export const containerLoaderFields = objectFields<ContainerLoaderFields>({
+  zip: true, scene: true, fileMeta: true, __origin: true, __lodGeoms: true, __loaded: true,
+  __loadCancelled: true, __abortController: true, __zipInstances: true, onLoad: true, onSceneLoaded: true,
+});
 
 /** The current load of each object; a newer load, or `cancelLoad`, makes an older one end with nothing. */
 const currentLoads = new WeakMap<Y3DObject, object>();

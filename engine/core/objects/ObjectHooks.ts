@@ -28,7 +28,10 @@ export interface HookFields {
   onTransformationChange?: (kinds: TransformKind[]) => unknown;
 }
 
-export const hookFields = objectFields<HookFields>({ __managersEditorEnterFrame: true, __editorWatcher: true, __watchMatrix: true, __onTransformationChange: true, onTransformationChange: true });
+export const hookFields = objectFields<HookFields>({
+  __managersEditorEnterFrame: true, __editorWatcher: true, __watchMatrix: true,
+  __onTransformationChange: true, onTransformationChange: true,
+});
 
 type ManagerHooks = Record<string, unknown> & ComponentManager;
 

@@ -48,7 +48,11 @@ export interface TransformFields {
   __preAnimationTransform?: SavedPose;
 }
 
-export const transformFields = objectFields<TransformFields>({ __wcPos: true, __wcPosOut: true, __wcPosFrame: true, __wcRot: true, __wcRotFrame: true, __wcScl: true, __wcSclFrame: true, __spOldPosition: true, __spOldRotation: true, __spOldScale: true, __preAnimationTransform: true });
+export const transformFields = objectFields<TransformFields>({
+  __wcPos: true, __wcPosOut: true, __wcPosFrame: true, __wcRot: true, __wcRotFrame: true, __wcScl: true,
+  __wcSclFrame: true, __spOldPosition: true, __spOldRotation: true, __spOldScale: true,
+  __preAnimationTransform: true,
+});
 
 const STALE = -1;
 const AXIS_X = Object.freeze(new Vector3(1, 0, 0));

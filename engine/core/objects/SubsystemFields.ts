@@ -40,5 +40,6 @@ export interface SubsystemFields {
 
 export const subsystemFields = objectFields<SubsystemFields>({
   dontAnimate: true, modelScene: true, _loadedMeshUUID: true, onMeshReady: true, onChildMeshReady: true,
-  __meshStore: true, __texShared: true, glbCache: true, __lights: true, __pointLights: true, container2d: true,
+  __meshStore: true, __texShared: true, glbCache: true, __lights: true, __pointLights: true,
+  container2d: true,
 });

@@ -42,7 +42,9 @@ export interface SymbolFields {
   __finishedSyncing?: boolean;
 }
 
-export const symbolFields = objectFields<SymbolFields>({ __symbols: true, __dirtySymbol: true, __syncing: true, __finishedSyncing: true });
+export const symbolFields = objectFields<SymbolFields>({
+  __symbols: true, __dirtySymbol: true, __syncing: true, __finishedSyncing: true,
+});
 
 export const SELF_CONTAINED_SYMBOL = "Symbol instances can not be created as a descendent of itself";
 

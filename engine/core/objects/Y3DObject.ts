@@ -126,7 +126,12 @@ export interface ObjectCoreFields {
 }
 
 const objectCoreFields = objectFields<ObjectCoreFields>({
-  _name: true, dirtyAssets: true, urlParams: true, _opacity: true, __deleted: true, __lockSymbols: true, __noCollider: true, __flagInstancing: true, __auto_gltf: true, symbolId: true, editorOnly: true, editorAlwaysVisible: true, no3DGizmos: true, noSelect: true, engineScript: true, __script: true, __scriptRan: true, manifest: true, superIndex: true, __enableTask: true, __appliedOpacity: true, __appliedShown: true, onDestroy: true, _onDestroy: true, __onDestroy: true, onVisibilityChanged: true, _onVisibilityChanged: true,
+  _name: true, dirtyAssets: true, urlParams: true, _opacity: true, __deleted: true, __lockSymbols: true,
+  __noCollider: true, __flagInstancing: true, __auto_gltf: true, symbolId: true, editorOnly: true,
+  editorAlwaysVisible: true, no3DGizmos: true, noSelect: true, engineScript: true, __script: true,
+  __scriptRan: true, manifest: true, superIndex: true, __enableTask: true, __appliedOpacity: true,
+  __appliedShown: true, onDestroy: true, _onDestroy: true, __onDestroy: true, onVisibilityChanged: true,
+  _onVisibilityChanged: true,
 });
 
 /** The object's type: its own members and those of every concern module installed below. */
