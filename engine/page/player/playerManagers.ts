@@ -10,3 +10,4 @@ import "../../scene3d/SpotLightManager.ts";
 import "../../scene3d/AudioListenerManager.ts";
 import "../../scene3d/AudioSourceManager.ts";
 import "../../scene3d/ParticleSystemManager.ts";
+import "../../physics/RigidbodyManager.ts";
