@@ -272,6 +272,9 @@ export class PhysicsManager implements MeshQueryState {
     if (colliderDesc) {
       try {
         colliders.push(this._makeCollider(world, colliderDesc, rb, options.shape!, object));
+        // The engine adds the collider's mass only at the next step; a force given before it must
+        // already see the body's real mass.
+        rb.recomputeMassPropertiesFromColliders();
       } catch (error) {
         // A shape the engine cannot build must not leave a body behind that no entry knows.
         world.removeRigidBody(rb);
