@@ -108,6 +108,24 @@ export class RigidbodyManager implements ComponentManager {
   smoothSpeed = 0;
   _lastSnapshot: MotionSnapshot | null = null;
 
+  // The component's fields, as accessors installed from the registry's field table (below the class).
+  declare kind: string;
+  declare shape: string;
+  declare friction: unknown;
+  declare bounciness: unknown;
+  declare density: unknown;
+  declare autoCalculateShapes: boolean;
+  declare constrainAxes: boolean;
+  declare boxSize: Vec3Like;
+  declare shapeOffset: Vec3Like;
+  declare sphereRadius: number;
+  declare capsuleHeight: number;
+  declare capsuleRadius: number;
+  declare drag: number;
+  declare angularDrag: number;
+  declare constraintPos: Vec3Like;
+  declare constraintRot: Vec3Like;
+
   /** Player only, and only for a manager made for a kind other than "fixed": samples the motion. */
   declare __onInternalPhysicsUpdate?: () => void;
 
