@@ -508,6 +508,7 @@ describe("motion sampling", () => {
     expect(rb._lastSnapshot).toBeNull();
     rb._sampleMotion(0);
     object.object3d.position.y = 4;
+    object.object3d.updateMatrixWorld();
     rb._sampleMotion(0.5);
     expectVector(rb.getVelocity(), [0, -2, 0]);
   });

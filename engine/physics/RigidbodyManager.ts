@@ -41,8 +41,8 @@ export interface ForceOptions {
 
 /** The object's world pose at the last motion sample. */
 interface MotionSnapshot {
-  pos: Vector3;
-  rot: Quaternion;
+  pos: Vec3Like;
+  rot: QuatLike;
 }
 
 type VectorInput = Partial<Vec3Like> | null | undefined;
@@ -53,7 +53,6 @@ const _rotation = new Quaternion();
 const _parentRotation = new Quaternion();
 const _scale = new Vector3();
 const _vector = new Vector3();
-const _delta = new Quaternion();
 
 function physicsWorld(): PhysicsManager | undefined {
   return (globalThis as { _physics?: PhysicsManager })._physics;
@@ -106,7 +105,12 @@ export class RigidbodyManager implements ComponentManager {
   instantSpeed = 0;
   /** The speed smoothed over the last samples. */
   smoothSpeed = 0;
-  _lastSnapshot: MotionSnapshot | null = null;
+  /** Whether a sample has been taken (the snapshot below holds it). */
+  private _sampled = false;
+  /** The last sample found the object where it was: its velocities are all zero. */
+  private _atRest = false;
+  /** The last sample: the world matrix (0–15), world position (16–18) and world rotation (19–22). */
+  private readonly _last = new Float64Array(23);
 
   // The component's fields, as accessors installed from the registry's field table (below the class).
   declare kind: string;
@@ -143,6 +147,12 @@ export class RigidbodyManager implements ComponentManager {
   }
 
   // ---- accessors ----
+
+  /** The object's world position and rotation at the last sample, or null before the first. */
+  get _lastSnapshot(): MotionSnapshot | null {
+    const l = this._last;
+    return this._sampled ? { pos: { x: l[16], y: l[17], z: l[18] }, rot: { x: l[19], y: l[20], z: l[21], w: l[22] } } : null;
+  }
 
   get velocity(): Readonly<Vec3Like> {
     return Object.freeze(this.getVelocity());
@@ -481,27 +491,78 @@ export class RigidbodyManager implements ComponentManager {
   /** The object's velocities from its world pose now and at the last sample, dt seconds apart. */
   _sampleMotion(dt: number): void {
     const node = this.y3dobject.object3d;
-    node.updateWorldMatrix(true, false);
+    // The world matrix as it stands: the pose copy, teleports and every tracked transform write
+    // bring it up to date, and recomputing it here for each of a thousand bodies costs more than
+    // the rest of the sample.
+    const e = node.matrixWorld.elements;
+    const last = this._last;
+    if (this._sampled && dt > 0 && sameElements(e, last)) {
+      // Nothing moved since the last sample: every velocity is zero.
+      if (!this._atRest) {
+        this._cachedVelocity.set(0, 0, 0);
+        this._cachedAngularVelocity.set(0, 0, 0);
+        this._cachedSpeed = this.instantSpeed = 0;
+        this._atRest = true;
+      }
+      this.smoothSpeed -= this.smoothSpeed * Math.min(1, Math.max(0, dt * 5));
+      return;
+    }
+    for (let i = 0; i < 16; i++) last[i] = e[i];
     node.matrixWorld.decompose(_position, _rotation, _scale);
-    let last = this._lastSnapshot;
-    if (!last) last = this._lastSnapshot = { pos: _position.clone(), rot: _rotation.clone() };
+    if (!this._sampled) storeSnapshot(last);
+    this._sampled = true;
     if (dt > 0) {
-      const velocity = this._cachedVelocity.copy(_position).sub(last.pos).divideScalar(dt);
-      const speed = velocity.length();
+      this._atRest = false;
+      const vx = (_position.x - last[16]) / dt;
+      const vy = (_position.y - last[17]) / dt;
+      const vz = (_position.z - last[18]) / dt;
+      const speed = Math.sqrt(vx * vx + vy * vy + vz * vz);
+      this._cachedVelocity.set(vx, vy, vz);
       this._cachedSpeed = this.instantSpeed = speed;
       this.smoothSpeed += (speed - this.smoothSpeed) * Math.min(1, Math.max(0, dt * 5));
 
-      const d = _delta.copy(last.rot).invert().premultiply(_rotation).normalize();
-      if (d.w < 0) d.set(-d.x, -d.y, -d.z, -d.w);
-      const w = Math.min(1, Math.max(-1, d.w));
+      // d = rotation × inverse(previous rotation), normalised, on the short way round.
+      const { x: ax, y: ay, z: az, w: aw } = _rotation;
+      const bx = -last[19];
+      const by = -last[20];
+      const bz = -last[21];
+      const bw = last[22];
+      let dx = ax * bw + aw * bx + ay * bz - az * by;
+      let dy = ay * bw + aw * by + az * bx - ax * bz;
+      let dz = az * bw + aw * bz + ax * by - ay * bx;
+      const dw = aw * bw - ax * bx - ay * by - az * bz;
+      const length = Math.sqrt(dx * dx + dy * dy + dz * dz + dw * dw) || 1;
+      const sign = dw < 0 ? -1 / length : 1 / length;
+      dx *= sign;
+      dy *= sign;
+      dz *= sign;
+      const w = Math.min(1, Math.max(-1, dw * sign));
       const angle = 2 * Math.acos(w);
       const s = Math.sqrt(Math.max(0, 1 - w * w));
-      const axis = s > 1e-8 ? this._cachedAngularVelocity.set(d.x / s, d.y / s, d.z / s) : this._cachedAngularVelocity.set(2 * d.x, 2 * d.y, 2 * d.z);
-      axis.multiplyScalar(angle / dt);
+      // Radians per second about the axis of the turn.
+      const f = s > 1e-8 ? angle / dt / s : (2 * angle) / dt;
+      this._cachedAngularVelocity.set(dx * f, dy * f, dz * f);
     }
-    last.pos.copy(_position);
-    last.rot.copy(_rotation);
+    storeSnapshot(last);
   }
+}
+
+/** Keeps the pose just decomposed (into the scratch values) as the last sample's. */
+function storeSnapshot(last: Float64Array): void {
+  last[16] = _position.x;
+  last[17] = _position.y;
+  last[18] = _position.z;
+  last[19] = _rotation.x;
+  last[20] = _rotation.y;
+  last[21] = _rotation.z;
+  last[22] = _rotation.w;
+}
+
+/** Whether the world matrix holds the same numbers as the copy taken at the last sample. */
+function sameElements(now: ArrayLike<number>, seen: Float64Array): boolean {
+  // The first 16 numbers of the kept sample are the matrix.
+  for (let i = 0; i < 16; i++) if (now[i] !== seen[i]) return false;
+  return true;
 }
 
 /** max(0, a number), 0 for values that are no number; infinite sizes are refused. */
