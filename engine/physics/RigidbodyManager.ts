@@ -420,19 +420,23 @@ export class RigidbodyManager implements ComponentManager {
   }
 
   addVelocity(v: VectorInput, space = "local"): void {
-    const rb = this._movableBody();
-    if (!rb) return;
-    const add = this._toWorld(vectorOf(v, "addVelocity"), space);
-    const current = rb.linvel();
-    this.setVelocity(current.x + add.x, current.y + add.y, current.z + add.z);
+    this._addToVelocity("addVelocity", v, space);
   }
 
   addAngularVelocity(v: VectorInput, space = "local"): void {
+    this._addToVelocity("addAngularVelocity", v, space);
+  }
+
+  /** Adds v (turned into world axes for space "local") to the linear or angular velocity. */
+  private _addToVelocity(operation: "addVelocity" | "addAngularVelocity", v: VectorInput, space: string): void {
     const rb = this._movableBody();
     if (!rb) return;
-    const add = this._toWorld(vectorOf(v, "addAngularVelocity"), space);
-    const current = rb.angvel();
-    this.setAngularVelocity(current.x + add.x, current.y + add.y, current.z + add.z);
+    const add = this._toWorld(vectorOf(v, operation), space);
+    const linear = operation === "addVelocity";
+    const current = linear ? rb.linvel() : rb.angvel();
+    const [x, y, z] = [current.x + add.x, current.y + add.y, current.z + add.z];
+    if (linear) this.setVelocity(x, y, z);
+    else this.setAngularVelocity(x, y, z);
   }
 
   /**

@@ -4,7 +4,7 @@
 // input, a hook that fails once on purpose and a component type without a manager.
 import { describe, expect, it, vi, type MockInstance } from "vitest";
 import { userEvent } from "vitest/browser";
-import { PerspectiveCamera, Quaternion, Vector3, type LightShadow, type SkinnedMesh } from "three";
+import { Quaternion, Vector3, type LightShadow, type SkinnedMesh } from "three";
 import "../../engine/page/player/playerManagers.ts";
 import type { Y3DObject } from "../../engine/core/objects/Y3DObject.ts";
 import type { AudioSourceManager } from "../../engine/scene3d/AudioSourceManager.ts";
@@ -22,20 +22,14 @@ import {
 } from "../fixtures/playThroughGame.ts";
 import { screenshot, usePlayerPage, waitFor } from "../fixtures/playerPageTest.ts";
 import { rgbaAt, type DecodedImage } from "../fixtures/png.ts";
+import { screenPointOf, type ScreenPoint } from "../fixtures/screenPoint.ts";
 
 const player = usePlayerPage({ width: PLAY_WIDTH, height: PLAY_HEIGHT });
 
-type Point = [number, number];
+type Point = ScreenPoint;
 
 /** Where a world point shows, in CSS pixels of the view. */
-function onScreen(point: Vector3): Point {
-  const camera = new PerspectiveCamera(PLAY_CAMERA.fieldOfView, PLAY_WIDTH / PLAY_HEIGHT, 0.1, 100);
-  camera.position.copy(PLAY_CAMERA.position);
-  camera.lookAt(PLAY_CAMERA.target);
-  camera.updateMatrixWorld();
-  const ndc = point.clone().project(camera);
-  return [Math.round(((ndc.x + 1) / 2) * PLAY_WIDTH), Math.round(((1 - ndc.y) / 2) * PLAY_HEIGHT)];
-}
+const onScreen = (point: Vector3): Point => screenPointOf(PLAY_CAMERA, PLAY_WIDTH, PLAY_HEIGHT, point);
 
 function colourAt(shot: DecodedImage, [x, y]: Point): [number, number, number] {
   return rgbaAt(shot, Math.round(x * devicePixelRatio), Math.round(y * devicePixelRatio)).slice(0, 3) as [number, number, number];

@@ -2,7 +2,7 @@
 // the ground's fixed mesh collider and comes to rest on it, its script reads the sampled velocity and
 // pushes it sideways with a force, and the window shows the cube where its body came to rest.
 import { describe, expect, it } from "vitest";
-import { PerspectiveCamera, Vector3 } from "three";
+import { Vector3 } from "three";
 import type { RigidbodyManager } from "../../physics/RigidbodyManager.ts";
 import { SAMPLE_CAMERA } from "../../templates/sampleGame.ts";
 import "./playerManagers.ts";
@@ -11,20 +11,14 @@ import { PHYSICS_BACKGROUND, physicsGame } from "../../../test/fixtures/physicsG
 import { ManualFrames } from "../../../test/fixtures/playerBridge.ts";
 import { screenshot, usePlayerPage, waitFor } from "../../../test/fixtures/playerPageTest.ts";
 import { rgbaAt } from "../../../test/fixtures/png.ts";
+import { screenPointOf } from "../../../test/fixtures/screenPoint.ts";
 
 const WIDTH = 320;
 const HEIGHT = 200;
 const player = usePlayerPage({ width: WIDTH, height: HEIGHT });
 
 /** Where a world point shows in the view, in CSS pixels. */
-function onScreen(point: Vector3): [number, number] {
-  const camera = new PerspectiveCamera(SAMPLE_CAMERA.fieldOfView, WIDTH / HEIGHT, 0.1, 100);
-  camera.position.copy(SAMPLE_CAMERA.position);
-  camera.lookAt(SAMPLE_CAMERA.target);
-  camera.updateMatrixWorld();
-  const ndc = point.clone().project(camera);
-  return [Math.round(((ndc.x + 1) / 2) * WIDTH), Math.round(((1 - ndc.y) / 2) * HEIGHT)];
-}
+const onScreen = (point: Vector3) => screenPointOf(SAMPLE_CAMERA, WIDTH, HEIGHT, point);
 
 describe("the physics fixture game in the player page", () => {
   it("drops the cube onto the ground, where it rests after its script pushed it, and shows it there", async () => {
