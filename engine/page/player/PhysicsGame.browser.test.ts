@@ -27,22 +27,22 @@ describe("the physics fixture game in the player page", () => {
     await waitFor(() => page.loop !== null, "the loop to start");
     let clock = performance.now();
     const frame = () => frames.run((clock += 1000 / 60));
-    // The first frames draw once the camera's renderer node is in place.
-    await waitFor(() => (frame(), page.host.graphicsReady), "the first 3D frame");
+    // The simulation is what is under test: its frames are not drawn, and the one picture at the end
+    // is drawn without the ambient-occlusion and anti-aliasing passes.
+    for (const pass of ["gtao", "ssao", "smaa", "antialiasing", "taa"] as const) globalThis._graphics.setPassEnabled(pass, false);
+    page.host.paused3D = true;
 
     const cube = globalThis._root!.find("Cube")!;
     const rigidbody = cube.getComponent("Rigidbody") as RigidbodyManager;
     const ground = globalThis._root!.find("Ground")!;
-    expect(globalThis._physics._bodies.get(ground.uuid)).toMatchObject({ batched: true, kind: "fixed" });
-    // The simulation is what is under test: the frames until the cube rests are not drawn.
-    page.host.paused3D = true;
     let fell = false;
     for (let i = 0; i < 900 && !rigidbody.body?.isSleeping(); i++) {
       frame();
       if (cube.object3d.position.y < 2.5) fell = true;
     }
+    expect(globalThis._physics._bodies.get(ground.uuid)).toMatchObject({ batched: true, kind: "fixed" });
     page.host.paused3D = false;
-    frame();
+    await waitFor(() => (frame(), page.host.graphicsReady), "the first 3D frame");
 
     expect(fell).toBe(true);
     expect(rigidbody.body!.isSleeping()).toBe(true);
