@@ -620,7 +620,7 @@ installFieldAccessors(RigidbodyManager, "Rigidbody", {
     constraintRot: axes("constraintRot"),
   },
   // Damping takes effect at once; every other field waits for the next update.
-  changed: (manager, name) => {
+  changed: (manager, _previous, name) => {
     const rb = manager._rb;
     if (!rb || !physicsWorld()?.ready) return;
     if (name === "drag") rb.setLinearDamping(manager.component.properties.drag as number);

@@ -47,13 +47,6 @@ export interface TriMeshBuffers {
   indices: Uint32Array;
 }
 
-declare module "../core/objects/Y3DObject.ts" {
-  interface Y3DObject {
-    /** The full-detail geometry of the object's mesh, kept while level of detail shows a simpler one. */
-    __lod0geom?: BufferGeometry;
-  }
-}
-
 // Scratch values; every function here runs to its end before another starts.
 const _inverse = new Matrix4();
 const _toObject = new Matrix4();
