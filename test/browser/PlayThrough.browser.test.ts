@@ -1,7 +1,7 @@
 // One realistic game played on the player page for a few hundred frames, with the managers the player
 // registers: scripts with hooks and waits, a skinned and textured model posed by an Animation clip,
 // a camera, four lights casting shadows, sound into the listener, particles, a ray cast, keyboard
-// input, a hook that fails once on purpose and a component type without a manager.
+// input, a hook that fails once on purpose and a stage that is a fixed mesh collider.
 import { describe, expect, it, vi, type MockInstance } from "vitest";
 import { userEvent } from "vitest/browser";
 import { Quaternion, Vector3, type LightShadow, type SkinnedMesh } from "three";
@@ -137,7 +137,9 @@ describe("a whole game on the player page", () => {
     expect(errorsLogged(pageErrors).filter((line) => !line.includes("glitch on purpose"))).toEqual([]);
     expect(bridge.messagesOf("warn")).toEqual([]);
     expect(errorsLogged(warn)).toEqual([]);
-    // The component without a manager is kept as it was loaded.
-    expect(root.find("Stage")!.getComponentObject("Rigidbody")!.properties).toMatchObject({ kind: "fixed", shape: "trimesh" });
+    // The stage's fixed Rigidbody hangs its ground mesh, as one collider, on the world's shared static body.
+    const stage = globalThis._physics._bodies.get(root.find("Stage")!.uuid);
+    expect(stage).toMatchObject({ rb: null, kind: "fixed", batched: true });
+    expect(stage!.colliders.length).toBe(1);
   }, 120_000);
 });
