@@ -51,7 +51,7 @@ function filterOf(options: QueryOptions): Filter | null | false {
 }
 
 /** A truthy `layers` as an unsigned 32-bit mask; 0 and absent mean no layer test. */
-function layerMaskOf(options: QueryOptions): number | null {
+function colliderLayerMask(options: QueryOptions): number | null {
   return options.layers ? Number(options.layers) >>> 0 : null;
 }
 
@@ -115,7 +115,7 @@ export function rigidcast(state: ColliderQueryState, origin: Vec3Like, direction
   const { world, rapier } = live;
   const all = Boolean(options.all);
   const solid = all ? false : options.solid !== false;
-  const mask = layerMaskOf(options);
+  const mask = colliderLayerMask(options);
   const maxDistance = options.maxDistance;
   const length = typeof maxDistance === "number" && maxDistance !== 0 && Number.isFinite(maxDistance) ? maxDistance : RIGIDCAST_DEFAULT_LENGTH;
   const filter = filterOf(options);
@@ -183,7 +183,7 @@ export function rigidsphere(state: ColliderQueryState, centre: Vec3Like, radius:
   const { world, rapier } = live;
   const all = options.all !== false;
   const solid = options.solid !== false;
-  const mask = layerMaskOf(options);
+  const mask = colliderLayerMask(options);
   const filter = filterOf(options);
   if (filter === false) return null;
   if (!(typeof radius === "number" && radius > 0 && Number.isFinite(radius)) || !isFiniteVec3(centre)) return [];

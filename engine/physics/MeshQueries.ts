@@ -34,6 +34,11 @@ function sceneRootMeshStore(): Iterable<Y3DObject> | undefined {
   return (globalThis._root as { __meshStore?: Iterable<Y3DObject> } | undefined)?.__meshStore;
 }
 
+/** A mesh query's layer mask: `layers` when present, as an unsigned 32-bit number (0 meets nothing); null for no layer test. */
+export function meshLayerMask(options: QueryOptions): number | null {
+  return options.layers !== undefined && options.layers !== null ? Number(options.layers) >>> 0 : null;
+}
+
 /** Throws the query error when `filter` is given but is not a function. */
 export function checkFilter(filter: unknown): ((object: Y3DObject) => unknown) | null {
   if (filter === undefined || filter === null) return null;
@@ -96,7 +101,8 @@ export function raycast(state: MeshQueryState, origin: Vec3Like, direction: Vec3
   raycaster.near = 0;
   const maxDistance = options.maxDistance;
   raycaster.far = typeof maxDistance === "number" && maxDistance !== 0 && !Number.isNaN(maxDistance) ? maxDistance : Infinity;
-  if (options.layers !== undefined && options.layers !== null) raycaster.layers.mask = Number(options.layers) >>> 0;
+  const mask = meshLayerMask(options);
+  if (mask !== null) raycaster.layers.mask = mask;
   else raycaster.layers.enableAll();
 
   _intersections.length = 0;

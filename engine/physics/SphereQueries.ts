@@ -16,7 +16,7 @@ import { isEnabled } from "../core/objects/SceneUtils.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import type { OverlapSphereApproxHit, OverlapSphereHit, QueryOptions } from "./HitRecords.ts";
 import { boundsTreeOf } from "./BoundsTrees.ts";
-import { checkFilter, findY3DObjectFromHit } from "./MeshQueries.ts";
+import { checkFilter, findY3DObjectFromHit, meshLayerMask } from "./MeshQueries.ts";
 import { allFinite, isFiniteVec3 } from "./PhysicsGuards.ts";
 import type { Vec3Like } from "./PhysicsRecords.ts";
 
@@ -34,10 +34,6 @@ const _quaternion = new Quaternion();
 const _box = new Box3();
 const _boxCentre = new Vector3();
 const _sphere = new Sphere();
-
-function layerMaskOf(options: QueryOptions): number | null {
-  return options.layers !== undefined && options.layers !== null ? Number(options.layers) >>> 0 : null;
-}
 
 function passesLayers(node: Object3D, mask: number | null): boolean {
   return mask === null || (node.layers.mask & mask) !== 0;
@@ -65,7 +61,7 @@ function collectMeshes(node: Object3D, mask: number | null): void {
  * finite (or a radius that is not positive) gives an empty list.
  */
 export function overlapSphere(centre: Vec3Like, radius: number, options: QueryOptions = {}): OverlapSphereHit[] {
-  const mask = layerMaskOf(options);
+  const mask = meshLayerMask(options);
   const filter = checkFilter(options.filter);
   const hits: OverlapSphereHit[] = [];
   _meshes.length = 0;
@@ -144,7 +140,7 @@ function boxHit(box: Box3, centre: Vector3, radius: number): { centerDistance: n
  * function; a centre or radius that is not finite gives an empty list.
  */
 export function overlapSphereApprox(centre: Vec3Like, radius: number, options: QueryOptions = {}): OverlapSphereApproxHit[] {
-  const mask = layerMaskOf(options);
+  const mask = meshLayerMask(options);
   const filter = checkFilter(options.filter);
   const hits: OverlapSphereApproxHit[] = [];
   if (!isFiniteVec3(centre) || !allFinite(radius)) return hits;

@@ -6,7 +6,7 @@ import { Box3 } from "three";
 import type { ComponentManager, ComponentRecord } from "../core/ComponentManager.ts";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
 import { installFieldAccessors } from "../core/FieldAccessors.ts";
-import { isEditorPage } from "../core/NeighbourServices.ts";
+import { isEditorPage, isPlayerPage } from "../core/NeighbourServices.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { ConsoleBridge } from "../core/services/ConsoleBridge.ts";
 
@@ -16,10 +16,6 @@ export const NO_TARGET_MESSAGE = "No target assigned to Y3DTrigger. Root parent:
 export const NO_TARGET_WARNING_DELAY = 10;
 
 type Hook = (...args: unknown[]) => unknown;
-
-function isPlayerPage(): boolean {
-  return (globalThis as { _player?: unknown })._player !== undefined;
-}
 
 /** The object's hook of that name, when it has one. */
 function hookOf(object: Y3DObject | undefined, name: string): Hook | undefined {
