@@ -2,7 +2,21 @@
 // and nodes it visits, scale, trees built once and again after a change) and the approximate one
 // over bounding volumes, with the inputs that give an empty list.
 import { describe, expect, it } from "vitest";
-import { BoxGeometry, BufferGeometry, Float32BufferAttribute, Group, Mesh, MeshBasicMaterial, Object3D, SkinnedMesh, Skeleton, Bone, Vector3 } from "three";
+import {
+  Bone,
+  BoxGeometry,
+  BufferGeometry,
+  Float32BufferAttribute,
+  Group,
+  InstancedMesh,
+  Matrix4,
+  Mesh,
+  MeshBasicMaterial,
+  Object3D,
+  Skeleton,
+  SkinnedMesh,
+  Vector3,
+} from "three";
 import { useTestEngine } from "../../test/fixtures/engine.ts";
 import { makeChild, makeRoot } from "../../test/fixtures/scene.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
@@ -149,6 +163,14 @@ describe("overlapSphere", () => {
     placed("skin", skinned, 0);
     expect(hitNames(_physics.overlapSphere({ x: 0, y: 0, z: 0 }, 0.6))).toEqual(["skin"]);
     expect(_physics.overlapSphere({ x: 5, y: 0, z: 0 }, 0.6)).toEqual([]);
+  });
+
+  it("tests an instanced mesh by its one geometry at the node's own matrix", () => {
+    const instanced = new InstancedMesh(new BoxGeometry(1, 1, 1), material, 1);
+    instanced.setMatrixAt(0, new Matrix4().makeTranslation(5, 0, 0));
+    placed("instances", instanced, 0);
+    expect(hitNames(_physics.overlapSphere({ x: 0.6, y: 0, z: 0 }, 0.2))).toEqual(["instances"]);
+    expect(_physics.overlapSphere({ x: 5.6, y: 0, z: 0 }, 0.2)).toEqual([]);
   });
 
   it("passes over meshes without positions", () => {
