@@ -56,8 +56,10 @@ function pickableByTree(node: Object3D): node is Mesh {
   if (!mesh.isMesh || mesh.isSkinnedMesh || mesh.isInstancedMesh || mesh.isBatchedMesh || mesh.material === undefined) return false;
   const geometry = mesh.geometry as BufferGeometry | undefined;
   if (!geometry?.isBufferGeometry || !geometry.getAttribute("position")) return false;
-  // Morphed and interleaved-index geometries keep the renderer's own picking.
+  // Morphed geometries, geometries drawn in part (a draw range: the rest of their buffers may hold
+  // stale vertices) and interleaved indices keep the renderer's own picking.
   if (geometry.morphAttributes.position?.length) return false;
+  if (geometry.drawRange.start !== 0 || geometry.drawRange.count !== Infinity) return false;
   const index = geometry.getIndex() as (BufferAttribute & { isInterleavedBufferAttribute?: boolean }) | null;
   return !index?.isInterleavedBufferAttribute;
 }

@@ -287,6 +287,17 @@ describe("picking through bounds trees", () => {
     expect(_physics.raycast({ x: -5, y: 0.1, z: 0.2 }, RIGHT, { objects: [skin] })).toBeNull();
   });
 
+  it("leaves the triangles outside a geometry's draw range alone", () => {
+    const mesh = cube(0, 0, 0);
+    const object = sceneObject("partly drawn", mesh);
+    updateScene();
+    // The first 6 indices are the two triangles of the +x face; the ray from -x meets the -x face.
+    mesh.geometry.setDrawRange(0, 6);
+    expect(_physics.raycast(ORIGIN, RIGHT, { objects: [object] })).toBeNull();
+    mesh.geometry.setDrawRange(0, Infinity);
+    expect(_physics.raycast(ORIGIN, RIGHT, { objects: [object] })!.distance).toBeCloseTo(4.5, 6);
+  });
+
   it.each<[string, () => unknown]>([
     ["a NaN origin", () => _physics.raycast({ x: Number.NaN, y: 0.1, z: 0.2 }, RIGHT, { objects: row().objects })],
     ["an infinite direction", () => _physics.raycast(ORIGIN, { x: Infinity, y: 0, z: 0 }, { objects: row().objects, all: true })],
