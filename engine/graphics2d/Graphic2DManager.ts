@@ -5,7 +5,7 @@
 import type { ComponentRecord } from "../core/ComponentManager.ts";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
 import { installFieldAccessors, type FieldAccess } from "../core/FieldAccessors.ts";
-import { toNumber } from "../core/fieldValues.ts";
+import { numberOrZero } from "../core/math/numberOrZero.ts";
 import { editorService } from "../core/NeighbourServices.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { Component2DManager } from "./Component2DManager.ts";
@@ -141,7 +141,7 @@ installFieldAccessors(Graphic2DManager, "Graphic2D", {
     fill: {}, fillColor: {}, line: {}, lineWidth: {}, lineColor: {}, lineCap: {}, lineJoin: {}, miterLimit: {},
     outline: {}, outlineWidth: {}, outlineColor: {}, borderRadius: {}, subtract: {}, mask: {}, blocks: {},
     lineStyle: orDefault("solid"),
-    raggedStrength: { ...orDefault(1), store: (v) => Math.max(0, toNumber(v)) },
+    raggedStrength: { ...orDefault(1), store: (v) => Math.max(0, numberOrZero(v)) },
     lineDashLength: orDefault(12),
     lineDashGap: orDefault(8),
     lineDotGap: orDefault(4),

@@ -146,7 +146,7 @@ installFieldAccessors(Text2DManager, "Text2D", {
     placeholder: { store: (v) => (v === undefined || v === null ? "" : String(v)) },
     placeholderColor: {},
   },
-  changed: (manager, field) => manager.__dirty(REMEASURED.has(field)),
+  changed: (manager, _previous, field) => manager.__dirty(REMEASURED.has(field)),
 });
 
 registerComponentManager("Text2D", Text2DManager);
