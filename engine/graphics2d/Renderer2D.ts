@@ -74,6 +74,8 @@ const POINTER_EVENTS: readonly [string, "dispatchMouseDown2D" | "dispatchMouseUp
   ["wheel", "dispatchMouseWheel2D"],
 ];
 
+const NO_DASH: number[] = [];
+
 function orOne(v: unknown): number {
   return typeof v === "number" && v !== 0 && !Number.isNaN(v) ? v : 1;
 }
@@ -143,6 +145,11 @@ export class Renderer2D {
   /** Decoded images by resolved path or web address (filled by the bitmap painter). */
   readonly _imageCache = new Map<string, unknown>();
   private readonly local = identityAffine2D();
+  /**
+   * The context this frame left with filter "none" and composite "source-over"; `draw` puts both
+   * back after every object, and the painters of shapes, texts and images restore what they change.
+   */
+  private plainContext: CanvasRenderingContext2D | null = null;
   private readonly createPath: () => Path2D;
 
   constructor(options: Renderer2DOptions = {}) {
@@ -305,6 +312,14 @@ export class Renderer2D {
     this._devF = this.offsetY();
     this.textInput?.beginFrame();
     this._renderObjects.length = 0;
+    // A plain state to start from: objects change only what they paint with and put alpha, filter
+    // and composite back.
+    ctx.globalAlpha = 1;
+    ctx.filter = "none";
+    ctx.globalCompositeOperation = "source-over";
+    ctx.setLineDash(NO_DASH);
+    ctx.lineDashOffset = 0;
+    this.plainContext = ctx;
     this.applyDeviceTransform(ctx);
     const sceneRoot = (globalThis._root as RenderNode2D | undefined) ?? this.root;
     if (sceneRoot) this.renderParent(sceneRoot, ctx);
@@ -330,36 +345,49 @@ export class Renderer2D {
 
   /** Paints the object's subtree under the context's current device matrix (`_devA` … `_devF`). */
   renderParent(object: RenderNode2D, ctx: CanvasRenderingContext2D): void {
-    const editor = isEditorPage() ? editorService() : undefined;
-    const focus = editor?.focus as RenderNode2D | undefined;
-    const onFocusPath = focus !== undefined && focus !== null && (object === focus || object.containsChild?.(focus) === true);
+    const inEditor = isEditorPage();
+    const focus = inEditor ? ((editorService()?.focus as RenderNode2D | null | undefined) ?? null) : null;
+    this.walk(object, ctx, inEditor, focus);
+  }
+
+  /** `renderParent` with the page kind and the editor's focus read once for the whole walk. */
+  private walk(object: RenderNode2D, ctx: CanvasRenderingContext2D, inEditor: boolean, focus: RenderNode2D | null): void {
+    const onFocusPath = focus !== null && (object === focus || object.containsChild?.(focus) === true);
     if (!onFocusPath) {
       if (object.visible === false || object.enabled === false) return;
-      if (editor && object.__editorState?.hidden === true) return;
+      if (inEditor && object.__editorState?.hidden === true) return;
     }
     if (!object.is2D) {
       const children = this._getSortedChildren(object);
-      for (let i = 0; i < children.length; i++) this.renderParent(children[i], ctx);
+      for (let i = 0; i < children.length; i++) this.walk(children[i], ctx, inEditor, focus);
       return;
     }
     const filter = resolveFilterChain2D(object);
     const alpha = this.alphaOf(object, filter);
     if (!(alpha > 0)) return;
-    ctx.save();
-    const m = this._getWorldMat(object);
-    ctx.transform(m.a, m.b, m.c, m.d, m.e, m.f);
+    // The device matrix times the world matrix, set outright: the context carries the device matrix
+    // here, and `draw` leaves alpha, filter and composite as it found them, so no save is needed.
+    this.setObjectMatrix(ctx, this._getWorldMat(object));
     this.draw(object, ctx, filter, alpha);
     this._renderObjects.push(object);
-    ctx.restore();
     let pushed = false;
     if (graphicManager(object)?.shouldMask === true) {
       this.setDeviceMatrix(ctx);
       pushed = this._pushMaskForChildren(object, ctx);
     }
     const children = this._getSortedChildren(object);
-    for (let i = 0; i < children.length; i++) this.renderParent(children[i], ctx);
+    for (let i = 0; i < children.length; i++) this.walk(children[i], ctx, inEditor, focus);
     if (pushed) ctx.restore();
     this.setDeviceMatrix(ctx);
+  }
+
+  /** The stored device matrix times `m`. */
+  private setObjectMatrix(ctx: CanvasRenderingContext2D, m: Affine2D): void {
+    const a = this._devA;
+    const b = this._devB;
+    const c = this._devC;
+    const d = this._devD;
+    ctx.setTransform(a * m.a + c * m.b, b * m.a + d * m.b, a * m.c + c * m.d, b * m.c + d * m.d, a * m.e + c * m.f + this._devE, b * m.e + d * m.f + this._devF);
   }
 
   /** The traversal's own device matrix: the one stored for this frame or offscreen render. */
@@ -383,14 +411,17 @@ export class Renderer2D {
     const f = filter === undefined ? resolveFilterChain2D(object) : filter;
     const a = alpha === undefined ? this.alphaOf(object, f) : alpha;
     if (!(a > 0)) return;
-    applyFilterToContext(ctx, f);
+    // Without a filter the frame's context is plain already; setting its filter again is not free.
+    if (f || (ctx !== this.plainContext && (ctx.filter !== "none" || ctx.globalCompositeOperation !== "source-over"))) applyFilterToContext(ctx, f);
     ctx.globalAlpha *= a;
     this.drawVector(object, ctx, f);
     if (hasComponent2D(object, "Text2D")) this.drawText(object, ctx, f);
     if (hasComponent2D(object, "Bitmap2D")) this.drawBitmap(object, ctx, f);
     ctx.globalAlpha = 1;
-    ctx.filter = "none";
-    ctx.globalCompositeOperation = "source-over";
+    if (f) {
+      ctx.filter = "none";
+      ctx.globalCompositeOperation = "source-over";
+    }
   }
 
   /** The shape of the object's Graphic2D record with its effects. */

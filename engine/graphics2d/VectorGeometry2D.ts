@@ -5,6 +5,7 @@
 // of a point (however small, with x and y swapped, or a point turning drawable or not), and the radius
 // is compared as stored, so an unchanged shape costs no path building and no allocation in a frame.
 import { flatShapeOf } from "./FlatShape2D.ts";
+import { resolveFillStyle, type Paint2D, type PaintContext2D } from "./Gradients2D.ts";
 import { DRAW_CLOSE_TOLERANCE, isDrawnClosed2D } from "./Paths2D.ts";
 import type { CurvePoint2D } from "./RaggedStroke2D.ts";
 import { addRoundedClosedPath } from "./RoundedPath2D.ts";
@@ -66,11 +67,11 @@ function openPath(path: Path2D, points: readonly CurvePoint2D[]): Path2D {
   return path;
 }
 
-/** What paints are resolved from: a colour text for a context. */
+/** A resolved paint and the colour text and context it was resolved for. */
 interface PaintSlot {
   text: unknown;
   ctx: unknown;
-  paint: unknown;
+  paint: Paint2D;
 }
 
 export class VectorGeometry2D {
@@ -192,13 +193,13 @@ export class VectorGeometry2D {
    * The paint of a colour or gradient text for the context, resolved once per geometry (gradients are
    * fitted to the bounds, which change only with it); `slot` tells fill, line and outline apart.
    */
-  paint(slot: number, text: unknown, ctx: unknown, resolve: () => unknown): unknown {
+  paint(slot: number, text: unknown, ctx: PaintContext2D): Paint2D {
     let entry = this.paints[slot];
     if (entry && entry.text === text && entry.ctx === ctx) return entry.paint;
-    entry ??= this.paints[slot] = { text: undefined, ctx: undefined, paint: undefined };
+    entry ??= this.paints[slot] = { text: undefined, ctx: undefined, paint: "" };
     entry.text = text;
     entry.ctx = ctx;
-    entry.paint = resolve();
+    entry.paint = resolveFillStyle(ctx, text, this.bounds);
     return entry.paint;
   }
 }

@@ -5,7 +5,7 @@
 // the alpha again. Paths come from the record's cached geometry; an unchanged shape allocates nothing.
 import { normalizeCssColor } from "./CssColor.ts";
 import type { FilterState2D } from "./Filters2D.ts";
-import { resolveFillStyle, type PaintContext2D } from "./Gradients2D.ts";
+import type { PaintContext2D } from "./Gradients2D.ts";
 import { raggedAmplitude, raggedPath } from "./RaggedStroke2D.ts";
 import type { VectorGeometry2D } from "./VectorGeometry2D.ts";
 
@@ -58,11 +58,14 @@ function lineColorOf(record: Record<string, unknown>): unknown {
 type DrawContext = CanvasRenderingContext2D;
 
 function paintOf(ctx: DrawContext, geom: VectorGeometry2D, slot: number, text: unknown): string | CanvasGradient | CanvasPattern {
-  return geom.paint(slot, text, ctx, () => resolveFillStyle(ctx as unknown as PaintContext2D, text, geom.bounds)) as string | CanvasGradient;
+  return geom.paint(slot, text, ctx as unknown as PaintContext2D) as string | CanvasGradient;
 }
 
-/** Width, cap, join, miter limit, dash pattern and offset of a stroke; `width` is the stroke's own. */
-function setUpStroke(ctx: DrawContext, record: Record<string, unknown>, width: number, paint: string | CanvasGradient | CanvasPattern): void {
+/**
+ * Width, cap, join, miter limit, dash pattern and offset of a stroke; `width` is the stroke's own.
+ * Continuous styles leave the context's (empty) dash pattern alone; true when a pattern was set.
+ */
+function setUpStroke(ctx: DrawContext, record: Record<string, unknown>, width: number, paint: string | CanvasGradient | CanvasPattern): boolean {
   const W = lineWidthOf(record);
   ctx.lineWidth = Math.max(0.001, width);
   ctx.lineCap = (record.lineCap ?? "round") as CanvasLineCap;
@@ -91,10 +94,11 @@ function setUpStroke(ctx: DrawContext, record: Record<string, unknown>, width: n
       ctx.setLineDash(DASH4);
       break;
     default:
-      ctx.setLineDash(NO_DASH);
+      return false;
   }
   const offset = num(record.lineDashOffset, 0);
   ctx.lineDashOffset = Number.isFinite(offset) ? offset : 0;
+  return true;
 }
 
 /** Renews the ragged strokes when the geometry or the wobble's amplitude changed. */
@@ -124,16 +128,18 @@ function mainPass(ctx: DrawContext, record: Record<string, unknown>, geom: Vecto
   }
   const W = lineWidthOf(record);
   const outlineWidth = num(record.outlineWidth, W);
+  let dashed = false;
   if (outlineOn(record) && hasClosed && outlineWidth > 0) {
     ctx.save();
     ctx.clip(geom.outside!, "evenodd");
     // Twice as wide, so the half outside the shape is as wide as the outline.
+    // The restore takes the outline's dash pattern away again.
     setUpStroke(ctx, record, 2 * outlineWidth, paintOf(ctx, geom, OUTLINE, record.outlineColor ?? lineColorOf(record)));
     ctx.stroke(combo);
     ctx.restore();
   }
   if (lineOn(record)) {
-    setUpStroke(ctx, record, W, paintOf(ctx, geom, LINE, lineColorOf(record)));
+    dashed = setUpStroke(ctx, record, W, paintOf(ctx, geom, LINE, lineColorOf(record)));
     if (record.lineStyle === "ragged") {
       syncRagged(geom, raggedAmplitude(W, num(record.raggedStrength, 1)), createPath);
       for (let j = 0; j < geom.closed.length; j++) ctx.stroke(geom.raggedClosed[j] ?? geom.closed[j].path);
@@ -146,8 +152,10 @@ function mainPass(ctx: DrawContext, record: Record<string, unknown>, geom: Vecto
       for (let j = 0; j < geom.open.length; j++) if (geom.open[j].length >= 2) ctx.stroke(geom.openPaths[j]);
     }
   }
-  ctx.setLineDash(NO_DASH);
-  ctx.lineDashOffset = 0;
+  if (dashed) {
+    ctx.setLineDash(NO_DASH);
+    ctx.lineDashOffset = 0;
+  }
 }
 
 function finiteOr(value: unknown, fallback: number): number {
@@ -175,6 +183,12 @@ function setShadow(ctx: DrawContext, filter: FilterState2D): string {
 export function paintVectorShape2D(ctx: DrawContext, record: Record<string, unknown>, geom: VectorGeometry2D, filter: FilterState2D | null, createPath: () => Path2D): void {
   const hasClosed = geom.closed.length > 0;
   const anyPaint = fillOn(record) || lineOn(record) || outlineOn(record);
+  // Only the effects change shadows and composites; a shape without them needs no saved state.
+  const effects = filter !== null && (filter.glow || filter.shadow || filter.tint);
+  if (!effects) {
+    mainPass(ctx, record, geom, createPath);
+    return;
+  }
   ctx.save();
   if (filter?.glow && hasClosed && anyPaint) {
     const repeats = glowRepeats2D(filter.glowStrength);
