@@ -97,6 +97,31 @@ describe("a frame", () => {
     expect(renderer._renderObjects.map((o) => (o as Y3DObject).name)).toEqual(["Leaf"]);
   });
 
+  it("paints an offscreen render of one subtree under the overrides and the stored device matrix", async () => {
+    const root = makeRoot({ width: 100, height: 100 });
+    const { renderer, ctx } = makeRenderer(root, { pixelRatio: 2 });
+    const group = await shape2D(root, "Group", { ...plain, fillColor: "#010101", _paths: [rect(0, 0, 4, 4)] }, { x: 30, y: 40 });
+    await shape2D(group, "Leaf", { ...plain, fillColor: "#020202", _paths: [rect(0, 0, 1, 1)] }, { x: 1 });
+    renderer.render();
+    const offscreen = recordingCanvas2D();
+    const off = offscreen.createCanvas().getContext("2d") as unknown as RecordingContext;
+    // What the editor's export of an object does: overrides, a device matrix of its own, another context.
+    renderer.enabled = false;
+    renderer.pixelRatio = 1;
+    renderer.__viewScaleOverride = 1;
+    renderer.__viewOffsetOverride = { x: -30, y: -40 };
+    [renderer._devA, renderer._devB, renderer._devC, renderer._devD, renderer._devE, renderer._devF] = [1, 0, 0, 1, -30, -40];
+    renderer.ctx = off as unknown as CanvasRenderingContext2D;
+    renderer.applyDeviceTransform(renderer.ctx);
+    renderer.renderParent(group, renderer.ctx);
+    expect(off.calls.filter((c) => c.op === "fill").map((c) => [c.state.fillStyle, c.state.transform])).toEqual([
+      ["#010101", [1, 0, 0, 1, 0, 0]],
+      ["#020202", [1, 0, 0, 1, 1, 0]],
+    ]);
+    // The page's own canvas kept only the frame's two fills.
+    expect(ctx.calls.filter((c) => c.op === "fill")).toHaveLength(2);
+  });
+
   it("does not visit a 3D subtree without 2D content", async () => {
     const root = makeRoot();
     const { renderer } = makeRenderer(root);

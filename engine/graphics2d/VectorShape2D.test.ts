@@ -97,6 +97,12 @@ describe("the geometry cache", () => {
     expect(fills(frame())[0].path!.points()).toContainEqual(expected);
   });
 
+  it("renews the path when a point at 0 stops being drawable (its x turns into NaN)", async () => {
+    const { frame, object } = await paint({ line: false, _paths: [rect(0, 0, 40, 40)] });
+    (object.graphic2d!._paths as { x: number }[][])[0][3].x = Number.NaN;
+    expect(fills(frame())[0].path!.points()).not.toContainEqual({ x: 0, y: 40 });
+  });
+
   it("renews the path when the corner radius changes", async () => {
     const { frame, object, calls } = await paint({ line: false, _paths: [square] });
     object.graphic2d!.borderRadius = 5;
