@@ -129,6 +129,11 @@ describe("line styles", () => {
     expect(strokes(calls)[0].state).toMatchObject({ lineCap: "butt", lineDash: [0, 8] });
   });
 
+  it("draws an unknown cap or join as round", async () => {
+    const { calls } = await paint({ fill: false, lineCap: "pointy", lineJoin: 3, _paths: [square] });
+    expect(strokes(calls)[0].state).toMatchObject({ lineCap: "round", lineJoin: "round" });
+  });
+
   it("strokes a line of width 0 at 0.001 units", async () => {
     const { calls } = await paint({ fill: false, lineWidth: 0, _paths: [square] });
     expect(strokes(calls)[0].state.lineWidth).toBe(0.001);

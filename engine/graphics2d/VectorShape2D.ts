@@ -14,6 +14,9 @@ const LINE = 1;
 const OUTLINE = 2;
 const SHADOW_FALLBACK = "#000000ff";
 
+const CAPS: ReadonlySet<unknown> = new Set(["butt", "round", "square"]);
+const JOINS: ReadonlySet<unknown> = new Set(["miter", "round", "bevel"]);
+
 // Dash patterns are handed to the context in these reused lists (the context copies them).
 const NO_DASH: number[] = [];
 const DASH2 = [0, 0];
@@ -68,8 +71,9 @@ function paintOf(ctx: DrawContext, geom: VectorGeometry2D, slot: number, text: u
 function setUpStroke(ctx: DrawContext, record: Record<string, unknown>, width: number, paint: string | CanvasGradient | CanvasPattern): boolean {
   const W = lineWidthOf(record);
   ctx.lineWidth = Math.max(0.001, width);
-  ctx.lineCap = (record.lineCap ?? "round") as CanvasLineCap;
-  ctx.lineJoin = (record.lineJoin ?? "round") as CanvasLineJoin;
+  // The context ignores a value it does not know and would keep the previous object's.
+  ctx.lineCap = CAPS.has(record.lineCap) ? (record.lineCap as CanvasLineCap) : "round";
+  ctx.lineJoin = JOINS.has(record.lineJoin) ? (record.lineJoin as CanvasLineJoin) : "round";
   ctx.miterLimit = num(record.miterLimit, 10);
   ctx.strokeStyle = paint;
   const D = positiveOr(num(record.lineDashLength, 4 * W), 4 * W);
