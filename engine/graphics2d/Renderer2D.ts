@@ -324,14 +324,17 @@ export class Renderer2D {
     const sceneRoot = (globalThis._root as RenderNode2D | undefined) ?? this.root;
     if (sceneRoot) this.renderParent(sceneRoot, ctx);
     this._renderObjects.reverse();
-    if (!isEditorPage()) return;
-    const focus = editorService()?.focus as RenderNode2D | undefined;
-    if (focus && focus !== this.root) {
-      this.drawFocusOverlay(ctx);
-      this.applyDeviceTransform(ctx);
-      this.renderParent(focus, ctx);
+    if (isEditorPage()) {
+      const focus = editorService()?.focus as RenderNode2D | undefined;
+      if (focus && focus !== this.root) {
+        this.drawFocusOverlay(ctx);
+        this.applyDeviceTransform(ctx);
+        this.renderParent(focus, ctx);
+      }
+      this.drawProjectFrame(ctx);
     }
-    this.drawProjectFrame(ctx);
+    // Between frames others may use the context (the editor's tools, an offscreen render).
+    this.plainContext = null;
   }
 
   /** The editor tools' overlays after a frame. */
