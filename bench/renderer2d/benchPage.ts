@@ -6,9 +6,9 @@
 import { createEngineGlobals } from "../../engine/page/engineGlobals.ts";
 import { Renderer2D } from "../../engine/graphics2d/Renderer2D.ts";
 import "../../engine/graphics2d/Graphic2DManager.ts";
-import type { PathPoint2D } from "../../engine/graphics2d/Records2D.ts";
 import { Y3DPlayer } from "../../engine/page/player/Y3DPlayer.ts";
 import { makeChild, makeRoot } from "../../test/fixtures/scene.ts";
+import { seededRandom, starPolygon } from "../../test/fixtures/shapes2d.ts";
 
 export interface BenchOptions {
   shapes: number;
@@ -28,24 +28,8 @@ export interface BenchResult {
 const WIDTH = 800;
 const HEIGHT = 600;
 
-let seed = 12345;
-function random(): number {
-  seed = (seed * 1103515245 + 12345) % 2147483648;
-  return seed / 2147483648;
-}
-
-/** A closed polygon of 5 to 9 corners around the origin. */
-function polygon(): PathPoint2D[] {
-  const corners = 5 + Math.floor(random() * 5);
-  const points: PathPoint2D[] = [];
-  for (let i = 0; i < corners; i++) {
-    const angle = (i / corners) * Math.PI * 2;
-    const radius = 6 + random() * 14;
-    points.push({ x: Math.round(Math.cos(angle) * radius), y: Math.round(Math.sin(angle) * radius) });
-  }
-  points.push({ ...points[0] });
-  return points;
-}
+const random = seededRandom();
+const polygon = () => starPolygon(random, [5, 9], [6, 20]);
 
 const COLOURS = ["#ff8040", "#40a0ff", "#60ff60", "#ffff40", "#c060ff"];
 
