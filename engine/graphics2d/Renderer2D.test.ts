@@ -122,6 +122,23 @@ describe("a frame", () => {
     expect(ctx.calls.filter((c) => c.op === "fill")).toHaveLength(2);
   });
 
+  it("clears the canvas before each frame, except when the last frame left it blank", async () => {
+    const root = makeRoot();
+    const { renderer, ctx } = makeRenderer(root);
+    const clears = () => ctx.calls.filter((c) => c.op === "clearRect").length;
+    renderer.render();
+    renderer.render();
+    expect(clears()).toBe(1);
+    const shape = await shape2D(root, "Shape", { _paths: [rect(0, 0, 1, 1)] });
+    renderer.render();
+    renderer.render();
+    shape.visible = false;
+    renderer.render();
+    renderer.render();
+    // The second and third frames follow painted ones; the fourth follows a blank one.
+    expect(clears()).toBe(3);
+  });
+
   it("does not visit a 3D subtree without 2D content", async () => {
     const root = makeRoot();
     const { renderer } = makeRenderer(root);

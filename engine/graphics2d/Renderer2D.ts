@@ -150,6 +150,8 @@ export class Renderer2D {
    * back after every object, and the painters of shapes, texts and images restore what they change.
    */
   private plainContext: CanvasRenderingContext2D | null = null;
+  /** The own canvas is known to be fully transparent: the last frame painted nothing on it. */
+  private blank = false;
   private readonly createPath: () => Path2D;
 
   constructor(options: Renderer2DOptions = {}) {
@@ -303,7 +305,9 @@ export class Renderer2D {
 
   /** Paints one frame from the scene root. */
   render(ctx: CanvasRenderingContext2D = this.ctx): void {
-    this.clear();
+    // A canvas that the last frame left blank needs no clearing: a clear would only make the page
+    // upload and composite an unchanged transparent layer again (every frame of a 3D-only game).
+    if (!this.blank) this.clear();
     this._frameId++;
     const s = this.deviceScale();
     this._devA = this._devD = s;
@@ -335,6 +339,7 @@ export class Renderer2D {
     }
     // Between frames others may use the context (the editor's tools, an offscreen render).
     this.plainContext = null;
+    this.blank = ctx === this.ctx && this._renderObjects.length === 0 && !isEditorPage();
   }
 
   /** The editor tools' overlays after a frame. */
