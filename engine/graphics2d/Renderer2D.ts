@@ -376,10 +376,12 @@ export class Renderer2D {
     // The device matrix times the world matrix, set outright: the context carries the device matrix
     // here, and `draw` leaves alpha, filter and composite as it found them, so no save is needed.
     this.setObjectMatrix(ctx, this._getWorldMat(object));
-    this.draw(object, ctx, filter, alpha);
+    const record = object.graphic2d;
+    if (record) this.drawRecord(object, record, ctx, filter, alpha);
     this._renderObjects.push(object);
     let pushed = false;
-    if (graphicManager(object)?.shouldMask === true) {
+    // The record's own flag first: asking the manager (which also checks the editor's focus) costs a lookup.
+    if (record?.mask && graphicManager(object)?.shouldMask === true) {
       this.setDeviceMatrix(ctx);
       pushed = this._pushMaskForChildren(object, ctx);
     }
@@ -415,14 +417,19 @@ export class Renderer2D {
 
   /** Paints one object's own content under its world transform. */
   draw(object: RenderNode2D, ctx: CanvasRenderingContext2D = this.ctx, filter?: FilterState2D | null, alpha?: number): void {
-    if (!object.graphic2d) return;
+    const record = object.graphic2d;
+    if (!record) return;
     const f = filter === undefined ? resolveFilterChain2D(object) : filter;
-    const a = alpha === undefined ? this.alphaOf(object, f) : alpha;
+    this.drawRecord(object, record, ctx, f, alpha === undefined ? this.alphaOf(object, f) : alpha);
+  }
+
+  /** `draw` with the object's record already read (a scene object reaches it through a lookup). */
+  private drawRecord(object: RenderNode2D, record: Record<string, unknown>, ctx: CanvasRenderingContext2D, f: FilterState2D | null, a: number): void {
     if (!(a > 0)) return;
     // Without a filter the frame's context is plain already; setting its filter again is not free.
     if (f || (ctx !== this.plainContext && (ctx.filter !== "none" || ctx.globalCompositeOperation !== "source-over"))) applyFilterToContext(ctx, f);
     ctx.globalAlpha *= a;
-    this.drawVector(object, ctx, f);
+    this.paintShape(record, ctx, f);
     if (hasComponent2D(object, "Text2D")) this.drawText(object, ctx, f);
     if (hasComponent2D(object, "Bitmap2D")) this.drawBitmap(object, ctx, f);
     ctx.globalAlpha = 1;
@@ -435,9 +442,11 @@ export class Renderer2D {
   /** The shape of the object's Graphic2D record with its effects. */
   drawVector(object: RenderNode2D, ctx: CanvasRenderingContext2D, filter: FilterState2D | null): void {
     const record = object.graphic2d;
-    if (!record) return;
-    const geom = this._drawVectorGeom(record, cornerRadius2D(record));
-    paintVectorShape2D(ctx, record, geom, filter, this.createPath);
+    if (record) this.paintShape(record, ctx, filter);
+  }
+
+  private paintShape(record: Record<string, unknown>, ctx: CanvasRenderingContext2D, filter: FilterState2D | null): void {
+    paintVectorShape2D(ctx, record, this._drawVectorGeom(record, cornerRadius2D(record)), filter, this.createPath);
   }
 
   drawText(object: RenderNode2D, ctx: CanvasRenderingContext2D, filter: FilterState2D | null): void {
