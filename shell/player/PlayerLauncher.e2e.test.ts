@@ -10,7 +10,6 @@ import { fileURLToPath } from "node:url";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { writeGame, writeGameFile } from "../../test/fixtures/gameFile.ts";
 import { expectLitCube, litCubeGame, litCubePoints } from "../../test/fixtures/litCubeGame.ts";
-import { displayedColour } from "../../test/fixtures/displayedColour.ts";
 import { decodePNG, pixelAt, rgbaAt, type DecodedImage } from "../../test/fixtures/png.ts";
 import { PLAY_HEIGHT, PLAY_LOG_LINES, PLAY_WIDTH, playThroughGame } from "../../test/fixtures/playThroughGame.ts";
 import { PAGE_PATHS } from "../pages.ts";
@@ -201,7 +200,7 @@ describe("player launcher, headless", () => {
     const launcher = start(["--profile", profile, "--headless", "--control"], {}, START);
     await launcher.waitFor((r) => r.event === "console" && r.message === "[_root] Hello from the sample game", "the sample's console line");
     await launcher.waitForState((s) => s.title === "Sample Game" && s.visible === true, "the sample's window");
-    const sky = displayedColour([0x2d, 0x6c, 0xdf]);
+    const sky = [0x2d, 0x6c, 0xdf];
     // The sky at the top, the spinning cube's top face orange where the camera looks.
     const { top } = litCubePoints(800, 600);
     await screenshotUntil(launcher, (shot) => {
