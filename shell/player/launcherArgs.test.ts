@@ -2,15 +2,33 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { launcherArgv, parseLauncherArgs, resolveGamePath } from "./launcherArgs.ts";
+import { helpText, launcherArgv, parseLauncherArgs, resolveGamePath } from "./launcherArgs.ts";
 
 describe("player launcher arguments", () => {
+  const none = { gamePath: null, headless: undefined, control: false, pagesRoot: null, profileDir: null, help: false, version: false };
   it.each([
-    [[], { gamePath: null, headless: undefined, control: false, pagesRoot: null, profileDir: null }],
-    [["--headless", "--control", "g.y3d"], { gamePath: "g.y3d", headless: true, control: true, pagesRoot: null, profileDir: null }],
-    [["--pages", "/p", "--profile", "/q", "--", "--odd.y3d"], { gamePath: "--odd.y3d", headless: undefined, control: false, pagesRoot: "/p", profileDir: "/q" }],
+    [[], none],
+    [["--headless", "--control", "g.y3d"], { ...none, gamePath: "g.y3d", headless: true, control: true }],
+    [["--pages", "/p", "--profile", "/q", "--", "--odd.y3d"], { ...none, gamePath: "--odd.y3d", pagesRoot: "/p", profileDir: "/q" }],
+    [["-h"], { ...none, help: true }],
+    [["g.y3d", "--help", "--version"], { ...none, gamePath: "g.y3d", help: true, version: true }],
+    [["--", "--help"], { ...none, gamePath: "--help" }],
   ])("%j", (argv, expected) => {
     expect(parseLauncherArgs(argv)).toEqual(expected);
+  });
+
+  it("has a help that names both commands, puts the options for tests apart and says where the logs and profiles are", () => {
+    const help = helpText("9.8.7", { logDir: "/s/logs", profilesDir: "/c/player", settingsFile: "/c/settings.json", logsKept: 10 });
+    expect(help).toContain("9.8.7");
+    expect(help).toMatch(/^usage: \.\/y3d \[OPTIONS\] \[FILE\.y3d\]/m);
+    expect(help).toMatch(/^ +\.\/y3d test /m);
+    const [general, forTests] = help.split("Options for tests:");
+    for (const option of ["--headless", "--help", "--version"]) expect(general).toMatch(new RegExp(`^ +(-h, )?${option} +\\S`, "m"));
+    for (const option of ["--control", "--pages DIR", "--profile DIR"]) {
+      expect(forTests).toMatch(new RegExp(`^ +${option} +\\S`, "m"));
+      expect(general).not.toContain(option.split(" ")[0]);
+    }
+    for (const place of ["/s/logs", "/c/player", "/c/settings.json", "last 10 runs", "129"]) expect(help).toContain(place);
   });
 
   it.each([

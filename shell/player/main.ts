@@ -1,76 +1,142 @@
 // Entry of the player launcher: plays a game file in its own window and ends when the window closes.
 //   node --import tsx shell/player/main.ts [--headless] [--control] [--pages DIR] [--profile DIR] [FILE.y3d]
+// The game's console lines go to the terminal and to the run's log file. A game that cannot be
+// played ends the launcher with its message and the file's path on stderr and a non-zero status.
+// When the program that started the launcher (./y3d) goes away, even killed, the launcher and its
+// browser end too.
 import { existsSync, realpathSync } from "node:fs";
+import { constants } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { PAGE_PATHS } from "../pages.ts";
 import { ChromiumPlatform } from "../platform/ChromiumPlatform.ts";
 import { ControlChannel } from "./ControlChannel.ts";
-import { parseLauncherArgs, resolveGamePath } from "./launcherArgs.ts";
+import { GameConsole } from "./GameConsole.ts";
+import { EXIT, parseLauncherArgs, resolveGamePath } from "./launcherArgs.ts";
 import { PlayerLauncher } from "./PlayerLauncher.ts";
+import { answerInfoOptions } from "./infoOptions.ts";
+import { logFolder, PlayerLog } from "./PlayerLog.ts";
 import { playerProfile } from "./playerProfile.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const projectRoot = resolve(here, "..", "..");
 
-function fail(message: string, code = 2): never {
+/** Milliseconds a quit may take before the launcher ends anyway (its browser ends with it). */
+const QUIT_GRACE_MS = 700;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function fail(message: string, code: number): never {
   process.stderr.write(`${message}\n`);
   process.exit(code);
 }
 
 async function main(): Promise<void> {
   let args;
-  let gamePath: string;
   try {
     args = parseLauncherArgs(process.argv.slice(2));
+  } catch (error) {
+    fail(errorText(error), EXIT.usage);
+  }
+  answerInfoOptions(args);
+  let gamePath: string;
+  try {
     gamePath = resolveGamePath(args.gamePath, dirname(realpathSync(process.argv[1] ?? here)));
   } catch (error) {
-    fail(error instanceof Error ? error.message : String(error));
+    fail(errorText(error), EXIT.unplayable);
   }
   const pagesRoot = resolve(args.pagesRoot ?? join(projectRoot, "dist"));
   if (!existsSync(join(pagesRoot, PAGE_PATHS.player))) {
-    fail(`The player page is not built (${join(pagesRoot, PAGE_PATHS.player)} is missing): run npm run build`, 1);
+    fail(`The player page is not built (${join(pagesRoot, PAGE_PATHS.player)} is missing): run npm run build`, EXIT.unplayable);
   }
 
-  const profile = playerProfile(gamePath);
-  const platform = await ChromiumPlatform.create({
-    pagesRoot,
-    headless: args.headless,
-    profileDir: args.profileDir ?? profile.profileDir ?? undefined,
-    port: profile.port,
+  const log = PlayerLog.open(logFolder());
+  const stderrLine = (line: string) => process.stderr.write(`${line}\n`);
+  const tell = (line: string) => {
+    stderrLine(line);
+    log?.write(line);
+  };
+  const gameConsole = new GameConsole({
+    out: args.control ? null : (line) => process.stdout.write(`${line}\n`),
+    err: stderrLine,
+    log: (line) => log?.write(line),
   });
-  if (platform.headless && args.headless === undefined) process.stderr.write("No display found: the player runs headless.\n");
 
+  let platform: ChromiumPlatform | null = null;
   let quitting: Promise<void> | null = null;
   const quit = (code: number) => {
-    quitting ??= platform.quit().finally(() => process.exit(code));
+    quitting ??= (async () => {
+      gameConsole.flush();
+      log?.write(`ended with exit status ${code}`);
+      log?.close();
+      setTimeout(() => process.exit(code), QUIT_GRACE_MS).unref();
+      await platform?.quit().catch(() => undefined);
+      process.exit(code);
+    })();
     return quitting;
   };
-  process.on("SIGINT", () => void quit(130));
-  process.on("SIGTERM", () => void quit(143));
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => void quit(128 + constants.signals[signal]));
+  // Started by ./y3d with a channel to it: that channel closes when ./y3d ends, however it ended.
+  process.on("disconnect", () => void quit(128 + constants.signals.SIGHUP));
+
+  const profile = playerProfile(gamePath);
+  // The platform's own diagnostics; the last window failure names why a window did not open.
+  let windowFailure: string | null = null;
+  const platformLog = (line: string) => {
+    windowFailure = /could not be created: (.*)/.exec(line)?.[1] ?? windowFailure;
+    tell(line);
+  };
+  try {
+    platform = await ChromiumPlatform.create({
+      log: platformLog,
+      pagesRoot,
+      headless: args.headless,
+      profileDir: args.profileDir ?? profile.profileDir ?? undefined,
+      port: profile.port,
+    });
+  } catch (error) {
+    tell(`Cannot play ${gamePath}: ${errorText(error)}`);
+    await quit(EXIT.unplayable);
+    return;
+  }
+  if (platform.headless && args.headless === undefined) tell("No display found: the player runs headless.");
 
   let launcher: PlayerLauncher;
   try {
-    launcher = await PlayerLauncher.start(platform, gamePath);
+    const how = platform.headless ? "headless; press Ctrl+C to end it" : "close its window or press Ctrl+C to end it";
+    launcher = await PlayerLauncher.start(platform, gamePath, {
+      headless: platform.headless,
+      reportError: tell,
+      onPlaying: ({ title, width, height }) => tell(`Playing "${title}" (${gamePath}) at ${width}×${height}, ${how}. Log: ${log?.path ?? "none"}`),
+    });
   } catch (error) {
-    process.stderr.write(`The player could not start: ${error instanceof Error ? error.message : String(error)}\n`);
-    await quit(1);
+    tell(`Cannot play ${gamePath}: ${errorText(error)}`);
+    await quit(EXIT.unplayable);
     return;
   }
+  launcher.shell.onConsoleMessage((_, message) => gameConsole.write(message));
 
+  const window = launcher.gameWindow();
+  let opened = false;
+  window?.onDidFinishLoad(() => (opened = true));
   if (args.control) {
     const control = new ControlChannel({ window: () => launcher.gameWindow() }, process.stdin, process.stdout);
     launcher.shell.onConsoleMessage((_, message) => control.emit({ event: "console", ...message }));
-    const window = launcher.gameWindow();
     window?.onClosed(() => control.emit({ event: "closed" }));
     control.emit({ event: "window" });
     // A test that goes away takes the player with it.
-    void control.whenInputEnds().then(() => quit(0));
+    void control.whenInputEnds().then(() => quit(EXIT.done));
   }
 
   await launcher.whenDone();
   await launcher.shell.settled();
-  await quit(0);
+  if (!opened && !launcher.failure()) {
+    tell(`Cannot play ${gamePath}: ${windowFailure ?? "the game window did not open"}`);
+    await quit(EXIT.unplayable);
+  }
+  await quit(launcher.failure() ? EXIT.unplayable : EXIT.done);
 }
 
 void main();

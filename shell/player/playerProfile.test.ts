@@ -15,6 +15,21 @@ describe("player profile", () => {
     expect(a.port).toBeLessThan(40000);
   });
 
+  it.each([
+    ["/games/Space Race.y3d", /^Space Race-[0-9a-f]{8}$/],
+    ["/games/über/Ärger.Y3D", /^Ärger-[0-9a-f]{8}$/],
+    ["/games/a:b*?<>|c.y3d", /^a_b_c-[0-9a-f]{8}$/],
+    ["/games/...y3d", /^game-[0-9a-f]{8}$/],
+    [`/games/${"long".repeat(30)}.y3d`, /^(long){10}-[0-9a-f]{8}$/],
+  ])("names the profile of %s after the game, with a short hash", (game, name) => {
+    const { profileDir } = playerProfile(game, "/cfg");
+    expect(profileDir!.slice("/cfg/y3d/player/".length)).toMatch(name);
+  });
+
+  it("tells apart games of one name in different folders", () => {
+    expect(playerProfile("/a/Game.y3d", "/cfg").profileDir).not.toBe(playerProfile("/b/Game.y3d", "/cfg").profileDir);
+  });
+
   it("does not share a profile that a running browser holds", () => {
     const home = mkdtempSync(join(tmpdir(), "y3d-cfg-"));
     const { profileDir } = playerProfile("/games/a.y3d", home);
