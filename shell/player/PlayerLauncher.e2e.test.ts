@@ -9,7 +9,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { zipSync, strToU8 } from "fflate";
-import { writeGame, writeGameFile } from "../../test/fixtures/gameFile.ts";
+import { gameBytes, writeGame, writeGameFile } from "../../test/fixtures/gameFile.ts";
 import { expectLitCube, litCubeGame, litCubePoints } from "../../test/fixtures/litCubeGame.ts";
 import { decodePNG, pixelAt, rgbaAt, type DecodedImage } from "../../test/fixtures/png.ts";
 import { PLAY_HEIGHT, PLAY_LOG_LINES, PLAY_WIDTH, playThroughGame } from "../../test/fixtures/playThroughGame.ts";
@@ -209,6 +209,16 @@ describe("player launcher, headless", () => {
     expect(launcher.records.some((r) => r.event === "console" && r.message === "bye")).toBe(true);
   });
 
+  it("lets a game split into several files load another game file of its own folder", async () => {
+    const main = writeGameFile({ fileName: "Main.y3d", rootScript: 'console.log("main")\n_root.load("Level2.y3d")\n' });
+    writeFileSync(join(dirname(main), "Level2.y3d"), gameBytes({ rootScript: 'console.log("level 2 from the same folder")\n' }));
+    const launcher = start(["--headless", "--control", main]);
+    await launcher.waitFor((r) => r.event === "console" && r.message === "[_root] level 2 from the same folder", "the second file's line");
+    expect(launcher.records.filter((r) => r.event === "console" && r.level === "error")).toEqual([]);
+    await launcher.command("close");
+    expect(await launcher.exited).toBe(0);
+  });
+
   it("keeps a game's stored data from one run to the next", async () => {
     const game = writeGameFile({ rootScript: 'let runs = LocalStorage.get("runs", 0) + 1\nLocalStorage.set("runs", runs)\nconsole.log("run", runs)\n' });
     const env = { XDG_CONFIG_HOME: mkdtempSync(join(tmpdir(), "y3d-home-")) };
@@ -344,11 +354,12 @@ describe("player launcher, headless", () => {
   }
 
   it.each([
-    ["SIGKILL", null],
-    ["SIGHUP", 129],
-  ] as const)("takes the launcher and its Chromium with it when ./y3d gets %s", async (signal, status) => {
+    ["./y3d", "SIGKILL", Y3D, null],
+    ["./y3d", "SIGHUP", Y3D, 129],
+    ["the launcher", "SIGKILL", MAIN, null],
+  ] as const)("leaves no launcher or Chromium when %s gets %s", async (_name, signal, program, status) => {
     const profile = mkdtempSync(join(tmpdir(), "y3d-profile-"));
-    const launcher = start(["--headless", "--profile", profile, writeGameFile()], {}, Y3D);
+    const launcher = start(["--headless", "--profile", profile, writeGameFile()], {}, program);
     await launcher.until(() => launcher.errorLines().find((l) => l.startsWith("Playing ")), "the game to play");
     expect(processesNaming(profile).length).toBeGreaterThan(2);
     launcher.child.kill(signal);

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -61,5 +61,13 @@ describe("player launcher arguments", () => {
     mkdirSync(join(dir, "resources"));
     writeFileSync(join(dir, "resources", "game.y3d"), "");
     expect(resolveGamePath(null, dir)).toBe(join(dir, "resources", "game.y3d"));
+  });
+
+  // The superuser reads every file: the refusal can only be seen as another user.
+  it.skipIf(process.getuid?.() === 0)("says that a game file it may not read cannot be read", () => {
+    const path = join(mkdtempSync(join(tmpdir(), "y3d-args-")), "locked.y3d");
+    writeFileSync(path, "");
+    chmodSync(path, 0o200);
+    expect(() => resolveGamePath(path, "/nowhere")).toThrow(`Game file cannot be read: ${path}`);
   });
 });

@@ -1,7 +1,7 @@
 // The player launcher's command line: `player [--headless] [--control] [--pages DIR] [--profile DIR] [FILE.y3d]`,
 // and `--help`, `-h`, `--version`. Without a file it plays the game that ships in its own folder,
 // `resources/game.y3d`; `./y3d` passes the bundled sample game instead.
-import { existsSync, statSync } from "node:fs";
+import { accessSync, constants, existsSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { getExtension } from "../gamePaths.ts";
 
@@ -127,5 +127,10 @@ export function resolveGamePath(gamePath: string | null, appDir: string): string
     throw new Error(`Game file not found: ${path}`);
   }
   if (!isFile) throw new Error(`Not a game file: ${path}`);
+  try {
+    accessSync(path, constants.R_OK);
+  } catch {
+    throw new Error(`Game file cannot be read: ${path} (permission denied)`);
+  }
   return path;
 }
