@@ -21,8 +21,11 @@ import { playerProfile } from "./playerProfile.ts";
 const here = dirname(fileURLToPath(import.meta.url));
 const projectRoot = resolve(here, "..", "..");
 
-/** Milliseconds a quit may take before the launcher ends anyway (its browser ends with it). */
-const QUIT_GRACE_MS = 700;
+/**
+ * Milliseconds the launcher gives its browser to close when the program that started it has gone;
+ * then it ends anyway, and the browser ends with it (its control pipe closes).
+ */
+const ORPHAN_QUIT_MS = 700;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -66,12 +69,12 @@ async function main(): Promise<void> {
 
   let platform: ChromiumPlatform | null = null;
   let quitting: Promise<void> | null = null;
-  const quit = (code: number) => {
+  const quit = (code: number, graceMs?: number) => {
     quitting ??= (async () => {
       gameConsole.flush();
       log?.write(`ended with exit status ${code}`);
       log?.close();
-      setTimeout(() => process.exit(code), QUIT_GRACE_MS).unref();
+      if (graceMs !== undefined) setTimeout(() => process.exit(code), graceMs).unref();
       await platform?.quit().catch(() => undefined);
       process.exit(code);
     })();
@@ -79,7 +82,7 @@ async function main(): Promise<void> {
   };
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => void quit(128 + constants.signals[signal]));
   // Started by ./y3d with a channel to it: that channel closes when ./y3d ends, however it ended.
-  process.on("disconnect", () => void quit(128 + constants.signals.SIGHUP));
+  process.on("disconnect", () => void quit(128 + constants.signals.SIGHUP, ORPHAN_QUIT_MS));
 
   const profile = playerProfile(gamePath);
   // The platform's own diagnostics; the last window failure names why a window did not open.
