@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ConsoleMessage } from "../../engine/core/services/EngineHost.ts";
+import type { ConsoleLine } from "../bridge/channelMap.ts";
 import { GameConsole, REPEAT_REPORT_MS, repeatLine } from "./GameConsole.ts";
 
 function sinks(withOut = true) {
@@ -16,7 +16,7 @@ describe("the game's console on the terminal", () => {
 
   it("puts errors, warnings and failed assertions on stderr and the other lines on stdout, every line also in the log", () => {
     const { console: c, out, err, log } = sinks();
-    const lines: ConsoleMessage[] = [
+    const lines: ConsoleLine[] = [
       { level: "log", message: "[_root] hello" },
       { level: "warn", message: "[Cube] slow" },
       { level: "error", message: "[Cube] TypeError: boom" },

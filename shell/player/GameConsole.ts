@@ -3,7 +3,7 @@
 // script that throws every frame) is printed once; its repeats are counted and reported on a line of
 // their own every few seconds while they go on, and when the run ends, so a terminal shows how often
 // it happened without thousands of copies.
-import type { ConsoleMessage } from "../../engine/core/services/EngineHost.ts";
+import type { ConsoleLine } from "../bridge/channelMap.ts";
 
 export interface ConsoleSinks {
   /** Standard output, or null when it carries something else (the test mode's records). */
@@ -37,13 +37,14 @@ export class GameConsole {
   constructor(private readonly sinks: ConsoleSinks) {}
 
   /** The line as printed: a level other than "log" leads it, the message is the engine's own. */
-  static format(message: Exclude<ConsoleMessage, { level: "clear" }>): string {
-    return message.level === "log" ? message.message : `${message.level}: ${message.message}`;
+  static format(level: string, message: string): string {
+    return level === "log" ? message : `${level}: ${message}`;
   }
 
-  write(message: ConsoleMessage): void {
-    if (message.level === "clear") return;
-    const line = GameConsole.format(message);
+  /** A record without a message (a "clear") prints nothing. */
+  write(message: ConsoleLine): void {
+    if (message.message === undefined) return;
+    const line = GameConsole.format(message.level, message.message);
     const known = this.seen.get(line);
     if (known) {
       known.repeats++;

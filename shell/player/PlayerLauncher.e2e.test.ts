@@ -1,136 +1,33 @@
 // The real player launcher, started as its own process in test mode, playing fixture games on the
 // built player page (dist/, which the test command builds first): the engine loads the game, runs its
 // scripts and draws its scene in the game window, which the launcher titles, sizes, shows and closes.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { basename, dirname, join, resolve } from "node:path";
-import { createInterface } from "node:readline";
-import { fileURLToPath } from "node:url";
+import { basename, dirname, join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { zipSync, strToU8 } from "fflate";
+import { strToU8, zipSync } from "fflate";
 import { gameBytes, writeGame, writeGameFile } from "../../test/fixtures/gameFile.ts";
+import { Launcher, ROOT, startLauncher } from "../../test/fixtures/launcher.ts";
 import { expectLitCube, litCubeGame, litCubePoints } from "../../test/fixtures/litCubeGame.ts";
-import { decodePNG, pixelAt, rgbaAt, type DecodedImage } from "../../test/fixtures/png.ts";
+import { decodePNG, pixelAt, rgbaAt } from "../../test/fixtures/png.ts";
 import { PLAY_HEIGHT, PLAY_LOG_LINES, PLAY_WIDTH, playThroughGame } from "../../test/fixtures/playThroughGame.ts";
+import { hasXvfb, startXvfb, type XDisplay } from "../../test/fixtures/xvfb.ts";
 import { PAGE_PATHS } from "../pages.ts";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const root = ROOT;
 const MAIN = join(root, "shell/player/main.ts");
 /** What ./y3d runs: builds the pages when needed, then the launcher, on the sample game without a file. */
 const START = join(root, "scripts/start.ts");
 /** The program a user types. */
 const Y3D = join(root, "y3d");
 
-interface Record_ {
-  [key: string]: unknown;
-}
-
-/** A running launcher in test mode: its output records, and commands answered by id. */
-class Launcher {
-  readonly records: Record_[] = [];
-  /** Lines of standard output that are no test-mode records (without --control, all of them). */
-  readonly stdout: string[] = [];
-  readonly stderr: string[] = [];
-  readonly exited: Promise<number | null>;
-  private nextId = 1;
-  private readonly waiters = new Set<() => void>();
-
-  constructor(readonly child: ChildProcess) {
-    createInterface({ input: child.stdout! }).on("line", (line) => {
-      if (line.startsWith("{")) this.records.push(JSON.parse(line) as Record_);
-      else this.stdout.push(line);
-      this.wake();
-    });
-    child.stderr!.setEncoding("utf8").on("data", (chunk: string) => {
-      this.stderr.push(chunk);
-      this.wake();
-    });
-    this.exited = new Promise((done) => child.once("exit", (code) => done(code)));
-  }
-
-  private wake(): void {
-    for (const wake of [...this.waiters]) wake();
-  }
-
-  /** The lines of standard error so far. */
-  errorLines(): string[] {
-    return this.stderr.join("").split("\n").filter(Boolean);
-  }
-
-  async waitFor(test: (record: Record_) => boolean, what: string, timeoutMs = 20_000): Promise<Record_> {
-    return this.until(() => this.records.find(test), what, timeoutMs);
-  }
-
-  /** Waits until `found` answers something. */
-  async until<T>(found: () => T | undefined | null | false, what: string, timeoutMs = 20_000): Promise<T> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const result = found();
-      if (result) return result;
-      if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}; records: ${JSON.stringify(this.records)}; stdout: ${this.stdout.join("\n")}; stderr: ${this.stderr.join("")}`);
-      await new Promise<void>((wake) => {
-        const timer = setTimeout(wake, 200);
-        this.waiters.add(() => {
-          clearTimeout(timer);
-          wake();
-        });
-      });
-      this.waiters.clear();
-    }
-  }
-
-  async command(cmd: string, extra: Record_ = {}): Promise<Record_> {
-    const id = this.nextId++;
-    this.child.stdin!.write(`${JSON.stringify({ id, cmd, ...extra })}\n`);
-    const answer = await this.waitFor((r) => r.id === id, `the answer to ${cmd}`);
-    if (!answer.ok) throw new Error(String(answer.error));
-    return answer;
-  }
-
-  /** Polls the window state until it matches. */
-  async waitForState(test: (state: Record_) => boolean, what: string): Promise<Record_> {
-    const deadline = Date.now() + 20_000;
-    for (;;) {
-      const state = await this.command("state");
-      if (test(state)) return state;
-      if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}: ${JSON.stringify(state)}`);
-      await new Promise((done) => setTimeout(done, 100));
-    }
-  }
-}
-
 const running: Launcher[] = [];
 
 function start(args: string[], env: NodeJS.ProcessEnv = {}, program = MAIN): Launcher {
-  const home = env.XDG_CONFIG_HOME ?? mkdtempSync(join(tmpdir(), "y3d-home-"));
-  const state = env.XDG_STATE_HOME ?? mkdtempSync(join(tmpdir(), "y3d-state-"));
-  const command = program === Y3D ? [program, ...args] : [process.execPath, "--import", "tsx", program, ...args];
-  const child = spawn(command[0], command.slice(1), {
-    cwd: root,
-    env: { ...process.env, XDG_CONFIG_HOME: home, XDG_STATE_HOME: state, ...env },
-    stdio: ["pipe", "pipe", "pipe"],
-  });
-  const launcher = new Launcher(child);
+  const launcher = startLauncher(program, args, env);
   running.push(launcher);
   return launcher;
-}
-
-/** Screenshots of the game window until one passes the check (the models load after the window shows). */
-async function screenshotUntil(launcher: Launcher, check: (shot: DecodedImage) => void): Promise<DecodedImage> {
-  const path = join(mkdtempSync(join(tmpdir(), "y3d-shot-")), "window.png");
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    await launcher.command("screenshot", { path });
-    const shot = decodePNG(readFileSync(path));
-    try {
-      check(shot);
-      return shot;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-    }
-    await new Promise((done) => setTimeout(done, 250));
-  }
 }
 
 beforeAll(() => {
@@ -152,7 +49,7 @@ describe("player launcher, headless", () => {
     const state = await launcher.waitForState((s) => s.title === "Lit Cube" && s.visible === true, "the title and the showing");
     expect(state.contentSize).toEqual({ width: 360, height: 240 });
 
-    const shot = await screenshotUntil(launcher, (image) => expectLitCube(image, 360, 240));
+    const shot = await launcher.screenshotUntil((image) => expectLitCube(image, 360, 240));
     expect([shot.width, shot.height]).toEqual([360, 240]);
     expect(launcher.records.filter((r) => r.event === "console" && r.level === "error")).toEqual([]);
 
@@ -170,7 +67,7 @@ describe("player launcher, headless", () => {
     expect(logs()).toEqual(PLAY_LOG_LINES);
     const state = await launcher.waitForState((s) => s.visible === true, "the showing");
     expect(state.contentSize).toEqual({ width: PLAY_WIDTH, height: PLAY_HEIGHT });
-    await screenshotUntil(launcher, (shot) => {
+    await launcher.screenshotUntil((shot) => {
       // Somewhere on screen the body's texture shows lit green and the sparks magenta.
       let green = 0;
       let magenta = 0;
@@ -238,7 +135,7 @@ describe("player launcher, headless", () => {
     const sky = [0x2d, 0x6c, 0xdf];
     // The sky at the top, the spinning cube's top face orange where the camera looks.
     const { top } = litCubePoints(800, 600);
-    await screenshotUntil(launcher, (shot) => {
+    await launcher.screenshotUntil((shot) => {
       const seen = rgbaAt(shot, 400, 10);
       expect(sky.every((c, i) => Math.abs(seen[i] - c) <= 3), `sky ${seen.slice(0, 3)}, expected ${sky}`).toBe(true);
       const [r, g, b] = rgbaAt(shot, top[0], top[1]);
@@ -369,29 +266,22 @@ describe("player launcher, headless", () => {
   });
 });
 
-const hasXvfb = spawnSync("sh", ["-c", "command -v Xvfb && command -v xwininfo"]).status === 0;
+const hasXwininfo = spawnSync("sh", ["-c", "command -v xwininfo"]).status === 0;
 
-describe.skipIf(!hasXvfb)("player launcher under X", () => {
-  let xvfb: ChildProcess | null = null;
+describe.skipIf(!hasXvfb || !hasXwininfo)("player launcher under X", () => {
+  let screen: XDisplay | null = null;
 
   afterEach(() => {
-    xvfb?.kill("SIGTERM");
-    xvfb = null;
+    screen?.stop();
+    screen = null;
   });
-
-  async function startXvfb(): Promise<string> {
-    xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x800x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
-    return new Promise<string>((done) => {
-      (xvfb!.stdio[3] as NodeJS.ReadableStream).setEncoding("utf8");
-      (xvfb!.stdio[3] as NodeJS.ReadableStream).once("data", (text: string) => done(`:${text.trim()}`));
-    });
-  }
 
   const onDisplay = (display: string, program: string, args: string[]) =>
     spawnSync(program, args, { env: { ...process.env, DISPLAY: display }, encoding: "utf8" }).stdout;
 
   it("shows a real window named after the game, of the application's class, drawing its scene", async () => {
-    const display = await startXvfb();
+    screen = await startXvfb();
+    const display = screen.display;
     const game = writeGame(litCubeGame({ name: "Window Title Test", width: 400, height: 300 }));
     const launcher = start(["--control", game], { DISPLAY: display });
     await launcher.waitForState((s) => s.title === "Window Title Test" && s.visible === true, "the window");
@@ -410,7 +300,7 @@ describe.skipIf(!hasXvfb)("player launcher under X", () => {
     const id = line!.trim().split(/\s+/)[0];
     expect(onDisplay(display, "xprop", ["-id", id, "WM_CLASS"])).toContain('WM_CLASS(STRING) = "y3d.localhost", "Y3D"');
     // The window draws the game's scene.
-    await screenshotUntil(launcher, (image) => expectLitCube(image, 400, 300));
+    await launcher.screenshotUntil((image) => expectLitCube(image, 400, 300));
     await launcher.command("close");
     expect(await launcher.exited).toBe(0);
   });
@@ -418,7 +308,8 @@ describe.skipIf(!hasXvfb)("player launcher under X", () => {
   it.skipIf(spawnSync("sh", ["-c", "command -v zenity && command -v xprop"]).status !== 0)(
     "keeps the error box of a game it cannot play on screen; dismissing it ends the player with status 1",
     async () => {
-      const display = await startXvfb();
+      screen = await startXvfb();
+      const display = screen.display;
       const game = writeGame(strToU8("not a zip archive"), "broken.y3d");
       const launcher = start([game], { DISPLAY: display });
       await launcher.until(() => launcher.errorLines().find((l) => l.includes(`Cannot play ${game}: Invalid zip archive`)), "the message on stderr");

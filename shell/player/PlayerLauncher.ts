@@ -8,7 +8,7 @@ import { promises as fsp } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { AppShell } from "../AppShell.ts";
 import { getExtension } from "../gamePaths.ts";
-import { PLAYER_CHANNELS, registerChannels, type ChannelRow } from "../MessageChannels.ts";
+import { CHANNEL_HANDLERS, registerChannels, type ChannelContext } from "../MessageChannels.ts";
 import type { Platform, PlatformWindow } from "../platform/Platform.ts";
 import type { ProjectSession } from "../ProjectSession.ts";
 
@@ -60,7 +60,7 @@ export class PlayerLauncher {
     private readonly options: PlayerLauncherOptions,
   ) {
     this.shell = new AppShell(platform, { log: options.log });
-    registerChannels(this.shell, PLAYER_CHANNELS.map((row) => this.launcherRow(row)));
+    registerChannels(this.shell, { ...CHANNEL_HANDLERS, ...this.launcherHandlers() });
     // The launcher's session has no project path: its key is the empty text.
     this.session = this.shell.sessionFor("");
     this.session.playerURI = gamePath;
@@ -90,50 +90,38 @@ export class PlayerLauncher {
     return this.failed;
   }
 
-  private launcherRow(row: ChannelRow): ChannelRow {
-    if (row.channel === "read-game-file") {
-      return {
-        ...row,
-        async handle(context, path) {
-          const played = context.record.gameFile?.path;
-          const asked = String(path);
-          const granted = played ? await mayReadBesideGame(asked, played) : null;
-          if (!granted) return row.handle(context, path);
-          return fsp.readFile(granted);
-        },
-      };
-    }
-    if (row.channel === "update-window") {
-      let told = false;
-      return {
-        ...row,
-        handle: async (context, update) => {
-          row.handle(context, update);
-          const { sender } = context;
-          if (told || !this.options.onPlaying || sender !== this.gameWindow()) return;
-          told = true;
-          const [title, size] = await Promise.all([sender.getTitle(), sender.getContentSize()]);
-          this.options.onPlaying({ title, width: size.width, height: size.height });
-        },
-      };
-    }
-    if (row.channel === "show-error") {
-      return {
-        ...row,
-        handle: (context, request) => {
-          const { title, message, closeEditorWhenDone } = (request ?? {}) as Record<string, unknown>;
-          const ends = closeEditorWhenDone === true && context.record.kind === "game";
-          const told = [text(title), text(message)].filter(Boolean).join(": ") || "Unknown error";
-          if (ends) {
-            this.failed ??= { message: text(message) || told };
-            this.options.reportError?.(`Cannot play ${this.gamePath}: ${text(message) || told}`);
-          } else this.options.reportError?.(told);
-          if (!this.options.headless) return row.handle(context, request);
-          if (ends && !context.sender.isDestroyed()) context.sender.close();
-          return undefined;
-        },
-      };
-    }
-    return row;
+  /** The handlers that differ from the shell's own: reading beside the game, the start line, error boxes. */
+  private launcherHandlers() {
+    const read = CHANNEL_HANDLERS["read-game-file"];
+    const update = CHANNEL_HANDLERS["update-window"];
+    const showError = CHANNEL_HANDLERS["show-error"];
+    let told = false;
+    return {
+      "read-game-file": async (context: ChannelContext, path: unknown) => {
+        const played = context.record.gameFile?.path;
+        const granted = played ? await mayReadBesideGame(String(path), played) : null;
+        if (!granted) return read(context, path);
+        return fsp.readFile(granted);
+      },
+      "update-window": async (context: ChannelContext, change: unknown) => {
+        update(context, change);
+        const { sender } = context;
+        if (told || !this.options.onPlaying || sender !== this.gameWindow()) return;
+        told = true;
+        const [title, size] = await Promise.all([sender.getTitle(), sender.getContentSize()]);
+        this.options.onPlaying({ title, width: size.width, height: size.height });
+      },
+      "show-error": async (context: ChannelContext, request: unknown) => {
+        const { title, message, closeEditorWhenDone } = (request ?? {}) as Record<string, unknown>;
+        const ends = closeEditorWhenDone === true && context.record.kind === "game";
+        const said = [text(title), text(message)].filter(Boolean).join(": ") || "Unknown error";
+        if (ends) {
+          this.failed ??= { message: text(message) || said };
+          this.options.reportError?.(`Cannot play ${this.gamePath}: ${text(message) || said}`);
+        } else this.options.reportError?.(said);
+        if (!this.options.headless) return showError(context, request);
+        if (ends && !context.sender.isDestroyed()) context.sender.close();
+      },
+    };
   }
 }

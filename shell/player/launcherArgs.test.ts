@@ -5,14 +5,14 @@ import { describe, expect, it } from "vitest";
 import { helpText, launcherArgv, parseLauncherArgs, resolveGamePath } from "./launcherArgs.ts";
 
 describe("player launcher arguments", () => {
-  const none = { gamePath: null, headless: undefined, control: false, pagesRoot: null, profileDir: null, help: false, version: false };
+  const none = { file: null, headless: undefined, control: false, pagesRoot: null, profileDir: null, help: false, version: false };
   it.each([
     [[], none],
-    [["--headless", "--control", "g.y3d"], { ...none, gamePath: "g.y3d", headless: true, control: true }],
-    [["--pages", "/p", "--profile", "/q", "--", "--odd.y3d"], { ...none, gamePath: "--odd.y3d", pagesRoot: "/p", profileDir: "/q" }],
+    [["--headless", "--control", "g.y3d"], { ...none, file: "g.y3d", headless: true, control: true }],
+    [["--pages", "/p", "--profile", "/q", "--", "--odd.y3d"], { ...none, file: "--odd.y3d", pagesRoot: "/p", profileDir: "/q" }],
     [["-h"], { ...none, help: true }],
-    [["g.y3d", "--help", "--version"], { ...none, gamePath: "g.y3d", help: true, version: true }],
-    [["--", "--help"], { ...none, gamePath: "--help" }],
+    [["g.y3d", "--help", "--version"], { ...none, file: "g.y3d", help: true, version: true }],
+    [["--", "--help"], { ...none, file: "--help" }],
   ])("%j", (argv, expected) => {
     expect(parseLauncherArgs(argv)).toEqual(expected);
   });
@@ -34,7 +34,7 @@ describe("player launcher arguments", () => {
   it.each([
     [["--fast"], "Unknown option: --fast"],
     [["--pages"], "--pages needs a folder"],
-    [["a.y3d", "b.y3d"], "Only one game file"],
+    [["a.y3d", "b.y3d"], "Only one file can be opened"],
   ])("refuses %j", (argv, message) => {
     expect(() => parseLauncherArgs(argv)).toThrow(message);
   });

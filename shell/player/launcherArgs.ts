@@ -1,12 +1,14 @@
-// The player launcher's command line: `player [--headless] [--control] [--pages DIR] [--profile DIR] [FILE.y3d]`,
-// and `--help`, `-h`, `--version`. Without a file it plays the game that ships in its own folder,
-// `resources/game.y3d`; `./y3d` passes the bundled sample game instead.
+// The launchers' command line: `player [--headless] [--control] [--pages DIR] [--profile DIR] [FILE.y3d]`,
+// and `--help`, `-h`, `--version` (the editor takes a project file in place of the game). Without a
+// file the player plays the game that ships in its own folder, `resources/game.y3d`; `./y3d` passes
+// the bundled sample game instead.
 import { accessSync, constants, existsSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { getExtension } from "../gamePaths.ts";
 
 export interface LauncherArgs {
-  gamePath: string | null;
+  /** The game (player) or project (editor) file named. */
+  file: string | null;
   /** Forced headless; undefined lets the platform decide (headless without a display). */
   headless: boolean | undefined;
   /** Test mode: commands on stdin, events on stdout, one JSON record a line. */
@@ -74,11 +76,11 @@ command line, 128 plus the signal's number when a signal ended the player (129 f
 `;
 }
 
-export function parseLauncherArgs(argv: readonly string[]): LauncherArgs {
-  const args: LauncherArgs = { gamePath: null, headless: undefined, control: false, pagesRoot: null, profileDir: null, help: false, version: false };
+export function parseLauncherArgs(argv: readonly string[], usage = USAGE): LauncherArgs {
+  const args: LauncherArgs = { file: null, headless: undefined, control: false, pagesRoot: null, profileDir: null, help: false, version: false };
   const valueOf = (i: number, name: string): string => {
     const value = argv[i + 1];
-    if (value === undefined || value === "") throw new Error(`${name} needs a folder\n${USAGE}`);
+    if (value === undefined || value === "") throw new Error(`${name} needs a folder\n${usage}`);
     return value;
   };
   let onlyFiles = false;
@@ -92,11 +94,11 @@ export function parseLauncherArgs(argv: readonly string[]): LauncherArgs {
       else if (arg === "--profile") args.profileDir = valueOf(i++, arg);
       else if (arg === "--help" || arg === "-h") args.help = true;
       else if (arg === "--version") args.version = true;
-      else throw new Error(`Unknown option: ${arg}\n${USAGE}`);
+      else throw new Error(`Unknown option: ${arg}\n${usage}`);
       continue;
     }
-    if (args.gamePath !== null) throw new Error(`Only one game file can be played at a time\n${USAGE}`);
-    args.gamePath = arg;
+    if (args.file !== null) throw new Error(`Only one file can be opened at a time\n${usage}`);
+    args.file = arg;
   }
   return args;
 }
@@ -111,7 +113,7 @@ export function launcherArgv(args: LauncherArgs, base: string): string[] {
   if (args.control) argv.push("--control");
   if (args.pagesRoot !== null) argv.push("--pages", resolve(base, args.pagesRoot));
   if (args.profileDir !== null) argv.push("--profile", resolve(base, args.profileDir));
-  if (args.gamePath !== null) argv.push("--", resolve(base, args.gamePath));
+  if (args.file !== null) argv.push("--", resolve(base, args.file));
   return argv;
 }
 

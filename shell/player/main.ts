@@ -3,14 +3,13 @@
 // The game's console lines go to the terminal and to the run's log file. A game that cannot be
 // played ends the launcher with its message and the file's path on stderr and a non-zero status.
 // When the program that started the launcher (./y3d) goes away, even killed, the launcher and its
-// browser end too.
+// browser end too (launchPlatform).
 import { existsSync, realpathSync } from "node:fs";
-import { constants } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { PAGE_PATHS } from "../pages.ts";
-import { ChromiumPlatform } from "../platform/ChromiumPlatform.ts";
-import { ControlChannel } from "./ControlChannel.ts";
+import { ControlChannel } from "../ControlChannel.ts";
+import { launchPlatform } from "../launchPlatform.ts";
 import { GameConsole } from "./GameConsole.ts";
 import { EXIT, parseLauncherArgs, resolveGamePath } from "./launcherArgs.ts";
 import { PlayerLauncher } from "./PlayerLauncher.ts";
@@ -46,7 +45,7 @@ async function main(): Promise<void> {
   answerInfoOptions(args);
   let gamePath: string;
   try {
-    gamePath = resolveGamePath(args.gamePath, dirname(realpathSync(process.argv[1] ?? here)));
+    gamePath = resolveGamePath(args.file, dirname(realpathSync(process.argv[1] ?? here)));
   } catch (error) {
     fail(errorText(error), EXIT.unplayable);
   }
@@ -67,23 +66,6 @@ async function main(): Promise<void> {
     log: (line) => log?.write(line),
   });
 
-  let platform: ChromiumPlatform | null = null;
-  let quitting: Promise<void> | null = null;
-  const quit = (code: number, graceMs?: number) => {
-    quitting ??= (async () => {
-      gameConsole.flush();
-      log?.write(`ended with exit status ${code}`);
-      log?.close();
-      if (graceMs !== undefined) setTimeout(() => process.exit(code), graceMs).unref();
-      await platform?.quit().catch(() => undefined);
-      process.exit(code);
-    })();
-    return quitting;
-  };
-  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => void quit(128 + constants.signals[signal]));
-  // Started by ./y3d with a channel to it: that channel closes when ./y3d ends, however it ended.
-  process.on("disconnect", () => void quit(128 + constants.signals.SIGHUP, ORPHAN_QUIT_MS));
-
   const profile = playerProfile(gamePath);
   // The platform's own diagnostics; the last window failure names why a window did not open.
   let windowFailure: string | null = null;
@@ -91,20 +73,24 @@ async function main(): Promise<void> {
     windowFailure = /could not be created: (.*)/.exec(line)?.[1] ?? windowFailure;
     tell(line);
   };
+  let launched;
   try {
-    platform = await ChromiumPlatform.create({
-      log: platformLog,
-      pagesRoot,
-      headless: args.headless,
-      profileDir: args.profileDir ?? profile.profileDir ?? undefined,
-      port: profile.port,
-    });
+    launched = await launchPlatform(
+      { log: platformLog, pagesRoot, headless: args.headless, profileDir: args.profileDir ?? profile.profileDir ?? undefined, port: profile.port },
+      args.headless,
+      "the player",
+      (code) => {
+        gameConsole.flush();
+        log?.write(`ended with exit status ${code}`);
+        log?.close();
+      },
+    );
   } catch (error) {
     tell(`Cannot play ${gamePath}: ${errorText(error)}`);
-    await quit(EXIT.unplayable);
-    return;
+    log?.close();
+    process.exit(EXIT.unplayable);
   }
-  if (platform.headless && args.headless === undefined) tell("No display found: the player runs headless.");
+  const { platform, quit } = launched;
 
   let launcher: PlayerLauncher;
   try {
@@ -125,7 +111,11 @@ async function main(): Promise<void> {
   let opened = false;
   window?.onDidFinishLoad(() => (opened = true));
   if (args.control) {
-    const control = new ControlChannel({ window: () => launcher.gameWindow() }, process.stdin, process.stdout);
+    const control = new ControlChannel(
+      { window: (name = "game") => (name === "game" ? launcher.gameWindow() : null), windows: () => (launcher.gameWindow() ? ["game"] : []) },
+      process.stdin,
+      process.stdout,
+    );
     launcher.shell.onConsoleMessage((_, message) => control.emit({ event: "console", ...message }));
     window?.onClosed(() => control.emit({ event: "closed" }));
     control.emit({ event: "window" });
