@@ -64,7 +64,7 @@ interface BindingSource {
 
 const BINDING = "__y3dBridge";
 /** The class of the application's X windows. */
-export const WINDOW_CLASS = "Y3D";
+const WINDOW_CLASS = "Y3D";
 const EVENT_SINK = "__y3dEvent";
 const FIELD_KEYS_EVENT = "__y3d-field-keys";
 
