@@ -4,7 +4,7 @@
 // one; served on a port of its own so that its pages' origin stays the same. A profile that another running player holds is not shared:
 // that run gets a temporary one.
 import { createHash } from "node:crypto";
-import { readlinkSync } from "node:fs";
+import { existsSync, readlinkSync, renameSync } from "node:fs";
 import { homedir } from "node:os";
 import { basename, extname, join } from "node:path";
 
@@ -54,6 +54,16 @@ function readableName(gamePath: string): string {
 
 export function playerProfile(gamePath: string, configHome?: string): PlayerProfile {
   const key = createHash("sha256").update(gamePath).digest("hex").slice(0, 16);
-  const profileDir = join(profilesFolder(configHome), `${readableName(gamePath)}-${key.slice(0, 8)}`);
+  const folder = profilesFolder(configHome);
+  const profileDir = join(folder, `${readableName(gamePath)}-${key.slice(0, 8)}`);
+  // Earlier runs named the profile by the key alone: the game's stored data moves to the new name.
+  const earlier = join(folder, key);
+  if (!existsSync(profileDir) && existsSync(earlier) && !profileInUse(earlier)) {
+    try {
+      renameSync(earlier, profileDir);
+    } catch {
+      // Left where it is; the game starts with a profile of the new name.
+    }
+  }
   return { profileDir: profileInUse(profileDir) ? null : profileDir, port: portFor(key) };
 }
