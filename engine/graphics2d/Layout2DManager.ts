@@ -6,7 +6,6 @@ import { isPlayerPage } from "../core/NeighbourServices.ts";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
 import { installFieldAccessors } from "../core/FieldAccessors.ts";
 import { numberOr } from "../core/fieldValues.ts";
-import { isPlayerPage } from "../core/NeighbourServices.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { Component2DManager } from "./Component2DManager.ts";
 import type { Graphic2DManager } from "./Graphic2DManager.ts";
