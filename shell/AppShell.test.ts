@@ -288,6 +288,15 @@ describe("the game window's channels", () => {
     expect(logged.filter((l) => String(l[0]).startsWith("Refused to open"))).toHaveLength(4);
   });
 
+  it("opens one address a second per game: a loop of 300 opens the browser once", async () => {
+    const [one, two] = [await playGame(shell.sessionFor(""), writeGame("x.y3d")), await playGame(shell.sessionFor("b"), writeGame("y.y3d"))];
+    for (let i = 0; i < 300; i++) one.pageSend("open-url", `https://example.com/${i}`);
+    two.pageSend("open-url", "https://example.com/other");
+    await settle();
+    expect(platform.opened).toEqual(["https://example.com/0", "https://example.com/other"]);
+    expect(logged.filter((l) => String(l[0]).includes("at most one a second"))).toHaveLength(299);
+  });
+
   it("answers versions and the theme", async () => {
     platform.theme = "dark";
     const game = await playGame(shell.sessionFor(""), writeGame("x.y3d"));

@@ -42,6 +42,8 @@ export interface ShellWindow {
   keepGameFile?: boolean;
   /** Paths the user chose in this window's dialogs, for windows without a session. */
   grants: PathGrants;
+  /** Game windows: when the game last opened an address in the system browser (ms, monotonic). */
+  addressOpenedAt?: number;
 }
 
 export interface GameWindowOptions {

@@ -54,6 +54,9 @@ export const Y3D_CLIP_FORMAT = "application/x-y3d-zip";
 /** The templates that name themselves; any other template value means "newproject". */
 const TEMPLATES = new Set(["newproject", "aviation", "waddle", "snail", "car"]);
 
+/** Milliseconds a game waits between two addresses it opens in the system browser. */
+const ADDRESS_INTERVAL_MS = 1000;
+
 function record(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
@@ -348,13 +351,20 @@ export const CHANNEL_HANDLERS: { [C in ServedChannel]: ChannelHandler<C> } = {
     shell.platform.openExternal(makerSiteURL(record.kind === "game" ? "player" : "editor")).catch(() => undefined);
   },
 
-  // A game script's `openURL`: only web addresses reach the system browser, whatever the page checked.
-  "open-url"({ shell }, address) {
+  // A game script's `openURL`: only web addresses reach the system browser, whatever the page
+  // checked, and at most one a second, so that a loop cannot flood the desktop with browser windows.
+  "open-url"({ shell, record: sender }, address) {
     const url = webAddress(address);
     if (url === null) {
       shell.log("Refused to open an address that is not http or https:", String(address));
       return;
     }
+    const now = performance.now();
+    if (sender.addressOpenedAt !== undefined && now - sender.addressOpenedAt < ADDRESS_INTERVAL_MS) {
+      shell.log("Refused to open an address: a game opens at most one a second:", url);
+      return;
+    }
+    sender.addressOpenedAt = now;
     shell.platform.openExternal(url).catch((error) => shell.log("Failed to open the address:", error));
   },
 

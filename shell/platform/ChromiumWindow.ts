@@ -301,7 +301,15 @@ export class ChromiumWindow extends WindowLifecycle implements PlatformWindow {
 
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed || this.bridgeKind === null) return;
-    const { value, hasBytes } = this.host.encodeForWindow(this, args);
+    let encoded: { value: unknown; hasBytes: boolean };
+    try {
+      encoded = this.host.encodeForWindow(this, args);
+    } catch (error) {
+      // The window leaves too many bytes untaken: this event is lost, and said so.
+      this.host.log(`The event "${channel}" to window ${this.id} was dropped: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    const { value, hasBytes } = encoded;
     const text = JSON.stringify(hasBytes ? { c: channel, a: value, b: true } : { c: channel, a: value });
     const expression = `window[${JSON.stringify(this.host.eventSink)}](${JSON.stringify(text)})`;
     const run = this.events.then(() => (this.page && !this.destroyed ? this.page.evaluate(expression) : undefined));

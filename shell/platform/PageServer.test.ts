@@ -111,3 +111,45 @@ describe("page server: bytes", () => {
     expect(server.takeBytes(5, id)).toBeNull();
   });
 });
+
+describe("page server: byte quota", () => {
+  const quota = { entries: 3, bytes: 100, uploadBytes: 50 };
+  let limited: PageServer;
+  beforeAll(async () => {
+    limited = new PageServer({ pagesRoot: tmpdir(), quota });
+    await limited.start();
+  });
+  afterAll(() => limited.close());
+
+  function upload(token: string, size: number): Promise<Reply> {
+    const previous = server;
+    server = limited;
+    const reply = send(BYTES_PATH, { method: "POST", headers: { host: new URL(limited.origin).host, "x-y3d-window": token }, body: new Uint8Array(size) });
+    server = previous;
+    return reply;
+  }
+
+  it("refuses offers past a window's count or bytes, and offers to a window that has closed", () => {
+    limited.registerWindow(1);
+    limited.registerWindow(2);
+    for (let i = 0; i < 3; i++) limited.offerBytes(1, new Uint8Array(10));
+    expect(() => limited.offerBytes(1, new Uint8Array(1))).toThrow(/more than 3 entries/);
+    // Another window's quota is its own.
+    expect(() => limited.offerBytes(2, new Uint8Array(90))).not.toThrow();
+    expect(() => limited.offerBytes(2, new Uint8Array(20))).toThrow(/more than 100 bytes/);
+    limited.unregisterWindow(1);
+    expect(() => limited.offerBytes(1, new Uint8Array(1))).toThrow("The window has closed");
+  });
+
+  it("refuses an upload past the per-call size and uploads past the window's quota", async () => {
+    const token = limited.registerWindow(3);
+    expect((await upload(token, 51)).status).toBe(413);
+    const sizes = [];
+    for (let i = 0; i < 4; i++) sizes.push((await upload(token, 40)).status);
+    // Two of 40 fit in 100 bytes; the third would pass the window's bytes.
+    expect(sizes).toEqual([200, 200, 429, 429]);
+    limited.unregisterWindow(3);
+    const again = limited.registerWindow(3);
+    expect((await upload(again, 40)).status).toBe(200);
+  });
+});

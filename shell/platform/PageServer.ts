@@ -18,6 +18,23 @@ export const APP_COOKIE = "y3d-app";
 /** How long uploaded or offered bytes wait to be taken, in milliseconds. */
 const BYTES_TTL_MS = 120_000;
 
+/**
+ * What one window may keep waiting in the main process, each way (offers it has not fetched,
+ * uploads no message has taken yet), and the largest single upload. An honest page takes its
+ * bytes at once, so only a page that hoards them meets these bounds.
+ */
+export interface ByteQuota {
+  entries: number;
+  bytes: number;
+  uploadBytes: number;
+}
+
+export const DEFAULT_BYTE_QUOTA: ByteQuota = {
+  entries: 64,
+  bytes: 2 * 1024 ** 3,
+  uploadBytes: Math.min(2 * 1024 ** 3, bufferConstants.MAX_LENGTH),
+};
+
 interface ByteEntry {
   windowId: number;
   data: Uint8Array;
@@ -34,6 +51,8 @@ export interface PageServerOptions {
    * origin, and so their stored data, the same from one run to the next.
    */
   port?: number;
+  /** What each window may keep waiting; `DEFAULT_BYTE_QUOTA` by default. */
+  quota?: Partial<ByteQuota>;
 }
 
 function digest(text: string): string {
@@ -68,8 +87,10 @@ export class PageServer {
   private readonly offers = new Map<string, ByteEntry>();
   private readonly uploads = new Map<string, ByteEntry>();
   private sweeper: NodeJS.Timeout | null = null;
+  private readonly quota: ByteQuota;
 
   constructor(options: PageServerOptions) {
+    this.quota = { ...DEFAULT_BYTE_QUOTA, ...options.quota };
     this.pagesRoot = resolve(options.pagesRoot);
     this.hostName = options.hostName ?? "y3d.localhost";
     this.preferredPort = options.port ?? 0;
@@ -120,11 +141,31 @@ export class PageServer {
     for (const map of [this.offers, this.uploads]) for (const [id, entry] of map) if (entry.windowId === windowId) map.delete(id);
   }
 
-  /** Offers bytes to one window; answers the id it fetches them by. */
+  /**
+   * Offers bytes to one window; answers the id it fetches them by. Throws when the window has
+   * closed (nobody would take them) or already leaves too many offers waiting.
+   */
   offerBytes(windowId: number, data: Uint8Array): string {
+    if (!this.windowTokens.has(windowId)) throw new Error("The window has closed");
+    const refusal = this.overQuota(this.offers, windowId, data.byteLength);
+    if (refusal) throw new Error(`Too many bytes wait for the window to take them (${refusal})`);
     const id = secret();
     this.offers.set(id, { windowId, data, expires: Date.now() + BYTES_TTL_MS });
     return id;
+  }
+
+  /** Why one more entry of `size` bytes would pass the window's quota in `map`; null when it fits. */
+  private overQuota(map: Map<string, ByteEntry>, windowId: number, size: number): string | null {
+    let entries = 1;
+    let bytes = size;
+    for (const entry of map.values()) {
+      if (entry.windowId !== windowId) continue;
+      entries++;
+      bytes += entry.data.byteLength;
+    }
+    if (entries > this.quota.entries) return `more than ${this.quota.entries} entries`;
+    if (bytes > this.quota.bytes) return `more than ${this.quota.bytes} bytes`;
+    return null;
   }
 
   /** Takes (once) bytes that the window uploaded; null when the id is not that window's. */
@@ -167,18 +208,26 @@ export class PageServer {
     if (windowId === null) return this.refuse(res, 403);
     if (req.method === "POST" && url.pathname === BYTES_PATH) {
       const declared = Number(req.headers["content-length"] ?? 0);
-      if (declared > bufferConstants.MAX_LENGTH) return this.refuse(res, 413, "Too large");
+      if (declared > this.quota.uploadBytes) return this.refuse(res, 413, "Too large");
+      if (this.overQuota(this.uploads, windowId, declared)) return this.refuse(res, 429, "Too many uploads wait to be taken");
       const chunks: Buffer[] = [];
       let size = 0;
+      let refused = false;
       req.on("data", (chunk: Buffer) => {
+        if (refused) return;
         size += chunk.length;
-        if (size > bufferConstants.MAX_LENGTH) {
-          req.destroy();
+        if (size > this.quota.uploadBytes) {
+          // Answered before the rest arrives; the rest is read and thrown away.
+          refused = true;
+          chunks.length = 0;
+          this.refuse(res, 413, "Too large");
           return;
         }
         chunks.push(chunk);
       });
       req.on("end", () => {
+        if (refused) return;
+        if (this.overQuota(this.uploads, windowId, size)) return this.refuse(res, 429, "Too many uploads wait to be taken");
         const data = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size);
         const id = secret();
         this.uploads.set(id, { windowId, data, expires: Date.now() + BYTES_TTL_MS });

@@ -147,17 +147,41 @@ describe("WebSocket, timers and collections", () => {
 
 describe("openURL", () => {
   const engine = useTestEngine();
-  afterEach(() => delete (globalThis as { Y3D?: unknown }).Y3D);
+  // The page's clock, moved on by each test: a game opens one address a second.
+  let clock = 1e6;
+  beforeEach(() => {
+    clock += 10_000;
+    vi.spyOn(performance, "now").mockImplementation(() => clock);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    delete (globalThis as { Y3D?: unknown }).Y3D;
+  });
 
   it("hands web addresses to the bridge and refuses every other scheme", () => {
     const opened: string[] = [];
     (globalThis as { Y3D?: unknown }).Y3D = { openURL: (url: string) => opened.push(url) };
     openURL("https://example.com/a b");
+    clock += 1000;
     openURL("http://example.com");
     for (const bad of ["javascript:alert(1)", "file:///etc/passwd", "data:text/html,x", "relative/page.html", undefined]) {
       expect(() => openURL(bad)).toThrow("openURL opens only http and https addresses");
     }
     expect(opened).toEqual(["https://example.com/a%20b", "http://example.com/"]);
+  });
+
+  it("opens one address a second: a loop of 300 opens one, and warns of the others", () => {
+    const opened: string[] = [];
+    (globalThis as { Y3D?: unknown }).Y3D = { openURL: (url: string) => opened.push(url) };
+    for (let i = 0; i < 300; i++) openURL(`https://example.com/${i}`);
+    clock += 999;
+    openURL("https://example.com/early");
+    clock += 1;
+    openURL("https://example.com/later");
+    expect(opened).toEqual(["https://example.com/0", "https://example.com/later"]);
+    const warnings = engine.current.messagesOf("warn");
+    expect(warnings).toHaveLength(300);
+    expect(warnings[0]).toBe("openURL refused https://example.com/1: a game opens at most one address a second");
   });
 
   it("warns on the engine console where the page has no way to open links", () => {
