@@ -99,13 +99,30 @@ describe("the game window's life", () => {
   it("takes its size and title from update-window, and ignores what is not a size or a title", async () => {
     const game = await playGame(shell.sessionFor(""), writeGame("a.y3d"));
     game.pageSend("update-window", { width: 640, height: 480, title: "My Game" });
+    await settle();
     expect(game.contentSize).toEqual({ width: 640, height: 480 });
     expect(game.title).toBe("My Game");
     game.pageSend("update-window", { width: 0, height: 300, title: "Renamed" });
     game.pageSend("update-window", { width: "wide", height: 300 });
     game.pageSend("update-window", { width: 300, height: 200, title: "" });
+    await settle();
     expect(game.title).toBe("Renamed");
     expect(game.contentSize).toEqual({ width: 300, height: 200 });
+  });
+
+  it.each([
+    ["a width past the screen", 1e9, 480, { width: 1920, height: 480 }],
+    ["both sides past the screen", 100000, 100000, { width: 1920, height: 1080 }],
+  ])("keeps %s within the screen, and says so on the game's console", async (_, width, height, fitted) => {
+    const session = shell.sessionFor("");
+    const lines: string[] = [];
+    const stop = shell.onConsoleMessage((from, line) => from === session && lines.push(`${line.level}: ${line.message}`));
+    const game = await playGame(session, writeGame("a.y3d"));
+    game.pageSend("update-window", { width, height, title: "Huge" });
+    await settle();
+    stop();
+    expect(game.contentSize).toEqual(fitted);
+    expect(lines).toEqual([`warn: The window size ${width}×${height} is larger than the screen allows: the window is ${fitted.width}×${fitted.height}`]);
   });
 
   it("replaces an open game window of the session instead of opening a second one", async () => {

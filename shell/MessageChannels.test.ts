@@ -321,6 +321,7 @@ describe("the editor window's title and state", () => {
     const { editor, session } = await openEditor();
     editor.pageSend("update-editor-window", { width: 1200, height: 700, title: "T" });
     expect(editor.title).toBe("T - Yorva3D Editor 2.0.2");
+    await settle();
     expect(editor.size).toEqual({ width: 1200, height: 700 });
     editor.pageSend("set-dirty", true);
     await settle();

@@ -65,6 +65,41 @@ function positiveSize(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.round(value) : null;
 }
 
+/**
+ * The window size a page asked for, kept within the largest the platform allows (a size far past
+ * the screen hangs or ends the browser), with the text that says so when it had to be made smaller;
+ * null when the page named no size.
+ */
+async function fittedSize(shell: AppShell, width: unknown, height: unknown): Promise<{ width: number; height: number; fitted: string | null } | null> {
+  const w = positiveSize(width);
+  const h = positiveSize(height);
+  if (w === null || h === null) return null;
+  const max = await shell.platform.getMaxWindowSize();
+  const fit = { width: Math.min(w, max.width), height: Math.min(h, max.height) };
+  const fitted = fit.width !== w || fit.height !== h ? `The window size ${w}×${h} is larger than the screen allows: the window is ${fit.width}×${fit.height}` : null;
+  return { ...fit, fitted };
+}
+
+/** What a game window's update changed: the title and the content size it took. */
+export interface GameWindowChange {
+  title?: string;
+  width?: number;
+  height?: number;
+}
+
+/** Titles and sizes the sender's game window as its page asks, within the platform's bounds. */
+export async function updateGameWindow({ shell, sender, session }: ChannelContext, update: unknown): Promise<GameWindowChange> {
+  if (!session || session.gameWindow !== sender) return {};
+  const { width, height, title } = record(update);
+  const changed: GameWindowChange = {};
+  if (typeof title === "string" && title !== "") sender.setTitle((changed.title = title));
+  const size = await fittedSize(shell, width, height);
+  if (size === null || sender.isDestroyed()) return changed;
+  sender.setContentSize(size.width, size.height);
+  if (size.fitted) shell.consoleMessage(session, { level: "warn", message: size.fitted });
+  return { ...changed, width: size.width, height: size.height };
+}
+
 function text(value: unknown): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
@@ -199,16 +234,16 @@ export const CHANNEL_HANDLERS: { [C in ServedChannel]: ChannelHandler<C> } = {
     return { canceled: false, count };
   },
 
-  "update-editor-window"(context, update) {
+  async "update-editor-window"(context, update) {
     const session = ownEditor(context);
     if (!session) return;
     const { width, height, title } = record(update);
-    const w = positiveSize(width);
-    const h = positiveSize(height);
-    if (w !== null && h !== null) context.sender.setSize(w, h);
     const name = typeof title === "string" || typeof title === "number" ? String(title) : "";
     session.editorTitleBase = `${name} - Yorva3D Editor ${EDITOR_VERSION}`;
     context.sender.setTitle(session.editorTitleBase + (session.dirty ? " *" : ""));
+    const size = await fittedSize(context.shell, width, height);
+    if (size !== null && !context.sender.isDestroyed()) context.sender.setSize(size.width, size.height);
+    if (size?.fitted) context.shell.log(size.fitted);
   },
 
   async "set-dirty"(context, dirty) {
@@ -230,14 +265,10 @@ export const CHANNEL_HANDLERS: { [C in ServedChannel]: ChannelHandler<C> } = {
     await context.shell.platform.revealFile(target);
   },
 
-  "update-window"({ sender, session }, update) {
-    if (!session || session.gameWindow !== sender) return;
-    const { width, height, title } = record(update);
-    const w = positiveSize(width);
-    const h = positiveSize(height);
-    if (w !== null && h !== null) sender.setContentSize(w, h);
-    if (typeof title === "string" && title !== "") sender.setTitle(title);
+  async "update-window"(context, update) {
+    await updateGameWindow(context, update);
   },
+
 
   // Build and Play: the main process plays (and later deletes) only a "_dev" file of a game file
   // the session builds to; a page naming any other path is refused.

@@ -67,6 +67,8 @@ const BINDING = "__y3dBridge";
 const WINDOW_CLASS = "Y3D";
 const EVENT_SINK = "__y3dEvent";
 const FIELD_KEYS_EVENT = "__y3d-field-keys";
+/** Headless windows have no screen to fit: the largest side they may take, which Chromium still draws. */
+const HEADLESS_MAX_WINDOW_SIZE = 8192;
 
 function hasDisplay(): boolean {
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
@@ -515,6 +517,12 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
       }
     }
     return { x: 0, y: 0, width: 1280, height: 800 };
+  }
+
+  async getMaxWindowSize(): Promise<{ width: number; height: number }> {
+    if (this.headless) return { width: HEADLESS_MAX_WINDOW_SIZE, height: HEADLESS_MAX_WINDOW_SIZE };
+    const { width, height } = await this.getWorkArea();
+    return { width, height };
   }
 
   // ---- quitting ----

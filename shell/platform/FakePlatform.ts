@@ -386,6 +386,10 @@ export class FakePlatform extends PlatformEvents implements Platform {
     return { ...this.workArea };
   }
 
+  async getMaxWindowSize(): Promise<{ width: number; height: number }> {
+    return { width: this.workArea.width, height: this.workArea.height };
+  }
+
   async quit(): Promise<void> {
     this.quitted = true;
     for (const window of this.getAllWindows()) window.destroy();

@@ -231,6 +231,11 @@ export interface Platform {
   listFonts(): Promise<string[]>;
   /** The primary display's work area. */
   getWorkArea(): Promise<Rectangle>;
+  /**
+   * The largest size a page may ask its window to take: the work area's, or where no screen is
+   * seen (headless) a fixed bound the browser still draws.
+   */
+  getMaxWindowSize(): Promise<{ width: number; height: number }>;
 
   /** Closes every window (without guards) and releases the platform's resources. */
   quit(): Promise<void>;

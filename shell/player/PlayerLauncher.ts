@@ -8,7 +8,7 @@ import { promises as fsp } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { AppShell } from "../AppShell.ts";
 import { getExtension } from "../gamePaths.ts";
-import { CHANNEL_HANDLERS, registerChannels, type ChannelContext } from "../MessageChannels.ts";
+import { CHANNEL_HANDLERS, registerChannels, updateGameWindow, type ChannelContext } from "../MessageChannels.ts";
 import type { Platform, PlatformWindow } from "../platform/Platform.ts";
 import type { ProjectSession } from "../ProjectSession.ts";
 
@@ -93,7 +93,6 @@ export class PlayerLauncher {
   /** The handlers that differ from the shell's own: reading beside the game, the start line, error boxes. */
   private launcherHandlers() {
     const read = CHANNEL_HANDLERS["read-game-file"];
-    const update = CHANNEL_HANDLERS["update-window"];
     const showError = CHANNEL_HANDLERS["show-error"];
     let told = false;
     return {
@@ -104,12 +103,12 @@ export class PlayerLauncher {
         return fsp.readFile(granted);
       },
       "update-window": async (context: ChannelContext, change: unknown) => {
-        update(context, change);
+        const changed = await updateGameWindow(context, change);
         const { sender } = context;
         if (told || !this.options.onPlaying || sender !== this.gameWindow()) return;
         told = true;
         const [title, size] = await Promise.all([sender.getTitle(), sender.getContentSize()]);
-        this.options.onPlaying({ title, width: size.width, height: size.height });
+        this.options.onPlaying({ title: changed.title ?? title, width: changed.width ?? size.width, height: changed.height ?? size.height });
       },
       "show-error": async (context: ChannelContext, request: unknown) => {
         const { title, message, closeEditorWhenDone } = (request ?? {}) as Record<string, unknown>;
