@@ -26,6 +26,8 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
+          // Script regular expressions run on V8's linear-time engine, as in the application's browser.
+          execArgv: ["--enable-experimental-regexp-engine"],
           include: ["**/*.test.ts"],
           exclude: ["**/*.browser.test.ts", "**/*.e2e.test.ts", "node_modules/**", "dist/**"],
           testTimeout: 20_000,

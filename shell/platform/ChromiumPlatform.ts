@@ -22,7 +22,7 @@ import type {
   Theme,
   WindowOptions,
 } from "./Platform.ts";
-import { CHROMIUM_FLAGS, findChromium, HEADLESS_FLAGS, launchFailure } from "./chromium.ts";
+import { CHROMIUM_FLAGS, findChromium, HEADLESS_FLAGS, launchFailure, sandboxOptions } from "./chromium.ts";
 import { ChromiumClipboard, imageToPNGIn, type PageRunner } from "./ChromiumClipboard.ts";
 import { ChromiumWindow, type WindowHost } from "./ChromiumWindow.ts";
 import { decodeBytes, encodeBytes, errorMessage, parsePageJSON, type WireAnswer, type WireMessage } from "./bridgeWire.ts";
@@ -165,8 +165,11 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
   }
 
   private async launch(width: number, height: number): Promise<BrowserContext> {
+    const safety = sandboxOptions();
+    if (safety.sandboxOff) this.log(safety.sandboxOff);
     const context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath: this.executablePath,
+      chromiumSandbox: safety.chromiumSandbox,
       headless: this.headless,
       args: [
         ...CHROMIUM_FLAGS,
@@ -182,7 +185,7 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
         "--hide-crash-restore-bubble",
         ...(this.headless ? HEADLESS_FLAGS : []),
       ],
-      ignoreDefaultArgs: ["--enable-automation"],
+      ignoreDefaultArgs: safety.ignoreDefaultArgs,
       viewport: null,
       colorScheme: null,
       handleSIGINT: false,

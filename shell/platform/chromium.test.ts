@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { ChromiumSettingError, findChromium, launchFailure, readSettings } from "./chromium.ts";
+import { ChromiumSettingError, findChromium, launchFailure, readSettings, sandboxOptions } from "./chromium.ts";
 
 function fakeExecutable(dir: string, name: string, mode = 0o755): string {
   mkdirSync(dir, { recursive: true });
@@ -56,5 +56,16 @@ describe("findChromium", () => {
     expect(readSettings(bad)).toEqual({});
     expect(readSettings(list)).toEqual({});
     expect(readSettings(join(base, "none.json"))).toEqual({});
+  });
+});
+
+describe("sandboxOptions", () => {
+  it.each([
+    ["a user", 1000, true, null],
+    ["root", 0, false, "Chromium runs without its sandbox: it cannot use it when run as root"],
+  ])("as %s: sandbox %s, and the hang monitor always kept", (_, uid, sandbox, line) => {
+    const options = sandboxOptions(uid);
+    expect([options.chromiumSandbox, options.sandboxOff]).toEqual([sandbox, line]);
+    expect(options.ignoreDefaultArgs).toContain("--disable-hang-monitor");
   });
 });

@@ -24,6 +24,8 @@ export const CHROMIUM_FLAGS: readonly string[] = [
   "--disable-quic",
   "--test-type",
   "--autoplay-policy=no-user-gesture-required",
+  // Script regular expressions run on V8's linear-time engine (the "l" flag), never backtracking.
+  "--js-flags=--enable-experimental-regexp-engine",
 ];
 
 /**
@@ -33,6 +35,24 @@ export const CHROMIUM_FLAGS: readonly string[] = [
  * that same OpenGL; where EGL is missing it falls back to SwiftShader by itself.
  */
 export const HEADLESS_FLAGS: readonly string[] = ["--use-angle=gl-egl"];
+
+/**
+ * How the browser is started as to its own safety: with Chromium's sandbox wherever it can run
+ * (it refuses to start with it as root) and with the renderer's hang monitor that the automation
+ * library switches off by default. `sandboxOff` is the line that says why the sandbox is off.
+ */
+export function sandboxOptions(uid: number | undefined = process.getuid?.()): {
+  chromiumSandbox: boolean;
+  ignoreDefaultArgs: string[];
+  sandboxOff: string | null;
+} {
+  const root = uid === 0;
+  return {
+    chromiumSandbox: !root,
+    ignoreDefaultArgs: ["--enable-automation", "--disable-hang-monitor"],
+    sandboxOff: root ? "Chromium runs without its sandbox: it cannot use it when run as root" : null,
+  };
+}
 
 /** Path of the application's settings file (a JSON record). */
 export function settingsPath(home: string = homedir(), xdgConfig?: string): string {

@@ -48,3 +48,43 @@ describe("RegEx", () => {
     expect(RegEx(",").split(null)).toEqual([""]);
   });
 });
+
+describe("RegEx on the linear-time engine", () => {
+  it("answers a catastrophic pattern at once instead of freezing the page", () => {
+    expect(RegEx("^(a+)+$").test("a".repeat(42) + "!")).toBe(false);
+    expect(RegEx("^(a|aa)+$", "i").test("A".repeat(5000) + "!")).toBe(false);
+    expect(RegEx("^(a+)+$").test("a".repeat(42))).toBe(true);
+  });
+
+  it.each([
+    ["a back-reference", "(a)\\1", ""],
+    ["a look-ahead", "a(?=b)", "g"],
+    ["a look-behind", "(?<=a)b", ""],
+    ["a named back-reference", "(?<x>a)\\k<x>", ""],
+  ])("refuses %s with a clear error", (_, pattern, flags) => {
+    expect(() => RegEx(pattern, flags)).toThrow(/needs backtracking \(a back-reference or a look-around\), which scripts cannot use/);
+  });
+
+  it("refuses what only the \"u\" flag's escapes can say, and keeps \"u\" patterns that mean the same without it", () => {
+    expect(() => RegEx("\\p{L}+", "u")).toThrow(/needs the "u" flag/);
+    expect(RegEx("^[a-z]+\\d$", "u").test("ab1")).toBe(true);
+    expect(RegEx("x", "gu").flags).toBe("gu");
+  });
+
+  // Case-insensitive patterns written out into classes match as the platform's own "i" does.
+  const patterns = ["abc", "^[a-f]+$", "[^x-z]", "\\u00e9", "é", "\\x41b", "[\\]a]", "[\\u00e9x]", "(?<Name>k)", "\\bword\\B", "[!-~]{3}", "\\cJ", "[_A-Z0-9]+", "q{2,3}"];
+  const texts = ["ABC", "abC", "FaCe", "XYZ", "w", "É", "é", "Ab", "]", "A", "K", "word", "WORDs", "!aZ", "\n", "ab_9Z", "QQq", "qQ"];
+  it.each(patterns)("/%s/i matches as the platform's case-insensitive expression does", (pattern) => {
+    const native = new RegExp(pattern, "gi");
+    const ours = RegEx(pattern, "gi");
+    for (const text of texts) {
+      native.lastIndex = 0;
+      expect([text, ours.match(text)]).toEqual([text, text.match(native) ? Array.from(text.match(native)!) : null]);
+    }
+  });
+
+  it("keeps the flags and pattern the script gave", () => {
+    const re = RegEx("/ab/gid");
+    expect([re.pattern, re.flags, re.exec("xAB")?.index]).toEqual(["ab", "gid", 1]);
+  });
+});

@@ -24,7 +24,7 @@ const { Constness, EMPTY_LAYOUT, globalFallbackGet, globalFallbackSet, HOLE, Scr
 const { collectDeclarations, collectPatternNames, resolve, StaticScope } = staticModule;
 const { forbiddenPropertySet } = tableModule;
 const { add, binaryOperators, less, lessOrEqual, looseEquals, newRecord, toNumber } = valueModule;
-const { bump, bumpBy, enter, entryFailure, leave } = budgetModule;
+const { activation, bump, bumpBy, enter, entryFailure, isBudgetFailure, leave } = budgetModule;
 type ScriptScope = Scope;
 type StaticScope = Static;
 
@@ -2088,10 +2088,24 @@ export interface ScriptFunctionTarget {
 export const SCRIPT_FUNCTION = Symbol("YorvaScript.function");
 
 export function makeFunctionValue(info: FunctionInfo, closure: ScriptScope): Function {
+  // A function the budget stopped when the host called it (a timer, a frame hook, an event
+  // handler) is not run again: its failure was told once, and an endless loop costs one budget,
+  // not one every tick.
+  let stopped = false;
+  const fromHost = (call: () => unknown): unknown => {
+    if (stopped) return undefined;
+    if (activation.depth !== 0) return call();
+    try {
+      return call();
+    } catch (e) {
+      if (isBudgetFailure(e)) stopped = true;
+      throw e;
+    }
+  };
   // Arrows: the receiver is ignored (a script's `this` is its self object) and `new` is refused.
   const fn = info.isAsync
-    ? (...args: unknown[]) => callAsync!(info, closure, args, true)
-    : (...args: unknown[]) => callSync(info, closure, args, true);
+    ? (...args: unknown[]) => fromHost(() => callAsync!(info, closure, args, true))
+    : (...args: unknown[]) => fromHost(() => callSync(info, closure, args, true));
   (fn as unknown as Record<symbol, ScriptFunctionTarget>)[SCRIPT_FUNCTION] = { info, closure };
   return fn;
 }

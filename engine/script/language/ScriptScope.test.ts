@@ -205,6 +205,34 @@ describe("step and time budget", () => {
     expect(self.count).toBe(510);
   });
 
+  it.each([
+    ["a timer callback stopped by time", "tick = function () { calls++; while (true) {} }", { maxMillis: 20 }, TIME_TEXT],
+    ["a frame hook stopped by steps", "onEnterFrame = function () { calls++; for (;;) {} }", { maxSteps: 500 }, STEP_TEXT],
+  ])("never calls %s again: one failure, not one per tick", (_, src, options, text) => {
+    const self: Record<string, unknown> = {};
+    run(`calls = 0; ${src}; other = function () { calls += 10 }`, { self }, options);
+    const fn = (self.tick ?? self.onEnterFrame) as () => unknown;
+    expect(() => fn()).toThrow(text);
+    for (let tick = 0; tick < 100; tick++) expect(fn()).toBeUndefined();
+    expect(self.calls).toBe(1);
+    // The run's other functions still run.
+    (self.other as () => void)();
+    expect(self.calls).toBe(11);
+  });
+
+  it("calls again a function that failed for another reason, or whose caller's budget ran out", () => {
+    const self: Record<string, unknown> = {};
+    run("calls = 0; fails = function () { calls++; throw new Error('no') }; inner = function () { calls++ }", { self }, { maxSteps: 400 });
+    for (let i = 0; i < 3; i++) expect(() => (self.fails as () => void)()).toThrow("no");
+    expect(self.calls).toBe(3);
+    // A host function (here an array's map) calling back into the script while the outer entry spins.
+    const host = { each: (fn: () => void) => fn() };
+    expect(failure("while (true) { host.each(inner) }", { self, host }, { maxSteps: 400 })).toBe(STEP_TEXT);
+    const before = self.calls as number;
+    (self.inner as () => void)();
+    expect(self.calls).toBe(before + 1);
+  });
+
   async function asyncFailure(src: string, env: object, options: ScriptEvalOptions): Promise<string> {
     try {
       const tree = interp.parse(src);

@@ -14,6 +14,15 @@ export interface StepBudgetOptions {
   maxMillis?: number | null;
 }
 
+const TIME_TEXT = "YorvaScript: script exceeded time budget";
+const STEPS_TEXT = "YorvaScript: execution exceeded maximum step budget (possible infinite loop or excessive iteration)";
+
+/** Whether `e` is the failure of a run stopped by its time or step budget. */
+export function isBudgetFailure(e: unknown): boolean {
+  const text = (e as { text?: unknown } | null)?.text;
+  return e instanceof Error && (text === TIME_TEXT || text === STEPS_TEXT);
+}
+
 // The clock is read once per this many steps when a time limit is set.
 const CLOCK_EVERY = 1024;
 
@@ -74,13 +83,11 @@ export class StepBudget {
         this.limit = this.count;
         chain.elapsed = 0;
         chain.entryStart = t;
-        throw this.errors.YRuntime("YorvaScript: script exceeded time budget");
+        throw this.errors.YRuntime(TIME_TEXT);
       }
     }
     if (this.count > this.maxSteps) {
-      throw this.errors.YRuntime(
-        "YorvaScript: execution exceeded maximum step budget (possible infinite loop or excessive iteration)",
-      );
+      throw this.errors.YRuntime(STEPS_TEXT);
     }
     this.limit = this.maxMillis !== null ? Math.min(this.maxSteps, this.count + CLOCK_EVERY) : this.maxSteps;
   }
