@@ -125,6 +125,32 @@ describe("the game window's life", () => {
     expect(lines).toEqual([`warn: The window size ${width}×${height} is larger than the screen allows: the window is ${fitted.width}×${fitted.height}`]);
   });
 
+  it.each([
+    ["waits", 0, false],
+    ["closes the game", 1, true],
+  ])("asks about a game that stops answering, says so on its console, and %s as the user chooses", async (_, answer, closes) => {
+    const session = shell.sessionFor("");
+    const lines: string[] = [];
+    shell.onConsoleMessage((from, line) => from === session && lines.push(`${line.level}: ${line.message}`));
+    const game = await playGame(session, writeGame("a.y3d"));
+    game.pageSend("update-window", { title: "Frozen" });
+    platform.messageBoxAnswer = () => answer;
+    game.hang();
+    // One question at a time, however often the platform says so meanwhile.
+    game.hang();
+    await settle();
+    expect(platform.messageBoxes.map((b) => [b.options.title, b.options.message, b.options.buttons])).toEqual([
+      ["Game not responding", '"Frozen" is not responding. You can wait for it to answer, or close it.', ["Wait", "Close the game"]],
+    ]);
+    expect(lines).toEqual(["error: The game is not responding"]);
+    expect(game.isDestroyed()).toBe(closes);
+    if (!closes) {
+      game.hang();
+      await settle();
+      expect(platform.messageBoxes).toHaveLength(2);
+    }
+  });
+
   it("replaces an open game window of the session instead of opening a second one", async () => {
     const session = shell.sessionFor("");
     const first = await playGame(session, writeGame("a.y3d"));

@@ -75,7 +75,12 @@ export interface AppShellOptions {
   /** The folder the pages are served from; the installed files (templates, projectors) lie below it. */
   pagesRoot?: string;
   menus?: ShellMenus;
+  /** Whether a game that stops answering is put to the user (nobody sees a headless run): true by default. */
+  askWhenUnresponsive?: boolean;
 }
+
+/** The question put when a game's page stops answering; its buttons in order. */
+export const NOT_RESPONDING_BUTTONS = ["Wait", "Close the game"];
 
 /** Milliseconds between a page's completed load and its window showing. */
 export const SHOW_DELAY_MS = 100;
@@ -94,8 +99,10 @@ export class AppShell {
   private readonly editorsOpening = new Map<ProjectSession, Promise<PlatformWindow>>();
   /** Work that runs on after a window has closed (deleting its game file). */
   private readonly pending = new Set<Promise<void>>();
+  private readonly askingAboutHangs = new Set<PlatformWindow>();
   private readonly consoleListeners = new Set<(session: ProjectSession, message: ConsoleLine) => void>();
   readonly log: (...args: unknown[]) => void;
+  private readonly askWhenUnresponsive: boolean;
 
   constructor(
     readonly platform: Platform,
@@ -104,6 +111,7 @@ export class AppShell {
     this.log = options.log ?? ((...args) => console.error(...args));
     this.pagesRoot = resolve(options.pagesRoot ?? "dist");
     this.menus = options.menus ?? NO_MENUS;
+    this.askWhenUnresponsive = options.askWhenUnresponsive ?? true;
   }
 
   // ---- lookups ----
@@ -463,9 +471,37 @@ export class AppShell {
       this.pending.add(work);
       void work.finally(() => this.pending.delete(work));
     });
+    window.onUnresponsive(() => void this.gameNotResponding(session, window));
     window.setMenu(null);
     this.loadPage(window, PAGE_PATHS.player);
     return window;
+  }
+
+  /**
+   * A game window's page has not answered for the platform's limit: said on the game's console,
+   * and the user asked whether to wait or to close the game (one question at a time; asked again
+   * while it still does not answer).
+   */
+  private async gameNotResponding(session: ProjectSession, window: PlatformWindow): Promise<void> {
+    if (this.askingAboutHangs.has(window) || window.isDestroyed()) return;
+    this.consoleMessage(session, { level: "error", message: "The game is not responding" });
+    if (!this.askWhenUnresponsive) return;
+    this.askingAboutHangs.add(window);
+    try {
+      const title = await window.getTitle().catch(() => "");
+      const { response } = await this.platform.showMessageBox(this.liveEditor(session), {
+        type: "warning",
+        title: "Game not responding",
+        message: `${title ? `"${title}"` : "The game"} is not responding. You can wait for it to answer, or close it.`,
+        buttons: NOT_RESPONDING_BUTTONS,
+        defaultId: 0,
+        cancelId: 0,
+      });
+      // A page that does not answer cannot take part in closing: the window goes at once.
+      if (response === 1 && !window.isDestroyed()) window.destroy();
+    } finally {
+      this.askingAboutHangs.delete(window);
+    }
   }
 
   private async gameWindowClosed(record: ShellWindow): Promise<void> {

@@ -46,12 +46,14 @@ export interface ChromiumPlatformOptions {
   executablePath?: string;
   /** A persistent browser profile; by default a temporary one, removed on quit. */
   profileDir?: string;
-  /** Port the pages are served on when it is free (a stable origin keeps their stored data). */
+  /** Port of the pages' origin, whatever port is free to serve them on (a stable origin keeps their stored data). */
   port?: number;
   /** "native" uses zenity when it is installed and a display is there; "in-page" always draws in the page. */
   dialogs?: "native" | "in-page";
   /** Name of the single-instance lock. */
   appName?: string;
+  /** Milliseconds a page may go without answering before its window is unresponsive; 10 s by default. */
+  unresponsiveMs?: number;
   /** Where the platform's own diagnostics go; stderr by default. */
   log?: (message: string) => void;
 }
@@ -92,6 +94,7 @@ const CLIPBOARD_PERMISSIONS = ["clipboard-read", "clipboard-write"];
 export class ChromiumPlatform extends PlatformEvents implements Platform, WindowHost {
   readonly headless: boolean;
   readonly eventSink = EVENT_SINK;
+  readonly unresponsiveMs: number;
   readonly fieldKeysEvent = FIELD_KEYS_EVENT;
   private readonly server: PageServer;
   private readonly executablePath: string;
@@ -115,6 +118,7 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
   private constructor(options: ChromiumPlatformOptions) {
     super();
     this.headless = options.headless ?? !hasDisplay();
+    this.unresponsiveMs = options.unresponsiveMs ?? 10_000;
     this.server = new PageServer({ pagesRoot: options.pagesRoot, port: options.port });
     this.executablePath = options.executablePath ?? findChromium();
     this.temporaryProfile = !options.profileDir;
@@ -180,7 +184,8 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
         `--class=${WINDOW_CLASS}`,
         `--window-position=${this.headless ? 0 : -32000},${this.headless ? 0 : -32000}`,
         `--window-size=${width},${height}`,
-        `--host-resolver-rules=MAP ${this.server.hostName} 127.0.0.1`,
+        // The host name leads to the server's port, whatever port the origin names.
+        `--host-resolver-rules=MAP ${this.server.hostName} 127.0.0.1:${this.server.listenPort}`,
         // A profile kept between runs must not greet the user with a "restore pages" bubble.
         "--hide-crash-restore-bubble",
         ...(this.headless ? HEADLESS_FLAGS : []),
@@ -402,9 +407,11 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
 
   // ---- dialogs ----
 
+  /** The window an in-page dialog is drawn in: never one whose page does not answer (it would wait on it for good). */
   private dialogWindow(window: PlatformWindow | null): ChromiumWindow | null {
-    const candidate = (window as ChromiumWindow | null) ?? this.focused ?? [...this.windows.values()].find((w) => !w.isDestroyed()) ?? null;
-    return candidate && !candidate.isDestroyed() ? candidate : null;
+    const usable = (w: ChromiumWindow | null) => (w && !w.isDestroyed() && w.answering ? w : null);
+    if (window) return usable(window as ChromiumWindow);
+    return usable(this.focused) ?? [...this.windows.values()].find((w) => usable(w)) ?? null;
   }
 
   async showMessageBox(window: PlatformWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult> {

@@ -9,6 +9,8 @@ import { WindowLifecycle } from "./WindowLifecycle.ts";
 export interface WindowHost {
   readonly headless: boolean;
   readonly origin: string;
+  /** Milliseconds a page may go without answering before its window is unresponsive. */
+  readonly unresponsiveMs: number;
   readonly eventSink: string;
   /** The event that switches the page's text-field editing keys. */
   readonly fieldKeysEvent: string;
@@ -71,6 +73,8 @@ export class ChromiumWindow extends WindowLifecycle implements PlatformWindow {
   private placed = false;
   private navigated = false;
   private fieldKeys = false;
+  /** False while the page has not answered for the host's limit: nothing is asked of it in the page. */
+  answering = true;
 
   constructor(
     readonly id: number,
@@ -109,6 +113,7 @@ export class ChromiumWindow extends WindowLifecycle implements PlatformWindow {
       this.notifyLoaded();
     });
     page.on("pageerror", (error) => this.host.log(`Window ${this.id} page error: ${error.message}`));
+    this.watchAnswers(page);
     this.cdp = await page.context().newCDPSession(page);
     const { windowId } = (await this.cdp.send("Browser.getWindowForTarget")) as { windowId: number };
     this.browserWindowId = windowId;
@@ -117,6 +122,36 @@ export class ChromiumWindow extends WindowLifecycle implements PlatformWindow {
     if (!this.host.headless) Object.assign(bounds, { left: HIDDEN_POSITION, top: HIDDEN_POSITION });
     await this.setBounds(bounds);
     if (this.destroyed) await page.close().catch(() => undefined);
+  }
+
+  /**
+   * Asks the page's main thread a trivial question every second; while one has gone unanswered
+   * for the host's limit, the window is unresponsive (told once per such period).
+   */
+  private watchAnswers(page: Page): void {
+    const step = Math.min(1000, this.host.unresponsiveMs / 4);
+    let askedAt: number | null = null;
+    let toldAt = 0;
+    const timer = setInterval(() => {
+      if (this.destroyed) return clearInterval(timer);
+      const now = performance.now();
+      if (askedAt !== null) {
+        if (now - Math.max(askedAt, toldAt) >= this.host.unresponsiveMs) {
+          toldAt = now;
+          this.answering = false;
+          this.notifyUnresponsive();
+        }
+        return;
+      }
+      askedAt = now;
+      const answered = () => {
+        askedAt = null;
+        toldAt = 0;
+        this.answering = true;
+      };
+      page.evaluate("0").then(answered, answered);
+    }, step);
+    timer.unref();
   }
 
   /** Runs `fn(arg)` in a script world of its own in the page, away from the page's code. */

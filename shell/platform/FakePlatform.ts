@@ -34,6 +34,11 @@ export interface SentEvent {
 }
 
 export class FakeWindow extends WindowLifecycle implements PlatformWindow {
+  /** Tests: the page has stopped answering. */
+  hang(): void {
+    this.notifyUnresponsive();
+  }
+
   readonly bridgeKind: string | null;
   readonly bridge: BridgeDefinition | null;
   title: string;

@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
+import { createServer, request } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -17,7 +18,7 @@ let cookie: string;
 
 /** One raw HTTP request to the server (the path goes out exactly as given). */
 function send(path: string, options: { method?: string; headers?: Record<string, string>; body?: Uint8Array } = {}): Promise<Reply> {
-  const port = Number(new URL(server.origin).port);
+  const port = server.listenPort;
   return new Promise((done, fail) => {
     const req = request({ host: "127.0.0.1", port, path, method: options.method ?? "GET", headers: { host, ...options.headers } }, (res) => {
       const chunks: Buffer[] = [];
@@ -151,5 +152,29 @@ describe("page server: byte quota", () => {
     limited.unregisterWindow(3);
     const again = limited.registerWindow(3);
     expect((await upload(again, 40)).status).toBe(200);
+  });
+});
+
+describe("page server: origin", () => {
+  it("keeps the origin's port when that port is taken, serving on another the browser is led to", async () => {
+    const taken = createServer();
+    await new Promise<void>((done) => taken.listen(0, "127.0.0.1", () => done()));
+    const port = (taken.address() as AddressInfo).port;
+    const pages = mkdtempSync(join(tmpdir(), "y3d-origin-"));
+    writeFileSync(join(pages, "index.html"), "<title>kept</title>");
+    const kept = new PageServer({ pagesRoot: pages, port });
+    await kept.start();
+    try {
+      expect(kept.origin).toBe(`http://y3d.localhost:${port}`);
+      expect(kept.listenPort).not.toBe(port);
+      const previous = server;
+      server = kept;
+      const reply = send("/index.html", { headers: { host: `y3d.localhost:${port}`, cookie: `${APP_COOKIE}=${kept.appSecret}` } });
+      server = previous;
+      expect((await reply).body.toString()).toBe("<title>kept</title>");
+    } finally {
+      await kept.close();
+      taken.close();
+    }
   });
 });

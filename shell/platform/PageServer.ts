@@ -47,8 +47,10 @@ export interface PageServerOptions {
   /** Host name the windows use; the browser maps it to 127.0.0.1. */
   hostName?: string;
   /**
-   * Port to listen on when it is free (any free port otherwise). A fixed port keeps the pages'
-   * origin, and so their stored data, the same from one run to the next.
+   * The port of the pages' origin (their address), whatever port the server listens on: the
+   * browser maps the host name to the listening port. A fixed one keeps the origin, and so the
+   * pages' stored data, the same from one run to the next even when that port is taken. By default
+   * the listening port.
    */
   port?: number;
   /** What each window may keep waiting; `DEFAULT_BYTE_QUOTA` by default. */
@@ -76,7 +78,7 @@ export class PageServer {
   readonly hostName: string;
   readonly appSecret = secret();
   private readonly pagesRoot: string;
-  private readonly preferredPort: number;
+  private readonly originPort: number;
   private realPagesRoot: string | null = null;
   private server: Server | null = null;
   private port = 0;
@@ -93,11 +95,16 @@ export class PageServer {
     this.quota = { ...DEFAULT_BYTE_QUOTA, ...options.quota };
     this.pagesRoot = resolve(options.pagesRoot);
     this.hostName = options.hostName ?? "y3d.localhost";
-    this.preferredPort = options.port ?? 0;
+    this.originPort = options.port ?? 0;
   }
 
   get origin(): string {
-    return `http://${this.hostName}:${this.port}`;
+    return `http://${this.hostName}:${this.originPort || this.port}`;
+  }
+
+  /** The loopback port the server listens on (the browser maps the host name to it). */
+  get listenPort(): number {
+    return this.port;
   }
 
   async start(): Promise<void> {
@@ -109,7 +116,7 @@ export class PageServer {
         server.once("error", fail);
         server.listen(port, "127.0.0.1", () => done(server));
       });
-    const server = this.preferredPort ? await listen(this.preferredPort).catch(() => listen(0)) : await listen(0);
+    const server = await listen(0);
     this.server = server;
     this.port = (server.address() as AddressInfo).port;
     this.sweeper = setInterval(() => this.sweep(), BYTES_TTL_MS / 4);
@@ -187,7 +194,7 @@ export class PageServer {
   }
 
   private handle(req: IncomingMessage, res: ServerResponse): void {
-    if (req.headers.host !== `${this.hostName}:${this.port}`) return this.refuse(res, 421);
+    if (req.headers.host !== new URL(this.origin).host) return this.refuse(res, 421);
     const origin = req.headers.origin;
     if (origin !== undefined && origin !== this.origin) return this.refuse(res, 403);
     const url = new URL(req.url ?? "/", this.origin);

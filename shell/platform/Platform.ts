@@ -145,6 +145,11 @@ export interface PlatformWindow {
   /** Called once, after the window has closed for whatever reason. */
   onClosed(listener: () => void): () => void;
   /**
+   * Called when the window's page has not answered for the platform's limit (a script that never
+   * returns), and again after each further such period while it still has not.
+   */
+  onUnresponsive(listener: () => void): () => void;
+  /**
    * Installs the guard asked on every request to close the window (the user's, `close()`);
    * answering false keeps the window open. `destroy()` skips it.
    */

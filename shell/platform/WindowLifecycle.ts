@@ -6,6 +6,7 @@ export abstract class WindowLifecycle {
   private hasClosed = false;
   private readonly loadListeners = new Set<() => void>();
   private readonly closedListeners = new Set<() => void>();
+  private readonly unresponsiveListeners = new Set<() => void>();
 
   /** Closes the window at once, without asking the guard. */
   abstract destroy(): void;
@@ -25,6 +26,11 @@ export abstract class WindowLifecycle {
     return () => this.closedListeners.delete(listener);
   }
 
+  onUnresponsive(listener: () => void): () => void {
+    this.unresponsiveListeners.add(listener);
+    return () => this.unresponsiveListeners.delete(listener);
+  }
+
   setCloseGuard(guard: (() => boolean) | null): void {
     this.closeGuard = guard;
   }
@@ -38,6 +44,11 @@ export abstract class WindowLifecycle {
   /** The page's load has completed. */
   protected notifyLoaded(): void {
     for (const listener of [...this.loadListeners]) listener();
+  }
+
+  /** The page has not answered for the platform's limit. */
+  protected notifyUnresponsive(): void {
+    for (const listener of [...this.unresponsiveListeners]) listener();
   }
 
   /** The window has gone; runs the closed listeners once. Answers false when that happened already. */

@@ -2,6 +2,7 @@
 // built player page (dist/, which the test command builds first): the engine loads the game, runs its
 // scripts and draws its scene in the game window, which the launcher titles, sizes, shows and closes.
 import { spawnSync } from "node:child_process";
+import { createServer } from "node:net";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
@@ -14,6 +15,7 @@ import { decodePNG, pixelAt, rgbaAt } from "../../test/fixtures/png.ts";
 import { PLAY_HEIGHT, PLAY_LOG_LINES, PLAY_WIDTH, playThroughGame } from "../../test/fixtures/playThroughGame.ts";
 import { hasXvfb, startXvfb, type XDisplay } from "../../test/fixtures/xvfb.ts";
 import { PAGE_PATHS } from "../pages.ts";
+import { playerProfile } from "./playerProfile.ts";
 
 const root = ROOT;
 const MAIN = join(root, "shell/player/main.ts");
@@ -263,6 +265,91 @@ describe("player launcher, headless", () => {
     const code = await launcher.exited;
     if (status !== null) expect(code).toBe(status);
     await launcher.until(() => processesNaming(profile).length === 0, "no launcher or Chromium left", 5_000);
+  });
+});
+
+describe("player launcher against a hostile or unlucky game, headless", () => {
+  const runsScript = 'let runs = LocalStorage.get("runs", 0) + 1\nLocalStorage.set("runs", runs)\nconsole.log("run", runs)\n';
+
+  it("keeps a game's saves when it is updated in place and when its origin's port is taken by another program", async () => {
+    const home = mkdtempSync(join(tmpdir(), "y3d-home-"));
+    const game = writeGameFile({ rootScript: runsScript });
+    const first = start(["--headless", "--control", game], { XDG_CONFIG_HOME: home });
+    await first.waitFor((r) => r.event === "console" && r.message === "[_root] run 1", "run 1");
+    await first.command("close");
+    expect(await first.exited).toBe(0);
+    // The user updates the game at the same path, while another program listens on the game's port.
+    writeFileSync(game, gameBytes({ name: "Version 2", rootScript: `console.log("version 2")\n${runsScript}` }));
+    const squatter = createServer();
+    await new Promise<void>((done) => squatter.listen(playerProfile(game, home).port, "127.0.0.1", () => done()));
+    try {
+      const second = start(["--headless", "--control", game], { XDG_CONFIG_HOME: home });
+      await second.waitFor((r) => r.event === "console" && r.message === "[_root] run 2", "run 2 with the first run's save");
+      expect(second.records.some((r) => r.message === "[_root] version 2")).toBe(true);
+      await second.command("close");
+      expect(await second.exited).toBe(0);
+    } finally {
+      squatter.close();
+    }
+  });
+
+  it("refuses to play a game a running player already plays, saying why, and leaves that one playing", async () => {
+    const env = { XDG_CONFIG_HOME: mkdtempSync(join(tmpdir(), "y3d-home-")) };
+    const game = writeGameFile({ rootScript: runsScript });
+    const first = start(["--headless", "--control", game], env);
+    await first.waitFor((r) => r.event === "console" && r.message === "[_root] run 1", "run 1");
+    const second = start(["--headless", "--control", game], env);
+    expect(await second.exited).toBe(1);
+    expect(second.errorLines()).toContain(
+      `Cannot play ${game}: it is already playing in another player window, which holds its saved data. Close that window first.`,
+    );
+    expect(await first.evaluate("game", "document.title")).toBe("Fixture Game");
+    await first.command("close");
+    expect(await first.exited).toBe(0);
+  });
+
+  it("keeps a manifest's huge window size within the headless bound and says so on the game's console", async () => {
+    const launcher = start(["--headless", "--control", writeGameFile({ width: 1e9, height: 240 })]);
+    await launcher.waitFor((r) => r.event === "console" && r.level === "warn", "the size's warning");
+    const state = await launcher.waitForState((s) => s.visible === true, "the showing");
+    expect(state.contentSize).toEqual({ width: 8192, height: 240 });
+    expect(launcher.records.filter((r) => r.event === "console" && r.level === "warn").map((r) => r.message)).toContain(
+      "The window size 1000000000×240 is larger than the screen allows: the window is 8192×240",
+    );
+    await launcher.command("close");
+    expect(await launcher.exited).toBe(0);
+  });
+
+  it("starts Chromium with its hang monitor, and with its sandbox unless run as root, which it says", async () => {
+    const profile = mkdtempSync(join(tmpdir(), "y3d-profile-"));
+    const launcher = start(["--headless", "--control", "--profile", profile, writeGameFile()]);
+    await launcher.waitForState((s) => s.visible === true, "the showing");
+    const browser = readdirSync("/proc")
+      .filter((name) => /^\d+$/.test(name))
+      .map((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+        } catch {
+          return [];
+        }
+      })
+      .find((args) => args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith("--type=")));
+    expect(browser).toBeDefined();
+    expect(browser).not.toContain("--disable-hang-monitor");
+    const root = process.getuid?.() === 0;
+    expect(browser!.includes("--no-sandbox")).toBe(root);
+    expect(launcher.errorLines().some((l) => l.includes("Chromium runs without its sandbox: it cannot use it when run as root"))).toBe(root);
+    await launcher.command("close");
+    expect(await launcher.exited).toBe(0);
+  });
+
+  it("tells of a javascript game caught in an endless loop, and still closes it", async () => {
+    const rootScript = 'console.log("about to hang");\nsetTimeout(() => { for (;;) {} }, 200);\n';
+    const launcher = start(["--headless", "--control", writeGameFile({ scriptingEngine: "javascript", rootScript })]);
+    await launcher.waitFor((r) => r.event === "console" && String(r.message).endsWith("about to hang"), "the game's line");
+    await launcher.waitFor((r) => r.event === "console" && r.level === "error" && r.message === "The game is not responding", "the hang to be told", 30_000);
+    launcher.child.kill("SIGTERM");
+    expect(await launcher.exited).toBe(143);
   });
 });
 

@@ -59,7 +59,7 @@ export class PlayerLauncher {
     readonly gamePath: string,
     private readonly options: PlayerLauncherOptions,
   ) {
-    this.shell = new AppShell(platform, { log: options.log });
+    this.shell = new AppShell(platform, { log: options.log, askWhenUnresponsive: !options.headless });
     registerChannels(this.shell, { ...CHANNEL_HANDLERS, ...this.launcherHandlers() });
     // The launcher's session has no project path: its key is the empty text.
     this.session = this.shell.sessionFor("");

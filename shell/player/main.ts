@@ -67,6 +67,10 @@ async function main(): Promise<void> {
   });
 
   const profile = playerProfile(gamePath);
+  // Its saved data lives in its profile: a second player of the same game would have to play without it.
+  if (!args.profileDir && profile.held) {
+    fail(`Cannot play ${gamePath}: it is already playing in another player window, which holds its saved data. Close that window first.`, EXIT.unplayable);
+  }
   // The platform's own diagnostics; the last window failure names why a window did not open.
   let windowFailure: string | null = null;
   const platformLog = (line: string) => {
@@ -76,7 +80,7 @@ async function main(): Promise<void> {
   let launched;
   try {
     launched = await launchPlatform(
-      { log: platformLog, pagesRoot, headless: args.headless, profileDir: args.profileDir ?? profile.profileDir ?? undefined, port: profile.port },
+      { log: platformLog, pagesRoot, headless: args.headless, profileDir: args.profileDir ?? profile.profileDir, port: profile.port },
       args.headless,
       "the player",
       (code) => {

@@ -9,6 +9,7 @@ describe("player profile", () => {
   it("gives each game a profile and a port of its own, the same on every run", () => {
     const home = mkdtempSync(join(tmpdir(), "y3d-cfg-"));
     const a = playerProfile("/games/a.y3d", home);
+    expect(a.held).toBe(false);
     expect(playerProfile("/games/a.y3d", home)).toEqual(a);
     expect(playerProfile("/games/b.y3d", home).profileDir).not.toBe(a.profileDir);
     expect(a.profileDir?.startsWith(join(home, "y3d", "player"))).toBe(true);
@@ -49,7 +50,7 @@ describe("player profile", () => {
     mkdirSync(profileDir!, { recursive: true });
     symlinkSync(`somehost-${process.pid}`, join(profileDir!, "SingletonLock"));
     expect(profileInUse(profileDir!)).toBe(true);
-    expect(playerProfile("/games/a.y3d", home).profileDir).toBeNull();
+    expect(playerProfile("/games/a.y3d", home)).toMatchObject({ profileDir, held: true });
 
     const other = mkdtempSync(join(tmpdir(), "y3d-cfg-"));
     symlinkSync("somehost-999999999", join(other, "SingletonLock"));

@@ -1,17 +1,22 @@
 // Where a game keeps its browser data (its scripts' local storage, the file cache) between runs: a
 // profile folder of its own, keyed by the game file's path and named after the file with a short
 // hash of that path ("Space Race-3f9c01ab"), so a person can tell the folders apart and remove
-// one; served on a port of its own so that its pages' origin stays the same. A profile that another running player holds is not shared:
-// that run gets a temporary one.
+// one; its pages' origin names a port of its own, the same on every run whatever port is free (the
+// browser maps it to the port really served), so the data stays the game's. A game updated in place
+// keeps its path, and so its data. A profile that another running player holds is never shared and
+// never swapped for a throwaway one: that start is refused, and the user told why.
 import { createHash } from "node:crypto";
 import { existsSync, readlinkSync, renameSync } from "node:fs";
 import { homedir } from "node:os";
 import { basename, extname, join } from "node:path";
 
 export interface PlayerProfile {
-  /** The profile folder, or null for a temporary one. */
-  profileDir: string | null;
+  /** The game's profile folder. */
+  profileDir: string;
+  /** The port its pages' origin names. */
   port: number;
+  /** Whether a running player holds the profile now (the game is already playing). */
+  held: boolean;
 }
 
 /** Ports 20000 to 39999, spread by the game's key. */
@@ -65,5 +70,5 @@ export function playerProfile(gamePath: string, configHome?: string): PlayerProf
       // Left where it is; the game starts with a profile of the new name.
     }
   }
-  return { profileDir: profileInUse(profileDir) ? null : profileDir, port: portFor(key) };
+  return { profileDir, port: portFor(key), held: profileInUse(profileDir) };
 }
