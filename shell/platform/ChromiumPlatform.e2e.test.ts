@@ -10,6 +10,7 @@ import type { ChromiumWindow } from "./ChromiumWindow.ts";
 import type { PlatformWindow } from "./Platform.ts";
 
 let platform: ChromiumPlatform;
+let pagesDir: string;
 const received: { sender: number; channel: string; args: unknown[] }[] = [];
 const logs: string[] = [];
 
@@ -21,6 +22,7 @@ const RECORDER = `<script>
 
 beforeAll(async () => {
   const pages = mkdtempSync(join(tmpdir(), "y3d-e2e-pages-"));
+  pagesDir = pages;
   writeFileSync(join(pages, "channel.html"), `<!doctype html><title>channel</title>${RECORDER}`);
   writeFileSync(join(pages, "frame.html"), `<!doctype html><title>frame</title>${RECORDER}<iframe src="channel.html"></iframe>`);
   writeFileSync(join(pages, "plain.html"), `<!doctype html><title>plain</title><body style="background:#00ff00">`);
@@ -265,5 +267,42 @@ describe("context menus and text-field keys", () => {
     await page.keyboard.press("Control+A");
     expect(await window.evaluate("keys")).toContain("ctrl+a");
     window.destroy();
+  });
+});
+
+describe("a window whose page never answers", () => {
+  let own: ChromiumPlatform;
+  beforeAll(async () => {
+    own = await ChromiumPlatform.create({ pagesRoot: pagesDir, headless: true, dialogs: "in-page", unresponsiveMs: 1500, log: (line) => logs.push(line) });
+  });
+  afterAll(() => own.quit());
+
+  /** The page's answer, or "no answer" when it has none within a few seconds. */
+  const answerOf = (window: PlatformWindow, expression: string) =>
+    Promise.race([window.evaluate(expression), new Promise((done) => setTimeout(() => done("no answer"), 4000))]);
+
+  it("is told as unresponsive, and runs in a renderer of its own: the window that opened it keeps answering", async () => {
+    const editor = own.createWindow({ width: 300, height: 200, bridge: CHANNEL_BRIDGE });
+    await editor.loadPage("channel.html");
+    const game = own.createWindow({ width: 300, height: 200, bridge: CHANNEL_BRIDGE });
+    await game.loadPage("channel.html");
+    let told = 0;
+    game.onUnresponsive(() => told++);
+    await game.evaluate("setTimeout(() => { for (;;) {} }, 0), 1");
+    await until(() => told > 0, "the game window to be unresponsive");
+    expect(await answerOf(editor, "6 * 7")).toBe(42);
+    game.destroy();
+
+    // The other way round: the first window hangs; a game still opens, from a window that answers, and answers.
+    const answering = own.createWindow({ width: 300, height: 200, bridge: CHANNEL_BRIDGE });
+    await answering.loadPage("channel.html");
+    let editorTold = 0;
+    editor.onUnresponsive(() => editorTold++);
+    await editor.evaluate("setTimeout(() => { for (;;) {} }, 0), 1");
+    await until(() => editorTold > 0, "the first window to be unresponsive");
+    const next = own.createWindow({ width: 300, height: 200, bridge: CHANNEL_BRIDGE });
+    await next.loadPage("channel.html");
+    expect(await answerOf(next, "6 * 7")).toBe(42);
+    for (const window of [editor, answering, next]) window.destroy();
   });
 });

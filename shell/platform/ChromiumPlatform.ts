@@ -227,7 +227,8 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
   }
 
   private async newPage(width: number, height: number): Promise<Page> {
-    const openers = [...this.windows.values()].filter((w) => !w.isClosing() && w.page);
+    // A page that does not answer would not open the window either: those that answer are asked first.
+    const openers = [...this.windows.values()].filter((w) => !w.isClosing() && w.page).sort((a, b) => Number(b.answering) - Number(a.answering));
     if (this.context && openers.length > 0) {
       const page = await this.openFrom(openers, width, height);
       if (!page) throw new Error("No window could open a new one");
