@@ -27,6 +27,7 @@ import {
 import { javaScriptMathClasses, yorvaScriptMathFactories } from "./library/scriptMathTypes.ts";
 import { ScriptPromise } from "./library/ScriptPromise.ts";
 import { scriptTimers } from "./library/ScriptTimers.ts";
+import { makeBoundedArray } from "./library/ScriptMemory.ts";
 import { createWebSocket } from "./library/ScriptWebSocket.ts";
 import { worldToScreen } from "./library/worldToScreen.ts";
 import { createWebRTC, Y3DWebRTC } from "./library/Y3DWebRTC.ts";
@@ -45,6 +46,14 @@ const INTEGER_ARRAYS = [
 /** A function named after the type that makes a new value of it from its arguments. */
 export function factoryOf(name: string, Type: AnyConstructor): (...args: unknown[]) => unknown {
   const make = (...args: unknown[]) => new Type(...args);
+  Object.defineProperty(make, "name", { value: name });
+  return make;
+}
+
+/** A typed array or buffer type's factory whose values count against the game's memory bound. */
+function boundedArrayFactory(name: string, Type: AnyConstructor & { BYTES_PER_ELEMENT?: number }): (...args: unknown[]) => unknown {
+  const bytesPerElement = Type.BYTES_PER_ELEMENT ?? 1;
+  const make = (...args: unknown[]) => makeBoundedArray(name, () => new Type(...args) as object, bytesPerElement, args[0]);
   Object.defineProperty(make, "name", { value: name });
   return make;
 }
@@ -132,7 +141,7 @@ function sharedYorvaScriptValues(): Readonly<Record<string, unknown>> {
     ...yorvaScriptMathFactories,
     Box4,
   };
-  for (const name of scriptTypedArrayNames) values[name] = factoryOf(name, globalThis[name]);
+  for (const name of scriptTypedArrayNames) values[name] = boundedArrayFactory(name, globalThis[name]);
   const renderer = THREE as unknown as Record<string, unknown>;
   for (const name of yorvaScriptRendererFactoryNames) values[name] = factoryOf(name, renderer[name] as AnyConstructor);
   for (const name of rendererConstantNames) values[name] = renderer[name];

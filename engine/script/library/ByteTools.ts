@@ -5,6 +5,7 @@
 // script takes them off the class.
 import { ByteCursor } from "./ByteCursor.ts";
 import { fillRandomBytes } from "./randomFill.ts";
+import { boundedBytes } from "./ScriptMemory.ts";
 import { scriptTextDecoder, scriptTextEncoder } from "./scriptTextCodec.ts";
 import { sha1 } from "./sha1.ts";
 
@@ -45,12 +46,12 @@ export class ByteTools {
 
   static getRandomBytes(size: number): Uint8Array {
     if (typeof size !== "number") throw new TypeError("size must be a number");
-    return fillRandomBytes(new Uint8Array(size));
+    return fillRandomBytes(boundedBytes("getRandomBytes", () => new Uint8Array(size), size));
   }
 
   /** `size` zero bytes, or given a list of numbers, those numbers each taken modulo 256. */
   static getNewBytes(sizeOrList: number | ArrayLike<number>): Uint8Array {
-    return new Uint8Array(sizeOrList as ArrayLike<number>);
+    return boundedBytes("getNewBytes", () => new Uint8Array(sizeOrList as ArrayLike<number>), sizeOrList);
   }
 
   static selectByte(value: number): Uint8Array {
