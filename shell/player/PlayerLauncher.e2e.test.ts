@@ -343,6 +343,23 @@ describe("player launcher against a hostile or unlucky game, headless", () => {
     expect(await launcher.exited).toBe(0);
   });
 
+  it("stops a runaway interval timer once: one budget and one error, then the game runs on", async () => {
+    const rootScript = [
+      "let ticks = 0",
+      "setInterval(function () { ticks++; while (true) {} }, 0)",
+      // Due while the first tick spins; it looks again a little after the interval's next ticks were due.
+      'setTimeout(function () { setTimeout(function () { console.log("ticks", ticks) }, 200) }, 1000)',
+    ].join("\n");
+    const launcher = start(["--headless", "--control", writeGameFile({ rootScript })]);
+    await launcher.waitFor((r) => r.event === "console" && String(r.message).startsWith("[_root] ticks"), "the game to run on", 40_000);
+    expect(launcher.records.find((r) => String(r.message).startsWith("[_root] ticks"))?.message).toBe("[_root] ticks 1");
+    const errors = launcher.records.filter((r) => r.event === "console" && r.level === "error").map((r) => String(r.message));
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain("[_root] YorvaScript: script exceeded time budget");
+    await launcher.command("close");
+    expect(await launcher.exited).toBe(0);
+  });
+
   it("tells of a javascript game caught in an endless loop, and still closes it", async () => {
     const rootScript = 'console.log("about to hang");\nsetTimeout(() => { for (;;) {} }, 200);\n';
     const launcher = start(["--headless", "--control", writeGameFile({ scriptingEngine: "javascript", rootScript })]);

@@ -65,11 +65,7 @@ function escapeInClass(c: string): string {
 /** Length of the escape at `i` (a backslash): its hex digits, control letter or braces included. */
 function escapeLength(source: string, i: number): number {
   const next = source[i + 1];
-  if (next === "u" && source[i + 2] === "{") {
-    const end = source.indexOf("}", i + 3);
-    return end < 0 ? 2 : end - i + 1;
-  }
-  if ((next === "p" || next === "P") && source[i + 2] === "{") {
+  if ((next === "u" || next === "p" || next === "P") && source[i + 2] === "{") {
     const end = source.indexOf("}", i + 3);
     return end < 0 ? 2 : end - i + 1;
   }
