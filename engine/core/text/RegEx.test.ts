@@ -61,8 +61,10 @@ describe("RegEx on the linear-time engine", () => {
     ["a look-ahead", "a(?=b)", "g"],
     ["a look-behind", "(?<=a)b", ""],
     ["a named back-reference", "(?<x>a)\\k<x>", ""],
+    ["a capturing group counted past the engine's own counts", "(ab){1,20}", ""],
+    ["a count too large to write out", "a{0,100000}", ""],
   ])("refuses %s with a clear error", (_, pattern, flags) => {
-    expect(() => RegEx(pattern, flags)).toThrow(/needs backtracking \(a back-reference or a look-around\), which scripts cannot use/);
+    expect(() => RegEx(pattern, flags)).toThrow(/cannot run in linear time \(it needs a back-reference, a look-around, a capturing group counted past 16 or a count past 2000\), which scripts cannot use/);
   });
 
   it("refuses what only the \"u\" flag's escapes can say, and keeps \"u\" patterns that mean the same without it", () => {
@@ -72,8 +74,8 @@ describe("RegEx on the linear-time engine", () => {
   });
 
   // Case-insensitive patterns written out into classes match as the platform's own "i" does.
-  const patterns = ["abc", "^[a-f]+$", "[^x-z]", "\\u00e9", "é", "\\x41b", "[\\]a]", "[\\u00e9x]", "(?<Name>k)", "\\bword\\B", "[!-~]{3}", "\\cJ", "[_A-Z0-9]+", "q{2,3}"];
-  const texts = ["ABC", "abC", "FaCe", "XYZ", "w", "É", "é", "Ab", "]", "A", "K", "word", "WORDs", "!aZ", "\n", "ab_9Z", "QQq", "qQ"];
+  const patterns = ["[a-z]{1,20}", "^x{17}$", "(?:ab){2,}c", "q{18,19}?", "\\d{3,40}", "a{0,30}b", "abc", "^[a-f]+$", "[^x-z]", "\\u00e9", "é", "\\x41b", "[\\]a]", "[\\u00e9x]", "(?<Name>k)", "\\bword\\B", "[!-~]{3}", "\\cJ", "[_A-Z0-9]+", "q{2,3}"];
+  const texts = ["x".repeat(17), "X".repeat(18), "ababAbc", "q".repeat(19), "1234567", "a".repeat(31) + "b", "abcdefghijklmnopqrstuvwxyz", "ABC", "abC", "FaCe", "XYZ", "w", "É", "é", "Ab", "]", "A", "K", "word", "WORDs", "!aZ", "\n", "ab_9Z", "QQq", "qQ"];
   it.each(patterns)("/%s/i matches as the platform's case-insensitive expression does", (pattern) => {
     const native = new RegExp(pattern, "gi");
     const ours = RegEx(pattern, "gi");

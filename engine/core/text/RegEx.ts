@@ -4,9 +4,10 @@
 // Where the page's JavaScript engine offers V8's linear-time engine (the "l" flag, switched on by the
 // engine flag the application starts its browser with), every expression runs on it, so no pattern
 // and text can hold the page for longer than a pass over the text. That engine refuses what needs
-// backtracking (back-references, look-arounds) and takes neither "i" nor "u": "i" is written out into
-// the pattern as character classes of both cases, "u" is left out where the pattern means the same
-// without it, and the rest is refused with a clear error. A page without that engine (a published
+// backtracking (back-references, look-arounds), counts past 16 and neither "i" nor "u": "i" is
+// written out into the pattern as character classes of both cases, a larger count as copies of its
+// atom, "u" is left out where the pattern means the same without it, and the rest is refused with a
+// clear error. A page without that engine (a published
 // page in an ordinary browser) runs the platform's own expressions.
 
 /** Result of `RegEx.exec`: the whole match, the match followed by every group, position and input. */
@@ -169,6 +170,76 @@ function classWithCases(source: string, start: number): [string, number] {
   return [`${head}${body}${extra}]`, i + 1];
 }
 
+/** Counted repetitions V8's linear-time engine takes as written; larger ones are written out here. */
+const LINEAR_MAX_COUNT = 16;
+/** Copies of one atom a written-out repetition may make; past that the pattern is refused. */
+const MAX_WRITTEN_COPIES = 2000;
+
+/**
+ * The pattern with each counted repetition past what the linear-time engine takes (`x{1,20}`)
+ * written out as copies of its atom (`x` then nested optional copies), which that engine runs. An
+ * atom holding a capturing group is left as written (copies would renumber the groups).
+ */
+function withCountsWrittenOut(source: string): string {
+  let out = "";
+  let atomStart = -1;
+  const groups: number[] = [];
+  let i = 0;
+  while (i < source.length) {
+    const c = source[i];
+    if (c === "\\") {
+      const n = escapeLength(source, i);
+      atomStart = out.length;
+      out += source.slice(i, i + n);
+      i += n;
+    } else if (c === "[") {
+      let j = i + 1;
+      while (j < source.length && source[j] !== "]") j += source[j] === "\\" ? escapeLength(source, j) : 1;
+      atomStart = out.length;
+      out += source.slice(i, j + 1);
+      i = j + 1;
+    } else if (c === "(") {
+      groups.push(out.length);
+      out += c;
+      i++;
+      atomStart = -1;
+    } else if (c === ")") {
+      atomStart = groups.pop() ?? -1;
+      out += c;
+      i++;
+    } else if (c === "{") {
+      const count = /^\{(\d+)(,(\d*))?\}(\??)/.exec(source.slice(i));
+      const min = count ? Number(count[1]) : 0;
+      const max = count ? (count[2] === undefined ? min : count[3] === "" ? Infinity : Number(count[3])) : 0;
+      const atom = atomStart >= 0 ? out.slice(atomStart) : "";
+      const capturing = /\((?!\?)/.test(atom.replace(/\\./g, ""));
+      const copies = min + (max === Infinity ? 1 : max - min);
+      if (count && atom && !capturing && max >= min && Math.max(min, max === Infinity ? 0 : max) > LINEAR_MAX_COUNT && copies <= MAX_WRITTEN_COPIES) {
+        const lazy = count[4];
+        let rest = "";
+        if (max === Infinity) rest = `(?:${atom})*${lazy}`;
+        else for (let k = 0; k < max - min; k++) rest = `(?:${atom}${rest})?${lazy}`;
+        out = out.slice(0, atomStart) + atom.repeat(min) + rest;
+        i += count[0].length;
+        atomStart = -1;
+      } else if (count) {
+        out += count[0];
+        i += count[0].length;
+        atomStart = -1;
+      } else {
+        atomStart = out.length;
+        out += c;
+        i++;
+      }
+    } else {
+      atomStart = c === "|" || c === "^" || c === "$" || c === "*" || c === "+" || c === "?" ? -1 : out.length;
+      out += c;
+      i++;
+    }
+  }
+  return out;
+}
+
 /** Whether a pattern means the same with "u" as without it (no property or braced escape, no astral character). */
 function sameWithoutUnicode(source: string): boolean {
   return !/\\[pP]\{|\\u\{|[\uD800-\uDFFF]/.test(source);
@@ -190,10 +261,10 @@ function linearRegExp(source: string, flagText: string): RegExp {
     linearFlags = linearFlags.replace("u", "");
   }
   try {
-    return new RegExp(linearSource, `${linearFlags}l`);
+    return new RegExp(withCountsWrittenOut(linearSource), `${linearFlags}l`);
   } catch {
     throw new SyntaxError(
-      `RegEx: /${source}/${flagText} needs backtracking (a back-reference or a look-around), which scripts cannot use: such patterns can freeze the game`,
+      `RegEx: /${source}/${flagText} cannot run in linear time (it needs a back-reference, a look-around, a capturing group counted past ${LINEAR_MAX_COUNT} or a count past ${MAX_WRITTEN_COPIES}), which scripts cannot use: such patterns can freeze the game`,
     );
   }
 }
