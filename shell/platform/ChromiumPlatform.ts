@@ -171,31 +171,11 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
   private async launch(width: number, height: number): Promise<BrowserContext> {
     const safety = sandboxOptions();
     if (safety.sandboxOff) this.log(safety.sandboxOff);
-    const context = await chromium.launchPersistentContext(this.profileDir, {
-      executablePath: this.executablePath,
-      chromiumSandbox: safety.chromiumSandbox,
-      headless: this.headless,
-      args: [
-        ...CHROMIUM_FLAGS,
-        // An app address makes the first window an app window (about:blank would give a tabbed one).
-        // Its host names the X window's instance, beside the class: ("y3d.localhost", "Y3D"), so
-        // that a task bar shows the application, not a browser. The window then loads our page.
-        `--app=${this.server.origin}/`,
-        `--class=${WINDOW_CLASS}`,
-        `--window-position=${this.headless ? 0 : -32000},${this.headless ? 0 : -32000}`,
-        `--window-size=${width},${height}`,
-        // The host name leads to the server's port, whatever port the origin names.
-        `--host-resolver-rules=MAP ${this.server.hostName} 127.0.0.1:${this.server.listenPort}`,
-        // A profile kept between runs must not greet the user with a "restore pages" bubble.
-        "--hide-crash-restore-bubble",
-        ...(this.headless ? HEADLESS_FLAGS : []),
-      ],
-      ignoreDefaultArgs: safety.ignoreDefaultArgs,
-      viewport: null,
-      colorScheme: null,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
+    const context = await this.launchContext(width, height, safety.chromiumSandbox, safety.ignoreDefaultArgs).catch((error: unknown) => {
+      // A system that cannot give Chromium its sandbox (no user namespaces): it runs without, said so.
+      if (!safety.chromiumSandbox || !/sandbox/i.test(error instanceof Error ? error.message : String(error))) throw error;
+      this.log("Chromium runs without its sandbox: this system cannot give it one");
+      return this.launchContext(width, height, false, safety.ignoreDefaultArgs);
     }).catch((error: unknown) => {
       throw new Error(launchFailure(error));
     });
@@ -219,6 +199,35 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
       for (const window of [...this.windows.values()]) if (window.page?.context() === context) window.destroy();
     });
     return context;
+  }
+
+  private launchContext(width: number, height: number, chromiumSandbox: boolean, ignoreDefaultArgs: string[]): Promise<BrowserContext> {
+    return chromium.launchPersistentContext(this.profileDir, {
+      executablePath: this.executablePath,
+      chromiumSandbox,
+      headless: this.headless,
+      args: [
+        ...CHROMIUM_FLAGS,
+        // An app address makes the first window an app window (about:blank would give a tabbed one).
+        // Its host names the X window's instance, beside the class: ("y3d.localhost", "Y3D"), so
+        // that a task bar shows the application, not a browser. The window then loads our page.
+        `--app=${this.server.origin}/`,
+        `--class=${WINDOW_CLASS}`,
+        `--window-position=${this.headless ? 0 : -32000},${this.headless ? 0 : -32000}`,
+        `--window-size=${width},${height}`,
+        // The host name leads to the server's port, whatever port the origin names.
+        `--host-resolver-rules=MAP ${this.server.hostName} 127.0.0.1:${this.server.listenPort}`,
+        // A profile kept between runs must not greet the user with a "restore pages" bubble.
+        "--hide-crash-restore-bubble",
+        ...(this.headless ? HEADLESS_FLAGS : []),
+      ],
+      ignoreDefaultArgs,
+      viewport: null,
+      colorScheme: null,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
   }
 
   private isOurs(page: Page): boolean {
