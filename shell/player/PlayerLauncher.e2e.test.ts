@@ -3,7 +3,7 @@
 // scripts and draws its scene in the game window, which the launcher titles, sizes, shows and closes.
 import { spawnSync } from "node:child_process";
 import { createServer } from "node:net";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -359,6 +359,46 @@ describe("player launcher against a hostile or unlucky game, headless", () => {
     await launcher.command("close");
     expect(await launcher.exited).toBe(0);
   });
+
+  const nobody = process.getuid?.() === 0 ? spawnSync("id", ["-u", "nobody"], { encoding: "utf8" }).stdout.trim() : "";
+  it.skipIf(!nobody || spawnSync("sh", ["-c", "command -v runuser"]).status !== 0)(
+    "runs every Chromium process of an ordinary user's player inside Chromium's sandbox",
+    async () => {
+      const home = mkdtempSync(join(tmpdir(), "y3d-user-"));
+      chownSync(home, Number(nobody), -1);
+      const game = writeGameFile();
+      chmodSync(dirname(game), 0o755);
+      chmodSync(game, 0o644);
+      const env = [`HOME=${home}`, `XDG_CONFIG_HOME=${home}/config`, `XDG_STATE_HOME=${home}/state`];
+      const launcher = start(["-u", "nobody", "--", "env", ...env, process.execPath, "--import", "tsx", MAIN, "--headless", "--control", game], {}, "runuser");
+      await launcher.waitForState((s) => s.visible === true, "the showing");
+      // Every Chromium process below the launcher: the browser, its zygotes, renderers and helpers.
+      const parents = new Map<number, number>();
+      for (const pid of readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
+        try {
+          parents.set(Number(pid), Number(/^\d+ \(.*\) \S+ (\d+)/s.exec(readFileSync(`/proc/${pid}/stat`, "utf8"))![1]));
+        } catch {
+          // The process ended meanwhile.
+        }
+      }
+      const below = (pid: number): boolean => pid > 1 && (pid === launcher.child.pid || below(parents.get(pid) ?? 0));
+      // Forked helpers write their command line as one text: the words are split at spaces too.
+      const browsers = [...parents.keys()].filter(below).flatMap((pid) => {
+        try {
+          const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split(/[\0 ]/);
+          return args[0].includes("chromium") ? [args] : [];
+        } catch {
+          return [];
+        }
+      });
+      expect(browsers.some((args) => args.includes("--type=renderer"))).toBe(true);
+      expect(browsers.length).toBeGreaterThan(0);
+      for (const args of browsers) expect(args).not.toContain("--no-sandbox");
+      expect(launcher.errorLines().some((l) => l.includes("without its sandbox"))).toBe(false);
+      await launcher.command("close");
+      expect(await launcher.exited).toBe(0);
+    },
+  );
 
   it("tells of a javascript game caught in an endless loop, and still closes it", async () => {
     const rootScript = 'console.log("about to hang");\nsetTimeout(() => { for (;;) {} }, 200);\n';
