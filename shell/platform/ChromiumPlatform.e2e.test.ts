@@ -277,15 +277,19 @@ describe("a window whose page never answers", () => {
   });
   afterAll(() => own.quit());
 
+  async function openOwn(): Promise<PlatformWindow> {
+    const window = own.createWindow({ width: 300, height: 200, bridge: CHANNEL_BRIDGE });
+    await window.loadPage("channel.html");
+    return window;
+  }
+
   /** The page's answer, or "no answer" when it has none within a few seconds. */
   const answerOf = (window: PlatformWindow, expression: string) =>
     Promise.race([window.evaluate(expression), new Promise((done) => setTimeout(() => done("no answer"), 4000))]);
 
   it("is told as unresponsive, and runs in a renderer of its own: the window that opened it keeps answering", async () => {
-    const editor = own.createWindow({ width: 300, height: 200, bridge: CHANNEL_BRIDGE });
-    await editor.loadPage("channel.html");
-    const game = own.createWindow({ width: 300, height: 200, bridge: CHANNEL_BRIDGE });
-    await game.loadPage("channel.html");
+    const editor = await openOwn();
+    const game = await openOwn();
     let told = 0;
     game.onUnresponsive(() => told++);
     await game.evaluate("setTimeout(() => { for (;;) {} }, 0), 1");
@@ -294,14 +298,12 @@ describe("a window whose page never answers", () => {
     game.destroy();
 
     // The other way round: the first window hangs; a game still opens, from a window that answers, and answers.
-    const answering = own.createWindow({ width: 300, height: 200, bridge: CHANNEL_BRIDGE });
-    await answering.loadPage("channel.html");
+    const answering = await openOwn();
     let editorTold = 0;
     editor.onUnresponsive(() => editorTold++);
     await editor.evaluate("setTimeout(() => { for (;;) {} }, 0), 1");
     await until(() => editorTold > 0, "the first window to be unresponsive");
-    const next = own.createWindow({ width: 300, height: 200, bridge: CHANNEL_BRIDGE });
-    await next.loadPage("channel.html");
+    const next = await openOwn();
     expect(await answerOf(next, "6 * 7")).toBe(42);
     for (const window of [editor, answering, next]) window.destroy();
   });

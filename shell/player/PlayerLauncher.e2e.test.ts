@@ -268,6 +268,31 @@ describe("player launcher, headless", () => {
   });
 });
 
+/**
+ * Every Chromium process below a process (the browser, its zygotes, renderers and helpers), each as
+ * its command line's words. Forked helpers write their command line as one text, so words are
+ * split at spaces too.
+ */
+function chromiumBelow(ancestor: number): string[][] {
+  const parents = new Map<number, number>();
+  for (const pid of readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
+    try {
+      parents.set(Number(pid), Number(/^\d+ \(.*\) \S+ (\d+)/s.exec(readFileSync(`/proc/${pid}/stat`, "utf8"))![1]));
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  const below = (pid: number): boolean => pid > 1 && (pid === ancestor || below(parents.get(pid) ?? 0));
+  return [...parents.keys()].filter(below).flatMap((pid) => {
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split(/[\0 ]/);
+      return args[0].includes("chromium") ? [args] : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
 describe("player launcher against a hostile or unlucky game, headless", () => {
   const runsScript = 'let runs = LocalStorage.get("runs", 0) + 1\nLocalStorage.set("runs", runs)\nconsole.log("run", runs)\n';
 
@@ -321,19 +346,9 @@ describe("player launcher against a hostile or unlucky game, headless", () => {
   });
 
   it("starts Chromium with its hang monitor, and with its sandbox unless run as root, which it says", async () => {
-    const profile = mkdtempSync(join(tmpdir(), "y3d-profile-"));
-    const launcher = start(["--headless", "--control", "--profile", profile, writeGameFile()]);
+    const launcher = start(["--headless", "--control", writeGameFile()]);
     await launcher.waitForState((s) => s.visible === true, "the showing");
-    const browser = readdirSync("/proc")
-      .filter((name) => /^\d+$/.test(name))
-      .map((pid) => {
-        try {
-          return readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
-        } catch {
-          return [];
-        }
-      })
-      .find((args) => args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith("--type=")));
+    const browser = chromiumBelow(launcher.child.pid!).find((args) => !args.some((a) => a.startsWith("--type=")));
     expect(browser).toBeDefined();
     expect(browser).not.toContain("--disable-hang-monitor");
     const root = process.getuid?.() === 0;
@@ -372,27 +387,8 @@ describe("player launcher against a hostile or unlucky game, headless", () => {
       const env = [`HOME=${home}`, `XDG_CONFIG_HOME=${home}/config`, `XDG_STATE_HOME=${home}/state`];
       const launcher = start(["-u", "nobody", "--", "env", ...env, process.execPath, "--import", "tsx", MAIN, "--headless", "--control", game], {}, "runuser");
       await launcher.waitForState((s) => s.visible === true, "the showing");
-      // Every Chromium process below the launcher: the browser, its zygotes, renderers and helpers.
-      const parents = new Map<number, number>();
-      for (const pid of readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
-        try {
-          parents.set(Number(pid), Number(/^\d+ \(.*\) \S+ (\d+)/s.exec(readFileSync(`/proc/${pid}/stat`, "utf8"))![1]));
-        } catch {
-          // The process ended meanwhile.
-        }
-      }
-      const below = (pid: number): boolean => pid > 1 && (pid === launcher.child.pid || below(parents.get(pid) ?? 0));
-      // Forked helpers write their command line as one text: the words are split at spaces too.
-      const browsers = [...parents.keys()].filter(below).flatMap((pid) => {
-        try {
-          const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split(/[\0 ]/);
-          return args[0].includes("chromium") ? [args] : [];
-        } catch {
-          return [];
-        }
-      });
+      const browsers = chromiumBelow(launcher.child.pid!);
       expect(browsers.some((args) => args.includes("--type=renderer"))).toBe(true);
-      expect(browsers.length).toBeGreaterThan(0);
       for (const args of browsers) expect(args).not.toContain("--no-sandbox");
       expect(launcher.errorLines().some((l) => l.includes("without its sandbox"))).toBe(false);
       await launcher.command("close");
