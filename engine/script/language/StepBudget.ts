@@ -2,11 +2,20 @@
 // the interpreter. The budget is reset only on such an entry (a run, a hook or timer call, an
 // asynchronous continuation), never on a call from script to script, so `while (true) { f() }`
 // is stopped like any other endless loop.
+//
+// The clock is read at check points, not on every step: the first check of an entry comes after
+// CLOCK_EVERY steps, or at once before its first call into the host, since a host call may take
+// any time; from then on every host call counts HOST_CALL_WEIGHT steps towards the next check. An
+// interval between checks that took more than a sixteenth of the time budget makes the next
+// check come after a single step, and quick ones double the interval again up to CLOCK_EVERY, so a
+// loop of slow host calls is stopped within about one call of its budget.
 import type { ScriptErrors } from "./ScriptErrors.ts";
 import * as settingsModule from "./ScriptSettings.ts";
+import * as limitsModule from "./SizeLimits.ts";
 
 // Imported names are copied once (see ScriptCompiler.ts for why).
 const { scriptSettings } = settingsModule;
+const { isHostStackOverflow } = limitsModule;
 
 export interface StepBudgetOptions {
   maxSteps?: number;
@@ -14,12 +23,28 @@ export interface StepBudgetOptions {
   maxMillis?: number | null;
 }
 
-// The clock is read once per this many steps when a time limit is set.
+/** Most steps between two readings of the clock. */
 const CLOCK_EVERY = 1024;
+/** What a call into the host counts towards the next reading of the clock. */
+const HOST_CALL_WEIGHT = 64;
 
 function now(): number {
   const perf = globalThis.performance;
   return perf && typeof perf.now === "function" ? perf.now() : Date.now();
+}
+
+export const TIME_TEXT = "YorvaScript: script exceeded time budget";
+export const STEP_TEXT = "YorvaScript: execution exceeded maximum step budget (possible infinite loop or excessive iteration)";
+export const DEPTH_TEXT = "YorvaScript: script exceeded maximum call depth (possible infinite recursion)";
+
+/**
+ * The failure of a script stopped by its time budget. It is marked `runaway`, so that the frame
+ * loop, which cannot know the interpreter, tells it from an ordinary failure of a hook.
+ */
+function timeFailure(errors: ScriptErrors): Error {
+  const e = errors.YRuntime(TIME_TEXT);
+  (e as { runaway?: boolean }).runaway = true;
+  return e;
 }
 
 /** The chain of continuations now running (see `beginContinuation`). */
@@ -37,6 +62,9 @@ export class StepBudget {
   readonly maxMillis: number | null;
   /** The count at which the next check runs: the step limit, or sooner to read the clock. */
   limit: number;
+  /** Steps between two readings of the clock, and when the last one was taken. */
+  private interval = CLOCK_EVERY;
+  private lastCheck = 0;
 
   constructor(
     options: StepBudgetOptions,
@@ -46,6 +74,7 @@ export class StepBudget {
     this.maxSteps = typeof steps === "number" && !Number.isNaN(steps) ? steps : Infinity;
     const millis = options.maxMillis;
     this.maxMillis = typeof millis === "number" && Number.isFinite(millis) ? millis : null;
+    this.lastCheck = this.start;
     this.limit = this.maxMillis !== null ? Math.min(this.maxSteps, CLOCK_EVERY) : this.maxSteps;
   }
 
@@ -55,34 +84,54 @@ export class StepBudget {
 
   /**
    * Called on every entry from the host, so it reads no clock: the time is taken at the first
-   * check instead, a few hundred steps in (the steps before it take microseconds).
+   * check instead, before the first host call or some hundreds of steps in (which take microseconds).
    */
   reset(): void {
     this.count = 0;
     this.start = -1;
+    this.interval = CLOCK_EVERY;
     this.limit = this.maxMillis !== null ? Math.min(this.maxSteps, CLOCK_EVERY) : this.maxSteps;
+  }
+
+  /** Starts the clock of the current entry if it has not started (before a host call). */
+  startClock(): void {
+    if (this.start < 0 && this.maxMillis !== null) this.lastCheck = this.start = now();
+  }
+
+  /** Reads the clock now (long operations call it as they go); fails past the time budget. */
+  checkClock(): void {
+    if (this.maxMillis === null) return;
+    const t = now();
+    if (this.start < 0) {
+      this.lastCheck = this.start = t;
+      return;
+    }
+    if (t - this.start > this.maxMillis) this.timeOut(t);
+    const spent = t - this.lastCheck;
+    this.lastCheck = t;
+    if (spent * 16 > this.maxMillis) this.interval = 1;
+    else if (spent * 256 < this.maxMillis && this.interval < CLOCK_EVERY) this.interval *= 2;
+  }
+
+  private timeOut(t: number): never {
+    // Stay failing on every further step until the next reset. The runaway is stopped, so what
+    // runs next in the same chain of continuations starts its time afresh.
+    this.limit = this.count;
+    chain.elapsed = 0;
+    chain.entryStart = t;
+    throw timeFailure(this.errors);
   }
 
   /** Called when the count passes `limit`: fails when a limit is passed, else sets the next check. */
   exceeded(): void {
-    if (this.maxMillis !== null) {
-      const t = now();
-      if (this.start < 0) this.start = t;
-      else if (t - this.start > this.maxMillis) {
-        // Stay failing on every further step until the next reset. The runaway is stopped, so what
-        // runs next in the same chain of continuations starts its time afresh.
-        this.limit = this.count;
-        chain.elapsed = 0;
-        chain.entryStart = t;
-        throw this.errors.YRuntime("YorvaScript: script exceeded time budget");
-      }
-    }
-    if (this.count > this.maxSteps) {
-      throw this.errors.YRuntime(
-        "YorvaScript: execution exceeded maximum step budget (possible infinite loop or excessive iteration)",
-      );
-    }
-    this.limit = this.maxMillis !== null ? Math.min(this.maxSteps, this.count + CLOCK_EVERY) : this.maxSteps;
+    if (this.maxMillis !== null) this.checkClock();
+    if (this.count > this.maxSteps) throw this.errors.YRuntime(STEP_TEXT);
+    this.limit = this.nextLimit(this.count);
+  }
+
+  /** The check point after `count` steps. */
+  nextLimit(count: number): number {
+    return this.maxMillis !== null ? Math.min(this.maxSteps, count + this.interval) : this.maxSteps;
   }
 }
 
@@ -96,6 +145,8 @@ const idle = new StepBudget({}, { contextId: null, YSyntax: () => new Error(), Y
  */
 export const activation = {
   budget: idle,
+  /** Entries from the host so far (their serial number). */
+  entries: 0,
   depth: 0,
   maxDepth: 0,
   count: 0,
@@ -123,9 +174,44 @@ function checkBudget(): void {
   }
 }
 
+/** The running entry is about to call into the host: its clock starts now if it has not yet. */
+export function beforeHostCall(): void {
+  const b = activation.budget;
+  if (b.start < 0 && b.maxMillis !== null) b.startClock();
+}
+
+/** A call into the host has returned: it counts towards the next check of the clock. */
+export function afterHostCall(): void {
+  if (activation.budget.maxMillis !== null && (activation.limit -= HOST_CALL_WEIGHT) < activation.count) checkBudget();
+}
+
+/**
+ * An operation that copies or builds a large value checks the clock every CLOCK_STRIDE items
+ * (see SizeLimits); it fails past the running entry's time budget.
+ */
+export function checkClock(): void {
+  const b = activation.budget;
+  if (b.maxMillis === null) return;
+  b.count = activation.count;
+  try {
+    b.checkClock();
+  } catch (e) {
+    activation.limit = b.limit;
+    throw e;
+  }
+  const next = b.nextLimit(activation.count);
+  if (next < activation.limit) activation.limit = next;
+}
+
+/** The errors of the running entry, for failures raised where no run is at hand. */
+export function entryErrors(): ScriptErrors {
+  return activation.budget.errors;
+}
+
 /** An entry from the host begins: `budget` is reset and counts its steps. */
 export function beginEntry(budget: StepBudget): void {
   activation.budget = budget;
+  activation.entries++;
   activation.maxDepth = scriptSettings.maxCallDepth;
   budget.reset();
   activation.count = 0;
@@ -157,6 +243,7 @@ export function beginContinuation(budget: StepBudget): void {
     chain.elapsed = 0;
     if (taskProbe === null) taskProbe = globalThis.setTimeout.bind(globalThis);
     taskProbe(closeChain, 0);
+    budget.startClock();
     return;
   }
   // The time of the chain so far counts as this entry's; past the limit, its first step fails.
@@ -198,14 +285,12 @@ export function leave(depth: number): void {
   if (depth === 0) activation.budget.count = activation.count;
 }
 
-export const DEPTH_TEXT = "YorvaScript: script exceeded maximum call depth (possible infinite recursion)";
-
 /**
- * What a failure becomes when it leaves the interpreter to the host (`depth` is the depth the
- * entry started at): the host's own stack overflow, should deep host calls meet it before the
- * depth cap, becomes the clear depth failure.
+ * What a failure becomes when a script may see it or when it leaves the interpreter: the host's
+ * own stack overflow, should deep host calls meet it before the depth cap, becomes the clear
+ * depth failure.
  */
-export function entryFailure(e: unknown, depth: number, errors: ScriptErrors): unknown {
-  if (depth === 0 && e instanceof RangeError && /call stack/i.test(e.message)) return errors.YRuntime(DEPTH_TEXT);
+export function entryFailure(e: unknown, _depth: number, errors: ScriptErrors): unknown {
+  if (isHostStackOverflow(e)) return errors.YRuntime(DEPTH_TEXT);
   return e;
 }
