@@ -10,7 +10,7 @@ import { PLAYER_PHASES } from "../engine/core/services/LoopPhases.ts";
 import { Y3DObject } from "../engine/core/objects/Y3DObject.ts";
 import { createYorvaScriptEnvironment } from "../engine/script/ScriptEnvironment.ts";
 import { interpreterFor, ScriptRuntime } from "../engine/script/language/ScriptRuntime.ts";
-import "../engine/script/ObjectSandbox.ts";
+import { installScriptSandbox } from "../engine/script/ObjectSandbox.ts";
 import { report, timeAlternating, timeInterleaved, type Timing } from "./lib.ts";
 
 interface Case {
@@ -120,6 +120,7 @@ const host: EngineHost = {
   showConfirm: async () => true,
 };
 createEngineGlobals({ kind: "player", host });
+installScriptSandbox();
 const root = new Y3DObject("_root");
 root.manifest = {};
 

@@ -210,19 +210,19 @@ function bindArguments(info: FunctionInfo, sc: ScriptScope, args: unknown[]): vo
 
 // ---- programs and loose nodes ------------------------------------------------------------------
 
-export interface CompiledProgram {
+export interface ProgramCode {
   layout: ScopeLayout;
   code: Code;
 }
 
-const programs = new WeakMap<AST.Program, CompiledProgram>();
+const programs = new WeakMap<AST.Program, ProgramCode>();
 const looseNodes = new WeakMap<object, Code>();
 
 function chunkCode(chunk: Chunk): Code {
   return (sc) => runChunk(chunk, sc, null, undefined);
 }
 
-export function compileProgram(program: AST.Program): CompiledProgram {
+export function compileProgram(program: AST.Program): ProgramCode {
   let compiled = programs.get(program);
   if (!compiled) {
     const ss = new StaticScope(null, true);
