@@ -143,14 +143,41 @@ describe("sandbox escape routes through page objects", () => {
 });
 
 describe("call depth in the page", () => {
-  it("reaches the depth cap before the page's own stack runs out", async () => {
+  it("plain recursion reaches the depth cap, past 2,000 calls, and fails clearly beyond it", async () => {
     const { scriptSettings } = await import("./language/ScriptSettings.ts");
-    // Each level is two script calls (the function and the callback of map).
-    const depth = Math.floor(scriptSettings.maxCallDepth / 2) - 5;
-    const deep = `function d(n) { if (n == 0) return 0; for (const q of [1]) { try { return 1 + [n].map(m => d(m - 1))[0] } finally { } } } d(${depth})`;
+    const depth = scriptSettings.maxCallDepth - 5;
+    expect(depth).toBeGreaterThanOrEqual(2_000);
+    const deep = `function d(n) { if (n == 0) { return 0 }\nfor (const q of [1]) { try { return 1 + d(n - 1) } finally { } } }\nd(${depth})`;
     expect(interp.evalProgram(interp.parse(deep), {})).toBe(depth);
     expect(await refusal("function r(n) { return r(n + 1) } r(0)")).toBe(
       "[B] YorvaScript: script exceeded maximum call depth (possible infinite recursion)",
     );
+  });
+
+  it("recursion through host callbacks reaches the nesting cap before the page's own stack runs out", async () => {
+    const { MAX_NESTED_ENTRIES } = await import("./language/StepBudget.ts");
+    // Each level is one entry from the host (the callback of map), with the host's frames between.
+    const depth = MAX_NESTED_ENTRIES - 5;
+    const deep = `function d(n) { if (n == 0) return 0; for (const q of [1]) { try { return 1 + [n].map(m => d(m - 1))[0] } finally { } } } d(${depth})`;
+    expect(interp.evalProgram(interp.parse(deep), {})).toBe(depth);
+    expect(await refusal("function r(n) { return [n].map(r) } r(0)")).toBe(
+      "[B] YorvaScript: script exceeded maximum call depth (possible infinite recursion)",
+    );
+  });
+});
+
+describe("runaway single steps in the page", () => {
+  it.each([
+    ["[...Array(200000000)].length", /Array\(200000000\) is too large/],
+    ["let a = [1]\nfor (let i = 0; i < 30; i++) { a = [...a, ...a] }", /the spread list is too large|exceeded time budget/],
+  ])("%s ends with a size error or the time budget", (src, message) => {
+    let error: unknown = null;
+    try {
+      interp.evalProgram(interp.parse(src), { Array }, { maxMillis: 2_000 });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(YorvaScriptError);
+    expect((error as Error).message).toMatch(message);
   });
 });

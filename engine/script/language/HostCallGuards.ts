@@ -8,7 +8,7 @@ import type { ScriptErrors } from "./ScriptErrors.ts";
 import * as limitsModule from "./SizeLimits.ts";
 
 // Imported names are copied once (see ScriptCompiler.ts for why).
-const { checkItems, checkTextLength, MAX_ITEMS } = limitsModule;
+const { checkItems, checkTextLength, MAX_ITEMS, MAX_TEXT } = limitsModule;
 
 type Guard = (receiver: unknown, args: readonly unknown[], errors: ScriptErrors) => void;
 
@@ -56,9 +56,30 @@ function isPlain(v: object): boolean {
   return proto === null || proto === Object.prototype || Object.getPrototypeOf(proto) === null;
 }
 
-const textOfList: Guard = (receiver, _args, errors) => {
-  if (Array.isArray(receiver)) checkItems(errors, "the text of the list", expandedItems(receiver, false, MAX_ITEMS));
+const textOfList: Guard = (receiver, args, errors) => {
+  if (!Array.isArray(receiver)) return;
+  checkItems(errors, "the text of the list", expandedItems(receiver, false, MAX_ITEMS));
+  const separator = args[0] === undefined ? "," : String(args[0]);
+  checkTextLength(errors, "the text of the list", joinedLength(receiver, separator.length, new Set()));
 };
+
+/**
+ * At least how long the text of `list` joined by a separator of `separatorLength` characters is:
+ * exact for texts and lists of texts, one character for any other item. Stops once past MAX_TEXT.
+ */
+function joinedLength(list: readonly unknown[], separatorLength: number, open: Set<object>): number {
+  let n = list.length > 0 ? (list.length - 1) * separatorLength : 0;
+  if (open.has(list)) return 0;
+  open.add(list);
+  for (let i = 0; i < list.length && n <= MAX_TEXT; i++) {
+    const item = list[i];
+    if (typeof item === "string") n += item.length;
+    else if (Array.isArray(item)) n += joinedLength(item, 1, open);
+    else if (item !== null && item !== undefined) n += 1;
+  }
+  open.delete(list);
+  return n;
+}
 
 const textOfArgument: Guard = (_receiver, args, errors) => {
   if (Array.isArray(args[0])) checkItems(errors, "the text of the list", expandedItems(args[0], false, MAX_ITEMS));

@@ -53,7 +53,7 @@ const { checkValue, checkValues, guardedDelete, guardedRead, guardedWrite } = gu
 const { ScriptScope } = scopeModule;
 const { collectDeclarations, StaticScope } = staticModule;
 const { binaryOperators, newRecord, toNumber } = valueModule;
-const { activation, beginContinuation, bump, bumpBy, endContinuation, enter, entryFailure, leave } = budgetModule;
+const { activation, beginContinuation, bump, bumpBy, endContinuation, enter, enterNested, entryFailure, leave } = budgetModule;
 const { hasTopLevelAwait: topLevelAwait } = walkModule;
 type ScriptScope = Scope;
 type StaticScope = Static;
@@ -75,6 +75,7 @@ export function isPending(v: unknown): v is PromiseLike<unknown> {
 function resume<T>(run: ScriptRun, k: (x: unknown) => T, x: unknown): T {
   const d = activation.depth;
   if (d === 0) beginContinuation(run.budget);
+  else enterNested();
   activation.depth = d + 1;
   try {
     return k(x);

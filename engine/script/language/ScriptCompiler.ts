@@ -938,11 +938,11 @@ function compileTry(node: AST.TryStatement, ss: StaticScope): Code {
 }
 
 /**
- * A failure as the script's `try` sees it: the host's stack overflow (met by a script nested
- * deeper than the host allows) becomes the clear depth failure, which the script may catch.
+ * A failure as the script's `try` sees it (see `entryFailure`): the host's stack overflow or its
+ * refusal of a length becomes the script's runtime error, which the script may catch.
  */
 export function scriptFailure(e: unknown, run: ScriptRun): unknown {
-  return limitsModule.isHostStackOverflow(e) ? run.errors.YRuntime(budgetModule.DEPTH_TEXT) : e;
+  return budgetModule.entryFailure(e, 0, run.errors);
 }
 
 /** The value a `catch` clause binds: what the script may hold of the failure. */

@@ -288,10 +288,13 @@ class Frame {
 const frames: Frame[] = [];
 let fp = -1;
 
+/**
+ * Puts a frame on top. The top moves only once the frame is whole: the host's stack may overflow
+ * anywhere in here, and the frames below must then still be the ones the failure unwinds.
+ */
 function pushFrame(chunk: Chunk, sc: ScriptScope, info: FunctionInfo | null): Frame {
-  fp++;
-  let f = frames[fp];
-  if (f === undefined) frames[fp] = f = new Frame();
+  let f = frames[fp + 1];
+  if (f === undefined) frames[fp + 1] = f = new Frame();
   f.chunk = chunk;
   f.code = chunk.code;
   f.pc = 0;
@@ -301,6 +304,7 @@ function pushFrame(chunk: Chunk, sc: ScriptScope, info: FunctionInfo | null): Fr
   f.info = info;
   const t = f.t;
   for (let i = t.length; i < chunk.temps; i++) t.push(undefined);
+  fp++;
   return f;
 }
 
@@ -315,10 +319,17 @@ function dropFrame(f: Frame): void {
 
 /** Runs a chunk from the host's side (an entry, or a call from code that is not the machine's) to its end. */
 export function runChunk(chunk: Chunk, sc: ScriptScope, info: FunctionInfo | null, args: unknown[] | undefined): unknown {
+  const base = fp;
   const f = pushFrame(chunk, sc, info);
   f.depth = activation.depth;
   if (chunk.argsTemp >= 0) f.t[chunk.argsTemp] = args;
-  return execute(f);
+  try {
+    return execute(f);
+  } catch (e) {
+    // Only a host stack overflow before `execute` could start leaves frames of this entry on top.
+    while (fp > base) dropFrame(frames[fp]);
+    throw e;
+  }
 }
 
 // ---- the loop --------------------------------------------------------------------------------

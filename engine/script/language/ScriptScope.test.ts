@@ -166,6 +166,22 @@ describe("step and time budget", () => {
     expect(failure("function f() { return 1 } while (true) { f() }", {}, { maxMillis: 30 })).toBe(TIME_TEXT);
   });
 
+  it("reads the clock when the entry's first host call starts and after it, so slow host calls are stopped within a call or two", () => {
+    let calls = 0;
+    const slow = () => {
+      calls++;
+      const until = performance.now() + 25;
+      while (performance.now() < until);
+      return 1;
+    };
+    // Each call takes a quarter of the budget: the budget is spent after four of them.
+    for (const src of ["let t = 0\nfor (let i = 0; i < 1000; i++) { t += slow() }", "while (true) { slow() }", "[1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].map((x) => slow())"]) {
+      calls = 0;
+      expect(failure(src, { slow }, { maxMillis: 100 })).toBe(TIME_TEXT);
+      expect(calls).toBeLessThanOrEqual(6);
+    }
+  });
+
   it("uses the time budget setting by default", () => {
     const saved = scriptSettings.maxMillis;
     scriptSettings.maxMillis = 30;

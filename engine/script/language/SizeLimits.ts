@@ -30,12 +30,25 @@ export function checkTextLength(errors: ScriptErrors, what: string, length: numb
   if (length > MAX_TEXT) throw tooLongText(errors, what, length);
 }
 
+const SIZE_FAILURES = ["Invalid string length", "Invalid array length", "Invalid typed array length", "Array buffer allocation failed"];
+
 /** Whether `e` is the host's own failure for a text or array past its limits. */
 export function isHostSizeFailure(e: unknown): boolean {
-  return e instanceof RangeError && /Invalid (string|array|typed array) length|Array buffer allocation failed/i.test(e.message);
+  if (!(e instanceof RangeError)) return false;
+  const m = e.message;
+  return typeof m === "string" && SIZE_FAILURES.some((text) => m.startsWith(text));
 }
 
-/** Whether `e` is the host's stack overflow. */
+const OVERFLOW = "Maximum call stack size exceeded";
+
+/**
+ * Whether `e` is the host's stack overflow, or a host operation's failure for want of stack (a
+ * regular expression compiled at the limit fails with a text that ends in the overflow's). It is
+ * asked where the stack is nearly used up, so it makes no call a compact comparison does not need.
+ */
 export function isHostStackOverflow(e: unknown): boolean {
-  return e instanceof RangeError && /call stack/i.test(e.message);
+  if (!(e instanceof Error)) return false;
+  const m = e.message;
+  if (m === OVERFLOW) return true;
+  return typeof m === "string" && m.length > OVERFLOW.length && m.endsWith(OVERFLOW);
 }

@@ -4,8 +4,8 @@
 // is stopped like any other endless loop.
 //
 // The clock is read at check points, not on every step: the first check of an entry comes after
-// CLOCK_EVERY steps, or at once before its first call into the host, since a host call may take
-// any time; from then on every host call counts HOST_CALL_WEIGHT steps towards the next check. An
+// CLOCK_EVERY steps, or at once before and after its first call into the host, since a host call may
+// take any time; from then on every host call counts HOST_CALL_WEIGHT steps towards the next check. An
 // interval between checks that took more than a sixteenth of the time budget makes the next
 // check come after a single step, and quick ones double the interval again up to CLOCK_EVERY, so a
 // loop of slow host calls is stopped within about one call of its budget.
@@ -15,13 +15,23 @@ import * as limitsModule from "./SizeLimits.ts";
 
 // Imported names are copied once (see ScriptCompiler.ts for why).
 const { scriptSettings } = settingsModule;
-const { isHostStackOverflow } = limitsModule;
+const { isHostSizeFailure, isHostStackOverflow } = limitsModule;
 
 export interface StepBudgetOptions {
   maxSteps?: number;
   /** Milliseconds; null or absent for no time limit. */
   maxMillis?: number | null;
 }
+
+/**
+ * Entries nested inside one another: script calls from script code take no frame of the host's
+ * stack, but each time a host function calls back into script code (a callback of `map`, a
+ * listener raised by a script's own call) the host's stack grows by both sides' frames. Measured
+ * with a callback of `map` and with a plain host function calling back: 1,150 and 1,400 levels fit
+ * in Chromium, 1,450 and 1,100 in Node (700 under a loader that takes frames of its own); this
+ * keeps a margin of more than three for heavier host functions.
+ */
+export const MAX_NESTED_ENTRIES = 200;
 
 /** Most steps between two readings of the clock. */
 const CLOCK_EVERY = 1024;
@@ -149,6 +159,10 @@ export const activation = {
   entries: 0,
   depth: 0,
   maxDepth: 0,
+  /** Entries nested inside a running entry (a host function calling back into script code). */
+  nested: 0,
+  /** Whether the clock of the running entry has started and no host call has returned since. */
+  clockStarted: false,
   count: 0,
   limit: 0,
 };
@@ -177,12 +191,21 @@ function checkBudget(): void {
 /** The running entry is about to call into the host: its clock starts now if it has not yet. */
 export function beforeHostCall(): void {
   const b = activation.budget;
-  if (b.start < 0 && b.maxMillis !== null) b.startClock();
+  if (b.start < 0 && b.maxMillis !== null) {
+    b.startClock();
+    activation.clockStarted = true;
+  }
 }
 
 /** A call into the host has returned: it counts towards the next check of the clock. */
 export function afterHostCall(): void {
-  if (activation.budget.maxMillis !== null && (activation.limit -= HOST_CALL_WEIGHT) < activation.count) checkBudget();
+  if (activation.budget.maxMillis === null) return;
+  if ((activation.limit -= HOST_CALL_WEIGHT) < activation.count || activation.clockStarted) {
+    // The first host call to return after the clock started is timed at once (it may be one the
+    // first call made through a callback), so a slow one makes every later call check the clock.
+    activation.clockStarted = false;
+    checkBudget();
+  }
 }
 
 /**
@@ -213,6 +236,7 @@ export function beginEntry(budget: StepBudget): void {
   activation.budget = budget;
   activation.entries++;
   activation.maxDepth = scriptSettings.maxCallDepth;
+  activation.clockStarted = false;
   budget.reset();
   activation.count = 0;
   activation.limit = budget.limit;
@@ -262,8 +286,9 @@ export function endContinuation(budget: StepBudget): void {
  */
 export function enter(budget: StepBudget, errors: ScriptErrors): number {
   const d = activation.depth;
-  if (d !== 0 && d < activation.maxDepth) {
+  if (d !== 0 && d < activation.maxDepth && activation.nested < MAX_NESTED_ENTRIES) {
     activation.depth = d + 1;
+    activation.nested++;
     return d;
   }
   return enterFrom(d, budget, errors);
@@ -272,6 +297,7 @@ export function enter(budget: StepBudget, errors: ScriptErrors): number {
 function enterFrom(d: number, budget: StepBudget, errors: ScriptErrors): number {
   if (d === 0) {
     beginEntry(budget);
+    activation.nested = 0;
   } else {
     throw errors.YRuntime(DEPTH_TEXT);
   }
@@ -279,18 +305,27 @@ function enterFrom(d: number, budget: StepBudget, errors: ScriptErrors): number 
   return d;
 }
 
+/** Ends what `enter` (or a continuation's start at `depth`) began. */
 export function leave(depth: number): void {
   activation.depth = depth;
   // The entry ends: its budget holds its count again.
   if (depth === 0) activation.budget.count = activation.count;
+  else activation.nested--;
+}
+
+/** A continuation that starts while script code runs (`depth` above 0) nests like an entry. */
+export function enterNested(): void {
+  activation.nested++;
 }
 
 /**
  * What a failure becomes when a script may see it or when it leaves the interpreter: the host's
  * own stack overflow, should deep host calls meet it before the depth cap, becomes the clear
- * depth failure.
+ * depth failure, and the host's refusal of a text or list length (`Array(-1)`, a text past the
+ * host's limit) the script's runtime error, so neither leaves as a bare host error.
  */
 export function entryFailure(e: unknown, _depth: number, errors: ScriptErrors): unknown {
   if (isHostStackOverflow(e)) return errors.YRuntime(DEPTH_TEXT);
+  if (isHostSizeFailure(e)) return errors.YRuntime(`YorvaScript: ${(e as Error).message}`);
   return e;
 }
