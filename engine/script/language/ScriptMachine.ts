@@ -22,7 +22,7 @@ import * as limitsModule from "./SizeLimits.ts";
 import * as budgetModule from "./StepBudget.ts";
 
 // Imported names are copied once (see ScriptCompiler.ts for why).
-const { checkCallee, checkValue, checkValues, guardedRead } = guardModule;
+const { checkCallee, checkValue, checkValues, guardedRead, isScriptFailure } = guardModule;
 const {
   BRANCH, CALL, CALL_PREPARED, CATCH, CATCH_BIND, END, END_FINALLY, EVAL, EXEC, FINALLY, ITER_NEXT, ITER_OPEN, JUMP, LOOP, NORMAL,
   POP_SCOPE, PREPARE, PUSH_SCOPE, RETURN_VALUE, RETURNING, BREAKING, CONTINUING, SAVE_VALUE, THROW, THROWING,
@@ -38,7 +38,7 @@ const { ScriptScope } = scopeModule;
 const { collectDeclarations, StaticScope } = staticModule;
 const { callsFunctions, makesFunctions, mentions } = walkModule;
 const { MAX_ITEMS, tooManyItems } = limitsModule;
-const { activation, afterHostCall, beforeHostCall, bumpBy, DEPTH_TEXT, enter, entryFailure, leave } = budgetModule;
+const { activation, afterHostCall, beforeHostCall, bumpBy, DEPTH_TEXT, enter, entryFailure, hostCallFailures, leave } = budgetModule;
 type ScriptScope = Scope;
 
 // ---- function values -------------------------------------------------------------------------
@@ -96,7 +96,13 @@ export function callHost(fn: Function, receiver: unknown, args: unknown[], run: 
   checkCallee(fn, args, run.errors);
   guardHostCall(fn, receiver, args, run.errors);
   beforeHostCall();
-  const r = Reflect.apply(fn, receiver, args);
+  let r: unknown;
+  try {
+    r = Reflect.apply(fn, receiver, args);
+  } catch (e) {
+    if (e instanceof Error && !isScriptFailure(e)) hostCallFailures.add(e);
+    throw e;
+  }
   afterHostCall();
   if (typeof r === "object" && r !== null) {
     if (Array.isArray(r) && r.length > MAX_ITEMS) throw tooManyItems(run.errors, "the list a call gave", r.length);

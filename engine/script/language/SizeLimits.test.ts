@@ -50,7 +50,6 @@ describe("size bounds of one operation", () => {
 
 describe("host failures inside the interpreter's operations", () => {
   it.each<[string, string]>([
-    ["Array(-1)", "Invalid array length"],
     ["let a = []; a.length = -1", "Invalid array length"],
     ["let a = [1, 2]; a.length = 1.5", "Invalid array length"],
   ])("%s reaches the script as its runtime error, caught by its try", (src, hostText) => {
@@ -59,6 +58,11 @@ describe("host failures inside the interpreter's operations", () => {
     expect(caught).toContain(hostText);
     const uncaught = outcome(src);
     expect(uncaught).toMatch(/^YorvaScriptRuntimeError: \[Crate\] /);
+  });
+
+  it("a host function's own failure passes to the script as it is", () => {
+    expect(outcome("let m = 'none'\ntry { Array(-1) } catch (e) { m = e.name + ' / ' + e.message }\nm")).toBe("value RangeError / Invalid array length");
+    expect(() => interp.evalProgram(interp.parse("Array(-1)"), env)).toThrow(RangeError);
   });
 
   it("a host stack overflow inside a host call becomes the depth failure", () => {

@@ -319,13 +319,19 @@ export function enterNested(): void {
 }
 
 /**
+ * The errors that host functions called by scripts threw: they pass to the script as they are,
+ * unlike the host's errors met inside the interpreter's own operations.
+ */
+export const hostCallFailures = new WeakSet<object>();
+
+/**
  * What a failure becomes when a script may see it or when it leaves the interpreter: the host's
  * own stack overflow, should deep host calls meet it before the depth cap, becomes the clear
- * depth failure, and the host's refusal of a text or list length (`Array(-1)`, a text past the
- * host's limit) the script's runtime error, so neither leaves as a bare host error.
+ * depth failure, and the host's refusal of a text or list length met inside the interpreter's
+ * own operations the script's runtime error, so neither leaves as a bare host error.
  */
 export function entryFailure(e: unknown, _depth: number, errors: ScriptErrors): unknown {
   if (isHostStackOverflow(e)) return errors.YRuntime(DEPTH_TEXT);
-  if (isHostSizeFailure(e)) return errors.YRuntime(`YorvaScript: ${(e as Error).message}`);
+  if (isHostSizeFailure(e) && !hostCallFailures.has(e as object)) return errors.YRuntime(`YorvaScript: ${(e as Error).message}`);
   return e;
 }
