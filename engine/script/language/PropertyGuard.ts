@@ -208,11 +208,22 @@ export function refusalOf(v: unknown): string | null {
   return verdictOf(proto);
 }
 
+// The last value allowed, and the entry it was allowed in: a value read again and again (the list a
+// callback of `map` gets with each item, the member a hook reads twice) is judged once per entry,
+// as the page objects the verdict depends on are read once per entry too (see `isBridge`).
+let lastAllowed: unknown = undefined;
+let lastAllowedEntry = -1;
+
 /** Returns `v` when a script may hold it; otherwise fails naming where it came from. */
 export function checkValue(v: unknown, label: PropertyKey, errors: ScriptErrors): unknown {
   if ((typeof v !== "object" || v === null) && typeof v !== "function") return v;
+  if (v === lastAllowed && lastAllowedEntry === activation.entries) return v;
   const refused = refusalOf(v);
-  if (refused === null) return v;
+  if (refused === null) {
+    lastAllowed = v;
+    lastAllowedEntry = activation.entries;
+    return v;
+  }
   throw errors.YRuntime(`Forbidden value: ${String(label)} (${refused})`);
 }
 

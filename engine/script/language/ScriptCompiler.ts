@@ -1093,10 +1093,24 @@ function evalBinary(op: Operand, sc: ScriptScope): unknown {
         return a - b;
       case MUL:
         return a * b;
+      case DIV:
+        return a / b;
+      case MOD:
+        return a % b;
       case LT:
         return a < b;
+      case LE:
+        return a <= b;
       case GT:
         return a > b;
+      case GE:
+        return a >= b;
+      case SAME:
+      case LOOSE_EQ:
+        return a === b;
+      case NOT_SAME:
+      case LOOSE_NE:
+        return a !== b;
     }
   }
   return binaryValue(op.operator, a, b);
