@@ -509,15 +509,44 @@ function statementCode(node: AST.Statement, ss: StaticScope): Code {
   }
 }
 
+/**
+ * Makes the scopes of one block or loop. A block that makes no function values leaves nothing
+ * that could hold its scope once it ends, so its next run starts that scope afresh rather than
+ * making one; a run nested in a running one (through recursion) makes its own.
+ */
+class ScopeSource {
+  private spare: ScriptScope | null = null;
+
+  constructor(
+    private readonly layout: ScopeLayout,
+    private readonly reusable: boolean,
+  ) {}
+
+  take(sc: ScriptScope): ScriptScope {
+    const s = this.spare;
+    if (s === null) return new ScriptScope(sc, this.layout, sc.run);
+    this.spare = null;
+    s.reuse(sc);
+    return s;
+  }
+
+  give(s: ScriptScope): void {
+    if (this.reusable) this.spare = s;
+  }
+}
+
 function compileBlock(node: AST.BlockStatement, ss: StaticScope, extra = 0): Code {
   const bs = blockScope(node.body, ss);
   const steps = 1 + extra;
   if (bs === null) return compileList(node.body, ss, steps);
   const body = compileList(node.body, bs);
-  const layout = bs.layout;
+  const scopes = new ScopeSource(bs.layout, !makesFunctions(node));
   return (sc) => {
     bumpBy(steps);
-    return body(new ScriptScope(sc, layout, sc.run));
+    const s = scopes.take(sc);
+    const r = body(s);
+    scopes.give(s);
+    return r;
   };
 }
 
@@ -633,9 +662,17 @@ function compileFor(node: AST.ForStatement, ss: StaticScope): Code {
   const stepSlot = node.update ? slotStep(node.update, scope) : null;
   const delta = stepSlot !== null ? stepSlot.delta : 0;
   const stepIdx = stepSlot !== null ? stepSlot.idx : -1;
+  const scopes = layout !== null ? new ScopeSource(layout, !makesFunctions(node)) : null;
   return (sc) => {
     bump();
-    const ls = layout !== null ? new ScriptScope(sc, layout, sc.run) : sc;
+    if (scopes === null) return forLoop(sc);
+    const ls = scopes.take(sc);
+    const r = forLoop(ls);
+    scopes.give(ls);
+    return r;
+  };
+
+  function forLoop(ls: ScriptScope): unknown {
     if (init !== null) init(ls);
     const vars = ls.vars;
     let last: unknown;
@@ -671,7 +708,7 @@ function compileFor(node: AST.ForStatement, ss: StaticScope): Code {
       if (update !== null) update(ls);
     }
     return last;
-  };
+  }
 }
 
 /** The loop-scope slot that a loop test such as `i < n` compares with its bound; else null. */

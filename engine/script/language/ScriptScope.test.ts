@@ -143,6 +143,17 @@ describe("scopes in programs", () => {
   });
 });
 
+describe("scopes of blocks and loops run again", () => {
+  it("start afresh on every run, and stay apart where a function value keeps them", () => {
+    // One loop binding per run of the loop: closures of one run share it, runs do not.
+    expect(run("let fs = []\nfor (let r = 0; r < 3; r++) { for (let j = 0; j < 2; j++) { fs.push(() => j * 10 + r) } }\nfs.map((f) => f()).join()")).toBe("23,23,23,23,23,23");
+    expect(run("let fs = []\nfor (let r = 0; r < 3; r++) { let k = r\nfs.push(() => k) }\nfs.map((f) => f()).join()")).toBe("0,1,2");
+    // Without function values, the scope a run leaves is started again: nothing of the last run is seen.
+    expect(run("let out = ''\nfor (let r = 0; r < 3; r++) { for (let j = 0; j < 2; j++) { let seen\nout += (seen === undefined) + ','\nseen = j } }\nout")).toBe("true,".repeat(6));
+    expect(run("let t = 0\nfor (let r = 0; r < 4; r++) { { let a = r\nt += a } }\nt")).toBe(6);
+  });
+});
+
 describe("step and time budget", () => {
   it("fails exactly at the step after the limit", () => {
     const self: Record<string, unknown> = {};
