@@ -53,7 +53,7 @@ const { checkValue, checkValues, guardedDelete, guardedRead, guardedWrite } = gu
 const { ScriptScope } = scopeModule;
 const { collectDeclarations, StaticScope } = staticModule;
 const { binaryOperators, newRecord, toNumber } = valueModule;
-const { activation, beginContinuation, bump, bumpBy, endContinuation, enter, enterNested, entryFailure, leave } = budgetModule;
+const { activation, beginContinuation, bump, bumpBy, enter, enterNested, entryFailure, leave } = budgetModule;
 const { hasTopLevelAwait: topLevelAwait } = walkModule;
 type ScriptScope = Scope;
 type StaticScope = Static;
@@ -83,7 +83,6 @@ function resume<T>(run: ScriptRun, k: (x: unknown) => T, x: unknown): T {
     throw entryFailure(e, d, run.errors);
   } finally {
     leave(d);
-    if (d === 0) endContinuation(run.budget);
   }
 }
 
@@ -1223,10 +1222,12 @@ function callAsyncFunction(info: FunctionInfo, closure: ScriptScope, args: unkno
   } finally {
     leave(depth);
   }
-  // The body starts only after the caller has gone on.
-  return Promise.resolve(bound)
-    .then((sc) => resume(run, () => info.bodyAsync!(sc as ScriptScope), undefined))
-    .then(finishAsync);
+  // The body starts only after the caller has gone on; a body that ends without waiting completes
+  // the call in the same turn.
+  return Promise.resolve(bound).then((sc) => {
+    const r = resume(run, () => info.bodyAsync!(sc as ScriptScope), undefined);
+    return isPending(r) ? Promise.resolve(r).then(finishAsync) : finishAsync(r);
+  });
 }
 
 registerAsyncFunctions(compileAsyncFunction, callAsyncFunction);

@@ -58,7 +58,10 @@ function timeFailure(errors: ScriptErrors): Error {
 }
 
 /** The chain of continuations now running (see `beginContinuation`). */
-const chain = { open: false, elapsed: 0, entryStart: 0 };
+const chain = { open: false, start: 0, continuations: 0 };
+
+/** Continuations of one chain between two readings of the clock at their start. */
+const CHAIN_CLOCK_EVERY = 16;
 
 export class StepBudget {
   /**
@@ -108,6 +111,11 @@ export class StepBudget {
     if (this.start < 0 && this.maxMillis !== null) this.lastCheck = this.start = now();
   }
 
+  /** Counts the current entry's time from `t`, an earlier reading of the clock. */
+  startClockAt(t: number): void {
+    this.lastCheck = this.start = t;
+  }
+
   /** Reads the clock now (long operations call it as they go); fails past the time budget. */
   checkClock(): void {
     if (this.maxMillis === null) return;
@@ -127,8 +135,7 @@ export class StepBudget {
     // Stay failing on every further step until the next reset. The runaway is stopped, so what
     // runs next in the same chain of continuations starts its time afresh.
     this.limit = this.count;
-    chain.elapsed = 0;
-    chain.entryStart = t;
+    chain.start = t;
     throw timeFailure(this.errors);
   }
 
@@ -245,14 +252,15 @@ export function beginEntry(budget: StepBudget): void {
 /**
  * Continuations that run one after another as follow-up tasks, with no task of the page in between
  * (a loop that awaits values which are already there), never let the page draw or take input, yet
- * each is an entry of its own. Their running times add up, across runs, until a task probe runs:
- * only then has the page had its turn, and the sum starts again.
+ * each is an entry of its own. Each counts its time from the start of the first of them, across
+ * runs, until a task probe runs: only then has the page had its turn, and the time starts again.
+ * The clock is read when a chain opens and at the start of every CHAIN_CLOCK_EVERY-th continuation
+ * (besides each continuation's own checks), so a chain of tiny continuations costs few readings.
  */
 let taskProbe: ((fn: () => void, ms: number) => unknown) | null = null;
 
 function closeChain(): void {
   chain.open = false;
-  chain.elapsed = 0;
 }
 
 /** An asynchronous continuation of the run that owns `budget` begins, at depth 0. */
@@ -260,24 +268,18 @@ export function beginContinuation(budget: StepBudget): void {
   beginEntry(budget);
   const maxMillis = budget.maxMillis;
   if (maxMillis === null) return;
-  const t = now();
-  chain.entryStart = t;
   if (!chain.open) {
     chain.open = true;
-    chain.elapsed = 0;
+    chain.continuations = 0;
     if (taskProbe === null) taskProbe = globalThis.setTimeout.bind(globalThis);
     taskProbe(closeChain, 0);
     budget.startClock();
+    chain.start = budget.start;
     return;
   }
   // The time of the chain so far counts as this entry's; past the limit, its first step fails.
-  budget.start = t - chain.elapsed;
-  if (chain.elapsed > maxMillis) activation.limit = 0;
-}
-
-/** The continuation begun by `beginContinuation` has ended. */
-export function endContinuation(budget: StepBudget): void {
-  if (budget.maxMillis !== null && chain.open) chain.elapsed += now() - chain.entryStart;
+  budget.startClockAt(chain.start);
+  if (++chain.continuations % CHAIN_CLOCK_EVERY === 0 && now() - chain.start > maxMillis) activation.limit = 0;
 }
 
 /**
