@@ -1119,9 +1119,23 @@ export function read(op: Operand, sc: ScriptScope): unknown {
 }
 
 /** A binary operator; its steps, and those of its operands read in place, are taken already. */
+/** The value of a leaf operand, slots and literals taken here rather than through `read`. */
+function leafValue(op: Operand, sc: ScriptScope): unknown {
+  const leaf = op.leaf;
+  if (leaf === LITERAL_LEAF) return op.value;
+  if (leaf === LOCAL_LEAF) {
+    const v = sc.vars[op.idx];
+    if (v !== HOLE) return v;
+  } else if (leaf === OUTER_LEAF) {
+    const v = sc.parent!.vars[op.idx];
+    if (v !== HOLE) return v;
+  }
+  return read(op, sc);
+}
+
 function evalBinary(op: Operand, sc: ScriptScope): unknown {
-  const a = read(op.a!, sc);
-  const b = read(op.b!, sc);
+  const a = leafValue(op.a!, sc);
+  const b = leafValue(op.b!, sc);
   if (typeof a === "number" && typeof b === "number") {
     switch (op.operator) {
       case ADD:
