@@ -10,7 +10,9 @@ import * as limitsModule from "./SizeLimits.ts";
 // Imported names are copied once (see ScriptCompiler.ts for why).
 const { checkItems, checkTextLength, MAX_ITEMS, MAX_TEXT } = limitsModule;
 
-type Guard = (receiver: unknown, args: readonly unknown[], errors: ScriptErrors) => void;
+/** A check made before one host function runs. */
+export type HostCallGuard = (receiver: unknown, args: readonly unknown[], errors: ScriptErrors) => void;
+type Guard = HostCallGuard;
 
 function lengthOf(v: unknown): number {
   if (typeof v === "string") return v.length;
@@ -141,8 +143,7 @@ function splitItems(text: string, separator: unknown): number {
   return n;
 }
 
-/** Checks a host call before it runs; `fn` is the host function, called with `receiver` and `args`. */
-export function guardHostCall(fn: Function, receiver: unknown, args: readonly unknown[], errors: ScriptErrors): void {
-  const guard = guards.get(fn);
-  if (guard !== undefined) guard(receiver, args, errors);
+/** The check a host function's calls get, if any (call sites keep it for the function they last called). */
+export function guardOf(fn: Function): HostCallGuard | undefined {
+  return guards.get(fn);
 }

@@ -3,6 +3,7 @@
 // it stands in and the number of block scopes open where it stands. The parts that call nothing are
 // the closure compiler's operands and statements, so an instruction stands for a call, a jump, or
 // a stretch of closures between two of them.
+import type { HostCallGuard } from "./HostCallGuards.ts";
 import type { Code, FunctionInfo, Items, LoopHead, MemberLink, Operand, ScriptFunctionTarget } from "./ScriptCompiler.ts";
 import type { ScopeLayout } from "./ScriptScope.ts";
 
@@ -82,6 +83,8 @@ export class Region {
 export class CallSite {
   last: Function | null = null;
   target: ScriptFunctionTarget | undefined = undefined;
+  /** The size check of the host function last called, if it has one. */
+  guard: HostCallGuard | undefined = undefined;
   /** Temporaries of the function and its receiver, for the two halves of a prepared call. */
   fnTemp = -1;
   receiverTemp = -1;

@@ -33,7 +33,7 @@ const {
   simpleParameters, skipsLoop, statementRecords, takeReturned, useTemps,
 } = compilerModule;
 const { functionChunk, looseChunk, programChunk } = emitterModule;
-const { guardHostCall } = guardsModule;
+const { guardOf } = guardsModule;
 const { ScriptScope } = scopeModule;
 const { collectDeclarations, StaticScope } = staticModule;
 const { callsFunctions, makesFunctions, mentions } = walkModule;
@@ -92,9 +92,9 @@ export function callFunction(fn: Function, receiver: unknown, args: unknown[], r
  * Calls a host function for a script: refused arguments and results past the size bounds fail,
  * the clock starts if it has not, and the result is checked as a value the script may hold.
  */
-export function callHost(fn: Function, receiver: unknown, args: unknown[], run: ScriptRun): unknown {
+export function callHost(fn: Function, receiver: unknown, args: unknown[], run: ScriptRun, guard = guardOf(fn)): unknown {
   checkCallee(fn, args, run.errors);
-  guardHostCall(fn, receiver, args, run.errors);
+  if (guard !== undefined) guard(receiver, args, run.errors);
   beforeHostCall();
   let r: unknown;
   try {
@@ -556,10 +556,11 @@ function execute(entry: Frame): unknown {
               if (fn !== site.last) {
                 site.last = fn as Function;
                 site.target = targetOf(fn as Function);
+                site.guard = guardOf(fn as Function);
               }
               const target = site.target;
               if (target === undefined) {
-                t[ins.dest] = callHost(fn as Function, receiver, site.args.values(sc), sc.run);
+                t[ins.dest] = callHost(fn as Function, receiver, site.args.values(sc), sc.run, site.guard);
                 break;
               }
               const info = target.info;
@@ -629,7 +630,8 @@ function execute(entry: Frame): unknown {
               const v = ins.a !== null ? read(ins.a, sc) : undefined;
               f.pc = pc;
               f.sc = sc;
-              const g = completion(f, ins, RETURNING, v, entry);
+              // A return outside every loop and finally block of a function leaves its frame at once.
+              const g = ins.region === null && !f.chunk!.isProgram ? returnFrom(f, v, entry) : completion(f, ins, RETURNING, v, entry);
               if (g === null) return exitValue;
               f = g;
               code = f.code;
