@@ -488,6 +488,8 @@ function execute(entry: Frame): unknown {
         for (;;) {
           const ins = code[pc++];
           if (ins.steps !== 0) bumpBy(ins.steps);
+          // A case that leaves the frame (a call, a return, a completion) names the frame that goes on.
+          let to: Frame | null = null;
           switch (ins.op) {
             case EXEC: {
               const r = ins.code!(sc);
@@ -499,12 +501,7 @@ function execute(entry: Frame): unknown {
               f.sc = sc;
               const g = completion(f, ins, r === RETURN ? RETURNING : r === BREAK ? BREAKING : CONTINUING, r === RETURN ? takeReturned() : undefined, entry);
               if (g === null) return exitValue;
-              f = g;
-              code = f.code;
-              pc = f.pc;
-              sc = f.sc!;
-              t = f.t;
-              useTemps(t);
+              to = g;
               break;
             }
             case EVAL: {
@@ -590,12 +587,7 @@ function execute(entry: Frame): unknown {
               g.dest = ins.dest;
               g.depth = activation.depth++;
               if (chunk.argsTemp >= 0) g.t[chunk.argsTemp] = args;
-              f = g;
-              code = g.code;
-              pc = 0;
-              sc = callee;
-              t = g.t;
-              useTemps(t);
+              to = g;
               break;
             }
             case PREPARE: {
@@ -633,23 +625,13 @@ function execute(entry: Frame): unknown {
               // A return outside every loop and finally block of a function leaves its frame at once.
               const g = ins.region === null && !f.chunk!.isProgram ? returnFrom(f, v, entry) : completion(f, ins, RETURNING, v, entry);
               if (g === null) return exitValue;
-              f = g;
-              code = f.code;
-              pc = f.pc;
-              sc = f.sc!;
-              t = f.t;
-              useTemps(t);
+              to = g;
               break;
             }
             case END: {
               const g = returnFrom(f, f.cv, entry);
               if (g === null) return exitValue;
-              f = g;
-              code = f.code;
-              pc = f.pc;
-              sc = f.sc!;
-              t = f.t;
-              useTemps(t);
+              to = g;
               break;
             }
             case THROW:
@@ -698,12 +680,7 @@ function execute(entry: Frame): unknown {
               f.sc = sc;
               const g = completion(f, ins, kind, value, entry);
               if (g === null) return exitValue;
-              f = g;
-              code = f.code;
-              pc = f.pc;
-              sc = f.sc!;
-              t = f.t;
-              useTemps(t);
+              to = g;
               break;
             }
             case CATCH_BIND: {
@@ -715,6 +692,14 @@ function execute(entry: Frame): unknown {
             case SAVE_VALUE:
               t[ins.dest] = f.cv;
               break;
+          }
+          if (to !== null) {
+            f = to;
+            code = f.code;
+            pc = f.pc;
+            sc = f.sc!;
+            t = f.t;
+            useTemps(t);
           }
         }
       } catch (e) {
