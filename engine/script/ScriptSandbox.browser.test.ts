@@ -118,7 +118,7 @@ describe("sandbox escape routes through page objects", () => {
     page.Y3D = { send: () => "sent" };
     page.SystemClipboard = { read: () => "" };
     try {
-      const env = { ...environment(), host: { bridge: page.Y3D, clip: page.SystemClipboard } };
+      const env = { ...environment(), host: { bridge: page.Y3D, clip: page.SystemClipboard, late: () => page.Y3D } };
       const attempt = (src: string) => {
         try {
           return interp.evalProgram(interp.parse(src), env);
@@ -128,6 +128,14 @@ describe("sandbox escape routes through page objects", () => {
       };
       expect(attempt("host.bridge.send('save')")).toBe("[B] Forbidden value: bridge (the desktop bridge)");
       expect(attempt("host.clip")).toBe("[B] Forbidden value: clip (the desktop bridge)");
+      // A bridge made by a class is refused as well: its kind is no guide to what it is.
+      class Bridge {
+        send(): string {
+          return "sent";
+        }
+      }
+      page.Y3D = new Bridge();
+      expect(attempt("let b = host.late()\nb.send('save')")).toBe("[B] Forbidden value: call result (the desktop bridge)");
     } finally {
       delete page.Y3D;
       delete page.SystemClipboard;

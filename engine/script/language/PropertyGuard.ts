@@ -167,14 +167,15 @@ function verdictOf(proto: object): string | null {
   return verdict;
 }
 
-// The page's desktop bridge objects (plain objects), read again once per entry from the host: the
-// shell installs them before any page code runs, but tests install and remove them.
+// The page's desktop bridge objects (plain objects), read again once per entry from the host, and
+// on every check made outside a run (host code judging a value itself): the shell installs them
+// before any page code runs, but tests install and remove them.
 let bridgeEntry = -1;
 let bridgeA: unknown = undefined;
 let bridgeB: unknown = undefined;
 
 function isBridge(v: unknown): boolean {
-  if (bridgeEntry !== activation.entries) {
+  if (bridgeEntry !== activation.entries || activation.depth === 0) {
     const page = globalThis as { Y3D?: unknown; SystemClipboard?: unknown };
     bridgeA = page.Y3D;
     bridgeB = page.SystemClipboard;
@@ -201,10 +202,11 @@ export function refusalOf(v: unknown): string | null {
   } catch {
     return null;
   }
-  // Records and lists are the script's own; the page's desktop bridges are plain objects, and a
-  // script must not talk to the shell.
+  // Records and lists are the script's own; a script must not talk to the shell through the
+  // page's desktop bridges, whatever kind of object they are.
   if (proto === RECORD_PROTO || proto === arrayProto) return null;
-  if (proto === objectProto || proto === null) return isBridge(v) ? "the desktop bridge" : null;
+  if (isBridge(v)) return "the desktop bridge";
+  if (proto === objectProto || proto === null) return null;
   return verdictOf(proto);
 }
 
@@ -217,7 +219,7 @@ let lastAllowedEntry = -1;
 /** Returns `v` when a script may hold it; otherwise fails naming where it came from. */
 export function checkValue(v: unknown, label: PropertyKey, errors: ScriptErrors): unknown {
   if ((typeof v !== "object" || v === null) && typeof v !== "function") return v;
-  if (v === lastAllowed && lastAllowedEntry === activation.entries) return v;
+  if (v === lastAllowed && lastAllowedEntry === activation.entries && activation.depth !== 0) return v;
   const refused = refusalOf(v);
   if (refused === null) {
     lastAllowed = v;
