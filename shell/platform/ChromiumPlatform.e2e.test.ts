@@ -24,6 +24,11 @@ beforeAll(async () => {
   writeFileSync(join(pages, "channel.html"), `<!doctype html><title>channel</title>${RECORDER}`);
   writeFileSync(join(pages, "frame.html"), `<!doctype html><title>frame</title>${RECORDER}<iframe src="channel.html"></iframe>`);
   writeFileSync(join(pages, "plain.html"), `<!doctype html><title>plain</title><body style="background:#00ff00">`);
+  writeFileSync(
+    join(pages, "field.html"),
+    `<!doctype html><title>field</title>${RECORDER}<textarea id="field">some text</textarea>
+    <script>window.keys = []; addEventListener("keydown", (e) => e.key !== "Control" && keys.push((e.ctrlKey ? "ctrl+" : "") + e.key.toLowerCase()));</script>`,
+  );
   platform = await ChromiumPlatform.create({ pagesRoot: pages, headless: true, dialogs: "in-page", log: (line) => logs.push(line) });
   platform.handle("echo", (sender, ...args) => args);
   platform.handle("whoami", (sender) => sender.id);
@@ -195,5 +200,57 @@ describe("windows", () => {
     expect(await window.evaluate("document.querySelector('[data-y3d-dialog]').shadowRoot")).toBeNull();
     window.destroy();
     expect(await third).toEqual({ response: 1 });
+  });
+});
+
+describe("context menus and text-field keys", () => {
+  it("draws the context menu in the page: a click runs the item's action and answers its id, Escape dismisses it", async () => {
+    const window = await open("plain.html");
+    const page = (window as ChromiumWindow).page!;
+    const chosen: string[] = [];
+    const menu = [
+      { id: "copy", label: "Copy", click: () => void chosen.push("copy") },
+      { type: "separator" as const },
+      { id: "off", label: "Disabled", enabled: false, click: () => void chosen.push("off") },
+      { id: "more", label: "More", submenu: [{ id: "inner", label: "Inner" }] },
+    ];
+    const first = platform.popupContextMenu(window, menu, 20, 30);
+    await until(async () => (await page.locator("[data-y3d-menu]").count()) === 1, "the menu");
+    await page.mouse.click(40, 40);
+    expect(await first).toBe("copy");
+    expect(chosen).toEqual(["copy"]);
+
+    const second = platform.popupContextMenu(window, menu, 20, 30);
+    await until(async () => (await page.locator("[data-y3d-menu]").count()) === 1, "the menu");
+    await page.keyboard.press("Escape");
+    expect(await second).toBeNull();
+    expect(await page.locator("[data-y3d-menu]").count()).toBe(0);
+    window.destroy();
+  });
+
+  it("keeps the field's editing keys from the page's handlers while a text field has the focus, and lets undo through", async () => {
+    const window = await open("field.html");
+    const page = (window as ChromiumWindow).page!;
+    await page.focus("#field");
+    window.setFieldEditingKeys(true);
+    await window.flush();
+    await page.keyboard.press("Control+A");
+    await page.keyboard.press("Control+Z");
+    await page.keyboard.press("Control+S");
+    const selection = await window.evaluate("[field.selectionStart, field.selectionEnd]");
+    expect(selection).toEqual([0, 9]);
+    expect(await window.evaluate("keys")).toEqual(["ctrl+z", "ctrl+s"]);
+    // A reload keeps the state the shell asked for.
+    await window.loadPage("field.html");
+    await page.focus("#field");
+    await until(async () => {
+      await page.keyboard.press("Control+C");
+      return (await window.evaluate("keys.length")) === 0;
+    }, "the keys after the reload");
+    window.setFieldEditingKeys(false);
+    await window.flush();
+    await page.keyboard.press("Control+A");
+    expect(await window.evaluate("keys")).toContain("ctrl+a");
+    window.destroy();
   });
 });

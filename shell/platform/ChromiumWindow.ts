@@ -1,7 +1,7 @@
 // One application window over a Chromium page. Window operations are queued and carried out in the
 // order asked, after the page exists; getters read the page's real state.
 import type { CDPSession, Page } from "playwright-core";
-import type { KeyDecision, KeyInput, MenuItemTemplate, PlatformWindow, Size, WindowOptions } from "./Platform.ts";
+import type { MenuItemTemplate, PlatformWindow, Size, WindowOptions } from "./Platform.ts";
 import { pageCall } from "./pageScript.ts";
 import { WindowLifecycle } from "./WindowLifecycle.ts";
 
@@ -10,6 +10,8 @@ export interface WindowHost {
   readonly headless: boolean;
   readonly origin: string;
   readonly eventSink: string;
+  /** The event that switches the page's text-field editing keys. */
+  readonly fieldKeysEvent: string;
   log(message: string): void;
   encodeForWindow(window: ChromiumWindow, args: unknown[]): { value: unknown; hasBytes: boolean };
   windowFocused(window: ChromiumWindow): void;
@@ -66,6 +68,7 @@ export class ChromiumWindow extends WindowLifecycle implements PlatformWindow {
   private visible = false;
   private placed = false;
   private navigated = false;
+  private fieldKeys = false;
 
   constructor(
     readonly id: number,
@@ -99,6 +102,8 @@ export class ChromiumWindow extends WindowLifecycle implements PlatformWindow {
           if (!current) return this.isolated(setDocumentTitle, title);
         }).catch(() => undefined);
       }
+      // A fresh page starts with the keys off: it gets the state the shell last asked for.
+      if (this.fieldKeys) this.send(this.host.fieldKeysEvent, true);
       this.notifyLoaded();
     });
     page.on("pageerror", (error) => this.host.log(`Window ${this.id} page error: ${error.message}`));
@@ -281,8 +286,10 @@ export class ChromiumWindow extends WindowLifecycle implements PlatformWindow {
     if (menu !== null) throw new Error("Window menus are not available on this platform yet");
   }
 
-  setKeyInterceptor(interceptor: ((input: KeyInput) => KeyDecision) | null): void {
-    if (interceptor !== null) throw new Error("Key interception is not available on this platform yet");
+  setFieldEditingKeys(on: boolean): void {
+    if (this.fieldKeys === on) return;
+    this.fieldKeys = on;
+    this.send(this.host.fieldKeysEvent, on);
   }
 
   send(channel: string, ...args: unknown[]): void {
