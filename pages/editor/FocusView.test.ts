@@ -73,7 +73,7 @@ describe("the focus view", () => {
     const quad = editor._overlayQuad!;
     createFocusOverlay(editor);
     expect(editor._overlayQuad).toBe(quad);
-    const material = quad.material as { opacity: number; transparent: boolean; depthTest: boolean; depthWrite: boolean; color: { getHex(): number } };
+    const material = quad.material as unknown as { opacity: number; transparent: boolean; depthTest: boolean; depthWrite: boolean; color: { getHex(): number } };
     expect([material.opacity, material.transparent, material.depthTest, material.depthWrite, material.color.getHex()]).toEqual([0.35, true, false, false, 0xffffff]);
     const cam = editor._overlayCam!;
     expect([cam.left, cam.right, cam.top, cam.bottom, cam.near, cam.far]).toEqual([-1, 1, 1, -1, 0, 1]);
