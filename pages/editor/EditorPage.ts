@@ -25,7 +25,7 @@ import { checkEditorVersion, installEditorMessages } from "./EditorMessages.ts";
 import { installedEditorBridge, type EditorPageBridge } from "./EditorPageBridge.ts";
 import { createEditorComposer, createEditorRenderers, installFocusChangedHook, type EditorRenderer2DFactory, type TransformGizmoFactory } from "./EditorViews.ts";
 import EditorShell from "./EditorShell.vue";
-import { createFocusOverlay, type FocusOverlay } from "./FocusView.ts";
+import { createFocusOverlay } from "./FocusView.ts";
 import { watchViewportResize } from "./ViewSizes.ts";
 import { createEditorGrid } from "./Y3DEditorGrid.ts";
 
@@ -143,7 +143,7 @@ export class EditorPage {
     createEditorRenderers(editor, this.options.createRenderer2D);
     await createEditorCamera(editor, root, config);
     this.applyProjectToEditor(root, manifest);
-    createFocusOverlay(editor as Y3DEditor & FocusOverlay);
+    createFocusOverlay(editor);
     createEditorComposer(editor, this.options.createGizmo);
     this.loop = new EditorLoop(editor, { scheduler: this.options.scheduler, inFocus: () => this.bridge.getEditorInFocus() });
     this.loop.start();

@@ -16,7 +16,8 @@ export interface FocusOverlay {
 }
 
 /** Makes the overlay scene, camera and quad once; a second call makes nothing. */
-export function createFocusOverlay(target: FocusOverlay): void {
+export function createFocusOverlay(owner: object): void {
+  const target = owner as FocusOverlay;
   if (target._overlayScene) return;
   const scene = new Scene();
   const camera = new OrthographicCamera(-1, 1, 1, -1, 0, 1);
