@@ -11,6 +11,7 @@ import { createEditorComposer, createEditorRenderers, installFocusChangedHook } 
 import { createFocusOverlay } from "../../pages/editor/FocusView.ts";
 import { createEditorGrid } from "../../pages/editor/Y3DEditorGrid.ts";
 import { ManualFrames } from "../../test/fixtures/playerBridge.ts";
+import { timeFrameVariants } from "../pages/frameVariants.ts";
 import { makeChild, makeRoot } from "../../test/fixtures/scene.ts";
 
 export interface BenchOptions {
@@ -32,11 +33,6 @@ export interface BenchResult {
   drawCalls: number;
   /** Whether our frames drew through the chain. */
   drew: boolean;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function runEditorBench({ objects, rounds, framesPerRound }: BenchOptions): Promise<BenchResult> {
@@ -110,21 +106,8 @@ async function runEditorBench({ objects, rounds, framesPerRound }: BenchOptions)
       editor.composer = composer;
     },
   };
-  const names = Object.keys(variants) as (keyof typeof variants)[];
-  for (let i = 0; i < 2; i++) for (const name of names) variants[name]();
+  const timed = await timeFrameVariants(variants, rounds, framesPerRound);
   const drew = editor.graphicsReady;
-
-  const samples: Record<string, number[]> = { ours: [], oursWithoutAO: [], samePasses: [], plainRender: [], loopOnly: [] };
-  for (let round = 0; round < rounds; round++) {
-    // Alternate the order so that drift of the machine hits every variant alike.
-    for (let k = 0; k < names.length; k++) {
-      const name = names[(round + k) % names.length];
-      const start = performance.now();
-      for (let i = 0; i < framesPerRound; i++) variants[name]();
-      samples[name].push((performance.now() - start) / framesPerRound);
-    }
-    await new Promise((r) => setTimeout(r, 0));
-  }
   renderer.info.autoReset = true;
   renderer.render(scene, camera);
   const drawCalls = renderer.info.render.calls;
@@ -133,15 +116,7 @@ async function runEditorBench({ objects, rounds, framesPerRound }: BenchOptions)
   renderer.dispose();
   renderer.domElement.remove();
   destroyEngineGlobals();
-  return {
-    ours: median(samples.ours),
-    oursWithoutAO: median(samples.oursWithoutAO),
-    samePasses: median(samples.samePasses),
-    plainRender: median(samples.plainRender),
-    loopOnly: median(samples.loopOnly),
-    drawCalls,
-    drew,
-  };
+  return { ...timed, drawCalls, drew };
 }
 
 (globalThis as { runEditorBench?: typeof runEditorBench }).runEditorBench = runEditorBench;
