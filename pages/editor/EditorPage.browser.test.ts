@@ -112,6 +112,32 @@ describe("project load", () => {
     expect(loadedEvents).toBe(1);
   });
 
+  it("calls the other parts' hooks at their steps of the load, before editor-loaded", async () => {
+    const order: string[] = [];
+    const running = () => (globalThis._editor as { render?: unknown } | undefined)?.render !== undefined;
+    const p = editorPage.open({
+      project: editorProject(),
+      options: {
+        hooks: {
+          installClipboardRouting: () => order.push(`clipboard routing (loop running: ${running()})`),
+          installPicking: () => order.push("picking"),
+        },
+      },
+    });
+    const hooks = p.page.editor as unknown as Record<string, () => void>;
+    hooks.onProjectLoaded = () => order.push(`inspector (project: ${p.page.editor.project?.name}, loop running: ${running()})`);
+    hooks.applyProjectSettings = () => order.push("project settings");
+    globalThis._events.on("editor-loaded", () => order.push("editor-loaded"));
+    await loaded(p);
+    expect(order).toEqual([
+      "inspector (project: Editor Fixture, loop running: false)",
+      "clipboard routing (loop running: true)",
+      "picking",
+      "project settings",
+      "editor-loaded",
+    ]);
+  });
+
   it.each([
     ["no saved camera, mode or flat focus", {}, [0, 2, 0], "3D", false],
     ["a saved 2D mode and flat focus", { lastMode: "2D", flatFocus: 1 }, [0, 2, 0], "2D", true],

@@ -33,14 +33,18 @@ export const EDITOR_ROOT_ID = "root";
 export const EDITOR_TITLE = "Yorva3D Editor";
 export const PROJECT_ERROR_TITLE = "Project Error";
 
-/** Hooks that later parts of the editor install; each load step that calls one skips it while absent. */
+/** What the page's other parts install in the page; each load step that calls one skips it while absent. */
 export interface EditorPageHooks {
-  /** The inspector, once the project is in the editor state. */
-  onProjectLoaded?: () => unknown;
   /** The clipboard event routing of the page. */
   installClipboardRouting?: () => unknown;
   /** Picking and marquee selection in the 3D view. */
   installPicking?: () => unknown;
+}
+
+/** Hooks that the inspector and the editor commands install on the editor object; each may be missing. */
+interface EditorLoadHooks {
+  /** The inspector, once the project is in the editor state. */
+  onProjectLoaded?: () => unknown;
   /** Pixel ratios, ambient-occlusion switches, interface scale. */
   applyProjectSettings?: () => unknown;
 }
@@ -152,7 +156,7 @@ export class EditorPage {
     this.bridge.updateEditorWindow({ title: typeof manifest.name === "string" ? manifest.name : "" });
     this.options.hooks?.installPicking?.();
     this.restoreEditorMode(config);
-    this.options.hooks?.applyProjectSettings?.();
+    (editor as EditorLoadHooks).applyProjectSettings?.();
     editor.loaded = true;
     globalThis._events.invoke("editor-loaded");
   }
@@ -172,7 +176,7 @@ export class EditorPage {
     editor.grid = createEditorGrid(root.object3d as Scene);
     editor.tool = "select";
     editor.setTransformTool("translate");
-    this.options.hooks?.onProjectLoaded?.();
+    (editor as EditorLoadHooks).onProjectLoaded?.();
     void checkEditorVersion(editor, manifest, this.bridge).catch((error: unknown) => ConsoleBridge.error("[Editor] The version check failed:", error));
   }
 
