@@ -221,6 +221,20 @@ describe("game view", () => {
     expect(editor.selectedObjects).toEqual([]);
   });
 
+  it("keeps the renderer, the camera's aspect and the chain at the 3D view's size", async () => {
+    const p = editorPage.open({ project: editorProject() });
+    await loaded(p);
+    const editor = p.page.editor;
+    const rootElement = document.querySelector(".editor-shell")!.parentElement!;
+    rootElement.style.width = "400px";
+    const size = () => editor.renderer3d!.getSize(new THREE.Vector2()).toArray();
+    await waitFor(() => size()[0] === 400, "the renderer to take the new size");
+    expect(size()).toEqual([400, 200]);
+    expect((editor.camera as THREE.PerspectiveCamera).aspect).toBe(2);
+    const composer = editor.composer as { renderTarget1: { width: number; height: number } };
+    expect([composer.renderTarget1.width, composer.renderTarget1.height]).toEqual([400 * devicePixelRatio, 200 * devicePixelRatio]);
+  });
+
   it("takes a drop of this page's asset row at its point in the 3D view, and refuses other drags", async () => {
     const p = editorPage.open({ project: editorProject() });
     await loaded(p);
