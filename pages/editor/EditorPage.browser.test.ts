@@ -114,7 +114,7 @@ describe("project load", () => {
 
   it("calls the other parts' hooks at their steps of the load, before editor-loaded", async () => {
     const order: string[] = [];
-    const running = () => (globalThis._editor as { render?: unknown } | undefined)?.render !== undefined;
+    const running = () => p.page.loop?.isRunning === true;
     const p = editorPage.open({
       project: editorProject(),
       options: {
