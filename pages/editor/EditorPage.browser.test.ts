@@ -151,8 +151,12 @@ describe("project load", () => {
     expect(getComputedStyle(document.getElementById(mode === "2D" ? "game3d-container" : "game2d-container")!).display).toBe("none");
   });
 
-  it("refuses a project without editorConfig: the error box closes the window, and no view or loop is made", async () => {
-    const p = editorPage.open({ path: "/projects/bad/p.y3dproj", project: editorProject({ manifest: { editorConfig: undefined } }) });
+  it.each([
+    ["without editorConfig", undefined, "no-config"],
+    ["whose editorConfig is a list", [], "list-config"],
+  ])("refuses a project %s: the error box closes the window, and no view or loop is made", async (_, editorConfig, folder) => {
+    // A folder per case: the file cache keeps what it read by path.
+    const p = editorPage.open({ path: `/projects/${folder}/p.y3dproj`, project: editorProject({ manifest: { editorConfig: editorConfig as never } }) });
     await waitFor(() => p.sentOn("show-error").length > 0, "the error box");
     expect(p.sentOn("show-error")).toEqual([[{ title: "Project Error", message: "p.y3dproj is not a valid project", closeEditorWhenDone: true }]]);
     await frames(2);

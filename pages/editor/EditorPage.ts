@@ -62,6 +62,10 @@ export interface EditorPageOptions {
   hooks?: EditorPageHooks;
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
 /** Bridge events this page relays itself: the menu's Select All / Deselect All and the context menu's answer. */
 const CONTEXT_MENU_EVENTS = ["ctx-menu-action", "ctx-menu-close"] as const;
 
@@ -139,11 +143,11 @@ export class EditorPage {
     const root = await this.loadRootObject(path);
     const manifest = root.manifest as Manifest | undefined;
     const config = manifest?.editorConfig;
-    if (!manifest || !config || typeof config !== "object") {
+    if (!manifest || !isRecord(config)) {
       editor.showError({ title: PROJECT_ERROR_TITLE, message: `${baseName(path)} is not a valid project`, closeEditorWhenDone: true });
       return;
     }
-    if (!config.objectStates || typeof config.objectStates !== "object") config.objectStates = {};
+    if (!isRecord(config.objectStates)) config.objectStates = {};
     createEditorRenderers(editor, this.options.createRenderer2D);
     await createEditorCamera(editor, root, config);
     this.applyProjectToEditor(root, manifest);
