@@ -165,14 +165,15 @@ describe("project load", () => {
   });
 
   it.each([
-    ["is not a zip archive", new TextEncoder().encode("not a zip")],
-    ["cannot be read", undefined],
-  ])("shows a project that %s in an error box that closes the window", async (_, bytes) => {
-    const p = editorPage.open({ path: "/projects/broken/Broken.y3dproj", project: bytes });
+    ["is not a zip archive", new TextEncoder().encode("not a zip"), "not-zip", /zip/i],
+    ["cannot be read", undefined, "unreadable", /ENOENT/],
+  ])("shows a project that %s in an error box that closes the window", async (_, bytes, folder, reason) => {
+    const p = editorPage.open({ path: `/projects/${folder}/Broken.y3dproj`, project: bytes });
     await waitFor(() => p.sentOn("show-error").length > 0, "the error box");
     const [[box]] = p.sentOn("show-error") as [[{ title: string; message: string; closeEditorWhenDone: boolean }]];
     expect(box.title).toBe("Project Error");
     expect(box.message).toMatch(/^Broken\.y3dproj could not be opened: ./);
+    expect(box.message).toMatch(reason);
     expect(box.closeEditorWhenDone).toBe(true);
     expect(p.linesOf("error")).toEqual([expect.stringMatching(/^\[Editor\] The project could not be opened:/)]);
     expect(p.page.loop).toBeNull();
