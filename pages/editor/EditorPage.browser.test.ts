@@ -10,7 +10,8 @@ import { editorProject, editorProjectObjects, EDITOR_VIEW } from "../../test/fix
 import { useEditorPage, type OpenEditorPage } from "../../test/fixtures/editorPageTest.ts";
 import { objectRecord } from "../../test/fixtures/gameZip.ts";
 import { waitFor } from "../../test/fixtures/playerPageTest.ts";
-import type { EditorRenderer2DOptions } from "./EditorViews.ts";
+import { RenderPass } from "three/examples/jsm/postprocessing/RenderPass.js";
+import type { EditorRenderer2DOptions, TransformGizmoOptions } from "./EditorViews.ts";
 
 const editorPage = useEditorPage({ width: 320, height: 200 });
 
@@ -110,6 +111,29 @@ describe("project load", () => {
     await waitFor(() => document.querySelector(".waiting-screen") === null, "the waiting screen to go");
     expect(document.querySelector(".editor-console")).not.toBeNull();
     expect(loadedEvents).toBe(1);
+  });
+
+  it("makes the 3D gizmo between GTAO and the grey pass, on the scene, the camera and the 3D canvas, and updates it every 3D frame", async () => {
+    const made: { scene: unknown; camera: unknown; canvas: unknown; attached: unknown[] }[] = [];
+    let updates = 0;
+    const createGizmo = ({ scene, camera, canvas, composer, getSelected }: TransformGizmoOptions) => {
+      const pass = new RenderPass(new THREE.Scene(), camera);
+      pass.clear = false;
+      composer.addPass(pass);
+      const record = { scene, camera, canvas, attached: [] as unknown[] };
+      made.push(record);
+      return { attach: (objects: readonly unknown[]) => void record.attached.push([...objects]), update: () => void (updates++, getSelected()), _group: new THREE.Group() };
+    };
+    const p = editorPage.open({ project: editorProject(), options: { createGizmo } });
+    await loaded(p);
+    const editor = p.page.editor;
+    const passes = (editor.composer as { passes: { constructor: { name: string } }[] }).passes.map((pass) => pass.constructor.name);
+    expect(passes).toEqual(["RenderPass", "GTAOPass", "RenderPass", "ShaderPass", "OutlinePass", "OutputPass"]);
+    expect(made).toEqual([{ scene: globalThis._root!.object3d, camera: editor.camera, canvas: editor.renderer3d!.domElement, attached: [[]] }]);
+    expect(editor.gizmo).toBeDefined();
+    const before = updates;
+    await frames(2);
+    expect(updates).toBeGreaterThan(before);
   });
 
   it("calls the other parts' hooks at their steps of the load, before editor-loaded", async () => {
