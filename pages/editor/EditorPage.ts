@@ -66,7 +66,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
-/** Bridge events this page relays itself: the menu's Select All / Deselect All and the context menu's answer. */
+/** The context menu's answers, which the page puts on the event bus for the menu that waits for them. */
 const CONTEXT_MENU_EVENTS = ["ctx-menu-action", "ctx-menu-close"] as const;
 
 export class EditorPage {
@@ -106,6 +106,7 @@ export class EditorPage {
     this.app.mount(root);
   }
 
+  /** The relayed commands the game view needs: Select All, Deselect All and the context menu's answers. */
   private relayBridgeEvents(): void {
     const editor = this.editor;
     this.bridge.setEventListener("select-all", () => editor.selectAll());
