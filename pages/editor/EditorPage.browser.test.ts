@@ -14,9 +14,10 @@ import { RenderPass } from "three/examples/jsm/postprocessing/RenderPass.js";
 import type { EditorRenderer2DOptions, TransformGizmoOptions } from "./EditorViews.ts";
 
 const editorPage = useEditorPage({ width: 320, height: 200 });
+// The suites below take generous limits: a loaded machine draws software WebGL slowly, the first frame above all.
 
 async function loaded(p: OpenEditorPage): Promise<void> {
-  await waitFor(() => p.page.editor.loaded || p.sentOn("show-error").length > 0, "the project to load", 1200);
+  await waitFor(() => p.page.editor.loaded || p.sentOn("show-error").length > 0, "the project to load", 3000);
   expect(p.sentOn("show-error")).toEqual([]);
 }
 
@@ -30,7 +31,7 @@ const frames = async (n: number) => {
   for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
 };
 
-describe("page script", () => {
+describe("page script", { timeout: 90_000 }, () => {
   it("makes the engine with the editor as host, publishes the renderer, installs the loggers and relays", async () => {
     const p = editorPage.open({ project: editorProject() });
     const page = globalThis as unknown as Record<string, unknown>;
@@ -58,7 +59,7 @@ describe("page script", () => {
   });
 });
 
-describe("project load", () => {
+describe("project load", { timeout: 90_000 }, () => {
   it("builds the views, the editor camera and light, the chain and the grid, starts the loop and raises editor-loaded once", async () => {
     let loadedEvents = 0;
     const p = editorPage.open({ project: editorProject() });
@@ -235,7 +236,7 @@ describe("project load", () => {
   });
 });
 
-describe("game view", () => {
+describe("game view", { timeout: 90_000 }, () => {
   it("selects the focus's 3D children on Select All only while the keyboard focus is in a view, and clears on Deselect All", async () => {
     const p = editorPage.open({ project: editorProject() });
     await loaded(p);

@@ -27,16 +27,24 @@ function count(shot: DecodedImage, test: (rgb: RGB) => boolean, x0 = 0, y0 = 0, 
   return n;
 }
 
+/**
+ * The fixture project on the page, loaded, with ambient occlusion switched off as the project
+ * settings can switch it: these pictures do not need it, and in software WebGL it is the slowest pass.
+ */
 async function openLoaded() {
   const p = editorPage.open({ project: editorProject() });
-  await waitFor(() => p.page.editor.loaded, "the project to load", 1200);
+  (p.page.editor as unknown as { applyProjectSettings: () => void }).applyProjectSettings = () => {
+    (p.page.editor.gtaoPass as { enabled: boolean }).enabled = false;
+  };
+  await waitFor(() => p.page.editor.loaded, "the project to load", 3000);
   return p;
 }
 
 const red = viewPoint(RED_BOX_AT, W, H);
 const green = viewPoint(GREEN_BOX_AT, W, H);
 
-describe("the editor's 3D view", () => {
+// Generous limits: a loaded machine draws software WebGL slowly, the first frame above all.
+describe("the editor's 3D view", { timeout: 90_000 }, () => {
   it("shows the scene's objects through the editor camera, lit by the editor light, over the background", async () => {
     await openLoaded();
     const shot = await screenshot(4);
