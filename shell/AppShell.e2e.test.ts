@@ -55,6 +55,9 @@ async function startShell(project: string, display?: string): Promise<{ launcher
   await launcher.waitFor((r) => r.event === "window" || r.event === "error", "the editor window");
   await until(launcher, "editorTest.ready || editorTest.errors.length > 0", "the editor page to load its project");
   expect(await launcher.evaluate("editor", "editorTest.errors")).toEqual([]);
+  // The commands that act on the focused editor (save, build, tool windows) need it shown and focused,
+  // which happens a moment after its page has loaded.
+  await launcher.waitForState((s) => s.visible === true, "the editor window to show");
   return entry;
 }
 

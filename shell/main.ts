@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { AppShell } from "./AppShell.ts";
 import { ControlChannel, type ControlTarget } from "./ControlChannel.ts";
 import { registerChannels } from "./MessageChannels.ts";
-import { ChromiumPlatform } from "./platform/ChromiumPlatform.ts";
+import { launchPlatform } from "./launchPlatform.ts";
 import type { PlatformWindow } from "./platform/Platform.ts";
 import { parseLauncherArgs } from "./player/launcherArgs.ts";
 import { profileInUse } from "./player/playerProfile.ts";
@@ -64,21 +64,11 @@ async function main(): Promise<void> {
   const pagesRoot = resolve(args.pagesRoot ?? join(projectRoot, "dist"));
   if (!existsSync(pagesRoot)) fail(`The pages are not built (${pagesRoot} is missing): run npm run build`, 1);
 
-  const platform = await ChromiumPlatform.create({
-    pagesRoot,
-    headless: args.headless,
-    profileDir: args.profileDir ?? editorProfile(),
-    port: EDITOR_PORT,
-  });
-  if (platform.headless && args.headless === undefined) process.stderr.write("No display found: the application runs headless.\n");
-
-  let quitting: Promise<void> | null = null;
-  const quit = (code: number) => {
-    quitting ??= platform.quit().finally(() => process.exit(code));
-    return quitting;
-  };
-  process.on("SIGINT", () => void quit(130));
-  process.on("SIGTERM", () => void quit(143));
+  const { platform, quit } = await launchPlatform(
+    { pagesRoot, headless: args.headless, profileDir: args.profileDir ?? editorProfile(), port: EDITOR_PORT },
+    args.headless,
+    "the application",
+  );
 
   const shell = new AppShell(platform, { pagesRoot });
   registerChannels(shell);

@@ -36,6 +36,7 @@ beforeAll(async () => {
     throw new Error("It went wrong");
   });
   for (const channel of ["note", "ping"]) platform.on(channel, (sender, ...args) => received.push({ sender: sender.id, channel, args }));
+  platform.on("close-me", (sender) => sender.destroy());
 });
 
 afterAll(() => platform.quit());
@@ -86,6 +87,18 @@ describe("bridge channel", () => {
     expect((received[3].args[1] as Uint8Array).byteLength).toBe(2_000_000);
     expect(new Set(received.map((m) => m.sender))).toEqual(new Set([window.id]));
     window.destroy();
+  });
+
+  it("handles the messages a page sent right after asking for its own window to close", async () => {
+    const window = await open();
+    received.length = 0;
+    const closed = new Promise<void>((done) => window.onClosed(done));
+    await window.evaluate(`(() => {
+      Y3DChannel.send("close-me");
+      for (let i = 0; i < 20; i++) Y3DChannel.send("note", i);
+    })()`);
+    await closed;
+    expect(received.map((m) => m.args[0])).toEqual(Array.from({ length: 20 }, (_, i) => i));
   });
 
   it("delivers main-to-page events in order, bytes included", async () => {

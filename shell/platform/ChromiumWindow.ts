@@ -29,6 +29,8 @@ interface BrowserBounds {
 
 /** Where hidden windows wait: far off any screen. */
 const HIDDEN_POSITION = -32000;
+/** How long a closing window waits for its page's last messages before it closes regardless (ms). */
+const LAST_MESSAGES_LIMIT_MS = 1000;
 
 function frameDelta(): [number, number] {
   return [window.outerWidth - window.innerWidth, window.outerHeight - window.innerHeight];
@@ -215,7 +217,12 @@ export class ChromiumWindow extends WindowLifecycle implements PlatformWindow {
   destroy(): void {
     if (this.closing || this.destroyed) return;
     this.closing = true;
-    if (this.page) void this.page.close({ runBeforeUnload: false }).catch(() => this.markClosed());
+    const page = this.page;
+    if (page) {
+      void lastMessagesIn(page)
+        .then(() => page.close({ runBeforeUnload: false }))
+        .catch(() => this.markClosed());
+    }
     else {
       // The page is still being made: it is closed as soon as it exists.
       this.destroyed = true;
@@ -315,4 +322,19 @@ export class ChromiumWindow extends WindowLifecycle implements PlatformWindow {
     await this.ops;
     await this.events;
   }
+}
+
+/**
+ * Completes once the messages the page sent so far have reached the main process. The browser drops
+ * a page's messages that arrive after its close has begun, and a page may send its last request right
+ * after asking for its own window to close (a tool window's button): a round trip into the page comes
+ * back only after the messages sent before it. A page too busy to answer is closed after a second.
+ */
+async function lastMessagesIn(page: Page): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((done) => (timer = setTimeout(done, LAST_MESSAGES_LIMIT_MS)));
+  await Promise.race([page.evaluate("0").then(() => undefined, () => undefined), limit]);
+  clearTimeout(timer);
+  // The messages' handlers run from the same queue: one more turn lets the last of them start.
+  await new Promise<void>((done) => setImmediate(done));
 }

@@ -151,7 +151,10 @@ export interface PlatformWindow {
   setCloseGuard(guard: (() => boolean) | null): void;
   /** Asks the window to close (the guard decides). */
   close(): void;
-  /** Closes the window at once, without asking the guard. */
+  /**
+   * Closes the window without asking the guard. The messages its page sent before still reach their
+   * handlers (a page may ask for its own close and send its last request right after).
+   */
   destroy(): void;
 
   show(): void;

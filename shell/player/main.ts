@@ -4,7 +4,7 @@ import { existsSync, realpathSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { PAGE_PATHS } from "../pages.ts";
-import { ChromiumPlatform } from "../platform/ChromiumPlatform.ts";
+import { launchPlatform } from "../launchPlatform.ts";
 import { ControlChannel } from "../ControlChannel.ts";
 import { parseLauncherArgs, resolveGamePath } from "./launcherArgs.ts";
 import { PlayerLauncher } from "./PlayerLauncher.ts";
@@ -33,21 +33,11 @@ async function main(): Promise<void> {
   }
 
   const profile = playerProfile(gamePath);
-  const platform = await ChromiumPlatform.create({
-    pagesRoot,
-    headless: args.headless,
-    profileDir: args.profileDir ?? profile.profileDir ?? undefined,
-    port: profile.port,
-  });
-  if (platform.headless && args.headless === undefined) process.stderr.write("No display found: the player runs headless.\n");
-
-  let quitting: Promise<void> | null = null;
-  const quit = (code: number) => {
-    quitting ??= platform.quit().finally(() => process.exit(code));
-    return quitting;
-  };
-  process.on("SIGINT", () => void quit(130));
-  process.on("SIGTERM", () => void quit(143));
+  const { platform, quit } = await launchPlatform(
+    { pagesRoot, headless: args.headless, profileDir: args.profileDir ?? profile.profileDir ?? undefined, port: profile.port },
+    args.headless,
+    "the player",
+  );
 
   let launcher: PlayerLauncher;
   try {
