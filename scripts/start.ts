@@ -1,5 +1,6 @@
-// ./y3d [FILE.y3d]: builds the pages when their sources changed, then starts the player launcher on
-// the game file, or on the bundled sample game when none is given. Other arguments go to the
+// ./y3d [FILE.y3d | PROJECT.y3dproj]: builds the pages when their sources changed, then starts the
+// player launcher on the game file (the bundled sample game when none is given), or the application
+// with the project open in its editor window. Other arguments go to the
 // launcher (for example --headless); they are read with the launcher's own parser, so an option's
 // value is never taken for the file. Paths are taken relative to the folder ./y3d was started from
 // (Y3D_CALLER_DIR, which ./y3d sets before it changes to the project folder). `--help` and
@@ -28,10 +29,7 @@ try {
 answerInfoOptions(parsed);
 const file = parsed.file;
 
-if (file && /\.y3dproj$/i.test(file)) {
-  console.error("The editor is not built yet: ./y3d plays game files (.y3d) for now.");
-  process.exit(EXIT.unplayable);
-}
+const project = file !== null && /\.y3dproj$/i.test(file);
 
 /** Newest modification time of the files below the given folders (node_modules and dist skipped). */
 function newest(paths: string[]): number {
@@ -66,7 +64,8 @@ if (!file) {
 }
 const launcherArgs = launcherArgv(parsed, callerDir);
 
-const player = spawn(process.execPath, ["--import", "tsx", join(root, "shell", "player", "main.ts"), ...launcherArgs], {
+const program = project ? join(root, "shell", "main.ts") : join(root, "shell", "player", "main.ts");
+const player = spawn(process.execPath, ["--import", "tsx", program, ...launcherArgs], {
   cwd: root,
   stdio: ["inherit", "inherit", "inherit", "ipc"],
 });
