@@ -1,10 +1,10 @@
 // The named messages between pages and the main process. Each channel names the kinds of window
 // that may use it; a message from any other window (or from a page that is no window of ours) is
 // refused before its handler runs. Handlers act on the sender's own session and window only.
-import { promises as fsp } from "node:fs";
 import { resolve } from "node:path";
 import type { ConsoleMessage } from "../engine/core/services/EngineHost.ts";
 import { makerSiteURL, webAddress } from "./addresses.ts";
+import { readContainerFile } from "./containerFiles.ts";
 import type { AppShell, ShellWindow, WindowKind } from "./AppShell.ts";
 import { devGamePath, gameFilePathFor, getExtension } from "./gamePaths.ts";
 import type { PlatformWindow } from "./platform/Platform.ts";
@@ -69,7 +69,7 @@ export const PLAYER_CHANNELS: readonly ChannelRow[] = [
       const granted = record.gameFile?.path;
       // Whatever path the page names, only the window's own game file is read.
       if (!granted || resolve(asked) !== resolve(granted)) throw new Error(`Not allowed to read ${asked}`);
-      return fsp.readFile(granted);
+      return readContainerFile(granted);
     },
   },
   {

@@ -139,9 +139,9 @@ describe("loadGLTFFromZip caches", () => {
 
   it("keeps a failed parse: cached loads fail at once the same way until the cache is cleared", async () => {
     const zip = await archive({ "assets/bad.gltf": "{not json" });
-    await expect(loadGLTFFromZip(zip, "assets/bad.gltf")).rejects.toThrow(/^\.gltf JSON parse failed: /);
+    await expect(loadGLTFFromZip(zip, "assets/bad.gltf")).rejects.toThrow(/^assets\/bad\.gltf: \.gltf JSON parse failed: /);
     const read = vi.spyOn(zip, "file");
-    await expect(loadGLTFFromZip(zip, "assets/bad.gltf")).rejects.toThrow(/^\.gltf JSON parse failed: /);
+    await expect(loadGLTFFromZip(zip, "assets/bad.gltf")).rejects.toThrow(/^assets\/bad\.gltf: \.gltf JSON parse failed: /);
     expect(read).not.toHaveBeenCalled();
     // The raw bytes and text stay cached after a failure.
     expect(getZipGlbCache(zip).text.has("assets/bad.gltf")).toBe(true);
@@ -220,7 +220,7 @@ describe("external files", () => {
     const model = texturedGLTF();
     const zip = await archive({ "assets/m/model.gltf": model.text, "assets/m/model.bin": model.files["model.bin"] });
     await expect(loadGLTFFromZip(zip, "assets/m/model.gltf")).rejects.toThrow(
-      ".gltf import failed (normal + repaired). First: .gltf external dep missing in zip: assets/m/textures/a.png. Second: .gltf external dep missing in zip: assets/m/textures/a.png",
+      "assets/m/model.gltf: .gltf import failed (normal + repaired). First: .gltf external dep missing in zip: assets/m/textures/a.png. Second: .gltf external dep missing in zip: assets/m/textures/a.png",
     );
   });
 
@@ -303,7 +303,7 @@ describe("skin repair", () => {
 
   it("reports both errors when the repaired GLB fails too", async () => {
     const zip = await archive({ "assets/bad.glb": new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]) });
-    await expect(loadGLTFFromZip(zip, "assets/bad.glb")).rejects.toThrow(/^GLB import failed \(normal \+ repaired\)\. First: .+\. Second: Not a glTF 2\.0 GLB$/s);
+    await expect(loadGLTFFromZip(zip, "assets/bad.glb")).rejects.toThrow(/^assets\/bad\.glb: GLB import failed \(normal \+ repaired\)\. First: .+\. Second: Not a glTF 2\.0 GLB$/s);
   });
 
   it("without strict gives no scene and the document's placement for a .gltf that fails", async () => {
@@ -311,7 +311,7 @@ describe("skin repair", () => {
     const zip = await archive({ "assets/a.gltf": JSON.stringify(doc) });
     const result = await loadGLTFFromZip(zip, "assets/a.gltf", { strict: false });
     expect(result).toEqual({ gltf: null, scene: null, trs: { position: { x: 1, y: 2, z: 3 }, rotation: { x: 0, y: 0, z: 0 }, scale: { x: 1, y: 1, z: 1 } } });
-    await expect(loadGLTFFromZip(zip, "assets/a.gltf", { cache: false })).rejects.toThrow(/^\.gltf import failed \(normal \+ repaired\)/);
+    await expect(loadGLTFFromZip(zip, "assets/a.gltf", { cache: false })).rejects.toThrow(/^assets\/a\.gltf: \.gltf import failed \(normal \+ repaired\)/);
   });
 });
 

@@ -402,6 +402,12 @@ async function parseModel(zip: ModelArchive, record: ZipGlbCache, path: string, 
   }
 }
 
+/** A model's failure with the model file named first, so that a bare loader error says where it came from. */
+function namedModelError(path: string, error: unknown): Error {
+  const message = errorText(error);
+  return message.startsWith(`${path}: `) ? (error as Error) : new Error(`${path}: ${message}`, { cause: error });
+}
+
 function yieldSetting(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0;
 }
@@ -422,7 +428,9 @@ export async function loadGLTFFromZip(zip: ModelArchive, path: string, options: 
   const key = toForwardSlashes(path);
   let parse = useCache ? record.gltf.get(key) : undefined;
   if (!parse) {
-    parse = parseModel(zip, record, key, steps);
+    parse = parseModel(zip, record, key, steps).catch((error: unknown) => {
+      throw namedModelError(key, error);
+    });
     if (useCache) record.gltf.set(key, parse);
   }
   const parsed = await parse;

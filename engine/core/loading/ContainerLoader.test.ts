@@ -181,9 +181,11 @@ describe("failures", () => {
     },
   );
 
-  it("fails with the parser's error for invalid JSON, and for a manifest that is no object", async () => {
+  it("fails with the parser's error naming the entry for invalid JSON, and for a manifest that is no object", async () => {
     const root = page({ files: { "/games/a.y3d": { omit: ["scenes.json"], files: { "scenes.json": "[{" } }, "/games/b.y3d": { omit: ["manifest.json"], files: { "manifest.json": "[]" } } } });
-    await expect(load(root, "/games/a.y3d")).rejects.toThrow(SyntaxError);
+    const failure = await load(root, "/games/a.y3d").catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SyntaxError);
+    expect((failure as Error).message).toMatch(/^scenes\.json: /);
     await expect(load(root, "/games/b.y3d")).rejects.toThrow("manifest.json is not a JSON object");
   });
 

@@ -6,12 +6,16 @@
 import { BufferGeometryLoader, Color, Fog, type BufferGeometry, type Scene } from "three";
 import "./AssetIndex.ts";
 import { readAssetIndex } from "./AssetIndex.ts";
+import { checkFileSize, checkTotalSize, ContainerBudgets, textEntryProblem } from "./ContainerBudgets.ts";
 import type { Manifest, SceneRecord } from "./ContainerRecords.ts";
 import { FileCache } from "./FileCache.ts";
+import { geometryJsonProblem } from "./GeometryJson.ts";
 import { fetchBytes, loadsOverHttp, readLocalFile } from "./LoadSource.ts";
 import { addMembers } from "../objects/Mixins.ts";
 import { editorService, graphicsService, isEditorPage } from "../NeighbourServices.ts";
-import { countObjectRecords, isObjectRecord, type ObjectRecord } from "../objects/ObjectRecord.ts";
+import { countObjectRecords, isObjectRecord } from "../objects/ObjectRecord.ts";
+import { ConsoleBridge } from "../services/ConsoleBridge.ts";
+import { checkObjectRecords, depthOf } from "./SceneRecordCheck.ts";
 import "../objects/ObjectRecords.ts";
 import { forgetLateHooks, runLateHooks } from "../objects/ObjectRecords.ts";
 import { loadSceneBackground } from "./TextureUtils.ts";
@@ -114,11 +118,38 @@ function isPlayerPage(): boolean {
   return (globalThis as Record<string, unknown>)._player !== undefined;
 }
 
+/** The entries every container holds once; a second copy would make which one counts a matter of order. */
+const REQUIRED_ENTRIES = ["manifest.json", "asset-index.json", "scenes.json"] as const;
+
+/** Parses a JSON entry; a syntax error names the entry. */
+function parseJsonEntry(path: string, text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new SyntaxError(`${path}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 /** Reads a required JSON entry: a missing or empty one fails with the container's own message. */
 async function readRequired(object: Y3DObject, path: string): Promise<unknown> {
   const text = await object.readFile(path);
   if (typeof text !== "string" || text === "") throw new Error(`${path} not found in .y3d file`);
-  return JSON.parse(text);
+  return parseJsonEntry(path, text);
+}
+
+/** Fails when the archive names a required entry more than once. */
+function refuseDuplicateEntries(zip: Y3DZip): void {
+  for (const path of REQUIRED_ENTRIES) {
+    const copies = zip.file(path)?.copies ?? 1;
+    if (copies > 1) throw new Error(`${path} is in the container ${copies} times: a container holds it once`);
+  }
+}
+
+/** How warnings about a scene's records name it: by its name, else by its place in `scenes.json`. */
+function sceneLabel(scene: { name?: unknown }, scenes: readonly unknown[] | undefined): string {
+  if (typeof scene.name === "string" && scene.name !== "") return `Scene ${JSON.stringify(scene.name)}`;
+  const index = scenes?.indexOf(scene) ?? -1;
+  return index >= 0 ? `Scene ${index} of scenes.json` : "A scene without a name";
 }
 
 /** The index of the start scene; absent means the first. Anything that names no scene is an error. */
@@ -167,6 +198,7 @@ class ContainerLoaderMembers {
           if (http) {
             const body = await fetchBytes(uri, {
               signal: controller.signal,
+              checkSize: (size) => checkFileSize(uri, size),
               onProgress: ({ loaded, total }) => {
                 if (cancelled() || !this.fileMeta) return;
                 this.fileMeta.bytesTotal = total;
@@ -185,6 +217,7 @@ class ContainerLoaderMembers {
       );
       if (cancelled()) return undefined;
       if (!bytes || bytes.byteLength === 0) throw new Error(`Failed to load ${uri}`);
+      checkFileSize(uri, bytes.byteLength);
       if (this.deleted) {
         console.log("Cancelled load because object deleted", uri);
         return undefined;
@@ -226,6 +259,9 @@ class ContainerLoaderMembers {
       return;
     }
     this.zip = zip;
+    // Both from the listing, before any entry is inflated.
+    checkTotalSize(this.__origin ?? "The container", zip);
+    refuseDuplicateEntries(zip);
     const manifest = await readRequired(this, "manifest.json");
     if (superseded()) return;
     if (!isObjectRecord(manifest)) throw new Error("manifest.json is not a JSON object");
@@ -308,15 +344,18 @@ class ContainerLoaderMembers {
     else record.opening?.then((zip) => zip.terminate(), () => undefined);
   }
 
-  /** Reads `lodgeoms.json` when the archive has it; a geometry that cannot be read is passed over. */
+  /**
+   * Reads `lodgeoms.json` when the archive has it. A geometry that cannot be read, or whose declared
+   * lengths its own data do not carry, is passed over with a warning naming it.
+   */
   async loadLODGeoms(this: Y3DObject): Promise<void> {
-    const text = await this.readFile("lodgeoms.json");
-    if (typeof text !== "string") return;
     let parsed: unknown;
     try {
+      const text = await this.readFile("lodgeoms.json");
+      if (typeof text !== "string") return;
       parsed = JSON.parse(text);
     } catch (error) {
-      console.warn("Failed to parse lodgeoms.json", error);
+      ConsoleBridge.warn("Failed to parse lodgeoms.json", error);
       return;
     }
     if (!isObjectRecord(parsed)) {
@@ -326,10 +365,15 @@ class ContainerLoaderMembers {
     const loader = new BufferGeometryLoader();
     const geometries = new Map<string, BufferGeometry>();
     for (const [key, json] of Object.entries(parsed)) {
+      const problem = geometryJsonProblem(json);
+      if (problem) {
+        ConsoleBridge.warn("Failed to read LOD geometry", key, problem);
+        continue;
+      }
       try {
         geometries.set(key, loader.parse(json as Parameters<BufferGeometryLoader["parse"]>[0]));
       } catch (error) {
-        console.warn("Failed to read LOD geometry", key, error);
+        ConsoleBridge.warn("Failed to read LOD geometry", key, error);
       }
     }
     this.__lodGeoms = geometries;
@@ -344,14 +388,23 @@ class ContainerLoaderMembers {
     if (!superseded()) await this.executeScripts();
   }
 
-  /** Applies background and fog, then creates the scene's objects one at a time without their scripts. */
-  async buildScene(this: Y3DObject, scene: { objects?: unknown } | undefined): Promise<void> {
+  /**
+   * Applies background and fog, then creates the scene's objects one at a time without their scripts.
+   * Items that are no object records are skipped with a warning naming the scene and their place; a
+   * scene whose objects would nest deeper than the depth budget is refused before anything is made.
+   */
+  async buildScene(this: Y3DObject, scene: { objects?: unknown; name?: unknown } | undefined): Promise<void> {
     if (!scene || !Array.isArray(scene.objects)) {
       console.warn("Invalid scene data or no objects found");
       return;
     }
     const superseded = supersession(this);
-    const objects = [...scene.objects] as ObjectRecord[];
+    const label = sceneLabel(scene, this.root?.scenes);
+    const check = checkObjectRecords(scene.objects, { baseDepth: depthOf(this), symbols: this.root?.__symbols, listName: "objects", label, warn: ConsoleBridge.warn });
+    if (check.tooDeep) {
+      throw new Error(`${label} is refused: its objects nest deeper than the limit of ${ContainerBudgets.get().maxObjectDepth} levels`);
+    }
+    const objects = scene.objects.filter(isObjectRecord);
     await this.applyScene(scene as SceneRecord);
     if (superseded()) return;
     this.sceneMeta = { objectsTotal: countObjectRecords(objects), objectsLoaded: 0 };
@@ -417,12 +470,17 @@ class ContainerLoaderMembers {
     return countObjectRecords(scene?.objects as unknown[] | undefined);
   }
 
-  /** The text of an entry of this object's archive; null without such entry, nothing without an archive. */
+  /**
+   * The text of an entry of this object's archive; null without such entry, nothing without an
+   * archive. An entry that inflates beyond the text budget fails before it is inflated.
+   */
   async readFile(this: Y3DObject, path: string): Promise<string | null | undefined> {
     const zip = this.zip;
     if (!zip) return undefined;
     const entry = zip.file(path);
     if (!entry) return null;
+    const problem = textEntryProblem(path, entry.size);
+    if (problem) throw new Error(problem);
     return (await entry.async("string")) as string;
   }
 

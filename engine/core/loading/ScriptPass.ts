@@ -5,6 +5,7 @@
 import { fetchEngineScript } from "./EngineScripts.ts";
 import { addMembers } from "../objects/Mixins.ts";
 import { isEditorPage } from "../NeighbourServices.ts";
+import { ConsoleBridge } from "../services/ConsoleBridge.ts";
 import { ScriptRunner } from "./ScriptRunner.ts";
 import { Y3DObject } from "../objects/Y3DObject.ts";
 
@@ -35,7 +36,8 @@ class ScriptPassMembers {
     try {
       script = await scriptText(this);
     } catch (error) {
-      console.error("Error loading script for", this.name, error);
+      // The engine console too: a game whose script cannot be read must say so where its maker looks.
+      ConsoleBridge.error("Error loading script for", this.name, error);
       return;
     }
     if (script === null) return;

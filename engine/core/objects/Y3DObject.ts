@@ -124,8 +124,8 @@ export class Y3DObject {
   __tags: Set<string>;
   object3d: Object3D;
   readonly __y3d = true;
-  /** Page root only: container paths written since the last dependency update. */
-  declare dirtyAssets?: string[];
+  /** Page root only: container paths written since the last dependency update, in the order first written. */
+  declare dirtyAssets?: Set<string>;
   /** Page root only: the page address's query parameters, parsed on each read. */
   declare readonly urlParams?: Record<string, string>;
 
@@ -188,7 +188,7 @@ export class Y3DObject {
     this.object3d = parent ? new Object3D() : new Scene();
     this.object3d.userData.y3dobject = this;
     if (isPageRoot) {
-      this.dirtyAssets = [];
+      this.dirtyAssets = new Set();
       this.__ready = true;
       Object.defineProperty(this, "urlParams", {
         get: () => Object.fromEntries(new URLSearchParams(globalThis.location?.search ?? "")),
