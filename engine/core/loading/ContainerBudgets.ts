@@ -1,7 +1,8 @@
 // What opening a container may cost. A game file comes from outside, so the loader keeps its cost in
 // proportion to its real content: the file, each entry read whole as text and all entries together
-// have a byte budget, and scene trees a depth budget. The defaults lie far above anything a real game
-// holds; a page or a test may set others. Every refusal names what it refused and the limit.
+// have a byte budget, and scene trees a depth budget and an object budget. The defaults lie far above
+// anything a real game holds; a page or a test may set others. Every refusal names what it refused
+// and the limit.
 
 const KIB = 1024;
 const MIB = 1024 * KIB;
@@ -16,6 +17,8 @@ export interface ContainerBudgetSettings {
   maxTotalBytes: number;
   /** Deepest an object may lie below the page root (a top-level scene object lies at depth 1). */
   maxObjectDepth: number;
+  /** Most objects one scene (or one created record) may make, symbol instances counted with their content. */
+  maxSceneObjects: number;
 }
 
 export const DEFAULT_CONTAINER_BUDGETS: Readonly<ContainerBudgetSettings> = Object.freeze({
@@ -23,6 +26,7 @@ export const DEFAULT_CONTAINER_BUDGETS: Readonly<ContainerBudgetSettings> = Obje
   maxTextEntryBytes: 512 * MIB,
   maxTotalBytes: 4 * GIB,
   maxObjectDepth: 1000,
+  maxSceneObjects: 1_000_000,
 });
 
 let current: Readonly<ContainerBudgetSettings> = DEFAULT_CONTAINER_BUDGETS;
@@ -87,4 +91,11 @@ export function checkTotalSize(address: string, zip: SizedListing): void {
   throw new Error(
     `${address} is too large to open: its entries inflate to ${total} bytes in total, over the limit of ${byteSize(limit)} (the largest is ${largest.path}, ${largest.size} bytes)`,
   );
+}
+
+/** The refusal of records that the check found too deep or too many, or null; `subject` begins it. */
+export function recordCheckProblem(subject: string, check: { tooDeep: boolean; tooMany: boolean }): string | null {
+  if (check.tooDeep) return `${subject} is refused: its objects nest deeper than the limit of ${current.maxObjectDepth} levels`;
+  if (check.tooMany) return `${subject} is refused: it would make more than the limit of ${current.maxSceneObjects} objects, symbol instances counted with their content`;
+  return null;
 }

@@ -5,7 +5,9 @@ import { buildGameZip, defaultManifest, objectRecord, referenceGameOptions, scen
 import { installFakeBridge, recordScripts, type FakeBridge } from "../../../test/fixtures/loaderBridge.ts";
 import { loggingManager, settle } from "../../../test/fixtures/managers.ts";
 import { registerComponentManager } from "../ComponentRegistry.ts";
+import { ContainerBudgets } from "./ContainerBudgets.ts";
 import { loadAllowingJavaScript } from "./ContainerLoader.ts";
+import { depthOf } from "./SceneRecordCheck.ts";
 import { FileCache } from "./FileCache.ts";
 import type { ObjectRecord } from "../objects/ObjectRecord.ts";
 import { SELF_CONTAINED_SYMBOL } from "../objects/Symbols.ts";
@@ -528,5 +530,51 @@ describe("scene backgrounds", () => {
     const child = root.find("Player")!;
     await child.applyScene({ name: "S", objects: [], background: { type: "color", color: "#ffffff" } });
     expect(((root.object3d as Scene).background as Color).getHexString()).toBe("336699");
+  });
+});
+
+describe("budgets of scene trees", () => {
+  /** A chain of `depth` records, each the only child of the one before. */
+  const chain = (depth: number, last: ObjectRecord = objectRecord(`o${depth}`)): ObjectRecord => {
+    let record = last;
+    for (let i = depth - 1; i >= 1; i--) record = objectRecord(`o${i}`, { children: [record] });
+    return record;
+  };
+  afterEach(() => ContainerBudgets.reset());
+
+  it("builds a scene at the depth limit and refuses one a level deeper before making anything", async () => {
+    ContainerBudgets.set({ maxObjectDepth: 40 });
+    const root = page({ files: { "/games/at.y3d": { scenes: [sceneRecord("At", [chain(40)])] }, "/games/over.y3d": { scenes: [sceneRecord("Over", [objectRecord("First"), chain(41)])] } } });
+    await load(root, "/games/at.y3d");
+    let made = 0;
+    root.traverse(() => void made++);
+    expect(made).toBe(41);
+    await expect(load(root, "/games/over.y3d")).rejects.toThrow('Scene "Over" is refused: its objects nest deeper than the limit of 40 levels');
+    expect([root.children, root.sceneMeta]).toEqual([[], { objectsTotal: 40, objectsLoaded: 40 }]);
+  });
+
+  it("counts the depth a symbol's content adds", async () => {
+    ContainerBudgets.set({ maxObjectDepth: 40 });
+    // The instance takes the place of the symbol's top record: 29 levels lie below it.
+    const symbols = { "assets/Tower.y3dsymbol": { ...chain(30), symbolId: "sym-tower" } };
+    const towers = (instanceDepth: number) => [sceneRecord("Towers", [chain(instanceDepth, objectRecord("top", { symbolId: "sym-tower" }))])];
+    const root = page({ files: { "/games/at.y3d": { symbols, scenes: towers(11) }, "/games/over.y3d": { symbols, scenes: towers(12) } } });
+    await load(root, "/games/at.y3d");
+    let deepest = 0;
+    root.traverse((o) => void (deepest = Math.max(deepest, depthOf(o))));
+    expect(deepest).toBe(40);
+    await expect(load(root, "/games/over.y3d")).rejects.toThrow('Scene "Towers" is refused: its objects nest deeper than the limit of 40 levels');
+    expect(root.children).toEqual([]);
+  });
+
+  it("refuses a record created at run time that would nest too deep below its parent, adding nothing", async () => {
+    ContainerBudgets.set({ maxObjectDepth: 40 });
+    const root = page({ files: { "/games/at.y3d": { scenes: [sceneRecord("At", [chain(30)])] } } });
+    await load(root, "/games/at.y3d");
+    let deep = root.children[0];
+    while (deep.children.length > 0) deep = deep.children[0];
+    await expect(deep.createObject(chain(11))).rejects.toThrow("[o30] The record is refused: its objects nest deeper than the limit of 40 levels");
+    expect(deep.children).toEqual([]);
+    expect((await deep.createObject(chain(10)))?.name).toBe("o1");
   });
 });

@@ -6,7 +6,7 @@
 import { BufferGeometryLoader, Color, Fog, type BufferGeometry, type Scene } from "three";
 import "./AssetIndex.ts";
 import { readAssetIndex } from "./AssetIndex.ts";
-import { checkFileSize, checkTotalSize, ContainerBudgets, textEntryProblem } from "./ContainerBudgets.ts";
+import { checkFileSize, checkTotalSize, recordCheckProblem, textEntryProblem } from "./ContainerBudgets.ts";
 import type { Manifest, SceneRecord } from "./ContainerRecords.ts";
 import { FileCache } from "./FileCache.ts";
 import { geometryJsonProblem } from "./GeometryJson.ts";
@@ -391,7 +391,8 @@ class ContainerLoaderMembers {
   /**
    * Applies background and fog, then creates the scene's objects one at a time without their scripts.
    * Items that are no object records are skipped with a warning naming the scene and their place; a
-   * scene whose objects would nest deeper than the depth budget is refused before anything is made.
+   * scene whose objects would nest deeper than the depth budget, or make more objects than the object
+   * budget, is refused before anything is made.
    */
   async buildScene(this: Y3DObject, scene: { objects?: unknown; name?: unknown } | undefined): Promise<void> {
     if (!scene || !Array.isArray(scene.objects)) {
@@ -401,9 +402,8 @@ class ContainerLoaderMembers {
     const superseded = supersession(this);
     const label = sceneLabel(scene, this.root?.scenes);
     const check = checkObjectRecords(scene.objects, { baseDepth: depthOf(this), symbols: this.root?.__symbols, listName: "objects", label, warn: ConsoleBridge.warn });
-    if (check.tooDeep) {
-      throw new Error(`${label} is refused: its objects nest deeper than the limit of ${ContainerBudgets.get().maxObjectDepth} levels`);
-    }
+    const refusal = recordCheckProblem(label, check);
+    if (refusal) throw new Error(refusal);
     const objects = scene.objects.filter(isObjectRecord);
     await this.applyScene(scene as SceneRecord);
     if (superseded()) return;

@@ -63,6 +63,10 @@ const EXPECTED: Record<Exclude<HostileCaseName, "valid game">, Expectation> = {
     objects: 0,
   },
   "objects nested 5000 deep": { error: 'Scene "Deep" is refused: its objects nest deeper than the limit of 1000 levels', objects: 0 },
+  "symbols making 3.2 million objects": {
+    error: 'Scene "Main" is refused: it would make more than the limit of 1000000 objects, symbol instances counted with their content',
+    objects: 0,
+  },
   "a number among objects and among children": {
     console: ['warn: Scene "Main": objects[0] is no object record and was skipped', 'warn: Scene "Main": objects[1].children[1] is no object record and was skipped'],
     objects: 2,

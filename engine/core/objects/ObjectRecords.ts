@@ -8,7 +8,7 @@ import { addMembers } from "./Mixins.ts";
 import { editorService, graphicsService, isEditorPage } from "../NeighbourServices.ts";
 import { childRecords, countObjectRecords, isObjectRecord, layersMaskOf, finiteNumberOr, type ObjectRecord, type Vector3Record } from "./ObjectRecord.ts";
 import { copyRecord, isSafeKey } from "./RecordCopy.ts";
-import { ContainerBudgets } from "../loading/ContainerBudgets.ts";
+import { recordCheckProblem } from "../loading/ContainerBudgets.ts";
 import { checkObjectRecords, depthOf } from "../loading/SceneRecordCheck.ts";
 import "../loading/ScriptPass.ts";
 import { isInsideInstanceOf, mergeSymbolRecord, SELF_CONTAINED_SYMBOL } from "./Symbols.ts";
@@ -165,8 +165,9 @@ class ObjectRecordMembers {
     // The count this creation belongs to, even when a newer scene build replaces the root's count meanwhile.
     const meta = this.root?.sceneMeta;
     if (!isObjectRecord(record)) throw new Error("No object data provided to create object from!");
-    if (options[CHECKED] !== true && checkObjectRecords([record], { baseDepth: depthOf(this), symbols: symbolRoot?.__symbols, listName: "records" }).tooDeep) {
-      throw new Error(`[${this.name}] The record's objects would nest deeper than the limit of ${ContainerBudgets.get().maxObjectDepth} levels`);
+    if (options[CHECKED] !== true) {
+      const refusal = recordCheckProblem(`[${this.name}] The record`, checkObjectRecords([record], { baseDepth: depthOf(this), symbols: symbolRoot?.__symbols, listName: "records" }));
+      if (refusal) throw new Error(refusal);
     }
     const editor = isEditorPage();
     if (!editor && record.includeInBuild === false) return undefined;
