@@ -7,6 +7,7 @@ import { ConsoleBridge } from "../services/ConsoleBridge.ts";
 import { isEditorPage } from "../NeighbourServices.ts";
 import { copyRecord, isSafeKey } from "./RecordCopy.ts";
 import type { Y3DObject } from "./Y3DObject.ts";
+import { objectFields } from "./ObjectFields.ts";
 
 export interface AddComponentOptions {
   /** Update all of the object's components afterwards (default true). */
@@ -21,12 +22,13 @@ export interface AddComponentOptions {
   dontRecurseSymbols?: boolean;
 }
 
-declare module "./Y3DObject.ts" {
-  interface Y3DObject extends ComponentMembers {
-    /** Per type, the inspector's working copy of the record (`getComponentObject` with `dummy`). */
-    __dummyComponents?: Map<string, ComponentRecord>;
-  }
+/** Data the component members keep on scene objects. */
+export interface ComponentFields {
+  /** Per type, the inspector's working copy of the record (`getComponentObject` with `dummy`). */
+  __dummyComponents?: Map<string, ComponentRecord>;
 }
+
+export const componentFields = objectFields<ComponentFields>({ __dummyComponents: true });
 
 interface AssetIndexLookups {
   resolveAssetId?(path: string): string;
