@@ -1,12 +1,13 @@
 // glTF loading from the archive: caches, model kinds, external files served from the archive and
 // nothing else, the skin-repair retry, private scene copies and placement.
-import { Bone, Euler, Group, Matrix4, Mesh, MeshStandardMaterial, Object3D, Quaternion, Scene, SkinnedMesh, Vector3 } from "three";
+import { Bone, BoxGeometry, Euler, Group, Matrix4, Mesh, MeshStandardMaterial, Object3D, Quaternion, Scene, SkinnedMesh, Vector3 } from "three";
 import { GLTFLoader } from "three/examples/jsm/loaders/GLTFLoader.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestEngine, type TestEngine } from "../../test/fixtures/engine.ts";
 import { openArchive, type ArchiveFiles } from "../../test/fixtures/modelArchive.ts";
 import { carGLB, editGLB, exportGLB, installLoaderGlobals, packGLB, skinnedArm, texturedGLTF } from "../../test/fixtures/models.ts";
 import { Y3DObject } from "../core/objects/Y3DObject.ts";
+import { meshGLB } from "../templates/GLBWriter.ts";
 import type { ZipArchive } from "../core/zip/Y3DZip.ts";
 import {
   clearGLTFCache,
@@ -300,6 +301,25 @@ describe("skin repair", () => {
     expect(quad.skeleton.boneInverses[0].equals(new Matrix4())).toBe(true);
     // The model's own geometry still reads from its own buffer.
     expect(quad.geometry.attributes.position.array[0]).toBe(-1);
+  });
+
+  it("fails a GLB whose data chunk is damaged with its path, leaving no rejection unheard", async () => {
+    // One byte inserted in the JSON chunk's padding moves the data chunk: the buffer is lost and a
+    // primitive's attribute fails while the parser still waits on the others.
+    const glb = meshGLB([{ name: "Box", geometry: new BoxGeometry(), color: 0xff8800 }]);
+    const damaged = new Uint8Array([...glb.subarray(0, 542), 44, ...glb.subarray(542)]);
+    const unheard: unknown[] = [];
+    const listen = (reason: unknown) => void unheard.push(reason);
+    process.on("unhandledRejection", listen);
+    try {
+      const zip = await archive({ "assets/Box.glb": damaged });
+      await expect(loadGLTFFromZip(zip, "assets/Box.glb")).rejects.toThrow(/^assets\/Box\.glb: GLB import failed \(normal \+ repaired\)/);
+      // Rejections nothing handles are reported once the microtasks of their turn have run.
+      for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+      expect(unheard).toEqual([]);
+    } finally {
+      process.off("unhandledRejection", listen);
+    }
   });
 
   it("reports both errors when the repaired GLB fails too", async () => {

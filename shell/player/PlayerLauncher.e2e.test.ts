@@ -233,7 +233,8 @@ describe("player launcher, headless", () => {
     writeFileSync(game, "not a zip archive");
     const launcher = start(["--headless", "--control", game]);
     const line = await launcher.waitFor((r) => r.event === "console" && r.level === "error", "the error line");
-    expect(line.message).toContain("[Player] The game could not be started: Invalid zip archive");
+    // The main process reads the file's end first and refuses what ends in no archive.
+    expect(line.message).toMatch(/^\[Player\] The game could not be started: .*broken\.y3d cannot be opened: it is no zip archive/);
     // Headless, the error box is drawn in the window: the middle of the black window is the box.
     const shot = join(mkdtempSync(join(tmpdir(), "y3d-shot-")), "error.png");
     await launcher.waitForState((s) => s.visible === true, "the window to show");

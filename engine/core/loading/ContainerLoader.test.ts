@@ -142,10 +142,17 @@ describe("failures", () => {
     [-1, "startScene -1 is not a scene of scenes.json (it holds 2)"],
     [0.5, "startScene 0.5 is not a scene of scenes.json (it holds 2)"],
     ["one", 'startScene "one" is not a scene of scenes.json (it holds 2)'],
+    [{ scene: 1 }, "startScene (a record) is not a scene of scenes.json (it holds 2)"],
   ])("fails for the start scene %j, naming it, with nothing created and no script run", async (startScene, message) => {
     const root = page({ files: { "/games/g.y3d": referenceGameOptions({ manifest: defaultManifest({ startScene: startScene as number }) }) } });
     await expect(load(root, "/games/g.y3d")).rejects.toThrow(message);
     expect([root.children, scripts!.runs]).toEqual([[], []]);
+  });
+
+  it("names a start scene nested 50,000 deep by its kind, where writing it out overflowed the stack", async () => {
+    const manifest = JSON.stringify(defaultManifest()).replace('"startScene":0', `"startScene":${"[".repeat(50_000)}${"]".repeat(50_000)}`);
+    const root = page({ files: { "/games/g.y3d": referenceGameOptions({ files: { "manifest.json": manifest } }) } });
+    await expect(load(root, "/games/g.y3d")).rejects.toThrow("startScene (a list) is not a scene of scenes.json (it holds 2)");
   });
 
   it.each([
@@ -204,7 +211,7 @@ describe("failures", () => {
   it("refuses a container whose symbol contains itself, in the player too", async () => {
     const loop = objectRecord("Loop", { symbolId: "loop", children: [objectRecord("Again", { symbolId: "loop" })] });
     const root = page({ files: { "/games/loop.y3d": { symbols: { "assets/Loop.y3dsymbol": loop }, scenes: [sceneRecord("S", [objectRecord("L", { symbolId: "loop" })])] } } });
-    await expect(load(root, "/games/loop.y3d")).rejects.toThrow(SELF_CONTAINED_SYMBOL);
+    await expect(load(root, "/games/loop.y3d")).rejects.toThrow(`Scene "S": ${SELF_CONTAINED_SYMBOL}`);
   });
 
   it("fails the load when a script of the JavaScript engine fails", async () => {

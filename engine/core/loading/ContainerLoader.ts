@@ -157,7 +157,9 @@ export function startSceneIndex(manifest: Manifest, sceneCount: number): number 
   const value: unknown = manifest.startScene ?? 0;
   const index = typeof value === "string" && value.trim() !== "" ? Number(value) : value;
   if (typeof index !== "number" || !Number.isInteger(index) || index < 0 || index >= sceneCount) {
-    throw new Error(`startScene ${JSON.stringify(value)} is not a scene of scenes.json (it holds ${sceneCount})`);
+    // A list or record is named by its kind: written out, a deep one would overflow the stack.
+    const shown = value !== null && typeof value === "object" ? (Array.isArray(value) ? "(a list)" : "(a record)") : JSON.stringify(value);
+    throw new Error(`startScene ${shown} is not a scene of scenes.json (it holds ${sceneCount})`);
   }
   return index;
 }
@@ -253,7 +255,10 @@ export class ContainerLoaderMembers {
   /** Reads the container's entries and builds its start scene. */
   async loadFromZip(this: Y3DObject, bytes: Uint8Array): Promise<void> {
     const superseded = supersession(this);
-    const zip = await this.getZipInstance(bytes);
+    const zip = await this.getZipInstance(bytes).catch((error: unknown) => {
+      // The archive's own message says what is wrong with it; the address says which file it is.
+      throw new Error(`${this.__origin ?? "The container"}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    });
     if (superseded()) {
       if (!isSharedArchive(zip)) zip.terminate();
       return;
@@ -408,7 +413,12 @@ export class ContainerLoaderMembers {
     await this.applyScene(scene as SceneRecord);
     if (superseded()) return;
     this.sceneMeta = { objectsTotal: countObjectRecords(objects), objectsLoaded: 0 };
-    await this._createRecords(objects, this.root === this, undefined, superseded);
+    try {
+      await this._createRecords(objects, this.root === this, undefined, superseded);
+    } catch (error) {
+      // A record that cannot be made (a symbol inside itself) fails the scene: the scene is named.
+      throw new Error(`${label}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    }
   }
 
   /** Sets the renderer scene's background and fog; only an object wrapping a whole renderer scene has them. */

@@ -57,6 +57,10 @@ const EXPECTED: Record<Exclude<HostileCaseName, "valid game">, Expectation> = {
     objects: 0,
   },
   "1.5 GB file that is no zip archive": { error: /\/zeros\.y3d cannot be opened: it is no zip archive$/, objects: 0 },
+  "bytes that are no zip archive": {
+    error: "/hostile/game.y3d: Invalid zip archive: end of central directory not found (the file is truncated or is no zip archive)",
+    objects: 0,
+  },
   "3 GiB file": { error: /\/huge\.y3d is too large to open: 3221225472 bytes, over the limit of 2 GiB$/, objects: 0 },
   "lodgeoms.json declaring a length of 4e8": {
     console: ["warn: Failed to read LOD geometry bomb:0 attribute position holds no list of values", "warn: Failed to read LOD geometry groups:0 has group 0 reaching element 400000000 of 3"],
