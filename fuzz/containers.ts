@@ -39,7 +39,10 @@ interface Verdict {
 /** Whether a message names the container or one of its entries (or a scene or object of it). */
 function names(message: string, input: MutatedContainer): boolean {
   if (message.includes(RUN_ADDRESS) || /\bScene\b|^\w+: \[[^\]]*\] /.test(message)) return true;
-  return [...input.names, ...input.mentions].some((name) => name.length > 0 && message.includes(name));
+  if (input.names.some((name) => name.length > 0 && message.includes(name))) return true;
+  // An id or value of the container: a short one only as the message's last word (as in "… for UUID 5"),
+  // a long one by its start (messages are clipped).
+  return input.mentions.some((value) => (value.length >= 3 ? message.includes(value.slice(0, 200)) : message.endsWith(` ${value}`)));
 }
 
 const PROTOTYPE_KEYS = Object.getOwnPropertyNames(Object.prototype).join(",");
