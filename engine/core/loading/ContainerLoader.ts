@@ -10,7 +10,7 @@ import type { Manifest, SceneRecord } from "./ContainerRecords.ts";
 import { FileCache } from "./FileCache.ts";
 import { geometryJsonProblem } from "./GeometryJson.ts";
 import { fetchBytes, loadsOverHttp, readLocalFile } from "./LoadSource.ts";
-import { editorService, graphicsService, isEditorPage } from "../NeighbourServices.ts";
+import { editorService, graphicsService, isEditorPage, isPlayerPage } from "../NeighbourServices.ts";
 import { countObjectRecords, isObjectRecord, type ObjectRecord } from "../objects/ObjectRecord.ts";
 import { ConsoleBridge } from "../services/ConsoleBridge.ts";
 import { checkObjectRecords, depthOf } from "./SceneRecordCheck.ts";
@@ -113,10 +113,6 @@ function isSharedArchive(zip: Y3DZip): boolean {
 
 /** The address under which an object uses a shared archive. */
 const zipLinks = new WeakMap<Y3DObject, string>();
-
-function isPlayerPage(): boolean {
-  return (globalThis as Record<string, unknown>)._player !== undefined;
-}
 
 /** The entries every container holds once; a second copy would make which one counts a matter of order. */
 const REQUIRED_ENTRIES = ["manifest.json", "asset-index.json", "scenes.json"] as const;
