@@ -1,15 +1,15 @@
-// `npm run fuzz -- [from] [count]`: runs mutated scripts through the whole interpreter (front end,
+// `npm run fuzz -- scripts [from] [count]`: runs mutated scripts through the whole interpreter (front end,
 // compilers, machine, budgets), each seeded by its index so any input is run again alone by
-// `npm run fuzz -- INDEX 1`. Every input must end in a value or a failure the script can own (the
+// `npm run fuzz -- scripts INDEX 1`. Every input must end in a value or a failure the script can own (the
 // interpreter's errors, values it threw, failures of host functions it called), never in another
 // host error, an unhandled rejection of that kind, a crash, or more than 5 s of running. The inputs
 // run in a worker that a watchdog here stops when one of them runs past that.
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
-import { deep, mulberry32, mutate, randomTokens, SEEDS } from "../../../test/fixtures/scriptMutations.ts";
-import { makeScriptErrors, YorvaScriptError } from "./ScriptErrors.ts";
-import { ScriptInterpreter } from "./ScriptInterpreter.ts";
-import { scriptBaseEnvironment } from "./ScriptRuntime.ts";
-import { hostCallFailures } from "./StepBudget.ts";
+import { deep, mulberry32, mutate, randomTokens, SEEDS } from "../test/fixtures/scriptMutations.ts";
+import { makeScriptErrors, YorvaScriptError } from "../engine/script/language/ScriptErrors.ts";
+import { ScriptInterpreter } from "../engine/script/language/ScriptInterpreter.ts";
+import { scriptBaseEnvironment } from "../engine/script/language/ScriptRuntime.ts";
+import { hostCallFailures } from "../engine/script/language/StepBudget.ts";
 
 const HANG_MS = 5_000;
 const BASE_SEED = 0x5c1e7;
@@ -149,7 +149,7 @@ async function main(): Promise<void> {
   const from = Number(process.argv[2] ?? 0);
   const count = Number(process.argv[3] ?? 100_000);
   if (!Number.isInteger(from) || !Number.isInteger(count) || from < 0 || count < 1) {
-    console.error("usage: npm run fuzz -- [from] [count]");
+    console.error("usage: npm run fuzz -- scripts [from] [count]");
     process.exit(2);
   }
   if (count === 1) console.log(`input ${from}:\n${fuzzInput(from)}\n`);
