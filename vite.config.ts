@@ -1,12 +1,28 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import vue from "@vitejs/plugin-vue";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+import { buildProjectTemplate, TEMPLATE_NAMES } from "./engine/templates/projectTemplates.ts";
 import { viteInputs } from "./shell/pages.ts";
+
+/** The project templates, made in code, as files of the pages folder ("engine/templates/NAME.y3dproj"). */
+function projectTemplates(root: string): Plugin {
+  return {
+    name: "y3d-project-templates",
+    apply: "build",
+    closeBundle() {
+      const folder = join(root, "dist", "engine", "templates");
+      mkdirSync(folder, { recursive: true });
+      for (const name of TEMPLATE_NAMES) writeFileSync(join(folder, `${name}.y3dproj`), buildProjectTemplate(name));
+    },
+  };
+}
 
 // Every window of the application shows one of the shell's pages; Vite builds those that exist.
 // Paths are relative so that the built pages work wherever the main process serves `dist/` from.
 export default defineConfig({
   base: "./",
-  plugins: [vue()],
+  plugins: [vue(), projectTemplates(import.meta.dirname)],
   build: {
     outDir: "dist",
     emptyOutDir: true,

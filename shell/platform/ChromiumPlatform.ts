@@ -65,6 +65,7 @@ interface BindingSource {
 const BINDING = "__y3dBridge";
 const EVENT_SINK = "__y3dEvent";
 const FIELD_KEYS_EVENT = "__y3d-field-keys";
+const MENU_KEYS_EVENT = "__y3d-menu-keys";
 
 function hasDisplay(): boolean {
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
@@ -78,10 +79,6 @@ function originOf(url: string): string | null {
   }
 }
 
-function notAvailable(what: string): never {
-  throw new Error(`${what} is not available on this platform yet`);
-}
-
 /** Asking for the clipboard through the page needs these permissions for our pages' origin. */
 const CLIPBOARD_PERMISSIONS = ["clipboard-read", "clipboard-write"];
 
@@ -89,6 +86,8 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
   readonly headless: boolean;
   readonly eventSink = EVENT_SINK;
   readonly fieldKeysEvent = FIELD_KEYS_EVENT;
+  readonly menuKeysEvent = MENU_KEYS_EVENT;
+  applicationMenu: MenuItemTemplate[] | null = null;
   private readonly server: PageServer;
   private readonly executablePath: string;
   private readonly profileDir: string;
@@ -267,6 +266,7 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
             eventSink: EVENT_SINK,
             bytesPath: BYTES_PATH,
             fieldKeysEvent: FIELD_KEYS_EVENT,
+            menuKeysEvent: MENU_KEYS_EVENT,
           },
           options.bridge,
         ),
@@ -331,6 +331,14 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
       else if (this.focused === window) this.focused = null;
       return "";
     }
+    if (message.k === "accelerator") {
+      if (typeof message.c === "string") window.runAccelerator(message.c);
+      return "";
+    }
+    if (message.k === "menubar") {
+      void window.toggleMenuBar();
+      return "";
+    }
     if (typeof message.c !== "string" || !Array.isArray(message.a)) return this.refuse(windowId, "not a message");
     const channel = message.c;
     let args: unknown[];
@@ -368,7 +376,8 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
   // ---- menus ----
 
   setApplicationMenu(menu: MenuItemTemplate[] | null): void {
-    if (menu !== null) notAvailable("The application menu");
+    this.applicationMenu = menu;
+    for (const window of this.windows.values()) if (!window.isDestroyed()) window.menuChanged();
   }
 
   async popupContextMenu(window: PlatformWindow, menu: MenuItemTemplate[], x: number, y: number): Promise<string | null> {

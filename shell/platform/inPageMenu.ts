@@ -8,6 +8,10 @@ import type { MenuItemTemplate } from "./Platform.ts";
 export interface InPageMenuItem {
   path: string;
   label: string;
+  /** The accelerator as the row shows it ("Ctrl+S"), when it has one. */
+  accelerator?: string;
+  /** A section title, not an item. */
+  header?: boolean;
   separator: boolean;
   enabled: boolean;
   checked: boolean;
@@ -110,13 +114,37 @@ export function inPageMenu(request: InPageMenuRequest): Promise<string | null> {
 
 // ---- main-process side: the template as rows, and the item a chosen row names ----
 
+/** The labels of the standard items, which the platform supplies. */
+const ROLE_LABELS: Record<string, string> = {
+  undo: "Undo",
+  redo: "Redo",
+  cut: "Cut",
+  copy: "Copy",
+  paste: "Paste",
+  selectAll: "Select All",
+  minimize: "Minimize",
+  zoom: "Zoom",
+  front: "Bring All to Front",
+  window: "Windows",
+  about: "About",
+  quit: "Quit",
+};
+
+/** An accelerator as a row shows it on this platform: "CmdOrCtrl+Shift+S" as "Ctrl+Shift+S". */
+export function acceleratorLabel(accelerator: string): string {
+  return accelerator.replace(/\b(CmdOrCtrl|CommandOrControl)\b/g, "Ctrl").replace(/\bCommand\b/g, "Super").replace(/\bEsc\b/g, "Escape");
+}
+
 /** The rows the page draws for a menu template (labels as text, every row named by its place). */
 export function menuRows(template: readonly MenuItemTemplate[], prefix = ""): InPageMenuItem[] {
   return template.map((item, index) => {
     const path = prefix === "" ? String(index) : `${prefix}.${index}`;
+    const label = item.label ?? (item.role ? ROLE_LABELS[item.role] : undefined);
     return {
       path,
-      label: item.label === undefined ? "" : String(item.label),
+      label: label === undefined ? "" : String(label),
+      ...(item.accelerator ? { accelerator: acceleratorLabel(item.accelerator) } : {}),
+      ...(item.type === "header" ? { header: true } : {}),
       separator: item.type === "separator",
       enabled: item.enabled !== false,
       checked: item.type === "checkbox" && item.checked === true,

@@ -4,6 +4,7 @@
 import { bridgeBase } from "../bridge/bridgeBase.ts";
 import type { BridgeDefinition } from "./Platform.ts";
 import type { TransportConfig } from "./bridgeWire.ts";
+import { keyCombo } from "./accelerators.ts";
 import { fieldEditingKey } from "./fieldKeys.ts";
 import { pageTransport } from "./pageTransport.ts";
 
@@ -28,7 +29,7 @@ export function defineBridge(kind: string, factory: (core: never, data: never, b
 export function bridgeInitScript(config: TransportConfig, bridge: BridgeDefinition): string {
   return `(() => {
   const __name = (f) => f;
-  const core = (${pageTransport.toString()})(${JSON.stringify(config)}, ${fieldEditingKey.toString()});
+  const core = (${pageTransport.toString()})(${JSON.stringify(config)}, ${fieldEditingKey.toString()}, ${keyCombo.toString()});
   if (!core) return;
   const globals = (${bridge.source})(core, ${JSON.stringify(bridge.data ?? null)}, ${bridgeBase.toString()});
   for (const name of Object.keys(globals)) {
