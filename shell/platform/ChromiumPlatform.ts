@@ -28,7 +28,7 @@ import { ChromiumWindow, type WindowHost } from "./ChromiumWindow.ts";
 import { decodeBytes, encodeBytes, errorMessage, parsePageJSON, type WireAnswer, type WireMessage } from "./bridgeWire.ts";
 import { listFontFamilies, openExternalURL, readSystemTheme, revealInFileManager, watchSystemTheme } from "./desktop.ts";
 import { inPageDialog } from "./inPageDialogs.ts";
-import { inPageMenu, menuItemAt, menuRows } from "./inPageMenu.ts";
+import { appendMenuRows, inPageMenu, menuItemAt, menuRows } from "./inPageMenu.ts";
 import { APP_COOKIE, BYTES_PATH, PageServer } from "./PageServer.ts";
 import { bridgeInitScript } from "./pageScript.ts";
 import { PlatformEvents } from "./PlatformEvents.ts";
@@ -385,7 +385,7 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
     if (target.isDestroyed()) return null;
     let path: string | null;
     try {
-      path = await target.isolated(inPageMenu, { items: menuRows(menu), x: Math.round(Number(x) || 0), y: Math.round(Number(y) || 0) });
+      path = await target.isolated(inPageMenu, { items: menuRows(menu), x: Math.round(Number(x) || 0), y: Math.round(Number(y) || 0) }, false, [appendMenuRows]);
     } catch {
       // The page went away under the menu: as if it had been dismissed.
       path = null;

@@ -3,7 +3,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import type { MenuItemTemplate, PlatformWindow, Size, WindowOptions } from "./Platform.ts";
 import { menuAccelerators, itemForCombo } from "./accelerators.ts";
-import { menuItemAt, menuRows } from "./inPageMenu.ts";
+import { appendMenuRows, menuItemAt, menuRows } from "./inPageMenu.ts";
 import { closeInPageMenuBar, inPageMenuBar } from "./inPageMenuBar.ts";
 import { pageCall } from "./pageScript.ts";
 import { WindowLifecycle } from "./WindowLifecycle.ts";
@@ -87,6 +87,8 @@ export class ChromiumWindow extends WindowLifecycle implements PlatformWindow {
   private ownMenu: MenuItemTemplate[] | null | undefined = undefined;
   private ignoreMenuShortcuts = false;
   private menuBarOpen = false;
+  /** The origin a page without a bridge must stay on, once it has loaded one. */
+  private confinedTo: string | null = null;
 
   constructor(
     readonly id: number,
@@ -138,7 +140,7 @@ export class ChromiumWindow extends WindowLifecycle implements PlatformWindow {
   }
 
   /** Runs `fn(arg)` in a script world of its own in the page, away from the page's code. */
-  async isolated<A, R>(fn: (arg: A) => R | Promise<R>, arg?: A, userGesture = false): Promise<R> {
+  async isolated<A, R>(fn: (arg: A, ...helpers: never[]) => R | Promise<R>, arg?: A, userGesture = false, helpers: readonly ((...args: never[]) => unknown)[] = []): Promise<R> {
     const cdp = this.cdp;
     if (!cdp) throw new Error("The window has no page");
     const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
@@ -147,7 +149,7 @@ export class ChromiumWindow extends WindowLifecycle implements PlatformWindow {
       worldName: "y3d-shell",
     })) as { executionContextId: number };
     const result = (await cdp.send("Runtime.evaluate", {
-      expression: pageCall(fn as (...args: never[]) => unknown, arg),
+      expression: pageCall(fn as (...args: never[]) => unknown, arg, helpers),
       contextId: executionContextId,
       awaitPromise: true,
       returnByValue: true,
@@ -228,7 +230,27 @@ export class ChromiumWindow extends WindowLifecycle implements PlatformWindow {
   loadURL(url: string): Promise<void> {
     return this.enqueue(async (page) => {
       this.navigated = true;
+      // A page without a bridge is an outside page (the splash): it stays on the site it came from.
+      if (this.bridgeKind === null) await this.confineTo(page, new URL(url).origin);
       await page.goto(url, { waitUntil: "load", timeout: 0 });
+    });
+  }
+
+  /** Refuses every navigation of the window's page to another origin (popups the platform closes). */
+  private async confineTo(page: Page, origin: string): Promise<void> {
+    if (this.confinedTo !== null) return;
+    this.confinedTo = origin;
+    await page.route("**/*", (route) => {
+      const request = route.request();
+      let target: string | null;
+      try {
+        target = new URL(request.url()).origin;
+      } catch {
+        target = null;
+      }
+      const leaves = request.isNavigationRequest() && request.frame() === page.mainFrame() && target !== this.confinedTo;
+      // "aborted" cancels the navigation and leaves the page as it was (other reasons show an error page).
+      return leaves ? route.abort("aborted") : route.fallback();
     });
   }
 
@@ -348,7 +370,7 @@ export class ChromiumWindow extends WindowLifecycle implements PlatformWindow {
     this.menuBarOpen = true;
     let path: string | null = null;
     try {
-      path = await this.isolated(inPageMenuBar, { menus: menuRows(menu) }, true);
+      path = await this.isolated(inPageMenuBar, { menus: menuRows(menu) }, true, [appendMenuRows]);
     } catch {
       // The page went away under the bar: as if it had been dismissed.
       path = null;
@@ -409,6 +431,11 @@ export class ChromiumWindow extends WindowLifecycle implements PlatformWindow {
   /** Test mode: the user presses keys ("Control+S", "Alt") in the window. */
   pressKey(keys: string): Promise<void> {
     return this.enqueue((page) => page.keyboard.press(keys));
+  }
+
+  /** Test mode: the user types the text in the window. */
+  typeText(text: string): Promise<void> {
+    return this.enqueue((page) => page.keyboard.type(text));
   }
 
   /** Test mode: the user clicks at (x, y) of the window's content. */

@@ -5,14 +5,14 @@
 // It runs in a separate script world; its shadow root is open so that tests can find the rows, and
 // it acts on trusted input events only, so page code can read the labels but never choose an item.
 // The function's text is injected, so it uses nothing from outside its own body.
-import type { InPageMenuItem } from "./inPageMenu.ts";
+import { appendMenuRows, type InPageMenuItem } from "./inPageMenu.ts";
 
 export interface InPageMenuBarRequest {
   menus: InPageMenuItem[];
 }
 
 /** Shows the bar; completes with the chosen row's path, or null when the bar was dismissed. */
-export function inPageMenuBar(request: InPageMenuBarRequest): Promise<string | null> {
+export function inPageMenuBar(request: InPageMenuBarRequest, appendRows: typeof appendMenuRows = appendMenuRows): Promise<string | null> {
   const MENU_BAR_CLOSE = "y3d-menubar-close";
   return new Promise((done) => {
     document.querySelectorAll("[data-y3d-menubar]").forEach((old) => old.remove());
@@ -49,43 +49,6 @@ export function inPageMenuBar(request: InPageMenuBarRequest): Promise<string | n
       host.remove();
       done(value);
     };
-    const addRows = (items: InPageMenuItem[], into: HTMLElement) => {
-      for (const item of items) {
-        if (item.separator) {
-          const rule = document.createElement("div");
-          rule.className = "separator";
-          into.append(rule);
-          continue;
-        }
-        const row = document.createElement("div");
-        const header = item.header === true;
-        row.className = `item ${header ? "header" : item.enabled ? "on" : "off"}`;
-        row.setAttribute("role", header ? "presentation" : "menuitem");
-        row.setAttribute("data-path", item.path);
-        const label = document.createElement("span");
-        label.textContent = item.children.length ? `${item.label} \u25B8` : item.label;
-        row.append(label);
-        if (item.accelerator) {
-          const key = document.createElement("span");
-          key.className = "key";
-          key.textContent = item.accelerator;
-          row.append(key);
-        }
-        into.append(row);
-        if (item.children.length) {
-          const sub = document.createElement("div");
-          sub.className = "sub";
-          addRows(item.children, sub);
-          into.append(sub);
-        } else if (item.enabled && !header) {
-          row.setAttribute("data-leaf", "");
-          row.addEventListener("click", (event) => {
-            event.stopPropagation();
-            if (event.isTrusted) finish(item.path);
-          });
-        }
-      }
-    };
     const titles: HTMLElement[] = [];
     const open = (index: number) => {
       dropdown?.remove();
@@ -94,7 +57,7 @@ export function inPageMenuBar(request: InPageMenuBarRequest): Promise<string | n
       dropdown = document.createElement("div");
       dropdown.className = "menu";
       dropdown.setAttribute("role", "menu");
-      addRows(menu.children, dropdown);
+      appendRows(menu.children, dropdown, finish);
       dropdown.style.left = `${Math.max(0, Math.min(titles[index].offsetLeft, innerWidth - 200))}px`;
       veil.append(dropdown);
     };

@@ -8,9 +8,13 @@ import { keyCombo } from "./accelerators.ts";
 import { fieldEditingKey } from "./fieldKeys.ts";
 import { pageTransport } from "./pageTransport.ts";
 
-/** Script text that calls `fn` with `arg` (plain data) and evaluates to its result. */
-export function pageCall(fn: (...args: never[]) => unknown, arg?: unknown): string {
-  return `(() => { const __name = (f) => f; return (${fn.toString()})(${arg === undefined ? "" : JSON.stringify(arg)}); })()`;
+/**
+ * Script text that calls `fn` with `arg` (plain data), then the helper functions, and evaluates to
+ * its result.
+ */
+export function pageCall(fn: (...args: never[]) => unknown, arg?: unknown, helpers: readonly ((...args: never[]) => unknown)[] = []): string {
+  const args = [arg === undefined ? "undefined" : JSON.stringify(arg), ...helpers.map((helper) => `(${helper.toString()})`)];
+  return `(() => { const __name = (f) => f; return (${fn.toString()})(${args.join(", ")}); })()`;
 }
 
 /**
