@@ -1,14 +1,19 @@
 // ./y3d [FILE.y3d | PROJECT.y3dproj]: builds the pages when their sources changed, then starts the
 // player launcher on a game file, or the application (the start window, or the project in its
 // editor window) without a file or on a project. Other arguments go to the launcher (for example
-// --headless); they are read with the launcher's own parser, so an option's
-// value is never taken for the file. Paths are taken relative to the folder ./y3d was started from
-// (Y3D_CALLER_DIR, which ./y3d sets before it changes to the project folder).
+// --headless); they are read with the launcher's own parser, so an option's value is never taken
+// for the file. Paths are taken relative to the folder ./y3d was started from
+// (Y3D_CALLER_DIR, which ./y3d sets before it changes to the project folder). `--help` and
+// `--version` answer at once. The launcher runs with a channel to this process: when this process
+// ends, however it ends (killed outright too), the launcher sees the channel close and ends with
+// its browser.
 import { spawn, spawnSync } from "node:child_process";
+import { constants } from "node:os";
 import { existsSync, readdirSync, statSync, type Stats } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { launcherArgv, parseLauncherArgs, type LauncherArgs } from "../shell/player/launcherArgs.ts";
+import { EXIT, launcherArgv, parseLauncherArgs, type LauncherArgs } from "../shell/player/launcherArgs.ts";
+import { answerInfoOptions } from "../shell/player/infoOptions.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const bin = (name: string) => join(root, "node_modules", ".bin", name);
@@ -19,8 +24,9 @@ try {
   parsed = parseLauncherArgs(args);
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
-  process.exit(2);
+  process.exit(EXIT.usage);
 }
+answerInfoOptions(parsed);
 const file = parsed.file;
 
 /** Without a file, or with a project, the application starts; a game file plays in the player. */
@@ -57,8 +63,8 @@ const program = application ? join(root, "shell", "main.ts") : join(root, "shell
 
 const player = spawn(process.execPath, ["--import", "tsx", program, ...launcherArgs], {
   cwd: root,
-  stdio: "inherit",
+  stdio: ["inherit", "inherit", "inherit", "ipc"],
 });
 // Ctrl+C reaches the player too (same terminal); a signal sent to this process alone is passed on.
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => player.kill(signal));
-player.on("exit", (code, signal) => process.exit(code ?? (signal ? 128 : 1)));
+player.on("exit", (code, signal) => process.exit(code ?? (signal ? 128 + constants.signals[signal] : 1)));

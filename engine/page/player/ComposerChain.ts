@@ -1,10 +1,10 @@
 // The player's post-processing chain, built from the renderer library's own passes each time the
 // frame loop takes a camera: scene render, TAA, SMAA, the SMAA effect, GTAO, SSAO, bloom and output.
 // Scripts switch passes through the graphics settings; the switches outlive a rebuild of the chain.
+// A colour background is shown as chosen, outside the tone mapping (BackgroundOutputPass).
 import { Vector2, type Camera, type Scene, type ShaderMaterial, type WebGLRenderer, type WebGLRenderTarget } from "three";
 import { EffectComposer } from "three/examples/jsm/postprocessing/EffectComposer.js";
 import { GTAOPass } from "three/examples/jsm/postprocessing/GTAOPass.js";
-import { OutputPass } from "three/examples/jsm/postprocessing/OutputPass.js";
 import type { Pass } from "three/examples/jsm/postprocessing/Pass.js";
 import { RenderPass } from "three/examples/jsm/postprocessing/RenderPass.js";
 import { SMAAPass } from "three/examples/jsm/postprocessing/SMAAPass.js";
@@ -14,6 +14,7 @@ import { UnrealBloomPass } from "three/examples/jsm/postprocessing/UnrealBloomPa
 import { container3d } from "../../core/services/HostViews.ts";
 import { hookComposerPasses } from "../../core/services/PassHooks.ts";
 import type { PassName } from "../../core/services/GraphicsManager.ts";
+import { BackgroundOutputPass, drawBackgroundInOutput } from "./BackgroundOutputPass.ts";
 import { EffectPass, SMAAEffect } from "./SMAAEffectPass.ts";
 import type { Y3DPlayer } from "./Y3DPlayer.ts";
 
@@ -114,7 +115,11 @@ export function buildPostProcessing(host: Y3DPlayer, scene: Scene, camera: Camer
   renderOnLayerZero(ssaoPass);
   const bloomPass = new ClampableBloomPass(new Vector2(w, h), 0.5, 1, 0.4);
   bloomPass.enabled = false;
-  const outputPass = new OutputPass();
+  // The output pass lays the tone-mapped scene over its background colour, which the passes that
+  // draw the scene leave out.
+  const outputPass = new BackgroundOutputPass();
+  drawBackgroundInOutput(renderPass, outputPass);
+  drawBackgroundInOutput(taaPass, outputPass);
 
   for (const pass of [renderPass, taaPass, smaaPass, effectPass, gtaoPass, ssaoPass, bloomPass, outputPass]) composer.addPass(pass);
   Object.assign(host, { composer, renderPass, taaPass, smaaPass, effectPass, smaaEffect, gtaoPass, ssaoPass, bloomPass, outputPass });
