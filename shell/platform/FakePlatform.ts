@@ -81,25 +81,32 @@ export class FakeWindow extends WindowLifecycle implements PlatformWindow {
     return this.load(url);
   }
 
-  private pendingLoad: (() => void) | null = null;
+  private pendingLoad: { done: () => void; fail: (error: Error) => void } | null = null;
 
   private load(target: string): Promise<void> {
     if (this.destroyed) return Promise.reject(new Error("The window has closed"));
     this.loaded = target;
-    return new Promise((done) => {
-      this.pendingLoad = done;
+    return new Promise((done, fail) => {
+      this.pendingLoad = { done, fail };
       if (this.platform.autoLoad) queueMicrotask(() => this.finishLoad());
     });
+  }
+
+  /** The page cannot be loaded (no network, no such address): the pending load fails. */
+  failLoad(message = "net::ERR_NAME_NOT_RESOLVED"): void {
+    const pending = this.pendingLoad;
+    this.pendingLoad = null;
+    pending?.fail(new Error(message));
   }
 
   /** The page's load completes: load listeners run, a pending `loadPage` completes. */
   finishLoad(): void {
     if (this.destroyed) return;
     this.loads += 1;
-    const done = this.pendingLoad;
+    const pending = this.pendingLoad;
     this.pendingLoad = null;
     this.notifyLoaded();
-    done?.();
+    pending?.done();
   }
 
   /** The user closes the window (its close button): the guard decides, as for `close()`. */
