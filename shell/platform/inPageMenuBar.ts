@@ -42,10 +42,12 @@ export function inPageMenuBar(request: InPageMenuBarRequest, appendRows: typeof 
     bar.setAttribute("role", "menubar");
     let dropdown: HTMLElement | null = null;
     let finished = false;
+    // The listeners on the window and the document go with the bar.
+    const listening = new AbortController();
     const finish = (value: string | null) => {
       if (finished) return;
       finished = true;
-      window.removeEventListener("keydown", onKey, true);
+      listening.abort();
       host.remove();
       done(value);
     };
@@ -104,9 +106,10 @@ export function inPageMenuBar(request: InPageMenuBarRequest, appendRows: typeof 
         finish(rows[active].getAttribute("data-path"));
       }
     }
-    window.addEventListener("keydown", onKey, true);
-    window.addEventListener("blur", () => finish(null), { once: true });
-    document.addEventListener(MENU_BAR_CLOSE, () => finish(null), { once: true });
+    const { signal } = listening;
+    window.addEventListener("keydown", onKey, { capture: true, signal });
+    window.addEventListener("blur", () => finish(null), { signal });
+    document.addEventListener(MENU_BAR_CLOSE, () => finish(null), { signal });
     veil.append(bar);
     root.append(style, veil);
     document.documentElement.append(host);
