@@ -33,6 +33,9 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Found late otherwise (it is imported below the engine's own modules), which makes Vite
+        // optimise it in the middle of a run and reload the page under the running tests.
+        optimizeDeps: { include: ["three-mesh-bvh"] },
         test: {
           name: "browser",
           include: ["**/*.browser.test.ts"],

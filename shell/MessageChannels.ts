@@ -405,6 +405,18 @@ export const CHANNEL_HANDLERS: { [C in ServedChannel]: ChannelHandler<C> } = {
     await writeFileAtomic(target, bytes);
   },
 
+  "get-recent-projects": ({ shell }) => shell.recent?.list() ?? [],
+
+  // Only a project of the main process's own list opens; any other path a page names is refused.
+  "open-recent-project"({ shell, sender }, path) {
+    const listed = typeof path === "string" ? (shell.recent?.has(path) ?? null) : null;
+    if (listed === null) {
+      shell.log(`Refused to open a project that is not a recent one from window ${sender.id}:`, String(path));
+      return;
+    }
+    shell.openProject(listed).catch((error) => shell.log("Failed to open the project:", error));
+  },
+
   "clipboard-read-text": ({ shell }) => shell.platform.clipboard.readText(),
   "clipboard-read-html": ({ shell }) => shell.platform.clipboard.readHTML(),
   "clipboard-read-rtf": ({ shell }) => shell.platform.clipboard.readRTF(),

@@ -174,6 +174,10 @@ export const CHANNELS = {
   "read-template": { request: true, kinds: ["newProject"], types: of<[template: string], Uint8Array>() },
   "write-new-project": { request: true, kinds: ["newProject"], types: of<[data: Uint8Array, path: string], void>() },
 
+  // The start page's recent projects: the main process's own list, and opening one of it.
+  "get-recent-projects": { request: true, kinds: ["start"], types: of<[], string[]>() },
+  "open-recent-project": { request: false, kinds: ["start"], types: of<[path: string]>() },
+
   // `SystemClipboard`.
   "clipboard-read-text": { request: true, kinds: EDITOR_BRIDGED, types: of<[], string>() },
   "clipboard-read-html": { request: true, kinds: EDITOR_BRIDGED, types: of<[], string>() },

@@ -45,6 +45,10 @@ export interface EditorBridge extends BridgeBase {
   startNewProject(): Promise<void>;
   openProjectDialog(): Promise<void>;
   openProject(path: string): void;
+  /** The projects opened lately that still exist, newest first. */
+  getRecentProjects(): Promise<string[]>;
+  /** Opens one of the recent projects. */
+  openRecentProject(path: string): void;
   setDirty(dirty: unknown): void;
   getCurrentProjectURI(): Promise<string | null>;
   getEditorVersion(): Promise<string>;
@@ -136,6 +140,10 @@ export function editorBridge(
     },
     openProject(p) {
       core.send("open-project-uri", String(p));
+    },
+    getRecentProjects: () => core.invoke("get-recent-projects"),
+    openRecentProject(p) {
+      core.send("open-recent-project", String(p));
     },
     setDirty(dirty) {
       core.send("set-dirty", Boolean(dirty));
