@@ -5,12 +5,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Quaternion, Vector3 } from "three";
 import "./RigidbodyManager.ts";
 import "./CharacterControllerManager.ts";
-import { characterWorld, type CharacterWorld, type CharacterWorldOptions } from "../../test/fixtures/characterScene.ts";
+import { characterWorld, inEditor, switchOutcome, type CharacterWorld, type CharacterWorldOptions } from "../../test/fixtures/characterScene.ts";
 import { NO_CAMERA_MESSAGE } from "./CharacterConstants.ts";
 import type { CharacterControllerManager } from "./CharacterControllerManager.ts";
 import type { RigidbodyManager } from "./RigidbodyManager.ts";
-import { createTestEngine } from "../../test/fixtures/engine.ts";
-import { makeMeshChild, makeRoot } from "../../test/fixtures/scene.ts";
 
 let world: CharacterWorld | undefined;
 afterEach(() => {
@@ -284,12 +282,7 @@ describe("teleports, resets and switches", () => {
     ["master-locked", { masterLocked: true }, { walks: false, falls: false }],
   ])("%s: walks %o", async (_name, switches, { walks, falls }) => {
     const { world, controller } = await thirdPerson({}, { at: [0, 2, 0] });
-    Object.assign(controller, switches);
-    world.hold("KeyW", "Space");
-    world.play(20);
-    const p = world.position();
-    expect(p.z < -0.2).toBe(walks);
-    expect(p.y < 1.9).toBe(falls);
+    expect(switchOutcome(world, controller, switches)).toEqual({ walks, falls });
     expect(controller._yaw).toBe(0);
   });
 
@@ -328,24 +321,7 @@ describe("numbers that are no amounts", () => {
 
 describe("outside the player", () => {
   it("in the editor it neither sets up nor moves anything nor changes what is stored", async () => {
-    const engine = createTestEngine({ kind: "editor" });
-    try {
-      await engine.initPhysics();
-      const root = makeRoot();
-      const hero = makeMeshChild(root, "Hero");
-      await hero.addComponent("Rigidbody", { kind: "kinematicPosition", shape: "box" });
-      await hero.addComponent("CharacterController", {});
-      const manager = hero.getComponent("CharacterController") as CharacterControllerManager;
-      const stored = JSON.stringify(hero.components);
-      _input._keys.KeyW = true;
-      manager.updateComponent();
-      manager.__onInternalEnterFrame();
-      expect(manager.__setup).toBe(false);
-      expect(manager._kcc).toBeNull();
-      expect(hero.object3d.position.toArray()).toEqual([0, 0, 0]);
-      expect(JSON.stringify(hero.components)).toBe(stored);
-    } finally {
-      engine.destroy();
-    }
+    const { manager, storedChanged, position } = await inEditor<CharacterControllerManager>("CharacterController");
+    expect([manager.__setup, manager._kcc, storedChanged, position]).toEqual([false, null, false, [0, 0, 0]]);
   });
 });

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Quaternion, Vector3 } from "three";
 import "./RigidbodyManager.ts";
 import "./FirstPersonCharacterControllerManager.ts";
-import { characterWorld, type CharacterWorld, type CharacterWorldOptions } from "../../test/fixtures/characterScene.ts";
+import { characterWorld, inEditor, type CharacterWorld, type CharacterWorldOptions } from "../../test/fixtures/characterScene.ts";
 import { makeChild } from "../../test/fixtures/scene.ts";
 import type { FirstPersonCharacterControllerManager } from "./FirstPersonCharacterControllerManager.ts";
 import type { RigidbodyManager } from "./RigidbodyManager.ts";
@@ -157,5 +157,12 @@ describe("jumping, steps and freezing", () => {
     world.play(10);
     expect(world.position()).toEqual(before);
     expect(new Vector3(controller._state.moveX, controller._state.vy, controller._state.moveZ).toArray().every(Number.isFinite)).toBe(true);
+  });
+});
+
+describe("outside the player", () => {
+  it("in the editor it neither moves anything nor changes what is stored", async () => {
+    const { manager, storedChanged, position } = await inEditor<FirstPersonCharacterControllerManager>("FirstPersonCharacterController");
+    expect([manager._inited, manager._state.kcc, storedChanged, position]).toEqual([false, null, false, [0, 0, 0]]);
   });
 });

@@ -20,3 +20,4 @@ import "../../physics/RigidbodyManager.ts";
 import "../../physics/TriggerManager.ts";
 import "../../physics/CharacterControllerManager.ts";
 import "../../physics/FirstPersonCharacterControllerManager.ts";
+import "../../physics/CharacterCameraController.ts";
