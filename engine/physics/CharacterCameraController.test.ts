@@ -66,6 +66,27 @@ describe("fields", () => {
   });
 });
 
+describe("input", () => {
+  it.each<[boolean, number]>([
+    [true, 1],
+    [false, 0],
+  ])("mouseLock %s asks the input service for the pointer lock %d time(s) at set-up", async (mouseLock, calls) => {
+    let locks = 0;
+    world = await characterWorld();
+    _input.lockMouse = () => void locks++;
+    await world.character.addComponent("OneCharacterController", { mouseLock });
+    expect(locks).toBe(calls);
+  });
+
+  it("reports moving from the input service's axis and grounding from the last physics update", async () => {
+    const { world, controller } = await oneController();
+    expect([controller.isMoving, controller.isGrounded, controller.isAirborne]).toEqual([false, false, true]);
+    land(world, controller);
+    world.hold("KeyA");
+    expect([controller.isMoving, controller.isGrounded, controller.isAirborne]).toEqual([true, true, false]);
+  });
+});
+
 describe("movement in the physics phase", () => {
   it.each<[string, string[], Record<string, unknown>, number]>([
     ["walks", ["KeyW"], {}, 4],
