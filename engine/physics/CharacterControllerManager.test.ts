@@ -197,6 +197,20 @@ describe("jumping and falling", () => {
 });
 
 describe("steps and slopes", () => {
+  it("its controller keeps 0.02 to obstacles, steps up to 0.35 over 0.35 of free width and snaps 0.1 down", async () => {
+    const { world, controller } = await thirdPerson();
+    world.play(1);
+    const kcc = controller._kcc!;
+    expect([kcc.offset(), kcc.autostepMaxHeight(), kcc.autostepMinWidth(), kcc.autostepIncludesDynamicBodies(), kcc.snapToGroundDistance()]).toEqual([
+      expect.closeTo(0.02, 6),
+      expect.closeTo(0.35, 6),
+      expect.closeTo(0.35, 6),
+      true,
+      expect.closeTo(0.1, 6),
+    ]);
+    expect([kcc.maxSlopeClimbAngle(), kcc.minSlopeSlideAngle()]).toEqual([expect.closeTo((50 * Math.PI) / 180, 6), expect.closeTo((50 * Math.PI) / 180, 6)]);
+  });
+
   it.each<[string, number, boolean]>([
     ["a 0.3 step", 0.3, true],
     ["a 0.5 step", 0.5, false],
@@ -316,6 +330,18 @@ describe("numbers that are no amounts", () => {
     world.play(10);
     expect(world.position()).toEqual(before);
     expect(Number.isFinite(controller._vy) && Number.isFinite(controller._yaw)).toBe(true);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ["a position with NaN", { x: NaN, y: 1, z: 0 }, { x: 0, y: 0, z: 0, w: 1 }],
+    ["an infinite rotation", { x: 1, y: 1, z: 0 }, { x: 0, y: Infinity, z: 0, w: 1 }],
+  ])("setInitialTransform to %s leaves the character where it is", async (_name, position, quaternion) => {
+    const { world, controller } = await thirdPerson();
+    land(world, controller);
+    const before = world.position();
+    controller.setInitialTransform(position as never, quaternion as never);
+    expect(world.position()).toEqual(before);
+    expect([controller._spawnWarmupFrames, controller._kcc]).toEqual([0, expect.anything()]);
   });
 });
 
