@@ -6,8 +6,7 @@
 // there, its mesh posed, then one step). Both worlds are built alike, so they must end with the
 // same positions.
 import RAPIER, { type KinematicCharacterController, type RigidBody } from "@dimforge/rapier3d-compat";
-import { BoxGeometry, Mesh, MeshBasicMaterial } from "three";
-import type { EngineHost } from "../engine/core/services/EngineHost.ts";
+import { BoxGeometry, Mesh } from "three";
 import { runLoopHooks } from "../engine/core/services/LoopHooks.ts";
 import { PLAYER_PHASES } from "../engine/core/services/LoopPhases.ts";
 import { Y3DObject } from "../engine/core/objects/Y3DObject.ts";
@@ -15,6 +14,7 @@ import { createEngineGlobals, destroyEngineGlobals } from "../engine/page/engine
 import "../engine/physics/RigidbodyManager.ts";
 import "../engine/physics/CharacterControllerManager.ts";
 import { report } from "./lib.ts";
+import { benchHost, benchMaterial, largestDifference, meshObject } from "./support/physicsBench.ts";
 
 const COUNT = 100;
 const FRAMES = 300;
@@ -26,26 +26,12 @@ const SPEED = 2;
 const TURN_SPEED = 8;
 const [WIDTH, HEIGHT] = [0.6, 1.8];
 
-const host: EngineHost = {
-  started: true, graphicsReady: true, paused: false, paused2D: false, paused3D: false, exportingVideo: false, exportFPS: 60,
-  onConsoleMessage: () => {}, showError: () => {}, showConfirm: async () => true,
-};
-
 const body = new BoxGeometry(WIDTH, HEIGHT, WIDTH).translate(0, HEIGHT / 2, 0);
 const slab = new BoxGeometry(2 * GROUND_HALF, 1, 2 * GROUND_HALF).translate(0, -0.5, 0);
-const material = new MeshBasicMaterial();
 
 /** Character i of a 10 × 10 grid, its base a little above the ground. */
 function gridPosition(i: number): [number, number, number] {
   return [(i % 10) * SPACING - 13.5, 0.05, Math.floor(i / 10) * SPACING - 13.5];
-}
-
-function meshObject(parent: Y3DObject, name: string, geometry: BoxGeometry): Y3DObject {
-  const object = new Y3DObject(name, parent);
-  parent.children.push(object);
-  parent.object3d.add(object.object3d);
-  object.replaceObject3D(new Mesh(geometry, material));
-  return object;
 }
 
 interface Engine {
@@ -55,7 +41,7 @@ interface Engine {
 
 async function ours(): Promise<Engine> {
   destroyEngineGlobals();
-  createEngineGlobals({ kind: "player", host });
+  createEngineGlobals({ kind: "player", host: benchHost });
   await _physics.init();
   const root = new Y3DObject("_root");
   root.manifest = {};
@@ -117,7 +103,7 @@ function plain(): Engine & { world: RAPIER.World } {
     kcc.setMinSlopeSlideAngle((50 * Math.PI) / 180);
     kcc.enableAutostep(0.35, 0.35, true);
     kcc.enableSnapToGround(0.1);
-    characters.push({ rb, collider, kcc, mesh: new Mesh(body, material), yaw: 0, vy: 0, air: true });
+    characters.push({ rb, collider, kcc, mesh: new Mesh(body, benchMaterial), yaw: 0, vy: 0, air: true });
   }
   const rotation = { x: 0, y: 0, z: 0, w: 1 };
   const position = { x: 0, y: 0, z: 0 };
@@ -162,17 +148,6 @@ function plain(): Engine & { world: RAPIER.World } {
       world.step();
     },
   };
-}
-
-/** The largest distance between the two worlds' bodies of the same index. */
-function largestDifference(a: RigidBody[], b: RigidBody[]): number {
-  let worst = 0;
-  for (let i = 0; i < a.length; i++) {
-    const p = a[i].translation();
-    const q = b[i].translation();
-    worst = Math.max(worst, Math.hypot(p.x - q.x, p.y - q.y, p.z - q.z));
-  }
-  return worst;
 }
 
 await RAPIER.init();
