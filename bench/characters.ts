@@ -10,11 +10,11 @@ import { BoxGeometry, Mesh } from "three";
 import { runLoopHooks } from "../engine/core/services/LoopHooks.ts";
 import { PLAYER_PHASES } from "../engine/core/services/LoopPhases.ts";
 import { Y3DObject } from "../engine/core/objects/Y3DObject.ts";
-import { createEngineGlobals, destroyEngineGlobals } from "../engine/page/engineGlobals.ts";
+import { destroyEngineGlobals } from "../engine/page/engineGlobals.ts";
 import "../engine/physics/RigidbodyManager.ts";
 import "../engine/physics/CharacterControllerManager.ts";
 import { report } from "./lib.ts";
-import { benchHost, benchMaterial, largestDifference, meshObject } from "./support/physicsBench.ts";
+import { benchMaterial, largestDifference, meshObject, playerWorldWithGround } from "./support/physicsBench.ts";
 
 const COUNT = 100;
 const FRAMES = 300;
@@ -40,13 +40,7 @@ interface Engine {
 }
 
 async function ours(): Promise<Engine> {
-  destroyEngineGlobals();
-  createEngineGlobals({ kind: "player", host: benchHost });
-  await _physics.init();
-  const root = new Y3DObject("_root");
-  root.manifest = {};
-  const ground = meshObject(root, "Ground", slab);
-  await ground.addComponent("Rigidbody", { kind: "fixed", shape: "box" });
+  const root = await playerWorldWithGround(slab);
   // A camera looking along −z: W walks every character that way.
   const camera = new Y3DObject("camera", root);
   root.children.push(camera);

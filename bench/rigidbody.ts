@@ -8,10 +8,10 @@ import { BoxGeometry, Mesh } from "three";
 import { runLoopHooks } from "../engine/core/services/LoopHooks.ts";
 import { PLAYER_PHASES } from "../engine/core/services/LoopPhases.ts";
 import { Y3DObject } from "../engine/core/objects/Y3DObject.ts";
-import { createEngineGlobals, destroyEngineGlobals } from "../engine/page/engineGlobals.ts";
+import { destroyEngineGlobals } from "../engine/page/engineGlobals.ts";
 import "../engine/physics/RigidbodyManager.ts";
 import { report } from "./lib.ts";
-import { benchHost, benchMaterial, largestDifference, meshObject } from "./support/physicsBench.ts";
+import { benchMaterial, largestDifference, meshObject, playerWorldWithGround } from "./support/physicsBench.ts";
 
 const COUNT = 1000;
 const FRAMES = 300;
@@ -34,13 +34,7 @@ interface Engine {
 }
 
 async function ours(): Promise<Engine> {
-  destroyEngineGlobals();
-  createEngineGlobals({ kind: "player", host: benchHost });
-  await _physics.init();
-  const root = new Y3DObject("_root");
-  root.manifest = {};
-  const ground = meshObject(root, "Ground", slab);
-  await ground.addComponent("Rigidbody", { kind: "fixed", shape: "box" });
+  const root = await playerWorldWithGround(slab);
   const bodies: RigidBody[] = [];
   for (let i = 0; i < COUNT; i++) {
     const box = meshObject(root, "Box", cube);

@@ -1,9 +1,11 @@
-// What the physics benchmarks share: a player host that shows nothing, scene objects with a mesh
-// under a parent, and the check that two worlds ended with their bodies in the same places.
+// What the physics benchmarks share: a player host that shows nothing, a player engine with a
+// physics world and a fixed ground, scene objects with a mesh under a parent, and the check that two worlds ended with their bodies in the same places.
 import type { RigidBody } from "@dimforge/rapier3d-compat";
 import { Mesh, MeshBasicMaterial, type BufferGeometry } from "three";
 import type { EngineHost } from "../../engine/core/services/EngineHost.ts";
 import { Y3DObject } from "../../engine/core/objects/Y3DObject.ts";
+import { createEngineGlobals, destroyEngineGlobals } from "../../engine/page/engineGlobals.ts";
+import "../../engine/physics/RigidbodyManager.ts";
 
 export const benchHost: EngineHost = {
   started: true, graphicsReady: true, paused: false, paused2D: false, paused3D: false, exportingVideo: false, exportFPS: 60,
@@ -30,4 +32,15 @@ export function largestDifference(a: RigidBody[], b: RigidBody[]): number {
     worst = Math.max(worst, Math.hypot(p.x - q.x, p.y - q.y, p.z - q.z));
   }
   return worst;
+}
+
+/** A fresh player engine with a ready physics world and a scene root holding a fixed box ground of the geometry. */
+export async function playerWorldWithGround(ground: BufferGeometry): Promise<Y3DObject> {
+  destroyEngineGlobals();
+  createEngineGlobals({ kind: "player", host: benchHost });
+  await _physics.init();
+  const root = new Y3DObject("_root");
+  root.manifest = {};
+  await meshObject(root, "Ground", ground).addComponent("Rigidbody", { kind: "fixed", shape: "box" });
+  return root;
 }
