@@ -7,7 +7,6 @@ import RAPIER, { type RigidBody } from "@dimforge/rapier3d-compat";
 import { BoxGeometry, Mesh } from "three";
 import { runLoopHooks } from "../engine/core/services/LoopHooks.ts";
 import { PLAYER_PHASES } from "../engine/core/services/LoopPhases.ts";
-import { Y3DObject } from "../engine/core/objects/Y3DObject.ts";
 import { destroyEngineGlobals } from "../engine/page/engineGlobals.ts";
 import "../engine/physics/RigidbodyManager.ts";
 import { report } from "./lib.ts";
