@@ -332,6 +332,17 @@ describe("numbers that are no amounts", () => {
     expect(Number.isFinite(controller._vy) && Number.isFinite(controller._yaw)).toBe(true);
   });
 
+  it.each([NaN, Infinity])("a frame time of %d leaves the character where it is", async (delta) => {
+    const { world, controller } = await thirdPerson();
+    land(world, controller);
+    world.hold("KeyW");
+    const before = world.position();
+    _time.delta = delta;
+    controller.__onInternalEnterFrame();
+    expect(world.position()).toEqual(before);
+    expect(Number.isFinite(controller._vy)).toBe(true);
+  });
+
   it.each<[string, unknown, unknown]>([
     ["a position with NaN", { x: NaN, y: 1, z: 0 }, { x: 0, y: 0, z: 0, w: 1 }],
     ["an infinite rotation", { x: 1, y: 1, z: 0 }, { x: 0, y: Infinity, z: 0, w: 1 }],

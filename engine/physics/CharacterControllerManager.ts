@@ -170,7 +170,8 @@ export class CharacterControllerManager implements ComponentManager {
     const jumpHeight = numberProperty(props, "jumpHeight", 6);
     const gravityStrength = numberProperty(props, "gravityStrength", 1);
     const positionOnly = Boolean(props.positionOnly);
-    const dt = Math.min(globalThis._time?.delta ?? 0, MAX_CHARACTER_DT);
+    const frameTime = globalThis._time?.delta ?? 0;
+    const dt = Math.min(frameTime, MAX_CHARACTER_DT);
 
     const camera = this.camera ?? findCameraByName(object, props.cameraName);
     const facing = asSceneObject(camera) ?? object;
@@ -189,7 +190,7 @@ export class CharacterControllerManager implements ComponentManager {
     const axis = frozen ? null : controllerAxis();
     // Numbers that are no amounts (a NaN speed, an infinite axis or frame time) leave the character
     // where it is rather than carrying them into its state and the physics world.
-    if (!allFinite(moveSpeed, turnSpeed, jumpHeight, gravityStrength, dt) || (axis && !allFinite(axis.x, axis.y))) return;
+    if (!allFinite(moveSpeed, turnSpeed, jumpHeight, gravityStrength, frameTime) || (axis && !allFinite(axis.x, axis.y))) return;
 
     const move = _move;
     if (axis) cameraRelativeMove(facing, axis.x, axis.y, move);

@@ -148,6 +148,17 @@ describe("jumping, steps and freezing", () => {
     expect(controller._state).toMatchObject({ vy: 0, air: false, moveX: 0, moveZ: 0, kcc });
   });
 
+  it.each([NaN, Infinity])("a frame time of %d leaves the character where it is", async (delta) => {
+    const { world, controller } = await firstPerson();
+    land(world, controller);
+    world.hold("KeyW");
+    const before = world.position();
+    _time.delta = delta;
+    controller.__onInternalEnterFrame();
+    expect(world.position()).toEqual(before);
+    expect(Number.isFinite(controller._state.vy)).toBe(true);
+  });
+
   it("an infinite move speed leaves the character where it is", async () => {
     const { world, controller } = await firstPerson();
     land(world, controller);
