@@ -7,6 +7,7 @@ import { promises as fsp } from "node:fs";
 import { join, relative, resolve, isAbsolute } from "node:path";
 import { makerSiteURL, webAddress } from "./addresses.ts";
 import type { AppShell, ShellWindow } from "./AppShell.ts";
+import { readContainerFile } from "./containerFiles.ts";
 import {
   CHANNELS,
   type ChannelAnswer,
@@ -338,7 +339,7 @@ export const CHANNEL_HANDLERS: { [C in ServedChannel]: ChannelHandler<C> } = {
     const granted = record.gameFile?.path;
     // Whatever path the page names, only the window's own game file is read.
     if (!granted || !samePath(asked, granted)) throw new Error(`Not allowed to read ${asked}`);
-    return fsp.readFile(granted);
+    return readContainerFile(granted);
   },
 
   // The game asks to end: its own window closes, no other.

@@ -3,7 +3,7 @@
 // is held (real key events from the browser) and stops when it is let go.
 import { describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
-import "./playerManagers.ts";
+import "../componentManagers.ts";
 import type { CharacterControllerManager } from "../../physics/CharacterControllerManager.ts";
 import { CHARACTER_GAME_SPEED, CHARACTER_GAME_START, characterGame } from "../../../test/fixtures/characterGame.ts";
 import { ManualFrames } from "../../../test/fixtures/playerBridge.ts";
