@@ -294,6 +294,18 @@ describe("teleports and resets", () => {
     expect(sameAngle(yawOf(world.character.object3d.quaternion), theta)).toBeLessThan(1e-4);
   });
 
+  it("a teleport to numbers that are no place changes nothing", async () => {
+    const { world, controller } = await oneController();
+    land(world, controller);
+    const before = world.position();
+    const kcc = controller._kcc;
+    controller.setInitialTransform({ x: NaN, y: 0, z: 0 }, { x: 0, y: 0, z: 0, w: 1 });
+    controller.setInitialTransform({ x: 0, y: 0, z: 0 }, { x: 0, y: Infinity, z: 0, w: 1 });
+    expect(world.position()).toEqual(before);
+    expect(controller._viewPos.toArray().every(Number.isFinite)).toBe(true);
+    expect([controller._kcc, controller._grounded]).toEqual([kcc, true]);
+  });
+
   it("keeps a half turn (w = 0) as given", async () => {
     const { controller } = await oneController();
     controller.setInitialTransform({ x: 0, y: 1, z: 0 }, { x: 0, y: 1, z: 0, w: 0 });
