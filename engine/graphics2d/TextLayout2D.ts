@@ -29,6 +29,18 @@ export interface TextLine2D {
   w: number;
 }
 
+/** One run's piece of a range as painted: its texts (the piece, or its graphemes) at x offsets. */
+export interface TextSegment2D {
+  style: TextRunStyle;
+  font: string;
+  texts: string[];
+  /** Offsets from the range's start x. */
+  xs: number[];
+  /** Where the piece starts and ends. */
+  x0: number;
+  x1: number;
+}
+
 /** Everything a layout depends on; two equal inputs give the same lines. */
 export interface TextLayoutInput {
   /** The laid-out text: the tag parse's plain text, an input field's text, or its password mask. */
@@ -106,6 +118,8 @@ export class TextLayoutEntry {
   letterSpacing = 0;
   private readonly runFonts = new Map<TextRunStyle, string>();
   private single: TextRun[] | null = null;
+  /** The painted segments of each current line, made on first paint. */
+  private lineSegs: (TextSegment2D[] | undefined)[] = [];
 
   /** Makes the entry serve the base font; another font drops every measurement and the tag parse. */
   useFont(font: string): void {
@@ -118,6 +132,7 @@ export class TextLayoutEntry {
     this.richKey = null;
     this.rich = null;
     this.key = null;
+    this.lineSegs = [];
     this.runFonts.clear();
   }
 
@@ -193,6 +208,50 @@ export class TextLayoutEntry {
     return width;
   }
 
+  /** The segments [start, end) of the laid-out text paints in, with letter spacing between graphemes. */
+  rangeSegments(ctx: TextMeasurer2D, start: number, end: number): TextSegment2D[] {
+    const L = this.letterSpacing;
+    const out: TextSegment2D[] = [];
+    let x = 0;
+    for (const run of this.runs) {
+      const a = Math.max(start, run.start);
+      const b = Math.min(end, run.end);
+      if (b <= a) continue;
+      const piece = this.text.slice(a, b);
+      const font = this.runFont(run.style);
+      const seg: TextSegment2D = { style: run.style, font, texts: [], xs: [], x0: x, x1: x };
+      if (L === 0) {
+        seg.texts.push(piece);
+        seg.xs.push(x);
+        x += this.pieceWidth(ctx, font, piece);
+      } else {
+        let at = a;
+        for (const g of this.graphemes(piece)) {
+          seg.texts.push(g);
+          seg.xs.push(x);
+          x += this.pieceWidth(ctx, font, g, this.glyph);
+          // Spacing after every grapheme but the last of the whole range.
+          at += g.length;
+          if (at < end) x += L;
+        }
+      }
+      seg.x1 = x;
+      out.push(seg);
+    }
+    return out;
+  }
+
+  /** The segments of current line `index`, made once per layout. */
+  lineSegments(ctx: TextMeasurer2D, index: number): TextSegment2D[] {
+    let segs = this.lineSegs[index];
+    if (!segs) {
+      const line = this.linesIdx[index];
+      segs = line ? this.rangeSegments(ctx, line.start, line.end) : [];
+      this.lineSegs[index] = segs;
+    }
+    return segs;
+  }
+
   /** The pieces of one paragraph starting at `start` of the laid-out text. */
   wrapParagraph(ctx: TextMeasurer2D, text: string, start: number, maxWidth: number, wrapOn: boolean): string[] {
     if (!wrapOn || !(maxWidth > 0)) return text === "" ? [] : [text];
@@ -259,6 +318,7 @@ export class TextLayoutEntry {
       offset += paragraph.length + 1;
     }
     this.linesIdx = lines;
+    this.lineSegs = [];
     this.lines = lines.map((l) => l.text);
     this.lineCount = Math.max(1, lines.length);
     this.lineHeight = input.lineGap;

@@ -15,7 +15,7 @@ import type { TextPainter2D } from "./Renderer2DParts.ts";
 import type { Renderer2D, RenderNode2D } from "./Renderer2D.ts";
 import { parseRichText, type TextRun } from "./RichText2D.ts";
 import { worldDOMMatrix2D } from "./Spaces2D.ts";
-import { fontText, TextLayoutEntry, type FontParts2D, type TextLayoutInput, type TextLine2D, type TextMeasurer2D } from "./TextLayout2D.ts";
+import { fontText, TextLayoutEntry, type FontParts2D, type TextLayoutInput, type TextLine2D, type TextMeasurer2D, type TextSegment2D } from "./TextLayout2D.ts";
 import type { Affine2D } from "../core/objects/Affine2D.ts";
 
 /** What the renderer hands the text-input service for each input field it paints. */
@@ -152,63 +152,49 @@ function alignOffset(align: string, contentW: number, w: number): number {
 }
 
 /**
- * Paints [start, end) of the laid-out text run by run from x on the baseline; a fill takes each run's
- * colour over the given one, underlines and strikes follow fills. Returns the end x.
+ * Paints measured segments from x on the baseline; a fill takes each run's colour over the given one,
+ * underlines and strikes follow fills. Returns the end x.
  */
-export function drawTextRange(
-  entry: TextLayoutEntry, ctx: CanvasRenderingContext2D, stroke: boolean, start: number, end: number, x: number, baseline: number, color: string,
-): number {
-  const L = entry.letterSpacing;
-  const runs = entry.runs;
-  const text = entry.text;
-  for (let r = 0; r < runs.length; r++) {
-    const run = runs[r];
-    const a = Math.max(start, run.start);
-    const b = Math.min(end, run.end);
-    if (b <= a) continue;
-    const piece = text.slice(a, b);
-    const font = entry.runFont(run.style);
-    if (ctx.font !== font) ctx.font = font;
-    const paint = stroke ? color : run.style.color ?? color;
+function drawSegments(entry: TextLayoutEntry, ctx: CanvasRenderingContext2D, stroke: boolean, segments: readonly TextSegment2D[], x: number, baseline: number, color: string): number {
+  for (let s = 0; s < segments.length; s++) {
+    const seg = segments[s];
+    const style = seg.style;
+    // Set outright: reading the font back serialises it, which costs as much as setting it.
+    ctx.font = seg.font;
+    const paint = stroke ? color : style.color ?? color;
     if (stroke) ctx.strokeStyle = paint;
     else ctx.fillStyle = paint;
-    const x0 = x;
-    if (L === 0) {
-      if (stroke) ctx.strokeText(piece, x, baseline);
-      else ctx.fillText(piece, x, baseline);
-      x += entry.pieceWidth(ctx, font, piece);
-    } else {
-      const gs = entry.graphemes(piece);
-      let at = a;
-      for (let g = 0; g < gs.length; g++) {
-        if (stroke) ctx.strokeText(gs[g], x, baseline);
-        else ctx.fillText(gs[g], x, baseline);
-        x += entry.pieceWidth(ctx, font, gs[g], entry.glyph);
-        // Spacing after every grapheme but the last of the whole range.
-        at += gs[g].length;
-        if (at < end) x += L;
-      }
+    for (let g = 0; g < seg.texts.length; g++) {
+      if (stroke) ctx.strokeText(seg.texts[g], x + seg.xs[g], baseline);
+      else ctx.fillText(seg.texts[g], x + seg.xs[g], baseline);
     }
-    if (!stroke && (run.style.underline || run.style.strike)) {
+    if (!stroke && (style.underline || style.strike)) {
       ctx.save();
       ctx.lineWidth = Math.max(1, Math.round(entry.parts.size / 14));
       ctx.strokeStyle = paint;
       ctx.beginPath();
-      if (run.style.underline) {
+      if (style.underline) {
         const y = baseline + Math.max(1, entry.descent * 0.2);
-        ctx.moveTo(x0, y);
-        ctx.lineTo(x, y);
+        ctx.moveTo(x + seg.x0, y);
+        ctx.lineTo(x + seg.x1, y);
       }
-      if (run.style.strike) {
+      if (style.strike) {
         const y = baseline - entry.ascent * 0.35;
-        ctx.moveTo(x0, y);
-        ctx.lineTo(x, y);
+        ctx.moveTo(x + seg.x0, y);
+        ctx.lineTo(x + seg.x1, y);
       }
       ctx.stroke();
       ctx.restore();
     }
   }
-  return x;
+  return segments.length > 0 ? x + segments[segments.length - 1].x1 : x;
+}
+
+/** Paints [start, end) of the laid-out text from x on the baseline (see `drawSegments`); returns the end x. */
+export function drawTextRange(
+  entry: TextLayoutEntry, ctx: CanvasRenderingContext2D, stroke: boolean, start: number, end: number, x: number, baseline: number, color: string,
+): number {
+  return drawSegments(entry, ctx, stroke, entry.rangeSegments(ctx, start, end), x, baseline, color);
 }
 
 /** The line holding a caret offset: the first that contains it, else the last ending before it. */
@@ -227,7 +213,7 @@ function paintLines(frame: TextFrame, ctx: CanvasRenderingContext2D, x0: number,
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i];
     if (line.end <= line.start) continue;
-    drawTextRange(entry, ctx, stroke, line.start, line.end, x0 + alignOffset(input.align, input.contentW, line.w), y0 + i * input.lineGap + entry.ascent, color);
+    drawSegments(entry, ctx, stroke, entry.lineSegments(ctx, i), x0 + alignOffset(input.align, input.contentW, line.w), y0 + i * input.lineGap + entry.ascent, color);
   }
 }
 
@@ -267,9 +253,9 @@ function drawText(renderer: Renderer2D, object: RenderNode2D, ctx: CanvasRenderi
     const spare = Hc - entry.textHeight;
     const vo = spare > 0 ? (input.valign === "middle" ? spare / 2 : input.valign === "bottom" ? spare : 0) : 0;
     const z = 2 / Math.max(1, renderer.pixelRatio * renderer.viewScale);
-    const clip = renderer.canvasPlatform.createPath();
-    clip.rect(box.x - z, box.y - z, box.w + 2 * z, box.h + 2 * z);
-    ctx.clip(clip);
+    ctx.beginPath();
+    ctx.rect(box.x - z, box.y - z, box.w + 2 * z, box.h + 2 * z);
+    ctx.clip();
     const scrollX = finiteOr0(source.scrollX);
     const scrollY = finiteOr0(source.scrollY);
     const x0 = box.x + input.padL - (input.wrap && input.multiline ? 0 : scrollX);
