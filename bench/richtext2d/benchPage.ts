@@ -4,6 +4,7 @@
 // transform, font and colour). Ours runs twice: steady frames, where each block's layout is cached,
 // and cold frames, where every block is laid out again. Each frame ends with a one-pixel read so the
 // rasterising is inside the measured time; the two canvases are then compared pixel by pixel.
+import { compareCanvases, median } from "../canvas/frames.ts";
 import { createEngineGlobals } from "../../engine/page/engineGlobals.ts";
 import { Renderer2D } from "../../engine/graphics2d/Renderer2D.ts";
 import "../../engine/graphics2d/Graphic2DManager.ts";
@@ -33,11 +34,6 @@ export interface BenchResult {
 const WIDTH = 800;
 const HEIGHT = 600;
 const COLOURS = ["ff8040", "40a0ff", "60ff60", "ffff40", "c060ff"];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 interface Piece {
   m: DOMMatrix;
@@ -106,10 +102,7 @@ async function runRichTextBench({ blocks, rounds, framesPerRound }: BenchOptions
 
   drawSteady();
   drawRaw();
-  const a = ctx.getImageData(0, 0, WIDTH, HEIGHT).data;
-  const b = raw.getImageData(0, 0, WIDTH, HEIGHT).data;
-  let differingPixels = 0;
-  for (let i = 0; i < a.length; i += 4) if (a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2] || a[i + 3] !== b[i + 3]) differingPixels++;
+  const differingPixels = compareCanvases(ctx, raw, WIDTH, HEIGHT).differing;
 
   for (let w = 0; w < 3; w++) {
     drawSteady();
