@@ -23,7 +23,7 @@ import { logUncaughtError, logUnhandledRejection } from "./EditorErrors.ts";
 import { EditorLoop } from "./EditorLoop.ts";
 import { checkEditorVersion, installEditorMessages } from "./EditorMessages.ts";
 import { installedEditorBridge, type EditorPageBridge } from "./EditorPageBridge.ts";
-import { createEditorComposer, createEditorRenderers, installFocusChangedHook, type EditorRenderer2DFactory, type TransformGizmoFactory } from "./EditorViews.ts";
+import { createEditorComposer, createEditorRenderers, installFocusChangedHook, engineRenderer2D, type EditorRenderer2DFactory, type TransformGizmoFactory } from "./EditorViews.ts";
 import EditorShell from "./EditorShell.vue";
 import { createFocusOverlay } from "./FocusView.ts";
 import { watchViewportResize } from "./ViewSizes.ts";
@@ -55,7 +55,7 @@ export interface EditorPageOptions {
   /** The element the components mount into; the page's "root" element by default. */
   rootElement?: HTMLElement;
   scheduler?: FrameScheduler;
-  /** Makes the 2D renderer with its editing tools; without it the 2D view draws nothing. */
+  /** Makes the 2D renderer with its editing tools; the engine's `Renderer2D` by default. */
   createRenderer2D?: EditorRenderer2DFactory;
   /** Makes the 3D transform gizmo; without it the view has none. */
   createGizmo?: TransformGizmoFactory;
@@ -149,7 +149,7 @@ export class EditorPage {
       return;
     }
     if (!isRecord(config.objectStates)) config.objectStates = {};
-    createEditorRenderers(editor, this.options.createRenderer2D);
+    createEditorRenderers(editor, this.options.createRenderer2D ?? engineRenderer2D);
     await createEditorCamera(editor, root, config);
     this.applyProjectToEditor(root, manifest);
     createFocusOverlay(editor);
