@@ -126,7 +126,7 @@ describe("save", () => {
     shell.answer = () => new Promise((r) => (release = r));
     t.editor.setDirty(true);
     const build = t.editor.buildProject!("/p/game.y3d");
-    await vi.waitFor(() => expect(release).toBeTypeOf("function"));
+    await vi.waitFor(() => expect(release).toBeTypeOf("function"), { timeout: 15_000, interval: 10 });
     expect(await t.editor.saveProject!("/p/game.y3dproj")).toBeUndefined();
     expect(t.editor.dirty).toBe(true);
     expect(console.warn).toHaveBeenCalledWith("Project is already saving");

@@ -2,7 +2,7 @@
 // editor window; the test changes an object through the page, saves (the file passes `unzip -t` and
 // holds the change), then runs Build and Play and sees the built game's root-script line come from
 // the game window, in the launcher's console records and in the editor's console store.
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,7 +10,7 @@ import { strFromU8, unzipSync } from "fflate";
 import { afterEach, describe, expect, it } from "vitest";
 import type { SceneRecord } from "../../engine/core/loading/ContainerRecords.ts";
 import { editorProject } from "../../test/fixtures/editorProject.ts";
-import { killLauncher, Launcher, ROOT } from "../../test/fixtures/launcher.ts";
+import { killLauncher, Launcher, startEditorLauncher } from "../../test/fixtures/launcher.ts";
 
 const started: { launcher: Launcher; profile: string }[] = [];
 
@@ -36,14 +36,7 @@ describe("saving and Build and Play in the editor window", () => {
     const folder = mkdtempSync(join(tmpdir(), "y3d-save-e2e-"));
     const project = join(folder, "Fixture.y3dproj");
     writeFileSync(project, editorProject({ rootScript: `let answer = 6 * 7\nconsole.log("root script ran: " + answer)\n` }));
-    const profile = mkdtempSync(join(tmpdir(), "y3d-save-profile-"));
-    const home = mkdtempSync(join(tmpdir(), "y3d-home-"));
-    const child = spawn(join(ROOT, "y3d"), ["--headless", "--control", "--profile", profile, project], {
-      cwd: folder,
-      env: { ...process.env, XDG_CONFIG_HOME: home, DISPLAY: "" },
-      stdio: ["pipe", "pipe", "pipe"],
-    });
-    const launcher = new Launcher(child);
+    const { launcher, profile } = startEditorLauncher(project);
     started.push({ launcher, profile });
 
     await launcher.waitFor((r) => r.event === "window" || r.event === "error", "the editor window", 120_000);
