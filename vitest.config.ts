@@ -19,6 +19,8 @@ const wantsBrowser = !process.argv.includes("--project") || process.argv.some((a
 
 export default defineConfig({
   plugins: [vue()],
+  // Pre-bundled up front: found mid-run, Vite reloads the browser tests that import it.
+  optimizeDeps: { include: ["terser"] },
   test: {
     projects: [
       {

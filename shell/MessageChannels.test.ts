@@ -164,7 +164,7 @@ describe("reading and writing files for the editor page, on granted paths only",
     platform.messageBoxAnswer = (options) => options.cancelId ?? 1;
     const big = new Uint8Array(600 * 1024 * 1024);
     // Straight to the platform's request, so the test does not copy 600 MiB.
-    await platform.request(editor, "save-project-file", [big, join(folder, "Game.y3d"), false]);
+    expect(await platform.request(editor, "save-project-file", [big, join(folder, "Game.y3d"), false])).toBe(false);
     expect(platform.messageBoxes.map((b) => [b.window, b.options.title, b.options.message, b.options.buttons])).toEqual([
       [
         editor,
@@ -178,7 +178,7 @@ describe("reading and writing files for the editor page, on granted paths only",
 
   it("reveals the saved file when asked", async () => {
     const { editor, path } = await openEditor();
-    await editor.pageInvoke("save-project-file", bytes, path, true);
+    expect(await editor.pageInvoke("save-project-file", bytes, path, true)).toBe(true);
     await settle();
     expect(platform.revealed).toEqual([path]);
   });
