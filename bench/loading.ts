@@ -4,15 +4,12 @@
 import { strFromU8, unzipSync } from "fflate";
 import { ComponentRegistry } from "../engine/core/ComponentRegistry.ts";
 import { loadAllowingJavaScript } from "../engine/core/loading/ContainerLoader.ts";
-import type { EngineHost } from "../engine/core/services/EngineHost.ts";
-import { createEngineGlobals, destroyEngineGlobals } from "../engine/page/engineGlobals.ts";
-import { FileCache } from "../engine/core/loading/FileCache.ts";
 import type { ObjectRecord } from "../engine/core/objects/ObjectRecord.ts";
-import { ScriptRunner } from "../engine/core/loading/ScriptRunner.ts";
 import { Y3DObject } from "../engine/core/objects/Y3DObject.ts";
 import { Y3DZipLoader, type Y3DZip } from "../engine/core/zip/Y3DZip.ts";
 import { buildGameZip, objectRecord, sceneRecord } from "../test/fixtures/gameZip.ts";
 import { report, time } from "./lib.ts";
+import { freshPlayerPage, installNodePlayerPage } from "./support/nodePlayerPage.ts";
 
 const GROUPS = 1_000;
 const CHILDREN = 4;
@@ -43,23 +40,14 @@ function generatedScene(): ObjectRecord[] {
 
 const bytes = buildGameZip({ scenes: [sceneRecord("Generated", generatedScene())] });
 const PATH = "/bench/generated.y3d";
-const host = {
-  started: false, graphicsReady: false, paused: false, paused2D: false, paused3D: false, exportingVideo: false, exportFPS: 60,
-  onConsoleMessage() {}, showError() {}, async showConfirm() { return true; },
-} satisfies EngineHost;
-const page = globalThis as Record<string, unknown>;
-page._isStandalone = true;
-page.Y3D = { readFile: async () => bytes };
-ScriptRunner.install(() => undefined);
+installNodePlayerPage(() => bytes);
 
 const quiet = { log: console.log, warn: console.warn };
 let created = 0;
 
 /** One load on a fresh page; with `archive`, that already opened archive is used instead of opening one. */
 async function loadOnce(archive?: Y3DZip): Promise<void> {
-  destroyEngineGlobals();
-  createEngineGlobals({ kind: "player", host });
-  FileCache.clearMemory();
+  freshPlayerPage();
   const root = new Y3DObject("_root");
   if (archive) root.getZipInstance = async () => archive;
   console.log = console.warn = () => {};

@@ -7,6 +7,7 @@ import { promises as fsp } from "node:fs";
 import { join, relative, resolve, isAbsolute } from "node:path";
 import { makerSiteURL, webAddress } from "./addresses.ts";
 import type { AppShell, ShellWindow } from "./AppShell.ts";
+import { readContainerFile } from "./containerFiles.ts";
 import {
   CHANNELS,
   type ChannelAnswer,
@@ -372,7 +373,7 @@ export const CHANNEL_HANDLERS: { [C in ServedChannel]: ChannelHandler<C> } = {
     const granted = record.gameFile?.path;
     // Whatever path the page names, only the window's own game file is read.
     if (!granted || !samePath(asked, granted)) throw new Error(`Not allowed to read ${asked}`);
-    return fsp.readFile(granted);
+    return readContainerFile(granted);
   },
 
   // The game asks to end: its own window closes, no other.
@@ -424,12 +425,13 @@ export const CHANNEL_HANDLERS: { [C in ServedChannel]: ChannelHandler<C> } = {
         defaultId: 0,
         cancelId: 1,
       });
-      if (response !== 0) return;
+      if (response !== 0) return false;
     }
     await checkFolderExists(target);
     await writeFileAtomic(target, bytes);
     if (reveal === true) shell.platform.revealFile(target).catch((error) => shell.log("Failed to show the file:", error));
     finishSaveAs(context, target);
+    return true;
   },
 
   async "read-template"({ shell }, template) {
@@ -443,6 +445,18 @@ export const CHANNEL_HANDLERS: { [C in ServedChannel]: ChannelHandler<C> } = {
     const target = grantedPath(context, path, "write");
     await checkFolderExists(target);
     await writeFileAtomic(target, bytes);
+  },
+
+  "get-recent-projects": ({ shell }) => shell.recent?.list() ?? [],
+
+  // Only a project of the main process's own list opens; any other path a page names is refused.
+  "open-recent-project"({ shell, sender }, path) {
+    const listed = typeof path === "string" ? (shell.recent?.has(path) ?? null) : null;
+    if (listed === null) {
+      shell.log(`Refused to open a project that is not a recent one from window ${sender.id}:`, String(path));
+      return;
+    }
+    shell.openProject(listed).catch((error) => shell.log("Failed to open the project:", error));
   },
 
   "clipboard-read-text": ({ shell }) => shell.platform.clipboard.readText(),

@@ -2,12 +2,23 @@
 // the popup manager, the 3D transform gizmo), stated from the caller's side so that the core imports
 // none of them. Each accessor reads the page-wide global at call time and answers nothing while it
 // does not exist (in Node tests, or before the page has made it).
+import type { Object3D } from "three";
 import type { TransformTool } from "./EditorTool.ts";
 
 /** What the core uses of the bridge `Y3D` that the shell injects into the editor page. */
 export interface EditorBridge {
   /** Records the project's dirty flag in the main process (the window's edited mark and title star). */
   setDirty?(flag: boolean): unknown;
+  /** The editor version the shell runs, written into saved and built manifests. */
+  getEditorVersion?(): Promise<string>;
+  /** Writes a project or game file; false when the user declined the shell's size question. */
+  saveProjectFile?(data: Uint8Array, path: string, reveal?: boolean): Promise<boolean | void>;
+  /** Opens the game window on a Build and Play file. */
+  openPlayer?(path: string): unknown;
+  /** Hands a built game file to the shell's publisher. */
+  publishProject?(publishPath: string, gamePath: string, options: Record<string, unknown>): Promise<unknown>;
+  /** Asks the shell to let the user pick files to import; they come back as the import command. */
+  importFiles?(options?: Record<string, unknown>): unknown;
 }
 
 /** One open popup of the popup manager; kinds add fields of their own (`objectToOpen`). */
@@ -29,6 +40,10 @@ export interface PopupManagerContract {
 /** What the core uses of the 3D transform gizmo. */
 export interface TransformGizmoContract {
   setMode?(mode: TransformTool): unknown;
+  /** Follows the selection and the camera; called after each 3D frame the chain drew. */
+  update?(): unknown;
+  /** The root of the handles, drawn again over the focus view. */
+  _group?: Object3D;
 }
 
 function pageGlobal<T>(name: string): T | undefined {

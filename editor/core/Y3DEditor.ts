@@ -10,6 +10,7 @@
 // Every step recorded into the history marks the project dirty: `setDirty(true)` tells the shell
 // through the bridge and raises "editor-dirty". Steps recorded while the page is still starting up
 // (restoring the saved mode clears the selection with a step) leave a freshly opened project clean.
+import type { Object3D, WebGLRenderer } from "three";
 import type { EditorConfig, EditorObjectState, Manifest } from "../../engine/core/loading/ContainerRecords.ts";
 import type { Y3DObject } from "../../engine/core/objects/Y3DObject.ts";
 import type { ConfirmRequest, ConsoleMessage, EngineHost, ErrorRequest } from "../../engine/core/services/EngineHost.ts";
@@ -17,6 +18,8 @@ import { createDraw2DSettings, type Draw2DSettings } from "./Draw2DSettings.ts";
 import { isEditorMode, isEditorTool, isTransformTool, type EditorMode, type EditorTool, type TransformTool } from "./EditorTool.ts";
 import { editorBridge, popupManager, type PopupKind, type PopupRecord, type TransformGizmoContract } from "./EditorServices.ts";
 import { cleanObjectStates } from "./ObjectStates.ts";
+import { buildProjectTo, publishProjectTo, saveProjectTo, writeProjectEntries, type BuildOptions, type WriteOutcome, type WriterOptions } from "./ProjectBuild.ts";
+import type { Y3DZip } from "../../engine/core/zip/Y3DZip.ts";
 import { focusInViewsOrInspector, releaseTextFocus, selectAllFocusedText } from "./PageFocus.ts";
 import { UndoHistory, type UndoStep } from "./UndoHistory.ts";
 
@@ -40,6 +43,15 @@ export interface EditorCoreHooks {
   selectNoAssets?: () => unknown;
   /** Switches the grey focus pass after the focus changed (installed by the page). */
   onEditorFocusChanged?: () => unknown;
+  /** Asks the shell to close this editor window (installed by the page). */
+  closeEditor?: () => unknown;
+  /** Guarded save; true when the file was written (installed with the project commands). */
+  saveProject?: (uri: string) => Promise<true | undefined>;
+  /** Guarded build; with `play`, builds the "_dev" copy and opens the player on it. */
+  buildProject?: (uri: string, play?: boolean) => Promise<void>;
+  publishCurrentProject?: (publishURI: string, buildURI: string, opts?: Record<string, unknown>) => Promise<void>;
+  saveAndClose?: (uri: string) => Promise<void>;
+  buildOptions?: (play?: boolean) => BuildOptions;
 }
 
 // Class and interface merge: the hooks are optional members of every editor object.
@@ -104,6 +116,32 @@ export class Y3DEditor implements EngineHost {
   /** The script editor's popup kind, registered by the script editor when it is built. */
   codeEditorPopup: PopupKind | null = null;
   theme?: "dark" | "light";
+
+  // ---- set by the page at start-up ----
+
+  /** The 3D view's renderer and the 2D view's renderer. */
+  renderer3d?: WebGLRenderer;
+  renderer2d?: unknown;
+  /** The post-processing chain of the 3D view and its passes. */
+  composer?: unknown;
+  renderPass?: unknown;
+  gtaoPass?: unknown;
+  ssaoPass?: unknown;
+  grayPass?: unknown;
+  outlinePass?: unknown;
+  outputPass?: unknown;
+  /** The editor camera object (its renderer node is `camera`) and its light. */
+  cameraY3D?: Y3DObject;
+  editorLight?: Y3DObject;
+  /** The floor grid of the 3D view. */
+  grid?: Object3D;
+  /** Draws one view frame at once; installed when the frame loop starts. */
+  render?: () => void;
+  /** The two view containers. */
+  game3dRef?: HTMLElement | null;
+  game2dRef?: HTMLElement | null;
+  /** True while a save or build writes the project out: the frame loop only keeps time meanwhile. */
+  __saving = false;
 
   // The host flags the engine reads.
   started = false;
@@ -299,6 +337,27 @@ export class Y3DEditor implements EngineHost {
 
   /** The console sink; the page installs the one that fills the console store. */
   onConsoleMessage(_message: ConsoleMessage): void {}
+
+  // ---- save, build, publish ----
+
+  /** Writes the project file at `uri`; "refused" while another save or build runs. */
+  save(uri: string): Promise<WriteOutcome> {
+    return saveProjectTo(this, uri);
+  }
+
+  /** Writes a game file at `uri`. */
+  build(uri: string, opts: BuildOptions = {}): Promise<WriteOutcome> {
+    return buildProjectTo(this, uri, opts);
+  }
+
+  publish(publishURI: string, buildURI: string, opts: BuildOptions): Promise<WriteOutcome> {
+    return publishProjectTo(this, publishURI, buildURI, opts);
+  }
+
+  /** The writer every save and build runs on its archive. */
+  __doBuild(zip: Y3DZip | null | undefined, options: WriterOptions = {}): Promise<void> {
+    return writeProjectEntries(this, zip, options);
+  }
 
   // ---- script editor ----
 

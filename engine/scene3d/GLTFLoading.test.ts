@@ -1,12 +1,13 @@
 // glTF loading from the archive: caches, model kinds, external files served from the archive and
 // nothing else, the skin-repair retry, private scene copies and placement.
-import { Bone, Euler, Group, Matrix4, Mesh, MeshStandardMaterial, Object3D, Quaternion, Scene, SkinnedMesh, Vector3 } from "three";
+import { Bone, BoxGeometry, Euler, Group, Matrix4, Mesh, MeshStandardMaterial, Object3D, Quaternion, Scene, SkinnedMesh, Vector3 } from "three";
 import { GLTFLoader } from "three/examples/jsm/loaders/GLTFLoader.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestEngine, type TestEngine } from "../../test/fixtures/engine.ts";
 import { openArchive, type ArchiveFiles } from "../../test/fixtures/modelArchive.ts";
 import { carGLB, editGLB, exportGLB, installLoaderGlobals, packGLB, skinnedArm, texturedGLTF } from "../../test/fixtures/models.ts";
 import { Y3DObject } from "../core/objects/Y3DObject.ts";
+import { meshGLB } from "../templates/GLBWriter.ts";
 import type { ZipArchive } from "../core/zip/Y3DZip.ts";
 import {
   clearGLTFCache,
@@ -140,9 +141,9 @@ describe("loadGLTFFromZip caches", () => {
 
   it("keeps a failed parse: cached loads fail at once the same way until the cache is cleared", async () => {
     const zip = await archive({ "assets/bad.gltf": "{not json" });
-    await expect(loadGLTFFromZip(zip, "assets/bad.gltf")).rejects.toThrow(/^\.gltf JSON parse failed: /);
+    await expect(loadGLTFFromZip(zip, "assets/bad.gltf")).rejects.toThrow(/^assets\/bad\.gltf: \.gltf JSON parse failed: /);
     const read = vi.spyOn(zip, "file");
-    await expect(loadGLTFFromZip(zip, "assets/bad.gltf")).rejects.toThrow(/^\.gltf JSON parse failed: /);
+    await expect(loadGLTFFromZip(zip, "assets/bad.gltf")).rejects.toThrow(/^assets\/bad\.gltf: \.gltf JSON parse failed: /);
     expect(read).not.toHaveBeenCalled();
     // The raw bytes and text stay cached after a failure.
     expect(getZipGlbCache(zip).text.has("assets/bad.gltf")).toBe(true);
@@ -221,7 +222,7 @@ describe("external files", () => {
     const model = texturedGLTF();
     const zip = await archive({ "assets/m/model.gltf": model.text, "assets/m/model.bin": model.files["model.bin"] });
     await expect(loadGLTFFromZip(zip, "assets/m/model.gltf")).rejects.toThrow(
-      ".gltf import failed (normal + repaired). First: .gltf external dep missing in zip: assets/m/textures/a.png. Second: .gltf external dep missing in zip: assets/m/textures/a.png",
+      "assets/m/model.gltf: .gltf import failed (normal + repaired). First: .gltf external dep missing in zip: assets/m/textures/a.png. Second: .gltf external dep missing in zip: assets/m/textures/a.png",
     );
   });
 
@@ -302,9 +303,28 @@ describe("skin repair", () => {
     expect(quad.geometry.attributes.position.array[0]).toBe(-1);
   });
 
+  it("fails a GLB whose data chunk is damaged with its path, leaving no rejection unheard", async () => {
+    // One byte inserted in the JSON chunk's padding moves the data chunk: the buffer is lost and a
+    // primitive's attribute fails while the parser still waits on the others.
+    const glb = meshGLB([{ name: "Box", geometry: new BoxGeometry(), color: 0xff8800 }]);
+    const damaged = new Uint8Array([...glb.subarray(0, 542), 44, ...glb.subarray(542)]);
+    const unheard: unknown[] = [];
+    const listen = (reason: unknown) => void unheard.push(reason);
+    process.on("unhandledRejection", listen);
+    try {
+      const zip = await archive({ "assets/Box.glb": damaged });
+      await expect(loadGLTFFromZip(zip, "assets/Box.glb")).rejects.toThrow(/^assets\/Box\.glb: GLB import failed \(normal \+ repaired\)/);
+      // Rejections nothing handles are reported once the microtasks of their turn have run.
+      for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+      expect(unheard).toEqual([]);
+    } finally {
+      process.off("unhandledRejection", listen);
+    }
+  });
+
   it("reports both errors when the repaired GLB fails too", async () => {
     const zip = await archive({ "assets/bad.glb": new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]) });
-    await expect(loadGLTFFromZip(zip, "assets/bad.glb")).rejects.toThrow(/^GLB import failed \(normal \+ repaired\)\. First: .+\. Second: Not a glTF 2\.0 GLB$/s);
+    await expect(loadGLTFFromZip(zip, "assets/bad.glb")).rejects.toThrow(/^assets\/bad\.glb: GLB import failed \(normal \+ repaired\)\. First: .+\. Second: Not a glTF 2\.0 GLB$/s);
   });
 
   it("without strict gives no scene and the document's placement for a .gltf that fails", async () => {
@@ -312,7 +332,7 @@ describe("skin repair", () => {
     const zip = await archive({ "assets/a.gltf": JSON.stringify(doc) });
     const result = await loadGLTFFromZip(zip, "assets/a.gltf", { strict: false });
     expect(result).toEqual({ gltf: null, scene: null, trs: { position: { x: 1, y: 2, z: 3 }, rotation: { x: 0, y: 0, z: 0 }, scale: { x: 1, y: 1, z: 1 } } });
-    await expect(loadGLTFFromZip(zip, "assets/a.gltf", { cache: false })).rejects.toThrow(/^\.gltf import failed \(normal \+ repaired\)/);
+    await expect(loadGLTFFromZip(zip, "assets/a.gltf", { cache: false })).rejects.toThrow(/^assets\/a\.gltf: \.gltf import failed \(normal \+ repaired\)/);
   });
 });
 

@@ -246,11 +246,44 @@ function keepWrittenNames(gltf: GLTF): void {
   });
 }
 
+/** What `failOnBrokenData` reaches of the loader's parser. */
+interface DependencyLoader {
+  getDependency(type: string, index: number): Promise<unknown> | undefined;
+}
+
+/** The parts that carry a model's data; when one of them fails, the model cannot be read at all. */
+const DATA_PARTS = new Set(["buffer", "bufferView", "accessor"]);
+/** Stands in for a failed part: what waits on it waits no more, and rejects no one unheard. */
+const NEVER = new Promise<never>(() => undefined);
+
+/**
+ * Makes the first failed data part fail the parse. The parser chains many promises on each part, and
+ * when a damaged file fails one of them, chains that nothing awaits any more would reject unheard (the
+ * page would report uncaught errors that name nothing). So the failure goes to `fail` once, and the
+ * part answers its users with a promise that never settles. Other parts (textures, which the parser
+ * may do without) fail as the parser handles them.
+ */
+function failOnBrokenData(parser: DependencyLoader, fail: (error: unknown) => void): void {
+  const load = parser.getDependency.bind(parser);
+  parser.getDependency = (type, index) => {
+    const dependency = load(type, index);
+    if (!DATA_PARTS.has(type) || typeof dependency?.then !== "function") return dependency;
+    return dependency.then(undefined, (error: unknown) => {
+      fail(error);
+      return NEVER;
+    });
+  };
+}
+
 function parseWithLoader(data: ArrayBuffer | string, deps: GLTFDependencies): Promise<GLTF> {
   const manager = new LoadingManager();
   manager.setURLModifier(urlHook(deps));
   const loader = new GLTFLoader(manager);
   return new Promise<GLTF>((resolve, reject) => {
+    loader.register((parser) => {
+      failOnBrokenData(parser as unknown as DependencyLoader, reject);
+      return { name: "Y3D_broken_data" };
+    });
     try {
       loader.parse(data, "", resolve, reject);
     } catch (error) {
@@ -397,6 +430,12 @@ async function parseModel(zip: ModelArchive, record: ZipGlbCache, path: string, 
   }
 }
 
+/** A model's failure with the model file named first, so that a bare loader error says where it came from. */
+function namedModelError(path: string, error: unknown): Error {
+  const message = errorText(error);
+  return message.startsWith(`${path}: `) ? (error as Error) : new Error(`${path}: ${message}`, { cause: error });
+}
+
 function yieldSetting(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0;
 }
@@ -417,7 +456,9 @@ export async function loadGLTFFromZip(zip: ModelArchive, path: string, options: 
   const key = toForwardSlashes(path);
   let parse = useCache ? record.gltf.get(key) : undefined;
   if (!parse) {
-    parse = parseModel(zip, record, key, steps);
+    parse = parseModel(zip, record, key, steps).catch((error: unknown) => {
+      throw namedModelError(key, error);
+    });
     if (useCache) record.gltf.set(key, parse);
   }
   const parsed = await parse;

@@ -28,7 +28,7 @@ import { ChromiumWindow, type WindowHost } from "./ChromiumWindow.ts";
 import { decodeBytes, encodeBytes, errorMessage, parsePageJSON, type WireAnswer, type WireMessage } from "./bridgeWire.ts";
 import { listFontFamilies, openExternalURL, readSystemTheme, revealInFileManager, watchSystemTheme } from "./desktop.ts";
 import { inPageDialog } from "./inPageDialogs.ts";
-import { inPageMenu, menuItemAt, menuRows } from "./inPageMenu.ts";
+import { appendMenuRows, inPageMenu, menuItemAt, menuRows } from "./inPageMenu.ts";
 import { APP_COOKIE, BYTES_PATH, PageServer } from "./PageServer.ts";
 import { bridgeInitScript } from "./pageScript.ts";
 import { PlatformEvents } from "./PlatformEvents.ts";
@@ -71,6 +71,7 @@ const EVENT_SINK = "__y3dEvent";
 const FIELD_KEYS_EVENT = "__y3d-field-keys";
 /** Headless windows have no screen to fit: the largest side they may take, which Chromium still draws. */
 const HEADLESS_MAX_WINDOW_SIZE = 8192;
+const MENU_KEYS_EVENT = "__y3d-menu-keys";
 
 function hasDisplay(): boolean {
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
@@ -84,10 +85,6 @@ function originOf(url: string): string | null {
   }
 }
 
-function notAvailable(what: string): never {
-  throw new Error(`${what} is not available on this platform yet`);
-}
-
 /** Asking for the clipboard through the page needs these permissions for our pages' origin. */
 const CLIPBOARD_PERMISSIONS = ["clipboard-read", "clipboard-write"];
 
@@ -96,6 +93,8 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
   readonly eventSink = EVENT_SINK;
   readonly unresponsiveMs: number;
   readonly fieldKeysEvent = FIELD_KEYS_EVENT;
+  readonly menuKeysEvent = MENU_KEYS_EVENT;
+  applicationMenu: MenuItemTemplate[] | null = null;
   private readonly server: PageServer;
   private readonly executablePath: string;
   private readonly profileDir: string;
@@ -295,6 +294,7 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
             eventSink: EVENT_SINK,
             bytesPath: BYTES_PATH,
             fieldKeysEvent: FIELD_KEYS_EVENT,
+            menuKeysEvent: MENU_KEYS_EVENT,
           },
           options.bridge,
         ),
@@ -359,6 +359,14 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
       else if (this.focused === window) this.focused = null;
       return "";
     }
+    if (message.k === "accelerator") {
+      if (typeof message.c === "string") window.runAccelerator(message.c);
+      return "";
+    }
+    if (message.k === "menubar") {
+      void window.toggleMenuBar();
+      return "";
+    }
     if (typeof message.c !== "string" || !Array.isArray(message.a)) return this.refuse(windowId, "not a message");
     const channel = message.c;
     let args: unknown[];
@@ -396,7 +404,8 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
   // ---- menus ----
 
   setApplicationMenu(menu: MenuItemTemplate[] | null): void {
-    if (menu !== null) notAvailable("The application menu");
+    this.applicationMenu = menu;
+    for (const window of this.windows.values()) if (!window.isDestroyed()) window.menuChanged();
   }
 
   async popupContextMenu(window: PlatformWindow, menu: MenuItemTemplate[], x: number, y: number): Promise<string | null> {
@@ -404,7 +413,7 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
     if (target.isDestroyed()) return null;
     let path: string | null;
     try {
-      path = await target.isolated(inPageMenu, { items: menuRows(menu), x: Math.round(Number(x) || 0), y: Math.round(Number(y) || 0) });
+      path = await target.isolated(inPageMenu, { items: menuRows(menu), x: Math.round(Number(x) || 0), y: Math.round(Number(y) || 0) }, false, [appendMenuRows]);
     } catch {
       // The page went away under the menu: as if it had been dismissed.
       path = null;

@@ -19,7 +19,7 @@ import { playerProfile } from "./playerProfile.ts";
 
 const root = ROOT;
 const MAIN = join(root, "shell/player/main.ts");
-/** What ./y3d runs: builds the pages when needed, then the launcher, on the sample game without a file. */
+/** What ./y3d runs: builds the pages when needed, then the player launcher on a game file. */
 const START = join(root, "scripts/start.ts");
 /** The program a user types. */
 const Y3D = join(root, "y3d");
@@ -129,9 +129,12 @@ describe("player launcher, headless", () => {
     }
   });
 
-  it("plays the sample game when ./y3d is given no file, also when an option with a value comes first", async () => {
+  it("plays the sample game given to ./y3d, also when an option with a value comes first", async () => {
     const profile = mkdtempSync(join(tmpdir(), "y3d-profile-"));
-    const launcher = start(["--profile", profile, "--headless", "--control"], {}, START);
+    const sample = join(mkdtempSync(join(tmpdir(), "y3d-sample-")), "sample.y3d");
+    const written = spawnSync(process.execPath, ["--import", "tsx", join(root, "scripts", "write-sample-game.ts"), sample], { cwd: root });
+    expect(written.status, String(written.stderr)).toBe(0);
+    const launcher = start(["--profile", profile, "--headless", "--control", sample], {}, START);
     await launcher.waitFor((r) => r.event === "console" && r.message === "[_root] Hello from the sample game", "the sample's console line");
     await launcher.waitForState((s) => s.title === "Sample Game" && s.visible === true, "the sample's window");
     const sky = [0x2d, 0x6c, 0xdf];
@@ -452,7 +455,7 @@ describe.skipIf(!hasXvfb || !hasXwininfo)("player launcher under X", () => {
       const display = screen.display;
       const game = writeGame(strToU8("not a zip archive"), "broken.y3d");
       const launcher = start([game], { DISPLAY: display });
-      await launcher.until(() => launcher.errorLines().find((l) => l.includes(`Cannot play ${game}: Invalid zip archive`)), "the message on stderr");
+      await launcher.until(() => launcher.errorLines().find((l) => l.startsWith(`Cannot play ${game}: `) && l.includes("Invalid zip archive")), "the message on stderr");
       // The box is a dialog of the player's own; it waits for the user.
       const dialog = await launcher.until(() => spawnSync("pgrep", ["-P", String(launcher.child.pid), "zenity"], { encoding: "utf8" }).stdout.trim(), "the error box");
       await launcher.until(() => onDisplay(display, "xwininfo", ["-root", "-tree"]).includes('"Game Error"'), "the box on screen");

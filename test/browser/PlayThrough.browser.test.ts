@@ -5,7 +5,7 @@
 import { describe, expect, it, vi, type MockInstance } from "vitest";
 import { userEvent } from "vitest/browser";
 import { Quaternion, Vector3, type LightShadow, type SkinnedMesh } from "three";
-import "../../engine/page/player/playerManagers.ts";
+import "../../engine/page/componentManagers.ts";
 import type { Y3DObject } from "../../engine/core/objects/Y3DObject.ts";
 import type { AudioSourceManager } from "../../engine/scene3d/AudioSourceManager.ts";
 import type { ParticleSystemManager } from "../../engine/scene3d/ParticleSystemManager.ts";

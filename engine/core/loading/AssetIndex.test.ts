@@ -41,7 +41,7 @@ describe("rebuilding the index from the listing", () => {
     expect(root.assetIndex!.map((e) => e.rel)).toEqual(["assets/Models/", "assets/Models/car.glb", "assets/new.png"]);
     expect(root.findAssetByPath("assets/Models/car.glb")!.uuid).toBe(fixtureAssetId("assets/Models/car.glb"));
     expect(root.findAssetByPath("assets/new.png")!.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(root.dirtyAssets).toEqual(["assets/Models/", "assets/new.png"]);
+    expect([...root.dirtyAssets!]).toEqual(["assets/Models/", "assets/new.png"]);
     expect(root.__lastAssetIndex).toEqual(root.assetIndex);
     expect(root.__lastAssetIndex).not.toBe(root.assetIndex);
   });
@@ -101,7 +101,7 @@ describe("announcing changed assets", () => {
     await settle();
     expect(announced).toEqual([wood]);
     expect(log).toEqual(["Trigger.update(true)"]);
-    expect(root.dirtyAssets).toEqual([]);
+    expect(root.dirtyAssets!.size).toBe(0);
     root.updateDependencies();
     expect(announced).toEqual([wood]);
   });
@@ -123,7 +123,7 @@ describe("announcing changed assets", () => {
 
   it("announces a new asset and a removed one, each once, by id", async () => {
     const root = await rootWith({ "assets/old.png": "o" }, [entry("assets/old.png")]);
-    root.dirtyAssets!.length = 0;
+    root.dirtyAssets!.clear();
     const announced: string[] = [];
     globalThis._events.on("refresh-resource", (id: string) => announced.push(id));
     root.zip!.remove("assets/old.png");
@@ -137,10 +137,10 @@ describe("announcing changed assets", () => {
 
   it("warns and keeps dirtyAssets when no index was ever built", () => {
     const root = makeRoot();
-    root.dirtyAssets!.push("assets/x.png");
+    root.dirtyAssets!.add("assets/x.png");
     root.updateDependencies();
     expect(engine.current.pageLog.map((l) => l.args.join(" "))).toEqual(["No old asset index for dependency update"]);
-    expect(root.dirtyAssets).toEqual(["assets/x.png"]);
+    expect([...root.dirtyAssets!]).toEqual(["assets/x.png"]);
   });
 });
 

@@ -105,10 +105,12 @@ export class AssetIndexMembers {
     if (!this.__lastAssetIndex) this.__lastAssetIndex = copyRecord(next);
   }
 
-  /** Adds the path to `dirtyAssets` once; nothing on an object without that list (only the page root has it). */
+  /**
+   * Adds the path to `dirtyAssets` once; nothing on an object without that set (only the page root has
+   * it). A set, so that opening a container with many entries costs one step per entry.
+   */
   markAssetDirty(this: Y3DObject, path: string): void {
-    const dirty = this.dirtyAssets;
-    if (dirty && !dirty.includes(path)) dirty.push(path);
+    this.dirtyAssets?.add(path);
   }
 
   /**
@@ -126,16 +128,15 @@ export class AssetIndexMembers {
     const current = this.assetIndex ?? [];
     const lastIds = new Set(last.map((e) => e.uuid));
     const currentIds = new Set(current.map((e) => e.uuid));
-    const dirtyPaths = new Set(dirty);
     const announced: string[] = [];
-    for (const entry of current) if (!lastIds.has(entry.uuid) || dirtyPaths.has(entry.rel)) announced.push(entry.uuid);
+    for (const entry of current) if (!lastIds.has(entry.uuid) || dirty.has(entry.rel)) announced.push(entry.uuid);
     for (const entry of last) if (!currentIds.has(entry.uuid)) announced.push(entry.uuid);
     for (const id of announced) {
       globalThis._events?.invoke("refresh-resource", id);
       this.traverse((o) => void o.refreshComponentsWithResource(id, true));
     }
     this.__lastAssetIndex = copyRecord(current);
-    dirty.length = 0;
+    dirty.clear();
   }
 
   /**

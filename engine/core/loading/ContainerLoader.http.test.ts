@@ -6,6 +6,7 @@ import { installFakeCacheStorage } from "../../../test/fixtures/fakeCacheStorage
 import { createTestEngine, type TestEngine } from "../../../test/fixtures/engine.ts";
 import { buildGameZip, referenceGameOptions } from "../../../test/fixtures/gameZip.ts";
 import { installFakeBridge, type FakeBridge } from "../../../test/fixtures/loaderBridge.ts";
+import { ContainerBudgets } from "./ContainerBudgets.ts";
 import "./ContainerLoader.ts";
 import { FILE_CACHE_STORE_NAME, FileCache } from "./FileCache.ts";
 import { Y3DObject } from "../objects/Y3DObject.ts";
@@ -61,6 +62,7 @@ afterEach(() => {
   engine?.destroy();
   caches = bridge = engine = undefined;
   FileCache.clearMemory();
+  ContainerBudgets.reset();
   requests.clear();
 });
 
@@ -135,6 +137,22 @@ describe("loading over HTTP", () => {
     expect([result, root.isLoaded, root.children]).toEqual([undefined, false, []]);
     expect(seen.filter((e) => typeof e === "string")).toEqual(["loadCancelled"]);
     expect(await FileCache.get(`${base}/stall.y3d`)).toBeNull();
+  });
+
+  it.each([
+    ["an announced length", "/game.y3d"],
+    ["no length, once its bytes pass it", "/chunked.y3d"],
+  ])("stops a download over the file budget at %s, naming the address and the limit", async (_, path) => {
+    ContainerBudgets.set({ maxFileBytes: 40_000 });
+    const root = page();
+    const seen = watch(root);
+    const progress = () => seen.filter((e) => Array.isArray(e) && e[0] === "loadProgress").length;
+    await expect(root.load(`${base}${path}?budget`)).rejects.toThrow(new RegExp(`^${base}${path}\\?budget is too large to open: \\d+ bytes, over the limit of 40000 bytes$`));
+    // An announced length is refused before any byte is read; without one, the bytes read up to the
+    // budget were reported (the network may hand them over in one piece or several).
+    if (path === "/game.y3d") expect(progress()).toBe(0);
+    else expect(progress()).toBeGreaterThanOrEqual(1);
+    expect(await FileCache.get(`${base}${path}?budget`)).toBeNull();
   });
 
   it("fails on a failure status, raises the error events, caches nothing and asks again next time", async () => {

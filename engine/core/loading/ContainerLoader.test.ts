@@ -5,7 +5,9 @@ import { buildGameZip, defaultManifest, objectRecord, referenceGameOptions, scen
 import { installFakeBridge, recordScripts, type FakeBridge } from "../../../test/fixtures/loaderBridge.ts";
 import { loggingManager, settle } from "../../../test/fixtures/managers.ts";
 import { registerComponentManager } from "../ComponentRegistry.ts";
+import { ContainerBudgets } from "./ContainerBudgets.ts";
 import { loadAllowingJavaScript } from "./ContainerLoader.ts";
+import { depthOf } from "./SceneRecordCheck.ts";
 import { FileCache } from "./FileCache.ts";
 import type { ObjectRecord } from "../objects/ObjectRecord.ts";
 import { SELF_CONTAINED_SYMBOL } from "../objects/Symbols.ts";
@@ -140,10 +142,17 @@ describe("failures", () => {
     [-1, "startScene -1 is not a scene of scenes.json (it holds 2)"],
     [0.5, "startScene 0.5 is not a scene of scenes.json (it holds 2)"],
     ["one", 'startScene "one" is not a scene of scenes.json (it holds 2)'],
+    [{ scene: 1 }, "startScene (a record) is not a scene of scenes.json (it holds 2)"],
   ])("fails for the start scene %j, naming it, with nothing created and no script run", async (startScene, message) => {
     const root = page({ files: { "/games/g.y3d": referenceGameOptions({ manifest: defaultManifest({ startScene: startScene as number }) }) } });
     await expect(load(root, "/games/g.y3d")).rejects.toThrow(message);
     expect([root.children, scripts!.runs]).toEqual([[], []]);
+  });
+
+  it("names a start scene nested 50,000 deep by its kind, where writing it out overflowed the stack", async () => {
+    const manifest = JSON.stringify(defaultManifest()).replace('"startScene":0', `"startScene":${"[".repeat(50_000)}${"]".repeat(50_000)}`);
+    const root = page({ files: { "/games/g.y3d": referenceGameOptions({ files: { "manifest.json": manifest } }) } });
+    await expect(load(root, "/games/g.y3d")).rejects.toThrow("startScene (a list) is not a scene of scenes.json (it holds 2)");
   });
 
   it.each([
@@ -181,9 +190,11 @@ describe("failures", () => {
     },
   );
 
-  it("fails with the parser's error for invalid JSON, and for a manifest that is no object", async () => {
+  it("fails with the parser's error naming the entry for invalid JSON, and for a manifest that is no object", async () => {
     const root = page({ files: { "/games/a.y3d": { omit: ["scenes.json"], files: { "scenes.json": "[{" } }, "/games/b.y3d": { omit: ["manifest.json"], files: { "manifest.json": "[]" } } } });
-    await expect(load(root, "/games/a.y3d")).rejects.toThrow(SyntaxError);
+    const failure = await load(root, "/games/a.y3d").catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SyntaxError);
+    expect((failure as Error).message).toMatch(/^scenes\.json: /);
     await expect(load(root, "/games/b.y3d")).rejects.toThrow("manifest.json is not a JSON object");
   });
 
@@ -200,7 +211,7 @@ describe("failures", () => {
   it("refuses a container whose symbol contains itself, in the player too", async () => {
     const loop = objectRecord("Loop", { symbolId: "loop", children: [objectRecord("Again", { symbolId: "loop" })] });
     const root = page({ files: { "/games/loop.y3d": { symbols: { "assets/Loop.y3dsymbol": loop }, scenes: [sceneRecord("S", [objectRecord("L", { symbolId: "loop" })])] } } });
-    await expect(load(root, "/games/loop.y3d")).rejects.toThrow(SELF_CONTAINED_SYMBOL);
+    await expect(load(root, "/games/loop.y3d")).rejects.toThrow(`Scene "S": ${SELF_CONTAINED_SYMBOL}`);
   });
 
   it("fails the load when a script of the JavaScript engine fails", async () => {
@@ -526,5 +537,51 @@ describe("scene backgrounds", () => {
     const child = root.find("Player")!;
     await child.applyScene({ name: "S", objects: [], background: { type: "color", color: "#ffffff" } });
     expect(((root.object3d as Scene).background as Color).getHexString()).toBe("336699");
+  });
+});
+
+describe("budgets of scene trees", () => {
+  /** A chain of `depth` records, each the only child of the one before. */
+  const chain = (depth: number, last: ObjectRecord = objectRecord(`o${depth}`)): ObjectRecord => {
+    let record = last;
+    for (let i = depth - 1; i >= 1; i--) record = objectRecord(`o${i}`, { children: [record] });
+    return record;
+  };
+  afterEach(() => ContainerBudgets.reset());
+
+  it("builds a scene at the depth limit and refuses one a level deeper before making anything", async () => {
+    ContainerBudgets.set({ maxObjectDepth: 40 });
+    const root = page({ files: { "/games/at.y3d": { scenes: [sceneRecord("At", [chain(40)])] }, "/games/over.y3d": { scenes: [sceneRecord("Over", [objectRecord("First"), chain(41)])] } } });
+    await load(root, "/games/at.y3d");
+    let made = 0;
+    root.traverse(() => void made++);
+    expect(made).toBe(41);
+    await expect(load(root, "/games/over.y3d")).rejects.toThrow('Scene "Over" is refused: its objects nest deeper than the limit of 40 levels');
+    expect([root.children, root.sceneMeta]).toEqual([[], { objectsTotal: 40, objectsLoaded: 40 }]);
+  });
+
+  it("counts the depth a symbol's content adds", async () => {
+    ContainerBudgets.set({ maxObjectDepth: 40 });
+    // The instance takes the place of the symbol's top record: 29 levels lie below it.
+    const symbols = { "assets/Tower.y3dsymbol": { ...chain(30), symbolId: "sym-tower" } };
+    const towers = (instanceDepth: number) => [sceneRecord("Towers", [chain(instanceDepth, objectRecord("top", { symbolId: "sym-tower" }))])];
+    const root = page({ files: { "/games/at.y3d": { symbols, scenes: towers(11) }, "/games/over.y3d": { symbols, scenes: towers(12) } } });
+    await load(root, "/games/at.y3d");
+    let deepest = 0;
+    root.traverse((o) => void (deepest = Math.max(deepest, depthOf(o))));
+    expect(deepest).toBe(40);
+    await expect(load(root, "/games/over.y3d")).rejects.toThrow('Scene "Towers" is refused: its objects nest deeper than the limit of 40 levels');
+    expect(root.children).toEqual([]);
+  });
+
+  it("refuses a record created at run time that would nest too deep below its parent, adding nothing", async () => {
+    ContainerBudgets.set({ maxObjectDepth: 40 });
+    const root = page({ files: { "/games/at.y3d": { scenes: [sceneRecord("At", [chain(30)])] } } });
+    await load(root, "/games/at.y3d");
+    let deep = root.children[0];
+    while (deep.children.length > 0) deep = deep.children[0];
+    await expect(deep.createObject(chain(11))).rejects.toThrow("[o30] The record is refused: its objects nest deeper than the limit of 40 levels");
+    expect(deep.children).toEqual([]);
+    expect((await deep.createObject(chain(10)))?.name).toBe("o1");
   });
 });

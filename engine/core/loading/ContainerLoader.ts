@@ -5,11 +5,15 @@
 // becomes a root: it holds the manifest, the archive, the asset index and the symbol store.
 import { BufferGeometryLoader, Color, Fog, type BufferGeometry, type Scene } from "three";
 import { readAssetIndex } from "./AssetIndex.ts";
+import { checkFileSize, checkTotalSize, recordCheckProblem, textEntryProblem } from "./ContainerBudgets.ts";
 import type { Manifest, SceneRecord } from "./ContainerRecords.ts";
 import { FileCache } from "./FileCache.ts";
+import { geometryJsonProblem } from "./GeometryJson.ts";
 import { fetchBytes, loadsOverHttp, readLocalFile } from "./LoadSource.ts";
 import { editorService, graphicsService, isEditorPage, isPlayerPage } from "../NeighbourServices.ts";
 import { countObjectRecords, isObjectRecord, type ObjectRecord } from "../objects/ObjectRecord.ts";
+import { ConsoleBridge } from "../services/ConsoleBridge.ts";
+import { checkObjectRecords, depthOf } from "./SceneRecordCheck.ts";
 import { forgetLateHooks, runLateHooks } from "../objects/ObjectRecords.ts";
 import { loadSceneBackground } from "./TextureUtils.ts";
 import { ScriptRunner, scriptEngineSettingsOf } from "./ScriptRunner.ts";
@@ -110,11 +114,38 @@ function isSharedArchive(zip: Y3DZip): boolean {
 /** The address under which an object uses a shared archive. */
 const zipLinks = new WeakMap<Y3DObject, string>();
 
+/** The entries every container holds once; a second copy would make which one counts a matter of order. */
+const REQUIRED_ENTRIES = ["manifest.json", "asset-index.json", "scenes.json"] as const;
+
+/** Parses a JSON entry; a syntax error names the entry. */
+function parseJsonEntry(path: string, text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new SyntaxError(`${path}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 /** Reads a required JSON entry: a missing or empty one fails with the container's own message. */
 async function readRequired(object: Y3DObject, path: string): Promise<unknown> {
   const text = await object.readFile(path);
   if (typeof text !== "string" || text === "") throw new Error(`${path} not found in .y3d file`);
-  return JSON.parse(text);
+  return parseJsonEntry(path, text);
+}
+
+/** Fails when the archive names a required entry more than once. */
+function refuseDuplicateEntries(zip: Y3DZip): void {
+  for (const path of REQUIRED_ENTRIES) {
+    const copies = zip.file(path)?.copies ?? 1;
+    if (copies > 1) throw new Error(`${path} is in the container ${copies} times: a container holds it once`);
+  }
+}
+
+/** How warnings about a scene's records name it: by its name, else by its place in `scenes.json`. */
+function sceneLabel(scene: { name?: unknown }, scenes: readonly unknown[] | undefined): string {
+  if (typeof scene.name === "string" && scene.name !== "") return `Scene ${JSON.stringify(scene.name)}`;
+  const index = scenes?.indexOf(scene) ?? -1;
+  return index >= 0 ? `Scene ${index} of scenes.json` : "A scene without a name";
 }
 
 /** The index of the start scene; absent means the first. Anything that names no scene is an error. */
@@ -122,7 +153,9 @@ export function startSceneIndex(manifest: Manifest, sceneCount: number): number 
   const value: unknown = manifest.startScene ?? 0;
   const index = typeof value === "string" && value.trim() !== "" ? Number(value) : value;
   if (typeof index !== "number" || !Number.isInteger(index) || index < 0 || index >= sceneCount) {
-    throw new Error(`startScene ${JSON.stringify(value)} is not a scene of scenes.json (it holds ${sceneCount})`);
+    // A list or record is named by its kind: written out, a deep one would overflow the stack.
+    const shown = value !== null && typeof value === "object" ? (Array.isArray(value) ? "(a list)" : "(a record)") : JSON.stringify(value);
+    throw new Error(`startScene ${shown} is not a scene of scenes.json (it holds ${sceneCount})`);
   }
   return index;
 }
@@ -163,6 +196,7 @@ export class ContainerLoaderMembers {
           if (http) {
             const body = await fetchBytes(uri, {
               signal: controller.signal,
+              checkSize: (size) => checkFileSize(uri, size),
               onProgress: ({ loaded, total }) => {
                 if (cancelled() || !this.fileMeta) return;
                 this.fileMeta.bytesTotal = total;
@@ -181,6 +215,7 @@ export class ContainerLoaderMembers {
       );
       if (cancelled()) return undefined;
       if (!bytes || bytes.byteLength === 0) throw new Error(`Failed to load ${uri}`);
+      checkFileSize(uri, bytes.byteLength);
       if (this.deleted) {
         console.log("Cancelled load because object deleted", uri);
         return undefined;
@@ -216,12 +251,18 @@ export class ContainerLoaderMembers {
   /** Reads the container's entries and builds its start scene. */
   async loadFromZip(this: Y3DObject, bytes: Uint8Array): Promise<void> {
     const superseded = supersession(this);
-    const zip = await this.getZipInstance(bytes);
+    const zip = await this.getZipInstance(bytes).catch((error: unknown) => {
+      // The archive's own message says what is wrong with it; the address says which file it is.
+      throw new Error(`${this.__origin ?? "The container"}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    });
     if (superseded()) {
       if (!isSharedArchive(zip)) zip.terminate();
       return;
     }
     this.zip = zip;
+    // Both from the listing, before any entry is inflated.
+    checkTotalSize(this.__origin ?? "The container", zip);
+    refuseDuplicateEntries(zip);
     const manifest = await readRequired(this, "manifest.json");
     if (superseded()) return;
     if (!isObjectRecord(manifest)) throw new Error("manifest.json is not a JSON object");
@@ -304,15 +345,18 @@ export class ContainerLoaderMembers {
     else record.opening?.then((zip) => zip.terminate(), () => undefined);
   }
 
-  /** Reads `lodgeoms.json` when the archive has it; a geometry that cannot be read is passed over. */
+  /**
+   * Reads `lodgeoms.json` when the archive has it. A geometry that cannot be read, or whose declared
+   * lengths its own data do not carry, is passed over with a warning naming it.
+   */
   async loadLODGeoms(this: Y3DObject): Promise<void> {
-    const text = await this.readFile("lodgeoms.json");
-    if (typeof text !== "string") return;
     let parsed: unknown;
     try {
+      const text = await this.readFile("lodgeoms.json");
+      if (typeof text !== "string") return;
       parsed = JSON.parse(text);
     } catch (error) {
-      console.warn("Failed to parse lodgeoms.json", error);
+      ConsoleBridge.warn("Failed to parse lodgeoms.json", error);
       return;
     }
     if (!isObjectRecord(parsed)) {
@@ -322,10 +366,15 @@ export class ContainerLoaderMembers {
     const loader = new BufferGeometryLoader();
     const geometries = new Map<string, BufferGeometry>();
     for (const [key, json] of Object.entries(parsed)) {
+      const problem = geometryJsonProblem(json);
+      if (problem) {
+        ConsoleBridge.warn("Failed to read LOD geometry", key, problem);
+        continue;
+      }
       try {
         geometries.set(key, loader.parse(json as Parameters<BufferGeometryLoader["parse"]>[0]));
       } catch (error) {
-        console.warn("Failed to read LOD geometry", key, error);
+        ConsoleBridge.warn("Failed to read LOD geometry", key, error);
       }
     }
     this.__lodGeoms = geometries;
@@ -340,18 +389,32 @@ export class ContainerLoaderMembers {
     if (!superseded()) await this.executeScripts();
   }
 
-  /** Applies background and fog, then creates the scene's objects one at a time without their scripts. */
-  async buildScene(this: Y3DObject, scene: { objects?: unknown } | undefined): Promise<void> {
+  /**
+   * Applies background and fog, then creates the scene's objects one at a time without their scripts.
+   * Items that are no object records are skipped with a warning naming the scene and their place; a
+   * scene whose objects would nest deeper than the depth budget, or make more objects than the object
+   * budget, is refused before anything is made.
+   */
+  async buildScene(this: Y3DObject, scene: { objects?: unknown; name?: unknown } | undefined): Promise<void> {
     if (!scene || !Array.isArray(scene.objects)) {
       console.warn("Invalid scene data or no objects found");
       return;
     }
     const superseded = supersession(this);
-    const objects = [...scene.objects] as ObjectRecord[];
+    const label = sceneLabel(scene, this.root?.scenes);
+    const check = checkObjectRecords(scene.objects, { baseDepth: depthOf(this), symbols: this.root?.__symbols, listName: "objects", label, warn: ConsoleBridge.warn });
+    const refusal = recordCheckProblem(label, check);
+    if (refusal) throw new Error(refusal);
+    const objects = scene.objects.filter(isObjectRecord);
     await this.applyScene(scene as SceneRecord);
     if (superseded()) return;
     this.sceneMeta = { objectsTotal: countObjectRecords(objects), objectsLoaded: 0 };
-    await this._createRecords(objects, this.root === this, undefined, superseded);
+    try {
+      await this._createRecords(objects, this.root === this, undefined, superseded);
+    } catch (error) {
+      // A record that cannot be made (a symbol inside itself) fails the scene: the scene is named.
+      throw new Error(`${label}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    }
   }
 
   /** Sets the renderer scene's background and fog; only an object wrapping a whole renderer scene has them. */
@@ -413,12 +476,17 @@ export class ContainerLoaderMembers {
     return countObjectRecords(scene?.objects as unknown[] | undefined);
   }
 
-  /** The text of an entry of this object's archive; null without such entry, nothing without an archive. */
+  /**
+   * The text of an entry of this object's archive; null without such entry, nothing without an
+   * archive. An entry that inflates beyond the text budget fails before it is inflated.
+   */
   async readFile(this: Y3DObject, path: string): Promise<string | null | undefined> {
     const zip = this.zip;
     if (!zip) return undefined;
     const entry = zip.file(path);
     if (!entry) return null;
+    const problem = textEntryProblem(path, entry.size);
+    if (problem) throw new Error(problem);
     return (await entry.async("string")) as string;
   }
 

@@ -43,10 +43,12 @@ export interface DownloadProgress {
 export interface FetchBytesOptions {
   signal?: AbortSignal;
   onProgress?(progress: DownloadProgress): void;
+  /** Called with the announced length and again with the bytes so far; it fails to stop the download. */
+  checkSize?(bytes: number): void;
 }
 
 /** A GET of the address that delivers the body as bytes, reporting progress after every chunk. */
-export async function fetchBytes(uri: string, { signal, onProgress }: FetchBytesOptions = {}): Promise<Uint8Array> {
+export async function fetchBytes(uri: string, { signal, onProgress, checkSize }: FetchBytesOptions = {}): Promise<Uint8Array> {
   const response = await fetch(uri, { signal });
   if (!response.ok) throw new Error(`Request for ${uri} failed with status ${response.status} ${response.statusText}`.trimEnd());
   if (!response.body) throw new Error(`Failed to fetch ${uri}`);
@@ -56,12 +58,19 @@ export async function fetchBytes(uri: string, { signal, onProgress }: FetchBytes
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let loaded = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    loaded += value.byteLength;
-    onProgress?.({ loaded, total });
+  try {
+    if (total !== undefined) checkSize?.(total);
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      loaded += value.byteLength;
+      checkSize?.(loaded);
+      onProgress?.({ loaded, total });
+    }
+  } catch (error) {
+    void reader.cancel().catch(() => undefined);
+    throw error;
   }
   if (chunks.length === 1) return chunks[0];
   const bytes = new Uint8Array(loaded);

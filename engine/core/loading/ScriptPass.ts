@@ -4,6 +4,7 @@
 // powers by marking an object editor-only.
 import { fetchEngineScript } from "./EngineScripts.ts";
 import { isEditorPage } from "../NeighbourServices.ts";
+import { ConsoleBridge } from "../services/ConsoleBridge.ts";
 import { ScriptRunner } from "./ScriptRunner.ts";
 import type { Y3DObject } from "../objects/Y3DObject.ts";
 
@@ -30,7 +31,8 @@ export class ScriptPassMembers {
     try {
       script = await scriptText(this);
     } catch (error) {
-      console.error("Error loading script for", this.name, error);
+      // The engine console too: a game whose script cannot be read must say so where its maker looks.
+      ConsoleBridge.error("Error loading script for", this.name, error);
       return;
     }
     if (script === null) return;

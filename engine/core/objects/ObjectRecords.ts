@@ -7,6 +7,8 @@ import { reportHookError, type HookFunction } from "../services/LoopHooks.ts";
 import { editorService, graphicsService, isEditorPage } from "../NeighbourServices.ts";
 import { childRecords, countObjectRecords, isObjectRecord, layersMaskOf, finiteNumberOr, type ObjectRecord, type Vector3Record } from "./ObjectRecord.ts";
 import { copyRecord, isSafeKey } from "./RecordCopy.ts";
+import { recordCheckProblem } from "../loading/ContainerBudgets.ts";
+import { checkObjectRecords, depthOf } from "../loading/SceneRecordCheck.ts";
 import { isInsideInstanceOf, mergeSymbolRecord, SELF_CONTAINED_SYMBOL } from "./Symbols.ts";
 import type { Y3DObject } from "./Y3DObject.ts";
 import { objectFields } from "./ObjectFields.ts";
@@ -20,6 +22,8 @@ export interface SerializeOptions {
 
 /** Marks a creation whose records a scene build counted in its root's `sceneMeta`. */
 const COUNTED = Symbol("counted in sceneMeta");
+/** Marks a creation whose record was checked with the list it belongs to. */
+const CHECKED = Symbol("records checked");
 
 export interface CreateObjectOptions {
   /** Run the scripts and the late hooks (default true). */
@@ -29,6 +33,7 @@ export interface CreateObjectOptions {
   /** Update the components after creation (default true; only false turns it off). */
   updateComponents?: boolean;
   [COUNTED]?: boolean;
+  [CHECKED]?: boolean;
 }
 
 /** `{objectsTotal, objectsLoaded}` of the scene a root is building. */
@@ -160,6 +165,10 @@ export class ObjectRecordMembers {
     // The count this creation belongs to, even when a newer scene build replaces the root's count meanwhile.
     const meta = this.root?.sceneMeta;
     if (!isObjectRecord(record)) throw new Error("No object data provided to create object from!");
+    if (options[CHECKED] !== true) {
+      const refusal = recordCheckProblem(`[${this.name}] The record`, checkObjectRecords([record], { baseDepth: depthOf(this), symbols: symbolRoot?.__symbols, listName: "records" }));
+      if (refusal) throw new Error(refusal);
+    }
     const editor = isEditorPage();
     if (!editor && record.includeInBuild === false) return undefined;
 
@@ -274,7 +283,9 @@ export class ObjectRecordMembers {
         return;
       }
       const size = meta ? countObjectRecords([records[i]]) : 0;
-      const child = await this.createObject(records[i], { executeScripts: false, [COUNTED]: counted });
+      // A turn of the microtask queue per record, so that a deep tree is not made on one host stack.
+      await undefined;
+      const child = await this.createObject(records[i], { executeScripts: false, [COUNTED]: counted, [CHECKED]: true });
       if (child) {
         if (created) collectSubtree(child, created);
       } else if (meta) {

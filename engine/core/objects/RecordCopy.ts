@@ -12,15 +12,61 @@ function isPlainRecord(value: object): boolean {
   return proto === Object.prototype || proto === null;
 }
 
-/** A deep copy of records and lists; typed arrays are copied; other objects are kept as they are. */
+/** A fresh, empty container for a list or record that is copied key by key; null for a value copied whole. */
+function emptyCopyOf(value: object): unknown[] | Record<string, unknown> | null {
+  if (Array.isArray(value)) return new Array<unknown>(value.length);
+  return isPlainRecord(value) ? {} : null;
+}
+
+/** What is copied as it is: primitives, typed arrays (sliced) and objects that are no plain records. */
+function leafCopy(value: unknown): unknown {
+  if (value === null || typeof value !== "object") return value;
+  if (ArrayBuffer.isView(value) && !(value instanceof DataView)) return (value as unknown as { slice(): unknown }).slice();
+  return value;
+}
+
+/** One list or record being copied: its keys, and the next one to copy. */
+interface CopyFrame {
+  source: Record<string, unknown>;
+  target: Record<string, unknown>;
+  keys: string[];
+  next: number;
+}
+
+function copyFrame(source: object, target: object): CopyFrame {
+  const keys = Array.isArray(source) ? Object.keys(source) : Object.keys(source).filter(isSafeKey);
+  return { source: source as Record<string, unknown>, target: target as Record<string, unknown>, keys, next: 0 };
+}
+
+/**
+ * A deep copy of records and lists; typed arrays are copied; other objects are kept as they are. The
+ * walk keeps its own stack, so a record nested thousands deep (a file may hold one) is copied like
+ * any other; a record that contains itself is refused.
+ */
 export function copyRecord<T>(value: T): T {
   if (value === null || typeof value !== "object") return value;
-  if (Array.isArray(value)) return value.map(copyRecord) as T;
-  if (ArrayBuffer.isView(value) && !(value instanceof DataView)) return (value as unknown as { slice(): T }).slice();
-  if (!isPlainRecord(value)) return value;
-  const out: Record<string, unknown> = {};
-  for (const key of Object.keys(value)) {
-    if (isSafeKey(key)) out[key] = copyRecord((value as Record<string, unknown>)[key]);
+  const top = emptyCopyOf(value);
+  if (!top) return leafCopy(value) as T;
+  const walking = new Set<object>([value]);
+  const stack = [copyFrame(value, top)];
+  while (stack.length > 0) {
+    const frame = stack[stack.length - 1];
+    if (frame.next >= frame.keys.length) {
+      walking.delete(frame.source);
+      stack.pop();
+      continue;
+    }
+    const key = frame.keys[frame.next++];
+    const item = frame.source[key];
+    const copy = item !== null && typeof item === "object" ? emptyCopyOf(item) : null;
+    if (!copy) {
+      frame.target[key] = leafCopy(item);
+      continue;
+    }
+    if (walking.has(item as object)) throw new TypeError("A record that contains itself cannot be copied");
+    walking.add(item as object);
+    frame.target[key] = copy;
+    stack.push(copyFrame(item as object, copy));
   }
-  return out as T;
+  return top as T;
 }

@@ -2,6 +2,7 @@
 // their instances, which take structure, components and script from the symbol and placement from
 // their own record. In the editor an edited instance writes itself back into its symbol and the other
 // instances are brought in step on their next editor frames.
+import { textEntryProblem } from "../loading/ContainerBudgets.ts";
 import { isEditorPage } from "../NeighbourServices.ts";
 import { childRecords, isObjectRecord, layersMaskOf, type ObjectRecord } from "./ObjectRecord.ts";
 import { fileExtension, stripAssetsPrefix, stripExtension } from "../text/PathUtils.ts";
@@ -116,6 +117,8 @@ export class SymbolMembers {
     const reads: Promise<void>[] = [];
     zip.forEach((path, entry) => {
       if (entry.dir || fileExtension(path) !== "y3dsymbol") return;
+      const tooLarge = textEntryProblem(path, entry.size);
+      if (tooLarge) return void console.warn("Failed to read symbol file", path, tooLarge);
       reads.push(
         entry.async("string").then(
           (text) => {

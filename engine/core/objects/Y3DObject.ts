@@ -88,8 +88,8 @@ export interface SetParentOptions {
 /** Data the object itself keeps beyond what its constructor sets. */
 export interface ObjectCoreFields {
   _name: string;
-  /** Page root only: container paths written since the last dependency update. */
-  dirtyAssets?: string[];
+  /** Page root only: container paths written since the last dependency update, in the order first written. */
+  dirtyAssets?: Set<string>;
   /** Page root only: the page address's query parameters, parsed on each read. */
   readonly urlParams?: Record<string, string>;
 
@@ -195,7 +195,7 @@ export class Y3DObject {
     this.object3d = parent ? new Object3D() : new Scene();
     this.object3d.userData.y3dobject = this;
     if (isPageRoot) {
-      this.dirtyAssets = [];
+      this.dirtyAssets = new Set();
       this.__ready = true;
       Object.defineProperty(this, "urlParams", {
         get: () => Object.fromEntries(new URLSearchParams(globalThis.location?.search ?? "")),

@@ -1,11 +1,11 @@
 // The worker-backed archive with its real worker, started as a Node worker thread.
-import { strFromU8, unzipSync } from "fflate";
+import { strFromU8, strToU8, unzipSync } from "fflate";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { WorkerLike } from "../workerAdapter.ts";
 import { Y3DZip, Y3DZipEntry, Y3DZipLoader, ZipArchive } from "./Y3DZip.ts";
-import { readZipDirectory } from "./zipFormat.ts";
+import { crc32, readZipDirectory } from "./zipFormat.ts";
 import type { ZipRequest, ZipResponse } from "./zipProtocol.ts";
-import { makeZip, noiseBytes, sampleText } from "../../../test/fixtures/zipFixtures.ts";
+import { makeZip, noiseBytes, rawZip, sampleText } from "../../../test/fixtures/zipFixtures.ts";
 
 const opened: Y3DZip[] = [];
 
@@ -298,6 +298,31 @@ describe("Y3DZip worker and requests", () => {
       /^Invalid zip archive: end of central directory not found/,
     );
     await expect(Y3DZipLoader.loadAsync(makeZip({ "../x": "x" }))).rejects.toThrow("Zip entry path leaves the archive: ../x");
+  });
+
+  it("refuses bytes that end in no archive from their end, before the worker is sent anything", async () => {
+    const { port, requests } = heldWorker();
+    const zip = new Y3DZip(port);
+    const bytes = new Uint8Array(4 * 1024 * 1024);
+    await expect(zip.init(bytes)).rejects.toThrow(/^Invalid zip archive: end of central directory not found/);
+    expect(requests).toEqual([]);
+  });
+
+  it("lists each entry's declared size, and how often the archive names a path it holds twice", async () => {
+    const zip = await Y3DZipLoader.loadAsync(
+      rawZip([
+        { name: "manifest.json", data: strToU8('{"a":1}'), crc: crc32(strToU8('{"a":1}')) },
+        { name: "big.bin", data: noiseBytes(1000), method: 8, size: 1_000_000 },
+        { name: "manifest.json", data: strToU8('{"b":2}'), crc: crc32(strToU8('{"b":2}')) },
+      ]),
+    );
+    opened.push(zip);
+    expect(Object.keys(zip.files)).toEqual(["manifest.json", "big.bin"]);
+    expect([zip.file("manifest.json")!.size, zip.file("manifest.json")!.copies, zip.file("big.bin")!.size, zip.file("big.bin")!.copies]).toEqual([7, 2, 1_000_000, 1]);
+    // The last copy is the one read; a write makes the path single again, of a size not known yet.
+    expect(await zip.file("manifest.json")!.async("string")).toBe('{"b":2}');
+    zip.file("manifest.json", "{}");
+    expect([zip.file("manifest.json")!.size, zip.file("manifest.json")!.copies]).toEqual([undefined, 1]);
   });
 
   it("fails pending and later requests once terminated", async () => {

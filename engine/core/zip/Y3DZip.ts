@@ -5,7 +5,7 @@
 // undone, so a save never reports success with an entry missing.
 import { startInPageWorker, startNodeWorker, wrapWebWorker, type WorkerLike } from "../workerAdapter.ts";
 import { ZipStore, dateMillis, parentFolders } from "./ZipStore.ts";
-import { entryPathProblem } from "./zipFormat.ts";
+import { entryPathProblem, findEndRecord } from "./zipFormat.ts";
 import type {
   ZipContentType,
   ZipEntryMeta,
@@ -131,6 +131,16 @@ export class Y3DZipEntry {
 
   get comment(): string {
     return this._zip._meta.get(this.name)?.comment ?? "";
+  }
+
+  /** Inflated bytes as the opened archive declares them (and its reads enforce); unknown for the page's own writes. */
+  get size(): number | undefined {
+    return this._zip._meta.get(this.name)?.size;
+  }
+
+  /** How many times the opened archive names this path (1 unless it holds copies). */
+  get copies(): number {
+    return this._zip._meta.get(this.name)?.copies ?? 1;
   }
 
   async(type: "string" | "base64"): Promise<string>;
@@ -295,11 +305,18 @@ export class Y3DZip {
   // ---- archive ----
 
   async init(bytes: ArrayBuffer | ArrayBufferView): Promise<void> {
+    // Bytes that end in no archive are refused from their last 64 KiB, before a copy of them all is made.
+    if (ArrayBuffer.isView(bytes)) findEndRecord(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
     const buffer = initBuffer(bytes);
     await this._send({ type: "init", buffer }, [buffer]);
     const list = (await this._send({ type: "list" })) as ZipListEntry[];
     this._meta.clear();
-    for (const e of list) this._meta.set(e.name, { dir: e.dir === true, date: e.date || 0, comment: e.comment ?? "" });
+    for (const e of list) {
+      const record: ZipEntryMeta = { dir: e.dir === true, date: e.date || 0, comment: e.comment ?? "" };
+      if (typeof e.size === "number") record.size = e.size;
+      if (typeof e.copies === "number" && e.copies > 1) record.copies = e.copies;
+      this._meta.set(e.name, record);
+    }
   }
 
   file(path: string): Y3DZipEntry | null;

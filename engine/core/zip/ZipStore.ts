@@ -86,12 +86,18 @@ export class ZipStore {
     this.entries = new Map();
   }
 
-  /** Opens an archive from its bytes, replacing the one held; a damaged archive leaves the old one. */
+  /**
+   * Opens an archive from its bytes, replacing the one held; a damaged archive leaves the old one. A
+   * path the directory names more than once keeps its last entry and the count of its copies.
+   */
   init(buffer: ArrayBuffer): void {
     const archive = new Uint8Array(buffer);
     const entries = new Map<string, StoredEntry>();
     for (const entry of readZipDirectory(archive)) {
-      entries.set(entry.name, { dir: entry.dir, date: entry.date, comment: entry.comment, data: null, crc: null, source: entry, method: null, level: null });
+      const earlier = entries.get(entry.name);
+      const stored: StoredEntry = { dir: entry.dir, date: entry.date, comment: entry.comment, data: null, crc: null, source: entry, method: null, level: null };
+      if (earlier) stored.copies = (earlier.copies ?? 1) + 1;
+      entries.set(entry.name, stored);
     }
     this.archive = archive;
     this.entries = entries;
@@ -103,7 +109,11 @@ export class ZipStore {
   }
 
   list(): ZipListEntry[] {
-    return Array.from(this.held(), ([name, e]) => ({ name, dir: e.dir, date: e.date, comment: e.comment }));
+    return Array.from(this.held(), ([name, e]) => {
+      const listed: ZipListEntry = { name, dir: e.dir, date: e.date, comment: e.comment, size: e.data ? e.data.length : (e.source?.size ?? 0) };
+      if (e.copies !== undefined) listed.copies = e.copies;
+      return listed;
+    });
   }
 
   private addFolder(entries: Map<string, StoredEntry>, path: string, date = 0, comment = ""): void {

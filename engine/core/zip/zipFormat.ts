@@ -195,7 +195,11 @@ function zip64EndRecord(view: DataView, end: number): number {
   return isRecord(locator - 56) ? locator - 56 : -2;
 }
 
-function findEndRecord(bytes: Uint8Array, view: DataView): number {
+/**
+ * Offset of the end of central directory record, which lies in the last 64 KiB of an archive; fails
+ * for bytes that hold none, so that a file that is no archive is refused without reading the rest.
+ */
+export function findEndRecord(bytes: Uint8Array, view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)): number {
   const lowest = Math.max(0, bytes.length - 22 - 0xffff);
   for (let i = bytes.length - 22; i >= lowest; i--) {
     if (bytes[i] === 0x50 && bytes[i + 1] === 0x4b && bytes[i + 2] === 5 && bytes[i + 3] === 6) {

@@ -8,6 +8,10 @@ export interface ZipEntryMeta {
   date: number;
   /** "" when none. */
   comment: string;
+  /** Inflated bytes, when known: every entry of an opened archive has it, the page's own writes not. */
+  size?: number;
+  /** How many times the opened archive names the path, when more than once (the last one is kept). */
+  copies?: number;
 }
 
 /** One entry of the worker's "list" answer. */

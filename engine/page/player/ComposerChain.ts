@@ -49,7 +49,7 @@ type PassRender = (renderer: WebGLRenderer, writeBuffer: WebGLRenderTarget, read
  * Makes the pass render with its camera seeing layer 0 only (what takes part in ambient occlusion)
  * and gives the camera its own layers back afterwards, also when the render fails.
  */
-function renderOnLayerZero(pass: Pass & { camera: Camera }): void {
+export function renderOnLayerZero(pass: Pass & { camera: Camera }): void {
   const render = pass.render as PassRender;
   pass.render = function (renderer, writeBuffer, readBuffer, deltaTime, maskActive) {
     const layers = pass.camera.layers;
@@ -61,6 +61,17 @@ function renderOnLayerZero(pass: Pass & { camera: Camera }): void {
       layers.mask = mask;
     }
   } as PassRender;
+}
+
+/** The screen-space ambient-occlusion pass both pages make: off, small radius, layer 0 only. */
+export function createSSAOPass(scene: Scene, camera: Camera, w: number, h: number): SSAOPass {
+  const ssaoPass = new SSAOPass(scene, camera, w, h);
+  ssaoPass.kernelRadius = 0.3;
+  ssaoPass.minDistance = 0;
+  ssaoPass.maxDistance = 0.3;
+  ssaoPass.enabled = false;
+  renderOnLayerZero(ssaoPass);
+  return ssaoPass;
 }
 
 /** The chain's members on the host, in chain order. */
@@ -107,12 +118,7 @@ export function buildPostProcessing(host: Y3DPlayer, scene: Scene, camera: Camer
   const effectPass = new EffectPass(camera, smaaEffect);
   const gtaoPass = new GTAOPass(scene, camera, w, h);
   renderOnLayerZero(gtaoPass);
-  const ssaoPass = new SSAOPass(scene, camera, w, h);
-  ssaoPass.kernelRadius = 0.3;
-  ssaoPass.minDistance = 0;
-  ssaoPass.maxDistance = 0.3;
-  ssaoPass.enabled = false;
-  renderOnLayerZero(ssaoPass);
+  const ssaoPass = createSSAOPass(scene, camera, w, h);
   const bloomPass = new ClampableBloomPass(new Vector2(w, h), 0.5, 1, 0.4);
   bloomPass.enabled = false;
   // The output pass lays the tone-mapped scene over its background colour, which the passes that

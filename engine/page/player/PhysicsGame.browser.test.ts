@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { Vector3 } from "three";
 import type { RigidbodyManager } from "../../physics/RigidbodyManager.ts";
 import { SAMPLE_CAMERA } from "../../templates/sampleGame.ts";
-import "./playerManagers.ts";
+import "../componentManagers.ts";
 import { PHYSICS_BACKGROUND, physicsGame } from "../../../test/fixtures/physicsGame.ts";
 import { ManualFrames } from "../../../test/fixtures/playerBridge.ts";
 import { screenshot, usePlayerPage, waitFor } from "../../../test/fixtures/playerPageTest.ts";

@@ -2,7 +2,7 @@
 // names what lies in the middle of the view (the ground, then the cube once it has fallen there),
 // and the gate's trigger volume calls its hooks as the falling cube passes through it.
 import { describe, expect, it } from "vitest";
-import "./playerManagers.ts";
+import "../componentManagers.ts";
 import type { Y3DTrigger } from "../../physics/TriggerManager.ts";
 import { ManualFrames } from "../../../test/fixtures/playerBridge.ts";
 import { usePlayerPage, waitFor } from "../../../test/fixtures/playerPageTest.ts";

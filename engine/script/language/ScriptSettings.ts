@@ -14,6 +14,6 @@ export interface ScriptSettings {
 
 export const scriptSettings: ScriptSettings = {
   maxMillis: 10_000,
-  maxCallDepth: 400,
+  maxCallDepth: 5_000,
   maxArrayBytes: 1024 ** 3,
 };
