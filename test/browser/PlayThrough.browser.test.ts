@@ -70,7 +70,7 @@ describe("a whole game on the player page", () => {
     const frames = () => (root as unknown as { frames: number }).frames;
     const logs = () => bridge.messagesOf("log");
 
-    await waitFor(() => logs().length >= PLAY_LOG_LINES.length, "the scripts' console lines", 800);
+    await waitFor(() => logs().length >= PLAY_LOG_LINES.length, "the scripts' console lines");
     expect(logs()).toEqual(PLAY_LOG_LINES);
 
     // The Animation clip poses the arm's bone object and, through it, the skinned mesh's bone.
@@ -106,10 +106,12 @@ describe("a whole game on the player page", () => {
     await waitFor(() => peak() > 0.02, "signal at the listener");
 
     // Keyboard input reaches the hook that reads it.
-    await userEvent.keyboard(" ");
+    // Held until the hook has seen it: a press and release between two frames would go unseen.
+    await userEvent.keyboard("[Space>]");
     await waitFor(() => logs().includes("[Main Camera] space pressed"), "the key line");
+    await userEvent.keyboard("[/Space]");
 
-    await waitFor(() => frames() >= 300, "three hundred frames", 2000);
+    await waitFor(() => frames() >= 300, "three hundred frames", { timeout: 25_000 });
 
     // Each of the three lights that casts shadows has drawn its shadow map.
     expect((page.host.renderer3d as { shadowMap: { enabled: boolean } }).shadowMap.enabled).toBe(true);
@@ -145,5 +147,5 @@ describe("a whole game on the player page", () => {
     expect(errorsLogged(warn)).toEqual([]);
     // The component without a manager is kept as it was loaded.
     expect(root.find("Stage")!.getComponentObject("Rigidbody")!.properties).toMatchObject({ kind: "fixed", shape: "trimesh" });
-  }, 120_000);
+  });
 });
