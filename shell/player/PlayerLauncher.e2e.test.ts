@@ -2,18 +2,20 @@
 // built player page (dist/, which the test command builds first): the engine loads the game, runs its
 // scripts and draws its scene in the game window, which the launcher titles, sizes, shows and closes.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, dirname, join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { writeGame, writeGameFile } from "../../test/fixtures/gameFile.ts";
 import { expectLitCube, litCubeGame, litCubePoints } from "../../test/fixtures/litCubeGame.ts";
 import { displayedColour } from "../../test/fixtures/displayedColour.ts";
 import { decodePNG, pixelAt, rgbaAt, type DecodedImage } from "../../test/fixtures/png.ts";
 import { PLAY_HEIGHT, PLAY_LOG_LINES, PLAY_WIDTH, playThroughGame } from "../../test/fixtures/playThroughGame.ts";
 import { PAGE_PATHS } from "../pages.ts";
+import { tempFolder } from "../../test/fixtures/tempFolder.ts";
+import { waitFor } from "../../test/fixtures/waitFor.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const MAIN = join(root, "shell/player/main.ts");
@@ -68,20 +70,20 @@ class Launcher {
 
   /** Polls the window state until it matches. */
   async waitForState(test: (state: Record_) => boolean, what: string): Promise<Record_> {
-    const deadline = Date.now() + 20_000;
-    for (;;) {
-      const state = await this.command("state");
-      if (test(state)) return state;
-      if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}: ${JSON.stringify(state)}`);
-      await new Promise((done) => setTimeout(done, 100));
+    let state: Record_ = {};
+    try {
+      await waitFor(async () => test((state = await this.command("state"))), what, { timeout: 20_000, interval: 100 });
+    } catch (error) {
+      throw new Error(`${(error as Error).message}: ${JSON.stringify(state)}`);
     }
+    return state;
   }
 }
 
 const running: Launcher[] = [];
 
 function start(args: string[], env: NodeJS.ProcessEnv = {}, program = MAIN): Launcher {
-  const home = env.XDG_CONFIG_HOME ?? mkdtempSync(join(tmpdir(), "y3d-home-"));
+  const home = env.XDG_CONFIG_HOME ?? tempFolder("y3d-home-");
   const child = spawn(process.execPath, ["--import", "tsx", program, ...args], {
     cwd: root,
     env: { ...process.env, XDG_CONFIG_HOME: home, ...env },
@@ -94,19 +96,17 @@ function start(args: string[], env: NodeJS.ProcessEnv = {}, program = MAIN): Lau
 
 /** Screenshots of the game window until one passes the check (the models load after the window shows). */
 async function screenshotUntil(launcher: Launcher, check: (shot: DecodedImage) => void): Promise<DecodedImage> {
-  const path = join(mkdtempSync(join(tmpdir(), "y3d-shot-")), "window.png");
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    await launcher.command("screenshot", { path });
-    const shot = decodePNG(readFileSync(path));
-    try {
+  const path = join(tempFolder("y3d-shot-"), "window.png");
+  // The last failed check is the error when the time is up.
+  return vi.waitFor(
+    async () => {
+      await launcher.command("screenshot", { path });
+      const shot = decodePNG(readFileSync(path));
       check(shot);
       return shot;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-    }
-    await new Promise((done) => setTimeout(done, 250));
-  }
+    },
+    { timeout: 20_000, interval: 250 },
+  );
 }
 
 beforeAll(() => {
@@ -114,10 +114,21 @@ beforeAll(() => {
   if (!existsSync(page)) throw new Error(`The player page is not built (${page} is missing): run npx vite build, or the whole suite with node scripts/test.mjs`);
 });
 
+/** Milliseconds a launcher that was told to quit may take before it is killed. */
+const QUIT_GRACE_MS = 5_000;
+
+// A launcher a failed test left running is told to quit, so that it closes its browser, which would
+// outlive a killed launcher; one that does not end in time is killed.
 afterEach(async () => {
-  for (const launcher of running.splice(0)) {
-    if (launcher.child.exitCode === null) launcher.child.kill("SIGKILL");
-  }
+  await Promise.all(
+    running.splice(0).map(async (launcher) => {
+      if (launcher.child.exitCode !== null || launcher.child.signalCode !== null) return;
+      launcher.child.kill("SIGTERM");
+      const timer = setTimeout(() => launcher.child.kill("SIGKILL"), QUIT_GRACE_MS);
+      await launcher.exited;
+      clearTimeout(timer);
+    }),
+  );
 });
 
 describe("player launcher, headless", () => {
@@ -187,7 +198,7 @@ describe("player launcher, headless", () => {
 
   it("keeps a game's stored data from one run to the next", async () => {
     const game = writeGameFile({ rootScript: 'let runs = LocalStorage.get("runs", 0) + 1\nLocalStorage.set("runs", runs)\nconsole.log("run", runs)\n' });
-    const env = { XDG_CONFIG_HOME: mkdtempSync(join(tmpdir(), "y3d-home-")) };
+    const env = { XDG_CONFIG_HOME: tempFolder("y3d-home-") };
     for (const run of [1, 2]) {
       const launcher = start(["--headless", "--control", game], env);
       await launcher.waitFor((r) => r.event === "console" && r.message === `[_root] run ${run}`, `run ${run}`);
@@ -197,7 +208,7 @@ describe("player launcher, headless", () => {
   });
 
   it("plays the sample game when ./y3d is given no file, also when an option with a value comes first", async () => {
-    const profile = mkdtempSync(join(tmpdir(), "y3d-profile-"));
+    const profile = tempFolder("y3d-profile-");
     const launcher = start(["--profile", profile, "--headless", "--control"], {}, START);
     await launcher.waitFor((r) => r.event === "console" && r.message === "[_root] Hello from the sample game", "the sample's console line");
     await launcher.waitForState((s) => s.title === "Sample Game" && s.visible === true, "the sample's window");
@@ -229,13 +240,13 @@ describe("player launcher, headless", () => {
   });
 
   it("tells the player in an error box when a game file is not a game", async () => {
-    const game = join(mkdtempSync(join(tmpdir(), "y3d-corrupt-")), "broken.y3d");
+    const game = join(tempFolder("y3d-corrupt-"), "broken.y3d");
     writeFileSync(game, "not a zip archive");
     const launcher = start(["--headless", "--control", game]);
     const line = await launcher.waitFor((r) => r.event === "console" && r.level === "error", "the error line");
     expect(line.message).toContain("[Player] The game could not be started: Invalid zip archive");
     // Headless, the error box is drawn in the window: the middle of the black window is the box.
-    const shot = join(mkdtempSync(join(tmpdir(), "y3d-shot-")), "error.png");
+    const shot = join(tempFolder("y3d-shot-"), "error.png");
     await launcher.waitForState((s) => s.visible === true, "the window to show");
     await launcher.command("screenshot", { path: shot });
     const image = decodePNG(readFileSync(shot));
@@ -271,7 +282,7 @@ describe.skipIf(!hasXvfb)("player launcher under X", () => {
       const tree = spawnSync("xwininfo", ["-root", "-tree"], { env: { ...process.env, DISPLAY: display }, encoding: "utf8" }).stdout;
       return tree.split("\n").find((line) => line.includes('"Window Title Test"'));
     };
-    for (let i = 0; i < 50 && !windowNamed(); i++) await new Promise((done) => setTimeout(done, 100));
+    await waitFor(() => windowNamed() !== undefined, "the X window named after the game", { interval: 100 });
     // The X window has the game's name and its content size, and sits on the screen.
     const line = windowNamed();
     expect(line).toMatch(/400x300\+\d+\+\d+/);

@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { launcherArgv, parseLauncherArgs, resolveGamePath } from "./launcherArgs.ts";
+import { tempFolder } from "../../test/fixtures/tempFolder.ts";
 
 describe("player launcher arguments", () => {
   it.each([
@@ -31,7 +31,7 @@ describe("player launcher arguments", () => {
   });
 
   it("plays the named file, or the game in its own resources folder, and says clearly what is wrong", () => {
-    const dir = mkdtempSync(join(tmpdir(), "y3d-args-"));
+    const dir = tempFolder("y3d-args-");
     writeFileSync(join(dir, "My.Y3D"), "");
     writeFileSync(join(dir, "notes.txt"), "");
     mkdirSync(join(dir, "folder.y3d"));
