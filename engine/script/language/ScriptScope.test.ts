@@ -5,12 +5,14 @@ import { ScriptInterpreter, type ScriptEvalOptions } from "./ScriptInterpreter.t
 import { scriptSettings } from "./ScriptSettings.ts";
 import { ScriptScope } from "./ScriptScope.ts";
 import { activation, StepBudget } from "./StepBudget.ts";
+import { stopsInTime } from "../../../test/fixtures/runaway.ts";
 
 const errors = makeScriptErrors("T");
 const interp = new ScriptInterpreter(errors);
 
+/** Runs a program; one that nothing stops fails the test after a few seconds instead of hanging it. */
 function run(src: string, env: object = {}, options: ScriptEvalOptions = {}): unknown {
-  return interp.evalProgram(interp.parse(src), env, options);
+  return stopsInTime(() => interp.evalProgram(interp.parse(src), env, options));
 }
 
 function failure(src: string, env: object = {}, options: ScriptEvalOptions = {}): string {
@@ -198,7 +200,7 @@ describe("step and time budget", () => {
     for (let frame = 0; frame < 50; frame++) hook();
     expect(self.count).toBe(500);
     run("spin = function () { while (true) {} }", { self }, { maxSteps: 200 });
-    expect(() => (self.spin as () => void)()).toThrow(STEP_TEXT);
+    expect(() => stopsInTime(() => (self.spin as () => void)())).toThrow(STEP_TEXT);
     // The failed entry leaves the page ready for the next one.
     expect(activation.depth).toBe(0);
     hook();
@@ -208,7 +210,7 @@ describe("step and time budget", () => {
   async function asyncFailure(src: string, env: object, options: ScriptEvalOptions): Promise<string> {
     try {
       const tree = interp.parse(src);
-      await (interp.hasTopLevelAwait(tree) ? interp.evalProgramAsync(tree, env, options) : interp.evalProgram(tree, env, options));
+      await stopsInTime(() => (interp.hasTopLevelAwait(tree) ? interp.evalProgramAsync(tree, env, options) : interp.evalProgram(tree, env, options)));
     } catch (e) {
       expect(e).toBeInstanceOf(YorvaScriptError);
       return (e as Error).message;
