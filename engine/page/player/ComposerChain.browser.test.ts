@@ -14,6 +14,7 @@ import { createPlayerRenderers } from "./PlayerRenderers.ts";
 import { EffectPass } from "./SMAAEffectPass.ts";
 import type { Y3DPlayer } from "./Y3DPlayer.ts";
 import { createPlayerTestEngine, mountSizedView, type PlayerTestEngine } from "../../../test/fixtures/playerEngine.ts";
+import { waitFor } from "../../../test/fixtures/waitFor.ts";
 
 const W = 96;
 const H = 64;
@@ -161,10 +162,9 @@ describe("the SMAA effect stand-in", () => {
     host.effectPass!.enabled = true;
     expect(renderAndRead()).toEqual(without);
 
-    const area = (host.smaaEffect as unknown as { smaa: { _areaTexture: { image: HTMLImageElement } } }).smaa._areaTexture.image;
-    // SMAA's lookup textures decode from data URLs; the edge search finds nothing before they are in.
-    await area.decode();
-    await new Promise((r) => setTimeout(r, 50));
+    // SMAA's lookup textures load from data URLs; the edge search finds nothing before both are in.
+    const { smaa } = host.smaaEffect as unknown as { smaa: Record<"_areaTexture" | "_searchTexture", { version: number }> };
+    await waitFor(() => smaa._areaTexture.version > 0 && smaa._searchTexture.version > 0, "SMAA's lookup textures");
     host.smaaEffect!.enabled = true;
     const smoothed = renderAndRead();
     let changed = 0;

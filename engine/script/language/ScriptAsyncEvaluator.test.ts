@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeScriptErrors } from "./ScriptErrors.ts";
 import { ScriptInterpreter, type ScriptEvalOptions } from "./ScriptInterpreter.ts";
 import { RUNAWAY_ITERATIONS, stopsInTime } from "../../../test/fixtures/runaway.ts";
+import { eventually } from "../../../test/fixtures/waitFor.ts";
 
 const interp = new ScriptInterpreter(makeScriptErrors("A"));
 
@@ -173,8 +174,7 @@ describe("asynchronous evaluation: boxes and failures", () => {
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     const fail = () => Promise.reject(new Error("lost"));
     expect(await start("await 0; fail(); 'went on'", env({ fail }))).toBe("went on");
-    await new Promise((r) => setTimeout(r, 1));
-    expect(logged).toHaveBeenCalledWith("YorvaScript async error (unawaited):", expect.objectContaining({ message: "lost" }));
+    await eventually(() => expect(logged).toHaveBeenCalledWith("YorvaScript async error (unawaited):", expect.objectContaining({ message: "lost" })));
   });
 
   it("treats a box of another run as an ordinary record", async () => {
