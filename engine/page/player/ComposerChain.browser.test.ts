@@ -26,7 +26,8 @@ let scene: Scene;
 let camera: PerspectiveCamera;
 
 beforeEach(() => {
-  engine = createPlayerTestEngine();
+  // These tests are about the chain itself: it starts as the player builds it.
+  engine = createPlayerTestEngine(undefined, { postProcessing: "full" });
   host = engine.host;
   view = mountSizedView(W, H);
   createPlayerRenderers(host);
