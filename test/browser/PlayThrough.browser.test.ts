@@ -20,7 +20,7 @@ import {
   playThroughGame,
   SPARKS_AT,
 } from "../fixtures/playThroughGame.ts";
-import { backToBackFrames, screenshot, usePlayerPage, waitFor } from "../fixtures/playerPageTest.ts";
+import { screenshot, testFrames, usePlayerPage, waitFor } from "../fixtures/playerPageTest.ts";
 import { rgbaAt, type DecodedImage } from "../fixtures/png.ts";
 
 const player = usePlayerPage({ width: PLAY_WIDTH, height: PLAY_HEIGHT });
@@ -63,8 +63,8 @@ function errorsLogged(spy: MockInstance): string[] {
 describe("a whole game on the player page", () => {
   it("plays a few hundred frames: scripts log in order, the model is lit, posed and shown with particles, sound reaches the listener", async () => {
     const warn = vi.spyOn(console, "warn");
-    // Frames follow one another as fast as they are drawn, not at the display's rate.
-    const { page, bridge } = await player.open(await playThroughGame(), "/games/play-through.y3d", backToBackFrames());
+    const frameTimes = testFrames();
+    const { page, bridge } = await player.open(await playThroughGame(), "/games/play-through.y3d", frameTimes);
     const pageErrors = console.error as unknown as MockInstance;
     await waitFor(() => page.loop !== null && page.host.graphicsReady, "the first 3D frame");
     const root = globalThis._root!;
@@ -112,10 +112,13 @@ describe("a whole game on the player page", () => {
     await waitFor(() => logs().includes("[Main Camera] space pressed"), "the key line");
     await userEvent.keyboard("[/Space]");
 
-    // The game plays on with its view hidden, so that headless Chromium need not composite every
-    // frame (the engine draws each one all the same); the view shows again for the screenshot.
+    // The game plays on to three hundred frames with its view hidden and each frame right after the
+    // last, so that neither headless compositing nor the display's rate paces the test (the engine
+    // draws every frame all the same); then the view shows again, at the display's rate.
     page.view.master.style.visibility = "hidden";
-    await waitFor(() => frames() >= 300, "three hundred frames", { timeout: 25_000 });
+    frameTimes.backToBack = true;
+    await waitFor(() => frames() >= 300, "three hundred frames");
+    frameTimes.backToBack = false;
     page.view.master.style.visibility = "";
 
     // Each of the three lights that casts shadows has drawn its shadow map.
