@@ -10,7 +10,7 @@ import { createEngineGlobals, destroyEngineGlobals } from "../engine/page/engine
 import { createLoopIndex, runLoopHooks } from "../engine/core/services/LoopHooks.ts";
 import { PLAYER_PHASES } from "../engine/core/services/LoopPhases.ts";
 import { Y3DObject } from "../engine/core/objects/Y3DObject.ts";
-import "../engine/script/ObjectSandbox.ts";
+import { installScriptSandbox } from "../engine/script/ObjectSandbox.ts";
 import { report, timeAlternating, timeInterleaved, type Timing } from "./lib.ts";
 
 interface Case {
@@ -149,6 +149,7 @@ console.log(
     showConfirm: async () => true,
   };
   createEngineGlobals({ kind: "player", host });
+  installScriptSandbox();
   const root = new Y3DObject("_root");
   root.manifest = {};
   const child = (parent: Y3DObject, name: string): Y3DObject => {

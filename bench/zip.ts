@@ -1,10 +1,13 @@
 // The worker-backed archive against fflate called directly in a worker (both as Node worker
 // threads over the same transport): opening an archive and reading 1,000 entries of 10 KB, and
-// writing 200 MB of entries and generating their archive at DEFLATE level 6. The archive worker
-// also checks every entry's CRC-32 on reading, which fflate's unzip does not.
+// writing 200 MB of entries and generating their archive at DEFLATE level 6, and cloning a 50 MB
+// project archive (ours: `cloneZip`, which generates the archive and opens the bytes in a new
+// worker; fflate: copying the open archive's entries into a new stored archive in its worker). The
+// archive worker also checks every entry's CRC-32 on reading, which fflate's unzip does not.
 import { zipSync } from "fflate";
 import { startNodeWorker, type WorkerLike } from "../engine/core/workerAdapter.ts";
-import { Y3DZipLoader } from "../engine/core/zip/Y3DZip.ts";
+import { Y3DZipLoader, type Y3DZip } from "../engine/core/zip/Y3DZip.ts";
+import { cloneZip } from "../engine/core/zip/ZipUtils.ts";
 import { noiseBytes, sampleText } from "../test/fixtures/zipFixtures.ts";
 import { report, type Timing } from "./lib.ts";
 
@@ -132,3 +135,51 @@ report(`write ${GENERATE_COUNT} MB of entries and generate the archive at DEFLAT
 console.log(`archive sizes: ours ${(oursSize / 1e6).toFixed(1)} MB, fflate ${(referenceSize / 1e6).toFixed(1)} MB`);
 oursZip.terminate();
 referenceWorker.terminate();
+
+// ---- cloning ----
+// A stored project archive of 50 MB in 400 entries; each round clones the same open archive.
+
+const CLONE_COUNT = 400;
+const cloneNames = Array.from({ length: CLONE_COUNT }, (_, i) => `assets/${i % 20}/asset${i}.bin`);
+const cloneArchive = zipSync(Object.fromEntries(cloneNames.map((name, i) => [name, entryBytes(i, 128 * 1024)])), { level: 0 });
+const cloneSource = await Y3DZipLoader.loadAsync(cloneArchive);
+const cloneReference = new ReferenceWorker();
+{
+  const buffer = cloneArchive.slice().buffer;
+  await cloneReference.send({ type: "open", buffer }, [buffer]);
+}
+let lastClone: Y3DZip | undefined;
+// An archive whose worker is already running, for the share of a clone that is not the worker's start.
+const warmClone = await Y3DZipLoader.loadAsync(zipSync({}));
+
+async function oursClone(): Promise<void> {
+  lastClone?.terminate();
+  lastClone = await cloneZip(cloneSource);
+}
+
+/** What `cloneZip` does after its new worker has started: generate, hand the bytes over, open them. */
+async function oursCloneIntoStartedWorker(): Promise<void> {
+  const bytes = await cloneSource.generateAsync({ type: "uint8array", compression: "STORE" });
+  await warmClone.init(bytes.buffer as ArrayBuffer);
+}
+
+async function referenceClone(): Promise<void> {
+  await cloneReference.send({ type: "clone" });
+}
+
+const [oursCloned, referenceCloned] = await timePair(oursClone, referenceClone, 11, 2);
+// Both copies hold every entry of the source, byte for byte.
+for (const name of cloneNames) {
+  const a = await lastClone!.file(name)!.async("uint8array");
+  const b = new Uint8Array(await cloneReference.send<ArrayBuffer>({ type: "read", name }));
+  if (a.length !== b.length || a.some((v, k) => v !== b[k])) throw new Error(`the clones differ at ${name}`);
+}
+const cloneLabel = `clone a ${(cloneArchive.length / 1e6).toFixed(0)} MB project archive of ${CLONE_COUNT} entries`;
+report(cloneLabel, oursCloned, referenceCloned, "fflate copying the entries in a worker");
+// In Node the new worker loads its TypeScript through tsx, which takes most of a clone's time here.
+const [oursWarm, referenceWarm] = await timePair(oursCloneIntoStartedWorker, referenceClone, 11, 2);
+report(`${cloneLabel}, its worker already started`, oursWarm, referenceWarm, "fflate copying the entries in a worker");
+lastClone?.terminate();
+warmClone.terminate();
+cloneSource.terminate();
+cloneReference.terminate();

@@ -9,6 +9,8 @@ function record(type: string, properties: Record<string, unknown> = {}): Compone
 
 type Fields = Record<string, unknown>;
 
+const asNumberOrZero = { store: (v: unknown) => Number(v) || 0 };
+
 describe("installFieldAccessors", () => {
   it("reads and stores through the conversions and tells the manager after each write", () => {
     const changes: string[] = [];
@@ -16,20 +18,67 @@ describe("installFieldAccessors", () => {
       constructor(public component: ComponentRecord) {}
     }
     installFieldAccessors(Manager, "PointLight", {
-      fields: { castShadow: asBoolean, distance: numberWithFallback(7), color: {} },
-      changed: (manager, name) => changes.push(`${name}=${String(manager.component.properties[name])}`),
+      fields: {
+        castShadow: asBoolean,
+        distance: numberWithFallback(7),
+        color: { changed: (_manager, previous) => changes.push(`colour was ${String(previous)}`) },
+      },
+      changed: (manager, previous, name) => changes.push(`${name}=${String(manager.component.properties[name])} was ${String(previous)}`),
     });
     const manager = new Manager(record("PointLight", { distance: "x", color: "#fff" })) as Manager & Fields;
     expect(manager.distance).toBe(7);
     expect(manager.color).toBe("#fff");
     manager.castShadow = "yes";
     manager.distance = "3";
-    expect(manager.component.properties).toMatchObject({ castShadow: true, distance: 3 });
-    expect(changes).toEqual(["castShadow=true", "distance=3"]);
+    manager.color = "#000";
+    expect(manager.component.properties).toMatchObject({ castShadow: true, distance: 3, color: "#000" });
+    expect(changes).toEqual(["castShadow=true was undefined", "distance=3 was x", "colour was #fff"]);
     // The record is read at each access, so replacing it (as every update does) is seen at once.
     manager.component = record("PointLight", { distance: 12 });
     expect(manager.distance).toBe(12);
     expect(Object.keys(manager)).toEqual(["component"]);
+  });
+
+  it("gives an accessor that goes by another name the stored field it names", () => {
+    const changes: string[] = [];
+    class Manager {
+      constructor(public component: ComponentRecord) {}
+    }
+    installFieldAccessors(Manager, "Bitmap2D", {
+      fields: { smoothing: { ...asBoolean, field: "imageSmoothing" } },
+      changed: (_manager, _previous, name) => changes.push(name),
+    });
+    const manager = new Manager(record("Bitmap2D", { imageSmoothing: 0 })) as Manager & Fields;
+    expect(manager.smoothing).toBe(false);
+    manager.smoothing = "on";
+    expect(manager.component.properties).toEqual({ imageSmoothing: true });
+    expect(changes).toEqual(["imageSmoothing"]);
+    expect(() => installFieldAccessors(Manager, "Bitmap2D", { fields: { smooth: { field: "smoothed" } } })).toThrow("Bitmap2D has no stored field smoothed");
+  });
+
+  it("serves a manager class of several types with the fields of each", () => {
+    class Manager {
+      constructor(public component: ComponentRecord) {}
+    }
+    installFieldAccessors(Manager, ["Mesh", "SubMesh"], { fields: { mesh: {}, castShadow: asBoolean } });
+    const manager = new Manager(record("SubMesh", { castShadow: 0 })) as Manager & Fields;
+    expect(manager.castShadow).toBe(false);
+    expect(() => installFieldAccessors(class Other {
+      component = record("Mesh");
+    }, ["Mesh", "SubMesh"], { fields: { volume: {} } })).toThrow("Mesh, SubMesh has no stored field volume");
+  });
+
+  it("gives properties that are no fields accessors only when named as such", () => {
+    class Manager {
+      constructor(public component: ComponentRecord) {}
+    }
+    installFieldAccessors(Manager, "ParticleSystem", { fields: {}, recordOnly: { gravity: asNumberOrZero } });
+    const manager = new Manager(record("ParticleSystem")) as Manager & Fields;
+    manager.gravity = "-9.8";
+    expect(manager.component.properties.gravity).toBe(-9.8);
+    expect(() => installFieldAccessors(class Other {
+      component = record("ParticleSystem");
+    }, "ParticleSystem", { fields: {}, recordOnly: { lifetime: {} } })).toThrow("lifetime is a field of ParticleSystem");
   });
 
   it("makes a record's properties when it has none", () => {

@@ -2,6 +2,7 @@
 // side. Each accessor reads the page-wide global at call time and answers nothing while that service
 // does not exist (in tests, in pages that lack it, or before the page has made it).
 import type { Vector3 } from "three";
+import type { Bounds2D } from "./objects/Affine2D.ts";
 
 /** A scene object as these contracts see it; the object core gives it its full type. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -54,3 +55,19 @@ export const editorService = (): EditorContract | undefined => service("_editor"
 export const isEditorPage = (): boolean => service("_editor") !== undefined;
 export const renderer2dService = (): Renderer2DContract | undefined =>
   globalThis._host?.renderer2d as Renderer2DContract | undefined;
+
+/** The bounds of 2D subtrees that the object core's `localBounds` and `worldBounds` give. */
+export interface Geometry2DContract {
+  localBounds2D(object: SceneObject): Bounds2D | null;
+  worldBounds2D(object: SceneObject): Bounds2D | null;
+}
+
+// Not a page-wide service: the 2D library hands its functions over once, when it is loaded.
+let geometry2d: Geometry2DContract | undefined;
+
+/** The 2D library installs its geometry here. */
+export function provideGeometry2D(geometry: Geometry2DContract | undefined): void {
+  geometry2d = geometry;
+}
+
+export const geometry2dService = (): Geometry2DContract | undefined => geometry2d;

@@ -16,11 +16,6 @@ export function numberOr(value: unknown, fallback: number): number {
   return fallback;
 }
 
-/** The value converted to a number, 0 when that is not a number (as script setters store it). */
-export function toNumber(value: unknown): number {
-  const n = Number(value);
-  return Number.isNaN(n) ? 0 : n;
-}
 
 /** The record's properties, made empty when the record has none. */
 export function propertiesOf(component: { properties?: Record<string, unknown> }): Record<string, unknown> {

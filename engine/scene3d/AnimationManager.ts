@@ -28,13 +28,6 @@ import { AnimationTargetPose } from "./AnimationTargetPose.ts";
 import { propertiesOf } from "../core/fieldValues.ts";
 import { sampleInto, type Quat } from "./sampleKeyframes.ts";
 
-declare module "../core/objects/Y3DObject.ts" {
-  interface Y3DObject {
-    /** Set by scripts: the object is never posed by animation. */
-    dontAnimate?: boolean;
-  }
-}
-
 /** Options of `play`; all optional. */
 export interface PlayOptions {
   /** The name of a `Tween` entry. */

@@ -129,7 +129,8 @@ describe("the audio listener", () => {
     const manager = managerOf(page, "Ears");
     const listener = listenerOf(page)!;
     for (const [given, stored] of [[2, 1], [-1, 0], ["x", 0], [0.25, 0.25]] as const) {
-      manager.masterVolume = given;
+      // As a script writes it: any value.
+      (manager as unknown as Record<string, unknown>).masterVolume = given;
       expect([manager.masterVolume, listener.getMasterVolume()]).toEqual([stored, stored]);
     }
     await page.root.find("Ears")!.setComponentValue("AudioListener", "masterVolume", 3);

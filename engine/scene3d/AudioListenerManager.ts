@@ -4,6 +4,7 @@
 // releases it.
 import type { ComponentManager, ComponentRecord } from "../core/ComponentManager.ts";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
+import { installFieldAccessors } from "../core/FieldAccessors.ts";
 import { clamp01 } from "../core/math/MathExtensions.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { Y3DAudioListener } from "./Y3DAudioListener.ts";
@@ -42,23 +43,27 @@ export class AudioListenerManager implements ComponentManager {
   /** The listener this manager installed. */
   private _listener: Y3DAudioListener | undefined;
   private _resume: (() => void) | undefined;
+  /** 0…1; a written value is clamped, and one that is not a number stores 0. */
+  declare masterVolume: number;
+
+  static {
+    installFieldAccessors(AudioListenerManager, "AudioListener", {
+      fields: {
+        masterVolume: {
+          read: (v) => (typeof v === "number" && Number.isFinite(v) ? v : 1),
+          store: (v) => {
+            const volume = Number(v);
+            return Number.isNaN(volume) ? 0 : clamp01(volume);
+          },
+          changed: (manager) => manager._listener?.setMasterVolume(manager.masterVolume),
+        },
+      },
+    });
+  }
 
   constructor(object: Y3DObject, component: ComponentRecord) {
     this.y3dobject = object;
     this.component = component;
-  }
-
-  get masterVolume(): number {
-    const value = this.component.properties.masterVolume;
-    return typeof value === "number" && Number.isFinite(value) ? value : 1;
-  }
-
-  set masterVolume(value: unknown) {
-    let volume = Number(value);
-    if (Number.isNaN(volume)) volume = 0;
-    volume = clamp01(volume);
-    this.component.properties.masterVolume = volume;
-    this._listener?.setMasterVolume(volume);
   }
 
   setupComponent(): void {

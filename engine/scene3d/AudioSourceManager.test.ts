@@ -79,7 +79,7 @@ describe("setting up a source", () => {
     }
     source.rolloffFactor = -3;
     expect([source.rolloffFactor, panner(source).rolloffFactor]).toEqual([0, 0]);
-    source.distanceModel = "cubic";
+    (source as unknown as Record<string, unknown>).distanceModel = "cubic";
     expect([source.distanceModel, panner(source).distanceModel]).toEqual(["inverse", "inverse"]);
   });
 
@@ -213,7 +213,7 @@ describe("playback", () => {
   it("lets a script set the volume above the inspector's range, never below 0", async () => {
     const { source } = await playing();
     for (const [given, stored] of [[12, 12], [-3, 0], ["abc", 0], ["2.5", 2.5]] as const) {
-      source.volume = given;
+      (source as unknown as Record<string, unknown>).volume = given;
       expect([source.volume, gainOf(source)]).toEqual([stored, stored]);
     }
   });

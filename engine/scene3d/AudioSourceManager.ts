@@ -5,13 +5,15 @@
 import { Audio, PositionalAudio, Vector3, type Group, type Mesh, type MeshBasicMaterial, type SphereGeometry } from "three";
 import type { ComponentManager, ComponentRecord } from "../core/ComponentManager.ts";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
+import { asBoolean, installFieldAccessors } from "../core/FieldAccessors.ts";
 import { ConsoleBridge } from "../core/services/ConsoleBridge.ts";
 import { clamp01 } from "../core/math/MathExtensions.ts";
 import { editorService } from "../core/NeighbourServices.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { hostAudioListener } from "./AudioListenerManager.ts";
 import { forgetListenerSound, trackListenerSound } from "./Y3DAudioListener.ts";
-import { numberOr, toNumber } from "../core/fieldValues.ts";
+import { numberOr } from "../core/fieldValues.ts";
+import { numberOrZero } from "../core/math/numberOrZero.ts";
 import { disposeAudioRangeGizmo, makeAudioRangeGizmo } from "./AudioRangeGizmo.ts";
 
 export type SoundSpace = "3D" | "2D";
@@ -83,6 +85,95 @@ export class AudioSourceManager implements ComponentManager {
   __gizmoRoot: Group | null = null;
   __gizmoRefSphere: Mesh<SphereGeometry, MeshBasicMaterial> | null = null;
   __gizmoMaxSphere: Mesh<SphereGeometry, MeshBasicMaterial> | null = null;
+  // Field accessors (the table below); each reads its kind of value and stores any value written
+  // after its conversion.
+  declare audio: string;
+  declare volume: number;
+  declare soundSpace: SoundSpace;
+  declare distanceModel: DistanceModel;
+  declare refDistance: number;
+  declare maxDistance: number;
+  declare rolloffFactor: number;
+  declare hardCutOff: boolean;
+  declare autoPlay: boolean;
+  declare loop: boolean;
+  declare random: boolean;
+  /** Playback position 0…1: where the sound plays now, or where it will start. */
+  declare normalizedTime: number;
+
+  static {
+    const spatial = (source: AudioSourceManager) => source._applySpatial();
+    installFieldAccessors(AudioSourceManager, "AudioSource", {
+      fields: {
+        audio: {
+          read: (v) => (typeof v === "string" ? v : ""),
+          store: (v) => (typeof v === "string" ? v : ""),
+          changed: (source) => inBackground(source._reloadBuffer()),
+        },
+        // At least 0 and without upper limit: scripts may amplify beyond the inspector's range.
+        volume: {
+          read: (v) => (typeof v === "number" && Number.isFinite(v) ? v : 1),
+          store: (v) => Math.max(0, numberOrZero(v)),
+          changed: (source) => source._applyVolumeImmediate(),
+        },
+        soundSpace: {
+          read: (v) => (v === "2D" ? "2D" : v === undefined || v === null || v === "" ? "3D" : v),
+          store: (v) => (v === "2D" ? "2D" : "3D"),
+          changed: (source) => {
+            if (source.__setup) source._rebuildSound();
+            source._applySpatial();
+          },
+        },
+        distanceModel: {
+          read: (v) => (typeof v === "string" && v !== "" ? v : "inverse"),
+          store: (v) => (typeof v === "string" && DISTANCE_MODELS.includes(v) ? v : "inverse"),
+          changed: spatial,
+        },
+        refDistance: { read: (v) => numberOr(v, 10), store: numberOrZero, changed: spatial },
+        maxDistance: { read: (v) => numberOr(v, 100), store: numberOrZero, changed: spatial },
+        rolloffFactor: { read: (v) => numberOr(v, 1), store: (v) => Math.max(0, numberOrZero(v)), changed: spatial },
+        hardCutOff: {
+          ...asBoolean,
+          // The cut-off writes the gain every frame; once off, the source gets its own volume back.
+          changed: (source, previous) => {
+            if (previous && !source.hardCutOff) source._applyVolumeImmediate();
+          },
+        },
+        autoPlay: {
+          ...asBoolean,
+          changed: (source) => {
+            if (source.autoPlay) source.__pendingAutoPlay = true;
+          },
+        },
+        loop: { ...asBoolean, changed: (source) => source.__sound?.setLoop(source.loop) },
+        random: {
+          ...asBoolean,
+          changed: (source, previous) => {
+            if (Boolean(previous) !== source.random && source.__sound?.isPlaying) inBackground(source.play(true));
+          },
+        },
+      },
+      recordOnly: {
+        normalizedTime: {
+          read: (v, source) => {
+            const sound = source.__sound;
+            const duration = source.duration;
+            if (sound && source.__buffer && duration > 0) return clamp01(source._positionSeconds(sound, duration) / duration);
+            const stored = storedTime(v);
+            return stored === undefined ? 0 : clamp01(stored);
+          },
+          store: (v) => {
+            const n = Number(v);
+            return Number.isFinite(n) ? clamp01(n) : 0;
+          },
+          changed: (source) => {
+            if (source.canPlay && source.__sound && source.__buffer) source._applyNormalizedTimeToAudio(true);
+            else source.__pendingApplyTime = true;
+          },
+        },
+      },
+    });
+  }
 
   constructor(object: Y3DObject, component: ComponentRecord) {
     this.y3dobject = object;
@@ -95,114 +186,6 @@ export class AudioSourceManager implements ComponentManager {
 
   // ---- accessors ----
 
-  get audio(): string {
-    const id = this.props.audio;
-    return typeof id === "string" ? id : "";
-  }
-
-  set audio(id: unknown) {
-    this.props.audio = typeof id === "string" ? id : "";
-    inBackground(this._reloadBuffer());
-  }
-
-  get volume(): number {
-    const value = this.props.volume;
-    return typeof value === "number" && Number.isFinite(value) ? value : 1;
-  }
-
-  /** At least 0 and without upper limit: scripts may amplify beyond the inspector's range. */
-  set volume(value: unknown) {
-    this.props.volume = Math.max(0, toNumber(value));
-    this._applyVolumeImmediate();
-  }
-
-  get soundSpace(): SoundSpace {
-    const value = this.props.soundSpace;
-    return value === "2D" ? "2D" : value === undefined || value === null || value === "" ? "3D" : (value as SoundSpace);
-  }
-
-  set soundSpace(value: unknown) {
-    this.props.soundSpace = value === "2D" ? "2D" : "3D";
-    if (this.__setup) this._rebuildSound();
-    this._applySpatial();
-  }
-
-  get distanceModel(): DistanceModel {
-    const value = this.props.distanceModel;
-    return (typeof value === "string" && value !== "" ? value : "inverse") as DistanceModel;
-  }
-
-  set distanceModel(value: unknown) {
-    this.props.distanceModel = typeof value === "string" && DISTANCE_MODELS.includes(value) ? value : "inverse";
-    this._applySpatial();
-  }
-
-  get refDistance(): number {
-    return numberOr(this.props.refDistance, 10);
-  }
-
-  set refDistance(value: unknown) {
-    this.props.refDistance = toNumber(value);
-    this._applySpatial();
-  }
-
-  get maxDistance(): number {
-    return numberOr(this.props.maxDistance, 100);
-  }
-
-  set maxDistance(value: unknown) {
-    this.props.maxDistance = toNumber(value);
-    this._applySpatial();
-  }
-
-  get rolloffFactor(): number {
-    return numberOr(this.props.rolloffFactor, 1);
-  }
-
-  set rolloffFactor(value: unknown) {
-    this.props.rolloffFactor = Math.max(0, toNumber(value));
-    this._applySpatial();
-  }
-
-  get hardCutOff(): boolean {
-    return Boolean(this.props.hardCutOff);
-  }
-
-  set hardCutOff(value: unknown) {
-    const wasOn = this.hardCutOff;
-    this.props.hardCutOff = Boolean(value);
-    // The cut-off writes the gain every frame; once off, the source gets its own volume back.
-    if (wasOn && !value) this._applyVolumeImmediate();
-  }
-
-  get autoPlay(): boolean {
-    return Boolean(this.props.autoPlay);
-  }
-
-  set autoPlay(value: unknown) {
-    this.props.autoPlay = Boolean(value);
-    if (value) this.__pendingAutoPlay = true;
-  }
-
-  get loop(): boolean {
-    return Boolean(this.props.loop);
-  }
-
-  set loop(value: unknown) {
-    this.props.loop = Boolean(value);
-    this.__sound?.setLoop(Boolean(value));
-  }
-
-  get random(): boolean {
-    return Boolean(this.props.random);
-  }
-
-  set random(value: unknown) {
-    const changed = Boolean(value) !== this.random;
-    this.props.random = Boolean(value);
-    if (changed && this.__sound?.isPlaying) inBackground(this.play(true));
-  }
-
   /** The manager's own hold, else its root's, else the page root's. */
   get spatialAudioFreeze(): boolean {
     if (this._spatialAudioFreeze !== undefined) return this._spatialAudioFreeze;
@@ -213,22 +196,6 @@ export class AudioSourceManager implements ComponentManager {
 
   set spatialAudioFreeze(value: unknown) {
     this._spatialAudioFreeze = Boolean(value);
-  }
-
-  /** Playback position 0…1: where the sound plays now, or where it will start. */
-  get normalizedTime(): number {
-    const stored = storedTime(this.props.normalizedTime);
-    const sound = this.__sound;
-    const duration = this.duration;
-    if (sound && this.__buffer && duration > 0) return clamp01(this._positionSeconds(sound, duration) / duration);
-    return stored === undefined ? 0 : clamp01(stored);
-  }
-
-  set normalizedTime(value: unknown) {
-    const n = Number(value);
-    this.props.normalizedTime = Number.isFinite(n) ? clamp01(n) : 0;
-    if (this.canPlay && this.__sound && this.__buffer) this._applyNormalizedTimeToAudio(true);
-    else this.__pendingApplyTime = true;
   }
 
   get canPlay(): boolean {

@@ -7,6 +7,7 @@ import type { ComponentManager, ComponentRecord } from "../core/ComponentManager
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
 import type { EngineHost } from "../core/services/EngineHost.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
+import { asNumber, installFieldAccessors } from "../core/FieldAccessors.ts";
 import { isPresent, numberOr, propertiesOf } from "../core/fieldValues.ts";
 
 export type CameraProjection = "perspective" | "orthographic";
@@ -60,6 +61,29 @@ export class CameraManager implements ComponentManager {
   /** The box handed to the ambient-occlusion pass, and its centre. */
   readonly aoBox = new Box3();
   readonly aoCenter = new Vector3();
+  declare projection: string;
+  declare fieldOfView: unknown;
+  declare orthographicSize: unknown;
+  declare clipNear: unknown;
+  declare clipFar: unknown;
+  /** The stored aspect when set; else the manifest's width / height; else 1. */
+  declare aspect: number;
+  declare aoClipRadius: number;
+
+  static {
+    installFieldAccessors(CameraManager, "Camera", {
+      fields: {
+        projection: { read: (v) => (v === undefined || v === null || v === "" ? "perspective" : String(v)) },
+        fieldOfView: {},
+        orthographicSize: {},
+        clipNear: {},
+        clipFar: {},
+        aspect: { read: (v, camera) => (isPresent(v) ? Number(v) : camera.manifestAspect()) },
+        aoClipRadius: { ...asNumber, changed: (camera) => camera.applyGtaoClipBox() },
+      },
+      changed: (camera) => camera.updateCamera(),
+    });
+  }
 
   constructor(object: Y3DObject, component: ComponentRecord) {
     this.y3dobject = object;
@@ -70,76 +94,9 @@ export class CameraManager implements ComponentManager {
     return propertiesOf(this.component);
   }
 
-  get projection(): string {
-    const value = this.props.projection;
-    return value === undefined || value === null || value === "" ? "perspective" : String(value);
-  }
-
-  set projection(value: string) {
-    this.props.projection = value;
-    this.updateCamera();
-  }
-
   /** "orthographic" gives an orthographic camera; every other value a perspective one. */
   get projectionKind(): CameraProjection {
     return this.projection === "orthographic" ? "orthographic" : "perspective";
-  }
-
-  get fieldOfView(): unknown {
-    return this.props.fieldOfView;
-  }
-
-  set fieldOfView(value: unknown) {
-    this.props.fieldOfView = value;
-    this.updateCamera();
-  }
-
-  get orthographicSize(): unknown {
-    return this.props.orthographicSize;
-  }
-
-  set orthographicSize(value: unknown) {
-    this.props.orthographicSize = value;
-    this.updateCamera();
-  }
-
-  get clipNear(): unknown {
-    return this.props.clipNear;
-  }
-
-  set clipNear(value: unknown) {
-    this.props.clipNear = value;
-    this.updateCamera();
-  }
-
-  get clipFar(): unknown {
-    return this.props.clipFar;
-  }
-
-  set clipFar(value: unknown) {
-    this.props.clipFar = value;
-    this.updateCamera();
-  }
-
-  /** The stored aspect when set; else the manifest's width / height; else 1. */
-  get aspect(): number {
-    const stored = this.props.aspect;
-    if (isPresent(stored)) return Number(stored);
-    return this.manifestAspect();
-  }
-
-  set aspect(value: number) {
-    this.props.aspect = value;
-    this.updateCamera();
-  }
-
-  get aoClipRadius(): number {
-    return Number(this.props.aoClipRadius);
-  }
-
-  set aoClipRadius(value: number) {
-    this.props.aoClipRadius = Number(value);
-    this.applyGtaoClipBox();
   }
 
   /** Width / height of the manifest of the object's root when both are non-zero, else 1. */

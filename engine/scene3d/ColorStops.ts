@@ -1,7 +1,7 @@
 // Colour over a particle's life: the particle system's colour field holds one colour or a CSS
 // gradient text ("linear-gradient(90deg, #ff0000 0%, rgba(0,0,255,0) 100%)"); its stops are parsed
 // once per update and sampled per particle per frame.
-import { parseColor01, type Color01 } from "../core/text/ColorUtils.ts";
+import { parseColor01, splitTopLevel, type Color01 } from "../core/text/ColorUtils.ts";
 import { clamp01 } from "../core/math/MathExtensions.ts";
 
 /** One stop: `t` is the position 0…1 along the particle's life, `c` the colour there. */
@@ -17,24 +17,6 @@ const POSITIONED = /^(.*?)\s+([\d.]+)%$/s;
 
 function whiteStop(): ColorStop[] {
   return [{ t: 0, c: { r: 1, g: 1, b: 1, a: 1 } }];
-}
-
-/** Splits at the commas that are not inside parentheses. */
-function splitTopLevel(text: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let start = 0;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (ch === "(") depth++;
-    else if (ch === ")") depth = Math.max(0, depth - 1);
-    else if (ch === "," && depth === 0) {
-      parts.push(text.slice(start, i));
-      start = i + 1;
-    }
-  }
-  parts.push(text.slice(start));
-  return parts;
 }
 
 /** The sorted stops of a colour or gradient text; anything unreadable gives one opaque white stop. */

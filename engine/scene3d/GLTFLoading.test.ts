@@ -16,6 +16,7 @@ import {
   joinZipPath,
   loadGLTFFromZip,
   readModelTransform,
+  type GlbCache,
 } from "./GLTFLoading.ts";
 import { cloneModelScene } from "./ModelClone.ts";
 import { getGLTFDocTRS, getModelTRS } from "./ModelTransform.ts";
@@ -174,7 +175,7 @@ describe("loadGLTFFromZip caches", () => {
     const a = await loadGLTFFromZip(one, "assets/a.glb");
     const b = await loadGLTFFromZip(two, "assets/a.glb");
     expect(a.gltf).not.toBe(b.gltf);
-    expect(globalThis._root!.glbCache!.zips.get(one)).toBe(getZipGlbCache(one));
+    expect((globalThis._root!.glbCache as GlbCache).zips.get(one)).toBe(getZipGlbCache(one));
   });
 });
 

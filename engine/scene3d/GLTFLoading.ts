@@ -68,13 +68,6 @@ interface GLTFDocument {
   [key: string]: unknown;
 }
 
-declare module "../core/objects/Y3DObject.ts" {
-  interface Y3DObject {
-    /** Top root: parsed models and their raw data, per archive. */
-    glbCache?: GlbCache;
-  }
-}
-
 const GLB_MAGIC = 0x46546c67;
 const CHUNK_JSON = 0x4e4f534a;
 /** Addresses the loader is given in place of anything outside the archive; no client fetches them. */
@@ -86,7 +79,9 @@ let detachedCache: GlbCache | undefined;
 export function getGlbCache(): GlbCache {
   const root = globalThis._root;
   if (!root) return (detachedCache ??= { zips: new WeakMap() });
-  return (root.glbCache ??= { zips: new WeakMap() });
+  let cache = root.glbCache as GlbCache | undefined;
+  if (!cache) root.glbCache = cache = { zips: new WeakMap() };
+  return cache;
 }
 
 export function getZipGlbCache(zip: ModelArchive): ZipGlbCache {

@@ -22,15 +22,6 @@ export interface ScenePointLight extends SceneLight {
   readonly priority: number;
 }
 
-declare module "../core/objects/Y3DObject.ts" {
-  interface Y3DObject {
-    /** Top root: the light managers of every light type. */
-    __lights?: Set<SceneLight>;
-    /** Top root: the point-light managers. */
-    __pointLights?: Set<ScenePointLight>;
-  }
-}
-
 export function joinLightSets(manager: SceneLight, point: boolean): void {
   const root = globalThis._root;
   if (!root) return;

@@ -6,6 +6,7 @@
 import type { Material, Mesh, Object3D, SkinnedMesh } from "three";
 import type { ComponentManager, ComponentRecord } from "../core/ComponentManager.ts";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
+import { asBoolean, installFieldAccessors } from "../core/FieldAccessors.ts";
 import { ConsoleBridge } from "../core/services/ConsoleBridge.ts";
 import { baseNameNoExt } from "../core/text/PathUtils.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
@@ -28,23 +29,6 @@ export interface MorphEntry {
 interface InstancingService {
   setInstanceDirty?(id: string, member: unknown): unknown;
   removeFromInstance?(id: string, member: unknown): unknown;
-}
-
-declare module "../core/objects/Y3DObject.ts" {
-  interface Y3DObject {
-    /** The loaded model's top renderer node. */
-    modelScene?: Object3D;
-    /** The model asset id `modelScene` was loaded from. */
-    _loadedMeshUUID?: string;
-    /** Called once when the object's Mesh first has its model in place. */
-    onMeshReady?: () => unknown;
-    /** On a root: called with the object whose Mesh got its model in place. */
-    onChildMeshReady?: (object: Y3DObject) => unknown;
-    /** Top root: the objects whose SubMesh has been updated. */
-    __meshStore?: Set<Y3DObject>;
-    /** Top root: decoded textures by image asset id. */
-    __texShared?: Map<string, SharedTexture>;
-  }
 }
 
 /** Adoption gives the page a turn after this many visited nodes. */
@@ -98,6 +82,36 @@ export class MeshManager implements ComponentManager {
   meshLoaded = false;
   private _subscribed = false;
   private _updates: Promise<void> = Promise.resolve();
+  declare mesh: string;
+  declare materials: unknown[];
+  declare castShadow: boolean;
+  declare receiveShadow: boolean;
+  declare ambientOcclusion: boolean;
+  declare morphTargets: Record<string, unknown>;
+  declare instancing: boolean;
+  declare instancingId: string;
+  declare rigidbodyCollider: boolean;
+
+  static {
+    installFieldAccessors(MeshManager, ["Mesh", "SubMesh"], {
+      fields: {
+        mesh: { read: (v) => v ?? "" },
+        materials: { read: (v) => (Array.isArray(v) ? v : []) },
+        castShadow: { ...asBoolean, changed: (mesh) => mesh._applyShadows() },
+        receiveShadow: { ...asBoolean, changed: (mesh) => mesh._applyShadows() },
+        ambientOcclusion: { ...asBoolean, changed: (mesh) => mesh._applyAmbientOcclusion() },
+        morphTargets: {
+          read: (v) => (v && typeof v === "object" ? v : {}),
+          store: (v) => v ?? {},
+          changed: (mesh) => mesh._applyMorphTargets(),
+        },
+        instancing: asBoolean,
+        instancingId: { read: (v) => v ?? "" },
+        rigidbodyCollider: asBoolean,
+      },
+    });
+  }
+
   private readonly _onRefresh = (id: unknown): void => {
     if (typeof id === "string") inBackground(this.y3dobject, this.component.type, () => this.onRefreshResource(id));
   };
@@ -123,86 +137,6 @@ export class MeshManager implements ComponentManager {
 
   private get _props(): Record<string, unknown> {
     return this.component.properties;
-  }
-
-  // ---- accessors of the record ----
-
-  get mesh(): string {
-    return (this._props.mesh as string) ?? "";
-  }
-
-  set mesh(value: string) {
-    this._props.mesh = value;
-  }
-
-  get materials(): unknown[] {
-    const list = this._props.materials;
-    return Array.isArray(list) ? list : [];
-  }
-
-  set materials(value: unknown[]) {
-    this._props.materials = value;
-  }
-
-  get castShadow(): boolean {
-    return Boolean(this._props.castShadow);
-  }
-
-  set castShadow(value: boolean) {
-    this._props.castShadow = Boolean(value);
-    this._applyShadows();
-  }
-
-  get receiveShadow(): boolean {
-    return Boolean(this._props.receiveShadow);
-  }
-
-  set receiveShadow(value: boolean) {
-    this._props.receiveShadow = Boolean(value);
-    this._applyShadows();
-  }
-
-  get ambientOcclusion(): boolean {
-    return Boolean(this._props.ambientOcclusion);
-  }
-
-  set ambientOcclusion(value: boolean) {
-    this._props.ambientOcclusion = Boolean(value);
-    this._applyAmbientOcclusion();
-  }
-
-  get morphTargets(): Record<string, unknown> {
-    const value = this._props.morphTargets;
-    return value && typeof value === "object" ? (value as Record<string, unknown>) : {};
-  }
-
-  set morphTargets(value: Record<string, unknown>) {
-    this._props.morphTargets = value ?? {};
-    this._applyMorphTargets();
-  }
-
-  get instancing(): boolean {
-    return Boolean(this._props.instancing);
-  }
-
-  set instancing(value: boolean) {
-    this._props.instancing = Boolean(value);
-  }
-
-  get instancingId(): string {
-    return (this._props.instancingId as string) ?? "";
-  }
-
-  set instancingId(value: string) {
-    this._props.instancingId = value;
-  }
-
-  get rigidbodyCollider(): boolean {
-    return Boolean(this._props.rigidbodyCollider);
-  }
-
-  set rigidbodyCollider(value: boolean) {
-    this._props.rigidbodyCollider = Boolean(value);
   }
 
   // ---- protocol ----

@@ -8,6 +8,7 @@ import { solidPNG } from "../../test/fixtures/png.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import "./MeshManager.ts";
 import type { MeshManager } from "./MeshManager.ts";
+import { sharedTextures } from "./MeshMaterials.ts";
 
 let engine: TestEngine;
 let root: Y3DObject;
@@ -53,7 +54,7 @@ async function subMesh(files: ArchiveFiles, kind: "player" | "editor" = "player"
   return object.getComponent("SubMesh") as MeshManager;
 }
 
-const store = () => globalThis._root!.__texShared!;
+const store = () => sharedTextures()!;
 const id = assetId;
 
 describe("building materials", () => {

@@ -108,10 +108,15 @@ function quietly(run: () => unknown): void {
   }
 }
 
+/** The top root's texture store as this module fills it; nothing before the first texture. */
+export function sharedTextures(): Map<string, SharedTexture> | undefined {
+  return globalThis._root?.__texShared as Map<string, SharedTexture> | undefined;
+}
+
 function textureStore(): Map<string, SharedTexture> {
   const top = globalThis._root;
   if (!top) throw new Error("Textures need the page's root object");
-  return (top.__texShared ??= new Map());
+  return (top.__texShared ??= new Map()) as Map<string, SharedTexture>;
 }
 
 /** Loads of one image that are in flight, so concurrent loads decode it once. */
@@ -368,14 +373,14 @@ export class MeshMaterialMembers {
     for (const variant of entry.variants.values()) quietly(() => variant.dispose());
     quietly(() => entry.base.dispose());
     quietly(() => entry.bmp.close());
-    const store = globalThis._root?.__texShared;
+    const store = sharedTextures();
     if (store?.get(entry.uuid) === entry) store.delete(entry.uuid);
     this.y3dobject.__dependencies.delete(entry.uuid);
   }
 
   /** Decodes the image again and gives it to the base and every variant; false without a cached entry. */
   async refreshSharedTexture(this: MeshManager, id: string): Promise<boolean> {
-    const entry = globalThis._root?.__texShared?.get(id);
+    const entry = sharedTextures()?.get(id);
     if (!entry) return false;
     const path = this.y3dobject.resolvePathNoAssets(id);
     if (!path) return false;

@@ -1,13 +1,13 @@
-// The script accessors of the particle system: one per field, each reading the stored property and
+// The field accessors of the particle system: one per field, each reading the stored property and
 // writing it back after the field's conversion. Values the step reads take effect at once; the rest
 // at the next update.
-
-import { toNumber } from "../core/fieldValues.ts";
+import type { FieldAccess } from "../core/FieldAccessors.ts";
+import { numberOrZero } from "../core/math/numberOrZero.ts";
 
 type Convert = (value: unknown) => unknown;
 
-const integer: Convert = (value) => Math.trunc(toNumber(value));
-const number: Convert = toNumber;
+const integer: Convert = (value) => Math.trunc(numberOrZero(value));
+const number: Convert = numberOrZero;
 const flag: Convert = (value) => Boolean(value);
 const unchanged: Convert = (value) => value;
 
@@ -26,7 +26,7 @@ const xy = partsOf(["x", "y"]);
 const xyz = partsOf(["x", "y", "z"]);
 
 /** Field name to the conversion its setter applies. */
-export const PARTICLE_ACCESSORS: Readonly<Record<string, Convert>> = Object.freeze({
+const STORE: Readonly<Record<string, Convert>> = Object.freeze({
   emissionRate: integer,
   maxParticles: integer,
   lifetime: number,
@@ -47,7 +47,7 @@ export const PARTICLE_ACCESSORS: Readonly<Record<string, Convert>> = Object.free
   coneAngleDeg: number,
   boxSize: (value: unknown) => {
     const v = (value ?? {}) as Record<string, unknown>;
-    return { x: toNumber(v.x), y: toNumber(v.y), z: toNumber(v.z) };
+    return { x: numberOrZero(v.x), y: numberOrZero(v.y), z: numberOrZero(v.z) };
   },
   texture: (value: unknown) => (typeof value === "string" ? value : ""),
   blending: unchanged,
@@ -82,27 +82,17 @@ const READERS: Readonly<Record<string, (stored: unknown) => unknown>> = Object.f
   particleScale: (stored: unknown) => (stored !== null && typeof stored === "object" ? { ...stored } : { x: 1, y: 1, z: 1 }),
 });
 
-interface HasProperties {
-  component: { properties: Record<string, unknown> };
+/** Properties that are no fields of the type: only scripts set them. */
+const RECORD_ONLY = new Set(["particleScale"]);
+
+function accessTable(recordOnly: boolean): Readonly<Record<string, FieldAccess>> {
+  const entries = Object.entries(STORE).filter(([name]) => RECORD_ONLY.has(name) === recordOnly);
+  return Object.freeze(Object.fromEntries(entries.map(([name, store]) => [name, { store, read: READERS[name] }])));
 }
 
-/** Installs the accessors on a manager class's prototype. */
-export function installParticleAccessors(target: { prototype: object }): void {
-  for (const [name, convert] of Object.entries(PARTICLE_ACCESSORS)) {
-    const read = READERS[name];
-    Object.defineProperty(target.prototype, name, {
-      get(this: HasProperties) {
-        const stored = this.component.properties[name];
-        return read ? read(stored) : stored;
-      },
-      set(this: HasProperties, value: unknown) {
-        this.component.properties[name] = convert(value);
-      },
-      enumerable: false,
-      configurable: true,
-    });
-  }
-}
+/** The accessor table of the particle system's fields, and of the properties only scripts set. */
+export const PARTICLE_FIELDS = accessTable(false);
+export const PARTICLE_RECORD_ONLY = accessTable(true);
 
 /** The accessor members as scripts see them on the manager. */
 export interface ParticleFieldAccessors {

@@ -592,6 +592,9 @@ describe("script accessors", () => {
     ["startSize", "big", 0.08],
     ["startSize", 2, 2],
     ["endSize", null, 0],
+    // A value that cannot be converted at all stores 0 rather than failing the script's write.
+    ["endSize", Symbol("size"), 0],
+    ["emissionRate", { valueOf: () => { throw new Error("no number"); } }, 0],
     ["renderOrder", "4", 4],
     ["texture", 5, ""],
     ["looping", 1, true],

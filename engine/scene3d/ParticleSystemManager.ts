@@ -9,12 +9,14 @@ import {
 import type { Color01 } from "../core/text/ColorUtils.ts";
 import type { ComponentManager, ComponentRecord } from "../core/ComponentManager.ts";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
+import { installFieldAccessors } from "../core/FieldAccessors.ts";
 import { clamp01, rand } from "../core/math/MathExtensions.ts";
 import { editorService, isEditorPage } from "../core/NeighbourServices.ts";
 import { randomUnitVector } from "../core/objects/SceneUtils.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
+import type { SceneLight } from "./LightSets.ts";
 import { packColorStops, parseGradientStops, sampleColorRamp, type ColorStop } from "./ColorStops.ts";
-import { installParticleAccessors, type ParticleFieldAccessors } from "./ParticleAccessors.ts";
+import { PARTICLE_FIELDS, PARTICLE_RECORD_ONLY, type ParticleFieldAccessors } from "./ParticleAccessors.ts";
 import { applyParticleBlendMode } from "./ParticleBlendModes.ts";
 import { particleLightFactor, type DayNightLightSource } from "./ParticleLighting.ts";
 import { numberOr } from "../core/fieldValues.ts";
@@ -686,7 +688,7 @@ export class ParticleSystemManager implements ComponentManager {
       useDayNight: this.props.useDayNight === true,
       useSceneLighting: this.props.useSceneLighting === true,
       dayNightCycle: root?._dayNightCycle,
-      lights: top?.__lights,
+      lights: top?.__lights as Iterable<SceneLight> | undefined,
       emitter: this.y3dobject.object3d,
     });
   }
@@ -757,5 +759,5 @@ export class ParticleSystemManager implements ComponentManager {
   }
 }
 
-installParticleAccessors(ParticleSystemManager);
+installFieldAccessors(ParticleSystemManager, "ParticleSystem", { fields: PARTICLE_FIELDS, recordOnly: PARTICLE_RECORD_ONLY });
 registerComponentManager("ParticleSystem", ParticleSystemManager);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTestEngine, type TestEngine } from "../../test/fixtures/engine.ts";
 import { installFakeStorage } from "../../test/fixtures/fakeStorage.ts";
 import { makeChild, makeRoot } from "../../test/fixtures/scene.ts";
@@ -8,7 +8,12 @@ import { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { installScriptSandbox, javaScriptNotAllowedMessage } from "./ObjectSandbox.ts";
 
 let engine: TestEngine | undefined;
+let previousRunner: ReturnType<typeof installScriptSandbox> = null;
+beforeEach(() => {
+  previousRunner = installScriptSandbox();
+});
 afterEach(() => {
+  ScriptRunner.install(previousRunner);
   engine?.destroy();
   engine = undefined;
 });

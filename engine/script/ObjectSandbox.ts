@@ -1,20 +1,15 @@
-// How a scene object runs a script: `__runInSandbox(code)` picks the engine its root was loaded with,
-// keeps that engine's block of the text, builds the environment and runs the code with the object as
-// its self object. YorvaScript failures are reported on the engine console and never reach the
-// caller; JavaScript-engine failures (and JavaScript that the load does not allow) are raised.
-// `installScriptSandbox` makes this the runner of the loader's script pass.
+// How a scene object's script runs (its `__runInSandbox(code)` and the loader's script pass): the
+// engine its root was loaded with is picked, that engine's block of the text kept, the environment
+// built and the code run with the object as its self object. YorvaScript failures are reported on the
+// engine console and never reach the caller; JavaScript-engine failures (and JavaScript that the load
+// does not allow) are raised. `installScriptSandbox` makes this the page's script runner.
 import { ConsoleBridge, formatConsoleArgs } from "../core/services/ConsoleBridge.ts";
-import { addMembers } from "../core/objects/Mixins.ts";
 import { ScriptRunner, type ScriptRunnerFunction, type ScriptEngineSettings } from "../core/loading/ScriptRunner.ts";
-import { Y3DObject } from "../core/objects/Y3DObject.ts";
+import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { selectEngineBlock } from "./EngineBlocks.ts";
 import { runJavaScript } from "./JavaScriptSandbox.ts";
 import { createJavaScriptEnvironment, createYorvaScriptEnvironment } from "./ScriptEnvironment.ts";
 import { ScriptRuntime } from "./language/ScriptRuntime.ts";
-
-declare module "../core/objects/Y3DObject.ts" {
-  interface Y3DObject extends SandboxMembers {}
-}
 
 /** "JavaScript runtime for {path} is not allowed as allowJS flag is false." */
 export function javaScriptNotAllowedMessage(path: string): string {
@@ -72,19 +67,6 @@ export function runInSandbox(object: Y3DObject, code: string, settings: ScriptEn
   if (settings.allowJS !== true) throw new Error(javaScriptNotAllowedMessage(path));
   runJavaScript(selectEngineBlock(String(code), "javascript"), createJavaScriptEnvironment(object), object, path);
 }
-
-class SandboxMembers {
-  /**
-   * Runs a script text with this object as its self object, in the engine fixed when its root was
-   * loaded (YorvaScript for an object without a root). YorvaScript returns once the synchronous part
-   * has run and never fails here; JavaScript fails with its error.
-   */
-  __runInSandbox(this: Y3DObject, code: string): void {
-    runInSandbox(this, code, ScriptRunner.settingsOf(this.root));
-  }
-}
-
-addMembers(Y3DObject, SandboxMembers);
 
 /** Makes the sandbox the loader's script runner; gives the runner it replaced. */
 export function installScriptSandbox(): ScriptRunnerFunction | null {

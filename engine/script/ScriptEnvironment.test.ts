@@ -5,7 +5,6 @@ import { makeChild, makeRoot } from "../../test/fixtures/scene.ts";
 import { Tween } from "../core/math/Tween.ts";
 import { ByteTools } from "./library/ByteTools.ts";
 import { LocalStorage } from "./library/LocalStorage.ts";
-import "./ObjectSandbox.ts";
 import { ScriptMap, ScriptSet } from "./library/ScriptCollections.ts";
 import { createYorvaScriptEnvironment } from "./ScriptEnvironment.ts";
 import { ScriptPromise } from "./library/ScriptPromise.ts";

@@ -30,6 +30,7 @@ async function rootWith(files: FixtureFiles, stored: AssetIndexEntry[]): Promise
 
 const log: string[] = [];
 registerComponentManager("Trigger", loggingManager(log, "Trigger"));
+registerComponentManager("Animation", loggingManager(log, "Animation"));
 
 describe("rebuilding the index from the listing", () => {
   it("keeps ids with paths, gives unlisted assets fresh ids marked dirty, and drops entries of gone files", async () => {
@@ -103,6 +104,21 @@ describe("announcing changed assets", () => {
     expect(root.dirtyAssets).toEqual([]);
     root.updateDependencies();
     expect(announced).toEqual([wood]);
+  });
+
+  it("refreshes a component whose list of ids holds the changed asset, also as its only element", async () => {
+    const root = await rootWith({ "assets/walk.anim": "{}", "assets/run.anim": "{}" }, [entry("assets/walk.anim"), entry("assets/run.anim")]);
+    const [walk, run] = [fixtureAssetId("assets/walk.anim"), fixtureAssetId("assets/run.anim")];
+    await root.createObject(objectRecord("Walker", { components: [{ type: "Animation", properties: { clips: [walk] }, enabled: true }] }));
+    await root.createObject(objectRecord("Runner", { components: [{ type: "Animation", properties: { clips: [walk, run] }, enabled: true }] }));
+    await root.createObject(objectRecord("Idle", { components: [{ type: "Animation", properties: { clips: [run] }, enabled: true }] }));
+    root.zip!.file("assets/walk.anim", '{"tracks":[]}');
+    log.length = 0;
+    root.updateAssetIndex();
+    root.updateDependencies();
+    await settle();
+    // Walker and Runner, not Idle.
+    expect(log).toEqual(["Animation.update(true)", "Animation.update(true)"]);
   });
 
   it("announces a new asset and a removed one, each once, by id", async () => {

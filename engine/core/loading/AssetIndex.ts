@@ -2,11 +2,11 @@
 // store ids; the root turns them into paths and back. The index is rebuilt from the archive's listing
 // at every load, so ids stay with paths; in the editor the root also announces which assets are new,
 // changed or gone since the last refresh.
-import { addMembers } from "../objects/Mixins.ts";
 import { fileExtension } from "../text/PathUtils.ts";
 import { copyRecord } from "../objects/RecordCopy.ts";
 import { randomUuid } from "../objects/Uuid.ts";
-import { Y3DObject } from "../objects/Y3DObject.ts";
+import type { Y3DObject } from "../objects/Y3DObject.ts";
+import { objectFields } from "../objects/ObjectFields.ts";
 
 /** One entry of `asset-index.json`. `rel` begins with "assets/"; a folder's ends with "/". */
 export interface AssetIndexEntry {
@@ -19,14 +19,15 @@ interface ListedArchive {
   forEach(callback: (path: string, entry: unknown) => void): void;
 }
 
-declare module "../objects/Y3DObject.ts" {
-  interface Y3DObject extends AssetIndexMembers {
-    /** Every root: the index, in the order of the archive's listing. */
-    assetIndex?: AssetIndexEntry[];
-    /** Every root: the index as it was when last announced. */
-    __lastAssetIndex?: AssetIndexEntry[];
-  }
+/** Data the asset index keeps on scene objects. */
+export interface AssetIndexFields {
+  /** Every root: the index, in the order of the archive's listing. */
+  assetIndex?: AssetIndexEntry[];
+  /** Every root: the index as it was when last announced. */
+  __lastAssetIndex?: AssetIndexEntry[];
 }
+
+export const assetIndexFields = objectFields<AssetIndexFields>({ assetIndex: true, __lastAssetIndex: true });
 
 /** The entries of a parsed `asset-index.json` that are usable: `{rel, uuid}` with both texts. */
 export function readAssetIndex(value: unknown): AssetIndexEntry[] {
@@ -45,7 +46,7 @@ function isAssetPath(path: string): boolean {
   return path.startsWith("assets/") && path !== "assets/";
 }
 
-class AssetIndexMembers {
+export class AssetIndexMembers {
   findAssetById(this: Y3DObject, id: string): AssetIndexEntry | undefined {
     const index = this.root?.assetIndex;
     if (!index) return undefined;
@@ -163,4 +164,3 @@ class AssetIndexMembers {
   }
 }
 
-addMembers(Y3DObject, AssetIndexMembers);

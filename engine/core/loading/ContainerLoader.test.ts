@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTestEngine, type TestEngine } from "../../../test/fixtures/engine.ts";
 import { buildGameZip, defaultManifest, objectRecord, referenceGameOptions, sceneRecord, type GameZipOptions, type RequiredEntry } from "../../../test/fixtures/gameZip.ts";
 import { installFakeBridge, recordScripts, type FakeBridge } from "../../../test/fixtures/loaderBridge.ts";
-import { settle } from "../../../test/fixtures/managers.ts";
+import { loggingManager, settle } from "../../../test/fixtures/managers.ts";
+import { registerComponentManager } from "../ComponentRegistry.ts";
 import { loadAllowingJavaScript } from "./ContainerLoader.ts";
 import { FileCache } from "./FileCache.ts";
 import type { ObjectRecord } from "../objects/ObjectRecord.ts";
@@ -153,6 +154,32 @@ describe("failures", () => {
     await load(root, "/games/g.y3d");
     expect(names(root)).toEqual(built);
   });
+
+  it.each([["constructor", { failConstruct: "bad wiring" }, "bad wiring"], ["setupComponent", { failSetup: "no device" }, "no device"]] as const)(
+    "loads the rest of the scene when one object's component %s throws, reporting it by object and type",
+    async (_where, fail, message) => {
+      const log: string[] = [];
+      registerComponentManager("Trigger", loggingManager(log, "Trigger", fail));
+      registerComponentManager("PathGrid", loggingManager(log, "Grid"));
+      const component = (type: string) => ({ type, properties: {}, enabled: true });
+      const objects = [
+        objectRecord("Before", { script: "// before", components: [component("PathGrid")] }),
+        objectRecord("Broken", { script: "// broken", components: [component("Trigger"), component("PathGrid")], children: [objectRecord("Leaf", { script: "// leaf" })] }),
+        objectRecord("After", { script: "// after", components: [component("PathGrid")] }),
+      ];
+      const root = page({ files: { "/games/g.y3d": { scenes: [sceneRecord("Only", objects)] } } });
+      const loaded: string[] = [];
+      globalThis._events.on("scene-loaded", () => void loaded.push("scene-loaded"));
+      await load(root, "/games/g.y3d");
+      expect(names(root)).toEqual(["Before", "Broken", "After"]);
+      expect(loaded).toEqual(["scene-loaded"]);
+      expect(engine!.messagesOf("error")).toEqual([`[Broken] Error setting up component Trigger: ${message}`]);
+      expect(scripts!.runs.map((r) => r.code)).toEqual(["// before", "// broken", "// leaf", "// after"]);
+      const broken = root.find("Broken")!;
+      expect([broken.getComponent("Trigger"), broken.hasComponent("Trigger"), broken.getComponent("PathGrid") !== undefined]).toEqual([undefined, true, true]);
+      expect(log.filter((l) => l === "Grid.update(false)")).toHaveLength(3);
+    },
+  );
 
   it("fails with the parser's error for invalid JSON, and for a manifest that is no object", async () => {
     const root = page({ files: { "/games/a.y3d": { omit: ["scenes.json"], files: { "scenes.json": "[{" } }, "/games/b.y3d": { omit: ["manifest.json"], files: { "manifest.json": "[]" } } } });

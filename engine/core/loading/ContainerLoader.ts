@@ -4,22 +4,18 @@
 // at a time, runs the scripts from the root down and announces the loaded scene. The object that loads
 // becomes a root: it holds the manifest, the archive, the asset index and the symbol store.
 import { BufferGeometryLoader, Color, Fog, type BufferGeometry, type Scene } from "three";
-import "./AssetIndex.ts";
 import { readAssetIndex } from "./AssetIndex.ts";
 import type { Manifest, SceneRecord } from "./ContainerRecords.ts";
 import { FileCache } from "./FileCache.ts";
 import { fetchBytes, loadsOverHttp, readLocalFile } from "./LoadSource.ts";
-import { addMembers } from "../objects/Mixins.ts";
 import { editorService, graphicsService, isEditorPage } from "../NeighbourServices.ts";
 import { countObjectRecords, isObjectRecord, type ObjectRecord } from "../objects/ObjectRecord.ts";
-import "../objects/ObjectRecords.ts";
 import { forgetLateHooks, runLateHooks } from "../objects/ObjectRecords.ts";
 import { loadSceneBackground } from "./TextureUtils.ts";
-import "./ScriptPass.ts";
 import { ScriptRunner, scriptEngineSettingsOf } from "./ScriptRunner.ts";
-import "../objects/Symbols.ts";
-import { Y3DObject } from "../objects/Y3DObject.ts";
+import type { Y3DObject } from "../objects/Y3DObject.ts";
 import { Y3DZipLoader, type Y3DZip } from "../zip/Y3DZip.ts";
+import { objectFields } from "../objects/ObjectFields.ts";
 
 /** `{bytesTotal, bytesLoaded}` of the file being loaded; `bytesTotal` is absent while the server gives none. */
 export interface FileMeta {
@@ -72,23 +68,27 @@ export interface ZipInstanceRecord {
   opening?: Promise<Y3DZip>;
 }
 
-declare module "../objects/Y3DObject.ts" {
-  interface Y3DObject extends ContainerLoaderMembers {
-    zip?: Y3DZip;
-    /** The `SceneRecord` last passed to `loadScene`. */
-    scene?: SceneRecord;
-    fileMeta?: FileMeta;
-    __origin?: string;
-    __lodGeoms?: Map<string, BufferGeometry>;
-    __loaded?: boolean;
-    __loadCancelled?: boolean;
-    __abortController?: AbortController;
-    /** Page root, player only: load address to the archive shared by the objects that loaded it. */
-    __zipInstances?: Map<string, ZipInstanceRecord>;
-    onLoad?: () => unknown;
-    onSceneLoaded?: () => unknown;
-  }
+/** Data loading keeps on scene objects. */
+export interface ContainerLoaderFields {
+  zip?: Y3DZip;
+  /** The `SceneRecord` last passed to `loadScene`. */
+  scene?: SceneRecord;
+  fileMeta?: FileMeta;
+  __origin?: string;
+  __lodGeoms?: Map<string, BufferGeometry>;
+  __loaded?: boolean;
+  __loadCancelled?: boolean;
+  __abortController?: AbortController;
+  /** Page root, player only: load address to the archive shared by the objects that loaded it. */
+  __zipInstances?: Map<string, ZipInstanceRecord>;
+  onLoad?: () => unknown;
+  onSceneLoaded?: () => unknown;
 }
+
+export const containerLoaderFields = objectFields<ContainerLoaderFields>({
+  zip: true, scene: true, fileMeta: true, __origin: true, __lodGeoms: true, __loaded: true,
+  __loadCancelled: true, __abortController: true, __zipInstances: true, onLoad: true, onSceneLoaded: true,
+});
 
 /** The current load of each object; a newer load, or `cancelLoad`, makes an older one end with nothing. */
 const currentLoads = new WeakMap<Y3DObject, object>();
@@ -136,7 +136,7 @@ function numberIn(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-class ContainerLoaderMembers {
+export class ContainerLoaderMembers {
   /**
    * Loads a container into this object and completes with its bytes once the start scene is built and
    * its scripts ran; with nothing when the load was cancelled or the object was deleted meanwhile.
@@ -464,4 +464,3 @@ class ContainerLoaderMembers {
 /** The `allowJS` option of each object's current load, until its manifest is read. */
 const loadOptions = new WeakMap<Y3DObject, boolean>();
 
-addMembers(Y3DObject, ContainerLoaderMembers);

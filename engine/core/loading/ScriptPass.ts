@@ -3,14 +3,9 @@
 // editor-only objects run: a container's records cannot make a project script run with the editor's
 // powers by marking an object editor-only.
 import { fetchEngineScript } from "./EngineScripts.ts";
-import { addMembers } from "../objects/Mixins.ts";
 import { isEditorPage } from "../NeighbourServices.ts";
 import { ScriptRunner } from "./ScriptRunner.ts";
-import { Y3DObject } from "../objects/Y3DObject.ts";
-
-declare module "../objects/Y3DObject.ts" {
-  interface Y3DObject extends ScriptPassMembers {}
-}
+import type { Y3DObject } from "../objects/Y3DObject.ts";
 
 /** The text of the object's script and whether it is one of the application's engine scripts; null to skip. */
 async function scriptText(object: Y3DObject): Promise<{ text: string | undefined; engineScript: boolean } | null> {
@@ -25,7 +20,7 @@ async function scriptText(object: Y3DObject): Promise<{ text: string | undefined
   return { text: typeof object.__script === "string" ? object.__script : undefined, engineScript: false };
 }
 
-class ScriptPassMembers {
+export class ScriptPassMembers {
   /** Runs this object's script, then its children's, depth first; a disabled object's subtree waits. */
   async executeScripts(this: Y3DObject): Promise<void> {
     if (!this.enabled) return;
@@ -51,6 +46,15 @@ class ScriptPassMembers {
     }
     for (const child of children) if (!child.deleted) await child.executeScripts();
   }
-}
 
-addMembers(Y3DObject, ScriptPassMembers);
+  /**
+   * Runs a script text with this object as its self object, in the engine fixed when its root was
+   * loaded (YorvaScript for an object without a root), through the installed script runtime.
+   * YorvaScript returns once the synchronous part has run and never fails here; JavaScript fails
+   * with its error. Without a runtime nothing runs.
+   */
+  __runInSandbox(this: Y3DObject, code: string): void {
+    const root = this.root;
+    ScriptRunner.runNow({ object: this, code, label: `__script[${this.name}]`, engineScript: false, root, settings: ScriptRunner.settingsOf(root) });
+  }
+}

@@ -38,6 +38,15 @@ let warnedMissing = false;
 const fixedSettings = new WeakMap<object, ScriptEngineSettings>();
 const DEFAULT_SETTINGS: ScriptEngineSettings = Object.freeze({ scriptingEngine: "yorvascript", allowJS: false });
 
+/** The installed runner; without one, nothing and a warning the first time. */
+function installedRunner(): ScriptRunnerFunction | null {
+  if (runner === null && !warnedMissing) {
+    console.warn("No script runtime installed: scripts are not run");
+    warnedMissing = true;
+  }
+  return runner;
+}
+
 export const ScriptRunner = {
   /** Installs the runner (the script runtime does this once per page); gives the one it replaced. */
   install(next: ScriptRunnerFunction | null): ScriptRunnerFunction | null {
@@ -63,12 +72,20 @@ export const ScriptRunner = {
 
   /** Runs the script through the installed runner; false when none is installed. */
   async run<O>(run: ScriptRunRequest<O>): Promise<boolean> {
-    if (runner === null) {
-      if (!warnedMissing) console.warn("No script runtime installed: scripts are not run");
-      warnedMissing = true;
-      return false;
-    }
-    await runner(run as ScriptRunRequest<never>);
+    const installed = installedRunner();
+    if (!installed) return false;
+    await installed(run as ScriptRunRequest<never>);
+    return true;
+  },
+
+  /**
+   * Starts the script at once through the installed runner, failing as the runner fails; false (and
+   * one warning) when none is installed. Its asynchronous part, if any, goes on without the caller.
+   */
+  runNow<O>(run: ScriptRunRequest<O>): boolean {
+    const installed = installedRunner();
+    if (!installed) return false;
+    installed(run as ScriptRunRequest<never>);
     return true;
   },
 };

@@ -12,6 +12,14 @@ export interface Affine2D {
   f: number;
 }
 
+/** Axis-aligned bounds; functions that find no finite point give null instead. */
+export interface Bounds2D {
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+}
+
 /** What the 2D matrix reads of a node of the tree. */
 export interface Affine2DNode {
   readonly parent?: Affine2DNode | null;
@@ -27,46 +35,84 @@ export function identityAffine2D(): Affine2D {
 const orZero = (v: number | undefined): number => (typeof v === "number" && !Number.isNaN(v) ? v : 0);
 const orOne = (v: number | undefined): number => (v === undefined ? 1 : v);
 
+/** Writes the six entries into `out`. */
+export function setAffine2D(out: Affine2D, a: number, b: number, c: number, d: number, e: number, f: number): Affine2D {
+  out.a = a;
+  out.b = b;
+  out.c = c;
+  out.d = d;
+  out.e = e;
+  out.f = f;
+  return out;
+}
+
+/** translate(px, py) × rotate(r radians) × scale(sx, sy), written into `out`. */
+export function composeAffine2D(out: Affine2D, px: number, py: number, r: number, sx: number, sy: number): Affine2D {
+  // Most nodes are not turned: skip the trigonometry for them.
+  const cos = r === 0 ? 1 : Math.cos(r);
+  const sin = r === 0 ? 0 : Math.sin(r);
+  return setAffine2D(out, cos * sx, sin * sx, -sin * sy, cos * sy, px, py);
+}
+
 /** m × n: first n, then m. */
 export function multiplyAffine2D(m: Affine2D, n: Affine2D): Affine2D {
-  return {
-    a: m.a * n.a + m.c * n.b,
-    b: m.b * n.a + m.d * n.b,
-    c: m.a * n.c + m.c * n.d,
-    d: m.b * n.c + m.d * n.d,
-    e: m.a * n.e + m.c * n.f + m.e,
-    f: m.b * n.e + m.d * n.f + m.f,
-  };
+  return multiplyAffine2DInto(m, n, identityAffine2D());
+}
+
+/** m × n written into `out`, which may be m or n itself. */
+export function multiplyAffine2DInto(m: Affine2D, n: Affine2D, out: Affine2D): Affine2D {
+  return setAffine2D(
+    out,
+    m.a * n.a + m.c * n.b,
+    m.b * n.a + m.d * n.b,
+    m.a * n.c + m.c * n.d,
+    m.b * n.c + m.d * n.d,
+    m.a * n.e + m.c * n.f + m.e,
+    m.b * n.e + m.d * n.f + m.f,
+  );
 }
 
 /** The node's local matrix: translate × rotate × scale. */
 export function localMatrix2D(node: Affine2DNode): Affine2D {
-  const r = orZero(node.rotation?.z);
-  const sx = orOne(node.scale?.x);
-  const sy = orOne(node.scale?.y);
-  const cos = Math.cos(r);
-  const sin = Math.sin(r);
-  return { a: cos * sx, b: sin * sx, c: -sin * sy, d: cos * sy, e: orZero(node.position?.x), f: orZero(node.position?.y) };
+  return localMatrix2DInto(node, identityAffine2D());
+}
+
+function localMatrix2DInto(node: Affine2DNode, out: Affine2D): Affine2D {
+  return composeAffine2D(out, orZero(node.position?.x), orZero(node.position?.y), orZero(node.rotation?.z), orOne(node.scale?.x), orOne(node.scale?.y));
 }
 
 /** Local-to-world matrix of the node; the identity for no node. */
 export function worldMatrix2D(node: Affine2DNode | null | undefined): Affine2D {
-  let m = identityAffine2D();
-  for (let n = node; n; n = n.parent) m = multiplyAffine2D(localMatrix2D(n), m);
-  return m;
+  return worldMatrix2DInto(node, identityAffine2D());
 }
 
-/** The inverse; a zero determinant is replaced by 1e-12. */
+const _local = identityAffine2D();
+
+/**
+ * The product of the local matrices of the node and its ancestors, root first, into `out` without
+ * making new records (for per-point and per-frame use); `local` gives one node's matrix.
+ */
+export function chainMatrix2DInto<N extends Affine2DNode>(node: N | null | undefined, out: Affine2D, local: (node: N, out: Affine2D) => Affine2D): Affine2D {
+  setAffine2D(out, 1, 0, 0, 1, 0, 0);
+  for (let n: N | null | undefined = node; n; n = n.parent as N | null | undefined) multiplyAffine2DInto(local(n, _local), out, out);
+  return out;
+}
+
+/** `worldMatrix2D` written into `out`. */
+export function worldMatrix2DInto(node: Affine2DNode | null | undefined, out: Affine2D): Affine2D {
+  return chainMatrix2DInto(node, out, localMatrix2DInto);
+}
+
+/** The inverse; a zero determinant (or one that is not a number) is replaced by 1e-12. */
 export function invertAffine2D(m: Affine2D): Affine2D {
+  return invertAffine2DInto(m, identityAffine2D());
+}
+
+/** `invertAffine2D` written into `out`, which may be m itself. */
+export function invertAffine2DInto(m: Affine2D, out: Affine2D): Affine2D {
   const det = m.a * m.d - m.b * m.c || 1e-12;
-  return {
-    a: m.d / det,
-    b: -m.b / det,
-    c: -m.c / det,
-    d: m.a / det,
-    e: (m.c * m.f - m.d * m.e) / det,
-    f: (m.b * m.e - m.a * m.f) / det,
-  };
+  const { a, b, c, d, e, f } = m;
+  return setAffine2D(out, d / det, -b / det, -c / det, a / det, (c * f - d * e) / det, (b * e - a * f) / det);
 }
 
 export function applyAffine2D(m: Affine2D, x: number, y: number): { x: number; y: number } {

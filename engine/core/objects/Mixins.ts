@@ -1,6 +1,6 @@
-// Adds the members of a "members" class to another class's prototype. Modules that give a class more
-// members write them as a class, declare them with module augmentation (`interface Target extends
-// TheirMembers {}`), and install them once with `addMembers`.
+// Adds the members of a "members" class to another class's prototype. A class assembled from members
+// classes of several modules installs them all in its own module, and its type extends the same
+// members classes there, so the type and the run time name the same members.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyClass = abstract new (...args: any[]) => unknown;

@@ -96,6 +96,51 @@ describe("adding components", () => {
   });
 });
 
+describe("a manager that cannot be set up", () => {
+  it.each([
+    ["its constructor", { failConstruct: "no constructor" }, "no constructor", ["Mesh.new"]],
+    ["its setupComponent", { failSetup: "no setup" }, "no setup", ["Mesh.new", "Mesh.setup", "Mesh.dispose"]],
+  ] as const)("is reported and left out when %s throws; the record stays and the other components run", async (_case, fail, message, calls) => {
+    registerComponentManager("Mesh", loggingManager(log, "Mesh", { ...fail, hooks: ["__onInternalEnterFrame"] }));
+    registerComponentManager("Rigidbody", loggingManager(log, "Body", { hooks: ["__onInternalEnterFrame"] }));
+    const a = object();
+    await a.addComponent("Mesh", { mesh: "model" });
+    await a.addComponent("Rigidbody");
+    expect(engine.current.messagesOf("error")).toEqual([`[A] Error setting up component Mesh: ${message}`]);
+    expect(a.components.map((c) => c.type)).toEqual(["Mesh", "Rigidbody"]);
+    expect([a.getComponent("Mesh"), a.__componentInstances.has("Mesh")]).toEqual([undefined, false]);
+    // The half-set-up manager was disposed, and updates do not make it again.
+    await a.updateComponents(true);
+    globalThis._loopFns.get("__onInternalEnterFrame")!.get(a)!();
+    expect(log).toEqual([...calls, "Body.new", "Body.setup", "Body.update(false)", "Body.update(true)", "Body.__onInternalEnterFrame"]);
+    expect(engine.current.messagesOf("error")).toHaveLength(1);
+    expect(a.getSerializedComponents().map((c) => c.properties.mesh)).toEqual(["model", undefined]);
+  });
+
+  it("is made again once one of its values is set", async () => {
+    registerComponentManager("Mesh", loggingManager(log, "Mesh", { failSetup: "no setup" }));
+    const a = object();
+    await a.addComponent("Mesh");
+    registerComponentManager("Mesh", loggingManager(log, "Mesh"));
+    log.length = 0;
+    await a.setComponentValue("Mesh", "mesh", "fixed");
+    expect(log).toEqual(["Mesh.new", "Mesh.setup", "Mesh.update(false)"]);
+    expect(a.getComponent("Mesh")).toBeDefined();
+  });
+
+  it("can be removed, and added again with removeIfPresent", async () => {
+    registerComponentManager("Mesh", loggingManager(log, "Mesh", { failConstruct: "broken" }));
+    const a = object();
+    await a.addComponent("Mesh");
+    await a.removeComponent("Mesh");
+    expect(a.components).toEqual([]);
+    await a.addComponent("Mesh");
+    registerComponentManager("Mesh", loggingManager(log, "Mesh"));
+    await a.addComponent("Mesh", {}, { removeIfPresent: true });
+    expect(a.getComponent("Mesh")).toBeDefined();
+  });
+});
+
 describe("updating", () => {
   it("updates lower priorities first: Mesh before Rigidbody whatever the order of addition", async () => {
     const a = object();
@@ -151,14 +196,21 @@ describe("updating", () => {
     expect(Object.getPrototypeOf(a.components[0].properties)).toBe(Object.prototype);
   });
 
-  it("refreshComponentsWithResource updates managers whose record holds the asset id", async () => {
+  it.each([
+    ["a field that is the id", "Mesh", { mesh: "asset-1" }, true],
+    ["a one-element list of the id (an Animation's clips)", "Animation", { clips: ["asset-1"] }, true],
+    ["a longer list holding the id", "Mesh", { materials: ["asset-0", "asset-1", "asset-2"] }, true],
+    ["a list without the id", "Animation", { clips: ["asset-0", "asset-11"] }, false],
+    ["a field that only contains the id's text", "Mesh", { mesh: "asset-11" }, false],
+  ] as const)("refreshComponentsWithResource for %s (%s)", async (_case, type, properties, refreshed) => {
+    registerComponentManager("Animation", loggingManager(log, "Animation"));
     const a = object();
-    await a.addComponent("Mesh", { mesh: "asset-1" });
+    await a.addComponent(type, properties);
     await a.addComponent("Rigidbody");
     log.length = 0;
     a.refreshComponentsWithResource("asset-1", true);
     await settle();
-    expect(log).toEqual(["Mesh.update(true)"]);
+    expect(log).toEqual(refreshed ? [`${type}.update(true)`] : []);
   });
 });
 

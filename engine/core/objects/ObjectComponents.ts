@@ -7,6 +7,7 @@ import { ConsoleBridge } from "../services/ConsoleBridge.ts";
 import { isEditorPage } from "../NeighbourServices.ts";
 import { copyRecord, isSafeKey } from "./RecordCopy.ts";
 import type { Y3DObject } from "./Y3DObject.ts";
+import { objectFields } from "./ObjectFields.ts";
 
 export interface AddComponentOptions {
   /** Update all of the object's components afterwards (default true). */
@@ -21,12 +22,13 @@ export interface AddComponentOptions {
   dontRecurseSymbols?: boolean;
 }
 
-declare module "./Y3DObject.ts" {
-  interface Y3DObject extends ComponentMembers {
-    /** Per type, the inspector's working copy of the record (`getComponentObject` with `dummy`). */
-    __dummyComponents?: Map<string, ComponentRecord>;
-  }
+/** Data the component members keep on scene objects. */
+export interface ComponentFields {
+  /** Per type, the inspector's working copy of the record (`getComponentObject` with `dummy`). */
+  __dummyComponents?: Map<string, ComponentRecord>;
 }
+
+export const componentFields = objectFields<ComponentFields>({ __dummyComponents: true });
 
 interface AssetIndexLookups {
   resolveAssetId?(path: string): string;
@@ -62,6 +64,13 @@ function disposeManager(object: Y3DObject, type: string, manager: ComponentManag
   manager.__setup = false;
 }
 
+/**
+ * Records whose manager could not be made (its constructor or `setupComponent` threw). Updates do
+ * not make it again, so one faulty component is reported once, not at every update; setting one of
+ * its values tries again.
+ */
+const failedSetups = new WeakSet<ComponentRecord>();
+
 function priorityOf(type: string): number {
   return ComponentRegistry[type]?.priority ?? 0;
 }
@@ -77,28 +86,42 @@ function otherInstances(object: Y3DObject): Y3DObject[] {
 }
 
 export class ComponentMembers {
-  /** Makes the manager of the object's record of `type`, enters it in the table and awaits its setup. */
+  /**
+   * Makes the manager of the object's record of `type`, enters it in the table and awaits its setup.
+   * When the constructor or the setup throws, the manager is left out of the table (a half-set-up one
+   * is disposed) and the record is marked, so that updates do not make it again.
+   */
   async createComponentManager(this: Y3DObject, type: string): Promise<ComponentManager> {
     const schema = ComponentRegistry[type];
     if (!schema) throw new Error(`${type} is not a component`);
     const record = this.getComponentObject(type)!;
-    const manager = new schema.manager(this, record);
-    manager.component = record;
-    manager.y3dobject = this;
-    const owner = this;
-    Object.defineProperty(manager, "enabled", {
-      get(this: ComponentManager) {
-        return this.component.enabled;
-      },
-      set(value: boolean) {
-        owner.toggleComponent(type, value);
-      },
-      enumerable: true,
-      configurable: true,
-    });
-    this.__componentInstances.set(type, manager);
-    if (manager.setupComponent) await manager.setupComponent();
-    return manager;
+    let manager: ComponentManager | undefined;
+    try {
+      manager = new schema.manager(this, record);
+      manager.component = record;
+      manager.y3dobject = this;
+      const owner = this;
+      Object.defineProperty(manager, "enabled", {
+        get(this: ComponentManager) {
+          return this.component.enabled;
+        },
+        set(value: boolean) {
+          owner.toggleComponent(type, value);
+        },
+        enumerable: true,
+        configurable: true,
+      });
+      this.__componentInstances.set(type, manager);
+      if (manager.setupComponent) await manager.setupComponent();
+      return manager;
+    } catch (error) {
+      failedSetups.add(record);
+      if (manager && this.__componentInstances.get(type) === manager) {
+        this.__componentInstances.delete(type);
+        disposeManager(this, type, manager);
+      }
+      throw error;
+    }
   }
 
   /**
@@ -125,9 +148,16 @@ export class ComponentMembers {
     const record: ComponentRecord = { type, properties: filled, enabled };
     if (unshift) this.components.unshift(record);
     else this.components.push(record);
-    const manager = await this.createComponentManager(type);
+    // A component whose manager cannot be made is reported and left without one; the record stays,
+    // so the object, its other components and the rest of a loading scene go on.
+    let manager: ComponentManager | undefined;
+    try {
+      manager = await this.createComponentManager(type);
+    } catch (error) {
+      ConsoleBridge.error(`[${this.name}]`, `Error setting up component ${type}:`, error);
+    }
     if (doUpdateAll) await this.updateComponents();
-    else if (doUpdateSelf && record.enabled) await manager.updateComponent?.();
+    else if (doUpdateSelf && record.enabled) await manager?.updateComponent?.();
     this.setupDefaultMethods();
     if (isEditorPage() && !dontRecurseSymbols) {
       for (const instance of otherInstances(this)) {
@@ -145,17 +175,34 @@ export class ComponentMembers {
     if (manager?.dispose) await manager.dispose();
     const at = this.components.findIndex((c) => c.type === type);
     if (at >= 0) this.components.splice(at, 1);
-    this.__componentInstances.delete(type);
-    // A working copy of a removed record would come back stale with the next record of the type.
-    this.__dummyComponents?.delete(type);
-    const states = this.__editorState.componentStates;
-    if (states) delete states[type];
+    this._forgetComponentType(type);
     if (isEditorPage() && !dontRecurseSymbols) {
       for (const instance of otherInstances(this)) {
         if (instance.hasComponent(type)) inBackground(instance, type, () => instance.removeComponent(type, { dontRecurseSymbols: true }));
       }
       this.checkSymbols();
       this.checkInstancedSubmeshes();
+    }
+  }
+
+  /** Forgets the manager of a type whose record is gone, with the editor's state of it. */
+  _forgetComponentType(this: Y3DObject, type: string): void {
+    this.__componentInstances.delete(type);
+    // A working copy of a removed record would come back stale with the next record of the type.
+    this.__dummyComponents?.delete(type);
+    const states = this.__editorState.componentStates;
+    if (states) delete states[type];
+  }
+
+  /**
+   * After the record list was replaced as a whole (a symbol sync): disposes and forgets the managers
+   * of types that no record has any more, so their resources go and their hooks stop.
+   */
+  _disposeManagersWithoutRecord(this: Y3DObject): void {
+    for (const [type, manager] of [...this.__componentInstances]) {
+      if (this.hasComponent(type)) continue;
+      disposeManager(this, type, manager);
+      this._forgetComponentType(type);
     }
   }
 
@@ -176,6 +223,7 @@ export class ComponentMembers {
       try {
         let manager = this.__componentInstances.get(record.type);
         if (manager) manager.component = record;
+        else if (failedSetups.has(record)) continue;
         else manager = await this.createComponentManager(record.type);
         if (record.enabled) await manager.updateComponent?.(force);
       } catch (error) {
@@ -221,6 +269,8 @@ export class ComponentMembers {
     }
     record.properties[field] = value;
     if (working) working.properties[field] = copyRecord(value);
+    // A component whose manager could not be made gets another try with the new value.
+    failedSetups.delete(record);
     if (this.is2D) this.invalidateGraphic2D();
     await this.updateComponents();
     this.checkSymbols();
@@ -314,12 +364,16 @@ export class ComponentMembers {
     return list;
   }
 
-  /** Starts the update of every manager whose record holds the asset id as a top-level value. */
+  /**
+   * Starts the update of every manager whose record holds the asset id as a top-level value, or in a
+   * top-level list of ids (an Animation's clips, a Mesh's materials).
+   */
   refreshComponentsWithResource(this: Y3DObject, id: string, force = false): void {
+    const uses = (value: unknown) => value === id || (Array.isArray(value) && value.includes(id));
     for (const record of this.components) {
       const manager = this.__componentInstances.get(record.type);
       if (!manager?.updateComponent) continue;
-      if (Object.values(record.properties).some((v) => v === id)) inBackground(this, record.type, () => manager.updateComponent!(force));
+      if (Object.values(record.properties).some(uses)) inBackground(this, record.type, () => manager.updateComponent!(force));
     }
   }
 

@@ -7,26 +7,31 @@ import { hookList, type HookFunction } from "../services/LoopHooks.ts";
 import { HOOK_NAMES, INTERNAL_HOOKS, type HookName } from "../services/LoopPhases.ts";
 import { editorService, isEditorPage } from "../NeighbourServices.ts";
 import type { Y3DObject } from "./Y3DObject.ts";
+import { objectFields } from "./ObjectFields.ts";
 
 /** The parts of a transform that the editor watcher and the gizmos report, in this order. */
 export type TransformKind = "pos" | "rot" | "scl";
 
-type HookProperties = { [K in HookName]: HookFunction | null | undefined };
+export type HookProperties = { [K in HookName]: HookFunction | null | undefined };
 
-declare module "./Y3DObject.ts" {
-  interface Y3DObject extends HookMembers, HookProperties {
-    /** Editor: the managers' `__onEditorEnterFrame` hooks as one function; the watcher calls it. */
-    __managersEditorEnterFrame?: HookFunction;
-    /** Editor: the watcher installed as the object's `__onEditorEnterFrame`. */
-    __editorWatcher?: HookFunction;
-    /** Editor: the local matrix the watcher saw last. */
-    __watchMatrix?: Matrix4;
-    /** Editor: symbol and instancing refresh after the watcher saw a change. */
-    __onTransformationChange?: (kinds: TransformKind[]) => unknown;
-    /** Called after the editor watcher saw the local transform change. */
-    onTransformationChange?: (kinds: TransformKind[]) => unknown;
-  }
+/** Data the hook members keep on scene objects. */
+export interface HookFields {
+  /** Editor: the managers' `__onEditorEnterFrame` hooks as one function; the watcher calls it. */
+  __managersEditorEnterFrame?: HookFunction;
+  /** Editor: the watcher installed as the object's `__onEditorEnterFrame`. */
+  __editorWatcher?: HookFunction;
+  /** Editor: the local matrix the watcher saw last. */
+  __watchMatrix?: Matrix4;
+  /** Editor: symbol and instancing refresh after the watcher saw a change. */
+  __onTransformationChange?: (kinds: TransformKind[]) => unknown;
+  /** Called after the editor watcher saw the local transform change. */
+  onTransformationChange?: (kinds: TransformKind[]) => unknown;
 }
+
+export const hookFields = objectFields<HookFields>({
+  __managersEditorEnterFrame: true, __editorWatcher: true, __watchMatrix: true,
+  __onTransformationChange: true, onTransformationChange: true,
+});
 
 type ManagerHooks = Record<string, unknown> & ComponentManager;
 

@@ -4,13 +4,12 @@
 import type { ComponentRecord } from "../ComponentManager.ts";
 import { isEngineScriptName } from "../loading/EngineScripts.ts";
 import { reportHookError, type HookFunction } from "../services/LoopHooks.ts";
-import { addMembers } from "./Mixins.ts";
 import { editorService, graphicsService, isEditorPage } from "../NeighbourServices.ts";
 import { childRecords, countObjectRecords, isObjectRecord, layersMaskOf, finiteNumberOr, type ObjectRecord, type Vector3Record } from "./ObjectRecord.ts";
 import { copyRecord, isSafeKey } from "./RecordCopy.ts";
-import "../loading/ScriptPass.ts";
 import { isInsideInstanceOf, mergeSymbolRecord, SELF_CONTAINED_SYMBOL } from "./Symbols.ts";
-import { Y3DObject } from "./Y3DObject.ts";
+import type { Y3DObject } from "./Y3DObject.ts";
+import { objectFields } from "./ObjectFields.ts";
 
 export interface SerializeOptions {
   /** In the editor, leave out children excluded from the build, at every depth. */
@@ -38,13 +37,14 @@ export interface SceneMeta {
   objectsLoaded: number;
 }
 
-declare module "./Y3DObject.ts" {
-  interface Y3DObject extends ObjectRecordMembers {
-    /** The record the object was made from, after defaults and the symbol merge. */
-    objData?: ObjectRecord;
-    sceneMeta?: SceneMeta;
-  }
+/** Data object creation from records keeps on scene objects. */
+export interface ObjectRecordFields {
+  /** The record the object was made from, after defaults and the symbol merge. */
+  objData?: ObjectRecord;
+  sceneMeta?: SceneMeta;
 }
+
+export const objectRecordFields = objectFields<ObjectRecordFields>({ objData: true, sceneMeta: true });
 
 function xyz(v: { x: number; y: number; z: number }): Vector3Record {
   return { x: v.x, y: v.y, z: v.z };
@@ -107,7 +107,7 @@ function idOf(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" && isSafeKey(value) ? value : undefined;
 }
 
-class ObjectRecordMembers {
+export class ObjectRecordMembers {
   /** The record of this object and its subtree, keys in the fixed order. */
   getSerializableObject(this: Y3DObject, { build = false, includeWorld = false }: SerializeOptions = {}): ObjectRecord {
     const options = { build, includeWorld };
@@ -186,7 +186,8 @@ class ObjectRecordMembers {
     if (!Array.isArray(record.components)) record.components = [];
 
     const name = typeof record.name === "string" && record.name !== "" ? record.name : "object";
-    const child = new Y3DObject(name, this);
+    // The class is taken from the object: this module is part of the class and must not import it.
+    const child = new (this.constructor as typeof Y3DObject)(name, this);
     this.children.push(child);
 
     child.objData = record;
@@ -288,4 +289,3 @@ function collectSubtree(object: Y3DObject, into: Y3DObject[]): void {
   object.traverse((o) => void into.push(o));
 }
 
-addMembers(Y3DObject, ObjectRecordMembers);

@@ -7,13 +7,8 @@ import { invertAffine2D, applyAffine2D, worldMatrix2D } from "./Affine2D.ts";
 import { renderer2dService } from "../NeighbourServices.ts";
 import type { TransformKind } from "./ObjectHooks.ts";
 import type { Y3DObject } from "./Y3DObject.ts";
-
-/** Any record with numeric x, y and z. */
-export interface XYZ {
-  x: number;
-  y: number;
-  z: number;
-}
+import { objectFields } from "./ObjectFields.ts";
+import type { XYZ } from "../math/MathExtensions.ts";
 
 /** Pitch, yaw and bank in degrees: positive yaw turns the nose (−z) toward +x, positive pitch raises it, positive bank raises the right wing (+x). */
 export interface Attitude {
@@ -38,21 +33,26 @@ export interface SavedPose {
   rotation?: Euler;
 }
 
-declare module "./Y3DObject.ts" {
-  interface Y3DObject extends TransformMembers {
-    __wcPos?: Vector3;
-    __wcPosOut?: Vector3;
-    __wcPosFrame?: number;
-    __wcRot?: Vector3;
-    __wcRotFrame?: number;
-    __wcScl?: Vector3;
-    __wcSclFrame?: number;
-    __spOldPosition?: Vector3;
-    __spOldRotation?: Euler;
-    __spOldScale?: Vector3;
-    __preAnimationTransform?: SavedPose;
-  }
+/** Data the transform members keep on scene objects. */
+export interface TransformFields {
+  __wcPos?: Vector3;
+  __wcPosOut?: Vector3;
+  __wcPosFrame?: number;
+  __wcRot?: Vector3;
+  __wcRotFrame?: number;
+  __wcScl?: Vector3;
+  __wcSclFrame?: number;
+  __spOldPosition?: Vector3;
+  __spOldRotation?: Euler;
+  __spOldScale?: Vector3;
+  __preAnimationTransform?: SavedPose;
 }
+
+export const transformFields = objectFields<TransformFields>({
+  __wcPos: true, __wcPosOut: true, __wcPosFrame: true, __wcRot: true, __wcRotFrame: true, __wcScl: true,
+  __wcSclFrame: true, __spOldPosition: true, __spOldRotation: true, __spOldScale: true,
+  __preAnimationTransform: true,
+});
 
 const STALE = -1;
 const AXIS_X = Object.freeze(new Vector3(1, 0, 0));

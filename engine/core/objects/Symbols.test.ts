@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createTestEngine, type TestEngine } from "../../../test/fixtures/engine.ts";
 import { crateSymbolRecord, CRATE_SYMBOL_ID, goblinSymbolRecord, GOBLIN_SYMBOL_ID, objectRecord } from "../../../test/fixtures/gameZip.ts";
-import { settle } from "../../../test/fixtures/managers.ts";
+import { settle, stubManager } from "../../../test/fixtures/managers.ts";
+import { registerComponentManager } from "../ComponentRegistry.ts";
 import { makeRoot } from "../../../test/fixtures/scene.ts";
 import { makeZip, type FixtureFiles } from "../../../test/fixtures/zipFixtures.ts";
 import "../loading/ContainerLoader.ts";
@@ -192,6 +193,36 @@ describe("editor: instances kept in step with their symbol", () => {
     await frames(2);
     expect(b.children.map((c) => c.name)).toEqual(["Shield"]);
     expect(engine!.pageLog.some((l) => l.args.join(" ") === "Sword is no longer needed")).toBe(true);
+  });
+
+  it("starts the hooks of a component type a sync brings, and disposes a type it takes away so its hooks stop", async () => {
+    const log: string[] = [];
+    // Whose manager it is: the instance that holds the sword.
+    registerComponentManager("Trigger", stubManager((self) => {
+      const owner = () => self.y3dobject.parent!.name;
+      return {
+        __onInternalEnterFrame: () => void log.push(`${owner()} frame`),
+        __onEditorEnterFrame: () => void log.push(`${owner()} editor frame`),
+        dispose: () => void log.push(`${owner()} dispose`),
+      };
+    }));
+    const [a, b] = await twoInstances();
+    await a.find("Sword")!.addComponent("Trigger");
+    await frames(2);
+    expect(b.find("Sword")!.hasComponent("Trigger")).toBe(true);
+    log.length = 0;
+    await frames(1);
+    expect(log.sort()).toEqual(["A editor frame", "A frame", "B editor frame", "B frame"]);
+
+    await a.find("Sword")!.removeComponent("Trigger");
+    await frames(2);
+    expect(b.find("Sword")!.hasComponent("Trigger")).toBe(false);
+    expect(b.find("Sword")!.getComponent("Trigger")).toBeUndefined();
+    expect(log).toContain("B dispose");
+    log.length = 0;
+    await frames(2);
+    expect(log).toEqual([]);
+    expect(globalThis._loopFns.get("__onInternalEnterFrame")?.has(b.find("Sword")!) ?? false).toBe(false);
   });
 
   it("does not let an instance that is being removed overwrite its symbol", async () => {

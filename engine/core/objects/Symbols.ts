@@ -4,11 +4,11 @@
 // instances are brought in step on their next editor frames.
 import { isEditorPage } from "../NeighbourServices.ts";
 import { childRecords, isObjectRecord, layersMaskOf, type ObjectRecord } from "./ObjectRecord.ts";
-import { addMembers } from "./Mixins.ts";
 import { fileExtension, stripAssetsPrefix, stripExtension } from "../text/PathUtils.ts";
 import { copyRecord } from "./RecordCopy.ts";
-import { Y3DObject } from "./Y3DObject.ts";
+import type { Y3DObject } from "./Y3DObject.ts";
 import type { CreateObjectOptions } from "./ObjectRecords.ts";
+import { objectFields } from "./ObjectFields.ts";
 
 /** What the store needs of an archive entry: its container path. */
 export interface SymbolFileHandle {
@@ -32,16 +32,19 @@ export interface WrappedSymbolFile {
 /** The symbol store of a root. */
 export type SymbolStore = Map<string, SymbolEntry>;
 
-declare module "./Y3DObject.ts" {
-  interface Y3DObject extends SymbolMembers {
-    /** Every root: the symbol store. */
-    __symbols?: SymbolStore;
-    /** Editor: the symbol changed since this instance was last brought in step. */
-    __dirtySymbol?: boolean;
-    __syncing?: boolean;
-    __finishedSyncing?: boolean;
-  }
+/** Data the symbol members keep on scene objects. */
+export interface SymbolFields {
+  /** Every root: the symbol store. */
+  __symbols?: SymbolStore;
+  /** Editor: the symbol changed since this instance was last brought in step. */
+  __dirtySymbol?: boolean;
+  __syncing?: boolean;
+  __finishedSyncing?: boolean;
 }
+
+export const symbolFields = objectFields<SymbolFields>({
+  __symbols: true, __dirtySymbol: true, __syncing: true, __finishedSyncing: true,
+});
 
 export const SELF_CONTAINED_SYMBOL = "Symbol instances can not be created as a descendent of itself";
 
@@ -104,7 +107,7 @@ export function isInsideInstanceOf(object: Y3DObject | undefined, symbolId: stri
   return false;
 }
 
-class SymbolMembers {
+export class SymbolMembers {
   /** Reads every symbol file of this root's archive into its store; the reads run in parallel. */
   async updateSymbolStore(this: Y3DObject): Promise<void> {
     const zip = this.zip;
@@ -221,8 +224,11 @@ class SymbolMembers {
     this.hindex = typeof record.hindex === "number" ? record.hindex : 0;
     this.tags = record.tags;
     this.components = Array.isArray(record.components) ? copyRecord(record.components) : [];
+    this._disposeManagersWithoutRecord();
     if (this.is2D) this.invalidateGraphic2D();
     await this.updateComponents();
+    // The managers' hooks follow the types the symbol has now: gone ones stop, new ones start.
+    this.setupDefaultMethods();
     if (children) {
       const matched = new Set<Y3DObject>();
       for (const childRecord of childRecords(record)) {
@@ -244,4 +250,3 @@ class SymbolMembers {
   }
 }
 
-addMembers(Y3DObject, SymbolMembers);

@@ -4,11 +4,20 @@ import { useTestEngine } from "../../../test/fixtures/engine.ts";
 import { loggingManager, settle, stubManager } from "../../../test/fixtures/managers.ts";
 import { makeChain, makeChild, makeRoot } from "../../../test/fixtures/scene.ts";
 import { registerComponentManager } from "../ComponentRegistry.ts";
-import { objectFieldNames, reservedObjectNames } from "./ObjectNames.ts";
+import { reservedObjectNames } from "./ObjectNames.ts";
 import { Y3DObject } from "./Y3DObject.ts";
 
 const engine = useTestEngine();
 const index = (o: Y3DObject) => o as unknown as Record<string, unknown>;
+
+/**
+ * The object's own keys that no field table declares and its constructor does not set (as seen on a
+ * fresh object): data kept on objects outside the class. Child entries are not counted.
+ */
+function strayKeys(o: Y3DObject): string[] {
+  const fresh = new Y3DObject("Fresh");
+  return Object.keys(o).filter((k) => !(k in Y3DObject.prototype) && !Object.prototype.hasOwnProperty.call(fresh, k) && !(index(o)[k] instanceof Y3DObject));
+}
 
 describe("construction", () => {
   it("makes the first object the page root with an empty uuid and a renderer scene", () => {
@@ -35,8 +44,7 @@ describe("construction", () => {
     a.setPosition({ x: 1, y: 0, z: 0 });
     a.enabled = true;
     a.getComponentObject("Camera", { dummy: true });
-    const stray = [root, a].flatMap((o) => Object.keys(o)).filter((k) => !objectFieldNames.has(k) && !(index(root)[k] instanceof Y3DObject));
-    expect(stray).toEqual([]);
+    expect([...strayKeys(root), ...strayKeys(a)]).toEqual([]);
   });
 });
 
@@ -550,7 +558,7 @@ describe("in the editor", () => {
     a.__onEditorEnterFrame!();
     a.position = { x: 1, y: 0, z: 0 };
     a.__onEditorEnterFrame!();
-    expect(Object.keys(a).filter((k) => !objectFieldNames.has(k))).toEqual([]);
+    expect(strayKeys(a)).toEqual([]);
   });
 
   it("an object state under a hostile key is an own entry, not a prototype", () => {

@@ -1,26 +1,32 @@
 // The scene object: the node of every scene in the editor and the player. Each one wraps one renderer
 // node, owns its children, its component records with one manager per type, tags, hooks and its own
-// named-event listeners. This module holds the object itself: names, the tree and its queries, tags,
+// named-event listeners. This module holds the object itself (names, the tree and its queries, tags,
 // events, the enabled state, visibility and opacity, layers, the 2D members, re-parenting, replacing
-// the renderer node and removal.
-//
-// Other concerns add members from their own modules: they declare them on the `Y3DObject` interface by
-// module augmentation (`declare module "./Y3DObject.ts" { interface Y3DObject extends TheirMembers {} }`)
-// and install them with `addMembers(Y3DObject, TheirMembers)`. Components and hooks
-// (ObjectComponents.ts, ObjectHooks.ts) and transforms (ObjectTransforms.ts) are installed at the end
-// of this module, because the object cannot work without them.
+// the renderer node and removal) and assembles the class: every other concern (components, hooks,
+// transforms, records, symbols, the asset index, loading, the script pass) is a members class of its
+// own module, installed here once, before any object exists. Those modules import this one for its
+// type only, so whichever module a page imports first, the class is complete when it can be used.
+// Each module states the data it keeps on objects as a field table (ObjectFields.ts).
 import { Matrix4, Object3D, Scene } from "three";
 import type { ComponentManager, ComponentRecord } from "../ComponentManager.ts";
 import { ConsoleBridge } from "../services/ConsoleBridge.ts";
 import type { EditorObjectState, Manifest, SceneRecord } from "../loading/ContainerRecords.ts";
+import { AssetIndexMembers, assetIndexFields, type AssetIndexFields } from "../loading/AssetIndex.ts";
+import { ContainerLoaderMembers, containerLoaderFields, type ContainerLoaderFields } from "../loading/ContainerLoader.ts";
+import { ScriptPassMembers } from "../loading/ScriptPass.ts";
 import type { EventHandler } from "../services/EventBus.ts";
 import type { HookFunction } from "../services/LoopHooks.ts";
 import { addMembers } from "./Mixins.ts";
-import { editorService, instancingService, isEditorPage, renderer2dService } from "../NeighbourServices.ts";
-import { ComponentMembers } from "./ObjectComponents.ts";
-import { HookMembers, installHookProperties } from "./ObjectHooks.ts";
-import { objectFieldNames, reservedObjectNameSet } from "./ObjectNames.ts";
-import { TransformMembers } from "./ObjectTransforms.ts";
+import { editorService, geometry2dService, instancingService, isEditorPage, renderer2dService } from "../NeighbourServices.ts";
+import type { Bounds2D } from "./Affine2D.ts";
+import { ComponentMembers, componentFields, type ComponentFields } from "./ObjectComponents.ts";
+import { addFieldSlots, objectFields } from "./ObjectFields.ts";
+import { HookMembers, hookFields, installHookProperties, type HookFields, type HookProperties } from "./ObjectHooks.ts";
+import { reservedObjectNameSet } from "./ObjectNames.ts";
+import { ObjectRecordMembers, objectRecordFields, type ObjectRecordFields } from "./ObjectRecords.ts";
+import { subsystemFields, type SharedTextureEntry, type SubsystemFields } from "./SubsystemFields.ts";
+import { SymbolMembers, symbolFields, type SymbolFields } from "./Symbols.ts";
+import { TransformMembers, transformFields, type TransformFields } from "./ObjectTransforms.ts";
 import { applyOpacityToMaterials } from "./SceneUtils.ts";
 import { randomUuid } from "./Uuid.ts";
 
@@ -28,18 +34,6 @@ declare global {
   /** The page's top scene object: the first `Y3DObject` made. */
   // eslint-disable-next-line no-var
   var _root: Y3DObject | undefined;
-}
-
-/** Members other modules install and the core calls only when they are there. */
-interface LaterMembers {
-  /** Runs the object's script and then its children's (scripts module). */
-  executeScripts?(): Promise<unknown>;
-  /** Leaves the shared archive of the object's load address (loading module). */
-  unlinkFromZipInstance?(): unknown;
-}
-
-function later(object: Y3DObject): LaterMembers {
-  return object as unknown as LaterMembers;
 }
 
 /** A point in 2D world units, as the 2D hit tests take it. */
@@ -54,28 +48,24 @@ interface HitTesting {
   hitTestPoint?(point: Point2D): boolean;
 }
 
-/** An entry of the page root's shared texture store, as the core releases it. */
-interface SharedTextureEntry {
-  owners?: Set<unknown>;
-  base?: { dispose?(): unknown };
-  bmp?: { close?(): unknown };
-  variants?: Map<unknown, { dispose?(): unknown }>;
-}
-
 const VALID_NAME = /^[A-Za-z0-9 _-]+$/;
 const LIGHT_FLAGS = ["isDirectionalLight", "isAmbientLight", "isPointLight", "isSpotLight", "isHemisphereLight", "isRectAreaLight"] as const;
 
 /**
- * Whether `holder` keeps a member under `name` that is not a child entry: a field of the class (set
- * or not), a method or accessor, or any other value currently set that is not a scene object.
+ * Whether `holder` keeps a member under `name` that is not a child entry: a field, method or accessor
+ * of the class (fields have a slot on the prototype, set or not), or any other value currently set
+ * that is not a scene object.
  */
 function holdsMember(holder: object, name: string): boolean {
-  if (objectFieldNames.has(name) || name in Y3DObject.prototype) return true;
+  if (name in Y3DObject.prototype) return true;
   const own = Object.getOwnPropertyDescriptor(holder, name);
   if (!own) return false;
   if (own.get || own.set) return true;
   return own.value !== undefined && (own.value as { __y3d?: unknown } | null)?.__y3d !== true;
 }
+
+const extentX = (b: Bounds2D | null): number => (b ? b.maxX - b.minX : 0);
+const extentY = (b: Bounds2D | null): number => (b ? b.maxY - b.minY : 0);
 
 function nameIndex(object: Y3DObject): Record<string, unknown> {
   return object as unknown as Record<string, unknown>;
@@ -95,6 +85,64 @@ export interface SetParentOptions {
   keepWorldTranform?: boolean;
 }
 
+/** Data the object itself keeps beyond what its constructor sets. */
+export interface ObjectCoreFields {
+  _name: string;
+  /** Page root only: container paths written since the last dependency update. */
+  dirtyAssets?: string[];
+  /** Page root only: the page address's query parameters, parsed on each read. */
+  readonly urlParams?: Record<string, string>;
+
+  _opacity?: number;
+  __deleted?: boolean;
+  __lockSymbols?: boolean;
+  /** The object gives no physics collider. */
+  __noCollider?: boolean;
+  /** Set by the Mesh manager on the ancestors of an instanced sub-mesh. */
+  __flagInstancing?: boolean;
+  /** Made by a glTF model import. */
+  __auto_gltf?: boolean;
+  /** Set when the object is an instance of a symbol. */
+  symbolId?: string | null;
+  editorOnly?: boolean;
+  editorAlwaysVisible?: boolean;
+  no3DGizmos?: boolean;
+  noSelect?: boolean;
+  engineScript?: string;
+  __script?: string;
+  /** Set when the object's script pass began. */
+  __scriptRan?: boolean;
+  /** A root's container manifest; `root` is the nearest object that has one. */
+  manifest?: Manifest;
+  /** Page root: every object ever created under it, by `uuid`. */
+  superIndex?: Map<string, Y3DObject>;
+  /** The last asynchronous continuation of the `enabled` setter (component updates, scripts, children). */
+  __enableTask?: Promise<void>;
+  __appliedOpacity?: number;
+  __appliedShown?: boolean;
+
+  // Optional callbacks the object calls when they are set.
+  onDestroy?: () => unknown;
+  _onDestroy?: () => unknown;
+  __onDestroy?: () => unknown;
+  onVisibilityChanged?: () => unknown;
+  _onVisibilityChanged?: () => unknown;
+}
+
+const objectCoreFields = objectFields<ObjectCoreFields>({
+  _name: true, dirtyAssets: true, urlParams: true, _opacity: true, __deleted: true, __lockSymbols: true,
+  __noCollider: true, __flagInstancing: true, __auto_gltf: true, symbolId: true, editorOnly: true,
+  editorAlwaysVisible: true, no3DGizmos: true, noSelect: true, engineScript: true, __script: true,
+  __scriptRan: true, manifest: true, superIndex: true, __enableTask: true, __appliedOpacity: true,
+  __appliedShown: true, onDestroy: true, _onDestroy: true, __onDestroy: true, onVisibilityChanged: true,
+  _onVisibilityChanged: true,
+});
+
+/** The object's type: its own members and those of every concern module installed below. */
+export interface Y3DObject extends ObjectCoreFields, ComponentMembers, ComponentFields, HookMembers, HookProperties, HookFields,
+  TransformMembers, TransformFields, ObjectRecordMembers, ObjectRecordFields, SymbolMembers, SymbolFields, AssetIndexMembers,
+  AssetIndexFields, ContainerLoaderMembers, ContainerLoaderFields, ScriptPassMembers, SubsystemFields {}
+
 export class Y3DObject {
   scenes: SceneRecord[];
   /** The component records, in order of addition. */
@@ -105,7 +153,6 @@ export class Y3DObject {
   /** Unique among siblings; matches symbol children. */
   suuid: string;
   parent: Y3DObject | undefined;
-  declare _name: string;
   _enabled: boolean;
   _visible: boolean;
   _visible2: boolean;
@@ -124,46 +171,6 @@ export class Y3DObject {
   __tags: Set<string>;
   object3d: Object3D;
   readonly __y3d = true;
-  /** Page root only: container paths written since the last dependency update. */
-  declare dirtyAssets?: string[];
-  /** Page root only: the page address's query parameters, parsed on each read. */
-  declare readonly urlParams?: Record<string, string>;
-
-  declare _opacity?: number;
-  declare __deleted?: boolean;
-  declare __lockSymbols?: boolean;
-  /** The object gives no physics collider. */
-  declare __noCollider?: boolean;
-  /** Set by the Mesh manager on the ancestors of an instanced sub-mesh. */
-  declare __flagInstancing?: boolean;
-  /** Made by a glTF model import. */
-  declare __auto_gltf?: boolean;
-  /** Set when the object is an instance of a symbol. */
-  declare symbolId?: string | null;
-  declare editorOnly?: boolean;
-  declare editorAlwaysVisible?: boolean;
-  declare no3DGizmos?: boolean;
-  declare noSelect?: boolean;
-  declare engineScript?: string;
-  declare __script?: string;
-  /** Set when the object's script pass began. */
-  declare __scriptRan?: boolean;
-  /** A root's container manifest; `root` is the nearest object that has one. */
-  declare manifest?: Manifest;
-  /** Page root: every object ever created under it, by `uuid`. */
-  declare superIndex?: Map<string, Y3DObject>;
-  /** The last asynchronous continuation of the `enabled` setter (component updates, scripts, children). */
-  declare __enableTask?: Promise<void>;
-  declare private __appliedOpacity?: number;
-  declare private __appliedShown?: boolean;
-
-  // Optional callbacks the object calls when they are set.
-  declare onDestroy?: () => unknown;
-  declare _onDestroy?: () => unknown;
-  declare __onDestroy?: () => unknown;
-  declare onVisibilityChanged?: () => unknown;
-  declare _onVisibilityChanged?: () => unknown;
-
   constructor(name = "object", parent?: Y3DObject) {
     const isPageRoot = globalThis._root === undefined;
     if (isPageRoot) globalThis._root = this;
@@ -448,7 +455,7 @@ export class Y3DObject {
     else this.disposeAllComponents();
     // A later write of `enabled` made while this one waited owns the object and its children now.
     if (this._enabled !== on) return;
-    if (on && this.__ready && !this.__scriptRan) await later(this).executeScripts?.();
+    if (on && this.__ready && !this.__scriptRan) await this.executeScripts();
     if (this._enabled !== on) return;
     for (const child of this.children) child.enabled = on;
     const editor = editorService();
@@ -632,6 +639,36 @@ export class Y3DObject {
     return this.getComponent("Graphic2D")?.component?.properties;
   }
 
+  /** Bounds of the 2D subtree's drawable points in the object's own space; null when there are none. */
+  get localBounds(): Bounds2D | null {
+    return geometry2dService()?.localBounds2D(this) ?? null;
+  }
+
+  /** Bounds of the 2D subtree's drawable points in world space; null when there are none. */
+  get worldBounds(): Bounds2D | null {
+    return geometry2dService()?.worldBounds2D(this) ?? null;
+  }
+
+  /** Extent of `localBounds` on x; 0 without bounds. */
+  get width(): number {
+    return extentX(this.localBounds);
+  }
+
+  /** Extent of `localBounds` on y; 0 without bounds. */
+  get height(): number {
+    return extentY(this.localBounds);
+  }
+
+  /** Extent of `worldBounds` on x; 0 without bounds. */
+  get worldWidth(): number {
+    return extentX(this.worldBounds);
+  }
+
+  /** Extent of `worldBounds` on y; 0 without bounds. */
+  get worldHeight(): number {
+    return extentY(this.worldBounds);
+  }
+
   /** One more than the highest `depth` among the children; 0 without children. */
   getNextHighestDepth(): number {
     if (this.children.length === 0) return 0;
@@ -700,9 +737,6 @@ export class Y3DObject {
   }
 
   // ---- notifications ----
-
-  /** Editor symbol upkeep after a change; the symbols module installs the real one. */
-  checkSymbols(): void {}
 
   /** Rewrites the instance matrices of the subtree's instanced sub-meshes. */
   checkInstancedSubmeshes(): void {
@@ -849,7 +883,7 @@ export class Y3DObject {
       guarded(o, "__onDestroy", () => o.__onDestroy?.());
       guarded(o, '"onDestroy" listeners', () => o.invokeEvent("onDestroy"));
       o.removeFromAllLoops();
-      guarded(o, "unlinkFromZipInstance", () => later(o).unlinkFromZipInstance?.());
+      guarded(o, "unlinkFromZipInstance", () => o.unlinkFromZipInstance());
       o.disposeAllComponents();
       o.disposeImportant();
       o.checkInstancedSubmeshes();
@@ -897,7 +931,7 @@ export class Y3DObject {
   }
 
   private get _sharedTextures(): Map<unknown, SharedTextureEntry> | undefined {
-    const store = (globalThis._root as unknown as { __texShared?: unknown } | undefined)?.__texShared;
+    const store = globalThis._root?.__texShared;
     return store instanceof Map ? store : undefined;
   }
 
@@ -932,8 +966,11 @@ export class Y3DObject {
   }
 }
 
-// The object's own concerns, installed before any object exists.
-addMembers(Y3DObject, ComponentMembers);
-addMembers(Y3DObject, HookMembers);
+// The concern modules' members and every module's field slots, installed before any object exists.
+for (const members of [ComponentMembers, HookMembers, TransformMembers, ObjectRecordMembers, SymbolMembers, AssetIndexMembers, ContainerLoaderMembers, ScriptPassMembers]) {
+  addMembers(Y3DObject, members);
+}
 installHookProperties(Y3DObject);
-addMembers(Y3DObject, TransformMembers);
+for (const table of [objectCoreFields, componentFields, hookFields, transformFields, objectRecordFields, symbolFields, assetIndexFields, containerLoaderFields, subsystemFields]) {
+  addFieldSlots(Y3DObject, table);
+}

@@ -1,6 +1,27 @@
 // Colour texts of component fields ("0xRRGGBB", "#RRGGBBAA", CSS rgba() and named colours) turned into
 // CSS text for the canvas and into 0…1 records for the particle system.
 
+/**
+ * The parts of a CSS list such as a gradient's arguments: split at the commas that are not inside
+ * parentheses, parts as they stand (blanks and empty parts kept).
+ */
+export function splitTopLevel(text: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === "(") depth++;
+    else if (ch === ")") depth = Math.max(0, depth - 1);
+    else if (ch === "," && depth === 0) {
+      parts.push(text.slice(start, i));
+      start = i + 1;
+    }
+  }
+  parts.push(text.slice(start));
+  return parts;
+}
+
 /** A colour as four numbers from 0 to 1. */
 export interface Color01 {
   r: number;
@@ -10,6 +31,22 @@ export interface Color01 {
 }
 
 const HEX = /^[0-9a-f]+$/i;
+
+/**
+ * The generated colour text: "rgba(R,G,B,A)" without blanks; A written as the shortest decimal text
+ * that reads back as the same number, so 1 and 0 carry no point and 128/255 is 0.5019607843137255.
+ */
+export function rgbaText(r: number, g: number, b: number, a: number): string {
+  return `rgba(${r},${g},${b},${a})`;
+}
+
+/** rgba text of 6 (RRGGBB, opaque) or 8 (RRGGBBAA) hexadecimal digits the caller has checked. */
+export function hexDigitsToRgba(digits: string): string {
+  const r = parseInt(digits.slice(0, 2), 16);
+  const g = parseInt(digits.slice(2, 4), 16);
+  const b = parseInt(digits.slice(4, 6), 16);
+  return rgbaText(r, g, b, digits.length === 8 ? parseInt(digits.slice(6, 8), 16) / 255 : 1);
+}
 
 /**
  * CSS text for a colour: "#"/"0x" with 6 or 8 hex digits becomes "rgba(r,g,b,a)"; 3 and 4 digits stay
@@ -25,11 +62,7 @@ export function colorToRgba(color: unknown, fallback = "rgba(255,255,255,1)"): s
   if (!HEX.test(digits)) return fallback;
   if (digits.length === 3 || digits.length === 4) return text;
   if (digits.length !== 6 && digits.length !== 8) return fallback;
-  const r = parseInt(digits.slice(0, 2), 16);
-  const g = parseInt(digits.slice(2, 4), 16);
-  const b = parseInt(digits.slice(4, 6), 16);
-  const a = digits.length === 8 ? String(parseInt(digits.slice(6, 8), 16) / 255) : "1";
-  return `rgba(${r},${g},${b},${a})`;
+  return hexDigitsToRgba(digits);
 }
 
 function white(): Color01 {

@@ -1,5 +1,7 @@
 // Archive helpers over the engine's zip archive (any object with the same listing operations serves).
 import { sanitizeFileName } from "../text/PathUtils.ts";
+import { Y3DZipLoader, type Y3DZip } from "./Y3DZip.ts";
+import type { ZipGenerateOptions } from "./zipProtocol.ts";
 
 /** What these helpers need of an archive: the listing by entry name, and removal. */
 export interface ZipListing {
@@ -61,4 +63,24 @@ export function uniqueFolderPath(zip: ZipListing, parent = "assets", name = "New
     const candidate = `${parent}/${clean} (${n})/`;
     if (!zipPathExists(zip, candidate)) return candidate;
   }
+}
+
+/** What `cloneZip` needs of an archive: its bytes, after every write queued on it. */
+export interface ZipGenerator {
+  generateAsync(options: ZipGenerateOptions & { type: "uint8array" }): Promise<Uint8Array>;
+}
+
+/**
+ * A new worker-backed archive opened from the archive's bytes: writes to either one never reach the
+ * other, and the clone holds every write queued on the source before the call. Entries are stored
+ * uncompressed, since the clone lives in memory and whoever writes it out chooses the compression.
+ * Nothing without an archive.
+ */
+export async function cloneZip(zip: ZipGenerator | null | undefined): Promise<Y3DZip | undefined> {
+  if (!zip) return undefined;
+  const bytes = await zip.generateAsync({ type: "uint8array", compression: "STORE" });
+  // Bytes that fill their own buffer move to the new worker uncopied; nobody else holds them.
+  const buffer = bytes.buffer;
+  const whole = buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === buffer.byteLength;
+  return Y3DZipLoader.loadAsync(whole ? buffer : bytes);
 }

@@ -1,7 +1,7 @@
-// A game with broken parts on the real player page: scripts that fail in every way a script can and
-// objects whose assets are missing or corrupt sit beside the lit cube. Each broken part is reported on
-// the engine console with the object or file it concerns, and the rest of the game loads, runs its
-// hooks every frame and draws.
+// A game with broken parts on the real player page: scripts that fail in every way a script can,
+// objects whose assets are missing or corrupt, and components whose managers cannot be set up sit
+// beside the lit cube. Each broken part is reported on the engine console with the object or file it
+// concerns, and the rest of the game loads, runs its hooks every frame and draws.
 import { describe, expect, it, vi } from "vitest";
 import "../../scene3d/AmbientLightManager.ts";
 import "../../scene3d/AnimationManager.ts";
@@ -13,6 +13,8 @@ import "../../scene3d/MeshManager.ts";
 import "../../scene3d/ParticleSystemManager.ts";
 import { buildGameContainer, SAMPLE_ASSETS, sampleGameContents } from "../../templates/sampleGame.ts";
 import { fixtureAssetId, objectRecord } from "../../../test/fixtures/gameZip.ts";
+import { loggingManager } from "../../../test/fixtures/managers.ts";
+import { registerComponentManager } from "../../core/ComponentRegistry.ts";
 import { expectLitCube, LIT_CUBE_BACKGROUND } from "../../../test/fixtures/litCubeGame.ts";
 import { screenshot, usePlayerPage, waitFor } from "../../../test/fixtures/playerPageTest.ts";
 import type { ObjectRecord } from "../../core/objects/ObjectRecord.ts";
@@ -97,7 +99,32 @@ describe("a game with broken parts", () => {
       expect(unhandled).toEqual([]);
       expect(warn).toHaveBeenCalledWith(`Can't resolve asset path for UUID ${NOT_AN_ASSET}`);
     } finally {
+      warn.mockRestore();
       window.removeEventListener("unhandledrejection", onRejection);
     }
+  });
+
+  it("leaves out a component whose manager throws while it is set up, and the rest of the scene draws", async () => {
+    // Two types the player has no manager for get managers that fail: one in its constructor, one in
+    // its setup. The first sits on an object ahead of the camera, the second on the cube itself.
+    const log: string[] = [];
+    registerComponentManager("Trigger", loggingManager(log, "Trigger", { failConstruct: "trigger wiring broken" }));
+    registerComponentManager("PathGrid", loggingManager(log, "PathGrid", { failSetup: "grid file unreadable", hooks: ["__onInternalEnterFrame"] }));
+    const contents = sampleGameContents({ width: 320, height: 200, background: LIT_CUBE_BACKGROUND, cubeScript: "" });
+    const objects = contents.scenes[0].objects!;
+    objects.unshift(objectRecord("Faulty", { components: [component("Trigger", {})] }));
+    objects.find((o) => o.name === "Cube")!.components!.push(component("PathGrid", {}));
+    objects.push(objectRecord("Ticker", { script: "let n = 0\nonEnterFrame = function () { n += 1; if (n == 20) { console.log('twenty frames') } }\n" }));
+    const { page, bridge } = await player.open(buildGameContainer(contents));
+    await waitFor(() => bridge.messagesOf("log").includes("[Ticker] twenty frames"), "twenty frames of the game");
+    expect(page.host.graphicsReady).toBe(true);
+    expectLitCube(await screenshot(), 320, 200, devicePixelRatio);
+    expect(bridge.messagesOf("error")).toEqual([
+      expect.stringMatching(/^\[Faulty\] Error setting up component Trigger: .*trigger wiring broken/),
+      expect.stringMatching(/^\[Cube\] Error setting up component PathGrid: .*grid file unreadable/),
+    ]);
+    // The failed setup's manager was disposed and its frame hook never ran.
+    expect(log).toEqual(["Trigger.new", "PathGrid.new", "PathGrid.setup", "PathGrid.dispose"]);
+    expect(bridge.errors).toEqual([]);
   });
 });

@@ -186,7 +186,7 @@ function declarer(name: string, kind: AST.DeclarationKind, ss: StaticScope): Bin
 
 // ---- the compiler ----------------------------------------------------------------------------
 
-export interface CompiledProgram {
+export interface ProgramCode {
   layout: ScopeLayout;
   code: Code;
 }
@@ -228,7 +228,7 @@ export function registerAsyncFunctions(compile: AsyncFunctionCompiler, call: Asy
   callAsync = call;
 }
 
-const programs = new WeakMap<AST.Program, CompiledProgram>();
+const programs = new WeakMap<AST.Program, ProgramCode>();
 const looseNodes = new WeakMap<object, Code>();
 
 /** A program's statements as its code: one step, and a break, continue or return at top level fails. */
@@ -241,7 +241,7 @@ function programCode(body: Code): Code {
   };
 }
 
-export function compileProgram(program: AST.Program): CompiledProgram {
+export function compileProgram(program: AST.Program): ProgramCode {
   let compiled = programs.get(program);
   if (!compiled) {
     const ss = new StaticScope(null, true);

@@ -5,6 +5,7 @@
 import * as guardModule from "./PropertyGuard.ts";
 import type { ScriptRun } from "./ScriptRun.ts";
 import * as tableModule from "./ScriptTables.ts";
+import type { DeclarationKind } from "./ScriptAst.ts";
 
 // Imported names are copied once (see ScriptCompiler.ts for why).
 const { checkValue } = guardModule;
@@ -29,7 +30,6 @@ export interface ScopeLayout {
 
 export const EMPTY_LAYOUT: ScopeLayout = { names: new Map(), constness: [] };
 
-export type DeclarationKind = "let" | "const" | "var";
 
 const BIND_CACHE = Symbol.for("YorvaScript.bindCache");
 // For self objects that refuse the cache property (frozen or sealed ones).

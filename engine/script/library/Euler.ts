@@ -3,7 +3,7 @@
 // an `order` argument default to the Euler's own order.
 import * as THREE from "three";
 import { Quaternion } from "./Quaternion.ts";
-import { numberOrZero } from "./numberOrZero.ts";
+import { numberOrZero } from "../../core/math/numberOrZero.ts";
 import { DEG_TO_RAD, EULER_EQUALS_TOLERANCE, RAD_TO_DEG, SCRIPT_EULER_ORDER, TWO_PI, ZERO_TOLERANCE } from "./scriptMathConstants.ts";
 
 /** Any record with angles and an optional order. */

@@ -2,11 +2,11 @@
 // degree-based Euler helpers, look rotations, step-towards). "Out" arguments default to a new
 // script Quaternion, or for the direction members to a new renderer Vector3. Forward is −Z.
 import * as THREE from "three";
-import { numberOrZero } from "./numberOrZero.ts";
+import { numberOrZero } from "../../core/math/numberOrZero.ts";
 import { DEG_TO_RAD, RAD_TO_DEG, SCRIPT_EULER_ORDER, ZERO_TOLERANCE } from "./scriptMathConstants.ts";
 
 /** Any record with quaternion components; absent or non-numeric ones read as noted per member. */
-export type QuaternionRecord = { readonly x?: unknown; readonly y?: unknown; readonly z?: unknown; readonly w?: unknown };
+export type QuaternionLike = { readonly x?: unknown; readonly y?: unknown; readonly z?: unknown; readonly w?: unknown };
 /** Euler angles as a plain record, as `toEulerRad` and `toEulerDeg` give them. */
 export interface EulerRecord {
   x: number;
@@ -76,7 +76,7 @@ export class Quaternion extends THREE.Quaternion {
     return this.clone();
   }
 
-  copyFrom(q: QuaternionRecord | null | undefined): this {
+  copyFrom(q: QuaternionLike | null | undefined): this {
     const w = q?.w;
     return this.set(numberOrZero(q?.x), numberOrZero(q?.y), numberOrZero(q?.z), w === undefined ? 1 : numberOrZero(w));
   }
@@ -113,7 +113,7 @@ export class Quaternion extends THREE.Quaternion {
     return this;
   }
 
-  setAngleAxis(angle: unknown, axis: QuaternionRecord | null | undefined): this {
+  setAngleAxis(angle: unknown, axis: QuaternionLike | null | undefined): this {
     const ax = numberOrZero(axis?.x);
     const ay = numberOrZero(axis?.y);
     const az = numberOrZero(axis?.z);
@@ -144,7 +144,7 @@ export class Quaternion extends THREE.Quaternion {
   }
 
   /** The rotation turning −Z onto `forward` with +Y as near as possible to `up`. */
-  setLookRotation(forward: QuaternionRecord | null | undefined, up?: QuaternionRecord | null): this {
+  setLookRotation(forward: QuaternionLike | null | undefined, up?: QuaternionLike | null): this {
     _f.set(numberOrZero(forward?.x), numberOrZero(forward?.y), numberOrZero(forward?.z));
     const fl = _f.length();
     if (fl < ZERO_TOLERANCE) return this.identity();
@@ -172,7 +172,7 @@ export class Quaternion extends THREE.Quaternion {
   }
 
   /** A rotation about `axis` only (default +Y) that faces the horizontal part of `forward`. */
-  setLookRotationYawOnly(forward: QuaternionRecord | null | undefined, axis?: QuaternionRecord | null): this {
+  setLookRotationYawOnly(forward: QuaternionLike | null | undefined, axis?: QuaternionLike | null): this {
     const fx = numberOrZero(forward?.x);
     const fz = numberOrZero(forward?.z);
     const h = Math.hypot(fx, fz);

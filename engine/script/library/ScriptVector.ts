@@ -1,12 +1,12 @@
 // Members shared by the script vectors (Vector2, Vector3, Vector4). Each script vector extends the
 // renderer's vector of its size through this mixin, which works over the vector's component names so
 // one implementation serves all three sizes. `dot` is the renderer's own.
-import { numberOrZero } from "./numberOrZero.ts";
+import { numberOrZero } from "../../core/math/numberOrZero.ts";
 import { ZERO_TOLERANCE } from "./scriptMathConstants.ts";
 
 export type Axis = "x" | "y" | "z" | "w";
 /** Any record with vector components; absent or non-numeric components read as 0 where noted. */
-export type ComponentRecord = { readonly [K in Axis]?: unknown };
+export type AxisRecord = { readonly [K in Axis]?: unknown };
 type Components = Record<Axis, number>;
 
 /** What the mixin needs of the renderer's vector class. */
@@ -20,19 +20,19 @@ interface RendererVector {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type VectorConstructor = new (...args: any[]) => RendererVector;
 
-function raw(v: ComponentRecord | null | undefined, k: Axis): number {
+function raw(v: AxisRecord | null | undefined, k: Axis): number {
   return (v as Components | null | undefined)?.[k] as number;
 }
 
 /** Dot product over the given components. */
-export function dotOver(a: ComponentRecord, b: ComponentRecord, keys: readonly Axis[]): number {
+export function dotOver(a: AxisRecord, b: AxisRecord, keys: readonly Axis[]): number {
   let s = 0;
   for (const k of keys) s += raw(a, k) * raw(b, k);
   return s;
 }
 
 /** Angle between two vectors in radians; 0 when either is shorter than the tolerance. */
-export function angleOver(a: ComponentRecord, b: ComponentRecord, keys: readonly Axis[]): number {
+export function angleOver(a: AxisRecord, b: AxisRecord, keys: readonly Axis[]): number {
   const la = Math.sqrt(dotOver(a, a, keys));
   const lb = Math.sqrt(dotOver(b, b, keys));
   if (la < ZERO_TOLERANCE || lb < ZERO_TOLERANCE) return 0;
@@ -41,7 +41,7 @@ export function angleOver(a: ComponentRecord, b: ComponentRecord, keys: readonly
 }
 
 /** Removes from `v` its part along the plane normal `n` (left unchanged for a zero normal). */
-export function projectOnPlaneOver(v: ComponentRecord, n: ComponentRecord, keys: readonly Axis[]): void {
+export function projectOnPlaneOver(v: AxisRecord, n: AxisRecord, keys: readonly Axis[]): void {
   const nn = dotOver(n, n, keys);
   if (nn < ZERO_TOLERANCE) return;
   const s = dotOver(v, n, keys) / nn;
@@ -70,7 +70,7 @@ export function ScriptVectorMembers<TBase extends VectorConstructor>(Base: TBase
       return this.setScalar(1);
     }
 
-    copyFrom(v: ComponentRecord | null | undefined): this {
+    copyFrom(v: AxisRecord | null | undefined): this {
       const self = this as unknown as Components;
       for (const k of keys) self[k] = numberOrZero(v?.[k]);
       return this;
@@ -100,7 +100,7 @@ export function ScriptVectorMembers<TBase extends VectorConstructor>(Base: TBase
       return this.clone().normalizeSafe();
     }
 
-    lerpTo(v: ComponentRecord, t: unknown): this {
+    lerpTo(v: AxisRecord, t: unknown): this {
       let f = numberOrZero(t);
       f = f < 0 ? 0 : f > 1 ? 1 : f;
       const self = this as unknown as Components;
@@ -108,7 +108,7 @@ export function ScriptVectorMembers<TBase extends VectorConstructor>(Base: TBase
       return this;
     }
 
-    moveTowards(v: ComponentRecord, maxDelta: number): this {
+    moveTowards(v: AxisRecord, maxDelta: number): this {
       const self = this as unknown as Components;
       let dd = 0;
       for (const k of keys) {
@@ -122,11 +122,11 @@ export function ScriptVectorMembers<TBase extends VectorConstructor>(Base: TBase
       return this;
     }
 
-    movedTowards(v: ComponentRecord, maxDelta: number): this {
+    movedTowards(v: AxisRecord, maxDelta: number): this {
       return this.clone().moveTowards(v, maxDelta);
     }
 
-    reflect(n: ComponentRecord): this {
+    reflect(n: AxisRecord): this {
       const len = Math.sqrt(dotOver(n, n, keys));
       if (len < ZERO_TOLERANCE) return this;
       const self = this as unknown as Components;
@@ -135,7 +135,7 @@ export function ScriptVectorMembers<TBase extends VectorConstructor>(Base: TBase
       return this;
     }
 
-    projectOn(v: ComponentRecord): this {
+    projectOn(v: AxisRecord): this {
       const vv = dotOver(v, v, keys);
       const self = this as unknown as Components;
       if (vv < ZERO_TOLERANCE) {

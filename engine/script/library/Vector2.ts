@@ -1,8 +1,8 @@
 // The script Vector2: the renderer's 2D vector with the game-script conveniences (safe
 // normalisation, presets, rotation helpers). Angles are in radians.
 import * as THREE from "three";
-import { numberOrZero } from "./numberOrZero.ts";
-import { angleOver, type ComponentRecord, ScriptVectorMembers, withComponent } from "./ScriptVector.ts";
+import { numberOrZero } from "../../core/math/numberOrZero.ts";
+import { angleOver, type AxisRecord, ScriptVectorMembers, withComponent } from "./ScriptVector.ts";
 
 const KEYS = ["x", "y"] as const;
 
@@ -50,7 +50,7 @@ export class Vector2 extends ScriptVectorMembers(THREE.Vector2, KEYS) {
     return this.x * v.y - this.y * v.x;
   }
 
-  override angleTo(v: ComponentRecord): number {
+  override angleTo(v: AxisRecord): number {
     return angleOver(this, v, KEYS);
   }
 
@@ -74,7 +74,7 @@ export class Vector2 extends ScriptVectorMembers(THREE.Vector2, KEYS) {
     return this.clone().rotate(a);
   }
 
-  override rotateAround(center: ComponentRecord, a: unknown): this {
+  override rotateAround(center: AxisRecord, a: unknown): this {
     const cx = numberOrZero(center?.x);
     const cy = numberOrZero(center?.y);
     this.x -= cx;

@@ -3,8 +3,8 @@
 // degrees.
 import * as THREE from "three";
 import { Quaternion } from "./Quaternion.ts";
-import { angleOver, type ComponentRecord, projectOnPlaneOver, ScriptVectorMembers, withComponent } from "./ScriptVector.ts";
-import { numberOrZero } from "./numberOrZero.ts";
+import { angleOver, type AxisRecord, projectOnPlaneOver, ScriptVectorMembers, withComponent } from "./ScriptVector.ts";
+import { numberOrZero } from "../../core/math/numberOrZero.ts";
 import { RAD_TO_DEG, ZERO_TOLERANCE } from "./scriptMathConstants.ts";
 
 const KEYS = ["x", "y", "z"] as const;
@@ -64,16 +64,16 @@ export class Vector3 extends ScriptVectorMembers(THREE.Vector3, KEYS) {
   }
 
   /** Angle in degrees; 0 when either vector is shorter than the tolerance. */
-  override angleTo(v: ComponentRecord): number {
+  override angleTo(v: AxisRecord): number {
     return angleOver(this, v, KEYS) * RAD_TO_DEG;
   }
 
-  override projectOnPlane(n: ComponentRecord): this {
+  override projectOnPlane(n: AxisRecord): this {
     projectOnPlaneOver(this, n, KEYS);
     return this;
   }
 
-  lookRotation(up?: ComponentRecord): Quaternion {
+  lookRotation(up?: AxisRecord): Quaternion {
     return new Quaternion().setLookRotation(this, up);
   }
 

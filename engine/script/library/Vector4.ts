@@ -1,8 +1,8 @@
 // The script Vector4: the renderer's 4D vector with the game-script conveniences. `angleTo` is in
 // degrees, over all four components.
 import * as THREE from "three";
-import { angleOver, type ComponentRecord, projectOnPlaneOver, ScriptVectorMembers, withComponent } from "./ScriptVector.ts";
-import { numberOrZero } from "./numberOrZero.ts";
+import { angleOver, type AxisRecord, projectOnPlaneOver, ScriptVectorMembers, withComponent } from "./ScriptVector.ts";
+import { numberOrZero } from "../../core/math/numberOrZero.ts";
 import { RAD_TO_DEG } from "./scriptMathConstants.ts";
 
 const KEYS = ["x", "y", "z", "w"] as const;
@@ -46,11 +46,11 @@ export class Vector4 extends ScriptVectorMembers(THREE.Vector4, KEYS) {
   }
 
   /** Angle in degrees; 0 when either vector is shorter than the tolerance. */
-  angleTo(v: ComponentRecord): number {
+  angleTo(v: AxisRecord): number {
     return angleOver(this, v, KEYS) * RAD_TO_DEG;
   }
 
-  projectOnPlane(n: ComponentRecord): this {
+  projectOnPlane(n: AxisRecord): this {
     projectOnPlaneOver(this, n, KEYS);
     return this;
   }

@@ -1,0 +1,39 @@
+// What the editor core calls on the parts of the page that are built around it (the shell's bridge,
+// the popup manager, the 3D transform gizmo), stated from the caller's side so that the core imports
+// none of them. Each accessor reads the page-wide global at call time and answers nothing while it
+// does not exist (in Node tests, or before the page has made it).
+import type { TransformTool } from "./EditorTool.ts";
+
+/** What the core uses of the bridge `Y3D` that the shell injects into the editor page. */
+export interface EditorBridge {
+  /** Records the project's dirty flag in the main process (the window's edited mark and title star). */
+  setDirty?(flag: boolean): unknown;
+}
+
+/** One open popup of the popup manager; kinds add fields of their own (`objectToOpen`). */
+export interface PopupRecord {
+  id: number;
+  [field: string]: unknown;
+}
+
+/** A popup kind: called once when a popup of the kind opens; answers its content. */
+export type PopupKind = (record: PopupRecord, data: unknown) => unknown;
+
+export interface PopupManagerContract {
+  /** Opens a popup of the kind, or brings the open one to the front; answers its record. */
+  openPopup(kind: PopupKind, data?: unknown): PopupRecord;
+  /** Closes the open popup of the kind; false when there is none. */
+  closePopupOf(kind: PopupKind): boolean;
+}
+
+/** What the core uses of the 3D transform gizmo. */
+export interface TransformGizmoContract {
+  setMode?(mode: TransformTool): unknown;
+}
+
+function pageGlobal<T>(name: string): T | undefined {
+  return (globalThis as Record<string, unknown>)[name] as T | undefined;
+}
+
+export const editorBridge = (): EditorBridge | undefined => pageGlobal("Y3D");
+export const popupManager = (): PopupManagerContract | undefined => pageGlobal("popups");
