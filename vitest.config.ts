@@ -20,6 +20,10 @@ const wantsBrowser = !process.argv.includes("--project") || process.argv.some((a
 export default defineConfig({
   plugins: [vue()],
   test: {
+    // The projects run one after another (`sequence.groupOrder`): the browser tests first, on their own,
+    // since software WebGL is CPU-bound and every page of the test browser draws through one GPU
+    // process, so the Node tests' CPU-heavy files running beside them would stretch each frame many
+    // times over; then the Node tests; then the end-to-end tests, one file at a time.
     projects: [
       {
         extends: true,
@@ -29,6 +33,7 @@ export default defineConfig({
           include: ["**/*.test.ts"],
           exclude: ["**/*.browser.test.ts", "**/*.e2e.test.ts", "node_modules/**", "dist/**"],
           testTimeout: 20_000,
+          sequence: { groupOrder: 1 },
         },
       },
       {
@@ -38,6 +43,7 @@ export default defineConfig({
           include: ["**/*.browser.test.ts"],
           exclude: ["node_modules/**", "dist/**"],
           testTimeout: 30_000,
+          sequence: { groupOrder: 0 },
           browser: {
             enabled: true,
             headless: true,
@@ -58,6 +64,7 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: false,
+          sequence: { groupOrder: 2 },
         },
       },
     ],
