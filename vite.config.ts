@@ -1,13 +1,9 @@
 import vue from "@vitejs/plugin-vue";
-import { resolve } from "node:path";
 import { defineConfig } from "vite";
+import { viteInputs } from "./shell/pages.ts";
 
-// Every window of the application shows one of these pages. Paths are relative so that the built
-// pages work wherever the main process serves `dist/` from.
-export const PAGES: Record<string, string> = {
-  player: "engine/page/player/index.html",
-};
-
+// Every window of the application shows one of the shell's pages; Vite builds those that exist.
+// Paths are relative so that the built pages work wherever the main process serves `dist/` from.
 export default defineConfig({
   base: "./",
   plugins: [vue()],
@@ -17,7 +13,7 @@ export default defineConfig({
     target: "es2022",
     chunkSizeWarningLimit: 8192,
     rolldownOptions: {
-      input: Object.fromEntries(Object.entries(PAGES).map(([name, path]) => [name, resolve(import.meta.dirname, path)])),
+      input: viteInputs(import.meta.dirname),
     },
   },
   worker: { format: "es" },

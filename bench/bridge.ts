@@ -1,18 +1,29 @@
 // Moving 100 MB of file bytes between a page and the main process over the bridge channel, each way
-// and there and back, against `fs` writing and reading the same bytes to a file.
-import { mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
+// and there and back, against `fs` writing and reading the same bytes to a file; and the editor's
+// save path: a 100 MB project saved through the editor bridge's `saveProjectFile` (upload, the main
+// process's checks, the atomic write beside the target) against `fs.writeFile` of the same bytes.
+import { createHash } from "node:crypto";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
+import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { AppShell } from "../shell/AppShell.ts";
+import { registerChannels } from "../shell/MessageChannels.ts";
+import { PAGE_PATHS } from "../shell/pages.ts";
 import { CHANNEL_BRIDGE } from "../shell/platform/channelBridge.ts";
 import { ChromiumPlatform } from "../shell/platform/ChromiumPlatform.ts";
-import { report, time, timeSync, type Timing } from "./lib.ts";
+import { report, time, timeInterleaved, timeSync, type Timing } from "./lib.ts";
 
 const SIZE = 100 * 1024 * 1024;
 const MB = SIZE / 1e6;
 const rate = (t: Timing) => `${(MB / (t.ms / 1000)).toFixed(0)} MB/s`;
+const sha = (path: string) => createHash("sha256").update(readFileSync(path)).digest("hex");
 
 const folder = mkdtempSync(join(tmpdir(), "y3d-bench-"));
 writeFileSync(join(folder, "bench.html"), "<!doctype html><title>bench</title>");
+const editorPage = join(folder, PAGE_PATHS.editor);
+mkdirSync(dirname(editorPage), { recursive: true });
+writeFileSync(editorPage, "<!doctype html><title>editor</title>");
 const platform = await ChromiumPlatform.create({ pagesRoot: folder, headless: true });
 const source = new Uint8Array(SIZE).fill(7);
 platform.handle("bench-sink", (_, bytes) => (bytes as Uint8Array).byteLength);
@@ -40,11 +51,27 @@ try {
     readFileSync(file);
   }, options);
   unlinkSync(file);
+  window.destroy();
 
   console.log(`page → main: ${rate(up)} (${up.ms.toFixed(0)} ms); fs write: ${rate(fsWrite)}`);
   console.log(`main → page: ${rate(down)} (${down.ms.toFixed(0)} ms); fs read: ${rate(fsRead)}`);
   console.log(`page → main → page: ${rate(both)} (${both.ms.toFixed(0)} ms); fs write + read: ${rate(fsBoth)}`);
   report("100 MB page → main → page", both, fsBoth, "fs write + read");
+
+  // The editor's save: the project's own path is the one the session may write.
+  const shell = new AppShell(platform, { pagesRoot: folder, log: () => undefined });
+  registerChannels(shell);
+  const project = join(folder, "Bench.y3dproj");
+  const editor = await shell.openProject(project);
+  await editor.evaluate(`window.project = new Uint8Array(${SIZE}); for (let i = 0; i < project.length; i += 4096) project[i] = i & 255; 0`);
+  const save = `Y3D.saveProjectFile(project, ${JSON.stringify(project)})`;
+  await editor.evaluate(save);
+  const projectBytes = readFileSync(project);
+  const reference = join(folder, "Reference.y3dproj");
+  const [saved, written] = await timeInterleaved([() => editor.evaluate(save), () => writeFile(reference, projectBytes)], options);
+  if (sha(project) !== sha(reference)) throw new Error("the saved project differs from the bytes written directly");
+  console.log(`save through the bridge: ${rate(saved)} (${saved.ms.toFixed(0)} ms); fs.writeFile: ${rate(written)}`);
+  report("100 MB project saved through the bridge", saved, written, "fs.writeFile");
 } finally {
   await platform.quit();
   rmSync(folder, { recursive: true, force: true });

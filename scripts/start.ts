@@ -20,7 +20,7 @@ try {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(2);
 }
-const file = parsed.gamePath;
+const file = parsed.file;
 
 if (file && /\.y3dproj$/i.test(file)) {
   console.error("The editor is not built yet: ./y3d plays game files (.y3d) for now.");
@@ -56,7 +56,7 @@ if (!file) {
   const sample = join(root, "dist", "samples", "sample.y3d");
   const write = spawnSync(process.execPath, ["--import", "tsx", join(root, "scripts", "write-sample-game.ts"), sample], { cwd: root, stdio: "inherit" });
   if (write.status !== 0) process.exit(write.status ?? 1);
-  parsed.gamePath = sample;
+  parsed.file = sample;
 }
 const launcherArgs = launcherArgv(parsed, callerDir);
 

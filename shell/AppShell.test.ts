@@ -3,10 +3,10 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { gameBytes } from "../test/fixtures/gameFile.ts";
 import { AppShell, SHOW_DELAY_MS } from "./AppShell.ts";
-import { PLAYER_CHANNELS, registerChannels } from "./MessageChannels.ts";
+import { registerChannels } from "./MessageChannels.ts";
 import { PAGE_PATHS } from "./pages.ts";
 import { FakePlatform, type FakeWindow } from "./platform/FakePlatform.ts";
-import type { ProjectSession } from "./ProjectSession.ts";
+import { makeProjectId, type ProjectSession } from "./ProjectSession.ts";
 import { tempFolder } from "../test/fixtures/tempFolder.ts";
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
@@ -20,7 +20,7 @@ beforeEach(() => {
   platform = new FakePlatform();
   logged = [];
   shell = new AppShell(platform, { log: (...args) => logged.push(args) });
-  registerChannels(shell, PLAYER_CHANNELS);
+  registerChannels(shell);
   folder = tempFolder("y3d-shell-");
 });
 
@@ -324,5 +324,175 @@ describe("sender checks", () => {
     await closeAndSettle(game);
     game.pageSend("console-message", { level: "log", message: "late" });
     expect(spy).not.toHaveBeenCalled();
+  });
+});
+
+describe("project sessions and their editor windows", () => {
+  it("opens one session for paths that differ only in letter case, focusing the open editor window", async () => {
+    platform.workArea = { x: 0, y: 0, width: 1600, height: 900 };
+    const first = (await shell.openProject(join(folder, "Game.y3dproj"))) as FakeWindow;
+    const again = (await shell.openProject(join(folder, "GAME.Y3DPROJ"))) as FakeWindow;
+    expect(again).toBe(first);
+    expect(shell.sessions.size).toBe(1);
+    expect(shell.sessions.get(makeProjectId(join(folder, "Game.y3dproj")))?.uri).toBe(join(folder, "Game.y3dproj"));
+    expect(first.options).toMatchObject({ width: 1600, height: 900, minWidth: 1100, minHeight: 600, resizable: true, spellcheck: false, title: "Yorva3D Editor" });
+    expect(first.bridgeKind).toBe("editor");
+    expect(first.loaded).toBe(PAGE_PATHS.editor);
+    expect(platform.getFocusedWindow()).toBe(first);
+    expect(await first.pageInvoke("get-current-project-uri")).toBe(join(folder, "Game.y3dproj"));
+    expect(logged[0]).toEqual(["Open project", join(folder, "Game.y3dproj")]);
+  });
+
+  it("makes one editor window when the project is opened twice at once", async () => {
+    const [a, b] = await Promise.all([shell.openProject(join(folder, "P.y3dproj")), shell.openProject(join(folder, "p.y3dproj"))]);
+    expect(a).toBe(b);
+    expect(platform.history.filter((w) => w.bridgeKind === "editor")).toHaveLength(1);
+  });
+
+  it("closes a clean editor without a box, with its game and tool windows, and ends the session", async () => {
+    const editor = (await shell.openProject(join(folder, "Game.y3dproj"))) as FakeWindow;
+    const session = shell.sessions.get(makeProjectId(join(folder, "Game.y3dproj")))!;
+    const game = await playGame(session, writeGame("Game_dev.y3d"));
+    const tool = shell.createToolWindow(session, "bitmapTrace") as FakeWindow;
+    await closeAndSettle(editor);
+    await settle();
+    expect(platform.messageBoxes).toEqual([]);
+    expect([editor.isDestroyed(), game.isDestroyed(), tool.isDestroyed()]).toEqual([true, true, true]);
+    expect(shell.sessions.size).toBe(0);
+    expect(shell.winToProject.size).toBe(0);
+    // Late messages of the session's windows find no session.
+    expect(shell.getSessionFromEvent(game)).toBeNull();
+  });
+
+  it("asks about unsaved changes with three buttons: Cancel keeps the window, Save asks the page, Don’t Save closes it", async () => {
+    const editor = (await shell.openProject(join(folder, "Game.y3dproj"))) as FakeWindow;
+    const session = shell.sessions.get(makeProjectId(join(folder, "Game.y3dproj")))!;
+    session.dirty = true;
+    const answers = [2, 0, 1];
+    platform.messageBoxAnswer = () => answers.shift()!;
+    for (let i = 0; i < 3; i++) {
+      editor.userClose();
+      await settle();
+    }
+    const box = platform.messageBoxes[0].options;
+    expect([box.title, box.message, box.buttons, box.defaultId, box.cancelId]).toEqual([
+      undefined,
+      "Do you want to save your changes before closing this project?",
+      ["Save", "Don\u2019t Save", "Cancel"],
+      0,
+      2,
+    ]);
+    expect(editor.eventsOn("request-save-and-close")).toEqual([[join(folder, "Game.y3dproj")]]);
+    expect(editor.isDestroyed()).toBe(true);
+    expect(session.dirty).toBe(false);
+  });
+
+  it("refuses to close while a build runs, with only the Build in progress box, however dirty", async () => {
+    const editor = (await shell.openProject(join(folder, "Game.y3dproj"))) as FakeWindow;
+    editor.pageSend("set-dirty", true);
+    editor.pageSend("editor-building", true);
+    editor.pageSend("close-editor");
+    await settle();
+    expect(platform.messageBoxes.map((b) => [b.options.type, b.options.title, b.options.message, b.options.buttons])).toEqual([
+      ["error", "Build in progress", "Please wait for the build to finish before closing.", ["OK"]],
+    ]);
+    expect(editor.isDestroyed()).toBe(false);
+    editor.pageSend("editor-building", false);
+    editor.pageSend("set-dirty", false);
+    await settle();
+    editor.pageSend("close-editor");
+    await settle();
+    expect(editor.isDestroyed()).toBe(true);
+  });
+
+  it("moves a session to a new path, keeping its windows' messages on it, and refuses a path another session has", async () => {
+    const editor = (await shell.openProject(join(folder, "A.y3dproj"))) as FakeWindow;
+    await shell.openProject(join(folder, "B.y3dproj"));
+    const session = shell.sessions.get(makeProjectId(join(folder, "A.y3dproj")))!;
+    const tool = shell.createToolWindow(session, "graphicSmooth") as FakeWindow;
+    const game = await playGame(session, writeGame("x.y3d"));
+    expect(() => shell.rekeySessionToUri(session, join(folder, "b.Y3DPROJ"))).toThrow(`A project is already open for: ${join(folder, "b.Y3DPROJ")}`);
+    expect(session.uri).toBe(join(folder, "A.y3dproj"));
+
+    shell.rekeySessionToUri(session, join(folder, "a.Y3DPROJ"));
+    expect([session.uri, shell.sessions.size]).toEqual([join(folder, "a.Y3DPROJ"), 2]);
+
+    shell.rekeySessionToUri(session, join(folder, "C.y3dproj"));
+    expect([...shell.sessions.keys()]).toEqual([makeProjectId(join(folder, "B.y3dproj")), makeProjectId(join(folder, "C.y3dproj"))]);
+    game.pageSend("console-message", { level: "log", message: "still here" });
+    tool.pageSend("send-message", "modifySelected", "straighten", { strength: 1 });
+    expect(editor.eventsOn("csm")).toEqual([[{ level: "log", message: "still here" }]]);
+    expect(editor.eventsOn("send-message")).toEqual([["modifySelected", "straighten", { strength: 1 }]]);
+  });
+});
+
+describe("tool windows", () => {
+  it("are made from their row, one per key and project, the new one replacing the old", async () => {
+    const editor = (await shell.openProject(join(folder, "Game.y3dproj"))) as FakeWindow;
+    const session = shell.sessions.get(makeProjectId(join(folder, "Game.y3dproj")))!;
+    platform.focusWindow(editor);
+    editor.pageSend("open-tool-window", "projectSettings");
+    const first = session.toolWindows.get("projectSettings") as FakeWindow;
+    expect(first.options).toMatchObject({ width: 840, height: 660, resizable: false, title: "Project Settings", spellcheck: false });
+    expect([first.bridgeKind, first.loaded, first.menu]).toEqual(["editor", "pages/tool-windows/project-settings.html", null]);
+    editor.pageSend("open-tool-window", "projectSettings");
+    await settle();
+    const second = session.toolWindows.get("projectSettings");
+    expect(first.isDestroyed()).toBe(true);
+    expect(second).not.toBe(first);
+    expect(session.toolWindows.size).toBe(1);
+    expect(shell.winToProject.get(second!.id)).toBe(session.projectId);
+  });
+
+  it("fail for an unknown key before any window is made", async () => {
+    const editor = (await shell.openProject(join(folder, "Game.y3dproj"))) as FakeWindow;
+    const session = shell.sessions.get(makeProjectId(join(folder, "Game.y3dproj")))!;
+    const made = platform.history.length;
+    for (const key of ["nope", "__proto__", "constructor"]) expect(() => shell.createToolWindow(session, key)).toThrow(`Tool window ${key} does not exist`);
+    expect(platform.history.length).toBe(made);
+    platform.focusWindow(editor);
+    editor.pageSend("open-tool-window", "nope");
+    await settle();
+    expect(logged.some((line) => line[0] === 'Handler of "open-tool-window" failed:' && String(line[1]).includes("Tool window nope does not exist"))).toBe(true);
+  });
+
+  it("open only for a focused project editor", async () => {
+    await shell.openProject(join(folder, "Game.y3dproj"));
+    const start = shell.createStartWindow() as FakeWindow;
+    platform.focusWindow(start);
+    expect(shell.openToolWindow("bitmapTrace")).toBeNull();
+  });
+});
+
+describe("windows without a project", () => {
+  it("the start and new-project windows have their options and pages, and no session", async () => {
+    const start = shell.createStartWindow() as FakeWindow;
+    const fresh = shell.startNewProject() as FakeWindow;
+    expect(shell.startNewProject()).toBe(fresh);
+    expect(start.options).toMatchObject({ width: 400, height: 250, resizable: false, fullscreenable: false, titleBarStyle: "hidden", title: "Yorva3D Editor" });
+    expect(fresh.options).toMatchObject({ width: 380, height: 450, resizable: false, title: "New Project", spellcheck: false });
+    expect([start.loaded, fresh.loaded]).toEqual([PAGE_PATHS.start, PAGE_PATHS.newProject]);
+    expect(shell.winToProject.size).toBe(0);
+    await shell.closeNewProjectWindow();
+    expect([fresh.isDestroyed(), shell.newProjectWindow]).toEqual([true, null]);
+    await shell.closeNewProjectWindow();
+  });
+
+  it("the splash shows its address without a bridge", () => {
+    const splash = shell.createSplashWindow("https://example.com/splash", { title: "Hello", width: 500, height: 300 }) as FakeWindow;
+    expect(splash.options).toMatchObject({ width: 500, height: 300, resizable: false, title: "Hello", bridge: null });
+    expect(splash.loaded).toBe("https://example.com/splash");
+  });
+
+  it("opens a project chosen in the open dialog, and answers null when it is cancelled", async () => {
+    expect(await shell.openBrowse()).toBeNull();
+    expect(platform.openDialogs[0]).toEqual({
+      window: null,
+      options: { title: "Select a Y3D project file", filters: [{ name: "Yorva3D Project Files", extensions: ["y3dproj"] }], properties: ["openFile"] },
+    });
+    platform.openDialogAnswer = () => ({ canceled: false, filePaths: [join(folder, "Chosen.y3dproj")] });
+    expect(await shell.openBrowse()).toBeUndefined();
+    await settle();
+    expect([...shell.sessions.values()].map((s) => s.uri)).toEqual([join(folder, "Chosen.y3dproj")]);
   });
 });

@@ -1,15 +1,36 @@
-// The named messages between pages and the main process. Each channel names the kinds of window
-// that may use it; a message from any other window (or from a page that is no window of ours) is
-// refused before its handler runs. Handlers act on the sender's own session and window only.
+// The main process's handlers of the page-to-main channels, one per channel of the channel map. The
+// map names the kinds of window that may use each channel; a message from any other window (or from
+// a page that is no window of ours) is refused before its handler runs. Handlers act on the sender's
+// own session and window only, and read or write only the paths the main process granted; what a
+// page sends is checked here, whatever its bridge checked before.
 import { promises as fsp } from "node:fs";
-import { resolve } from "node:path";
-import type { ConsoleMessage } from "../engine/core/services/EngineHost.ts";
+import { join, relative, resolve, isAbsolute } from "node:path";
 import { makerSiteURL, webAddress } from "./addresses.ts";
-import type { AppShell, ShellWindow, WindowKind } from "./AppShell.ts";
-import { devGamePath, gameFilePathFor, getExtension } from "./gamePaths.ts";
-import type { PlatformWindow } from "./platform/Platform.ts";
+import type { AppShell, ShellWindow } from "./AppShell.ts";
+import {
+  CHANNELS,
+  type ChannelAnswer,
+  type ChannelArgs,
+  type ConsoleLine,
+  type ServedChannel,
+  type WindowKind,
+} from "./bridge/channelMap.ts";
+import { promptImportAssets, saveAsTargetFree, sendBuild, sendSaveProject } from "./EditorCommands.ts";
+import { devGamePath, getExtension } from "./gamePaths.ts";
+import { samePath } from "./PathGrants.ts";
+import type { MenuItemTemplate, PlatformWindow, SaveDialogOptions } from "./platform/Platform.ts";
+import {
+  buildSizeQuestion,
+  checkFolderExists,
+  checkSaveTarget,
+  readFileRecords,
+  saveBytes,
+  writeExportedFiles,
+  writeFileAtomic,
+} from "./ProjectFiles.ts";
 import type { ProjectSession } from "./ProjectSession.ts";
-import { PLAYER_VERSION } from "./versions.ts";
+import { checkedToolMessage, readProjectSettings } from "./toolMessages.ts";
+import { EDITOR_VERSION, PLAYER_VERSION } from "./versions.ts";
 
 /** What a handler gets: the shell, the sender, its record and its session (null without one). */
 export interface ChannelContext {
@@ -19,16 +40,19 @@ export interface ChannelContext {
   session: ProjectSession | null;
 }
 
-export interface ChannelRow {
-  channel: string;
-  /** A request (answered) or a one-way message. */
-  request: boolean;
-  /** The kinds of window whose pages may use the channel. */
-  kinds: readonly WindowKind[];
-  handle(context: ChannelContext, ...args: unknown[]): unknown;
-}
+/** Arguments as they arrive from a page: of the map's arity, but not yet checked. */
+type Unchecked<Args extends unknown[]> = { [I in keyof Args]: unknown };
 
-const BRIDGED: readonly WindowKind[] = ["start", "newProject", "editor", "game", "tool"];
+export type ChannelHandler<C extends ServedChannel> = (
+  context: ChannelContext,
+  ...args: Unchecked<ChannelArgs<C>>
+) => ChannelAnswer<C> | Promise<ChannelAnswer<C>>;
+
+/** The private clipboard format of object packages. */
+export const Y3D_CLIP_FORMAT = "application/x-y3d-zip";
+
+/** The templates that name themselves; any other template value means "newproject". */
+const TEMPLATES = new Set(["newproject", "aviation", "waddle", "snail", "car"]);
 
 function record(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
@@ -38,168 +62,401 @@ function positiveSize(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.round(value) : null;
 }
 
-/** The game window's channels (and those it shares with other windows), and "open-player", which makes it. */
-export const PLAYER_CHANNELS: readonly ChannelRow[] = [
-  {
-    channel: "get-theme",
-    request: true,
-    kinds: BRIDGED,
-    handle: ({ shell }) => shell.platform.getSystemTheme(),
+function text(value: unknown): string | undefined {
+  return typeof value === "string" ? value : undefined;
+}
+
+/** A path a page named, refused unless the main process granted it to the sender for that access. */
+function grantedPath({ shell, record: sender, session }: ChannelContext, path: unknown, access: "read" | "write"): string {
+  const asked = String(path);
+  if (typeof path !== "string" || !shell.allows(sender, session, path, access)) {
+    throw new Error(`Not allowed to ${access} ${asked}`);
+  }
+  return path;
+}
+
+/** The sender, when it is its session's editor window. */
+function ownEditor({ sender, session }: ChannelContext): ProjectSession | null {
+  return session && session.editorWindow === sender ? session : null;
+}
+
+/** Dialog options from a page, copied field by field. */
+function saveDialogOptions(value: unknown): SaveDialogOptions {
+  const r = record(value);
+  const filters = Array.isArray(r.filters)
+    ? r.filters.map(record).filter((f) => typeof f.name === "string" && Array.isArray(f.extensions))
+        .map((f) => ({ name: f.name as string, extensions: (f.extensions as unknown[]).filter((e): e is string => typeof e === "string") }))
+    : undefined;
+  return { title: text(r.title), defaultPath: text(r.defaultPath), buttonLabel: text(r.buttonLabel), filters };
+}
+
+/** A context menu template from a page, copied field by field; `click` comes from the main process. */
+function menuTemplate(value: unknown, click?: (item: Record<string, unknown>) => MenuItemTemplate["click"]): MenuItemTemplate[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((entry) => {
+    const item = record(entry);
+    const type = item.type === "separator" || item.type === "checkbox" ? item.type : undefined;
+    return {
+      id: typeof item.id === "string" ? item.id : undefined,
+      label: text(item.label),
+      type,
+      enabled: item.enabled !== false,
+      checked: item.checked === true,
+      submenu: Array.isArray(item.submenu) ? menuTemplate(item.submenu) : undefined,
+      click: click?.(item),
+    };
+  });
+}
+
+export const CHANNEL_HANDLERS: { [C in ServedChannel]: ChannelHandler<C> } = {
+  "get-theme": ({ shell }) => shell.platform.getSystemTheme(),
+
+  "new-project": ({ shell }) => {
+    shell.startNewProject();
   },
-  {
-    channel: "get-player-version",
-    request: true,
-    kinds: BRIDGED,
-    handle: () => PLAYER_VERSION,
+
+  "open-project": ({ shell }) => shell.openBrowse(),
+
+  "get-current-project-uri": ({ session }) => session?.uri ?? null,
+
+  "get-editor-version": () => EDITOR_VERSION,
+
+  "get-player-version": () => PLAYER_VERSION,
+
+  async "get-system-fonts"({ shell }) {
+    const names = new Set((await shell.platform.listFonts()).filter((name) => typeof name === "string" && name !== ""));
+    return [...names].sort((a, b) => a.localeCompare(b));
   },
-  {
-    // The game window's own file: the one the main process opened this window with.
-    channel: "get-current-game-uri",
-    request: true,
-    kinds: ["game"],
-    handle: ({ record }) => record.gameFile?.path ?? null,
+
+  "editor-status"({ shell, sender, session }, status) {
+    if (!session) return;
+    const { inputFocussed, activeElement } = record(status);
+    if (typeof inputFocussed === "boolean") {
+      session.inputFieldActive = inputFocussed;
+      if (session.editorWindow === sender) sender.setFieldEditingKeys(inputFocussed);
+    }
+    const element = record(activeElement);
+    const tag = typeof element.tag === "string" ? element.tag.toUpperCase() : "";
+    const inTextField = tag === "TEXTAREA" || (tag === "INPUT" && (element.type === "text" || element.type === "search"));
+    shell.menus.setShortcutsEnabled(sender, !inTextField);
+    shell.menus.refresh();
   },
-  {
-    channel: "read-game-file",
-    request: true,
-    kinds: ["game"],
-    async handle({ record }, path) {
-      const asked = String(path);
-      if (getExtension(asked) !== "y3d") throw new Error("Could not read file of this type");
-      const granted = record.gameFile?.path;
-      // Whatever path the page names, only the window's own game file is read.
-      if (!granted || resolve(asked) !== resolve(granted)) throw new Error(`Not allowed to read ${asked}`);
-      return fsp.readFile(granted);
-    },
+
+  "close-new-proj-window": async ({ shell }) => {
+    await shell.closeNewProjectWindow();
   },
-  {
-    channel: "update-window",
-    request: false,
-    kinds: ["game"],
-    handle({ sender, session }, update) {
-      if (!session || session.gameWindow !== sender) return;
-      const { width, height, title } = record(update);
-      const w = positiveSize(width);
-      const h = positiveSize(height);
-      if (w !== null && h !== null) sender.setContentSize(w, h);
-      if (typeof title === "string" && title !== "") sender.setTitle(title);
-    },
+
+  "close-editor": ({ sender }) => sender.close(),
+
+  async "show-error"({ shell, sender }, request) {
+    const { title, message, closeEditorWhenDone } = record(request);
+    await shell.platform.showMessageBox(sender, {
+      type: "error",
+      title: typeof title === "string" && title !== "" ? title : "Error",
+      message: typeof message === "string" && message !== "" ? message : "Unknown error",
+      buttons: ["OK"],
+    });
+    if (closeEditorWhenDone === true && !sender.isDestroyed()) sender.close();
   },
-  {
-    channel: "console-message",
-    request: false,
-    kinds: ["game", "editor", "tool"],
-    handle({ shell, session }, message) {
-      if (!session) return;
-      const { level, message: text } = record(message);
-      if (typeof level !== "string") return;
-      // Only these two fields travel on; a "clear" record has no message at all.
-      const line = (text === undefined ? { level } : { level, message: String(text) }) as ConsoleMessage;
-      shell.consoleMessage(session, line);
-    },
+
+  async "show-confirm"({ shell, sender }, request) {
+    const { title, message } = record(request);
+    const { response } = await shell.platform.showMessageBox(sender, {
+      type: "question",
+      title: typeof title === "string" ? title : "Confirm",
+      message: typeof message === "string" ? message : "Are you sure?",
+      buttons: ["Yes", "No"],
+      defaultId: 0,
+      cancelId: 1,
+    });
+    return response === 0;
   },
-  {
-    channel: "show-error",
-    request: false,
-    kinds: BRIDGED,
-    async handle({ shell, sender }, request) {
-      const { title, message, closeEditorWhenDone } = record(request);
-      await shell.platform.showMessageBox(sender, {
-        type: "error",
-        title: typeof title === "string" && title !== "" ? title : "Error",
-        message: typeof message === "string" && message !== "" ? message : "Unknown error",
-        buttons: ["OK"],
-      });
-      if (closeEditorWhenDone === true && !sender.isDestroyed()) sender.close();
-    },
+
+  // A path below the installed pages folder; never one outside it.
+  "resolve-path"({ shell }, ...segments) {
+    if (!segments.every((s) => typeof s === "string")) return null;
+    const path = resolve(shell.pagesRoot, ...(segments as string[]));
+    const inside = relative(shell.pagesRoot, path);
+    return inside === "" || inside.startsWith("..") || isAbsolute(inside) ? null : path;
   },
-  {
-    channel: "show-confirm",
-    request: true,
-    kinds: BRIDGED,
-    async handle({ shell, sender }, request) {
-      const { title, message } = record(request);
+
+  // The chosen path is the user's: the sender (its session, or the window) may write it.
+  async "show-save-dialog"(context, options) {
+    const result = await context.shell.saveDialog(null, saveDialogOptions(options));
+    if (result.canceled || !result.filePath) return { canceled: true };
+    context.shell.grantsOf(context.record, context.session).grant(result.filePath, "write");
+    return { canceled: false, filePath: result.filePath };
+  },
+
+  async "export-multiple-files"({ shell, sender }, files) {
+    const chosen = await shell.platform.showOpenDialog(sender, { title: "Choose output folder", properties: ["openDirectory", "createDirectory"] });
+    const folder = chosen.filePaths[0];
+    if (chosen.canceled || !folder) return { canceled: true };
+    const count = await writeExportedFiles(folder, Array.isArray(files) ? files : [], shell.log);
+    return { canceled: false, count };
+  },
+
+  "update-editor-window"(context, update) {
+    const session = ownEditor(context);
+    if (!session) return;
+    const { width, height, title } = record(update);
+    const w = positiveSize(width);
+    const h = positiveSize(height);
+    if (w !== null && h !== null) context.sender.setSize(w, h);
+    const name = typeof title === "string" || typeof title === "number" ? String(title) : "";
+    session.editorTitleBase = `${name} - Yorva3D Editor ${EDITOR_VERSION}`;
+    context.sender.setTitle(session.editorTitleBase + (session.dirty ? " *" : ""));
+  },
+
+  async "set-dirty"(context, dirty) {
+    const session = ownEditor(context);
+    if (!session) return;
+    session.dirty = Boolean(dirty);
+    if (session.editorTitleBase === null) {
+      const current = await context.sender.getTitle().catch(() => "");
+      // An "update-editor-window" may have set the base meanwhile.
+      session.editorTitleBase ??= current;
+    }
+    if (!context.sender.isDestroyed()) context.sender.setTitle(session.editorTitleBase + (session.dirty ? " *" : ""));
+  },
+
+  "import-files": async ({ shell }, options) => promptImportAssets(shell, record(options)),
+
+  async "show-in-finder"(context, path) {
+    const target = typeof path === "string" && context.shell.allows(context.record, context.session, path, "read") ? path : grantedPath(context, path, "write");
+    await context.shell.platform.revealFile(target);
+  },
+
+  "update-window"({ sender, session }, update) {
+    if (!session || session.gameWindow !== sender) return;
+    const { width, height, title } = record(update);
+    const w = positiveSize(width);
+    const h = positiveSize(height);
+    if (w !== null && h !== null) sender.setContentSize(w, h);
+    if (typeof title === "string" && title !== "") sender.setTitle(title);
+  },
+
+  // Build and Play: the main process plays (and later deletes) only a "_dev" file of a game file
+  // the session builds to; a page naming any other path is refused.
+  "open-player"(context, path) {
+    const session = ownEditor(context);
+    if (!session) return;
+    const { shell } = context;
+    const played = typeof path === "string" ? shell.buildTargets(session).map(devGamePath).find((dev) => samePath(dev, path)) : undefined;
+    if (played === undefined) {
+      shell.log("Refused to open the player on a file this project does not build:", path);
+      return;
+    }
+    session.playerURI = played;
+    shell.createGameWindow(session, { deletePlayedFile: true }).catch((error) => shell.log("Failed to open the player:", error));
+  },
+
+  // The game window's own file: the one the main process opened this window with.
+  "get-current-game-uri": ({ record }) => record.gameFile?.path ?? null,
+
+  async "get-project-settings"({ shell, session }) {
+    const editor = shell.liveEditor(session);
+    if (!editor) return null;
+    try {
+      const config = await editor.evaluate(
+        "(() => { const c = globalThis._editor?.project?.editorConfig; return c && typeof c === 'object' ? JSON.parse(JSON.stringify(c)) : null; })()",
+      );
+      return readProjectSettings(config);
+    } catch {
+      return null;
+    }
+  },
+
+  "console-message"({ shell, session }, line) {
+    if (!session) return;
+    const { level, message } = record(line);
+    if (typeof level !== "string") return;
+    // Only these two fields travel on; a "clear" record has no message at all.
+    const copy: ConsoleLine = message === undefined ? { level } : { level, message: String(message) };
+    shell.consoleMessage(session, copy);
+  },
+
+  "echo-save": ({ shell }) => sendSaveProject(shell),
+
+  "echo-build": async ({ shell }, request) => {
+    const { prompt, play } = record(request);
+    await sendBuild(shell, { prompt: prompt === true, play: play === true });
+  },
+
+  async "ctx-menu"({ shell, sender, session }, request) {
+    if (!session) return;
+    const { template, x, y } = record(request);
+    // Each top-level item chosen goes to the session's editor and game pages, whichever opened the menu.
+    const menu = menuTemplate(template, (item) => () => {
+      const id = typeof item.id === "string" ? item.id : "";
+      shell.sendEvent(shell.liveEditor(session), "ctx-menu-action", id);
+      const game = session.gameWindow;
+      if (game && !game.isDestroyed()) shell.sendEvent(game, "ctx-menu-action", id);
+    });
+    try {
+      await shell.platform.popupContextMenu(sender, menu, Number(x) || 0, Number(y) || 0);
+    } finally {
+      shell.sendEvent(sender, "ctx-menu-close");
+    }
+  },
+
+  // Opens a project the sender may name: one the user chose in its dialogs (the new-project page's
+  // new file), or its own.
+  "open-project-uri"(context, path) {
+    const granted = typeof path === "string" && context.shell.allows(context.record, context.session, path, "read") ? path : grantedPath(context, path, "write");
+    context.shell.openProject(granted).catch((error) => context.shell.log("Failed to open the project:", error));
+  },
+
+  "open-tool-window"({ shell }, key) {
+    shell.openToolWindow(String(key));
+  },
+
+  "editor-building"(context, building) {
+    const session = ownEditor(context);
+    if (session) session.isBuilding = Boolean(building);
+  },
+
+  "close-tool-window"({ session }, key) {
+    const window = session && typeof key === "string" ? session.toolWindows.get(key) : undefined;
+    if (window && !window.isDestroyed()) window.close();
+  },
+
+  // Tool windows ask their editor for one of three operations, with checked parameters.
+  "send-message"({ shell, sender, session }, name, ...params) {
+    if (!session || ![...session.toolWindows.values()].includes(sender)) return;
+    const checked = checkedToolMessage(name, params);
+    if (checked === null) {
+      shell.log(`Refused the tool message ${JSON.stringify(String(name))} from window ${sender.id}`);
+      return;
+    }
+    shell.sendEvent(shell.liveEditor(session), "send-message", name as string, ...checked);
+  },
+
+  async "read-game-file"({ record }, path) {
+    const asked = String(path);
+    if (getExtension(asked) !== "y3d") throw new Error("Could not read file of this type");
+    const granted = record.gameFile?.path;
+    // Whatever path the page names, only the window's own game file is read.
+    if (!granted || !samePath(asked, granted)) throw new Error(`Not allowed to read ${asked}`);
+    return fsp.readFile(granted);
+  },
+
+  // The game asks to end: its own window closes, no other.
+  "close-player": ({ sender }) => sender.close(),
+
+  "open-website"({ shell, record }) {
+    shell.platform.openExternal(makerSiteURL(record.kind === "game" ? "player" : "editor")).catch(() => undefined);
+  },
+
+  // A game script's `openURL`: only web addresses reach the system browser, whatever the page checked.
+  "open-url"({ shell }, address) {
+    const url = webAddress(address);
+    if (url === null) {
+      shell.log("Refused to open an address that is not http or https:", String(address));
+      return;
+    }
+    shell.platform.openExternal(url).catch((error) => shell.log("Failed to open the address:", error));
+  },
+
+  async "read-project-file"(context, path) {
+    if (getExtension(String(path)) !== "y3dproj") throw new Error("Could not open file of this type");
+    return fsp.readFile(grantedPath(context, path, "read"));
+  },
+
+  async "read-as-files"(context, paths) {
+    const list = Array.isArray(paths) ? paths : [];
+    return readFileRecords(list.map((path) => grantedPath(context, path, "read")));
+  },
+
+  async "save-project-file"(context, data, path, reveal) {
+    const { shell, sender } = context;
+    const target = checkSaveTarget(path);
+    const bytes = saveBytes(data);
+    grantedPath(context, target, "write");
+    const question = buildSizeQuestion(target, bytes.byteLength);
+    if (question !== null) {
       const { response } = await shell.platform.showMessageBox(sender, {
         type: "question",
-        title: typeof title === "string" ? title : "Confirm",
-        message: typeof message === "string" ? message : "Are you sure?",
+        title: "Build Size",
+        message: question,
         buttons: ["Yes", "No"],
         defaultId: 0,
         cancelId: 1,
       });
-      return response === 0;
-    },
+      if (response !== 0) return;
+    }
+    await checkFolderExists(target);
+    await writeFileAtomic(target, bytes);
+    if (reveal === true) shell.platform.revealFile(target).catch((error) => shell.log("Failed to show the file:", error));
+    finishSaveAs(context, target);
   },
-  {
-    // The game asks to end: its own window closes, no other.
-    channel: "close-player",
-    request: false,
-    kinds: ["game"],
-    handle: ({ sender }) => sender.close(),
-  },
-  {
-    channel: "open-website",
-    request: false,
-    kinds: BRIDGED,
-    handle({ shell, record }) {
-      shell.platform.openExternal(makerSiteURL(record.kind === "game" ? "player" : "editor")).catch(() => undefined);
-    },
-  },
-  {
-    // A game script's `openURL`: only web addresses reach the system browser, whatever the page checked.
-    channel: "open-url",
-    request: false,
-    kinds: ["game", "editor"],
-    handle({ shell }, address) {
-      const url = webAddress(address);
-      if (url === null) {
-        shell.log("Refused to open an address that is not http or https:", String(address));
-        return;
-      }
-      shell.platform.openExternal(url).catch((error) => shell.log("Failed to open the address:", error));
-    },
-  },
-  {
-    // Build and Play: the main process plays (and later deletes) only the file it derives itself
-    // from the session's project path; a page naming any other path is refused.
-    channel: "open-player",
-    request: false,
-    kinds: ["editor"],
-    handle({ shell, session }, path) {
-      if (!session) return;
-      const expected = devGamePath(gameFilePathFor(session.uri));
-      if (path !== expected) {
-        shell.log("Refused to open the player on a file this project does not build:", path);
-        return;
-      }
-      session.playerURI = expected;
-      shell.createGameWindow(session, { deletePlayedFile: true }).catch((error) => shell.log("Failed to open the player:", error));
-    },
-  },
-];
 
-/** Registers the rows with the platform, each behind the sender check. */
-export function registerChannels(shell: AppShell, rows: readonly ChannelRow[]): void {
-  for (const row of rows) {
+  async "read-template"({ shell }, template) {
+    const name = typeof template === "string" && TEMPLATES.has(template) ? template : "newproject";
+    return fsp.readFile(join(shell.pagesRoot, "engine", "templates", `${name}.y3dproj`));
+  },
+
+  async "write-new-project"(context, data, path) {
+    const bytes = saveBytes(data);
+    if (typeof path !== "string" || getExtension(path) !== "y3dproj") throw new Error(`Could not write project file of type ${getExtension(String(path))}`);
+    const target = grantedPath(context, path, "write");
+    await checkFolderExists(target);
+    await writeFileAtomic(target, bytes);
+  },
+
+  "clipboard-read-text": ({ shell }) => shell.platform.clipboard.readText(),
+  "clipboard-read-html": ({ shell }) => shell.platform.clipboard.readHTML(),
+  "clipboard-read-rtf": ({ shell }) => shell.platform.clipboard.readRTF(),
+  "clipboard-read-image": ({ shell }) => shell.platform.clipboard.readImage(),
+  "clipboard-read-y3d": ({ shell }) => shell.platform.clipboard.readFormat(Y3D_CLIP_FORMAT),
+  "clipboard-write-text": ({ shell }, value) => shell.platform.clipboard.writeText(typeof value === "string" ? value : ""),
+  async "clipboard-write-image"({ shell }, bytes) {
+    if (bytes instanceof Uint8Array && bytes.byteLength > 0) await shell.platform.clipboard.writeImage(bytes);
+  },
+  async "clipboard-write-y3d"({ shell }, bytes) {
+    if (bytes instanceof Uint8Array) await shell.platform.clipboard.writeFormat(Y3D_CLIP_FORMAT, bytes);
+  },
+  "clipboard-clear": ({ shell }) => shell.platform.clipboard.clear(),
+};
+
+/** After a save: a Save As that wrote its new path moves the session there. */
+function finishSaveAs({ shell, sender, session }: ChannelContext, written: string): void {
+  if (!session?.pendingSaveAs || !samePath(session.pendingSaveAs, written)) return;
+  const target = session.pendingSaveAs;
+  session.pendingSaveAs = null;
+  if (!saveAsTargetFree(shell, session, sender, target)) return;
+  shell.rekeySessionToUri(session, target);
+}
+
+/** Registers the handlers with the platform, each behind the check of its sender's kind. */
+export function registerChannels(shell: AppShell, handlers: { [C in ServedChannel]: ChannelHandler<C> } = CHANNEL_HANDLERS): void {
+  for (const channel of Object.keys(handlers) as ServedChannel[]) {
+    const { request, kinds } = CHANNELS[channel];
+    const handle = handlers[channel] as (context: ChannelContext, ...args: unknown[]) => unknown;
     const context = (sender: PlatformWindow): ChannelContext | null => {
       const found = shell.windowRecord(sender);
-      if (!found || !row.kinds.includes(found.kind)) return null;
+      if (!found || !(kinds as readonly WindowKind[]).includes(found.kind)) return null;
       return { shell, sender, record: found, session: shell.getSessionFromEvent(sender) };
     };
-    if (row.request) {
-      shell.platform.handle(row.channel, (sender, ...args) => {
+    if (request) {
+      shell.platform.handle(channel, (sender, ...args) => {
         const found = context(sender);
-        if (!found) throw new Error(`Refused: "${row.channel}" is not available to this window`);
-        return row.handle(found, ...args);
+        if (!found) throw new Error(`Refused: "${channel}" is not available to this window`);
+        return handle(found, ...args);
       });
     } else {
-      shell.platform.on(row.channel, (sender, ...args) => {
+      shell.platform.on(channel, (sender, ...args) => {
         const found = context(sender);
         if (!found) {
-          shell.log(`Refused "${row.channel}" from window ${sender.id}`);
+          shell.log(`Refused "${channel}" from window ${sender.id}`);
           return;
         }
-        Promise.resolve(row.handle(found, ...args)).catch((error) => shell.log(`Handler of "${row.channel}" failed:`, error));
+        const failed = (error: unknown) => shell.log(`Handler of "${channel}" failed:`, error);
+        try {
+          Promise.resolve(handle(found, ...args)).catch(failed);
+        } catch (error) {
+          failed(error);
+        }
       });
     }
   }

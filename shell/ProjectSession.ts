@@ -1,5 +1,6 @@
 // The main process's record of one open project (or, in the player launcher, of the one game it
 // plays), keyed by the project path in lower case.
+import { PathGrants } from "./PathGrants.ts";
 import type { PlatformWindow } from "./platform/Platform.ts";
 
 export interface ProjectSession {
@@ -22,6 +23,12 @@ export interface ProjectSession {
   playerURI: string | null;
   /** A save, build or publish runs; absent until first reported. */
   isBuilding?: boolean;
+  /** Paths the user chose in the session's dialogs (Save As, Build As, import), beside the project's own. */
+  grants: PathGrants;
+  /** Game files the session was asked to build to, beside the one derived from its path. */
+  buildTargets: Set<string>;
+  /** The path a Save As is saving to: the session moves there once that save has succeeded. */
+  pendingSaveAs: string | null;
 }
 
 export function makeProjectId(path: string | null | undefined): string {
@@ -39,5 +46,8 @@ export function createSession(uri: string): ProjectSession {
     toolWindows: new Map(),
     editorTitleBase: null,
     playerURI: null,
+    grants: new PathGrants(),
+    buildTargets: new Set(),
+    pendingSaveAs: null,
   };
 }

@@ -38,3 +38,19 @@ export const INVALID_FILTER_MESSAGE = "Invalid filter value. Filter must be a Fu
 /** Developer-log warning when a simulation step fails inside the engine. */
 export const STEP_CRASH_MESSAGE =
   "[physics] world.step() crashed (the physics engine trapped). Disabling physics this session.";
+
+/** Developer-log error when an object has no mesh that may shape its collider; the object's name follows. */
+export const NO_GEOMETRIES_MESSAGE = "[RigidbodyManager] No geometries to merge for ";
+/** Build errors of mesh-derived collider shapes; the object's name follows. */
+export const NO_CONVEX_MESSAGE = "No convex merged geometry resolved for ";
+export const NO_TRIMESH_MESSAGE = "No trimesh merged geometry resolved for ";
+/** Developer-log errors of triangle-mesh buffers: the geometry's name, or the index, "/" and the vertex count follow. */
+export const VERTICES_NOT_TRIPLES_MESSAGE = "[RigidbodyManager] Vertices length not multiple of 3 for ";
+export const INDEX_OUT_OF_RANGE_MESSAGE = "trimesh index out of range: ";
+
+/** The smallest world-scale factor and capsule radius a collider is built with. */
+export const MIN_SHAPE_SCALE = 1e-6;
+/** A capsule fitted to a box keeps its radius this far below half the box's height. */
+export const CAPSULE_FIT_MARGIN = 1e-6;
+/** Densities handed to the world are raised to at least this. */
+export const MIN_RIGIDBODY_DENSITY = 1e-6;

@@ -164,6 +164,15 @@ describe("pose copy", () => {
     expect(node.scale.toArray()).toEqual([1, 1, 1]);
   });
 
+  it("a world position read earlier in the frame is read anew after the step moved the object", () => {
+    const object = sceneObject("faller", undefined, [0, 10, 0]);
+    _physics.addRigidBody(object, { shape: box() });
+    expect(object.worldPosition.y).toBe(10);
+    _physics.step(1 / 60);
+    expect(object.worldPosition.y).toBeLessThan(10);
+    expect(object.worldPosition.y).toBe(object.object3d.position.y);
+  });
+
   it("the body starts at the object's world pose", () => {
     const parent = sceneObject("parent", undefined, [10, 0, 0]);
     parent.object3d.rotation.set(0, Math.PI / 2, 0);
@@ -242,6 +251,17 @@ describe("editor step", () => {
     expect(kinematic.translation()).toEqual({ x: 0, y: 0, z: 0 });
     expectVector(lost.translation(), { x: 0, y: 0, z: 3 });
     expectVector(twisted.translation(), { x: 0, y: 0, z: 6 });
+  });
+
+  it("leaves each stepped body at rest where its object is, so velocity never builds up over editor frames", () => {
+    const object = sceneObject("dyn", undefined, [0, 5, 0]);
+    const rb = _physics.addRigidBody(object, { shape: box() })!;
+    rb.setAngvel({ x: 0, y: 4, z: 0 }, true);
+    for (let i = 0; i < 100; i++) _physics.editorStep();
+    // What one step of gravity gives, not a hundred.
+    expect(rb.linvel().y).toBeCloseTo(-9.81 / 60, 3);
+    expect(rb.angvel()).toEqual({ x: 0, y: 0, z: 0 });
+    expect(rb.translation().y).toBeGreaterThan(4.99);
   });
 
   it("does nothing without a ready world", () => {
@@ -452,6 +472,54 @@ describe("bodies and colliders", () => {
       expect(() => _physics.setLinearVelocity(object, { x: 1, y: 0, z: 0 })).toThrow(/has no body of its own/);
       expect(() => _physics.setNextKinematicTransform(object, { x: 1, y: 0, z: 0 }, { x: 0, y: 0, z: 0, w: 1 })).toThrow(/has no body of its own/);
     }
+  });
+
+  it("a new body counts its collider's mass before the first step", () => {
+    const rb = _physics.addRigidBody(sceneObject("fresh"), { shape: box(), density: 2 })!;
+    expect(rb.mass()).toBeCloseTo(4, 5);
+  });
+
+  it.each<[string, ShapeDescriptor, RegExp]>([
+    ["a box half extent", { type: "box", hx: 1, hy: Number.NaN, hz: 1 }, /"box" shape of "bad[^"]*" is not finite \(hy\)/],
+    ["a sphere radius", { type: "sphere", r: Infinity }, /"sphere" shape of "bad[^"]*" is not finite \(r\)/],
+    ["a capsule half height", { type: "capsule", halfHeight: -Infinity, radius: 1 }, /\(halfHeight\)/],
+    ["an offset", { type: "box", hx: 1, hy: 1, hz: 1, offset: { y: Number.NaN } }, /\(offset\)/],
+    ["a hull point", { type: "convex", vertices: new Float32Array([0, 0, 0, 1, 0, 0, 0, Number.NaN, 0, 0, 0, 1]), space: "local" }, /\(vertices\)/],
+    ["a mesh point", { type: "trimesh", vertices: new Float32Array([0, 0, 0, 1, 0, 0, 0, 0, Infinity]), indices: new Uint32Array([0, 1, 2]), space: "local" }, /\(vertices\)/],
+  ])("a shape with %s that is not finite is refused and leaves nothing behind", (_case, shape, message) => {
+    for (const kind of ["dynamic", "fixed"]) {
+      expect(() => _physics.addRigidBody(sceneObject("bad"), { kind, shape })).toThrow(message);
+    }
+    expect([_physics.world!.bodies.len(), _physics.world!.colliders.len(), _physics._bodies.size]).toEqual([1, 0, 0]);
+  });
+
+  it("an object whose world pose is not finite, and options that are not finite, get no body", () => {
+    const lost = sceneObject("lost", undefined, [Number.NaN, 0, 0]);
+    expect(() => _physics.addRigidBody(lost, { shape: box() })).toThrow('[physics] addRigidBody for "lost": the object\'s world pose is not finite');
+    for (const key of ["friction", "restitution", "density"] as const) {
+      expect(() => _physics.addRigidBody(sceneObject("o"), { shape: box(), [key]: Infinity })).toThrow(`the ${key} is not finite`);
+    }
+    expect(_physics.world!.bodies.len()).toBe(1);
+  });
+
+  it("placements, velocities, impulses, kinematic targets, movements and gravity that are not finite are refused", () => {
+    const own = sceneObject("own");
+    const rb = _physics.addRigidBody(own, { shape: box() })!;
+    const kcc = _physics.createKCC();
+    const bad = { x: 0, y: Number.NaN, z: 0 };
+    const calls: [string, () => unknown][] = [
+      ["setTranslation", () => _physics.setTranslation(own, bad)],
+      ["setRotation", () => _physics.setRotation(own, { x: 0, y: 0, z: 0, w: Infinity })],
+      ["applyImpulse", () => _physics.applyImpulse(own, bad)],
+      ["setLinearVelocity", () => _physics.setLinearVelocity(own, bad)],
+      ["setNextKinematicTransform", () => _physics.setNextKinematicTransform(own, bad, { x: 0, y: 0, z: 0, w: 1 })],
+      ["kccMove", () => _physics.kccMove(kcc, rb.collider(0), bad, rb)],
+      ["gravity", () => void (_physics.gravity = { y: Number.NaN })],
+    ];
+    for (const [name, call] of calls) expect(call, name).toThrow(/is not finite$/);
+    expect([rb.translation(), rb.linvel()]).toEqual([{ x: 0, y: 0, z: 0 }, { x: 0, y: 0, z: 0 }]);
+    expect(_physics.gravity.y).toBeCloseTo(-9.81, 5);
+    kcc.free();
   });
 
   it("adding a body before init fails with a clear error", () => {

@@ -44,6 +44,14 @@ import type {
   Vec3Like,
 } from "./PhysicsRecords.ts";
 import { loadRapier, type RapierModule } from "./RapierLoader.ts";
+import {
+  isFiniteQuat,
+  isFiniteVec3,
+  nonFiniteShapePart,
+  requireFiniteOption,
+  requireFiniteQuat,
+  requireFiniteVec3,
+} from "./PhysicsGuards.ts";
 
 declare global {
   /** The page's physics world. */
@@ -60,6 +68,7 @@ const _inverse = new Matrix4();
 const _bodyTranslation = { x: 0, y: 0, z: 0 };
 const _bodyRotation = { x: 0, y: 0, z: 0, w: 1 };
 const _offset = new Vector3();
+const ZERO = { x: 0, y: 0, z: 0 } as const;
 
 const DEG_TO_RAD = Math.PI / 180;
 
@@ -69,7 +78,9 @@ function effectiveDensity(density: number | null | undefined): number {
 }
 
 function gravityRecord(gravity: Partial<Vec3Like> | null | undefined): Vec3Like {
-  return { x: gravity?.x ?? 0, y: gravity?.y ?? DEFAULT_GRAVITY.y, z: gravity?.z ?? 0 };
+  const record = { x: gravity?.x ?? 0, y: gravity?.y ?? DEFAULT_GRAVITY.y, z: gravity?.z ?? 0 };
+  requireFiniteVec3(record, "[physics] gravity", "value");
+  return record;
 }
 
 function isDriven(kind: string): boolean {
@@ -119,7 +130,7 @@ export class PhysicsManager implements MeshQueryState {
     return g ? { x: g.x, y: g.y, z: g.z } : { ...DEFAULT_GRAVITY };
   }
 
-  /** Missing x or z count as 0, a missing y as -9.81; ignored while there is no world. */
+  /** Missing x or z count as 0, a missing y as -9.81; ignored while there is no world; a part that is not finite is refused. */
   set gravity(value: Partial<Vec3Like>) {
     if (this.world) this.world.gravity = gravityRecord(value);
   }
@@ -158,7 +169,10 @@ export class PhysicsManager implements MeshQueryState {
     return steps;
   }
 
-  /** Editor: puts every dynamic body where its object is and makes one step; nothing is copied back. */
+  /**
+   * Editor: puts every dynamic body where its object is, at rest, and makes one step; nothing is
+   * copied back.
+   */
   editorStep(): void {
     const world = this.world;
     if (!world || !this.ready) return;
@@ -177,6 +191,9 @@ export class PhysicsManager implements MeshQueryState {
       q.normalize();
       rb.setTranslation(p, true);
       rb.setRotation(q, true);
+      // Without this the velocity gained in each editor step would add up frame after frame.
+      rb.setLinvel(ZERO, true);
+      rb.setAngvel(ZERO, true);
     }
     world.timestep = this.fixedDt;
     this._simulate(world);
@@ -221,11 +238,16 @@ export class PhysicsManager implements MeshQueryState {
       _position.set(0, 0, 0);
       _rotation.identity();
     }
+    const where = `[physics] addRigidBody for ${objectLabel(object)}`;
+    if (!isFiniteVec3(_position) || !isFiniteQuat(_rotation)) throw new Error(`${where}: the object's world pose is not finite`);
+    requireFiniteOption(options.friction, where, "friction");
+    requireFiniteOption(options.restitution, where, "restitution");
+    requireFiniteOption(options.density, where, "density");
 
     if (kind === "fixed" && batch) {
       const colliders: Collider[] = [];
       if (options.shape) {
-        const desc = this._colliderDesc(options.shape, options, _position, _rotation, true);
+        const desc = this._colliderDesc(options.shape, options, _position, _rotation, true, object);
         const collider = this._makeCollider(world, desc, this._staticRoot!, options.shape, object);
         this._toObjCollider.set(collider.handle, object);
         colliders.push(collider);
@@ -234,7 +256,7 @@ export class PhysicsManager implements MeshQueryState {
       return null;
     }
 
-    const colliderDesc = options.shape ? this._colliderDesc(options.shape, options, _position, _rotation, false) : null;
+    const colliderDesc = options.shape ? this._colliderDesc(options.shape, options, _position, _rotation, false, object) : null;
     const desc =
       kind === "fixed"
         ? rapier.RigidBodyDesc.fixed()
@@ -250,6 +272,9 @@ export class PhysicsManager implements MeshQueryState {
     if (colliderDesc) {
       try {
         colliders.push(this._makeCollider(world, colliderDesc, rb, options.shape!, object));
+        // The engine adds the collider's mass only at the next step; a force given before it must
+        // already see the body's real mass.
+        rb.recomputeMassPropertiesFromColliders();
       } catch (error) {
         // A shape the engine cannot build must not leave a body behind that no entry knows.
         world.removeRigidBody(rb);
@@ -286,6 +311,7 @@ export class PhysicsManager implements MeshQueryState {
   setTranslation(object: Y3DObject, position: Vec3Like): void {
     const entry = this._bodies.get(object.uuid);
     if (!entry) return;
+    requireFiniteVec3(position, "[physics] setTranslation", "position");
     if (entry.rb) entry.rb.setTranslation(position, true);
     // The static root sits at the origin unrotated, so its colliders' local poses are world poses.
     else entry.colliders[0]?.setTranslationWrtParent(position);
@@ -295,21 +321,28 @@ export class PhysicsManager implements MeshQueryState {
   setRotation(object: Y3DObject, rotation: QuatLike): void {
     const entry = this._bodies.get(object.uuid);
     if (!entry) return;
+    requireFiniteQuat(rotation, "[physics] setRotation", "rotation");
     if (entry.rb) entry.rb.setRotation(rotation, true);
     else entry.colliders[0]?.setRotationWrtParent(rotation);
   }
 
   applyImpulse(object: Y3DObject, impulse: Vec3Like): void {
-    this._ownBody(object, "applyImpulse").applyImpulse(impulse, true);
+    const rb = this._ownBody(object, "applyImpulse");
+    requireFiniteVec3(impulse, "[physics] applyImpulse", "impulse");
+    rb.applyImpulse(impulse, true);
   }
 
   setLinearVelocity(object: Y3DObject, velocity: Vec3Like): void {
-    this._ownBody(object, "setLinearVelocity").setLinvel(velocity, true);
+    const rb = this._ownBody(object, "setLinearVelocity");
+    requireFiniteVec3(velocity, "[physics] setLinearVelocity", "velocity");
+    rb.setLinvel(velocity, true);
   }
 
   /** The target pose a kinematic body moves to at the next step. */
   setNextKinematicTransform(object: Y3DObject, position: Vec3Like, rotation: QuatLike): void {
     const rb = this._ownBody(object, "setNextKinematicTransform");
+    requireFiniteVec3(position, "[physics] setNextKinematicTransform", "position");
+    requireFiniteQuat(rotation, "[physics] setNextKinematicTransform", "rotation");
     rb.setNextKinematicTranslation(position);
     rb.setNextKinematicRotation(rotation);
   }
@@ -334,6 +367,7 @@ export class PhysicsManager implements MeshQueryState {
    * may block it), gives `body` its next kinematic translation and returns the corrected movement.
    */
   kccMove(controller: KinematicCharacterController, collider: Collider, desired: Vec3Like, body: RigidBody): Vec3Like {
+    requireFiniteVec3(desired, "[physics] kccMove", "desired movement");
     controller.computeColliderMovement(collider, desired);
     const move = controller.computedMovement();
     const t = body.translation(_bodyTranslation);
@@ -379,6 +413,8 @@ export class PhysicsManager implements MeshQueryState {
 
   /** Makes the collider a descriptor asks for on `parent` (internal; `addRigidBody` is the way in). */
   _createColliderFromShape(shape: ShapeDescriptor, parent: RigidBody, options: RigidBodyOptions, position: Vec3Like, rotation: QuatLike, batched = false): Collider {
+    requireFiniteVec3(position, "[physics] _createColliderFromShape", "position");
+    requireFiniteQuat(rotation, "[physics] _createColliderFromShape", "rotation");
     const desc = this._colliderDesc(shape, options, position, rotation, batched);
     return this._makeCollider(this._engine().world, desc, parent, shape);
   }
@@ -397,8 +433,10 @@ export class PhysicsManager implements MeshQueryState {
    * The configured collider description of a shape. Batched colliders are placed directly in world
    * coordinates (the static root is at the origin, unrotated); others sit at `offset` on their body.
    */
-  private _colliderDesc(shape: ShapeDescriptor, options: RigidBodyOptions, position: Vec3Like, rotation: QuatLike, batched: boolean): ColliderDesc {
+  private _colliderDesc(shape: ShapeDescriptor, options: RigidBodyOptions, position: Vec3Like, rotation: QuatLike, batched: boolean, object?: Y3DObject): ColliderDesc {
     const { rapier } = this._engine();
+    const bad = nonFiniteShapePart(shape);
+    if (bad) throw new Error(`[physics] The "${String(shape.type)}" shape${object ? ` of ${objectLabel(object)}` : ""} is not finite (${bad})`);
     let desc: ColliderDesc | null;
     switch (shape.type) {
       case "box":
@@ -454,8 +492,9 @@ export class PhysicsManager implements MeshQueryState {
     for (const entry of this._bodies.values()) {
       const rb = entry.rb;
       if (!rb || isDriven(entry.kind) || rb.isSleeping()) continue;
-      const node = this._toObj.get(rb.handle)?.object3d;
-      if (!node) continue;
+      const object = this._toObj.get(rb.handle);
+      const node = object?.object3d;
+      if (!object || !node) continue;
       const t = rb.translation(_bodyTranslation);
       const q = rb.rotation(_bodyRotation);
       if (!Number.isFinite(t.x + t.y + t.z + q.x + q.y + q.z + q.w)) continue;
@@ -477,6 +516,8 @@ export class PhysicsManager implements MeshQueryState {
       node.position.copy(_position);
       node.quaternion.copy(_rotation);
       node.updateMatrixWorld(true);
+      // Later reads of the object's world pose in this frame must see the new one.
+      object._markWorldStale?.();
       if (parentOfCache && isSelfOrAncestor(node, parentOfCache)) parentOfCache = null;
     }
   }

@@ -1,22 +1,12 @@
 import { describe, expect, it } from "vitest";
-import type { BridgeCore } from "../platform/pageTransport.ts";
+import { fakeBridgeCore, type Answers } from "../../test/fixtures/fakeBridgeCore.ts";
+import { bridgeBase } from "./bridgeBase.ts";
+import { relayedEvents } from "./channelMap.ts";
 import { playerBridge } from "./playerBridge.ts";
 
-/** A page-side channel that records what the bridge sends and answers requests from a table. */
-function fakeCore(answers: Record<string, unknown> = {}) {
-  const sent: [string, unknown[]][] = [];
-  const asked: [string, unknown[]][] = [];
-  let sink: ((channel: string, args: unknown[]) => void) | null = null;
-  const core: BridgeCore = {
-    send: (channel, ...args) => void sent.push([channel, args]),
-    invoke: async (channel, ...args) => {
-      asked.push([channel, args]);
-      return answers[channel];
-    },
-    onEvent: (listener) => (sink = listener),
-  };
-  const event = (channel: string, ...args: unknown[]) => sink?.(channel, args);
-  return { core, sent, asked, event, Y3D: playerBridge(core).Y3D };
+function fakeCore(answers: Answers = {}) {
+  const fake = fakeBridgeCore<"game">(answers);
+  return { ...fake, Y3D: playerBridge(fake.core, { relayed: relayedEvents("game") }, bridgeBase).Y3D };
 }
 
 describe("player bridge", () => {

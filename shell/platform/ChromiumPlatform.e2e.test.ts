@@ -25,6 +25,11 @@ beforeAll(async () => {
   writeFileSync(join(pages, "channel.html"), `<!doctype html><title>channel</title>${RECORDER}`);
   writeFileSync(join(pages, "frame.html"), `<!doctype html><title>frame</title>${RECORDER}<iframe src="channel.html"></iframe>`);
   writeFileSync(join(pages, "plain.html"), `<!doctype html><title>plain</title><body style="background:#00ff00">`);
+  writeFileSync(
+    join(pages, "field.html"),
+    `<!doctype html><title>field</title>${RECORDER}<textarea id="field">some text</textarea>
+    <script>window.keys = []; addEventListener("keydown", (e) => e.key !== "Control" && keys.push((e.ctrlKey ? "ctrl+" : "") + e.key.toLowerCase()));</script>`,
+  );
   platform = await ChromiumPlatform.create({ pagesRoot: pages, headless: true, dialogs: "in-page", log: (line) => logs.push(line) });
   platform.handle("echo", (sender, ...args) => args);
   platform.handle("whoami", (sender) => sender.id);
@@ -32,6 +37,7 @@ beforeAll(async () => {
     throw new Error("It went wrong");
   });
   for (const channel of ["note", "ping"]) platform.on(channel, (sender, ...args) => received.push({ sender: sender.id, channel, args }));
+  platform.on("close-me", (sender) => sender.destroy());
 });
 
 afterAll(() => platform.quit());
@@ -74,6 +80,18 @@ describe("bridge channel", () => {
     expect((received[3].args[1] as Uint8Array).byteLength).toBe(2_000_000);
     expect(new Set(received.map((m) => m.sender))).toEqual(new Set([window.id]));
     window.destroy();
+  });
+
+  it("handles the messages a page sent right after asking for its own window to close", async () => {
+    const window = await open();
+    received.length = 0;
+    const closed = new Promise<void>((done) => window.onClosed(done));
+    await window.evaluate(`(() => {
+      Y3DChannel.send("close-me");
+      for (let i = 0; i < 20; i++) Y3DChannel.send("note", i);
+    })()`);
+    await closed;
+    expect(received.map((m) => m.args[0])).toEqual(Array.from({ length: 20 }, (_, i) => i));
   });
 
   it("delivers main-to-page events in order, bytes included", async () => {
@@ -188,5 +206,57 @@ describe("windows", () => {
     expect(await window.evaluate("document.querySelector('[data-y3d-dialog]').shadowRoot")).toBeNull();
     window.destroy();
     expect(await third).toEqual({ response: 1 });
+  });
+});
+
+describe("context menus and text-field keys", () => {
+  it("draws the context menu in the page: a click runs the item's action and answers its id, Escape dismisses it", async () => {
+    const window = await open("plain.html");
+    const page = (window as ChromiumWindow).page!;
+    const chosen: string[] = [];
+    const menu = [
+      { id: "copy", label: "Copy", click: () => void chosen.push("copy") },
+      { type: "separator" as const },
+      { id: "off", label: "Disabled", enabled: false, click: () => void chosen.push("off") },
+      { id: "more", label: "More", submenu: [{ id: "inner", label: "Inner" }] },
+    ];
+    const first = platform.popupContextMenu(window, menu, 20, 30);
+    await until(async () => (await page.locator("[data-y3d-menu]").count()) === 1, "the menu");
+    await page.mouse.click(40, 40);
+    expect(await first).toBe("copy");
+    expect(chosen).toEqual(["copy"]);
+
+    const second = platform.popupContextMenu(window, menu, 20, 30);
+    await until(async () => (await page.locator("[data-y3d-menu]").count()) === 1, "the menu");
+    await page.keyboard.press("Escape");
+    expect(await second).toBeNull();
+    expect(await page.locator("[data-y3d-menu]").count()).toBe(0);
+    window.destroy();
+  });
+
+  it("keeps the field's editing keys from the page's handlers while a text field has the focus, and lets undo through", async () => {
+    const window = await open("field.html");
+    const page = (window as ChromiumWindow).page!;
+    await page.focus("#field");
+    window.setFieldEditingKeys(true);
+    await window.flush();
+    await page.keyboard.press("Control+A");
+    await page.keyboard.press("Control+Z");
+    await page.keyboard.press("Control+S");
+    const selection = await window.evaluate("[field.selectionStart, field.selectionEnd]");
+    expect(selection).toEqual([0, 9]);
+    expect(await window.evaluate("keys")).toEqual(["ctrl+z", "ctrl+s"]);
+    // A reload keeps the state the shell asked for.
+    await window.loadPage("field.html");
+    await page.focus("#field");
+    await until(async () => {
+      await page.keyboard.press("Control+C");
+      return (await window.evaluate("keys.length")) === 0;
+    }, "the keys after the reload");
+    window.setFieldEditingKeys(false);
+    await window.flush();
+    await page.keyboard.press("Control+A");
+    expect(await window.evaluate("keys")).toContain("ctrl+a");
+    window.destroy();
   });
 });

@@ -23,15 +23,18 @@ import type {
   WindowOptions,
 } from "./Platform.ts";
 import { CHROMIUM_FLAGS, findChromium } from "./chromium.ts";
+import { ChromiumClipboard, imageToPNGIn, type PageRunner } from "./ChromiumClipboard.ts";
 import { ChromiumWindow, type WindowHost } from "./ChromiumWindow.ts";
 import { decodeBytes, encodeBytes, errorMessage, parsePageJSON, type WireAnswer, type WireMessage } from "./bridgeWire.ts";
 import { listFontFamilies, openExternalURL, readSystemTheme, revealInFileManager, watchSystemTheme } from "./desktop.ts";
 import { inPageDialog } from "./inPageDialogs.ts";
+import { inPageMenu, menuItemAt, menuRows } from "./inPageMenu.ts";
 import { APP_COOKIE, BYTES_PATH, PageServer } from "./PageServer.ts";
 import { bridgeInitScript } from "./pageScript.ts";
 import { PlatformEvents } from "./PlatformEvents.ts";
 import { findOnPath } from "./programs.ts";
 import { defaultLockPath, SingleInstanceLock } from "./SingleInstanceLock.ts";
+import { XclipClipboard } from "./XclipClipboard.ts";
 import { ZenityDialogs } from "./zenity.ts";
 
 export interface ChromiumPlatformOptions {
@@ -61,6 +64,7 @@ interface BindingSource {
 
 const BINDING = "__y3dBridge";
 const EVENT_SINK = "__y3dEvent";
+const FIELD_KEYS_EVENT = "__y3d-field-keys";
 
 function hasDisplay(): boolean {
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
@@ -78,14 +82,19 @@ function notAvailable(what: string): never {
   throw new Error(`${what} is not available on this platform yet`);
 }
 
+/** Asking for the clipboard through the page needs these permissions for our pages' origin. */
+const CLIPBOARD_PERMISSIONS = ["clipboard-read", "clipboard-write"];
+
 export class ChromiumPlatform extends PlatformEvents implements Platform, WindowHost {
   readonly headless: boolean;
   readonly eventSink = EVENT_SINK;
+  readonly fieldKeysEvent = FIELD_KEYS_EVENT;
   private readonly server: PageServer;
   private readonly executablePath: string;
   private readonly profileDir: string;
   private readonly temporaryProfile: boolean;
   private readonly zenity: ZenityDialogs | null;
+  readonly clipboard: Clipboard;
   private readonly logLine: (message: string) => void;
   private readonly appName: string;
   private context: BrowserContext | null = null;
@@ -110,6 +119,10 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
     this.appName = options.appName ?? "y3d";
     const zenity = options.dialogs !== "in-page" && !this.headless && hasDisplay() ? findOnPath("zenity") : null;
     this.zenity = zenity ? new ZenityDialogs(zenity) : null;
+    // Under X the clipboard is the desktop's, through xclip; without a display, Chromium's own.
+    const xclip = hasDisplay() ? findOnPath("xclip") : null;
+    const run: PageRunner = (fn, arg) => this.inSomeWindow(fn, arg);
+    this.clipboard = xclip ? new XclipClipboard(xclip, imageToPNGIn(run)) : new ChromiumClipboard(run, imageToPNGIn(run));
   }
 
   /** Starts the page server and reads the desktop's theme; the browser starts with the first window. */
@@ -171,6 +184,7 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
     await context.addCookies([
       { name: APP_COOKIE, value: this.server.appSecret, url: this.server.origin, httpOnly: true, sameSite: "Strict" },
     ]);
+    await context.grantPermissions(CLIPBOARD_PERMISSIONS, { origin: this.server.origin });
     context.on("page", (page) => {
       if (this.pendingPopup) {
         const take = this.pendingPopup;
@@ -245,7 +259,15 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
       await page.exposeBinding(BINDING, (source: BindingSource, text: unknown) => this.receive(id, source, text));
       await page.addInitScript({
         content: bridgeInitScript(
-          { origin: this.server.origin, windowId: id, token, binding: BINDING, eventSink: EVENT_SINK, bytesPath: BYTES_PATH },
+          {
+            origin: this.server.origin,
+            windowId: id,
+            token,
+            binding: BINDING,
+            eventSink: EVENT_SINK,
+            bytesPath: BYTES_PATH,
+            fieldKeysEvent: FIELD_KEYS_EVENT,
+          },
           options.bridge,
         ),
       });
@@ -349,8 +371,20 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
     if (menu !== null) notAvailable("The application menu");
   }
 
-  popupContextMenu(): Promise<string | null> {
-    return Promise.reject(new Error("Context menus are not available on this platform yet"));
+  async popupContextMenu(window: PlatformWindow, menu: MenuItemTemplate[], x: number, y: number): Promise<string | null> {
+    const target = window as ChromiumWindow;
+    if (target.isDestroyed()) return null;
+    let path: string | null;
+    try {
+      path = await target.isolated(inPageMenu, { items: menuRows(menu), x: Math.round(Number(x) || 0), y: Math.round(Number(y) || 0) });
+    } catch {
+      // The page went away under the menu: as if it had been dismissed.
+      path = null;
+    }
+    const item = path === null ? null : menuItemAt(menu, path);
+    if (!item) return null;
+    item.click?.(target);
+    return item.id ?? null;
   }
 
   // ---- dialogs ----
@@ -408,17 +442,12 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
 
   // ---- clipboard, single instance ----
 
-  readonly clipboard: Clipboard = {
-    readText: () => notAvailable("The clipboard"),
-    writeText: () => notAvailable("The clipboard"),
-    readHTML: () => notAvailable("The clipboard"),
-    readRTF: () => notAvailable("The clipboard"),
-    readImage: () => notAvailable("The clipboard"),
-    writeImage: () => notAvailable("The clipboard"),
-    readFormat: () => notAvailable("The clipboard"),
-    writeFormat: () => notAvailable("The clipboard"),
-    clear: () => notAvailable("The clipboard"),
-  };
+  /** Runs a page function in a script world of the focused window, or of any window of ours. */
+  private inSomeWindow<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
+    const window = this.dialogWindow(null);
+    if (!window) return Promise.reject(new Error("The clipboard needs an open window"));
+    return window.isolated(fn, arg, true);
+  }
 
   async requestSingleInstanceLock(argv: string[]): Promise<boolean> {
     if (this.lock) return true;

@@ -1,7 +1,7 @@
 // One application window over a Chromium page. Window operations are queued and carried out in the
 // order asked, after the page exists; getters read the page's real state.
 import type { CDPSession, Page } from "playwright-core";
-import type { KeyDecision, KeyInput, MenuItemTemplate, PlatformWindow, Size, WindowOptions } from "./Platform.ts";
+import type { MenuItemTemplate, PlatformWindow, Size, WindowOptions } from "./Platform.ts";
 import { pageCall } from "./pageScript.ts";
 import { WindowLifecycle } from "./WindowLifecycle.ts";
 
@@ -10,6 +10,8 @@ export interface WindowHost {
   readonly headless: boolean;
   readonly origin: string;
   readonly eventSink: string;
+  /** The event that switches the page's text-field editing keys. */
+  readonly fieldKeysEvent: string;
   log(message: string): void;
   encodeForWindow(window: ChromiumWindow, args: unknown[]): { value: unknown; hasBytes: boolean };
   windowFocused(window: ChromiumWindow): void;
@@ -27,6 +29,8 @@ interface BrowserBounds {
 
 /** Where hidden windows wait: far off any screen. */
 const HIDDEN_POSITION = -32000;
+/** How long a closing window waits for its page's last messages before it closes regardless (ms). */
+const LAST_MESSAGES_LIMIT_MS = 1000;
 
 function frameDelta(): [number, number] {
   return [window.outerWidth - window.innerWidth, window.outerHeight - window.innerHeight];
@@ -66,6 +70,7 @@ export class ChromiumWindow extends WindowLifecycle implements PlatformWindow {
   private visible = false;
   private placed = false;
   private navigated = false;
+  private fieldKeys = false;
 
   constructor(
     readonly id: number,
@@ -99,6 +104,8 @@ export class ChromiumWindow extends WindowLifecycle implements PlatformWindow {
           if (!current) return this.isolated(setDocumentTitle, title);
         }).catch(() => undefined);
       }
+      // A fresh page starts with the keys off: it gets the state the shell last asked for.
+      if (this.fieldKeys) this.send(this.host.fieldKeysEvent, true);
       this.notifyLoaded();
     });
     page.on("pageerror", (error) => this.host.log(`Window ${this.id} page error: ${error.message}`));
@@ -210,7 +217,12 @@ export class ChromiumWindow extends WindowLifecycle implements PlatformWindow {
   destroy(): void {
     if (this.closing || this.destroyed) return;
     this.closing = true;
-    if (this.page) void this.page.close({ runBeforeUnload: false }).catch(() => this.markClosed());
+    const page = this.page;
+    if (page) {
+      void lastMessagesIn(page)
+        .then(() => page.close({ runBeforeUnload: false }))
+        .catch(() => this.markClosed());
+    }
     else {
       // The page is still being made: it is closed as soon as it exists.
       this.destroyed = true;
@@ -281,8 +293,10 @@ export class ChromiumWindow extends WindowLifecycle implements PlatformWindow {
     if (menu !== null) throw new Error("Window menus are not available on this platform yet");
   }
 
-  setKeyInterceptor(interceptor: ((input: KeyInput) => KeyDecision) | null): void {
-    if (interceptor !== null) throw new Error("Key interception is not available on this platform yet");
+  setFieldEditingKeys(on: boolean): void {
+    if (this.fieldKeys === on) return;
+    this.fieldKeys = on;
+    this.send(this.host.fieldKeysEvent, on);
   }
 
   send(channel: string, ...args: unknown[]): void {
@@ -308,4 +322,19 @@ export class ChromiumWindow extends WindowLifecycle implements PlatformWindow {
     await this.ops;
     await this.events;
   }
+}
+
+/**
+ * Completes once the messages the page sent so far have reached the main process. The browser drops
+ * a page's messages that arrive after its close has begun, and a page may send its last request right
+ * after asking for its own window to close (a tool window's button): a round trip into the page comes
+ * back only after the messages sent before it. A page too busy to answer is closed after a second.
+ */
+async function lastMessagesIn(page: Page): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((done) => (timer = setTimeout(done, LAST_MESSAGES_LIMIT_MS)));
+  await Promise.race([page.evaluate("0").then(() => undefined, () => undefined), limit]);
+  clearTimeout(timer);
+  // The messages' handlers run from the same queue: one more turn lets the last of them start.
+  await new Promise<void>((done) => setImmediate(done));
 }

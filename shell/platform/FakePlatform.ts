@@ -4,8 +4,6 @@
 import type {
   BridgeDefinition,
   Clipboard,
-  KeyDecision,
-  KeyInput,
   MenuItemTemplate,
   MessageBoxOptions,
   MessageBoxResult,
@@ -21,6 +19,7 @@ import type {
   WindowOptions,
 } from "./Platform.ts";
 import { errorMessage } from "./bridgeWire.ts";
+import { fieldEditingKey, type FieldCommand, type KeyPress } from "./fieldKeys.ts";
 import { PlatformEvents } from "./PlatformEvents.ts";
 import { WindowLifecycle } from "./WindowLifecycle.ts";
 
@@ -49,7 +48,8 @@ export class FakeWindow extends WindowLifecycle implements PlatformWindow {
   loads = 0;
   /** Main-to-page events, in order. */
   readonly sent: SentEvent[] = [];
-  keyInterceptor: ((input: KeyInput) => KeyDecision) | null = null;
+  /** Whether a focused text field keeps its editing keys (set by the shell). */
+  fieldEditingKeys = false;
 
   constructor(
     readonly id: number,
@@ -161,8 +161,15 @@ export class FakeWindow extends WindowLifecycle implements PlatformWindow {
     this.menu = menu;
   }
 
-  setKeyInterceptor(interceptor: ((input: KeyInput) => KeyDecision) | null): void {
-    this.keyInterceptor = interceptor;
+  setFieldEditingKeys(on: boolean): void {
+    this.fieldEditingKeys = on;
+  }
+
+  /** The user presses a key in the window: the field command it runs, and whether the page gets it. */
+  pressKey(input: Partial<KeyPress> & { key: string }): { fieldCommand: FieldCommand | null; reachesPage: boolean } {
+    const press: KeyPress = { control: false, meta: false, alt: false, shift: false, ...input };
+    const rule = this.fieldEditingKeys ? fieldEditingKey(press) : null;
+    return rule ? { fieldCommand: rule.command, reachesPage: rule.reachesPage } : { fieldCommand: null, reachesPage: true };
   }
 
   send(channel: string, ...args: unknown[]): void {
@@ -194,6 +201,16 @@ export class FakeWindow extends WindowLifecycle implements PlatformWindow {
   eventsOn(channel: string): unknown[][] {
     return this.sent.filter((e) => e.channel === channel).map((e) => e.args);
   }
+}
+
+/** The item of that id at any depth of a menu template. */
+function findMenuItem(menu: readonly MenuItemTemplate[], id: string): MenuItemTemplate | null {
+  for (const item of menu) {
+    if (item.id === id) return item;
+    const inner = item.submenu ? findMenuItem(item.submenu, id) : null;
+    if (inner) return inner;
+  }
+  return null;
 }
 
 /** Locks held by fake platforms, by name: a stand-in for the system's single-instance lock. */
@@ -262,6 +279,11 @@ export class FakePlatform extends PlatformEvents implements Platform {
     if (this.windows.size === 0 && !this.quitted) this.emitAllWindowsClosed();
   }
 
+  /** Whether the shell registered a handler (request) or a listener (one-way) for the channel. */
+  serves(channel: string): boolean {
+    return this.listenerOf(channel) !== undefined || this.handlerOf(channel) !== undefined;
+  }
+
   deliver(sender: FakeWindow, channel: string, args: unknown[]): void {
     if (sender.destroyed || sender.bridgeKind === null) return;
     this.listenerOf(channel)?.(sender, ...args);
@@ -284,7 +306,11 @@ export class FakePlatform extends PlatformEvents implements Platform {
 
   async popupContextMenu(window: PlatformWindow, menu: MenuItemTemplate[], x: number, y: number): Promise<string | null> {
     this.contextMenus.push({ window, menu, x, y });
-    return this.contextMenuAnswer(menu);
+    const id = await this.contextMenuAnswer(menu);
+    const item = id === null ? null : findMenuItem(menu, id);
+    if (!item || item.enabled === false) return null;
+    item.click?.(window);
+    return id;
   }
 
   async showMessageBox(window: PlatformWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult> {

@@ -6,12 +6,14 @@ export type Theme = "dark" | "light";
 
 /**
  * The page-side bridge a window gets before its page code runs: the kind names it, the source is
- * the text of a function that receives the page-side channel (`BridgeCore`) and answers the
- * globals to publish (for example `{ Y3D: ... }`). The fake platform ignores the source.
+ * the text of a function that receives the page-side channel (`BridgeCore`), the plain `data` and
+ * the shared members' builder, and answers the globals to publish (for example `{ Y3D: ... }`).
+ * The fake platform ignores the source.
  */
 export interface BridgeDefinition {
   kind: string;
   source: string;
+  data?: unknown;
 }
 
 export interface WindowOptions {
@@ -105,17 +107,6 @@ export interface SaveDialogResult {
   filePath?: string;
 }
 
-/** A key press as seen before the page gets it. */
-export interface KeyInput {
-  key: string;
-  control: boolean;
-  meta: boolean;
-  alt: boolean;
-  shift: boolean;
-}
-
-/** What a key interceptor decides: let the page have the key, or withhold it. */
-export type KeyDecision = "pass" | "withhold";
 
 /** Everything the shell reads and writes on the system clipboard. */
 export interface Clipboard {
@@ -160,7 +151,10 @@ export interface PlatformWindow {
   setCloseGuard(guard: (() => boolean) | null): void;
   /** Asks the window to close (the guard decides). */
   close(): void;
-  /** Closes the window at once, without asking the guard. */
+  /**
+   * Closes the window without asking the guard. The messages its page sent before still reach their
+   * handlers (a page may ask for its own close and send its last request right after).
+   */
   destroy(): void;
 
   show(): void;
@@ -175,8 +169,13 @@ export interface PlatformWindow {
   getSize(): Promise<Size>;
   /** The window's own menu bar; null removes it. */
   setMenu(menu: MenuItemTemplate[] | null): void;
-  /** Decides, for each key press, whether the page gets it. */
-  setKeyInterceptor(interceptor: ((input: KeyInput) => KeyDecision) | null): void;
+  /**
+   * While on, a focused text field of the page keeps its own editing keys (`fieldEditingKey`): the
+   * field runs its copy, paste, cut, select-all, undo or redo, and the keys it takes for itself
+   * reach neither the page's handlers nor the menu shortcuts. Off by default, and after every load
+   * the window keeps the last state asked.
+   */
+  setFieldEditingKeys(on: boolean): void;
 
   /** Sends a main-to-page event; it reaches the page's bridge in the order sent. Lost when the window is gone. */
   send(channel: string, ...args: unknown[]): void;
@@ -204,7 +203,10 @@ export interface Platform {
   handle(channel: string, handler: RequestHandler): void;
 
   setApplicationMenu(menu: MenuItemTemplate[] | null): void;
-  /** Shows a context menu in the window at (x, y) of its content; completes with the chosen item's id, or null. */
+  /**
+   * Shows a context menu in the window at (x, y) of its content. When an item is chosen its `click`
+   * runs; completes, once the menu has closed, with the chosen item's id, or null when dismissed.
+   */
   popupContextMenu(window: PlatformWindow, menu: MenuItemTemplate[], x: number, y: number): Promise<string | null>;
 
   showMessageBox(window: PlatformWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult>;

@@ -40,6 +40,8 @@ export interface TransportConfig {
   eventSink: string;
   /** Path of the byte endpoint. */
   bytesPath: string;
+  /** The event by which the main process switches the text-field editing keys on and off. */
+  fieldKeysEvent: string;
 }
 
 /** Keys that are never copied out of page data: they could reach a prototype in a later merge. */

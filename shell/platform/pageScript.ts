@@ -1,8 +1,10 @@
 // Turns functions written for the page into script text. The functions are self-contained; the
 // only outside name a TypeScript runner may add to their text is `__name` (kept function names),
 // which the wrapper defines as a no-op.
+import { bridgeBase } from "../bridge/bridgeBase.ts";
 import type { BridgeDefinition } from "./Platform.ts";
 import type { TransportConfig } from "./bridgeWire.ts";
+import { fieldEditingKey } from "./fieldKeys.ts";
 import { pageTransport } from "./pageTransport.ts";
 
 /** Script text that calls `fn` with `arg` (plain data) and evaluates to its result. */
@@ -10,9 +12,13 @@ export function pageCall(fn: (...args: never[]) => unknown, arg?: unknown): stri
   return `(() => { const __name = (f) => f; return (${fn.toString()})(${arg === undefined ? "" : JSON.stringify(arg)}); })()`;
 }
 
-/** A bridge definition from a page-side factory that receives the channel and answers the globals to publish. */
-export function defineBridge(kind: string, factory: (core: never) => Record<string, unknown>): BridgeDefinition {
-  return { kind, source: factory.toString() };
+/**
+ * A bridge definition from a page-side factory. In the page the factory is called with the channel,
+ * the plain `data` given here and the shared members' builder (`bridgeBase`), and answers the
+ * globals to publish.
+ */
+export function defineBridge(kind: string, factory: (core: never, data: never, base: typeof bridgeBase) => Record<string, unknown>, data: unknown = null): BridgeDefinition {
+  return { kind, source: factory.toString(), data };
 }
 
 /**
@@ -22,9 +28,9 @@ export function defineBridge(kind: string, factory: (core: never) => Record<stri
 export function bridgeInitScript(config: TransportConfig, bridge: BridgeDefinition): string {
   return `(() => {
   const __name = (f) => f;
-  const core = (${pageTransport.toString()})(${JSON.stringify(config)});
+  const core = (${pageTransport.toString()})(${JSON.stringify(config)}, ${fieldEditingKey.toString()});
   if (!core) return;
-  const globals = (${bridge.source})(core);
+  const globals = (${bridge.source})(core, ${JSON.stringify(bridge.data ?? null)}, ${bridgeBase.toString()});
   for (const name of Object.keys(globals)) {
     Object.freeze(globals[name]);
     Object.defineProperty(window, name, { value: globals[name], writable: false, configurable: false, enumerable: true });

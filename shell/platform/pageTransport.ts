@@ -3,6 +3,7 @@
 // outside its own body. It keeps the page's globals it needs at injection time, so later page code
 // cannot redirect them, and it stays off on pages that are not the application's own.
 import type { TransportConfig, WireAnswer, WireEvent, WireMessage } from "./bridgeWire.ts";
+import type { fieldEditingKey } from "./fieldKeys.ts";
 
 /** The page-side channel that a bridge builds its members on. */
 export interface BridgeCore {
@@ -14,7 +15,7 @@ export interface BridgeCore {
   onEvent(sink: (channel: string, args: unknown[]) => void): void;
 }
 
-export function pageTransport(config: TransportConfig): BridgeCore | null {
+export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEditingKey): BridgeCore | null {
   if (location.origin !== config.origin) return null;
   const win = window as unknown as Record<string, unknown>;
   const binding = win[config.binding] as ((text: string) => Promise<string>) | undefined;
@@ -99,11 +100,29 @@ export function pageTransport(config: TransportConfig): BridgeCore | null {
     return result;
   }
 
+  // While the main process says a text field has the focus, the keys the field keeps for itself
+  // stop here, in the first listener of the page (installed before any page code), and do their
+  // default action in the field only.
+  let fieldKeys = false;
+  window.addEventListener(
+    "keydown",
+    (event) => {
+      if (!fieldKeys) return;
+      const rule = fieldKey({ key: event.key, control: event.ctrlKey, meta: event.metaKey, alt: event.altKey, shift: event.shiftKey });
+      if (rule && !rule.reachesPage) event.stopImmediatePropagation();
+    },
+    true,
+  );
+
   let sink: ((channel: string, args: unknown[]) => void) | null = null;
   let inbox: Promise<void> = PromiseCtor.resolve();
   Object.defineProperty(window, config.eventSink, {
     value: (text: string) => {
       const event = parse(text) as WireEvent;
+      if (event.c === config.fieldKeysEvent) {
+        fieldKeys = event.a[0] === true;
+        return;
+      }
       // Events are handed on in the order they came, also when one waits for its bytes.
       inbox = inbox.then(async () => {
         const args = (event.b ? await decode(event.a) : event.a) as unknown[];

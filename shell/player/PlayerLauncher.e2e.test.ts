@@ -1,112 +1,33 @@
 // The real player launcher, started as its own process in test mode, playing fixture games on the
 // built player page (dist/, which the test command builds first): the engine loads the game, runs its
 // scripts and draws its scene in the game window, which the launcher titles, sizes, shows and closes.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { basename, dirname, join, resolve } from "node:path";
-import { createInterface } from "node:readline";
-import { fileURLToPath } from "node:url";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { basename, dirname, join } from "node:path";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { writeGame, writeGameFile } from "../../test/fixtures/gameFile.ts";
+import { Launcher, ROOT, startLauncher } from "../../test/fixtures/launcher.ts";
 import { expectLitCube, litCubeGame, litCubePoints } from "../../test/fixtures/litCubeGame.ts";
 import { displayedColour } from "../../test/fixtures/displayedColour.ts";
-import { decodePNG, pixelAt, rgbaAt, type DecodedImage } from "../../test/fixtures/png.ts";
+import { decodePNG, pixelAt, rgbaAt } from "../../test/fixtures/png.ts";
 import { PLAY_HEIGHT, PLAY_LOG_LINES, PLAY_WIDTH, playThroughGame } from "../../test/fixtures/playThroughGame.ts";
+import { hasXvfb, startXvfb, type XDisplay } from "../../test/fixtures/xvfb.ts";
 import { PAGE_PATHS } from "../pages.ts";
 import { tempFolder } from "../../test/fixtures/tempFolder.ts";
 import { waitFor } from "../../test/fixtures/waitFor.ts";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const root = ROOT;
 const MAIN = join(root, "shell/player/main.ts");
 /** What ./y3d runs: builds the pages when needed, then the launcher, on the sample game without a file. */
 const START = join(root, "scripts/start.ts");
 
-interface Record_ {
-  [key: string]: unknown;
-}
-
-/** A running launcher in test mode: its output records, and commands answered by id. */
-class Launcher {
-  readonly records: Record_[] = [];
-  readonly stderr: string[] = [];
-  readonly exited: Promise<number | null>;
-  private nextId = 1;
-  private readonly waiters = new Set<() => void>();
-
-  constructor(readonly child: ChildProcess) {
-    createInterface({ input: child.stdout! }).on("line", (line) => {
-      this.records.push(JSON.parse(line) as Record_);
-      for (const wake of [...this.waiters]) wake();
-    });
-    child.stderr!.setEncoding("utf8").on("data", (chunk: string) => this.stderr.push(chunk));
-    this.exited = new Promise((done) => child.once("exit", (code) => done(code)));
-  }
-
-  async waitFor(test: (record: Record_) => boolean, what: string, timeoutMs = 20_000): Promise<Record_> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const found = this.records.find(test);
-      if (found) return found;
-      if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}; records: ${JSON.stringify(this.records)}; stderr: ${this.stderr.join("")}`);
-      await new Promise<void>((wake) => {
-        const timer = setTimeout(wake, 200);
-        this.waiters.add(() => {
-          clearTimeout(timer);
-          wake();
-        });
-      });
-      this.waiters.clear();
-    }
-  }
-
-  async command(cmd: string, extra: Record_ = {}): Promise<Record_> {
-    const id = this.nextId++;
-    this.child.stdin!.write(`${JSON.stringify({ id, cmd, ...extra })}\n`);
-    const answer = await this.waitFor((r) => r.id === id, `the answer to ${cmd}`);
-    if (!answer.ok) throw new Error(String(answer.error));
-    return answer;
-  }
-
-  /** Polls the window state until it matches. */
-  async waitForState(test: (state: Record_) => boolean, what: string): Promise<Record_> {
-    let state: Record_ = {};
-    try {
-      await waitFor(async () => test((state = await this.command("state"))), what, { timeout: 20_000, interval: 100 });
-    } catch (error) {
-      throw new Error(`${(error as Error).message}: ${JSON.stringify(state)}`);
-    }
-    return state;
-  }
-}
-
 const running: Launcher[] = [];
 
 function start(args: string[], env: NodeJS.ProcessEnv = {}, program = MAIN): Launcher {
-  const home = env.XDG_CONFIG_HOME ?? tempFolder("y3d-home-");
-  const child = spawn(process.execPath, ["--import", "tsx", program, ...args], {
-    cwd: root,
-    env: { ...process.env, XDG_CONFIG_HOME: home, ...env },
-    stdio: ["pipe", "pipe", "pipe"],
-  });
-  const launcher = new Launcher(child);
+  const launcher = startLauncher(program, args, env);
   running.push(launcher);
   return launcher;
-}
-
-/** Screenshots of the game window until one passes the check (the models load after the window shows). */
-async function screenshotUntil(launcher: Launcher, check: (shot: DecodedImage) => void): Promise<DecodedImage> {
-  const path = join(tempFolder("y3d-shot-"), "window.png");
-  // The last failed check is the error when the time is up.
-  return vi.waitFor(
-    async () => {
-      await launcher.command("screenshot", { path });
-      const shot = decodePNG(readFileSync(path));
-      check(shot);
-      return shot;
-    },
-    { timeout: 20_000, interval: 250 },
-  );
 }
 
 beforeAll(() => {
@@ -114,22 +35,7 @@ beforeAll(() => {
   if (!existsSync(page)) throw new Error(`The player page is not built (${page} is missing): run npx vite build, or the whole suite with node scripts/test.mjs`);
 });
 
-/** Milliseconds a launcher that was told to quit may take before it is killed. */
-const QUIT_GRACE_MS = 5_000;
-
-// A launcher a failed test left running is told to quit, so that it closes its browser, which would
-// outlive a killed launcher; one that does not end in time is killed.
-afterEach(async () => {
-  await Promise.all(
-    running.splice(0).map(async (launcher) => {
-      if (launcher.child.exitCode !== null || launcher.child.signalCode !== null) return;
-      launcher.child.kill("SIGTERM");
-      const timer = setTimeout(() => launcher.child.kill("SIGKILL"), QUIT_GRACE_MS);
-      await launcher.exited;
-      clearTimeout(timer);
-    }),
-  );
-});
+afterEach(() => Promise.all(running.splice(0).map((launcher) => launcher.stop())));
 
 describe("player launcher, headless", () => {
   it("plays a game: titled and sized from its manifest, its root script's line reported, its lit scene on screen; closing ends it", async () => {
@@ -139,7 +45,7 @@ describe("player launcher, headless", () => {
     const state = await launcher.waitForState((s) => s.title === "Lit Cube" && s.visible === true, "the title and the showing");
     expect(state.contentSize).toEqual({ width: 360, height: 240 });
 
-    const shot = await screenshotUntil(launcher, (image) => expectLitCube(image, 360, 240));
+    const shot = await launcher.screenshotUntil((image) => expectLitCube(image, 360, 240));
     expect([shot.width, shot.height]).toEqual([360, 240]);
     expect(launcher.records.filter((r) => r.event === "console" && r.level === "error")).toEqual([]);
 
@@ -157,7 +63,7 @@ describe("player launcher, headless", () => {
     expect(logs()).toEqual(PLAY_LOG_LINES);
     const state = await launcher.waitForState((s) => s.visible === true, "the showing");
     expect(state.contentSize).toEqual({ width: PLAY_WIDTH, height: PLAY_HEIGHT });
-    await screenshotUntil(launcher, (shot) => {
+    await launcher.screenshotUntil((shot) => {
       // Somewhere on screen the body's texture shows lit green and the sparks magenta.
       let green = 0;
       let magenta = 0;
@@ -215,7 +121,7 @@ describe("player launcher, headless", () => {
     const sky = displayedColour([0x2d, 0x6c, 0xdf]);
     // The sky at the top, the spinning cube's top face orange where the camera looks.
     const { top } = litCubePoints(800, 600);
-    await screenshotUntil(launcher, (shot) => {
+    await launcher.screenshotUntil((shot) => {
       const seen = rgbaAt(shot, 400, 10);
       expect(sky.every((c, i) => Math.abs(seen[i] - c) <= 3), `sky ${seen.slice(0, 3)}, expected ${sky}`).toBe(true);
       const [r, g, b] = rgbaAt(shot, top[0], top[1]);
@@ -259,22 +165,19 @@ describe("player launcher, headless", () => {
   });
 });
 
-const hasXvfb = spawnSync("sh", ["-c", "command -v Xvfb && command -v xwininfo"]).status === 0;
+const hasXwininfo = spawnSync("sh", ["-c", "command -v xwininfo"]).status === 0;
 
-describe.skipIf(!hasXvfb)("player launcher under X", () => {
-  let xvfb: ChildProcess | null = null;
+describe.skipIf(!hasXvfb || !hasXwininfo)("player launcher under X", () => {
+  let screen: XDisplay | null = null;
 
   afterEach(() => {
-    xvfb?.kill("SIGTERM");
-    xvfb = null;
+    screen?.stop();
+    screen = null;
   });
 
   it("shows a real window named after the game, drawing its scene", async () => {
-    xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x800x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
-    const display = await new Promise<string>((done) => {
-      (xvfb!.stdio[3] as NodeJS.ReadableStream).setEncoding("utf8");
-      (xvfb!.stdio[3] as NodeJS.ReadableStream).once("data", (text: string) => done(`:${text.trim()}`));
-    });
+    screen = await startXvfb();
+    const display = screen.display;
     const game = writeGame(litCubeGame({ name: "Window Title Test", width: 400, height: 300 }));
     const launcher = start(["--control", game], { DISPLAY: display });
     await launcher.waitForState((s) => s.title === "Window Title Test" && s.visible === true, "the window");
@@ -290,7 +193,7 @@ describe.skipIf(!hasXvfb)("player launcher under X", () => {
     expect(Number(x) + 400).toBeLessThanOrEqual(1280);
     expect(Number(y) + 300).toBeLessThanOrEqual(800);
     // The window draws the game's scene.
-    await screenshotUntil(launcher, (image) => expectLitCube(image, 400, 300));
+    await launcher.screenshotUntil((image) => expectLitCube(image, 400, 300));
     await launcher.command("close");
     expect(await launcher.exited).toBe(0);
   });

@@ -2,7 +2,7 @@
 // the same shell as the editor's Build and Play (a session whose game window plays the file), with
 // one difference: the file is the user's game, so closing the window never deletes it.
 import { AppShell } from "../AppShell.ts";
-import { PLAYER_CHANNELS, registerChannels } from "../MessageChannels.ts";
+import { registerChannels } from "../MessageChannels.ts";
 import type { Platform, PlatformWindow } from "../platform/Platform.ts";
 import type { ProjectSession } from "../ProjectSession.ts";
 
@@ -17,7 +17,7 @@ export class PlayerLauncher {
     log?: (...args: unknown[]) => void,
   ) {
     this.shell = new AppShell(platform, { log });
-    registerChannels(this.shell, PLAYER_CHANNELS);
+    registerChannels(this.shell);
     // The launcher's session has no project path: its key is the empty text.
     this.session = this.shell.sessionFor("");
     this.session.playerURI = gamePath;

@@ -6,9 +6,9 @@ import { tempFolder } from "../../test/fixtures/tempFolder.ts";
 
 describe("player launcher arguments", () => {
   it.each([
-    [[], { gamePath: null, headless: undefined, control: false, pagesRoot: null, profileDir: null }],
-    [["--headless", "--control", "g.y3d"], { gamePath: "g.y3d", headless: true, control: true, pagesRoot: null, profileDir: null }],
-    [["--pages", "/p", "--profile", "/q", "--", "--odd.y3d"], { gamePath: "--odd.y3d", headless: undefined, control: false, pagesRoot: "/p", profileDir: "/q" }],
+    [[], { file: null, headless: undefined, control: false, pagesRoot: null, profileDir: null }],
+    [["--headless", "--control", "g.y3d"], { file: "g.y3d", headless: true, control: true, pagesRoot: null, profileDir: null }],
+    [["--pages", "/p", "--profile", "/q", "--", "--odd.y3d"], { file: "--odd.y3d", headless: undefined, control: false, pagesRoot: "/p", profileDir: "/q" }],
   ])("%j", (argv, expected) => {
     expect(parseLauncherArgs(argv)).toEqual(expected);
   });
@@ -16,7 +16,7 @@ describe("player launcher arguments", () => {
   it.each([
     [["--fast"], "Unknown option: --fast"],
     [["--pages"], "--pages needs a folder"],
-    [["a.y3d", "b.y3d"], "Only one game file"],
+    [["a.y3d", "b.y3d"], "Only one file can be opened"],
   ])("refuses %j", (argv, message) => {
     expect(() => parseLauncherArgs(argv)).toThrow(message);
   });

@@ -1,11 +1,13 @@
-// The player launcher's command line: `player [--headless] [--control] [--pages DIR] [--profile DIR] [FILE.y3d]`.
-// Without a file it plays the game that ships in its own folder, `resources/game.y3d`.
+// The launchers' command line: `player [--headless] [--control] [--pages DIR] [--profile DIR] [FILE.y3d]`
+// (the editor takes a project file in place of the game). Without a file the player plays the game
+// that ships in its own folder, `resources/game.y3d`.
 import { existsSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { getExtension } from "../gamePaths.ts";
 
 export interface LauncherArgs {
-  gamePath: string | null;
+  /** The game (player) or project (editor) file named. */
+  file: string | null;
   /** Forced headless; undefined lets the platform decide (headless without a display). */
   headless: boolean | undefined;
   /** Test mode: commands on stdin, events on stdout, one JSON record a line. */
@@ -18,11 +20,11 @@ export interface LauncherArgs {
 
 export const USAGE = "usage: player [--headless] [--control] [--pages DIR] [--profile DIR] [FILE.y3d]";
 
-export function parseLauncherArgs(argv: readonly string[]): LauncherArgs {
-  const args: LauncherArgs = { gamePath: null, headless: undefined, control: false, pagesRoot: null, profileDir: null };
+export function parseLauncherArgs(argv: readonly string[], usage = USAGE): LauncherArgs {
+  const args: LauncherArgs = { file: null, headless: undefined, control: false, pagesRoot: null, profileDir: null };
   const valueOf = (i: number, name: string): string => {
     const value = argv[i + 1];
-    if (value === undefined || value === "") throw new Error(`${name} needs a folder\n${USAGE}`);
+    if (value === undefined || value === "") throw new Error(`${name} needs a folder\n${usage}`);
     return value;
   };
   let onlyFiles = false;
@@ -34,11 +36,11 @@ export function parseLauncherArgs(argv: readonly string[]): LauncherArgs {
       else if (arg === "--control") args.control = true;
       else if (arg === "--pages") args.pagesRoot = valueOf(i++, arg);
       else if (arg === "--profile") args.profileDir = valueOf(i++, arg);
-      else throw new Error(`Unknown option: ${arg}\n${USAGE}`);
+      else throw new Error(`Unknown option: ${arg}\n${usage}`);
       continue;
     }
-    if (args.gamePath !== null) throw new Error(`Only one game file can be played at a time\n${USAGE}`);
-    args.gamePath = arg;
+    if (args.file !== null) throw new Error(`Only one file can be opened at a time\n${usage}`);
+    args.file = arg;
   }
   return args;
 }
@@ -53,7 +55,7 @@ export function launcherArgv(args: LauncherArgs, base: string): string[] {
   if (args.control) argv.push("--control");
   if (args.pagesRoot !== null) argv.push("--pages", resolve(base, args.pagesRoot));
   if (args.profileDir !== null) argv.push("--profile", resolve(base, args.profileDir));
-  if (args.gamePath !== null) argv.push("--", resolve(base, args.gamePath));
+  if (args.file !== null) argv.push("--", resolve(base, args.file));
   return argv;
 }
 

@@ -4,8 +4,8 @@ import { existsSync, realpathSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { PAGE_PATHS } from "../pages.ts";
-import { ChromiumPlatform } from "../platform/ChromiumPlatform.ts";
-import { ControlChannel } from "./ControlChannel.ts";
+import { launchPlatform } from "../launchPlatform.ts";
+import { ControlChannel } from "../ControlChannel.ts";
 import { parseLauncherArgs, resolveGamePath } from "./launcherArgs.ts";
 import { PlayerLauncher } from "./PlayerLauncher.ts";
 import { playerProfile } from "./playerProfile.ts";
@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   let gamePath: string;
   try {
     args = parseLauncherArgs(process.argv.slice(2));
-    gamePath = resolveGamePath(args.gamePath, dirname(realpathSync(process.argv[1] ?? here)));
+    gamePath = resolveGamePath(args.file, dirname(realpathSync(process.argv[1] ?? here)));
   } catch (error) {
     fail(error instanceof Error ? error.message : String(error));
   }
@@ -33,21 +33,11 @@ async function main(): Promise<void> {
   }
 
   const profile = playerProfile(gamePath);
-  const platform = await ChromiumPlatform.create({
-    pagesRoot,
-    headless: args.headless,
-    profileDir: args.profileDir ?? profile.profileDir ?? undefined,
-    port: profile.port,
-  });
-  if (platform.headless && args.headless === undefined) process.stderr.write("No display found: the player runs headless.\n");
-
-  let quitting: Promise<void> | null = null;
-  const quit = (code: number) => {
-    quitting ??= platform.quit().finally(() => process.exit(code));
-    return quitting;
-  };
-  process.on("SIGINT", () => void quit(130));
-  process.on("SIGTERM", () => void quit(143));
+  const { platform, quit } = await launchPlatform(
+    { pagesRoot, headless: args.headless, profileDir: args.profileDir ?? profile.profileDir ?? undefined, port: profile.port },
+    args.headless,
+    "the player",
+  );
 
   let launcher: PlayerLauncher;
   try {
@@ -59,7 +49,11 @@ async function main(): Promise<void> {
   }
 
   if (args.control) {
-    const control = new ControlChannel({ window: () => launcher.gameWindow() }, process.stdin, process.stdout);
+    const control = new ControlChannel(
+      { window: (name = "game") => (name === "game" ? launcher.gameWindow() : null), windows: () => (launcher.gameWindow() ? ["game"] : []) },
+      process.stdin,
+      process.stdout,
+    );
     launcher.shell.onConsoleMessage((_, message) => control.emit({ event: "console", ...message }));
     const window = launcher.gameWindow();
     window?.onClosed(() => control.emit({ event: "closed" }));

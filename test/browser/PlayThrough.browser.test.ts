@@ -1,10 +1,10 @@
 // One realistic game played on the player page for a few hundred frames, with the managers the player
 // registers: scripts with hooks and waits, a skinned and textured model posed by an Animation clip,
 // a camera, four lights casting shadows, sound into the listener, particles, a ray cast, keyboard
-// input, a hook that fails once on purpose and a component type without a manager.
+// input, a hook that fails once on purpose and a stage that is a fixed mesh collider.
 import { describe, expect, it, vi, type MockInstance } from "vitest";
 import { userEvent } from "vitest/browser";
-import { PerspectiveCamera, Quaternion, Vector3, type LightShadow, type SkinnedMesh } from "three";
+import { Quaternion, Vector3, type LightShadow, type SkinnedMesh } from "three";
 import "../../engine/page/player/playerManagers.ts";
 import type { Y3DObject } from "../../engine/core/objects/Y3DObject.ts";
 import type { AudioSourceManager } from "../../engine/scene3d/AudioSourceManager.ts";
@@ -22,20 +22,14 @@ import {
 } from "../fixtures/playThroughGame.ts";
 import { screenshot, testFrames, usePlayerPage, waitFor } from "../fixtures/playerPageTest.ts";
 import { rgbaAt, type DecodedImage } from "../fixtures/png.ts";
+import { screenPointOf, type ScreenPoint } from "../fixtures/screenPoint.ts";
 
 const player = usePlayerPage({ width: PLAY_WIDTH, height: PLAY_HEIGHT });
 
-type Point = [number, number];
+type Point = ScreenPoint;
 
 /** Where a world point shows, in CSS pixels of the view. */
-function onScreen(point: Vector3): Point {
-  const camera = new PerspectiveCamera(PLAY_CAMERA.fieldOfView, PLAY_WIDTH / PLAY_HEIGHT, 0.1, 100);
-  camera.position.copy(PLAY_CAMERA.position);
-  camera.lookAt(PLAY_CAMERA.target);
-  camera.updateMatrixWorld();
-  const ndc = point.clone().project(camera);
-  return [Math.round(((ndc.x + 1) / 2) * PLAY_WIDTH), Math.round(((1 - ndc.y) / 2) * PLAY_HEIGHT)];
-}
+const onScreen = (point: Vector3): Point => screenPointOf(PLAY_CAMERA, PLAY_WIDTH, PLAY_HEIGHT, point);
 
 function colourAt(shot: DecodedImage, [x, y]: Point): [number, number, number] {
   return rgbaAt(shot, Math.round(x * devicePixelRatio), Math.round(y * devicePixelRatio)).slice(0, 3) as [number, number, number];
@@ -153,7 +147,9 @@ describe("a whole game on the player page", () => {
     expect(errorsLogged(pageErrors).filter((line) => !line.includes("glitch on purpose"))).toEqual([]);
     expect(bridge.messagesOf("warn")).toEqual([]);
     expect(errorsLogged(warn)).toEqual([]);
-    // The component without a manager is kept as it was loaded.
-    expect(root.find("Stage")!.getComponentObject("Rigidbody")!.properties).toMatchObject({ kind: "fixed", shape: "trimesh" });
+    // The stage's fixed Rigidbody hangs its ground mesh, as one collider, on the world's shared static body.
+    const stage = globalThis._physics._bodies.get(root.find("Stage")!.uuid);
+    expect(stage).toMatchObject({ rb: null, kind: "fixed", batched: true });
+    expect(stage!.colliders.length).toBe(1);
   });
 });

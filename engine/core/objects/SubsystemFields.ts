@@ -1,7 +1,7 @@
 // Data that the subsystems above the core (models, animation, lights, the 2D layer) keep on scene
 // objects, stated from the core's side so that the object type and its name rule know every field.
 // Values the core never reads are typed as the core sees them; their owners narrow them.
-import type { Object3D } from "three";
+import type { BufferGeometry, Object3D } from "three";
 import { objectFields } from "./ObjectFields.ts";
 import type { Y3DObject } from "./Y3DObject.ts";
 
@@ -38,10 +38,12 @@ export interface SubsystemFields {
   container2d?: Record<string, unknown> | null;
   /** Set by the Text2D and Bitmap2D managers: the 2D subtree hit test takes the padded bounds as the hit area. */
   __simpleHit?: boolean;
+  /** The full-detail geometry of the object's mesh, kept while level of detail shows a simpler one; collider shapes are built from it. */
+  __lod0geom?: BufferGeometry;
 }
 
 export const subsystemFields = objectFields<SubsystemFields>({
   dontAnimate: true, modelScene: true, _loadedMeshUUID: true, onMeshReady: true, onChildMeshReady: true,
   __meshStore: true, __texShared: true, glbCache: true, __lights: true, __pointLights: true,
-  container2d: true, __simpleHit: true,
+  container2d: true, __simpleHit: true, __lod0geom: true,
 });

@@ -16,3 +16,4 @@ import "../../graphics2d/Text2DManager.ts";
 import "../../graphics2d/Bitmap2DManager.ts";
 import "../../graphics2d/Layout2DManager.ts";
 import "../../graphics2d/Filter2DManager.ts";
+import "../../physics/RigidbodyManager.ts";

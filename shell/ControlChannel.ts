@@ -1,23 +1,31 @@
-// The launcher's test mode: a test drives the running player through its standard input and reads
-// what happened on its standard output, one JSON record a line. Nothing listens on a port.
-//   in:  {"id": 1, "cmd": "state"}                     out: {"id": 1, "ok": true, "title": ..., "visible": ..., "contentSize": ...}
-//   in:  {"id": 2, "cmd": "screenshot", "path": P}     out: {"id": 2, "ok": true}   (a PNG of the game window at P)
-//   in:  {"id": 3, "cmd": "close"}                     out: {"id": 3, "ok": true}   (closes the game window as its user would)
+// The launchers' test mode: a test drives the running application through its standard input and
+// reads what happened on its standard output, one JSON record a line. Nothing listens on a port.
+// A command names its window ("game", "editor", "start", "newProject" or "tool:KEY"); the player
+// launcher's commands go to its game window when they name none.
+//   in:  {"id": 1, "cmd": "state"}                          out: {"id": 1, "ok": true, "windowId": ..., "title": ..., "visible": ..., "contentSize": ...}
+//   in:  {"id": 2, "cmd": "screenshot", "path": P}          out: {"id": 2, "ok": true}   (a PNG of the window at P)
+//   in:  {"id": 3, "cmd": "close"}                          out: {"id": 3, "ok": true}   (closes the window as its user would)
+//   in:  {"id": 4, "cmd": "evaluate", "expression": E}      out: {"id": 4, "ok": true, "value": ...}   (E's awaited value in the page)
+//   in:  {"id": 5, "cmd": "windows"}                        out: {"id": 5, "ok": true, "windows": ["editor", ...]}
 //   events: {"event": "window"}, {"event": "console", "level": ..., "message": ...}, {"event": "closed"}
 import { writeFile } from "node:fs/promises";
 import { createInterface } from "node:readline";
 import type { Readable, Writable } from "node:stream";
-import type { PlatformWindow } from "../platform/Platform.ts";
+import type { PlatformWindow } from "./platform/Platform.ts";
 
 export interface ControlTarget {
-  /** The game window, or null once it has closed. */
-  window(): PlatformWindow | null;
+  /** The named window (the target's default one when no name is given), or null when it is not open. */
+  window(name?: string): PlatformWindow | null;
+  /** The names of the windows open now. */
+  windows(): string[];
 }
 
 interface Command {
   id?: unknown;
   cmd?: unknown;
   path?: unknown;
+  window?: unknown;
+  expression?: unknown;
 }
 
 export class ControlChannel {
@@ -60,11 +68,13 @@ export class ControlChannel {
   }
 
   private async run(command: Command): Promise<Record<string, unknown>> {
-    const window = this.target.window();
-    if (!window) throw new Error("There is no game window");
+    if (command.cmd === "windows") return { windows: this.target.windows() };
+    const name = typeof command.window === "string" ? command.window : undefined;
+    const window = this.target.window(name);
+    if (!window) throw new Error(`There is no ${name ?? "game"} window`);
     switch (command.cmd) {
       case "state":
-        return { title: await window.getTitle(), visible: window.isVisible(), contentSize: await window.getContentSize() };
+        return { windowId: window.id, title: await window.getTitle(), visible: window.isVisible(), contentSize: await window.getContentSize() };
       case "screenshot":
         if (typeof command.path !== "string" || command.path === "") throw new Error("screenshot needs a path");
         await writeFile(command.path, await window.capturePage());
@@ -72,6 +82,9 @@ export class ControlChannel {
       case "close":
         window.close();
         return {};
+      case "evaluate":
+        if (typeof command.expression !== "string") throw new Error("evaluate needs an expression");
+        return { value: await window.evaluate(command.expression) };
       default:
         throw new Error(`Unknown command: ${String(command.cmd)}`);
     }
