@@ -3,7 +3,7 @@ import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { CHROMIUM_FLAGS, findChromium } from "./shell/platform/chromium.ts";
 
-// The browser project runs in the system's Chromium, never a downloaded one. Finding it lazily keeps
+// The browser projects run in the system's Chromium, never a downloaded one. Finding it lazily keeps
 // `vitest --project node` usable on a machine without Chromium.
 function browserLaunchOptions() {
   let executablePath: string | undefined;
@@ -15,15 +15,23 @@ function browserLaunchOptions() {
   return { executablePath, args: [...CHROMIUM_FLAGS] };
 }
 
-const wantsBrowser = !process.argv.includes("--project") || process.argv.some((a) => a === "browser" || a === "--project=browser");
+const wantsBrowser = !process.argv.includes("--project") || process.argv.some((a) => a.startsWith("browser") || a.startsWith("--project=browser"));
+
+// The browser tests are split between two projects, each with a Chromium of its own: all pages of one
+// browser draw through its single GPU process, where software WebGL queues up, so two browsers draw
+// twice as much at a time. `--project "browser*"` selects both.
+const BROWSER_PROJECTS = [
+  { name: "browser", include: "**/*.browser.test.ts", exclude: ["engine/page/**"] },
+  { name: "browser-page", include: "engine/page/**/*.browser.test.ts", exclude: [] },
+];
 
 export default defineConfig({
   plugins: [vue()],
   test: {
     // The projects run one after another (`sequence.groupOrder`): the browser tests first, on their own,
-    // since software WebGL is CPU-bound and every page of the test browser draws through one GPU
-    // process, so the Node tests' CPU-heavy files running beside them would stretch each frame many
-    // times over; then the Node tests; then the end-to-end tests, one file at a time.
+    // since software WebGL is CPU-bound, so the Node tests' CPU-heavy files running beside them would
+    // stretch each frame many times over; then the Node tests; then the end-to-end tests, one file at
+    // a time.
     projects: [
       {
         extends: true,
@@ -36,12 +44,12 @@ export default defineConfig({
           sequence: { groupOrder: 1 },
         },
       },
-      {
-        extends: true,
+      ...BROWSER_PROJECTS.map((part) => ({
+        extends: true as const,
         test: {
-          name: "browser",
-          include: ["**/*.browser.test.ts"],
-          exclude: ["node_modules/**", "dist/**"],
+          name: part.name,
+          include: [part.include],
+          exclude: ["node_modules/**", "dist/**", ...part.exclude],
           testTimeout: 30_000,
           sequence: { groupOrder: 0 },
           browser: {
@@ -49,10 +57,10 @@ export default defineConfig({
             headless: true,
             screenshotFailures: false,
             provider: playwright({ launchOptions: wantsBrowser ? browserLaunchOptions() : {} }),
-            instances: [{ browser: "chromium", viewport: { width: 800, height: 600 } }],
+            instances: [{ browser: "chromium" as const, viewport: { width: 800, height: 600 } }],
           },
         },
-      },
+      })),
       {
         extends: true,
         test: {
