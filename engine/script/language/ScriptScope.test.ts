@@ -230,10 +230,12 @@ describe("step and time budget", () => {
   });
 
   it("lets waits that give the page its turn run on for longer than the time budget", async () => {
+    // Each stretch between two waits is a few steps, far inside the budget even on a loaded machine;
+    // all of them together run for three budgets.
     const env = { later: () => new Promise((done) => setTimeout(done, 1)), clock: () => performance.now() };
-    const src = "let t = clock(); let n = 0; while (clock() - t < 120) { await later(); let k = 0; while (k < 2000) k++; n++ } n";
+    const src = "let t = clock(); let n = 0; while (clock() - t < 600) { await later(); let k = 0; while (k < 20) k++; n++ } n";
     const tree = interp.parse(src);
-    expect(await interp.evalProgramAsync(tree, env, { maxMillis: 30 })).toBeGreaterThan(0);
+    expect(await interp.evalProgramAsync(tree, env, { maxMillis: 200 })).toBeGreaterThan(0);
   });
 });
 
