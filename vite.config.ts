@@ -1,12 +1,26 @@
+import { cpSync, existsSync } from "node:fs";
+import { join } from "node:path";
 import vue from "@vitejs/plugin-vue";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { viteInputs } from "./shell/pages.ts";
+
+/** The engine scripts are fetched by the pages as files of their own origin ("/engine/scripts/NAME"). */
+function engineScripts(root: string): Plugin {
+  return {
+    name: "y3d-engine-scripts",
+    apply: "build",
+    closeBundle() {
+      const from = join(root, "engine", "scripts");
+      if (existsSync(from)) cpSync(from, join(root, "dist", "engine", "scripts"), { recursive: true });
+    },
+  };
+}
 
 // Every window of the application shows one of the shell's pages; Vite builds those that exist.
 // Paths are relative so that the built pages work wherever the main process serves `dist/` from.
 export default defineConfig({
   base: "./",
-  plugins: [vue()],
+  plugins: [vue(), engineScripts(import.meta.dirname)],
   build: {
     outDir: "dist",
     emptyOutDir: true,

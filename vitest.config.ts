@@ -46,6 +46,10 @@ export default defineConfig({
       },
       ...BROWSER_PROJECTS.map((part) => ({
         extends: true as const,
+        // The page's dependencies are bundled afresh on every run, from what the tests import now:
+        // a bundle kept from an earlier run lacks a dependency that sources added since, and the test
+        // server would find it only while the tests run, then reload their pages, failing them.
+        optimizeDeps: { force: true },
         test: {
           name: part.name,
           include: [part.include],

@@ -7,34 +7,17 @@ import { applyAffine2D, worldMatrix2D } from "../engine/core/objects/Affine2D.ts
 import { Y3DObject } from "../engine/core/objects/Y3DObject.ts";
 import "../engine/graphics2d/Graphic2DManager.ts";
 import { pointInPolygon, type Point2D } from "../engine/graphics2d/Paths2D.ts";
-import type { PathPoint2D } from "../engine/graphics2d/Records2D.ts";
 import { createEngineGlobals } from "../engine/page/engineGlobals.ts";
 import { makeChild } from "../test/fixtures/scene.ts";
+import { seededRandom, starPolygon } from "../test/fixtures/shapes2d.ts";
 import { report, timeAlternating } from "./lib.ts";
 
 const SHAPES = 1000;
 const POINTS = 10_000;
 const WORLD = 2000;
 
-// A fixed pseudo-random sequence, so every run measures the same scene.
-let seed = 12345;
-function random(): number {
-  seed = (seed * 1103515245 + 12345) % 2147483648;
-  return seed / 2147483648;
-}
-
-/** A closed star-like polygon of 6 to 14 corners around the origin. */
-function polygon(): PathPoint2D[] {
-  const corners = 6 + Math.floor(random() * 9);
-  const points: PathPoint2D[] = [];
-  for (let i = 0; i < corners; i++) {
-    const angle = (i / corners) * Math.PI * 2;
-    const radius = 10 + random() * 30;
-    points.push({ x: Math.cos(angle) * radius, y: Math.sin(angle) * radius });
-  }
-  points.push({ ...points[0] });
-  return points;
-}
+const random = seededRandom();
+const polygon = () => starPolygon(random, [6, 14], [10, 40]);
 
 const host: EngineHost = {
   started: true, graphicsReady: true, paused: false, paused2D: false, paused3D: false, exportingVideo: false, exportFPS: 60,

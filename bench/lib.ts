@@ -99,3 +99,29 @@ export function report(label: string, ours: Timing, reference: Timing, reference
   console.log(`${label}: ours ${formatMs(ours.ms)}, ${referenceName} ${formatMs(reference.ms)}, ratio ${ratio.toFixed(2)}x`);
   return ratio;
 }
+
+/**
+ * Serves the repository with Vite, opens `pagePath` in the system's headless Chromium at 800 × 600,
+ * waits for the page to set `benchReady`, runs `body` with the page, then closes both.
+ */
+export async function withBenchPage(pagePath: string, body: (page: import("playwright-core").Page) => Promise<void>): Promise<void> {
+  const [{ dirname, join }, { fileURLToPath }, { chromium }, { createServer }, { CHROMIUM_FLAGS, findChromium }] = await Promise.all([
+    import("node:path"), import("node:url"), import("playwright-core"), import("vite"), import("../shell/platform/chromium.ts"),
+  ]);
+  const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+  const server = await createServer({ root, logLevel: "error", server: { host: "127.0.0.1", port: 0, strictPort: false } });
+  await server.listen();
+  const address = server.httpServer?.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_FLAGS], headless: true });
+  try {
+    const page = await browser.newPage({ viewport: { width: 800, height: 600 } });
+    page.on("pageerror", (error) => console.error("page error:", error.message));
+    await page.goto(`http://127.0.0.1:${port}/${pagePath}`);
+    await page.waitForFunction(() => (globalThis as { benchReady?: boolean }).benchReady === true, undefined, { timeout: 60_000 });
+    await body(page);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}

@@ -3,27 +3,10 @@
 // three.js loop drawing the same scene in the same page: once through the same passes (what the
 // engine adds to a frame) and once with a plain render (what the default chain costs). Runs in the
 // system's Chromium with software WebGL; the page is served by Vite from bench/player/.
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
-import { createServer } from "vite";
-import { CHROMIUM_FLAGS, findChromium } from "../shell/platform/chromium.ts";
-import { report } from "./lib.ts";
+import { report, withBenchPage } from "./lib.ts";
 import type { BenchOptions, BenchResult } from "./player/benchPage.ts";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const server = await createServer({ root, logLevel: "error", server: { host: "127.0.0.1", port: 0, strictPort: false } });
-await server.listen();
-const address = server.httpServer?.address();
-const port = typeof address === "object" && address ? address.port : 0;
-
-const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_FLAGS], headless: true });
-try {
-  const page = await browser.newPage({ viewport: { width: 800, height: 600 } });
-  page.on("pageerror", (error) => console.error("page error:", error.message));
-  await page.goto(`http://127.0.0.1:${port}/bench/player/index.html`);
-  await page.waitForFunction(() => (globalThis as { benchReady?: boolean }).benchReady === true, undefined, { timeout: 60_000 });
-
+await withBenchPage("bench/player/index.html", async (page) => {
   const cases: [string, BenchOptions][] = [
     ["empty game (camera only)", { cubes: 0, rounds: 5, framesPerRound: 4 }],
     ["2,000 cubes under scene objects", { cubes: 2000, rounds: 5, framesPerRound: 3 }],
@@ -41,7 +24,4 @@ try {
     report(`${label}, GTAO switched off, vs a plain render`, { ms: result.oursWithoutAO, rounds: options.rounds }, plain, "raw renderer.render");
     console.log(`  (${result.drawCalls} draw calls per plain render)`);
   }
-} finally {
-  await browser.close();
-  await server.close();
-}
+});

@@ -35,8 +35,18 @@ ensure_debian() {
     cmd=${pair%%:*}
     pkg=${pair#*:}
     if [ "$cmd" = chromium ]; then
-      # A chromiumPath setting or another Chromium on PATH serves as well.
-      (cd "$y3d_root" && node --import tsx -e 'import("./shell/platform/chromium.ts").then(m=>m.findChromium())' >/dev/null 2>&1) && continue
+      # A chromiumPath setting or another Chromium on PATH serves as well. A setting that names no
+      # executable is the setting's fault: it is reported, and nothing is installed.
+      local found=0
+      (cd "$y3d_root" && node --import tsx -e '
+        import("./shell/platform/chromium.ts").then((m) => {
+          try { m.findChromium(); } catch (e) {
+            if (e instanceof m.ChromiumSettingError) { console.error(e.message); process.exit(3); }
+            process.exit(1);
+          }
+        })' >/dev/null) || found=$?
+      [ "$found" -eq 0 ] && continue
+      [ "$found" -eq 3 ] && exit 1
     elif command -v "$cmd" >/dev/null 2>&1; then
       continue
     fi

@@ -1,13 +1,19 @@
-// ./y3d [FILE.y3d]: builds the pages when their sources changed, then starts the player launcher on
-// the game file, or on the bundled sample game when none is given. Other arguments go to the
+// ./y3d [FILE.y3d | PROJECT.y3dproj]: builds the pages when their sources changed, then starts the
+// player launcher on the game file (the bundled sample game when none is given), or the application
+// with the project open in its editor window. Other arguments go to the
 // launcher (for example --headless); they are read with the launcher's own parser, so an option's
 // value is never taken for the file. Paths are taken relative to the folder ./y3d was started from
-// (Y3D_CALLER_DIR, which ./y3d sets before it changes to the project folder).
+// (Y3D_CALLER_DIR, which ./y3d sets before it changes to the project folder). `--help` and
+// `--version` answer at once. The launcher runs with a channel to this process: when this process
+// ends, however it ends (killed outright too), the launcher sees the channel close and ends with
+// its browser.
 import { spawn, spawnSync } from "node:child_process";
+import { constants } from "node:os";
 import { existsSync, readdirSync, statSync, type Stats } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { launcherArgv, parseLauncherArgs, type LauncherArgs } from "../shell/player/launcherArgs.ts";
+import { EXIT, launcherArgv, parseLauncherArgs, type LauncherArgs } from "../shell/player/launcherArgs.ts";
+import { answerInfoOptions } from "../shell/player/infoOptions.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const bin = (name: string) => join(root, "node_modules", ".bin", name);
@@ -18,14 +24,12 @@ try {
   parsed = parseLauncherArgs(args);
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
-  process.exit(2);
+  process.exit(EXIT.usage);
 }
+answerInfoOptions(parsed);
 const file = parsed.file;
 
-if (file && /\.y3dproj$/i.test(file)) {
-  console.error("The editor is not built yet: ./y3d plays game files (.y3d) for now.");
-  process.exit(1);
-}
+const project = file !== null && /\.y3dproj$/i.test(file);
 
 /** Newest modification time of the files below the given folders (node_modules and dist skipped). */
 function newest(paths: string[]): number {
@@ -60,10 +64,11 @@ if (!file) {
 }
 const launcherArgs = launcherArgv(parsed, callerDir);
 
-const player = spawn(process.execPath, ["--import", "tsx", join(root, "shell", "player", "main.ts"), ...launcherArgs], {
+const program = project ? join(root, "shell", "main.ts") : join(root, "shell", "player", "main.ts");
+const player = spawn(process.execPath, ["--import", "tsx", program, ...launcherArgs], {
   cwd: root,
-  stdio: "inherit",
+  stdio: ["inherit", "inherit", "inherit", "ipc"],
 });
 // Ctrl+C reaches the player too (same terminal); a signal sent to this process alone is passed on.
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => player.kill(signal));
-player.on("exit", (code, signal) => process.exit(code ?? (signal ? 128 : 1)));
+player.on("exit", (code, signal) => process.exit(code ?? (signal ? 128 + constants.signals[signal] : 1)));

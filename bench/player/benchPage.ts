@@ -9,6 +9,7 @@ import { createPlayerRenderers } from "../../engine/page/player/PlayerRenderers.
 import { mountPlayerView, unmountPlayerView } from "../../engine/page/player/PlayerView.ts";
 import { Y3DPlayer } from "../../engine/page/player/Y3DPlayer.ts";
 import { ManualFrames } from "../../test/fixtures/playerBridge.ts";
+import { timeFrameVariants } from "../pages/frameVariants.ts";
 import { makeChild, makeRoot } from "../../test/fixtures/scene.ts";
 
 export interface BenchOptions {
@@ -26,11 +27,6 @@ export interface BenchResult {
   plainRender: number;
   /** Draw calls of one plain render, to show the scene is what it claims. */
   drawCalls: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function runPlayerBench({ cubes, rounds, framesPerRound }: BenchOptions): Promise<BenchResult> {
@@ -91,22 +87,9 @@ async function runPlayerBench({ cubes, rounds, framesPerRound }: BenchOptions): 
       sync();
     },
   };
-  const names = Object.keys(variants) as (keyof typeof variants)[];
-  // Warm-up: the first frame picks the camera and builds the chain; shaders compile here.
-  for (let i = 0; i < 2; i++) for (const name of names) variants[name]();
+  const timed = await timeFrameVariants(variants, rounds, framesPerRound);
+  // The warm-up picked the camera and built the chain.
   if (!host.composer || !host.graphicsReady) throw new Error("the player loop did not render its first 3D frame");
-
-  const samples: Record<string, number[]> = { ours: [], oursWithoutAO: [], samePasses: [], plainRender: [] };
-  for (let round = 0; round < rounds; round++) {
-    // Alternate the order so that drift of the machine hits every variant alike.
-    for (let k = 0; k < names.length; k++) {
-      const name = names[(round + k) % names.length];
-      const start = performance.now();
-      for (let i = 0; i < framesPerRound; i++) variants[name]();
-      samples[name].push((performance.now() - start) / framesPerRound);
-    }
-    await new Promise((r) => setTimeout(r, 0));
-  }
   renderer.info.autoReset = true;
   renderer.render(scene, camera);
   const drawCalls = renderer.info.render.calls;
@@ -116,7 +99,7 @@ async function runPlayerBench({ cubes, rounds, framesPerRound }: BenchOptions): 
   renderer.domElement.remove();
   unmountPlayerView(view);
   destroyEngineGlobals();
-  return { ours: median(samples.ours), oursWithoutAO: median(samples.oursWithoutAO), samePasses: median(samples.samePasses), plainRender: median(samples.plainRender), drawCalls };
+  return { ...timed, drawCalls };
 }
 
 (globalThis as { runPlayerBench?: typeof runPlayerBench }).runPlayerBench = runPlayerBench;

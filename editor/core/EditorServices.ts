@@ -2,6 +2,7 @@
 // the popup manager, the 3D transform gizmo), stated from the caller's side so that the core imports
 // none of them. Each accessor reads the page-wide global at call time and answers nothing while it
 // does not exist (in Node tests, or before the page has made it).
+import type { Object3D } from "three";
 import type { TransformTool } from "./EditorTool.ts";
 
 /** What the core uses of the bridge `Y3D` that the shell injects into the editor page. */
@@ -29,6 +30,10 @@ export interface PopupManagerContract {
 /** What the core uses of the 3D transform gizmo. */
 export interface TransformGizmoContract {
   setMode?(mode: TransformTool): unknown;
+  /** Follows the selection and the camera; called after each 3D frame the chain drew. */
+  update?(): unknown;
+  /** The root of the handles, drawn again over the focus view. */
+  _group?: Object3D;
 }
 
 function pageGlobal<T>(name: string): T | undefined {

@@ -10,6 +10,7 @@
 // Every step recorded into the history marks the project dirty: `setDirty(true)` tells the shell
 // through the bridge and raises "editor-dirty". Steps recorded while the page is still starting up
 // (restoring the saved mode clears the selection with a step) leave a freshly opened project clean.
+import type { Object3D, WebGLRenderer } from "three";
 import type { EditorConfig, EditorObjectState, Manifest } from "../../engine/core/loading/ContainerRecords.ts";
 import type { Y3DObject } from "../../engine/core/objects/Y3DObject.ts";
 import type { ConfirmRequest, ConsoleMessage, EngineHost, ErrorRequest } from "../../engine/core/services/EngineHost.ts";
@@ -40,6 +41,8 @@ export interface EditorCoreHooks {
   selectNoAssets?: () => unknown;
   /** Switches the grey focus pass after the focus changed (installed by the page). */
   onEditorFocusChanged?: () => unknown;
+  /** Asks the shell to close this editor window (installed by the page). */
+  closeEditor?: () => unknown;
 }
 
 // Class and interface merge: the hooks are optional members of every editor object.
@@ -104,6 +107,32 @@ export class Y3DEditor implements EngineHost {
   /** The script editor's popup kind, registered by the script editor when it is built. */
   codeEditorPopup: PopupKind | null = null;
   theme?: "dark" | "light";
+
+  // ---- set by the page at start-up ----
+
+  /** The 3D view's renderer and the 2D view's renderer. */
+  renderer3d?: WebGLRenderer;
+  renderer2d?: unknown;
+  /** The post-processing chain of the 3D view and its passes. */
+  composer?: unknown;
+  renderPass?: unknown;
+  gtaoPass?: unknown;
+  ssaoPass?: unknown;
+  grayPass?: unknown;
+  outlinePass?: unknown;
+  outputPass?: unknown;
+  /** The editor camera object (its renderer node is `camera`) and its light. */
+  cameraY3D?: Y3DObject;
+  editorLight?: Y3DObject;
+  /** The floor grid of the 3D view. */
+  grid?: Object3D;
+  /** Draws one view frame at once; installed when the frame loop starts. */
+  render?: () => void;
+  /** The two view containers. */
+  game3dRef?: HTMLElement | null;
+  game2dRef?: HTMLElement | null;
+  /** True while a save or build writes the project out: the frame loop only keeps time meanwhile. */
+  __saving = false;
 
   // The host flags the engine reads.
   started = false;

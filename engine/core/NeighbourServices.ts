@@ -53,6 +53,8 @@ export const graphicsService = (): GraphicsContract | undefined => service("_gra
 /** The editor object; its presence is what tells engine code it runs in the editor page. */
 export const editorService = (): EditorContract | undefined => service("_editor");
 export const isEditorPage = (): boolean => service("_editor") !== undefined;
+/** The player object's presence is what tells engine code it runs in the player page. */
+export const isPlayerPage = (): boolean => service("_player") !== undefined;
 export const renderer2dService = (): Renderer2DContract | undefined =>
   globalThis._host?.renderer2d as Renderer2DContract | undefined;
 

@@ -165,8 +165,15 @@ function foldChain(state: FilterState2D, node: FilterNode2D | null | undefined):
   if (record) foldFilter(state, record);
 }
 
+function hasFilterInChain(node: FilterNode2D | null | undefined): boolean {
+  for (let n = node; n; n = n.parent) if (filterRecord(n)) return true;
+  return false;
+}
+
 /** The effective filter of the object, or null when nothing in its chain has an effect. */
 export function resolveFilterChain2D(object: FilterNode2D | null | undefined): FilterState2D | null {
+  // The renderer asks for every object in every frame; most chains have no filter at all.
+  if (!hasFilterInChain(object)) return null;
   const state = emptyState();
   foldChain(state, object);
   state.brightness = Math.min(1, Math.max(-1, state.brightness));

@@ -3,6 +3,9 @@
 // arrays. It is kept per record and renewed whenever the record's paths differ from the copy it was
 // built from, so points changed in place (by the editing tools, the managers' resizing or scripts)
 // are seen at the next read. Checking the copy reads every raw point once and makes nothing new.
+// The check is exact for every reader: a point counts as changed when its coordinates read
+// differently or when it turns from drawable (finite x and y) to not drawable or back, so the
+// shape's `version` serves as the change counter of the paths drawn from it.
 import { control, coord, CURVE_STEPS, flattenQuadraticPath, pathEntryPoints, POINT_EPSILON } from "./Paths2D.ts";
 import type { PathPoint2D } from "./Records2D.ts";
 
@@ -17,7 +20,11 @@ function sameNumber(a: number, b: number): boolean {
   return a === b || (a !== a && b !== b);
 }
 
-function grown<T extends Float64Array | Int32Array>(array: T, needed: number): T {
+function isDrawable(x: unknown, y: unknown): number {
+  return Number.isFinite(x) && Number.isFinite(y) ? 1 : 0;
+}
+
+function grown<T extends Float64Array | Int32Array | Uint8Array>(array: T, needed: number): T {
   if (array.length >= needed) return array;
   const next = new (array.constructor as new (n: number) => T)(Math.max(needed, array.length * 2));
   next.set(array);
@@ -32,6 +39,8 @@ export class FlatShape2D {
   layout = new Int32Array(LAYOUT_STRIDE * 4);
   /** Raw points of all paths in order: x, y (not a number read as 0), cx, cy (NaN unless finite). */
   raw = new Float64Array(RAW_STRIDE * 16);
+  /** Per raw point: 1 when its x and y are finite numbers (drawing skips the others). */
+  drawable = new Uint8Array(16);
   rawCount = 0;
   /** Per path: index of its first raw point; one entry more than there are paths. */
   rawStart = new Int32Array(5);
@@ -121,17 +130,19 @@ export class FlatShape2D {
     const at = path * LAYOUT_STRIDE;
     if (layout[at] !== kind || layout[at + 1] !== points.length || layout[at + 2] !== subtract) return -1;
     const raw = this.raw;
+    const drawable = this.drawable;
     const n = points.length;
     for (let i = 0, o = point * RAW_STRIDE; i < n; i++, o += RAW_STRIDE) {
       const p = points[i];
       if (!p) {
-        if (raw[o] !== 0 || raw[o + 1] !== 0 || raw[o + 2] === raw[o + 2] || raw[o + 3] === raw[o + 3]) return -1;
+        if (raw[o] !== 0 || raw[o + 1] !== 0 || raw[o + 2] === raw[o + 2] || raw[o + 3] === raw[o + 3] || drawable[point + i] !== 0) return -1;
         continue;
       }
       // Plain numbers compare directly; anything else is read as the copy read it.
       const x = p.x;
       const y = p.y;
       if ((x !== raw[o] && coord(x) !== raw[o]) || (y !== raw[o + 1] && coord(y) !== raw[o + 1])) return -1;
+      if (drawable[point + i] !== isDrawable(x, y)) return -1;
       const cx = p.cx;
       const cy = p.cy;
       if (cx === undefined && cy === undefined) {
@@ -173,7 +184,9 @@ export class FlatShape2D {
     this.layout[path * LAYOUT_STRIDE + 2] = subtract;
     this.rawStart[path] = this.rawCount;
     this.raw = grown(this.raw, (this.rawCount + points.length) * RAW_STRIDE);
+    this.drawable = grown(this.drawable, this.rawCount + points.length);
     for (const p of points) {
+      this.drawable[this.rawCount] = p ? isDrawable(p.x, p.y) : 0;
       const o = this.rawCount++ * RAW_STRIDE;
       this.raw[o] = coord(p?.x);
       this.raw[o + 1] = coord(p?.y);

@@ -2,6 +2,7 @@
 // parent shape (or of the visible game area) and sizes its Graphic2D shape to the parent, every frame.
 // The offsets from the anchor are measured once at setup (in the editor too, where they are saved
 // with the scene) from where the object stands in the project frame; in the editor nothing moves.
+import { isPlayerPage } from "../core/NeighbourServices.ts";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
 import { installFieldAccessors } from "../core/FieldAccessors.ts";
 import { numberOr } from "../core/fieldValues.ts";
@@ -39,10 +40,6 @@ interface AnchorAxis {
 
 const HORIZONTAL: AnchorAxis = { field: "anchorHorizontal", start: "left", end: "right", size: "width" };
 const VERTICAL: AnchorAxis = { field: "anchorVertical", start: "top", end: "bottom", size: "height" };
-
-function isPlayerPage(): boolean {
-  return (globalThis as { _player?: unknown })._player !== undefined;
-}
 
 export class Layout2DManager extends Component2DManager {
   __setup = false;

@@ -36,7 +36,7 @@ export function control(v: unknown): number {
  * `tolerance` of the first on both axes. Drawing uses 3 points and 0.001 (and skips points without finite
  * x and y first); hit tests and masks use 3 and 1e-6; the editing geometry 2 and 1e-6.
  */
-export function isClosedPath2D(points: readonly (PathPoint2D | null | undefined)[] | null | undefined, tolerance = POINT_EPSILON, minPoints = 3): boolean {
+export function isClosedPath2D(points: readonly (Point2D | null | undefined)[] | null | undefined, tolerance = POINT_EPSILON, minPoints = 3): boolean {
   if (!Array.isArray(points) || points.length < minPoints || points.length < 2) return false;
   const first = points[0];
   const last = points[points.length - 1];

@@ -34,6 +34,30 @@ describe("engine globals", () => {
     }
   });
 
+  it.each([
+    ["player", ["_loopFns", "_events", "_input", "_time", "_physics", "_dimensions", "_graphics", "_player", "_global", "_host"]],
+    ["editor", ["_loopFns", "_editor", "_events", "_input", "_time", "_dimensions", "_physics", "_graphics", "_global", "_host"]],
+  ] as const)("makes the %s page's globals in its order", (kind, order) => {
+    const made: string[] = [];
+    const values = new Map<string, unknown>();
+    for (const name of ENGINE_GLOBALS) {
+      Object.defineProperty(globalThis, name, {
+        configurable: true,
+        get: () => values.get(name),
+        set(value) {
+          made.push(name);
+          values.set(name, value);
+        },
+      });
+    }
+    try {
+      createEngineGlobals({ kind, host: createRecordingHost() });
+      expect(made).toEqual(order);
+    } finally {
+      destroyEngineGlobals();
+    }
+  });
+
   it("gives each engine fresh services", () => {
     const first = createTestEngine();
     _events.on("x", () => {});

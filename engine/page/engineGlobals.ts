@@ -19,7 +19,7 @@ export interface EngineGlobalsOptions {
   host: EngineHost;
 }
 
-/** Every page-wide engine global in creation order (`_root` is set by the first scene object). */
+/** Every page-wide engine global in the player's creation order (`_root` is set by the first scene object). */
 export const ENGINE_GLOBALS = [
   "_loopFns", "_editor", "_events", "_input", "_time", "_physics", "_dimensions", "_graphics",
   "_instancing", "_autolod", "_player", "_global", "_host", "_root",
@@ -42,9 +42,15 @@ export function createEngineGlobals({ kind, host }: EngineGlobalsOptions): void 
   globalThis._events = new EventBus();
   globalThis._input = new InputManager();
   globalThis._time = new TimeManager();
-  // Made here, started later: the page awaits `_physics.init()` before it loads anything.
-  globalThis._physics = new PhysicsManager();
-  globalThis._dimensions = new DimensionsManager();
+  // Made here, started later: the page awaits `_physics.init()` before it loads anything. The
+  // editor page makes the display metrics first, the player page the physics world.
+  if (kind === "editor") {
+    globalThis._dimensions = new DimensionsManager();
+    globalThis._physics = new PhysicsManager();
+  } else {
+    globalThis._physics = new PhysicsManager();
+    globalThis._dimensions = new DimensionsManager();
+  }
   globalThis._graphics = new GraphicsManager();
   // _instancing — InstancingManager
   // _autolod — AutoLODMaster

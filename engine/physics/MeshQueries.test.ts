@@ -1,5 +1,21 @@
 import { describe, expect, it, vi } from "vitest";
-import { BoxGeometry, Mesh, MeshBasicMaterial, Object3D, OrthographicCamera, PerspectiveCamera, PlaneGeometry } from "three";
+import {
+  Bone,
+  BoxGeometry,
+  DoubleSide,
+  Float32BufferAttribute,
+  Mesh,
+  MeshBasicMaterial,
+  Object3D,
+  OrthographicCamera,
+  PerspectiveCamera,
+  PlaneGeometry,
+  Raycaster,
+  Skeleton,
+  SkinnedMesh,
+  Uint16BufferAttribute,
+  Vector3,
+} from "three";
 import { useTestEngine } from "../../test/fixtures/engine.ts";
 import { makeChild, makeRoot } from "../../test/fixtures/scene.ts";
 import { dropToGround } from "../core/objects/SceneUtils.ts";
@@ -206,6 +222,95 @@ describe("raycast", () => {
     expect(_physics._findY3DObjectFromHit(leaf)).toBe(top);
     expect(_physics._findY3DObjectFromHit(new Object3D())).toBeNull();
     expect(_physics._findY3DObjectFromHit(null)).toBeNull();
+  });
+});
+
+describe("picking through bounds trees", () => {
+  useTestEngine();
+
+  /** A bumpy sheet of 2 × 40 × 40 triangles, its heights from a fixed formula. */
+  function sheet(): Mesh {
+    const geometry = new PlaneGeometry(8, 8, 40, 40);
+    const position = geometry.getAttribute("position");
+    for (let i = 0; i < position.count; i++) position.setZ(i, Math.sin(position.getX(i) * 1.7) * Math.cos(position.getY(i) * 2.3) * 0.6);
+    geometry.computeVertexNormals();
+    const mesh = new Mesh(geometry, new MeshBasicMaterial({ side: DoubleSide }));
+    mesh.rotation.set(-1.2, 0.3, 0.1);
+    mesh.scale.set(1.5, 0.8, 1.2);
+    return mesh;
+  }
+
+  it("answers what the renderer's plain picking answers: point, distance, face and every hit of all mode", () => {
+    const mesh = sheet();
+    sceneObject("sheet", mesh);
+    updateScene();
+    const plain = new Raycaster();
+    let hits = 0;
+    for (let i = 0; i < 60; i++) {
+      const origin = new Vector3(Math.sin(i) * 3, 6, Math.cos(i * 1.3) * 3);
+      const direction = new Vector3(Math.sin(i * 0.7) * 0.4, -1, Math.cos(i * 0.9) * 0.4).normalize();
+      plain.set(origin, direction);
+      const expected = plain.intersectObject(mesh);
+      const ours = _physics.raycast(origin, direction, { objects: [mesh.userData.y3dobject], all: true }) ?? [];
+      expect(ours.map((h) => [h.distance.toFixed(9), h.face!.a, h.face!.b, h.face!.c, ...h.face!.normal.toArray().map((v) => v.toFixed(9))])).toEqual(
+        expected.map((h) => [h.distance.toFixed(9), h.face!.a, h.face!.b, h.face!.c, ...h.face!.normal.toArray().map((v) => v.toFixed(9))]),
+      );
+      for (let k = 0; k < ours.length; k++) expect(ours[k].point.distanceTo(expected[k].point)).toBeLessThan(1e-9);
+      hits += ours.length;
+    }
+    // The comparison means something only when many rays cross the sheet.
+    expect(hits).toBeGreaterThan(20);
+  });
+
+  it("sees vertices moved after the first ray, and picks skinned meshes in their drawn pose", () => {
+    const mesh = cube(0, 0, 0);
+    const object = sceneObject("moving", mesh);
+    updateScene();
+    expect(_physics.raycast(ORIGIN, RIGHT, { objects: [object] })!.distance).toBeCloseTo(4.5, 6);
+    mesh.geometry.translate(2, 0, 0);
+    expect(_physics.raycast(ORIGIN, RIGHT, { objects: [object] })!.distance).toBeCloseTo(6.5, 6);
+
+    const geometry = new BoxGeometry(1, 1, 1);
+    const count = geometry.getAttribute("position").count;
+    geometry.setAttribute("skinIndex", new Uint16BufferAttribute(new Array(count * 4).fill(0), 4));
+    geometry.setAttribute("skinWeight", new Float32BufferAttribute(new Array(count * 4).fill(0).map((_v, i) => (i % 4 === 0 ? 1 : 0)), 4));
+    const skinned = new SkinnedMesh(geometry, material);
+    const bone = new Bone();
+    skinned.add(bone);
+    skinned.bind(new Skeleton([bone]));
+    const skin = sceneObject("skin", skinned);
+    bone.position.y = 3;
+    updateScene();
+    skinned.skeleton.update();
+    // The renderer's own rule for skinned meshes: the ray meets the posed cube, 3 up.
+    expect(_physics.raycast({ x: -5, y: 3.1, z: 0.2 }, RIGHT, { objects: [skin] })?.object).toBe(skin);
+    expect(_physics.raycast({ x: -5, y: 0.1, z: 0.2 }, RIGHT, { objects: [skin] })).toBeNull();
+  });
+
+  it("leaves the triangles outside a geometry's draw range alone", () => {
+    const mesh = cube(0, 0, 0);
+    const object = sceneObject("partly drawn", mesh);
+    updateScene();
+    // The first 6 indices are the two triangles of the +x face; the ray from -x meets the -x face.
+    mesh.geometry.setDrawRange(0, 6);
+    expect(_physics.raycast(ORIGIN, RIGHT, { objects: [object] })).toBeNull();
+    mesh.geometry.setDrawRange(0, Infinity);
+    expect(_physics.raycast(ORIGIN, RIGHT, { objects: [object] })!.distance).toBeCloseTo(4.5, 6);
+  });
+
+  it.each<[string, () => unknown]>([
+    ["a NaN origin", () => _physics.raycast({ x: Number.NaN, y: 0.1, z: 0.2 }, RIGHT, { objects: row().objects })],
+    ["an infinite direction", () => _physics.raycast(ORIGIN, { x: Infinity, y: 0, z: 0 }, { objects: row().objects, all: true })],
+    ["a segment to a NaN point", () => _physics.linecast(ORIGIN, { x: Number.NaN, y: 0, z: 0 }, { objects: row().objects })],
+    ["a camera ray through NaN coordinates", () => {
+      const camera = new PerspectiveCamera();
+      camera.position.set(-5, 0, 0);
+      camera.lookAt(0, 0, 0);
+      camera.updateMatrixWorld(true);
+      return _physics.raycastFromCamera(camera, Number.NaN, 0, 1000, { objects: row().objects });
+    }],
+  ])("%s gives null", (_name, query) => {
+    expect(query()).toBeNull();
   });
 });
 

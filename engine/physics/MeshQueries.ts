@@ -2,10 +2,12 @@
 // they work in the editor and the player alike, also before the physics world is ready.
 import { Raycaster, Vector2, Vector3, type Camera, type Intersection, type Object3D } from "three";
 import { isEnabled } from "../core/objects/SceneUtils.ts";
+import { pickNodes } from "./BoundsTrees.ts";
 import type { QueryOptions, RaycastHit } from "./HitRecords.ts";
 import { INVALID_FILTER_MESSAGE } from "./PhysicsConstants.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import type { Vec3Like } from "./PhysicsRecords.ts";
+import { isFiniteVec3 } from "./PhysicsGuards.ts";
 
 /** The query state the physics world keeps for these queries. */
 export interface MeshQueryState {
@@ -30,6 +32,11 @@ const _direction = new Vector3();
 /** The page root's set of objects with an updated SubMesh (made by the SubMesh manager). */
 function sceneRootMeshStore(): Iterable<Y3DObject> | undefined {
   return (globalThis._root as { __meshStore?: Iterable<Y3DObject> } | undefined)?.__meshStore;
+}
+
+/** A mesh query's layer mask: `layers` when present, as an unsigned 32-bit number (0 meets nothing); null for no layer test. */
+export function meshLayerMask(options: QueryOptions): number | null {
+  return options.layers !== undefined && options.layers !== null ? Number(options.layers) >>> 0 : null;
 }
 
 /** Throws the query error when `filter` is given but is not a function. */
@@ -83,6 +90,8 @@ function collectCandidates(state: MeshQueryState, options: QueryOptions, filter:
  */
 export function raycast(state: MeshQueryState, origin: Vec3Like, direction: Vec3Like, options: QueryOptions = {}): RaycastHit | RaycastHit[] | null {
   const filter = checkFilter(options.filter);
+  // A ray that is not finite meets nothing; the renderer's picking would answer it unpredictably.
+  if (!isFiniteVec3(origin) || !isFiniteVec3(direction)) return null;
   const nodes = options.useCache && state.__raycastCache ? state.__raycastCache : collectCandidates(state, options, filter);
   if (nodes.length === 0) return null;
 
@@ -92,11 +101,12 @@ export function raycast(state: MeshQueryState, origin: Vec3Like, direction: Vec3
   raycaster.near = 0;
   const maxDistance = options.maxDistance;
   raycaster.far = typeof maxDistance === "number" && maxDistance !== 0 && !Number.isNaN(maxDistance) ? maxDistance : Infinity;
-  if (options.layers !== undefined && options.layers !== null) raycaster.layers.mask = Number(options.layers) >>> 0;
+  const mask = meshLayerMask(options);
+  if (mask !== null) raycaster.layers.mask = mask;
   else raycaster.layers.enableAll();
 
   _intersections.length = 0;
-  raycaster.intersectObjects(nodes, options.recursive !== false, _intersections);
+  pickNodes(raycaster, nodes, options.recursive !== false, _intersections);
   try {
     if (_intersections.length === 0) return null;
     if (options.all) {

@@ -1,16 +1,27 @@
 // The page's one physics world (`_physics`): a rigid-body world stepped at a fixed rate, the link
 // between scene objects and their bodies and colliders (keyed by the object's uuid), the shared
 // static body that carries every batched fixed collider, the character-controller helpers and the
-// mesh ray queries.
+// spatial queries against meshes and colliders.
 import type {
+  Ball,
   Collider,
   ColliderDesc,
   KinematicCharacterController,
+  Ray,
   RigidBody,
   World,
 } from "@dimforge/rapier3d-compat";
 import { Matrix4, Quaternion, Raycaster, Vector3, type Object3D } from "three";
-import type { QueryOptions, RaycastHit } from "./HitRecords.ts";
+import { rigidcast, rigidline, rigidsphere, type ColliderQueryState } from "./ColliderQueries.ts";
+import type {
+  OverlapSphereApproxHit,
+  OverlapSphereHit,
+  QueryOptions,
+  RaycastHit,
+  RigidcastHit,
+  RigidsphereHit,
+} from "./HitRecords.ts";
+import { overlapSphere, overlapSphereApprox } from "./SphereQueries.ts";
 import {
   linecast,
   raycast,
@@ -96,7 +107,7 @@ function objectLabel(object: Y3DObject): string {
   return object.name ? `"${object.name}"` : object.uuid;
 }
 
-export class PhysicsManager implements MeshQueryState {
+export class PhysicsManager implements MeshQueryState, ColliderQueryState {
   /** The engine world; null until `init` and again after `dispose`. */
   world: World | null = null;
   /** True from the end of `init` until `dispose` or a failed simulation step. */
@@ -121,8 +132,11 @@ export class PhysicsManager implements MeshQueryState {
   _raycaster = new Raycaster();
   _raycastHits: RaycastHit[] = [];
   __raycastCache: Object3D[] | null = null;
+  _rigidRay: Ray | null = null;
+  _rigidBall: Ball | null = null;
 
-  private _rapier: RapierModule | null = null;
+  /** The started engine module; null until `init`. */
+  _rapier: RapierModule | null = null;
 
   /** A copy of the world's gravity; {0, -9.81, 0} while there is no world. */
   get gravity(): Vec3Like {
@@ -214,6 +228,8 @@ export class PhysicsManager implements MeshQueryState {
     this._toObj.clear();
     this._toObjCollider.clear();
     this._staticRoot = null;
+    this._rigidRay = null;
+    this._rigidBall = null;
     this.world = null;
     this.ready = false;
     this._accum = 0;
@@ -404,6 +420,43 @@ export class PhysicsManager implements MeshQueryState {
   /** `raycast` along the segment from `from` to `to`. */
   linecast(from: Vec3Like, to: Vec3Like, options: QueryOptions = {}): RaycastHit | RaycastHit[] | null {
     return linecast(this, from, to, options);
+  }
+
+  /**
+   * The first collider of a fixed Rigidbody along a ray ({@link RigidcastHit}), or in all mode every
+   * one sorted by distance; null without a world, for a bad filter or without a hit.
+   */
+  rigidcast(origin: Vec3Like, direction: Vec3Like, options: QueryOptions & { all: true }): RigidcastHit[] | null;
+  rigidcast(origin: Vec3Like, direction: Vec3Like, options?: QueryOptions): RigidcastHit | null;
+  rigidcast(origin: Vec3Like, direction: Vec3Like, options: QueryOptions = {}): RigidcastHit | RigidcastHit[] | null {
+    return rigidcast(this, origin, direction, options);
+  }
+
+  /** `rigidcast` along the segment from `from` to `to`. */
+  rigidline(from: Vec3Like, to: Vec3Like, options: QueryOptions & { all: true }): RigidcastHit[] | null;
+  rigidline(from: Vec3Like, to: Vec3Like, options?: QueryOptions): RigidcastHit | null;
+  rigidline(from: Vec3Like, to: Vec3Like, options: QueryOptions = {}): RigidcastHit | RigidcastHit[] | null {
+    return rigidline(this, from, to, options);
+  }
+
+  /**
+   * The colliders of fixed Rigidbodies a ball touches ({@link RigidsphereHit}), nearest first; one
+   * record when `all` is false; an empty list when none; null without a world or for a bad filter.
+   */
+  rigidsphere(centre: Vec3Like, radius: number, options: QueryOptions & { all: false }): RigidsphereHit | RigidsphereHit[] | null;
+  rigidsphere(centre: Vec3Like, radius: number, options?: QueryOptions): RigidsphereHit[] | null;
+  rigidsphere(centre: Vec3Like, radius: number, options: QueryOptions = {}): RigidsphereHit | RigidsphereHit[] | null {
+    return rigidsphere(this, centre, radius, options);
+  }
+
+  /** The meshes that touch a sphere, exactly, by their triangles ({@link OverlapSphereHit}), nearest first. */
+  overlapSphere(centre: Vec3Like, radius: number, options: QueryOptions = {}): OverlapSphereHit[] {
+    return overlapSphere(centre, radius, options);
+  }
+
+  /** The candidates whose bounding volumes touch a sphere ({@link OverlapSphereApproxHit}), nearest first. */
+  overlapSphereApprox(centre: Vec3Like, radius: number, options: QueryOptions = {}): OverlapSphereApproxHit[] {
+    return overlapSphereApprox(centre, radius, options);
   }
 
   /** The nearest scene object at or above a renderer node, or null. */

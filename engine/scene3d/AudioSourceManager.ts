@@ -8,7 +8,7 @@ import { registerComponentManager } from "../core/ComponentRegistry.ts";
 import { asBoolean, installFieldAccessors } from "../core/FieldAccessors.ts";
 import { ConsoleBridge } from "../core/services/ConsoleBridge.ts";
 import { clamp01 } from "../core/math/MathExtensions.ts";
-import { editorService } from "../core/NeighbourServices.ts";
+import { editorService, isPlayerPage } from "../core/NeighbourServices.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { hostAudioListener } from "./AudioListenerManager.ts";
 import { forgetListenerSound, trackListenerSound } from "./Y3DAudioListener.ts";
@@ -41,10 +41,6 @@ interface FreezeHolder {
 
 const _sourcePosition = new Vector3();
 const _listenerPosition = new Vector3();
-
-function isPlayerPage(): boolean {
-  return (globalThis as { _player?: unknown })._player !== undefined;
-}
 
 /** The stored normalised time when it reads as a finite number. */
 function storedTime(value: unknown): number | undefined {

@@ -1,7 +1,9 @@
 // Scripts of "javascript" projects run in the page's own JavaScript engine: the text is compiled as
 // the body of a strict-mode function in which every environment name is a constant, and called with
 // the scene object as its receiver. Compiled functions are kept per source name and text, so the same
-// script on many objects is compiled once.
+// script on many objects is compiled once (the most recently used ones are kept).
+import { RecentCache } from "./language/RecentCache.ts";
+import { COMPILED_KEPT } from "./language/ScriptRuntime.ts";
 import type { ScriptEnvironment } from "./ScriptEnvironment.ts";
 
 /** The name of compiled scripts in error traces when the object has no path. */
@@ -10,7 +12,7 @@ export const DEFAULT_SCRIPT_SOURCE_NAME = "Yorva3DScript";
 type ScriptBody = (this: unknown) => unknown;
 type ScriptFactory = (environment: ScriptEnvironment) => ScriptBody;
 
-const compiled = new Map<string, { names: string; factory: ScriptFactory }>();
+const compiled = new RecentCache<string, { names: string; factory: ScriptFactory }>(COMPILED_KEPT);
 
 /** The object's path without line breaks, or the default name for an empty path. */
 export function scriptSourceName(path: string): string {

@@ -167,3 +167,40 @@ describe("the YorvaScript sandbox", () => {
     }
   });
 });
+
+describe("a frame hook stopped by the time budget", () => {
+  it("is switched off for its object with one error saying so; the other objects' hooks and its other hooks go on", async () => {
+    const { scriptSettings } = await import("./language/ScriptSettings.ts");
+    const { runLoopHooks } = await import("../core/services/LoopHooks.ts");
+    const saved = scriptSettings.maxMillis;
+    scriptSettings.maxMillis = 30;
+    try {
+      const { root, door } = scene();
+      const gate = makeChild(root, "Gate") as Scripted;
+      door.__runInSandbox("frames = 0\nonEnterFrame = function () { frames++\nwhile (true) {} }\nonExitFrame = function () { exits = (exits ?? 0) + 1 }");
+      gate.__runInSandbox("frames = 0\nonEnterFrame = function () { frames++ }");
+      for (let frame = 0; frame < 4; frame++) runLoopHooks(["onEnterFrame", "onExitFrame"]);
+      expect([door.frames, gate.frames, door.exits]).toEqual([1, 4, 4]);
+      const errors = engine!.messagesOf("error");
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toMatch(/^\[Door\] Error in onEnterFrame: stopped by the script's time budget; onEnterFrame is switched off for this object: /);
+      expect(errors[0]).toContain("[Door] YorvaScript: script exceeded time budget");
+      // Another hook set later by the object's script runs again.
+      door.__runInSandbox("onEnterFrame = function () { frames = frames + 10 }");
+      runLoopHooks(["onEnterFrame"]);
+      expect(door.frames).toBe(11);
+    } finally {
+      scriptSettings.maxMillis = saved;
+    }
+  });
+
+  it("an ordinary failure of a hook is reported every frame and the hook stays on", () => {
+    const { door } = scene();
+    door.__runInSandbox("frames = 0\nonEnterFrame = function () { frames++\nmissing() }");
+    return import("../core/services/LoopHooks.ts").then(({ runLoopHooks }) => {
+      for (let frame = 0; frame < 3; frame++) runLoopHooks(["onEnterFrame"]);
+      expect(door.frames).toBe(3);
+      expect(engine!.messagesOf("error")).toHaveLength(3);
+    });
+  });
+});

@@ -118,7 +118,7 @@ describe("sandbox escape routes through page objects", () => {
     page.Y3D = { send: () => "sent" };
     page.SystemClipboard = { read: () => "" };
     try {
-      const env = { ...environment(), host: { bridge: page.Y3D, clip: page.SystemClipboard } };
+      const env = { ...environment(), host: { bridge: page.Y3D, clip: page.SystemClipboard, late: () => page.Y3D } };
       const attempt = (src: string) => {
         try {
           return interp.evalProgram(interp.parse(src), env);
@@ -128,6 +128,14 @@ describe("sandbox escape routes through page objects", () => {
       };
       expect(attempt("host.bridge.send('save')")).toBe("[B] Forbidden value: bridge (the desktop bridge)");
       expect(attempt("host.clip")).toBe("[B] Forbidden value: clip (the desktop bridge)");
+      // A bridge made by a class is refused as well: its kind is no guide to what it is.
+      class Bridge {
+        send(): string {
+          return "sent";
+        }
+      }
+      page.Y3D = new Bridge();
+      expect(attempt("let b = host.late()\nb.send('save')")).toBe("[B] Forbidden value: call result (the desktop bridge)");
     } finally {
       delete page.Y3D;
       delete page.SystemClipboard;
@@ -143,14 +151,41 @@ describe("sandbox escape routes through page objects", () => {
 });
 
 describe("call depth in the page", () => {
-  it("reaches the depth cap before the page's own stack runs out", async () => {
+  it("plain recursion reaches the depth cap, past 2,000 calls, and fails clearly beyond it", async () => {
     const { scriptSettings } = await import("./language/ScriptSettings.ts");
-    // Each level is two script calls (the function and the callback of map).
-    const depth = Math.floor(scriptSettings.maxCallDepth / 2) - 5;
-    const deep = `function d(n) { if (n == 0) return 0; for (const q of [1]) { try { return 1 + [n].map(m => d(m - 1))[0] } finally { } } } d(${depth})`;
+    const depth = scriptSettings.maxCallDepth - 5;
+    expect(depth).toBeGreaterThanOrEqual(2_000);
+    const deep = `function d(n) { if (n == 0) { return 0 }\nfor (const q of [1]) { try { return 1 + d(n - 1) } finally { } } }\nd(${depth})`;
     expect(interp.evalProgram(interp.parse(deep), {})).toBe(depth);
     expect(await refusal("function r(n) { return r(n + 1) } r(0)")).toBe(
       "[B] YorvaScript: script exceeded maximum call depth (possible infinite recursion)",
     );
+  });
+
+  it("recursion through host callbacks reaches the nesting cap before the page's own stack runs out", async () => {
+    const { MAX_NESTED_ENTRIES } = await import("./language/StepBudget.ts");
+    // Each level is one entry from the host (the callback of map), with the host's frames between.
+    const depth = MAX_NESTED_ENTRIES - 5;
+    const deep = `function d(n) { if (n == 0) return 0; for (const q of [1]) { try { return 1 + [n].map(m => d(m - 1))[0] } finally { } } } d(${depth})`;
+    expect(interp.evalProgram(interp.parse(deep), {})).toBe(depth);
+    expect(await refusal("function r(n) { return [n].map(r) } r(0)")).toBe(
+      "[B] YorvaScript: script exceeded maximum call depth (possible infinite recursion)",
+    );
+  });
+});
+
+describe("runaway single steps in the page", () => {
+  it.each([
+    ["[...Array(200000000)].length", /Array\(200000000\) is too large/],
+    ["let a = [1]\nfor (let i = 0; i < 30; i++) { a = [...a, ...a] }", /the spread list is too large|exceeded time budget/],
+  ])("%s ends with a size error or the time budget", (src, message) => {
+    let error: unknown = null;
+    try {
+      interp.evalProgram(interp.parse(src), { Array }, { maxMillis: 2_000 });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(YorvaScriptError);
+    expect((error as Error).message).toMatch(message);
   });
 });

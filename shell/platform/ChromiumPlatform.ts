@@ -22,7 +22,7 @@ import type {
   Theme,
   WindowOptions,
 } from "./Platform.ts";
-import { CHROMIUM_FLAGS, findChromium } from "./chromium.ts";
+import { CHROMIUM_FLAGS, findChromium, HEADLESS_FLAGS, launchFailure } from "./chromium.ts";
 import { ChromiumClipboard, imageToPNGIn, type PageRunner } from "./ChromiumClipboard.ts";
 import { ChromiumWindow, type WindowHost } from "./ChromiumWindow.ts";
 import { decodeBytes, encodeBytes, errorMessage, parsePageJSON, type WireAnswer, type WireMessage } from "./bridgeWire.ts";
@@ -63,6 +63,8 @@ interface BindingSource {
 }
 
 const BINDING = "__y3dBridge";
+/** The class of the application's X windows. */
+const WINDOW_CLASS = "Y3D";
 const EVENT_SINK = "__y3dEvent";
 const FIELD_KEYS_EVENT = "__y3d-field-keys";
 
@@ -166,13 +168,17 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
       headless: this.headless,
       args: [
         ...CHROMIUM_FLAGS,
-        // A data address makes the first window an app window (about:blank would give a tabbed one).
-        "--app=data:text/html,",
+        // An app address makes the first window an app window (about:blank would give a tabbed one).
+        // Its host names the X window's instance, beside the class: ("y3d.localhost", "Y3D"), so
+        // that a task bar shows the application, not a browser. The window then loads our page.
+        `--app=${this.server.origin}/`,
+        `--class=${WINDOW_CLASS}`,
         `--window-position=${this.headless ? 0 : -32000},${this.headless ? 0 : -32000}`,
         `--window-size=${width},${height}`,
         `--host-resolver-rules=MAP ${this.server.hostName} 127.0.0.1`,
         // A profile kept between runs must not greet the user with a "restore pages" bubble.
         "--hide-crash-restore-bubble",
+        ...(this.headless ? HEADLESS_FLAGS : []),
       ],
       ignoreDefaultArgs: ["--enable-automation"],
       viewport: null,
@@ -180,6 +186,8 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
+    }).catch((error: unknown) => {
+      throw new Error(launchFailure(error));
     });
     await context.addCookies([
       { name: APP_COOKIE, value: this.server.appSecret, url: this.server.origin, httpOnly: true, sameSite: "Strict" },

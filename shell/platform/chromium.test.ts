@@ -1,7 +1,7 @@
 import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { findChromium, readSettings } from "./chromium.ts";
+import { ChromiumSettingError, findChromium, launchFailure, readSettings } from "./chromium.ts";
 import { tempFolder } from "../../test/fixtures/tempFolder.ts";
 
 function fakeExecutable(dir: string, name: string, mode = 0o755): string {
@@ -24,7 +24,19 @@ describe("findChromium", () => {
   it("prefers the setting and refuses a setting that is not executable", () => {
     const custom = fakeExecutable(join(base, "custom"), "my-chrome");
     expect(findChromium({ setting: custom, path: "" })).toBe(custom);
-    expect(() => findChromium({ setting: join(base, "missing"), path: "" })).toThrow(/not an executable file/);
+    expect(() => findChromium({ setting: join(base, "missing"), path: "", settingsFile: "/c/y3d/settings.json" })).toThrow(
+      `The chromiumPath setting in /c/y3d/settings.json names ${join(base, "missing")}, which is not an executable file`,
+    );
+    // The setting is at fault even with a Chromium on PATH: nothing else is tried, nothing installed.
+    fakeExecutable(join(base, "onpath"), "chromium");
+    expect(() => findChromium({ setting: join(base, "missing"), path: join(base, "onpath") })).toThrow(ChromiumSettingError);
+  });
+
+  it.each([
+    ["browserType.launchPersistentContext: Target page, context or browser has been closed\nBrowser logs:\n[err] Missing X server or $DISPLAY", ":99", "The display :99 cannot be opened"],
+    ["browserType.launchPersistentContext: spawn /x/chromium EACCES\nCall log: ...", ":0", "Chromium did not start: spawn /x/chromium EACCES"],
+  ])("says in a line why the browser did not start", (message, display, expected) => {
+    expect(launchFailure(new Error(message), display)).toBe(expected);
   });
 
   it("names the install line when nothing is found", () => {

@@ -2,14 +2,14 @@
 // built player page (dist/, which the test command builds first): the engine loads the game, runs its
 // scripts and draws its scene in the game window, which the launcher titles, sizes, shows and closes.
 import { spawnSync } from "node:child_process";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { writeGame, writeGameFile } from "../../test/fixtures/gameFile.ts";
+import { strToU8, zipSync } from "fflate";
+import { gameBytes, writeGame, writeGameFile } from "../../test/fixtures/gameFile.ts";
 import { Launcher, ROOT, startLauncher } from "../../test/fixtures/launcher.ts";
 import { expectLitCube, litCubeGame, litCubePoints } from "../../test/fixtures/litCubeGame.ts";
-import { displayedColour } from "../../test/fixtures/displayedColour.ts";
 import { decodePNG, pixelAt, rgbaAt } from "../../test/fixtures/png.ts";
 import { PLAY_HEIGHT, PLAY_LOG_LINES, PLAY_WIDTH, playThroughGame } from "../../test/fixtures/playThroughGame.ts";
 import { hasXvfb, startXvfb, type XDisplay } from "../../test/fixtures/xvfb.ts";
@@ -21,6 +21,8 @@ const root = ROOT;
 const MAIN = join(root, "shell/player/main.ts");
 /** What ./y3d runs: builds the pages when needed, then the launcher, on the sample game without a file. */
 const START = join(root, "scripts/start.ts");
+/** The program a user types. */
+const Y3D = join(root, "y3d");
 
 const running: Launcher[] = [];
 
@@ -102,6 +104,16 @@ describe("player launcher, headless", () => {
     expect(launcher.records.some((r) => r.event === "console" && r.message === "bye")).toBe(true);
   });
 
+  it("lets a game split into several files load another game file of its own folder", async () => {
+    const main = writeGameFile({ fileName: "Main.y3d", rootScript: 'console.log("main")\n_root.load("Level2.y3d")\n' });
+    writeFileSync(join(dirname(main), "Level2.y3d"), gameBytes({ rootScript: 'console.log("level 2 from the same folder")\n' }));
+    const launcher = start(["--headless", "--control", main]);
+    await launcher.waitFor((r) => r.event === "console" && r.message === "[_root] level 2 from the same folder", "the second file's line");
+    expect(launcher.records.filter((r) => r.event === "console" && r.level === "error")).toEqual([]);
+    await launcher.command("close");
+    expect(await launcher.exited).toBe(0);
+  });
+
   it("keeps a game's stored data from one run to the next", async () => {
     const game = writeGameFile({ rootScript: 'let runs = LocalStorage.get("runs", 0) + 1\nLocalStorage.set("runs", runs)\nconsole.log("run", runs)\n' });
     const env = { XDG_CONFIG_HOME: tempFolder("y3d-home-") };
@@ -118,7 +130,7 @@ describe("player launcher, headless", () => {
     const launcher = start(["--profile", profile, "--headless", "--control"], {}, START);
     await launcher.waitFor((r) => r.event === "console" && r.message === "[_root] Hello from the sample game", "the sample's console line");
     await launcher.waitForState((s) => s.title === "Sample Game" && s.visible === true, "the sample's window");
-    const sky = displayedColour([0x2d, 0x6c, 0xdf]);
+    const sky = [0x2d, 0x6c, 0xdf];
     // The sky at the top, the spinning cube's top face orange where the camera looks.
     const { top } = litCubePoints(800, 600);
     await launcher.screenshotUntil((shot) => {
@@ -139,29 +151,116 @@ describe("player launcher, headless", () => {
     expect(await launcher.exited).toBe(0);
   });
 
-  it("says what is wrong with a file it cannot play, and ends", async () => {
-    const launcher = start(["--headless", join(tmpdir(), "no-such-game.y3d")]);
-    expect(await launcher.exited).toBe(2);
-    expect(launcher.stderr.join("")).toContain("Game file not found:");
+  it("prints the game's console lines on the terminal: log lines on stdout, a script error every frame once on stderr with its count; the run's log has them", async () => {
+    const game = writeGameFile({ rootScript: 'console.log("started")\nlet thing = null\nonEnterFrame = function () {\n  thing.size = 1\n}\n' });
+    const state = tempFolder("y3d-state-");
+    const launcher = start(["--headless", game], { XDG_STATE_HOME: state });
+    const isError = (line: string) => line.startsWith("error: [_root] Error in onEnterFrame") && line.includes("Cannot set property 'size' of null");
+    await launcher.until(() => launcher.errorLines().some(isError), "the script's error");
+    await launcher.until(() => launcher.errorLines().find((l) => l.startsWith("Playing ")), "the line that says what plays");
+    // It goes on failing every frame while the player runs; Ctrl+C ends the run and reports the count.
+    await launcher.until(() => launcher.errorLines().some((l) => l.startsWith("… repeated")), "the repeat count", 30_000);
+    launcher.child.kill("SIGINT");
+    expect(await launcher.exited).toBe(130);
+    expect(launcher.stdout).toEqual(["[_root] started"]);
+    const lines = launcher.errorLines();
+    expect(lines.filter(isError)).toHaveLength(1);
+    const counts = lines.filter((l) => l.startsWith("… repeated")).map((l) => {
+      const [, count, line] = /^… repeated (\d+) more times?: (.*)$/.exec(l)!;
+      expect(isError(line), l).toBe(true);
+      return Number(count);
+    });
+    expect(counts.reduce((a, b) => a + b, 0)).toBeGreaterThan(1);
+    // Which game, at what size, how to end it; and where the log is.
+    const playing = lines.find((l) => l.startsWith("Playing "))!;
+    expect(playing).toContain(`"Fixture Game" (${game}) at 320×240`);
+    expect(playing).toContain("Ctrl+C");
+    const logs = readdirSync(join(state, "y3d", "player", "logs"));
+    expect(logs).toHaveLength(1);
+    const logPath = join(state, "y3d", "player", "logs", logs[0]);
+    expect(playing).toContain(logPath);
+    const log = readFileSync(logPath, "utf8");
+    expect(log).toContain("[_root] started");
+    expect(log.split("\n").filter((l) => isError(l.replace(/^\S+ /, "")))).toHaveLength(1);
+    expect(log).toContain("ended with exit status 130");
   });
 
-  it("tells the player in an error box when a game file is not a game", async () => {
-    const game = join(tempFolder("y3d-corrupt-"), "broken.y3d");
-    writeFileSync(game, "not a zip archive");
-    const launcher = start(["--headless", "--control", game]);
-    const line = await launcher.waitFor((r) => r.event === "console" && r.level === "error", "the error line");
-    expect(line.message).toContain("[Player] The game could not be started: Invalid zip archive");
-    // Headless, the error box is drawn in the window: the middle of the black window is the box.
-    const shot = join(tempFolder("y3d-shot-"), "error.png");
-    await launcher.waitForState((s) => s.visible === true, "the window to show");
-    await launcher.command("screenshot", { path: shot });
-    const image = decodePNG(readFileSync(shot));
-    expect(pixelAt(image, 2, 2)).toBe("#000000");
-    expect(pixelAt(image, image.width >> 1, image.height >> 1)).not.toBe("#000000");
-    await launcher.command("close");
-    await launcher.waitFor((r) => r.event === "closed", "the window to close");
-    expect(await launcher.exited).toBe(0);
-    expect(existsSync(game)).toBe(true);
+  it.each([
+    ["a missing file", () => join(tmpdir(), "no-such-game.y3d"), "Game file not found:"],
+    ["a file that is no zip", () => writeGame(strToU8("not a zip archive"), "broken.y3d"), "Invalid zip archive"],
+    ["a zip without its manifest", () => writeGame(zipSync({ "scenes/a.json": strToU8("{}") }), "empty.y3d"), "manifest.json not found"],
+  ])("ends on %s with its message and path on stderr and status 1, headless, without an error box", async (_what, make, message) => {
+    const game = make();
+    const launcher = start(["--headless", game]);
+    expect(await launcher.exited).toBe(1);
+    const told = launcher.errorLines().find((l) => l.includes(message) && l.includes(game));
+    expect(told, launcher.stderr.join("")).toBeDefined();
+    expect(launcher.stderr.join("")).not.toMatch(/^\s+at /m);
+  });
+
+  it("ends with status 1 and names the display when it cannot open one", async () => {
+    const game = writeGameFile();
+    const launcher = start([game], { DISPLAY: ":4321" });
+    expect(await launcher.exited).toBe(1);
+    expect(launcher.errorLines()).toContain(`Cannot play ${game}: The display :4321 cannot be opened`);
+    expect(launcher.stderr.join("")).not.toMatch(/^\s+at |Playwright/m);
+  });
+
+  it("answers --help, -h and --version of ./y3d at once, with status 0", async () => {
+    const env = { XDG_CONFIG_HOME: tempFolder("y3d-home-"), XDG_STATE_HOME: tempFolder("y3d-state-") };
+    const help = start(["--help"], env, Y3D);
+    expect(await help.exited).toBe(0);
+    const text = help.stdout.join("\n");
+    expect(text).toMatch(/usage: \.\/y3d \[OPTIONS\]/);
+    expect(text).toContain("./y3d test");
+    expect(text).toContain("Options for tests:");
+    expect(text).toContain(join(env.XDG_STATE_HOME, "y3d", "player", "logs"));
+    const short = start(["-h"], env, Y3D);
+    expect(await short.exited).toBe(0);
+    expect(short.stdout.join("\n")).toBe(text);
+    const version = start(["--version"], {}, Y3D);
+    expect(await version.exited).toBe(0);
+    const { playerVersion } = JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { playerVersion: string };
+    expect(version.stdout).toEqual([playerVersion]);
+  });
+
+  it("reports a chromiumPath setting that names a missing file as that setting's fault, installs nothing, shows no stack", async () => {
+    const home = tempFolder("y3d-home-");
+    mkdirSync(join(home, "y3d"));
+    writeFileSync(join(home, "y3d", "settings.json"), JSON.stringify({ chromiumPath: "/nowhere/chromium" }));
+    const launcher = start(["--headless", writeGameFile()], { XDG_CONFIG_HOME: home }, Y3D);
+    expect(await launcher.exited).toBe(1);
+    const err = launcher.stderr.join("");
+    expect(err).toContain(`The chromiumPath setting in ${join(home, "y3d", "settings.json")} names /nowhere/chromium`);
+    expect(err).not.toMatch(/Install|apt-get|^\s+at /m);
+  });
+
+  /** The processes whose command line names the folder: the launcher and its Chromium. */
+  function processesNaming(folder: string): number[] {
+    const found: number[] = [];
+    for (const pid of readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
+      try {
+        if (readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(folder)) found.push(Number(pid));
+      } catch {
+        // The process ended meanwhile.
+      }
+    }
+    return found;
+  }
+
+  it.each([
+    ["./y3d", "SIGKILL", Y3D, null],
+    ["./y3d", "SIGHUP", Y3D, 129],
+    ["the launcher", "SIGKILL", MAIN, null],
+  ] as const)("leaves no launcher or Chromium when %s gets %s", async (_name, signal, program, status) => {
+    const profile = tempFolder("y3d-profile-");
+    const launcher = start(["--headless", "--profile", profile, writeGameFile()], {}, program);
+    await launcher.until(() => launcher.errorLines().find((l) => l.startsWith("Playing ")), "the game to play");
+    expect(processesNaming(profile).length).toBeGreaterThan(2);
+    launcher.child.kill(signal);
+    const code = await launcher.exited;
+    if (status !== null) expect(code).toBe(status);
+    await launcher.until(() => processesNaming(profile).length === 0, "no launcher or Chromium left", 5_000);
   });
 });
 
@@ -175,7 +274,10 @@ describe.skipIf(!hasXvfb || !hasXwininfo)("player launcher under X", () => {
     screen = null;
   });
 
-  it("shows a real window named after the game, drawing its scene", async () => {
+  const onDisplay = (display: string, program: string, args: string[]) =>
+    spawnSync(program, args, { env: { ...process.env, DISPLAY: display }, encoding: "utf8" }).stdout;
+
+  it("shows a real window named after the game, of the application's class, drawing its scene", async () => {
     screen = await startXvfb();
     const display = screen.display;
     const game = writeGame(litCubeGame({ name: "Window Title Test", width: 400, height: 300 }));
@@ -192,9 +294,29 @@ describe.skipIf(!hasXvfb || !hasXwininfo)("player launcher under X", () => {
     const [, x, y] = /400x300\+(\d+)\+(\d+)/.exec(line!)!;
     expect(Number(x) + 400).toBeLessThanOrEqual(1280);
     expect(Number(y) + 300).toBeLessThanOrEqual(800);
+    // A task bar groups and names it as the application's, not a browser's.
+    const id = line!.trim().split(/\s+/)[0];
+    expect(onDisplay(display, "xprop", ["-id", id, "WM_CLASS"])).toContain('WM_CLASS(STRING) = "y3d.localhost", "Y3D"');
     // The window draws the game's scene.
     await launcher.screenshotUntil((image) => expectLitCube(image, 400, 300));
     await launcher.command("close");
     expect(await launcher.exited).toBe(0);
   });
+
+  it.skipIf(spawnSync("sh", ["-c", "command -v zenity && command -v xprop"]).status !== 0)(
+    "keeps the error box of a game it cannot play on screen; dismissing it ends the player with status 1",
+    async () => {
+      screen = await startXvfb();
+      const display = screen.display;
+      const game = writeGame(strToU8("not a zip archive"), "broken.y3d");
+      const launcher = start([game], { DISPLAY: display });
+      await launcher.until(() => launcher.errorLines().find((l) => l.includes(`Cannot play ${game}: Invalid zip archive`)), "the message on stderr");
+      // The box is a dialog of the player's own; it waits for the user.
+      const dialog = await launcher.until(() => spawnSync("pgrep", ["-P", String(launcher.child.pid), "zenity"], { encoding: "utf8" }).stdout.trim(), "the error box");
+      await launcher.until(() => onDisplay(display, "xwininfo", ["-root", "-tree"]).includes('"Game Error"'), "the box on screen");
+      expect(launcher.child.exitCode).toBeNull();
+      process.kill(Number(dialog.split("\n")[0]), "SIGTERM");
+      expect(await launcher.exited).toBe(1);
+    },
+  );
 });

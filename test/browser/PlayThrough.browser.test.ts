@@ -5,12 +5,11 @@
 import { describe, expect, it, vi, type MockInstance } from "vitest";
 import { userEvent } from "vitest/browser";
 import { Quaternion, Vector3, type LightShadow, type SkinnedMesh } from "three";
-import "../../engine/page/player/playerManagers.ts";
+import "../../engine/page/componentManagers.ts";
 import type { Y3DObject } from "../../engine/core/objects/Y3DObject.ts";
 import type { AudioSourceManager } from "../../engine/scene3d/AudioSourceManager.ts";
 import type { ParticleSystemManager } from "../../engine/scene3d/ParticleSystemManager.ts";
 import type { Y3DAudioListener } from "../../engine/scene3d/Y3DAudioListener.ts";
-import { displayedColour } from "../fixtures/displayedColour.ts";
 import {
   PLAY_BACKGROUND,
   PLAY_CAMERA,
@@ -126,7 +125,7 @@ describe("a whole game on the player page", () => {
     const sparks = root.findDeep("Sparks")!.getComponent("ParticleSystem") as ParticleSystemManager;
     expect(sparks.geom!.instanceCount).toBeGreaterThan(0);
     const shot = await screenshot();
-    const sky = displayedColour([0x10, 0x18, 0x28]);
+    const sky = [0x10, 0x18, 0x28];
     const seenSky = colourAt(shot, [PLAY_WIDTH / 2, 3]);
     expect(seenSky.every((v, i) => Math.abs(v - sky[i]) <= 3), `sky ${seenSky}, expected ${sky} (${PLAY_BACKGROUND})`).toBe(true);
     const body = colourAt(shot, onScreen(new Vector3(0, 0.6, 0.6)));

@@ -8,7 +8,7 @@ import { readAssetIndex } from "./AssetIndex.ts";
 import type { Manifest, SceneRecord } from "./ContainerRecords.ts";
 import { FileCache } from "./FileCache.ts";
 import { fetchBytes, loadsOverHttp, readLocalFile } from "./LoadSource.ts";
-import { editorService, graphicsService, isEditorPage } from "../NeighbourServices.ts";
+import { editorService, graphicsService, isEditorPage, isPlayerPage } from "../NeighbourServices.ts";
 import { countObjectRecords, isObjectRecord, type ObjectRecord } from "../objects/ObjectRecord.ts";
 import { forgetLateHooks, runLateHooks } from "../objects/ObjectRecords.ts";
 import { loadSceneBackground } from "./TextureUtils.ts";
@@ -109,10 +109,6 @@ function isSharedArchive(zip: Y3DZip): boolean {
 
 /** The address under which an object uses a shared archive. */
 const zipLinks = new WeakMap<Y3DObject, string>();
-
-function isPlayerPage(): boolean {
-  return (globalThis as Record<string, unknown>)._player !== undefined;
-}
 
 /** Reads a required JSON entry: a missing or empty one fails with the container's own message. */
 async function readRequired(object: Y3DObject, path: string): Promise<unknown> {

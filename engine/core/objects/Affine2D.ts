@@ -77,7 +77,8 @@ export function localMatrix2D(node: Affine2DNode): Affine2D {
   return localMatrix2DInto(node, identityAffine2D());
 }
 
-function localMatrix2DInto(node: Affine2DNode, out: Affine2D): Affine2D {
+/** `localMatrix2D` written into `out`. */
+export function localMatrix2DInto(node: Affine2DNode, out: Affine2D): Affine2D {
   return composeAffine2D(out, orZero(node.position?.x), orZero(node.position?.y), orZero(node.rotation?.z), orOne(node.scale?.x), orOne(node.scale?.y));
 }
 

@@ -9,6 +9,8 @@ export type HookFunction = () => unknown;
 export interface HookOwner {
   readonly name: string;
   readonly root?: unknown;
+  /** The owner's own record of its hooks (scene objects have one), which the index is built from. */
+  readonly __loops?: Map<string, HookFunction | undefined>;
 }
 
 /**
@@ -93,15 +95,35 @@ export function reportHookError(owner: HookOwner, hook: string, error: unknown):
   ConsoleBridge.error(`[${owner.name}]`, `Error in ${hook}:`, error);
 }
 
-function callHook(owner: HookOwner, hook: string, fn: HookFunction): void {
+/** Whether a hook's failure is its script's time budget running out (the interpreter marks it so). */
+function isRunaway(error: unknown): boolean {
+  return typeof error === "object" && error !== null && (error as { runaway?: unknown }).runaway === true;
+}
+
+/**
+ * A hook stopped by its script's time budget would take the whole budget again on every frame, so
+ * it is switched off for its object, with one error that says so; any other failure is reported
+ * and the hook runs again next frame.
+ */
+function hookFailed(hooks: Map<HookOwner, HookFunction>, owner: HookOwner, hook: string, fn: HookFunction, error: unknown): void {
+  if (!isRunaway(error)) {
+    reportHookError(owner, hook, error);
+    return;
+  }
+  if (hooks.get(owner) === fn) hooks.delete(owner);
+  if (owner.__loops?.get(hook) === fn) owner.__loops.delete(hook);
+  ConsoleBridge.error(`[${owner.name}]`, `Error in ${hook}: stopped by the script's time budget; ${hook} is switched off for this object:`, error);
+}
+
+function callHook(hooks: Map<HookOwner, HookFunction>, owner: HookOwner, hook: string, fn: HookFunction): void {
   try {
     const result = fn() as { then?: unknown } | undefined;
     // A hook that completes later is not waited for, but its failure is reported the same way.
     if (typeof result === "object" && result !== null && typeof result.then === "function") {
-      (result as Promise<unknown>).then(undefined, (error: unknown) => reportHookError(owner, hook, error));
+      (result as Promise<unknown>).then(undefined, (error: unknown) => hookFailed(hooks, owner, hook, fn, error));
     }
   } catch (error) {
-    reportHookError(owner, hook, error);
+    hookFailed(hooks, owner, hook, fn, error);
   }
 }
 
@@ -113,7 +135,7 @@ const ANY_ROOT = Symbol("any root");
  */
 function walk(hooks: Map<HookOwner, HookFunction>, name: string, root: unknown): void {
   if (!(hooks instanceof HookList)) {
-    for (const [owner, fn] of hooks) if (root === ANY_ROOT || owner.root === root) callHook(owner, name, fn);
+    for (const [owner, fn] of hooks) if (root === ANY_ROOT || owner.root === root) callHook(hooks, owner, name, fn);
     return;
   }
   hooks.compact();
@@ -124,7 +146,7 @@ function walk(hooks: Map<HookOwner, HookFunction>, name: string, root: unknown):
       const fn = fns[i];
       if (fn === undefined) continue;
       const owner = owners[i]!;
-      if (root === ANY_ROOT || owner.root === root) callHook(owner, name, fn);
+      if (root === ANY_ROOT || owner.root === root) callHook(hooks, owner, name, fn);
     }
   } finally {
     hooks.walking--;

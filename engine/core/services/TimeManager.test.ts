@@ -6,7 +6,7 @@ const engine = useTestEngine();
 describe("TimeManager tick", () => {
   it.each([
     ["a 16 ms frame", 16, 0.016, 62.5],
-    ["a 250 ms gap is clamped", 250, 0.1, 10],
+    ["a 250 ms gap: the clock's step is clamped, the rate is the real one", 250, 0.1, 4],
     ["a frame time earlier than the last", -5, 0, 0],
   ])("%s", (_label, gapMs, delta, fps) => {
     _time.tick(1000);
@@ -27,13 +27,19 @@ describe("TimeManager tick", () => {
 
   it("averages the frame rates of the last three seconds, keeping a sample exactly 3 s old", () => {
     _time.tick(0);
-    _time.tick(250); // clamped: fps 10 at t = 0.25
-    _time.tick(500); // fps 4 would be 0.25 s, clamped again: 10 at t = 0.5
+    _time.tick(250); // fps 4 at t = 0.25
+    _time.tick(500); // fps 4 at t = 0.5
     _time.tick(562.5); // fps 16 at t = 0.5625
-    expect(_time.avgFps3s).toBeCloseTo((0 + 10 + 10 + 16) / 4, 9);
-    _time.tick(3500); // t = 3.5: samples before t = 0.5 drop, the one at exactly 0.5 stays
+    expect(_time.avgFps3s).toBeCloseTo((0 + 4 + 4 + 16) / 4, 9);
+    _time.tick(3500); // t = 3.5, a step of 2.9375 s: samples before t = 0.5 drop, the one at exactly 0.5 stays
     expect(_time._fpsSamples.map((s) => s.t)).toEqual([0.5, 0.5625, 3.5]);
-    expect(_time.avgFps3s).toBeCloseTo((10 + 16 + 10) / 3, 9);
+    expect(_time.avgFps3s).toBeCloseTo((4 + 16 + 1 / 2.9375) / 3, 9);
+  });
+
+  it("reports the real rate of a game drawing fewer than 10 frames a second while its clock steps 0.1 s", () => {
+    for (let i = 0; i <= 12; i++) _time.tick(i * 333.25);
+    expect(_time.delta).toBe(0.1);
+    expect(_time.avgFps3s).toBeCloseTo(1000 / 333.25, 6);
   });
 
   it("a lower frame rate pulls the average down", () => {

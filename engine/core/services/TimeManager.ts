@@ -2,7 +2,7 @@
 // so every reader within a frame sees the same `now`, `delta` and `frame`.
 import { formatClock, formatDuration, formatRelativeTime } from "./TextFormat.ts";
 
-/** One per-frame rate sample: clock time in seconds and 1 / delta. */
+/** One per-frame rate sample: clock time in seconds and the frame's real rate (1 / its unclamped step). */
 export interface FpsSample {
   t: number;
   fps: number;
@@ -78,7 +78,9 @@ export class TimeManager {
     this.delta = step > MAX_DELTA ? MAX_DELTA : step >= 0 ? step : 0;
     this.frame++;
 
-    const fps = this.delta > 0 ? 1 / this.delta : 0;
+    // The measurement takes the real step: the clamp keeps the game clock from jumping after a
+    // stall, but a game drawing 3 frames a second must read 3, not 10.
+    const fps = step > 0 ? 1 / step : 0;
     this._fpsSamples.push({ t: this._nowS, fps });
     this._fpsSum += fps;
     this._fpsCount++;

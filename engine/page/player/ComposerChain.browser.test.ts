@@ -15,6 +15,7 @@ import { EffectPass } from "./SMAAEffectPass.ts";
 import type { Y3DPlayer } from "./Y3DPlayer.ts";
 import { createPlayerTestEngine, mountSizedView, type PlayerTestEngine } from "../../../test/fixtures/playerEngine.ts";
 import { waitFor } from "../../../test/fixtures/waitFor.ts";
+import { displayedColour } from "../../../test/fixtures/displayedColour.ts";
 
 const W = 96;
 const H = 64;
@@ -179,6 +180,61 @@ describe("the SMAA effect stand-in", () => {
     for (const pass of [host.gtaoPass!, host.outputPass!]) pass.enabled = false;
     const pixels = renderAndRead();
     expect(Array.from(pixels.subarray(0, 4))).toEqual([255, 255, 255, 255]);
+  });
+});
+
+describe("the background colour", () => {
+  /** The drawn colour at a CSS pixel of the 96 × 64 view (read back bottom-up). */
+  function colourAt(pixels: Uint8Array, x: number, y: number): number[] {
+    const gl = renderer().getContext();
+    const px = Math.round(x * devicePixelRatio);
+    const py = gl.drawingBufferHeight - 1 - Math.round(y * devicePixelRatio);
+    const i = (py * gl.drawingBufferWidth + px) * 4;
+    return Array.from(pixels.subarray(i, i + 3));
+  }
+
+  const near = (seen: number[], want: readonly number[], tolerance = 1) => seen.every((v, i) => Math.abs(v - want[i]) <= tolerance);
+
+  /** A white unlit disc in the middle of a #223344 background. */
+  function discOnBackground(): void {
+    scene.background = new Color("#223344");
+    scene.add(new Mesh(new CircleGeometry(0.6, 48), new MeshBasicMaterial({ color: 0xffffff })));
+    buildPostProcessing(host, scene, camera);
+  }
+
+  it.each([
+    ["the default chain", () => undefined],
+    ["TAA in place of the scene render", () => {
+      host.renderPass!.enabled = false;
+      host.taaPass!.enabled = true;
+    }],
+    ["both ambient-occlusion passes and the SMAA effect on", () => {
+      host.ssaoPass!.enabled = true;
+      host.smaaEffect!.enabled = true;
+    }],
+  ])("is drawn as chosen, outside the tone mapping, while the scene is tone-mapped: %s", (_label, switches) => {
+    discOnBackground();
+    switches();
+    const pixels = renderAndRead();
+    const corner = colourAt(pixels, 4, 4);
+    expect(near(corner, [0x22, 0x33, 0x44]), `background ${corner}`).toBe(true);
+    const middle = colourAt(pixels, W / 2, H / 2);
+    const white = displayedColour([255, 255, 255]);
+    expect(near(middle, white, 3), `disc ${middle}, expected ${white}`).toBe(true);
+    // The scene keeps its own background between frames.
+    expect((scene.background as Color).getHexString()).toBe("223344");
+  });
+
+  it("leaves the background to the scene render while the output pass is off", () => {
+    scene.background = new Color(0x336699);
+    buildPostProcessing(host, scene, camera);
+    host.outputPass!.enabled = false;
+    host.gtaoPass!.enabled = false;
+    // Without the output pass nothing encodes the image: the colour is drawn by the scene render as stored.
+    const stored = new Color(0x336699);
+    const pixels = renderAndRead();
+    const seen = colourAt(pixels, 4, 4);
+    expect(near(seen, [stored.r, stored.g, stored.b].map((c) => Math.round(c * 255))), `${seen}`).toBe(true);
   });
 });
 

@@ -1,10 +1,10 @@
 // The player's post-processing chain, built from the renderer library's own passes each time the
 // frame loop takes a camera: scene render, TAA, SMAA, the SMAA effect, GTAO, SSAO, bloom and output.
 // Scripts switch passes through the graphics settings; the switches outlive a rebuild of the chain.
+// A colour background is shown as chosen, outside the tone mapping (BackgroundOutputPass).
 import { Vector2, type Camera, type Scene, type ShaderMaterial, type WebGLRenderer, type WebGLRenderTarget } from "three";
 import { EffectComposer } from "three/examples/jsm/postprocessing/EffectComposer.js";
 import { GTAOPass } from "three/examples/jsm/postprocessing/GTAOPass.js";
-import { OutputPass } from "three/examples/jsm/postprocessing/OutputPass.js";
 import type { Pass } from "three/examples/jsm/postprocessing/Pass.js";
 import { RenderPass } from "three/examples/jsm/postprocessing/RenderPass.js";
 import { SMAAPass } from "three/examples/jsm/postprocessing/SMAAPass.js";
@@ -14,6 +14,7 @@ import { UnrealBloomPass } from "three/examples/jsm/postprocessing/UnrealBloomPa
 import { container3d } from "../../core/services/HostViews.ts";
 import { hookComposerPasses } from "../../core/services/PassHooks.ts";
 import type { PassName } from "../../core/services/GraphicsManager.ts";
+import { BackgroundOutputPass, drawBackgroundInOutput } from "./BackgroundOutputPass.ts";
 import { EffectPass, SMAAEffect } from "./SMAAEffectPass.ts";
 import type { Y3DPlayer } from "./Y3DPlayer.ts";
 
@@ -48,7 +49,7 @@ type PassRender = (renderer: WebGLRenderer, writeBuffer: WebGLRenderTarget, read
  * Makes the pass render with its camera seeing layer 0 only (what takes part in ambient occlusion)
  * and gives the camera its own layers back afterwards, also when the render fails.
  */
-function renderOnLayerZero(pass: Pass & { camera: Camera }): void {
+export function renderOnLayerZero(pass: Pass & { camera: Camera }): void {
   const render = pass.render as PassRender;
   pass.render = function (renderer, writeBuffer, readBuffer, deltaTime, maskActive) {
     const layers = pass.camera.layers;
@@ -60,6 +61,17 @@ function renderOnLayerZero(pass: Pass & { camera: Camera }): void {
       layers.mask = mask;
     }
   } as PassRender;
+}
+
+/** The screen-space ambient-occlusion pass both pages make: off, small radius, layer 0 only. */
+export function createSSAOPass(scene: Scene, camera: Camera, w: number, h: number): SSAOPass {
+  const ssaoPass = new SSAOPass(scene, camera, w, h);
+  ssaoPass.kernelRadius = 0.3;
+  ssaoPass.minDistance = 0;
+  ssaoPass.maxDistance = 0.3;
+  ssaoPass.enabled = false;
+  renderOnLayerZero(ssaoPass);
+  return ssaoPass;
 }
 
 /** The chain's members on the host, in chain order. */
@@ -106,15 +118,14 @@ export function buildPostProcessing(host: Y3DPlayer, scene: Scene, camera: Camer
   const effectPass = new EffectPass(camera, smaaEffect);
   const gtaoPass = new GTAOPass(scene, camera, w, h);
   renderOnLayerZero(gtaoPass);
-  const ssaoPass = new SSAOPass(scene, camera, w, h);
-  ssaoPass.kernelRadius = 0.3;
-  ssaoPass.minDistance = 0;
-  ssaoPass.maxDistance = 0.3;
-  ssaoPass.enabled = false;
-  renderOnLayerZero(ssaoPass);
+  const ssaoPass = createSSAOPass(scene, camera, w, h);
   const bloomPass = new ClampableBloomPass(new Vector2(w, h), 0.5, 1, 0.4);
   bloomPass.enabled = false;
-  const outputPass = new OutputPass();
+  // The output pass lays the tone-mapped scene over its background colour, which the passes that
+  // draw the scene leave out.
+  const outputPass = new BackgroundOutputPass();
+  drawBackgroundInOutput(renderPass, outputPass);
+  drawBackgroundInOutput(taaPass, outputPass);
 
   for (const pass of [renderPass, taaPass, smaaPass, effectPass, gtaoPass, ssaoPass, bloomPass, outputPass]) composer.addPass(pass);
   Object.assign(host, { composer, renderPass, taaPass, smaaPass, effectPass, smaaEffect, gtaoPass, ssaoPass, bloomPass, outputPass });

@@ -5,8 +5,7 @@ import { describe, expect, it } from "vitest";
 import { Vector3 } from "three";
 import type { RigidbodyManager } from "../../physics/RigidbodyManager.ts";
 import { SAMPLE_CAMERA } from "../../templates/sampleGame.ts";
-import "./playerManagers.ts";
-import { displayedColour } from "../../../test/fixtures/displayedColour.ts";
+import "../componentManagers.ts";
 import { PHYSICS_BACKGROUND, physicsGame } from "../../../test/fixtures/physicsGame.ts";
 import { ManualFrames } from "../../../test/fixtures/playerBridge.ts";
 import { screenshot, usePlayerPage, waitFor } from "../../../test/fixtures/playerPageTest.ts";
@@ -61,7 +60,8 @@ describe("the physics fixture game in the player page", () => {
     const [r, g, b] = at(onScreen(new Vector3(rest.x, 0.5, rest.z + 0.5)));
     expect(r > g && g > b && r > 120, `the cube's front is not orange: ${[r, g, b]}`).toBe(true);
     const hex = PHYSICS_BACKGROUND.slice(1);
-    const background = displayedColour([0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [number, number, number]);
+    // A colour background is shown as chosen, outside the tone mapping.
+    const background = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16));
     const sky = at([4, 4]);
     expect(sky.every((v, i) => Math.abs(v - background[i]) <= 3), `background ${sky}, expected ${background}`).toBe(true);
     // Where the cube stood before it fell and was pushed, the ground shows now.

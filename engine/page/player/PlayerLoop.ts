@@ -7,21 +7,12 @@ import type { Camera, Object3D, Scene } from "three";
 import { runLoopHooks } from "../../core/services/LoopHooks.ts";
 import { PLAYER_PHASES } from "../../core/services/LoopPhases.ts";
 import { buildPostProcessing, disposePostProcessing } from "./ComposerChain.ts";
-import { reportUncaughtError } from "./PlayerErrors.ts";
+import { FrameLoop, type FrameLoopOptions } from "../FrameLoop.ts";
 import { resizePlayerViews } from "./PlayerRenderers.ts";
 import type { Y3DObject } from "../../core/objects/Y3DObject.ts";
 import type { Y3DPlayer } from "./Y3DPlayer.ts";
 
-/** Display-frame callbacks; the page's own by default, a hand-driven one in tests and benchmarks. */
-export interface FrameScheduler {
-  request(callback: (timestamp: number) => void): number;
-  cancel(handle: number): void;
-}
-
-export const animationFrames: FrameScheduler = {
-  request: (callback) => requestAnimationFrame(callback),
-  cancel: (handle) => cancelAnimationFrame(handle),
-};
+export { animationFrames, type FrameScheduler } from "../FrameLoop.ts";
 
 /** What the loop needs of the physics world; an absent world counts as not ready. */
 export interface LoopPhysics {
@@ -45,11 +36,8 @@ export interface LoopViews {
 
 const PLAYER_VIEWS: LoopViews = { buildPostProcessing, resizePlayerViews };
 
-export interface PlayerLoopOptions {
-  scheduler?: FrameScheduler;
+export interface PlayerLoopOptions extends FrameLoopOptions {
   views?: LoopViews;
-  /** The time the loop starts with; the page's monotonic clock by default. */
-  now?: () => number;
 }
 
 type Globals = { _physics?: LoopPhysics; _instancing?: FrameService; _autolod?: FrameService };
@@ -91,68 +79,35 @@ function isCamera(node: Object3D | null | undefined): node is Camera {
   return (node as Camera | null | undefined)?.isCamera === true;
 }
 
-export class PlayerLoop {
+export class PlayerLoop extends FrameLoop {
   readonly host: Y3DPlayer;
-  private readonly scheduler: FrameScheduler;
   private readonly views: LoopViews;
-  private readonly now: () => number;
-  private handle: number | null = null;
-  private running = false;
   /** The camera node and scene the current chain was built for. */
   private chainCamera: Camera | null = null;
   private chainScene: Scene | null = null;
-  private readonly onFrame = (timestamp: number): void => this.frame(timestamp);
 
   constructor(host: Y3DPlayer, options: PlayerLoopOptions = {}) {
+    super(options);
     this.host = host;
-    this.scheduler = options.scheduler ?? animationFrames;
     this.views = options.views ?? PLAYER_VIEWS;
-    this.now = options.now ?? (() => performance.now());
   }
 
-  get isRunning(): boolean {
-    return this.running;
-  }
-
-  /** Advances time once, runs the Start hooks, requests the first frame and marks the host started. */
-  start(): void {
-    if (this.running) return;
-    this.running = true;
-    globalThis._time.tick(this.now());
+  /** Runs the Start hooks and marks the host started (once time was advanced). */
+  protected onStart(): void {
     runLoopHooks(PLAYER_PHASES.Start);
-    this.requestFrame();
     this.host.started = true;
   }
 
   /** Stops requesting frames and drops the chain. */
-  stop(): void {
-    this.running = false;
-    if (this.handle !== null) this.scheduler.cancel(this.handle);
-    this.handle = null;
+  override stop(): void {
+    super.stop();
     disposePostProcessing(this.host);
     this.chainCamera = this.chainScene = null;
   }
 
-  private requestFrame(): void {
-    this.handle = this.running ? this.scheduler.request(this.onFrame) : null;
-  }
-
-  /** One display frame. */
-  frame(timestamp: number): void {
-    this.handle = null;
-    try {
-      globalThis._time.tick(timestamp);
-      if (!this.host.paused) this.frameWork();
-    } catch (error) {
-      // The rest of this frame's work is skipped; the next frame runs as usual.
-      reportUncaughtError(error instanceof Error ? error.message : String(error), error);
-    } finally {
-      this.requestFrame();
-    }
-  }
-
-  private frameWork(): void {
+  protected frameWork(): void {
     const host = this.host;
+    if (host.paused) return;
     globalThis._dimensions.update();
     runLoopHooks(PLAYER_PHASES.EnterFrame);
 

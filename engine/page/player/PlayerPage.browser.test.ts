@@ -143,9 +143,9 @@ const INSIDE: [number, number][] = [[160, 100], [20, 20], [300, 180]];
 const OUTSIDE: [number, number][] = [[400, 300], [700, 500]];
 
 describe("what the window shows", () => {
-  it("shows the start scene's background colour of a fixture game once the first 3D frame is drawn", async () => {
+  it("shows the start scene's background colour of a fixture game as chosen once the first 3D frame is drawn", async () => {
     const { shot } = await screenshotOf(cameraGame({ background: { type: "color", color: "#3366cc" } }));
-    expectColourAt(shot, INSIDE, displayedColour([0x33, 0x66, 0xcc]));
+    expectColourAt(shot, INSIDE, [0x33, 0x66, 0xcc]);
     expectColourAt(shot, OUTSIDE, [0, 0, 0]);
   });
 

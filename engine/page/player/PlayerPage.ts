@@ -14,6 +14,7 @@ import { animationFrames, PlayerLoop, type FrameScheduler } from "./PlayerLoop.t
 import { createPlayerRenderers, resizePlayerViews, type Renderer2DFactory } from "./PlayerRenderers.ts";
 import { mountPlayerView, PLAYER_ROOT_ID, PLAYER_TITLE, unmountPlayerView, type PlayerViewElements } from "./PlayerView.ts";
 import { Y3DPlayer } from "./Y3DPlayer.ts";
+import { Renderer2D, type RenderNode2D } from "../../graphics2d/Renderer2D.ts";
 
 /** Title of the error box shown when the game file cannot be played. */
 export const START_FAILURE_TITLE = "Game Error";
@@ -23,7 +24,7 @@ export interface PlayerPageOptions {
   bridge?: PlayerPageBridge;
   /** The element the view is mounted into; the page's "yorva3d-player" element by default. */
   rootElement?: HTMLElement;
-  /** Makes the 2D renderer; without it the game has no 2D view. */
+  /** Makes the 2D renderer; the engine's `Renderer2D` by default. */
   createRenderer2D?: Renderer2DFactory;
   scheduler?: FrameScheduler;
 }
@@ -44,6 +45,9 @@ export function publishRendererNamespace(): void {
   V.up = new THREE.Vector3(0, 1, 0);
   V.forward = new THREE.Vector3(0, 0, 1);
 }
+
+/** The player's 2D view: the engine's renderer on the page's canvas. */
+const createRenderer2D: Renderer2DFactory = (options) => new Renderer2D({ ...options, root: options.root as RenderNode2D | null });
 
 function windowUpdate(manifest: Record<string, unknown> | undefined): PlayerWindowUpdate {
   const update: PlayerWindowUpdate = {};
@@ -127,7 +131,7 @@ export class PlayerPage {
     const physics = (globalThis as { _physics?: PhysicsInit })._physics;
     if (physics?.init) await physics.init();
     const root = await this.loadPlayerRoot(path);
-    createPlayerRenderers(this.host, { createRenderer2D: this.options.createRenderer2D });
+    createPlayerRenderers(this.host, { createRenderer2D: this.options.createRenderer2D ?? createRenderer2D });
     this.loop = new PlayerLoop(this.host, { scheduler: this.scheduler });
     this.loop.start();
     this.bridge?.updateWindow(windowUpdate(root.manifest as Record<string, unknown> | undefined));

@@ -7,7 +7,7 @@ import { ComponentRegistry } from "../../core/ComponentRegistry.ts";
 import type { Y3DObject } from "../../core/objects/Y3DObject.ts";
 import { STEP_CRASH_MESSAGE } from "../../physics/PhysicsConstants.ts";
 import { RigidbodyManager } from "../../physics/RigidbodyManager.ts";
-import "./playerManagers.ts";
+import "../componentManagers.ts";
 import { PlayerLoop } from "./PlayerLoop.ts";
 import { makeMeshChild, makeRoot } from "../../../test/fixtures/scene.ts";
 import { ManualFrames } from "../../../test/fixtures/playerBridge.ts";

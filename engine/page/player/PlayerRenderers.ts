@@ -21,29 +21,32 @@ export interface PlayerRendererOptions {
 }
 
 /** The pixel ratio renderers are made with: the device's, scaled by the graphics resolution. */
-function startRatio(): number {
+export function viewPixelRatio(): number {
   return devicePixelRatio() * (globalThis._graphics ? globalThis._graphics.resolution : 1);
 }
 
 /**
- * Makes the renderers, appends their canvases to the layers and stores them on the host. The WebGL
- * renderer runs without multisampling (the chain antialiases) and on the high-performance adapter.
+ * The WebGL renderer of a 3D view, at the layer's size, with its canvas appended to the layer. It runs
+ * without multisampling (the chain antialiases) and on the high-performance adapter.
  */
-export function createPlayerRenderers(host: Y3DPlayer, options: PlayerRendererOptions = {}): void {
-  const layer3d = container3d();
-  const layer2d = container2d();
-  const ratio = startRatio();
-
+export function createViewRenderer3D(layer: HTMLElement | null, ratio: number): WebGLRenderer {
   const renderer = new WebGLRenderer({ antialias: false, powerPreference: "high-performance" });
   renderer.setPixelRatio(ratio);
-  renderer.setSize(layer3d?.clientWidth ?? 0, layer3d?.clientHeight ?? 0);
+  renderer.setSize(layer?.clientWidth ?? 0, layer?.clientHeight ?? 0);
   renderer.shadowMap.enabled = true;
   renderer.shadowMap.type = PCFShadowMap;
   renderer.toneMapping = ACESFilmicToneMapping;
   renderer.outputColorSpace = SRGBColorSpace;
   renderer.domElement.style.display = "block";
-  layer3d?.append(renderer.domElement);
-  host.renderer3d = renderer;
+  layer?.append(renderer.domElement);
+  return renderer;
+}
+
+/** Makes the renderers, appends their canvases to the layers and stores them on the host. */
+export function createPlayerRenderers(host: Y3DPlayer, options: PlayerRendererOptions = {}): void {
+  const layer2d = container2d();
+  const ratio = viewPixelRatio();
+  host.renderer3d = createViewRenderer3D(container3d(), ratio);
 
   if (options.createRenderer2D) {
     const renderer2d = options.createRenderer2D({

@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { buildGameZip, defaultManifest, objectRecord, sceneRecord } from "../../../test/fixtures/gameZip.ts";
 import { useNodeGame } from "../../../test/fixtures/nodeGame.ts";
-import "./playerManagers.ts";
+import "../componentManagers.ts";
 
 const square = [{ x: 0, y: 0 }, { x: 10, y: 0 }, { x: 10, y: 10 }, { x: 0, y: 10 }, { x: 0, y: 0 }];
 

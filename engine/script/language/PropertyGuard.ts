@@ -4,12 +4,16 @@
 // the page's global object, a document or DOM node, a location, a worklet, or the code-making
 // intrinsics.
 import type { ScriptErrors } from "./ScriptErrors.ts";
+import * as limitsModule from "./SizeLimits.ts";
+import * as budgetModule from "./StepBudget.ts";
 import * as tableModule from "./ScriptTables.ts";
 import * as valueModule from "./ScriptValues.ts";
 
 // Imported names are copied once (see ScriptCompiler.ts for why).
 const { forbiddenPropertySet } = tableModule;
 const { RECORD_PROTO } = valueModule;
+const { MAX_ITEMS, tooManyItems } = limitsModule;
+const { activation } = budgetModule;
 
 export type PropertyKey = string | number;
 
@@ -85,6 +89,8 @@ let asyncGeneratorCtor: unknown;
 let evalFn: unknown;
 let objectCtor: unknown;
 let functionProto: unknown;
+let objectProto: unknown;
+let arrayProto: unknown;
 const functionProtoVerdicts = new WeakMap<object, string | null>();
 
 function intrinsics(): void {
@@ -97,6 +103,8 @@ function intrinsics(): void {
   evalFn = globalThis.eval;
   objectCtor = Object;
   functionProto = Function.prototype;
+  objectProto = Object.prototype;
+  arrayProto = Array.prototype;
   ready = true;
 }
 
@@ -159,6 +167,23 @@ function verdictOf(proto: object): string | null {
   return verdict;
 }
 
+// The page's desktop bridge objects (plain objects), read again once per entry from the host, and
+// on every check made outside a run (host code judging a value itself): the shell installs them
+// before any page code runs, but tests install and remove them.
+let bridgeEntry = -1;
+let bridgeA: unknown = undefined;
+let bridgeB: unknown = undefined;
+
+function isBridge(v: unknown): boolean {
+  if (bridgeEntry !== activation.entries || activation.depth === 0) {
+    const page = globalThis as { Y3D?: unknown; SystemClipboard?: unknown };
+    bridgeA = page.Y3D;
+    bridgeB = page.SystemClipboard;
+    bridgeEntry = activation.entries;
+  }
+  return v === bridgeA || v === bridgeB;
+}
+
 /** Why a value may not reach a script, or null when it may. */
 export function refusalOf(v: unknown): string | null {
   if (!ready) intrinsics();
@@ -171,24 +196,36 @@ export function refusalOf(v: unknown): string | null {
   if (typeof v !== "object" || v === null) return null;
   if (v === pageGlobal) return "the page's global object";
   if (v === reflectObject) return "the Reflect object";
-  // The page's desktop bridge objects: a script must not talk to the shell.
-  const page = globalThis as { Y3D?: unknown; SystemClipboard?: unknown };
-  if (v === page.Y3D || v === page.SystemClipboard) return "the desktop bridge";
   let proto: object | null;
   try {
     proto = Object.getPrototypeOf(v);
   } catch {
     return null;
   }
-  if (proto === null || proto === RECORD_PROTO || proto === Object.prototype || proto === Array.prototype) return null;
+  // Records and lists are the script's own; a script must not talk to the shell through the
+  // page's desktop bridges, whatever kind of object they are.
+  if (proto === RECORD_PROTO || proto === arrayProto) return null;
+  if (isBridge(v)) return "the desktop bridge";
+  if (proto === objectProto || proto === null) return null;
   return verdictOf(proto);
 }
+
+// The last value allowed, and the entry it was allowed in: a value read again and again (the list a
+// callback of `map` gets with each item, the member a hook reads twice) is judged once per entry,
+// as the page objects the verdict depends on are read once per entry too (see `isBridge`).
+let lastAllowed: unknown = undefined;
+let lastAllowedEntry = -1;
 
 /** Returns `v` when a script may hold it; otherwise fails naming where it came from. */
 export function checkValue(v: unknown, label: PropertyKey, errors: ScriptErrors): unknown {
   if ((typeof v !== "object" || v === null) && typeof v !== "function") return v;
+  if (v === lastAllowed && lastAllowedEntry === activation.entries && activation.depth !== 0) return v;
   const refused = refusalOf(v);
-  if (refused === null) return v;
+  if (refused === null) {
+    lastAllowed = v;
+    lastAllowedEntry = activation.entries;
+    return v;
+  }
   throw errors.YRuntime(`Forbidden value: ${String(label)} (${refused})`);
 }
 
@@ -237,8 +274,28 @@ export function guardedRead(object: unknown, key: PropertyKey, errors: ScriptErr
   return v;
 }
 
+/**
+ * A write that would make a list longer than one operation may (its length, or an index past the
+ * bound) fails: a list of that many holes takes the host seconds in every later operation.
+ */
+export function checkListWrite(list: unknown[], key: PropertyKey, value: unknown, errors: ScriptErrors): void {
+  let items: number;
+  if (typeof key === "number") {
+    if (key < MAX_ITEMS) return;
+    items = key + 1;
+  } else if (key === "length") {
+    items = Number(value);
+  } else if (key.length >= 8 && /^\d+$/.test(key)) {
+    items = Number(key) + 1;
+  } else {
+    return;
+  }
+  if (items > MAX_ITEMS && items > list.length) throw tooManyItems(errors, "the list", items);
+}
+
 export function guardedWrite(object: unknown, key: PropertyKey, value: unknown, errors: ScriptErrors, node?: Positioned | null): unknown {
   if (object === null || object === undefined) throw writeOfNothing(object, key, errors, node);
+  if (Array.isArray(object)) checkListWrite(object, key, value, errors);
   try {
     (object as Record<PropertyKey, unknown>)[key] = value;
   } catch (e) {

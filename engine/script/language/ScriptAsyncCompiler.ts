@@ -7,12 +7,14 @@ import type { PropertyKey } from "./PropertyGuard.ts";
 import type * as AST from "./ScriptAst.ts";
 import * as compilerModule from "./ScriptCompiler.ts";
 import type { Code, FunctionInfo, ScriptSignal as Signal } from "./ScriptCompiler.ts";
+import * as machineModule from "./ScriptMachine.ts";
 import type { ScriptRun } from "./ScriptRun.ts";
 import * as scopeModule from "./ScriptScope.ts";
 import type { ScopeLayout, ScriptScope as Scope } from "./ScriptScope.ts";
 import * as staticModule from "./ScriptStaticScope.ts";
 import type { StaticScope as Static } from "./ScriptStaticScope.ts";
 import * as valueModule from "./ScriptValues.ts";
+import * as walkModule from "./ScriptTreeWalk.ts";
 import * as budgetModule from "./StepBudget.ts";
 
 // Imported names are copied to module constants once: loaders that turn modules into CommonJS
@@ -21,33 +23,38 @@ import * as budgetModule from "./StepBudget.ts";
 const {
   assignmentBinder,
   BREAK,
-  callFunction,
+  caughtValue,
   checkedKey,
   compileExpression,
   compileStatement,
   compoundOperator,
   CONTINUE,
   declarationBinder,
-  ensureAsyncCompiled,
   functionScope,
+  goesOn,
   isSignal,
   isStatement,
+  logicalCode,
   loopHead,
-  memberKey,
   nameRef,
   openIterator,
   patternValue,
-  registerAsyncFunctions,
+  restItems,
   restRecord,
   RETURN_KIND,
+  scriptFailure,
   ScriptSignal,
+  skipsLoop,
   spreadInto,
+  spreadItems,
 } = compilerModule;
+const { callFunction, ensureAsyncCompiled, registerAsyncFunctions } = machineModule;
 const { checkValue, checkValues, guardedDelete, guardedRead, guardedWrite } = guardModule;
 const { ScriptScope } = scopeModule;
 const { collectDeclarations, StaticScope } = staticModule;
 const { binaryOperators, newRecord, toNumber } = valueModule;
-const { activation, beginContinuation, bump, endContinuation, enter, entryFailure, leave } = budgetModule;
+const { activation, beginContinuation, bump, bumpBy, enter, enterNested, entryFailure, leave } = budgetModule;
+const { hasTopLevelAwait: topLevelAwait } = walkModule;
 type ScriptScope = Scope;
 type StaticScope = Static;
 type ScriptSignal = Signal;
@@ -68,6 +75,7 @@ export function isPending(v: unknown): v is PromiseLike<unknown> {
 function resume<T>(run: ScriptRun, k: (x: unknown) => T, x: unknown): T {
   const d = activation.depth;
   if (d === 0) beginContinuation(run.budget);
+  else enterNested();
   activation.depth = d + 1;
   try {
     return k(x);
@@ -75,7 +83,6 @@ function resume<T>(run: ScriptRun, k: (x: unknown) => T, x: unknown): T {
     throw entryFailure(e, d, run.errors);
   } finally {
     leave(d);
-    if (d === 0) endContinuation(run.budget);
   }
 }
 
@@ -554,7 +561,7 @@ function forInOfA(node: AST.ForInStatement | AST.ForOfStatement, ss: StaticScope
     bump();
     const run = sc.run;
     return chain(right(sc), run, (value) => {
-      if (isIn ? typeof value !== "object" || value === null : value === null || value === undefined) return undefined;
+      if (skipsLoop(isIn, value)) return undefined;
       const ls = head.loopLayout !== null ? new ScriptScope(sc, head.loopLayout, run) : sc;
       if (head.start !== null) head.start(ls);
       let nextValue: () => { done?: boolean; value?: unknown };
@@ -601,7 +608,7 @@ function tryA(node: AST.TryStatement, ss: StaticScope): ACode {
       const layout = cs.layout;
       handler = (sc, e) => {
         const s = new ScriptScope(sc, layout, sc.run);
-        declare(s, checkValue(e, "caught value", sc.run.errors));
+        declare(s, caughtValue(e, sc.run));
         return body(s);
       };
     } else {
@@ -638,7 +645,8 @@ function finishTry(finalizer: ACode | null, sc: ScriptScope, failed: boolean, va
 }
 
 /** A failure of the try block: signals pass the catch clause, anything else goes to it. */
-function failTry(handler: ((sc: ScriptScope, e: unknown) => unknown) | null, finalizer: ACode | null, sc: ScriptScope, e: unknown): unknown {
+function failTry(handler: ((sc: ScriptScope, e: unknown) => unknown) | null, finalizer: ACode | null, sc: ScriptScope, failure: unknown): unknown {
+  const e = scriptFailure(failure, sc.run);
   if (handler === null || isSignal(e)) return finishTry(finalizer, sc, true, e);
   return attempt(
     () => handler(sc, e),
@@ -664,50 +672,16 @@ function expressionA(node: AST.Expression, ss: StaticScope): ACode {
     case "ObjectExpression":
       return objectA(node, ss);
     case "MemberExpression":
-      return memberA(node, ss);
     case "CallExpression":
-      return callA(node, ss);
+      return chainA(node, ss);
     case "UpdateExpression":
       return updateA(node, ss);
     case "UnaryExpression":
       return unaryA(node, ss);
-    case "BinaryExpression": {
-      const l = expressionA(node.left, ss);
-      const r = expressionA(node.right, ss);
-      const op = node.operator;
-      const fn = Object.prototype.hasOwnProperty.call(binaryOperators, op) ? binaryOperators[op] : null;
-      return (sc) => {
-        bump();
-        const run = sc.run;
-        return chain(l(sc), run, (a) =>
-          chain(r(sc), run, (b) => {
-            if (fn === null) throw run.errors.YRuntime(`Unsupported binary ${op}`);
-            return fn(a, b);
-          }),
-        );
-      };
-    }
-    case "LogicalExpression": {
-      const l = expressionA(node.left, ss);
-      const r = expressionA(node.right, ss);
-      const op = node.operator as string;
-      return (sc) => {
-        bump();
-        return chain(l(sc), sc.run, (a) => {
-          if (op === "&&") return a ? r(sc) : a;
-          if (op === "||") return a ? a : r(sc);
-          throw sc.run.errors.YRuntime(`Unsupported logical ${op}`);
-        });
-      };
-    }
-    case "NullishCoalesceExpression": {
-      const l = expressionA(node.left, ss);
-      const r = expressionA(node.right, ss);
-      return (sc) => {
-        bump();
-        return chain(l(sc), sc.run, (a) => (a !== null && a !== undefined ? a : r(sc)));
-      };
-    }
+    case "BinaryExpression":
+    case "LogicalExpression":
+    case "NullishCoalesceExpression":
+      return operatorChainA(node, ss);
     case "ConditionalExpression": {
       const t = expressionA(node.test, ss);
       const c = expressionA(node.consequent, ss);
@@ -731,6 +705,148 @@ function expressionA(node: AST.Expression, ss: StaticScope): ACode {
       // Literals, names and function values give their values at once.
       return compileExpression(node, ss);
   }
+}
+
+/** A step of a chain: from the value so far to the next (possibly pending) value. */
+type LinkA = (sc: ScriptScope, v: unknown) => unknown;
+
+/** Whether `v` is pending and not settled yet (a settled Later is taken at once). */
+function isWaiting(v: unknown): boolean {
+  return v instanceof Later ? v.state === WAITING : isPending(v);
+}
+
+/** The value of `v`, which is not waiting: a settled Later's value (or its failure raised). */
+function settledValue(v: unknown): unknown {
+  if (v instanceof Later) {
+    if (v.state === FAILED) throw v.value;
+    return v.value;
+  }
+  return v;
+}
+
+/**
+ * Runs the links of a chain from `v`, one after another, each on the settled value of the one
+ * before. Links whose values are there go on in this loop; only a value that really waits
+ * continues later, so a chain of ten thousand links takes no host frame per link.
+ */
+function runLinks(sc: ScriptScope, links: readonly LinkA[], from: number, v: unknown): unknown {
+  let value = v;
+  for (let i = from; i < links.length; i++) {
+    const r = links[i](sc, value);
+    if (isWaiting(r)) {
+      const next = i + 1;
+      return chain(r, sc.run, (x) => runLinks(sc, links, next, x));
+    }
+    value = settledValue(r);
+  }
+  return value;
+}
+
+/** A chain's code: its nodes' steps first, then the base, then the links. */
+function chainCode(base: ACode, links: readonly LinkA[], steps: number): ACode {
+  return (sc) => {
+    bumpBy(steps);
+    const b = base(sc);
+    if (isWaiting(b)) return chain(b, sc.run, (x) => runLinks(sc, links, 0, x));
+    return runLinks(sc, links, 0, settledValue(b));
+  };
+}
+
+type OperatorChainNode = AST.BinaryExpression | AST.LogicalExpression | AST.NullishCoalesceExpression;
+
+/**
+ * `a + b + ...`, `a && b || ...` and `a ?? b ?? ...`: the left spine of operators of one family
+ * as links, each combining the value so far with its right side, which (for `&&`, `||` and
+ * `??`) is evaluated only when needed.
+ */
+function operatorChainA(node: OperatorChainNode, ss: StaticScope): ACode {
+  const binary = node.type === "BinaryExpression";
+  const nodes: OperatorChainNode[] = [];
+  let base: AST.Expression = node;
+  while (binary ? base.type === "BinaryExpression" : base.type === "LogicalExpression" || base.type === "NullishCoalesceExpression") {
+    nodes.push(base as OperatorChainNode);
+    base = (base as OperatorChainNode).left;
+  }
+  nodes.reverse();
+  const links = nodes.map((n): LinkA => {
+    const right = expressionA(n.right, ss);
+    if (n.type === "BinaryExpression") {
+      const op = n.operator;
+      const fn = Object.prototype.hasOwnProperty.call(binaryOperators, op) ? binaryOperators[op] : null;
+      return (sc, a) =>
+        chain(right(sc), sc.run, (b) => {
+          if (fn === null) throw sc.run.errors.YRuntime(`Unsupported binary ${op}`);
+          return fn(a, b);
+        });
+    }
+    const code = logicalCode(n);
+    if (code === undefined) {
+      const op = (n as { operator: string }).operator;
+      return (sc) => {
+        throw sc.run.errors.YRuntime(`Unsupported logical ${op}`);
+      };
+    }
+    return (sc, a) => (goesOn(code, a) ? right(sc) : a);
+  });
+  return chainCode(expressionA(base, ss), links, nodes.length);
+}
+
+/**
+ * `a.b(c)[d].e(f)(g)...`: the links from the base up. A member link reads its key (settled) through
+ * the guard; a call link calls the value so far; a member followed by a call of it is one method
+ * call with the object as receiver. Each member or call node takes its step up front, except a
+ * member that is a method call's callee (read by the call itself).
+ */
+function chainA(node: AST.MemberExpression | AST.CallExpression, ss: StaticScope): ACode {
+  const nodes: (AST.MemberExpression | AST.CallExpression)[] = [];
+  let base: AST.Expression = node;
+  while (base.type === "MemberExpression" || base.type === "CallExpression") {
+    nodes.push(base);
+    base = base.type === "MemberExpression" ? base.object : base.callee;
+  }
+  nodes.reverse();
+  const links: LinkA[] = [];
+  for (let i = 0; i < nodes.length; i++) {
+    const n = nodes[i];
+    const next = nodes[i + 1];
+    if (n.type === "MemberExpression" && next !== undefined && next.type === "CallExpression" && next.callee === n) {
+      links.push(methodLinkA(n, next, ss));
+      i++;
+    } else if (n.type === "MemberExpression") {
+      const key = keyA(n, ss);
+      const optional = n.optional === true;
+      links.push((sc, o) => (optional && (o === null || o === undefined) ? undefined : key(sc, (k) => guardedRead(o, k, sc.run.errors))));
+    } else {
+      const invoke = invokerA(n, ss);
+      links.push((sc, f) => invoke(sc, f, undefined, "Attempt to call non-function"));
+    }
+  }
+  return chainCode(expressionA(base, ss), links, links.length);
+}
+
+/** Calls a function value with the settled arguments of `node`; the box rule applies to the result. */
+function invokerA(node: AST.CallExpression, ss: StaticScope): (sc: ScriptScope, fn: unknown, receiver: unknown, nonFunction: string) => unknown {
+  const args = itemsA(node.arguments, ss, "Spread in call requires an array");
+  const optionalCall = node.optional === true;
+  return (sc, fn, receiver, nonFunction) => {
+    const run = sc.run;
+    return chain(fn, run, (f) => {
+      if (optionalCall && (f === null || f === undefined)) return undefined;
+      if (typeof f !== "function") throw run.errors.YRuntime(nonFunction);
+      return chain(args(sc), run, (list) => boxRule(callFunction(f, receiver, list as unknown[], run), run));
+    });
+  };
+}
+
+function methodLinkA(member: AST.MemberExpression, node: AST.CallExpression, ss: StaticScope): LinkA {
+  const key = keyA(member, ss);
+  const invoke = invokerA(node, ss);
+  const optionalMember = member.optional === true;
+  const nonFunction = member.computed ? "Attempt to call non-function " : `Attempt to call non-function ${(member.property as AST.Identifier).name}`;
+  return (sc, o) => {
+    if (optionalMember && (o === null || o === undefined)) return undefined;
+    return key(sc, (k) => invoke(sc, guardedRead(o, k, sc.run.errors), o, nonFunction));
+  };
 }
 
 /** One wait: it ends, and the run's awaitDepth falls, when the operand (and an opened box) has settled. */
@@ -810,9 +926,7 @@ function itemsA(items: readonly (AST.Expression | AST.SpreadElement)[], ss: Stat
           out.push(v);
           continue;
         }
-        if (!Array.isArray(v)) throw run.errors.YRuntime(spreadError);
-        checkValues(v, "item", run.errors);
-        for (const x of v) out.push(x);
+        spreadItems(out, v, run, spreadError);
       }
       return out;
     });
@@ -841,57 +955,12 @@ function objectA(node: AST.ObjectExpression, ss: StaticScope): ACode {
 
 /** Evaluates a member's key: fixed, or a bracket expression that settles; then checks it. */
 function keyA(node: AST.MemberExpression, ss: StaticScope): (sc: ScriptScope, k: (key: PropertyKey) => unknown) => unknown {
-  const { fixed, code } = memberKey(node, ss);
-  if (code === null) return (sc, k) => k(checkedKey(fixed, sc));
+  if (!node.computed) {
+    const fixed = (node.property as AST.Identifier).name;
+    return (sc, k) => k(checkedKey(fixed, sc));
+  }
   const c = expressionA(node.property, ss);
   return (sc, k) => chain(c(sc), sc.run, (key) => k(checkedKey(key, sc)));
-}
-
-function memberA(node: AST.MemberExpression, ss: StaticScope): ACode {
-  const obj = expressionA(node.object, ss);
-  const key = keyA(node, ss);
-  const optional = node.optional === true;
-  return (sc) => {
-    bump();
-    return chain(obj(sc), sc.run, (o) => {
-      if (optional && (o === null || o === undefined)) return undefined;
-      return key(sc, (k) => guardedRead(o, k, sc.run.errors));
-    });
-  };
-}
-
-function callA(node: AST.CallExpression, ss: StaticScope): ACode {
-  const args = itemsA(node.arguments, ss, "Spread in call requires an array");
-  const optionalCall = node.optional === true;
-  const callee = node.callee;
-  const invoke = (sc: ScriptScope, fn: unknown, receiver: unknown, nonFunction: string): unknown => {
-    const run = sc.run;
-    return chain(fn, run, (f) => {
-      if (optionalCall && (f === null || f === undefined)) return undefined;
-      if (typeof f !== "function") throw run.errors.YRuntime(nonFunction);
-      return chain(args(sc), run, (list) => {
-        return boxRule(callFunction(f, receiver, list as unknown[], run), run);
-      });
-    });
-  };
-  if (callee.type === "MemberExpression") {
-    const obj = expressionA(callee.object, ss);
-    const key = keyA(callee, ss);
-    const optionalMember = callee.optional === true;
-    const nonFunction = callee.computed ? "Attempt to call non-function " : `Attempt to call non-function ${(callee.property as AST.Identifier).name}`;
-    return (sc) => {
-      bump();
-      return chain(obj(sc), sc.run, (o) => {
-        if (optionalMember && (o === null || o === undefined)) return undefined;
-        return key(sc, (k) => invoke(sc, guardedRead(o, k, sc.run.errors), o, nonFunction));
-      });
-    };
-  }
-  const fnCode = expressionA(callee, ss);
-  return (sc) => {
-    bump();
-    return invoke(sc, fnCode(sc), undefined, "Attempt to call non-function");
-  };
 }
 
 function updateA(node: AST.UpdateExpression, ss: StaticScope): ACode {
@@ -918,7 +987,15 @@ function updateA(node: AST.UpdateExpression, ss: StaticScope): ACode {
 function unaryA(node: AST.UnaryExpression, ss: StaticScope): ACode {
   const arg = node.argument;
   if (node.operator === "delete") {
-    if (arg.type !== "MemberExpression") return compileExpression(node, ss);
+    if (arg.type === "Identifier") return compileExpression(node, ss);
+    if (arg.type !== "MemberExpression") {
+      // Any other operand is evaluated and the value is true.
+      const e = expressionA(arg, ss);
+      return (sc) => {
+        bump();
+        return chain(e(sc), sc.run, () => true);
+      };
+    }
     const obj = expressionA(arg.object, ss);
     const key = keyA(arg, ss);
     return (sc) => {
@@ -1145,28 +1222,17 @@ function callAsyncFunction(info: FunctionInfo, closure: ScriptScope, args: unkno
   } finally {
     leave(depth);
   }
-  // The body starts only after the caller has gone on.
-  return Promise.resolve(bound)
-    .then((sc) => resume(run, () => info.bodyAsync!(sc as ScriptScope), undefined))
-    .then(finishAsync);
+  // The body starts only after the caller has gone on; a body that ends without waiting completes
+  // the call in the same turn.
+  return Promise.resolve(bound).then((sc) => {
+    const r = resume(run, () => info.bodyAsync!(sc as ScriptScope), undefined);
+    return isPending(r) ? Promise.resolve(r).then(finishAsync) : finishAsync(r);
+  });
 }
 
 registerAsyncFunctions(compileAsyncFunction, callAsyncFunction);
 
 /** Whether an `await` stands outside every function of the tree. */
 export function hasTopLevelAwait(tree: AST.ScriptNode): boolean {
-  const walk = (n: unknown, inFunction: boolean): boolean => {
-    if (Array.isArray(n)) return n.some((x) => walk(x, inFunction));
-    if (typeof n !== "object" || n === null) return false;
-    const node = n as { type?: unknown };
-    if (node.type === "AwaitExpression" && !inFunction) return true;
-    const inside =
-      inFunction || node.type === "FunctionDeclaration" || node.type === "FunctionExpression" || node.type === "ArrowFunctionExpression";
-    for (const key of Object.keys(node)) {
-      const v = (node as Record<string, unknown>)[key];
-      if (typeof v === "object" && v !== null && walk(v, inside)) return true;
-    }
-    return false;
-  };
-  return walk(tree, false);
+  return topLevelAwait(tree);
 }

@@ -1,8 +1,13 @@
-// The synchronous evaluator's code: each node of the tree becomes a closure once, and the closures
-// are kept with the tree, so a hook called every frame runs without walking or dispatching on node
-// kinds. Names compile to slots found ahead (see ScriptStaticScope); every closure takes its budget
-// step first. Statements give their value, or one of the control signals BREAK, CONTINUE and
-// RETURN (with the value in `returned`), which loops and function bodies consume.
+// The synchronous evaluator's code for everything that calls no function: each node of such a part
+// of the tree becomes a closure once, and the closures are kept with the tree, so a hook called
+// every frame runs without walking or dispatching on node kinds. Names compile to slots found ahead
+// (see ScriptStaticScope); every closure takes its budget step first. Statements give their value,
+// or one of the control signals BREAK, CONTINUE and RETURN (with the value in `returned`), which
+// loops and function bodies consume. Code that calls functions runs on the machine (see
+// ScriptMachine), which reads the values it has computed ahead from its temporaries.
+//
+// Long chains (ten thousand `+` operands, `.y` links or template parts) are compiled and read by
+// loops, never by one host frame per link.
 import * as guardModule from "./PropertyGuard.ts";
 import type { PropertyKey } from "./PropertyGuard.ts";
 import type * as AST from "./ScriptAst.ts";
@@ -12,24 +17,28 @@ import type { ScopeLayout, ScriptScope as Scope } from "./ScriptScope.ts";
 import * as staticModule from "./ScriptStaticScope.ts";
 import type { SlotRef, StaticScope as Static } from "./ScriptStaticScope.ts";
 import * as tableModule from "./ScriptTables.ts";
+import * as walkModule from "./ScriptTreeWalk.ts";
 import * as valueModule from "./ScriptValues.ts";
+import * as limitsModule from "./SizeLimits.ts";
 import * as budgetModule from "./StepBudget.ts";
 
 // Imported names are copied to module constants once: loaders that turn modules into CommonJS
 // (tsx, test runners) read every imported name through a getter, which would cost more than the
 // work of the closures themselves.
-const { checkCallee, checkValue, checkValues, guardedDelete, guardedRead, guardedWrite, isForbiddenKey, normalizeKey, rewordHostError } =
+const { checkListWrite, checkValue, checkValues, guardedDelete, guardedRead, guardedWrite, isForbiddenKey, normalizeKey, rewordHostError } =
   guardModule;
-const { Constness, EMPTY_LAYOUT, globalFallbackGet, globalFallbackSet, HOLE, ScriptScope, selfMember, storeFallbackGet } = scopeModule;
+const { Constness, globalFallbackGet, globalFallbackSet, HOLE, ScriptScope, selfMember, storeFallbackGet } = scopeModule;
 const { collectDeclarations, collectPatternNames, resolve, StaticScope } = staticModule;
 const { forbiddenPropertySet } = tableModule;
+const { makesFunctions } = walkModule;
 const { add, binaryOperators, less, lessOrEqual, looseEquals, newRecord, toNumber } = valueModule;
-const { bump, bumpBy, enter, entryFailure, leave } = budgetModule;
+const { CLOCK_STRIDE, MAX_ITEMS, tooManyItems } = limitsModule;
+const { bump, bumpBy, checkClock } = budgetModule;
 type ScriptScope = Scope;
 type StaticScope = Static;
 
 export type Code = (sc: ScriptScope) => unknown;
-type Binder = (sc: ScriptScope, value: unknown) => void;
+export type Binder = (sc: ScriptScope, value: unknown) => void;
 
 // ---- control signals -------------------------------------------------------------------------
 
@@ -49,10 +58,10 @@ export const RETURN_KIND = Symbol.for("YorvaScript.return");
 export const BREAK = new ScriptSignal(BREAK_KIND);
 export const CONTINUE = new ScriptSignal(CONTINUE_KIND);
 /** The synchronous return signal; its value waits in `returned` until the function body takes it. */
-const RETURN = new ScriptSignal(RETURN_KIND);
+export const RETURN = new ScriptSignal(RETURN_KIND);
 let returned: unknown = undefined;
 
-function takeReturned(): unknown {
+export function takeReturned(): unknown {
   const v = returned;
   returned = undefined;
   return v;
@@ -69,6 +78,21 @@ export function isCompletionSignal(r: unknown): boolean {
 /** A signal that leaves the code it was meant for, as the record the host sees. */
 export function escapedSignal(r: unknown): ScriptSignal {
   return r === RETURN ? new ScriptSignal(RETURN_KIND, takeReturned()) : (r as ScriptSignal);
+}
+
+// ---- the machine's temporaries -----------------------------------------------------------------
+
+/**
+ * The temporaries of the machine's frame that runs now: values of calls and of the parts of an
+ * expression that had to be computed before a call, which the closures of the rest read.
+ */
+let T: unknown[] = [];
+
+/** The machine switches frames: closures read the temporaries of `temps` from now on. */
+export function useTemps(temps: unknown[]): unknown[] {
+  const before = T;
+  T = temps;
+  return before;
 }
 
 // ---- names -----------------------------------------------------------------------------------
@@ -88,18 +112,6 @@ function isConstAt(s: ScriptScope, ref: SlotRef, name: string): boolean {
   return ref.constness === Constness.Const || (ref.constness === Constness.Mixed && s.consts !== null && s.consts.has(name));
 }
 
-/** Reads a name that no scope on the chain holds: the environment, then the self object and `_global`. */
-function missRead(name: string): (run: ScriptRun) => unknown {
-  const op = missOperand(name);
-  return (run) => readMiss(op, run);
-}
-
-/** Writes a name that no scope on the chain holds (see `globalFallbackSet`). */
-function missWrite(name: string): (run: ScriptRun, value: unknown) => unknown {
-  const op = missOperand(name);
-  return (run, value) => writeMiss(op, run, value);
-}
-
 export function nameRef(rawName: string, ss: StaticScope): NameRef {
   const readName = rawName === "this" ? "self" : rawName;
   const readRefs = resolve(readName, ss);
@@ -107,32 +119,27 @@ export function nameRef(rawName: string, ss: StaticScope): NameRef {
   if (readRefs === null || writeRefs === null) {
     return { get: (sc) => sc.get(rawName), set: (sc, v) => sc.set(rawName, v) };
   }
-  const miss = missRead(readName);
-  const missSet = missWrite(rawName);
+  const missGet = missOperand(readName);
+  const missSet = missOperand(rawName);
   let get: Code;
   if (readRefs.length === 0) {
-    get = (sc) => miss(sc.run);
+    get = (sc) => readMiss(missGet, sc.run);
   } else if (readRefs.length === 1) {
     const { hops, idx } = readRefs[0];
     if (hops === 0) {
       get = (sc) => {
         const v = sc.vars[idx];
-        return v !== HOLE ? v : miss(sc.run);
+        return v !== HOLE ? v : readMiss(missGet, sc.run);
       };
     } else if (hops === 1) {
       get = (sc) => {
         const v = sc.parent!.vars[idx];
-        return v !== HOLE ? v : miss(sc.run);
-      };
-    } else if (hops === 2) {
-      get = (sc) => {
-        const v = sc.parent!.parent!.vars[idx];
-        return v !== HOLE ? v : miss(sc.run);
+        return v !== HOLE ? v : readMiss(missGet, sc.run);
       };
     } else {
       get = (sc) => {
         const v = climb(sc, hops).vars[idx];
-        return v !== HOLE ? v : miss(sc.run);
+        return v !== HOLE ? v : readMiss(missGet, sc.run);
       };
     }
   } else {
@@ -141,7 +148,7 @@ export function nameRef(rawName: string, ss: StaticScope): NameRef {
         const v = climb(sc, r.hops).vars[r.idx];
         if (v !== HOLE) return v;
       }
-      return miss(sc.run);
+      return readMiss(missGet, sc.run);
     };
   }
   const set = (sc: ScriptScope, value: unknown): unknown => {
@@ -152,7 +159,7 @@ export function nameRef(rawName: string, ss: StaticScope): NameRef {
       s.vars[r.idx] = value;
       return value;
     }
-    return missSet(sc.run, value);
+    return writeMiss(missSet, sc.run, value);
   };
   if (writeRefs.length === 1 && writeRefs[0].hops <= 1 && writeRefs[0].constness === Constness.Mutable) {
     const { hops, idx } = writeRefs[0];
@@ -168,7 +175,7 @@ export function nameRef(rawName: string, ss: StaticScope): NameRef {
 }
 
 /** Declares `name` in the current scope (the one the declaration's statement runs in). */
-function declarer(name: string, kind: AST.DeclarationKind, ss: StaticScope): Binder {
+export function declarer(name: string, kind: AST.DeclarationKind, ss: StaticScope): Binder {
   if (ss.dynamic) return (sc, v) => sc.declare(kind, name, v);
   const idx = ss.names.get(name);
   if (idx === undefined) throw new Error(`internal: ${name} was not collected`);
@@ -184,87 +191,24 @@ function declarer(name: string, kind: AST.DeclarationKind, ss: StaticScope): Bin
   };
 }
 
-// ---- the compiler ----------------------------------------------------------------------------
-
-export interface ProgramCode {
-  layout: ScopeLayout;
-  code: Code;
+/** A name's single mutable slot, when the name can be written in place. */
+export function directSlot(name: string, ss: StaticScope): SlotRef | null {
+  if (name === "this") return null;
+  const refs = resolve(name, ss);
+  if (refs === null || refs.length !== 1 || refs[0].constness !== Constness.Mutable) return null;
+  return refs[0];
 }
 
-/** A script function as compiled once; its values are made per closure scope. */
-export interface FunctionInfo {
-  node: AST.ScriptFunctionNode;
-  /** The static scope the function value is made in. */
-  outer: StaticScope;
-  isAsync: boolean;
-  /** Filled on the first call. */
-  layout?: ScopeLayout;
-  paramScope?: StaticScope;
-  bind?: (sc: ScriptScope, args: unknown[]) => void;
-  body?: Code;
-  /**
-   * Filled with `body`: the parameter slots a call may fill directly (simple parameters, no use
-   * of `arguments`), else null.
-   */
-  slots?: number[] | null;
-  /** Filled with `body`: the statements of a block body that calls run themselves, else null. */
-  records?: StatementRecord[] | null;
-  /** Filled with `body`: the expression a body of one expression or one `return` gives, else null. */
-  result?: Operand | null;
-  resultSteps?: number;
-  /** The asynchronous evaluator's binder and body (for `async` functions). */
-  bindAsync?: (sc: ScriptScope, args: unknown[]) => unknown;
-  bodyAsync?: Code;
-}
-
-type AsyncFunctionCompiler = (info: FunctionInfo) => void;
-type AsyncCaller = (info: FunctionInfo, closure: ScriptScope, args: unknown[], fromHost?: boolean) => unknown;
-let compileAsyncFunction: AsyncFunctionCompiler | null = null;
-let callAsync: AsyncCaller | null = null;
-
-/** The asynchronous evaluator registers how it compiles and calls `async` functions. */
-export function registerAsyncFunctions(compile: AsyncFunctionCompiler, call: AsyncCaller): void {
-  compileAsyncFunction = compile;
-  callAsync = call;
-}
-
-const programs = new WeakMap<AST.Program, ProgramCode>();
-const looseNodes = new WeakMap<object, Code>();
+// ---- statements --------------------------------------------------------------------------------
 
 /** A program's statements as its code: one step, and a break, continue or return at top level fails. */
-function programCode(body: Code): Code {
+export function programCode(body: Code): Code {
   return (sc) => {
     bump();
     const r = body(sc);
     if (isCompletionSignal(r)) throw escapedSignal(r);
     return r;
   };
-}
-
-export function compileProgram(program: AST.Program): ProgramCode {
-  let compiled = programs.get(program);
-  if (!compiled) {
-    const ss = new StaticScope(null, true);
-    collectDeclarations(program.body, ss);
-    compiled = { layout: ss.layout, code: programCode(compileList(program.body, ss)) };
-    programs.set(program, compiled);
-  }
-  return compiled;
-}
-
-/** Code for a node evaluated on its own in a scope the compiler has not seen: names by name. */
-export function compileLoose(node: AST.ScriptNode): Code {
-  let code = looseNodes.get(node);
-  if (!code) {
-    const ss = new StaticScope(null, false, true);
-    if (node.type === "Program") {
-      code = programCode(compileList(node.body, ss));
-    } else {
-      code = isStatement(node) ? compileStatement(node, ss) : compileExpression(node as AST.Expression, ss);
-    }
-    looseNodes.set(node, code);
-  }
-  return code;
 }
 
 const STATEMENT_TYPES = new Set([
@@ -315,7 +259,7 @@ const NAME_ASSIGNMENT = 2;
 const SLOT_ASSIGNMENT = 3;
 
 /** A statement as `runStatements` runs it: an assignment in place, or anything through its code. */
-class StatementRecord {
+export class StatementRecord {
   kind = CODE_STATEMENT;
   code: Code = noCode;
   /** Steps taken before the right side is read, and (member assignments) before the object is. */
@@ -327,7 +271,6 @@ class StatementRecord {
   /** The object and key of a member assignment. */
   object: Operand | null = null;
   key = "";
-  writer: MemberWriter | null = null;
   /** The name of a name assignment. */
   place: Operand | null = null;
   /** The slot of a slot assignment, and its reference for the cases the slot does not serve. */
@@ -343,7 +286,8 @@ function assignmentKind(e: AST.AssignmentExpression, ss: StaticScope): number {
   const target = e.left;
   if (target.type === "MemberExpression") {
     if (target.computed || target.optional === true) return CODE_STATEMENT;
-    return forbiddenPropertySet.has((target.property as AST.Identifier).name) ? CODE_STATEMENT : MEMBER_ASSIGNMENT;
+    const key = (target.property as AST.Identifier).name;
+    return forbiddenPropertySet.has(key) || key === "length" ? CODE_STATEMENT : MEMBER_ASSIGNMENT;
   }
   if (target.type !== "Identifier" || target.name === "this") return CODE_STATEMENT;
   const refs = resolve(target.name, ss);
@@ -372,7 +316,6 @@ function assignmentRecord(e: AST.AssignmentExpression, ss: StaticScope, steps: n
     rec.object = operand(target.object, ss);
     rec.rest = rec.object.steps;
     rec.key = (target.property as AST.Identifier).name;
-    rec.writer = writerOf(rec.key);
   } else {
     const name = (target as AST.Identifier).name;
     if (kind === NAME_ASSIGNMENT) {
@@ -388,7 +331,7 @@ function assignmentRecord(e: AST.AssignmentExpression, ss: StaticScope, steps: n
 }
 
 /** Compiles statements for `runStatements`. */
-function statementRecords(stmts: readonly AST.Statement[], ss: StaticScope): StatementRecord[] {
+export function statementRecords(stmts: readonly AST.Statement[], ss: StaticScope): StatementRecord[] {
   return stmts.map((node) => {
     // An expression statement takes its own step and the assignment's, as `compileStatement` does.
     const rec = node.type === "ExpressionStatement" && node.expression.type === "AssignmentExpression" ? assignmentRecord(node.expression, ss, 2) : null;
@@ -403,7 +346,7 @@ function statementRecords(stmts: readonly AST.Statement[], ss: StaticScope): Sta
  * Runs statements in order in `sc`: the value of the last, or the first return, break or continue
  * signal. Each statement takes the steps its own code would.
  */
-function runStatements(list: readonly StatementRecord[], sc: ScriptScope): unknown {
+export function runStatements(list: readonly StatementRecord[], sc: ScriptScope): unknown {
   let r: unknown;
   for (let i = 0; i < list.length; i++) {
     const st = list[i];
@@ -434,7 +377,7 @@ function memberAssignment(st: StatementRecord, sc: ScriptScope): unknown {
   const value = st.operator < 0 ? v : binaryValue(st.operator, memberValue(o, st.key, sc), v);
   if (o === null || o === undefined) return guardedWrite(o, st.key, value, sc.run.errors);
   try {
-    st.writer!(o, value);
+    (o as Record<string, unknown>)[st.key] = value;
   } catch (e) {
     throw rewordHostError(e, sc.run.errors);
   }
@@ -466,7 +409,7 @@ function slotAssignment(st: StatementRecord, sc: ScriptScope): unknown {
 }
 
 /** A block's scope: its own when it declares anything, else the enclosing one. */
-function blockScope(stmts: readonly AST.Statement[], ss: StaticScope): StaticScope | null {
+export function blockScope(stmts: readonly AST.Statement[], ss: StaticScope): StaticScope | null {
   const bs = new StaticScope(ss);
   collectDeclarations(stmts, bs);
   return bs.materialised ? bs : null;
@@ -566,38 +509,49 @@ function statementCode(node: AST.Statement, ss: StaticScope): Code {
   }
 }
 
+/**
+ * Makes the scopes of one block or loop. A block that makes no function values leaves nothing
+ * that could hold its scope once it ends, so its next run starts that scope afresh rather than
+ * making one; a run nested in a running one (through recursion) makes its own.
+ */
+class ScopeSource {
+  private spare: ScriptScope | null = null;
+
+  constructor(
+    private readonly layout: ScopeLayout,
+    private readonly reusable: boolean,
+  ) {}
+
+  take(sc: ScriptScope): ScriptScope {
+    const s = this.spare;
+    if (s === null) return new ScriptScope(sc, this.layout, sc.run);
+    this.spare = null;
+    s.reuse(sc);
+    return s;
+  }
+
+  give(s: ScriptScope): void {
+    if (this.reusable) this.spare = s;
+  }
+}
+
 function compileBlock(node: AST.BlockStatement, ss: StaticScope, extra = 0): Code {
   const bs = blockScope(node.body, ss);
   const steps = 1 + extra;
   if (bs === null) return compileList(node.body, ss, steps);
   const body = compileList(node.body, bs);
-  const layout = bs.layout;
+  const scopes = new ScopeSource(bs.layout, !makesFunctions(node));
   return (sc) => {
     bumpBy(steps);
-    return body(new ScriptScope(sc, layout, sc.run));
+    const s = scopes.take(sc);
+    const r = body(s);
+    scopes.give(s);
+    return r;
   };
 }
 
 function compileDeclaration(node: AST.VariableDeclaration, ss: StaticScope): Code {
-  const steps = node.declarations.map((d): Code => {
-    const init = d.init ? compileExpression(d.init, ss) : null;
-    if (d.id.type === "Identifier") {
-      const declare = declarer(d.id.name, node.kind, ss);
-      return (sc) => declare(sc, init !== null ? init(sc) : undefined);
-    }
-    if (d.id.type === "ObjectPattern" || d.id.type === "ArrayPattern") {
-      const bind = declarationBinder(d.id, node.kind, ss);
-      if (init === null) {
-        return (sc) => {
-          throw sc.run.errors.YRuntime("Destructuring declaration requires an initializer");
-        };
-      }
-      return (sc) => bind(sc, init(sc));
-    }
-    return (sc) => {
-      throw sc.run.errors.YRuntime("Invalid declaration target");
-    };
-  });
+  const steps = node.declarations.map((d) => declaratorCode(d, node.kind, ss, d.init ? compileExpression(d.init, ss) : null));
   if (steps.length === 1) {
     const [only] = steps;
     return (sc) => {
@@ -610,6 +564,26 @@ function compileDeclaration(node: AST.VariableDeclaration, ss: StaticScope): Cod
     bump();
     for (const s of steps) s(sc);
     return undefined;
+  };
+}
+
+/** One declarator with its initializer's code (null without one). */
+export function declaratorCode(d: AST.VariableDeclarator, kind: AST.DeclarationKind, ss: StaticScope, init: Code | null): Code {
+  if (d.id.type === "Identifier") {
+    const declare = declarer(d.id.name, kind, ss);
+    return (sc) => declare(sc, init !== null ? init(sc) : undefined);
+  }
+  if (d.id.type === "ObjectPattern" || d.id.type === "ArrayPattern") {
+    const bind = declarationBinder(d.id, kind, ss);
+    if (init === null) {
+      return (sc) => {
+        throw sc.run.errors.YRuntime("Destructuring declaration requires an initializer");
+      };
+    }
+    return (sc) => bind(sc, init(sc));
+  }
+  return (sc) => {
+    throw sc.run.errors.YRuntime("Invalid declaration target");
   };
 }
 
@@ -632,16 +606,11 @@ function loopBody(body: AST.Statement, ss: StaticScope): LoopBody {
   return { code: compileStatement(body, ss), records: null, steps: 0 };
 }
 
-/** Runs a loop body; thrown break and continue signals (from a called function) count as its own. */
+/** Runs a loop body. Calling nothing, it raises no break or continue signal of a called function. */
 function runBody(body: LoopBody, sc: ScriptScope): unknown {
-  try {
-    if (body.records === null) return body.code(sc);
-    if (body.steps !== 0) bumpBy(body.steps);
-    return runStatements(body.records, sc);
-  } catch (e) {
-    if (e === BREAK || e === CONTINUE) return e;
-    throw e;
-  }
+  if (body.records === null) return body.code(sc);
+  if (body.steps !== 0) bumpBy(body.steps);
+  return runStatements(body.records, sc);
 }
 
 function compileWhile(node: AST.WhileStatement, ss: StaticScope): Code {
@@ -668,12 +637,18 @@ function compileWhile(node: AST.WhileStatement, ss: StaticScope): Code {
   };
 }
 
-function compileFor(node: AST.ForStatement, ss: StaticScope): Code {
+/** The static scope of a for loop: its own when its head or body declares anything, else `ss`. */
+export function forScope(node: AST.ForStatement, ss: StaticScope): StaticScope | null {
   const ls = new StaticScope(ss);
   if (node.init && node.init.type === "VariableDeclaration") collectDeclarations([node.init], ls);
   collectDeclarations([node.body], ls);
-  const scope = ls.materialised ? ls : ss;
-  const layout = ls.materialised ? ls.layout : null;
+  return ls.materialised ? ls : null;
+}
+
+function compileFor(node: AST.ForStatement, ss: StaticScope): Code {
+  const ls = forScope(node, ss);
+  const scope = ls ?? ss;
+  const layout = ls !== null ? ls.layout : null;
   const init = node.init ? (node.init.type === "VariableDeclaration" ? compileStatement(node.init, scope) : compileExpression(node.init, scope)) : null;
   const test = node.test ? operand(node.test, scope) : null;
   const testSteps = test !== null ? test.steps : 0;
@@ -687,9 +662,17 @@ function compileFor(node: AST.ForStatement, ss: StaticScope): Code {
   const stepSlot = node.update ? slotStep(node.update, scope) : null;
   const delta = stepSlot !== null ? stepSlot.delta : 0;
   const stepIdx = stepSlot !== null ? stepSlot.idx : -1;
+  const scopes = layout !== null ? new ScopeSource(layout, !makesFunctions(node)) : null;
   return (sc) => {
     bump();
-    const ls = layout !== null ? new ScriptScope(sc, layout, sc.run) : sc;
+    if (scopes === null) return forLoop(sc);
+    const ls = scopes.take(sc);
+    const r = forLoop(ls);
+    scopes.give(ls);
+    return r;
+  };
+
+  function forLoop(ls: ScriptScope): unknown {
     if (init !== null) init(ls);
     const vars = ls.vars;
     let last: unknown;
@@ -725,7 +708,7 @@ function compileFor(node: AST.ForStatement, ss: StaticScope): Code {
       if (update !== null) update(ls);
     }
     return last;
-  };
+  }
 }
 
 /** The loop-scope slot that a loop test such as `i < n` compares with its bound; else null. */
@@ -743,27 +726,51 @@ function slotStep(node: AST.Expression, ss: StaticScope): { idx: number; delta: 
   return { idx: slot.idx, delta: node.operator === "++" ? 1 : -1 };
 }
 
-/** Calls `each` with every value a for-of loop visits; `each` returns true to stop. */
-export function forOfValues(right: unknown, run: ScriptRun, each: (v: unknown) => boolean): void {
-  if (Array.isArray(right)) {
-    for (let i = 0; i < right.length; i++) if (each(checkValue(right[i], "item", run.errors))) return;
-    return;
+/**
+ * Visits what a for-of loop iterates, one value at a time: the items of a list (its length read
+ * again each time), the characters of a text, or the values of the host's iteration. `next`
+ * gives false once there are no more values; `close` ends the host's iteration early.
+ */
+export class ForOfCursor {
+  private list: unknown[] | null = null;
+  private chars: Iterator<string> | null = null;
+  private iterator: Iterator<unknown> | null = null;
+  private at = 0;
+  value: unknown = undefined;
+
+  constructor(
+    right: unknown,
+    private readonly run: ScriptRun,
+  ) {
+    if (Array.isArray(right)) this.list = right;
+    else if (typeof right === "string") this.chars = right[Symbol.iterator]();
+    else this.iterator = openIterator(right, run);
   }
-  if (typeof right === "string") {
-    for (const ch of right) if (each(ch)) return;
-    return;
-  }
-  const iterator = openIterator(right, run);
-  for (;;) {
-    const step = iterator.next();
-    if (step.done) return;
-    if (each(checkValue(step.value, "item", run.errors))) {
-      // Closing the host's iterator may run script code; a pending return value is kept.
-      const held = returned;
-      iterator.return?.();
-      returned = held;
-      return;
+
+  next(): boolean {
+    if (this.list !== null) {
+      if (this.at >= this.list.length) return false;
+      const v = this.list[this.at++];
+      this.value = (typeof v === "object" && v !== null) || typeof v === "function" ? checkValue(v, "item", this.run.errors) : v;
+      return true;
     }
+    const step = this.chars !== null ? this.chars.next() : this.iterator!.next();
+    if (step.done) return false;
+    this.value = this.chars !== null ? step.value : checkValue(step.value, "item", this.run.errors);
+    return true;
+  }
+
+  /** Whether leaving the loop early must close a host's iteration. */
+  get closes(): boolean {
+    return this.iterator !== null;
+  }
+
+  /** Closes the host's iteration; closing may run script code, and a pending return value is kept. */
+  close(): void {
+    if (this.iterator === null) return;
+    const held = returned;
+    this.iterator.return?.();
+    returned = held;
   }
 }
 
@@ -773,7 +780,7 @@ export function openIterator(right: unknown, run: ScriptRun): Iterator<unknown> 
   return make.call(right) as Iterator<unknown>;
 }
 
-interface LoopHead {
+export interface LoopHead {
   /** Scope layout of the loop scope, or null when it is left out. */
   loopLayout: ScopeLayout | null;
   /** Layout of the per-iteration scope of `let` and `const` heads. */
@@ -791,7 +798,7 @@ interface LoopHead {
   start: ((ls: ScriptScope) => void) | null;
 }
 
-/** The scopes and binding of a for-in or for-of head (shared with the asynchronous evaluator). */
+/** The scopes and binding of a for-in or for-of head (shared with the machine and the asynchronous evaluator). */
 export function loopHead(node: AST.ForInStatement | AST.ForOfStatement, ss: StaticScope): LoopHead {
   const left = node.left;
   const ls = new StaticScope(ss);
@@ -864,6 +871,11 @@ export function loopHead(node: AST.ForInStatement | AST.ForOfStatement, ss: Stat
   };
 }
 
+/** Whether a for-in or for-of loop runs no iteration for this right side (it is then not iterated). */
+export function skipsLoop(isIn: boolean, value: unknown): boolean {
+  return isIn ? typeof value !== "object" || value === null : value === null || value === undefined;
+}
+
 function compileForInOf(node: AST.ForInStatement | AST.ForOfStatement, ss: StaticScope): Code {
   const right = operand(node.right, ss);
   const rightSteps = 1 + right.steps;
@@ -876,39 +888,32 @@ function compileForInOf(node: AST.ForInStatement | AST.ForOfStatement, ss: Stati
   return (sc) => {
     bumpBy(rightSteps);
     const value = read(right, sc);
-    if (isIn ? typeof value !== "object" || value === null : value === null || value === undefined) return undefined;
+    if (skipsLoop(isIn, value)) return undefined;
     const run = sc.run;
     const ls = head.loopLayout !== null ? new ScriptScope(sc, head.loopLayout, run) : sc;
     if (head.start !== null) head.start(ls);
-    if (!isIn && Array.isArray(value)) {
-      // Arrays, the common case, are visited here; the items are checked as `forOfValues` does.
-      let iteration: ScriptScope | null = null;
-      for (let i = 0; i < value.length; i++) {
-        let v: unknown = value[i];
-        if ((typeof v === "object" && v !== null) || typeof v === "function") v = checkValue(v, "item", run.errors);
-        const s = rebind !== null && iteration !== null ? rebind(iteration, v) : (iteration = head.bind(ls, v));
-        const r = runBody(body, s);
+    let iteration: ScriptScope | null = null;
+    const visit = (v: unknown): unknown => {
+      const s = rebind !== null && iteration !== null ? rebind(iteration, v) : (iteration = head.bind(ls, v));
+      return runBody(body, s);
+    };
+    if (isIn) {
+      for (const k of Object.keys(value as object)) {
+        const r = visit(k);
         if (r === BREAK) break;
         if (r === RETURN) return r;
       }
       return undefined;
     }
-    let result: unknown;
-    const each = (v: unknown): boolean => {
-      const r = runBody(body, head.bind(ls, v));
-      if (r === BREAK) return true;
-      if (r === RETURN) {
-        result = r;
-        return true;
+    const cursor = new ForOfCursor(value, run);
+    while (cursor.next()) {
+      const r = visit(cursor.value);
+      if (r === BREAK || r === RETURN) {
+        cursor.close();
+        return r === RETURN ? r : undefined;
       }
-      return false;
-    };
-    if (isIn) {
-      for (const k of Object.keys(value as object)) if (each(k)) break;
-    } else {
-      forOfValues(value, sc.run, each);
     }
-    return result;
+    return undefined;
   };
 }
 
@@ -926,7 +931,7 @@ function compileTry(node: AST.TryStatement, ss: StaticScope): Code {
       const layout = cs.layout;
       handler = (sc, e) => {
         const s = new ScriptScope(sc, layout, sc.run);
-        declare(s, checkValue(e, "caught value", sc.run.errors));
+        declare(s, caughtValue(e, sc.run));
         return body(s);
       };
     } else {
@@ -942,16 +947,17 @@ function compileTry(node: AST.TryStatement, ss: StaticScope): Code {
     try {
       completion = block(sc);
     } catch (e) {
-      if (handler !== null && !isSignal(e)) {
+      const caught = scriptFailure(e, sc.run);
+      if (handler !== null && !isSignal(caught)) {
         try {
-          completion = handler(sc, e);
+          completion = handler(sc, caught);
         } catch (e2) {
           failed = true;
           failure = e2;
         }
       } else {
         failed = true;
-        failure = e;
+        failure = caught;
       }
     }
     if (finalizer === null) {
@@ -968,18 +974,32 @@ function compileTry(node: AST.TryStatement, ss: StaticScope): Code {
   };
 }
 
+/**
+ * A failure as the script's `try` sees it (see `entryFailure`): the host's stack overflow or its
+ * refusal of a length becomes the script's runtime error, which the script may catch.
+ */
+export function scriptFailure(e: unknown, run: ScriptRun): unknown {
+  return budgetModule.entryFailure(e, 0, run.errors);
+}
+
+/** The value a `catch` clause binds: what the script may hold of the failure. */
+export function caughtValue(e: unknown, run: ScriptRun): unknown {
+  return checkValue(e, "caught value", run.errors);
+}
+
 // ---- operands ---------------------------------------------------------------------------------
 
 // Operand kinds, for the parents that look at an operand's shape.
-const CODE = 0;
+export const CODE = 0;
 const SLOT = 1;
 const CONST = 2;
 const MISS = 3;
 const MEMBER = 4;
 const OPERATOR = 5;
+const TEMP = 6;
 
 // Operands that `read` takes without a call: a slot of the current scope or of the one above, a
-// literal, a name that no scope holds, and one named member of any of these.
+// literal, a name that no scope holds, one named member of any of these, and a temporary.
 const LOCAL_LEAF = 1;
 const OUTER_LEAF = 2;
 const LITERAL_LEAF = 3;
@@ -988,9 +1008,7 @@ const MEMBER_LEAF = 5;
 // Operators, which `read` evaluates by a direct call rather than through their code.
 const BINARY_LEAF = 6;
 const OTHER_LEAF = 7;
-// Calls, of a function that is not a member and of a member, which take their own steps as code does.
-const CALL_LEAF = 8;
-const METHOD_LEAF = 9;
+const TEMP_LEAF = 8;
 
 // The operators of OPERATOR operands.
 const ADD = 0;
@@ -1014,18 +1032,23 @@ const NOT = 17;
 const NEG = 18;
 const PLUS = 19;
 
-const BINARY_CODES: ReadonlyMap<string, number> = new Map([
+export const BINARY_CODES: ReadonlyMap<string, number> = new Map([
   ["+", ADD], ["-", SUB], ["*", MUL], ["/", DIV], ["%", MOD], ["<", LT], ["<=", LE], [">", GT], [">=", GE],
   ["===", SAME], ["!==", NOT_SAME], ["==", LOOSE_EQ], ["!=", LOOSE_NE],
 ]);
+
+/** The operator code of a logical or nullish node, or undefined for an operator the language lacks. */
+export function logicalCode(node: AST.LogicalExpression | AST.NullishCoalesceExpression): number | undefined {
+  if (node.type === "NullishCoalesceExpression") return NULLISH;
+  return node.operator === "&&" ? AND : node.operator === "||" ? OR : undefined;
+}
 
 /**
  * A sub-expression as its parent reads it. Literals, names, chains of named members of them
  * (`o.x`, `self.position.x`) and operators (`n < 2`, `a && b`, `t ? x : y`, `-v`) over such
  * operands are read in place: the parent's closure takes their steps, except those of an operand
  * that an operator may skip (the right side of `&&`, the branches of `?:`), which the operator
- * takes when it goes on to that side. Calls are read in place too but take their own steps when
- * they run, as does anything else, which is code.
+ * takes when it goes on to that side. Anything else is code, which takes its own steps.
  */
 export class Operand {
   /** Steps the parent takes for this operand (0 for code). */
@@ -1034,37 +1057,29 @@ export class Operand {
   get: Code = noCode;
   /** How `read` takes the operand (one of the `_LEAF` kinds), or 0 for through `get`. */
   leaf = 0;
-  /** The slot of a LOCAL_LEAF or OUTER_LEAF, the value of a LITERAL_LEAF. */
+  /** The slot of a LOCAL_LEAF or OUTER_LEAF, the index of a TEMP_LEAF, the value of a LITERAL_LEAF. */
   idx = 0;
   value: unknown = undefined;
   /**
-   * A NAME_LEAF's name, its standing on the forbidden list, and the run it last served; the
-   * member name of a MEMBER_LEAF (whose object is `a`).
+   * A NAME_LEAF's name, its standing on the forbidden list, and what the environment names of the
+   * run it last served (which runs of one script share) say of it; the member name of a MEMBER_LEAF
+   * (whose object is `a`).
    */
   name = "";
   forbidden = false;
-  lastRun: ScriptRun | null = null;
   lastShape: object | null = null;
-  shapeHas = false;
-  inEnv = false;
-  envValue: unknown = undefined;
-  self: object | null = null;
+  /** The name's place among the environment's names, or -1 when the environment lacks it. */
+  envIdx = -1;
   /** An OPERATOR's operator and operands (`c` is the alternate of `?:`). */
   operator = -1;
   a: Operand | null = null;
   b: Operand | null = null;
   c: Operand | null = null;
-  /** The call of a CALL_LEAF or METHOD_LEAF. */
-  site: CallSite | null = null;
-  method: MethodSite | null = null;
-  /** The member name's reader and writer: a MEMBER_LEAF's, and a NAME_LEAF's on the self object. */
-  reader: MemberReader | null = null;
-  writer: MemberWriter | null = null;
 
   constructor(readonly kind: number) {}
 }
 
-/** Reads an operand: leaves, operators and calls directly, anything else through its code. */
+/** Reads an operand: leaves and operators directly, anything else through its code. */
 export function read(op: Operand, sc: ScriptScope): unknown {
   switch (op.leaf) {
     case LOCAL_LEAF: {
@@ -1079,15 +1094,17 @@ export function read(op: Operand, sc: ScriptScope): unknown {
     }
     case LITERAL_LEAF:
       return op.value;
+    case TEMP_LEAF:
+      return T[op.idx];
     case NAME_LEAF:
       return readMiss(op, sc.run);
     case MEMBER_LEAF: {
-      // The object is a name or a literal.
+      // The object is a name, a literal or a temporary.
       const o = read(op.a!, sc);
       if (o === null || o === undefined) return guardedRead(o, op.name, sc.run.errors);
       let v: unknown;
       try {
-        v = op.reader!(o);
+        v = (o as Record<string, unknown>)[op.name];
       } catch (e) {
         throw rewordHostError(e, sc.run.errors);
       }
@@ -1097,19 +1114,28 @@ export function read(op: Operand, sc: ScriptScope): unknown {
       return evalBinary(op, sc);
     case OTHER_LEAF:
       return evalOther(op, sc);
-    case CALL_LEAF:
-      return evalCall(op.site!, sc);
-    case METHOD_LEAF:
-      return evalMethodCall(op.method!, sc);
   }
   return op.get(sc);
 }
 
-
 /** A binary operator; its steps, and those of its operands read in place, are taken already. */
+/** The value of a leaf operand, slots and literals taken here rather than through `read`. */
+function leafValue(op: Operand, sc: ScriptScope): unknown {
+  const leaf = op.leaf;
+  if (leaf === LITERAL_LEAF) return op.value;
+  if (leaf === LOCAL_LEAF) {
+    const v = sc.vars[op.idx];
+    if (v !== HOLE) return v;
+  } else if (leaf === OUTER_LEAF) {
+    const v = sc.parent!.vars[op.idx];
+    if (v !== HOLE) return v;
+  }
+  return read(op, sc);
+}
+
 function evalBinary(op: Operand, sc: ScriptScope): unknown {
-  const a = read(op.a!, sc);
-  const b = read(op.b!, sc);
+  const a = leafValue(op.a!, sc);
+  const b = leafValue(op.b!, sc);
   if (typeof a === "number" && typeof b === "number") {
     switch (op.operator) {
       case ADD:
@@ -1118,10 +1144,24 @@ function evalBinary(op: Operand, sc: ScriptScope): unknown {
         return a - b;
       case MUL:
         return a * b;
+      case DIV:
+        return a / b;
+      case MOD:
+        return a % b;
       case LT:
         return a < b;
+      case LE:
+        return a <= b;
       case GT:
         return a > b;
+      case GE:
+        return a >= b;
+      case SAME:
+      case LOOSE_EQ:
+        return a === b;
+      case NOT_SAME:
+      case LOOSE_NE:
+        return a !== b;
     }
   }
   return binaryValue(op.operator, a, b);
@@ -1163,23 +1203,40 @@ function evalOther(op: Operand, sc: ScriptScope): unknown {
 
 const noCode: Code = () => undefined;
 
-function codeOperand(code: Code): Operand {
+export function codeOperand(code: Code): Operand {
   const op = new Operand(CODE);
   op.get = code;
   return op;
 }
 
+/** The operand of a temporary of the machine's frame. */
+export function tempOperand(idx: number): Operand {
+  const op = new Operand(TEMP);
+  op.idx = idx;
+  op.leaf = TEMP_LEAF;
+  op.get = () => T[idx];
+  return op;
+}
+
+/** The operand of a fixed value. */
+export function literalOperand(value: unknown, steps = 1): Operand {
+  const op = new Operand(CONST);
+  op.steps = steps;
+  op.value = value;
+  op.leaf = LITERAL_LEAF;
+  op.get = () => value;
+  return op;
+}
+
+/** Whether reading the operand can have no effect and is the same later (a literal or a temporary). */
+export function isSteady(op: Operand): boolean {
+  return op.kind === CONST || op.kind === TEMP;
+}
+
 export function operand(node: AST.Expression, ss: StaticScope): Operand {
   switch (node.type) {
-    case "Literal": {
-      const op = new Operand(CONST);
-      op.steps = 1;
-      op.value = node.value;
-      op.leaf = LITERAL_LEAF;
-      const v = node.value;
-      op.get = () => v;
-      return op;
-    }
+    case "Literal":
+      return literalOperand(node.value);
     case "Identifier": {
       const name = node.name === "this" ? "self" : node.name;
       const refs = resolve(name, ss);
@@ -1194,168 +1251,66 @@ export function operand(node: AST.Expression, ss: StaticScope): Operand {
       return op;
     }
     case "MemberExpression":
-      return memberOperand(node, ss) ?? codeOperand(compileExpression(node, ss));
-    case "CallExpression": {
-      const callee = node.callee;
-      if (callee.type === "MemberExpression") {
-        const site = methodSite(node, callee, ss, 1, itemsCode(node.arguments, ss, "Spread in call requires an array"));
-        const op = codeOperand((sc) => evalMethodCall(site, sc));
-        op.leaf = METHOD_LEAF;
-        op.method = site;
-        return op;
-      }
-      const site = callSite(node, ss, 1);
-      const op = codeOperand((sc) => evalCall(site, sc));
-      op.leaf = CALL_LEAF;
-      op.site = site;
-      return op;
-    }
+      return memberOperand(node, ss);
     case "BinaryExpression":
     case "LogicalExpression":
     case "NullishCoalesceExpression":
     case "ConditionalExpression":
     case "UnaryExpression": {
-      const op = operatorOf(node, ss);
+      const op = chainOf(node, ss) ?? operatorOf(node, ss);
       if (op !== null) return op;
     }
   }
   return codeOperand(compileExpression(node, ss));
 }
 
+// ---- names that no scope holds ----------------------------------------------------------------
+
 /** An operand for a name that no scope holds. */
-function missOperand(name: string): Operand {
+export function missOperand(name: string): Operand {
   const op = new Operand(MISS);
   op.steps = 1;
   op.name = name;
   op.forbidden = forbiddenPropertySet.has(name);
   op.leaf = NAME_LEAF;
-  op.reader = readerOf(name);
-  op.writer = writerOf(name);
   op.get = (sc) => readMiss(op, sc.run);
   return op;
 }
 
 /**
- * Caches what a run says of a NAME operand's name: whether its environment holds the name (and
- * the value), and the self object when the name is a plain member of it.
+ * What the environment names of a run say of a NAME operand's name. Runs of one script on many
+ * objects take turns; their environments have the same names, so the answer is kept per set of
+ * names, not per run.
  */
-function envOf(op: Operand, run: ScriptRun): void {
-  op.lastRun = run;
-  // Runs of one script on many objects take turns; they share the environment's names, so
-  // whether the name is one of them is kept across runs.
-  if (run.envShape !== op.lastShape) {
-    op.lastShape = run.envShape;
-    op.shapeHas = run.env.has(op.name);
-  }
-  op.inEnv = op.shapeHas;
-  op.envValue = op.inEnv ? run.env.get(op.name) : undefined;
-  const self = run.self;
-  op.self = !op.inEnv && !op.forbidden && run.selfFromEnv && typeof self === "object" && self !== null ? self : null;
+function classify(op: Operand, run: ScriptRun): void {
+  op.lastShape = run.envShape;
+  const idx = run.envIndex.get(op.name);
+  op.envIdx = idx === undefined ? -1 : idx;
 }
 
-/** A name that no scope holds: a constant of the run, else the self object's member (see `missRead`). */
-function readMiss(op: Operand, run: ScriptRun): unknown {
-  if (run !== op.lastRun) envOf(op, run);
-  const self = op.self;
-  if (self !== null) {
-    const v = op.reader!(self);
+/** A name that no scope holds: a constant of the run, else the self object's member (see `globalFallbackGet`). */
+export function readMiss(op: Operand, run: ScriptRun): unknown {
+  if (run.envShape !== op.lastShape) classify(op, run);
+  if (op.envIdx >= 0) return run.envValues[op.envIdx];
+  const self = run.selfObject;
+  if (self !== null && !op.forbidden) {
+    const v = (self as Record<string, unknown>)[op.name];
     if (v === undefined) return storeFallbackGet(run, op.name, false);
     if (typeof v !== "object" && typeof v !== "function") return v;
     return selfMember(run, self, op.name, v);
   }
-  if (op.inEnv) return op.envValue;
   return globalFallbackGet(run, op.name, op.forbidden);
 }
 
-/** Assigns a name that no scope holds: the self object's member (see `missWrite`). */
-function writeMiss(op: Operand, run: ScriptRun, value: unknown): unknown {
-  if (run !== op.lastRun) envOf(op, run);
-  const self = op.self;
-  if (self !== null) {
-    op.writer!(self, value);
+/** Assigns a name that no scope holds: the self object's member (see `globalFallbackSet`). */
+export function writeMiss(op: Operand, run: ScriptRun, value: unknown): unknown {
+  if (run.envShape !== op.lastShape) classify(op, run);
+  const self = run.selfObject;
+  if (self !== null && op.envIdx < 0 && !op.forbidden) {
+    (self as Record<string, unknown>)[op.name] = value;
     return value;
   }
-  return globalFallbackSet(run, op.name, value, op.forbidden, op.inEnv);
-}
-
-/** `o.name` with a name or literal (or such a chain) as its object, read in place; else null. */
-function memberOperand(node: AST.MemberExpression, ss: StaticScope): Operand | null {
-  const keys: string[] = [];
-  let base: AST.Expression = node;
-  for (; base.type === "MemberExpression"; base = base.object) {
-    if (base.computed || base.optional === true) return null;
-    const key = (base.property as AST.Identifier).name;
-    if (forbiddenPropertySet.has(key)) return null;
-    keys.push(key);
-  }
-  if (base.type !== "Literal" && base.type !== "Identifier") return null;
-  const from = operand(base, ss);
-  if (from.kind === CODE) return null;
-  keys.reverse();
-  const op = new Operand(MEMBER);
-  op.steps = from.steps + keys.length;
-  op.a = from;
-  if (keys.length === 1) {
-    const key = keys[0];
-    op.leaf = MEMBER_LEAF;
-    op.name = key;
-    op.reader = readerOf(key);
-    op.get = (sc) => memberValue(read(from, sc), key, sc);
-  } else {
-    op.get = (sc) => {
-      let v = read(from, sc);
-      for (let i = 0; i < keys.length; i++) v = memberValue(v, keys[i], sc);
-      return v;
-    };
-  }
-  return op;
-}
-
-type MemberReader = (o: unknown) => unknown;
-type MemberWriter = (o: unknown, v: unknown) => void;
-
-/**
- * Readers and writers of one member name each, shared by every site that names it. A site of its
- * own for each name lets the host engine remember the shapes of the objects read under that name;
- * one `o[key]` for all names would see every shape there is. Only plain identifiers are made into
- * code; any other name is read through an index.
- */
-const readers = new Map<string, MemberReader>();
-const writers = new Map<string, MemberWriter>();
-const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
-
-function readerOf(key: string): MemberReader {
-  let r = readers.get(key);
-  if (r === undefined) {
-    r = IDENTIFIER.test(key) ? (new Function("o", `return o.${key}`) as MemberReader) : (o) => (o as Record<string, unknown>)[key];
-    readers.set(key, r);
-  }
-  return r;
-}
-
-function writerOf(key: string): MemberWriter {
-  let w = writers.get(key);
-  if (w === undefined) {
-    w = IDENTIFIER.test(key)
-      ? (new Function("o", "v", `"use strict"; o.${key} = v`) as MemberWriter)
-      : (o, v) => {
-          (o as Record<string, unknown>)[key] = v;
-        };
-    writers.set(key, w);
-  }
-  return w;
-}
-
-/** Reads an allowed member name, as the guard does. */
-function memberValue(o: unknown, key: string, sc: ScriptScope): unknown {
-  if (o === null || o === undefined) return guardedRead(o, key, sc.run.errors);
-  let v: unknown;
-  try {
-    v = (o as Record<string, unknown>)[key];
-  } catch (e) {
-    throw rewordHostError(e, sc.run.errors);
-  }
-  return (typeof v === "object" && v !== null) || typeof v === "function" ? checkValue(v, key, sc.run.errors) : v;
+  return globalFallbackSet(run, op.name, value, op.forbidden, op.envIdx >= 0);
 }
 
 /** A name read through its reference (several candidate scopes, or names resolved by name). */
@@ -1367,59 +1322,259 @@ function nameCode(name: string, ss: StaticScope, steps: number): Code {
   };
 }
 
+// ---- members ----------------------------------------------------------------------------------
+
+/** One link of a member chain: a fixed name or a bracket key, and whether the link is optional. */
+export interface MemberLink {
+  fixed: string | null;
+  /** The fixed name is on the forbidden list (it fails when the link is read). */
+  forbidden: boolean;
+  key: Operand | null;
+  optional: boolean;
+}
+
+export function memberLink(node: AST.MemberExpression, ss: StaticScope): MemberLink {
+  if (!node.computed) {
+    const name = (node.property as AST.Identifier).name;
+    return { fixed: name, forbidden: forbiddenPropertySet.has(name), key: null, optional: node.optional === true };
+  }
+  return { fixed: null, forbidden: false, key: operand(node.property, ss), optional: node.optional === true };
+}
+
+/**
+ * The operand of a member chain (`a.b[c]?.d`...): its base and its links, read by one loop. Each
+ * link takes its own step up front; a bracket key takes its steps when it is read, after the
+ * optional test of its link.
+ */
+function memberOperand(node: AST.MemberExpression, ss: StaticScope): Operand {
+  const nodes: AST.MemberExpression[] = [];
+  let base: AST.Expression = node;
+  for (; base.type === "MemberExpression"; base = base.object) nodes.push(base);
+  nodes.reverse();
+  return memberChain(operand(base, ss), nodes.map((n) => memberLink(n, ss)));
+}
+
+/**
+ * Reads `links` from the value of `from`, in order (see `memberOperand`). Each link takes
+ * `linkSteps` steps (the machine takes the links' own steps ahead and passes 0).
+ */
+export function memberChain(from: Operand, links: MemberLink[], linkSteps = 1): Operand {
+  const only = links.length === 1 ? links[0] : null;
+  if (only !== null && only.fixed !== null && !only.forbidden && !only.optional && from.kind !== CODE) {
+    // `o.k` with a name, literal or temporary as its object: read in place.
+    const op = new Operand(MEMBER);
+    op.steps = from.steps + linkSteps;
+    op.a = from;
+    op.leaf = MEMBER_LEAF;
+    op.name = only.fixed;
+    const key = only.fixed;
+    op.get = (sc) => memberValue(read(from, sc), key, sc);
+    return op;
+  }
+  const n = links.length;
+  const allPlain = links.every((l) => l.fixed !== null && !l.forbidden && !l.optional);
+  const op = new Operand(allPlain && from.kind !== CODE ? MEMBER : CODE);
+  const steps = n * linkSteps + from.steps;
+  if (allPlain) {
+    const keys = links.map((l) => l.fixed!);
+    const get: Code = (sc) => {
+      let v = read(from, sc);
+      for (let i = 0; i < n; i++) v = memberValue(v, keys[i], sc);
+      return v;
+    };
+    if (op.kind === MEMBER) {
+      op.steps = steps;
+      op.get = get;
+    } else {
+      op.get = (sc) => {
+        if (steps !== 0) bumpBy(steps);
+        return get(sc);
+      };
+    }
+    return op;
+  }
+  op.get = (sc) => {
+    if (steps !== 0) bumpBy(steps);
+    let v = read(from, sc);
+    for (let i = 0; i < n; i++) v = linkValue(v, links[i], sc);
+    return v;
+  };
+  return op;
+}
+
+/** One link of a chain read from `o`: absent for an optional link of nothing, else the guarded read. */
+function linkValue(o: unknown, link: MemberLink, sc: ScriptScope): unknown {
+  if (link.optional && (o === null || o === undefined)) return undefined;
+  return guardedRead(o, linkKey(link, sc), sc.run.errors);
+}
+
+/** The checked key of a link: its fixed name, or its bracket key read and normalised. */
+export function linkKey(link: MemberLink, sc: ScriptScope): PropertyKey {
+  if (link.key === null) {
+    if (link.forbidden) throw sc.run.errors.YRuntime(`Forbidden property: ${link.fixed}`);
+    return link.fixed!;
+  }
+  const key = link.key;
+  if (key.steps !== 0) bumpBy(key.steps);
+  return checkedKey(read(key, sc), sc);
+}
+
+/** Reads an allowed member name, as the guard does. */
+export function memberValue(o: unknown, key: string, sc: ScriptScope): unknown {
+  if (o === null || o === undefined) return guardedRead(o, key, sc.run.errors);
+  let v: unknown;
+  try {
+    v = (o as Record<string, unknown>)[key];
+  } catch (e) {
+    throw rewordHostError(e, sc.run.errors);
+  }
+  return (typeof v === "object" && v !== null) || typeof v === "function" ? checkValue(v, key, sc.run.errors) : v;
+}
+
+export function checkedKey(key: unknown, sc: ScriptScope): PropertyKey {
+  const k = normalizeKey(key, sc.run.errors);
+  if (isForbiddenKey(k)) throw sc.run.errors.YRuntime(`Forbidden property: ${String(k)}`);
+  return k;
+}
+
+// ---- operators --------------------------------------------------------------------------------
+
 type OperatorNode = AST.BinaryExpression | AST.LogicalExpression | AST.NullishCoalesceExpression | AST.ConditionalExpression | AST.UnaryExpression;
 
 /** The OPERATOR operand of an operator the language has; null for one it refuses. */
 function operatorOf(node: OperatorNode, ss: StaticScope): Operand | null {
-  let operator: number | undefined;
-  let a: Operand;
-  let b: Operand | null = null;
-  let c: Operand | null = null;
-  let steps: number;
   switch (node.type) {
-    case "BinaryExpression":
-      operator = BINARY_CODES.get(node.operator);
+    case "BinaryExpression": {
+      const operator = BINARY_CODES.get(node.operator);
       if (operator === undefined) return null;
-      a = operand(node.left, ss);
-      b = operand(node.right, ss);
-      steps = 1 + a.steps + b.steps;
-      break;
+      return operatorOver(operator, operand(node.left, ss), operand(node.right, ss));
+    }
     case "LogicalExpression":
-    case "NullishCoalesceExpression":
-      operator = node.type === "NullishCoalesceExpression" ? NULLISH : node.operator === "&&" ? AND : node.operator === "||" ? OR : undefined;
+    case "NullishCoalesceExpression": {
+      const operator = logicalCode(node);
       if (operator === undefined) return null;
-      a = operand(node.left, ss);
-      b = operand(node.right, ss);
-      steps = 1 + a.steps;
-      break;
+      return operatorOver(operator, operand(node.left, ss), operand(node.right, ss));
+    }
     case "ConditionalExpression":
-      operator = COND;
-      a = operand(node.test, ss);
-      b = operand(node.consequent, ss);
-      c = operand(node.alternate, ss);
-      steps = 1 + a.steps;
-      break;
-    case "UnaryExpression":
-      operator = node.operator === "!" ? NOT : node.operator === "-" ? NEG : node.operator === "+" ? PLUS : undefined;
+      return operatorOver(COND, operand(node.test, ss), operand(node.consequent, ss), operand(node.alternate, ss));
+    case "UnaryExpression": {
+      const operator = node.operator === "!" ? NOT : node.operator === "-" ? NEG : node.operator === "+" ? PLUS : undefined;
       if (operator === undefined) return null;
-      a = operand(node.argument, ss);
-      steps = 1 + a.steps;
-      break;
+      return operatorOver(operator, operand(node.argument, ss));
+    }
   }
+}
+
+/** An operator over operands: binary operators take both sides' steps, the others their first operand's. */
+export function operatorOver(operator: number, a: Operand, b: Operand | null = null, c: Operand | null = null): Operand {
   const op = new Operand(OPERATOR);
   op.operator = operator;
-  op.steps = steps;
+  const binary = operator <= LOOSE_NE;
+  op.steps = 1 + a.steps + (binary ? b!.steps : 0);
   op.a = a;
   op.b = b;
   op.c = c;
-  const binary = operator <= LOOSE_NE;
   op.leaf = binary ? BINARY_LEAF : OTHER_LEAF;
   op.get = binary ? (sc) => evalBinary(op, sc) : (sc) => evalOther(op, sc);
   return op;
 }
 
+/** The codes of the unary operators, for the machine's operators over temporaries. */
+export const UNARY_CODES: Readonly<Record<string, number>> = { "!": NOT, "-": NEG, "+": PLUS };
+
+/** One link of a binary chain: the operator and its right side. */
+export interface ChainLink {
+  operator: number;
+  right: Operand;
+}
+
+// Chains with a left spine at least this long are read by a loop; shorter ones nest.
+const CHAIN_LENGTH = 16;
+
+/**
+ * `a + b - c * d + ...`, `a && b || c ...` and `a ?? b ?? c ...` as one operand when the left
+ * spine of operators of one family is long: the base and the links are read by one loop, so ten
+ * thousand operands cost no host frame each. Null for a short spine, or an operator the language
+ * lacks.
+ */
+function chainOf(node: OperatorNode, ss: StaticScope): Operand | null {
+  const binary = node.type === "BinaryExpression";
+  if (!binary && node.type !== "LogicalExpression" && node.type !== "NullishCoalesceExpression") return null;
+  const nodes: (AST.BinaryExpression | AST.LogicalExpression | AST.NullishCoalesceExpression)[] = [];
+  let base: AST.Expression = node;
+  for (;;) {
+    const b: AST.Expression = base;
+    let code: number | undefined;
+    if (b.type === "BinaryExpression" && binary) code = BINARY_CODES.get(b.operator);
+    else if ((b.type === "LogicalExpression" || b.type === "NullishCoalesceExpression") && !binary) code = logicalCode(b);
+    else break;
+    if (code === undefined) return null;
+    nodes.push(b);
+    base = b.left;
+  }
+  if (nodes.length < CHAIN_LENGTH) return null;
+  nodes.reverse();
+  const links = nodes.map((n) => ({
+    operator: n.type === "BinaryExpression" ? BINARY_CODES.get(n.operator)! : logicalCode(n)!,
+    right: operand(n.right, ss),
+  }));
+  return binary ? binaryChain(operand(base, ss), links) : logicalChain(operand(base, ss), links);
+}
+
+export function binaryChain(base: Operand, links: ChainLink[]): Operand {
+  if (links.length === 1) return operatorOver(links[0].operator, base, links[0].right);
+  const op = new Operand(OPERATOR);
+  op.steps = links.reduce((n, l) => n + 1 + l.right.steps, base.steps);
+  const n = links.length;
+  op.get = (sc) => {
+    let v = read(base, sc);
+    for (let i = 0; i < n; i++) {
+      const link = links[i];
+      const b = read(link.right, sc);
+      v = typeof v === "number" && typeof b === "number" && link.operator === ADD ? v + b : binaryValue(link.operator, v, b);
+    }
+    return v;
+  };
+  return op;
+}
+
+/** Each link goes on to its right side (taking its steps then) only when the value so far asks for it. */
+export function logicalChain(base: Operand, links: ChainLink[]): Operand {
+  if (links.length === 1) return operatorOver(links[0].operator, base, links[0].right);
+  const op = new Operand(OPERATOR);
+  op.steps = links.length + base.steps;
+  const n = links.length;
+  op.get = (sc) => {
+    let v = read(base, sc);
+    for (let i = 0; i < n; i++) {
+      const link = links[i];
+      if (!goesOn(link.operator, v)) continue;
+      if (link.right.steps !== 0) bumpBy(link.right.steps);
+      v = read(link.right, sc);
+    }
+    return v;
+  };
+  return op;
+}
+
+/** Whether a logical operator reads its right side after a left value `v`. */
+export function goesOn(operator: number, v: unknown): boolean {
+  switch (operator) {
+    case AND:
+      return !!v;
+    case OR:
+      return !v;
+    case NULLISH:
+      return v === null || v === undefined;
+    case ABSENT_ONLY:
+      return v === undefined;
+    default:
+      return v !== null && v !== undefined;
+  }
+}
+
 /** The value of a binary operator. */
-function binaryValue(operator: number, a: unknown, b: unknown): unknown {
+export function binaryValue(operator: number, a: unknown, b: unknown): unknown {
   switch (operator) {
     case ADD:
       return typeof a === "number" && typeof b === "number" ? a + b : add(a, b);
@@ -1450,9 +1605,10 @@ function binaryValue(operator: number, a: unknown, b: unknown): unknown {
   }
 }
 
-/** An operator as code of its own: its steps, then its value. `extra` as for `compileExpression`. */
-function operatorCode(op: Operand, extra: number): Code {
+/** An operand as code of its own: its steps, then its value. `extra` as for `compileExpression`. */
+function operandCode(op: Operand, extra: number): Code {
   const all = extra + op.steps;
+  if (op.kind === CODE && extra === 0) return op.get;
   const get = op.get;
   return (sc) => {
     bumpBy(all);
@@ -1514,17 +1670,10 @@ export function compileExpression(node: AST.Expression, ss: StaticScope, extra =
         return make(sc);
       };
     }
-    case "MemberExpression": {
-      const op = memberOperand(node, ss);
-      if (op === null) return compileMember(node, ss, steps);
-      const all = steps - 1 + op.steps;
-      return (sc) => {
-        bumpBy(all);
-        return read(op, sc);
-      };
-    }
+    case "MemberExpression":
+      return operandCode(memberOperand(node, ss), extra);
     case "CallExpression":
-      return compileCall(node, ss, steps);
+      throw new Error("internal: calls run on the machine");
     case "UpdateExpression":
       return compileUpdate(node, ss, steps);
     case "UnaryExpression":
@@ -1538,8 +1687,8 @@ export function compileExpression(node: AST.Expression, ss: StaticScope, extra =
     case "LogicalExpression":
     case "NullishCoalesceExpression":
     case "ConditionalExpression": {
-      const op = operatorOf(node, ss);
-      return op !== null ? operatorCode(op, extra) : unsupportedOperator(node, ss, steps);
+      const op = chainOf(node, ss) ?? operatorOf(node, ss);
+      return op !== null ? operandCode(op, extra) : unsupportedOperator(node, ss, steps);
     }
     case "AssignmentExpression":
       return compileAssignment(node, ss, steps);
@@ -1559,7 +1708,7 @@ export function compileExpression(node: AST.Expression, ss: StaticScope, extra =
   }
 }
 
-interface Items {
+export interface Items {
   /** Steps of the items read in place. */
   steps: number;
   values: (sc: ScriptScope) => unknown[];
@@ -1569,8 +1718,15 @@ interface Items {
 
 /** Evaluates list items (array elements, call arguments), spreading arrays into the result. */
 export function itemsCode(items: readonly (AST.Expression | AST.SpreadElement)[], ss: StaticScope, spreadError: string): Items {
-  const ops = items.map((it) => operand(it.type === "SpreadElement" ? it.argument : it, ss));
-  const spread = items.map((it) => it.type === "SpreadElement");
+  return itemsOver(
+    items.map((it) => operand(it.type === "SpreadElement" ? it.argument : it, ss)),
+    items.map((it) => it.type === "SpreadElement"),
+    spreadError,
+  );
+}
+
+/** The items of `ops`, those marked in `spread` spread into the list. */
+export function itemsOver(ops: Operand[], spread: boolean[], spreadError: string): Items {
   const steps = ops.reduce((n, op) => n + op.steps, 0);
   const n = ops.length;
   if (!spread.includes(true)) {
@@ -1607,17 +1763,28 @@ export function itemsCode(items: readonly (AST.Expression | AST.SpreadElement)[]
       const out: unknown[] = [];
       for (let i = 0; i < n; i++) {
         const v = read(ops[i], sc);
-        if (spread[i]) {
-          if (!Array.isArray(v)) throw sc.run.errors.YRuntime(spreadError);
-          checkValues(v, "item", sc.run.errors);
-          for (let j = 0; j < v.length; j++) out.push(v[j]);
-        } else {
-          out.push(v);
-        }
+        if (spread[i]) spreadItems(out, v, sc.run, spreadError);
+        else out.push(v);
       }
       return out;
     },
   };
+}
+
+/**
+ * Appends the items of a spread list to `out`: the result is bounded before anything is copied,
+ * and a long copy reads the clock as it goes.
+ */
+export function spreadItems(out: unknown[], v: unknown, run: ScriptRun, spreadError: string): void {
+  if (!Array.isArray(v)) throw run.errors.YRuntime(spreadError);
+  const total = out.length + v.length;
+  if (total > MAX_ITEMS) throw tooManyItems(run.errors, spreadError === "Spread in call requires an array" ? "the spread arguments" : "the spread list", total);
+  for (let j = 0; j < v.length; j++) {
+    const item = v[j];
+    if ((typeof item === "object" && item !== null) || typeof item === "function") checkValue(item, "item", run.errors);
+    out.push(item);
+    if ((j & (CLOCK_STRIDE - 1)) === CLOCK_STRIDE - 1) checkClock();
+  }
 }
 
 function compileArray(node: AST.ArrayExpression, ss: StaticScope, steps: number): Code {
@@ -1633,16 +1800,31 @@ function compileArray(node: AST.ArrayExpression, ss: StaticScope, steps: number)
 /** Copies the own enumerable keys of a spread source into a record, refusing forbidden keys. */
 export function spreadInto(record: Record<string, unknown>, v: unknown, run: ScriptRun): void {
   if (typeof v !== "object" || v === null) throw run.errors.YRuntime("Spread in object requires an object");
-  for (const k of Object.keys(v)) {
+  const keys = Object.keys(v);
+  if (keys.length > MAX_ITEMS) throw tooManyItems(run.errors, "the spread record", keys.length);
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
     if (forbiddenPropertySet.has(k)) throw run.errors.YRuntime(`Forbidden property: ${k}`);
     record[k] = (v as Record<string, unknown>)[k];
+    if ((i & (CLOCK_STRIDE - 1)) === CLOCK_STRIDE - 1) checkClock();
   }
 }
 
+/** An object literal's entry: a key and its value, or (key null) a spread source. */
+export interface RecordEntry {
+  key: string | null;
+  op: Operand;
+}
+
 function compileObject(node: AST.ObjectExpression, ss: StaticScope, steps: number): Code {
-  const entries = node.properties.map((p) =>
+  const entries = node.properties.map((p): RecordEntry =>
     p.type === "SpreadElement" ? { key: null, op: operand(p.argument, ss) } : { key: p.key.name, op: operand(p.value, ss) },
   );
+  return recordCode(entries, steps);
+}
+
+/** Builds a record from its entries, taking `steps` and those of the entries read in place. */
+export function recordCode(entries: RecordEntry[], steps: number): Code {
   const all = entries.reduce((n, e) => n + e.op.steps, steps);
   return (sc) => {
     bumpBy(all);
@@ -1656,168 +1838,10 @@ function compileObject(node: AST.ObjectExpression, ss: StaticScope, steps: numbe
   };
 }
 
-/** The key of a member access: fixed for `o.name`, evaluated and normalised for `o[expr]`. */
-export function memberKey(node: AST.MemberExpression, ss: StaticScope): { fixed: PropertyKey | null; code: Code | null } {
-  if (!node.computed) return { fixed: (node.property as AST.Identifier).name, code: null };
-  return { fixed: null, code: compileExpression(node.property, ss) };
-}
-
-export function checkedKey(key: unknown, sc: ScriptScope): PropertyKey {
-  const k = normalizeKey(key, sc.run.errors);
-  if (isForbiddenKey(k)) throw sc.run.errors.YRuntime(`Forbidden property: ${String(k)}`);
-  return k;
-}
-
-/** A member key as its closure reads it: fixed and already checked, or an operand to evaluate. */
-interface KeyOperand {
-  fixed: string | null;
-  forbidden: boolean;
-  op: Operand | null;
-  steps: number;
-}
-
-function keyOperand(node: AST.MemberExpression, ss: StaticScope): KeyOperand {
-  if (!node.computed) {
-    const name = (node.property as AST.Identifier).name;
-    return { fixed: name, forbidden: forbiddenPropertySet.has(name), op: null, steps: 0 };
-  }
-  const op = operand(node.property, ss);
-  return { fixed: null, forbidden: false, op, steps: op.steps };
-}
-
-function keyOf(k: KeyOperand, sc: ScriptScope): PropertyKey {
-  if (k.op === null) {
-    if (k.forbidden) throw sc.run.errors.YRuntime(`Forbidden property: ${k.fixed}`);
-    return k.fixed!;
-  }
-  return checkedKey(read(k.op, sc), sc);
-}
-
-function compileMember(node: AST.MemberExpression, ss: StaticScope, steps: number): Code {
-  const obj = operand(node.object, ss);
-  const optional = node.optional === true;
-  const key = keyOperand(node, ss);
-  const os = steps + obj.steps;
-  if (key.op === null && !key.forbidden) {
-    const name = key.fixed!;
-    return (sc) => {
-      bumpBy(os);
-      const o = read(obj, sc);
-      if (optional && (o === null || o === undefined)) return undefined;
-      return guardedRead(o, name, sc.run.errors);
-    };
-  }
-  return (sc) => {
-    bumpBy(os);
-    const o = read(obj, sc);
-    if (optional && (o === null || o === undefined)) return undefined;
-    bumpBy(key.steps);
-    return guardedRead(o, keyOf(key, sc), sc.run.errors);
-  };
-}
-
-function compileCall(node: AST.CallExpression, ss: StaticScope, steps: number): Code {
-  const args = itemsCode(node.arguments, ss, "Spread in call requires an array");
-  const callee = node.callee;
-  if (callee.type === "MemberExpression") {
-    const site = methodSite(node, callee, ss, steps, args);
-    return (sc) => evalMethodCall(site, sc);
-  }
-  const site = callSite(node, ss, steps, args);
-  return (sc) => evalCall(site, sc);
-}
-
-/** A call site's memory of the function it last called and what that runs (see `targetOf`). */
-class LastCallee {
-  last: Function | null = null;
-  target: ScriptFunctionTarget | undefined = undefined;
-
-  targetFor(fn: Function): ScriptFunctionTarget | undefined {
-    if (fn !== this.last) {
-      this.last = fn;
-      this.target = targetOf(fn);
-    }
-    return this.target;
-  }
-}
-
-/** A call of a member (`o.f(x)`, `o[k](x)`), as `evalMethodCall` runs it. */
-class MethodSite extends LastCallee {
-  constructor(
-    readonly object: Operand,
-    readonly key: KeyOperand,
-    readonly args: Items,
-    readonly optionalMember: boolean,
-    readonly optionalCall: boolean,
-    /** Steps taken before the object is read, then before the key and arguments are. */
-    readonly steps: number,
-    readonly rest: number,
-    readonly nonFunction: string,
-  ) {
-    super();
-  }
-}
-
-function methodSite(node: AST.CallExpression, callee: AST.MemberExpression, ss: StaticScope, steps: number, args: Items): MethodSite {
-  const object = operand(callee.object, ss);
-  const key = keyOperand(callee, ss);
-  const nonFunction = key.op === null ? `Attempt to call non-function ${key.fixed}` : "Attempt to call non-function ";
-  return new MethodSite(object, key, args, callee.optional === true, node.optional === true, steps + object.steps, key.steps + args.steps, nonFunction);
-}
-
-function evalMethodCall(site: MethodSite, sc: ScriptScope): unknown {
-  bumpBy(site.steps);
-  const o = read(site.object, sc);
-  if (site.optionalMember && (o === null || o === undefined)) return undefined;
-  bumpBy(site.rest);
-  const run = sc.run;
-  const fn = guardedRead(o, keyOf(site.key, sc), run.errors);
-  if (site.optionalCall && (fn === null || fn === undefined)) return undefined;
-  if (typeof fn !== "function") throw run.errors.YRuntime(site.nonFunction);
-  return callWith(fn, site.targetFor(fn), o, site.args, sc, run);
-}
-
-/** A call of a function given by a name or an expression (not a member), as `evalCall` runs it. */
-class CallSite extends LastCallee {
-  constructor(
-    readonly callee: Operand,
-    readonly args: Items,
-    readonly optional: boolean,
-    /** Steps taken before the callee is read, then before the arguments are. */
-    readonly steps: number,
-    readonly argSteps: number,
-  ) {
-    super();
-  }
-}
-
-function callSite(node: AST.CallExpression, ss: StaticScope, steps: number, args = itemsCode(node.arguments, ss, "Spread in call requires an array")): CallSite {
-  const callee = operand(node.callee, ss);
-  return new CallSite(callee, args, node.optional === true, steps + callee.steps, args.steps);
-}
-
-function evalCall(site: CallSite, sc: ScriptScope): unknown {
-  bumpBy(site.steps);
-  const fn = read(site.callee, sc);
-  if (site.optional && (fn === null || fn === undefined)) return undefined;
-  const run = sc.run;
-  if (typeof fn !== "function") throw run.errors.YRuntime("Attempt to call non-function");
-  bumpBy(site.argSteps);
-  return callWith(fn, site.targetFor(fn), undefined, site.args, sc, run);
-}
-
 function updated(current: unknown, sc: ScriptScope): number {
   const n = toNumber(current);
   if (!Number.isFinite(n)) throw sc.run.errors.YRuntime("Update operator on non-number");
   return n;
-}
-
-/** A name's single mutable slot, when the name can be written in place. */
-function directSlot(name: string, ss: StaticScope): SlotRef | null {
-  if (name === "this") return null;
-  const refs = resolve(name, ss);
-  if (refs === null || refs.length !== 1 || refs[0].constness !== Constness.Mutable) return null;
-  return refs[0];
 }
 
 function compileUpdate(node: AST.UpdateExpression, ss: StaticScope, steps: number): Code {
@@ -1851,40 +1875,43 @@ function compileUpdate(node: AST.UpdateExpression, ss: StaticScope, steps: numbe
       return generic(sc);
     };
   }
-  if (target.type === "MemberExpression") {
-    const obj = operand(target.object, ss);
-    const key = keyOperand(target, ss);
-    const all = steps + obj.steps + key.steps;
-    return (sc) => {
-      bumpBy(all);
-      const o = read(obj, sc);
-      const k = keyOf(key, sc);
-      const errors = sc.run.errors;
-      const old = updated(guardedRead(o, k, errors), sc);
-      const nv = old + delta;
-      guardedWrite(o, k, nv, errors);
-      return prefix ? nv : old;
-    };
-  }
+  if (target.type === "MemberExpression") return memberUpdateCode(memberObject(target, ss), memberLink(target, ss), delta, prefix, steps);
   return (sc) => {
     bumpBy(steps);
     throw sc.run.errors.YRuntime("Invalid update target");
   };
 }
 
+/** The object operand of a member target (the chain below its last link). */
+function memberObject(target: AST.MemberExpression, ss: StaticScope): Operand {
+  return operand(target.object, ss);
+}
+
+/** `o.k++` and the like over the object operand `obj` and the target's link. */
+export function memberUpdateCode(obj: Operand, link: MemberLink, delta: number, prefix: boolean, steps: number): Code {
+  const all = steps + obj.steps + (link.key !== null ? link.key.steps : 0);
+  const key = link.key;
+  return (sc) => {
+    bumpBy(all);
+    const o = read(obj, sc);
+    const k = key === null ? fixedKey(link, sc) : checkedKey(read(key, sc), sc);
+    const errors = sc.run.errors;
+    const old = updated(guardedRead(o, k, errors), sc);
+    const nv = old + delta;
+    guardedWrite(o, k, nv, errors);
+    return prefix ? nv : old;
+  };
+}
+
+function fixedKey(link: MemberLink, sc: ScriptScope): PropertyKey {
+  if (link.forbidden) throw sc.run.errors.YRuntime(`Forbidden property: ${link.fixed}`);
+  return link.fixed!;
+}
+
 function compileUnary(node: AST.UnaryExpression, ss: StaticScope, steps: number): Code {
   const arg = node.argument;
   if (node.operator === "delete") {
-    if (arg.type === "MemberExpression") {
-      const obj = operand(arg.object, ss);
-      const key = keyOperand(arg, ss);
-      const all = steps + obj.steps + key.steps;
-      return (sc) => {
-        bumpBy(all);
-        const o = read(obj, sc);
-        return guardedDelete(o, keyOf(key, sc), sc.run.errors);
-      };
-    }
+    if (arg.type === "MemberExpression") return memberDeleteCode(memberObject(arg, ss), memberLink(arg, ss), steps);
     if (arg.type === "Identifier") {
       return (sc) => {
         bumpBy(steps);
@@ -1900,7 +1927,18 @@ function compileUnary(node: AST.UnaryExpression, ss: StaticScope, steps: number)
     };
   }
   const op = operatorOf(node, ss);
-  return op !== null ? operatorCode(op, steps - 1) : unsupportedOperator(node, ss, steps);
+  return op !== null ? operandCode(op, steps - 1) : unsupportedOperator(node, ss, steps);
+}
+
+/** `delete o.k` over the object operand `obj` and the target's link. */
+export function memberDeleteCode(obj: Operand, link: MemberLink, steps: number): Code {
+  const all = steps + obj.steps + (link.key !== null ? link.key.steps : 0);
+  const key = link.key;
+  return (sc) => {
+    bumpBy(all);
+    const o = read(obj, sc);
+    return guardedDelete(o, key === null ? fixedKey(link, sc) : checkedKey(read(key, sc), sc), sc.run.errors);
+  };
 }
 
 const COMPOUND: Record<string, string> = { "+=": "+", "-=": "-", "*=": "*", "/=": "/", "%=": "%" };
@@ -1913,51 +1951,68 @@ export function compoundOperator(op: string): ((a: unknown, b: unknown) => unkno
 
 function compileAssignment(node: AST.AssignmentExpression, ss: StaticScope, steps: number): Code {
   const combine = compoundOperator(node.operator);
-  if (combine === undefined) {
-    const op = node.operator;
-    return (sc) => {
-      bumpBy(steps);
-      throw sc.run.errors.YRuntime(`Unsupported assignment operator ${op}`);
-    };
-  }
+  if (combine === undefined) return unsupportedAssignment(node.operator, steps);
   const rec = assignmentRecord(node, ss, steps);
   if (rec !== null) return (sc) => runAssignment(rec, sc);
-  const right = operand(node.right, ss);
-  const all = steps + right.steps;
   const target = node.left;
-  if (target.type === "Identifier") {
-    const ref = nameRef(target.name, ss);
-    if (combine === null) {
-      return (sc) => {
-        bumpBy(all);
-        return ref.set(sc, read(right, sc));
-      };
-    }
-    return (sc) => {
-      bumpBy(all);
-      const b = read(right, sc);
-      return ref.set(sc, combine(ref.get(sc), b));
-    };
-  }
+  if (target.type === "Identifier") return nameAssignmentCode(nameRef(target.name, ss), combine, operand(node.right, ss), steps);
   if (target.type === "MemberExpression") {
-    const obj = operand(target.object, ss);
-    const key = keyOperand(target, ss);
-    const rest = obj.steps + key.steps;
-    return (sc) => {
-      bumpBy(all);
-      const v = read(right, sc);
-      bumpBy(rest);
-      const o = read(obj, sc);
-      const k = keyOf(key, sc);
-      const errors = sc.run.errors;
-      const value = combine === null ? v : combine(guardedRead(o, k, errors), v);
-      guardedWrite(o, k, value, errors);
-      return value;
-    };
+    const right = operand(node.right, ss);
+    return memberAssignmentCode(memberObject(target, ss), memberLink(target, ss), combine, right, steps);
   }
   return (sc) => {
     bumpBy(steps);
     throw sc.run.errors.YRuntime("Invalid assignment target");
+  };
+}
+
+export function unsupportedAssignment(operator: string, steps: number): Code {
+  return (sc) => {
+    bumpBy(steps);
+    throw sc.run.errors.YRuntime(`Unsupported assignment operator ${operator}`);
+  };
+}
+
+/** `x = e` or `x op= e` with the right side's operand: the right side first, then the name. */
+export function nameAssignmentCode(ref: NameRef, combine: ((a: unknown, b: unknown) => unknown) | null, right: Operand, steps: number): Code {
+  const all = steps + right.steps;
+  if (combine === null) {
+    return (sc) => {
+      bumpBy(all);
+      return ref.set(sc, read(right, sc));
+    };
+  }
+  return (sc) => {
+    bumpBy(all);
+    const b = read(right, sc);
+    return ref.set(sc, combine(ref.get(sc), b));
+  };
+}
+
+/**
+ * `o.k = e` or `o[k] op= e`: the right side first, then the object, the key and (compound) the
+ * current value, then the write.
+ */
+export function memberAssignmentCode(
+  obj: Operand,
+  link: MemberLink,
+  combine: ((a: unknown, b: unknown) => unknown) | null,
+  right: Operand,
+  steps: number,
+): Code {
+  const all = steps + right.steps;
+  const rest = obj.steps + (link.key !== null ? link.key.steps : 0);
+  const key = link.key;
+  return (sc) => {
+    bumpBy(all);
+    const v = read(right, sc);
+    bumpBy(rest);
+    const o = read(obj, sc);
+    const k = key === null ? fixedKey(link, sc) : checkedKey(read(key, sc), sc);
+    const errors = sc.run.errors;
+    const value = combine === null ? v : combine(guardedRead(o, k, errors), v);
+    guardedWrite(o, k, value, errors);
+    return value;
   };
 }
 
@@ -1982,7 +2037,29 @@ export function restRecord(v: object, named: ReadonlySet<string>): Record<string
   return rec;
 }
 
-type LeafBinder = (name: string) => Binder;
+/** The rest of a list from `i` as an array pattern's rest element takes it. */
+export function restItems(v: unknown[], i: number, run: ScriptRun): unknown[] {
+  const rest = v.slice(i);
+  checkValues(rest, "item", run.errors);
+  return rest;
+}
+
+export type LeafBinder = (name: string) => Binder;
+
+/** The closure binder of a pattern whose defaults call nothing, binding names through `leaf`. */
+export function patternBinderWith(p: AST.Pattern, ss: StaticScope, leaf: LeafBinder): Binder {
+  return patternBinder(p, ss, leaf, "Unsupported binding pattern");
+}
+
+/** An array pattern's item at `i`, checked as a value the script may hold. */
+export function itemValue(list: unknown[], i: number, run: ScriptRun): unknown {
+  return checkValue(list[i], "item", run.errors);
+}
+
+/** A member read with a checked key, as the guard does. */
+export function guardedMember(o: unknown, key: PropertyKey, sc: ScriptScope): unknown {
+  return guardedRead(o, key, sc.run.errors);
+}
 
 function patternBinder(p: AST.Pattern, ss: StaticScope, leaf: LeafBinder, unsupportedText: string): Binder {
   if (p.type === "Identifier") return leaf(p.name);
@@ -2025,9 +2102,7 @@ function patternBinder(p: AST.Pattern, ss: StaticScope, leaf: LeafBinder, unsupp
         }
         const bind = leaf(el.argument.name);
         return (sc, v, i) => {
-          const rest = v.slice(i);
-          checkValues(rest, "item", sc.run.errors);
-          bind(sc, rest);
+          bind(sc, restItems(v, i, sc.run));
           return Infinity;
         };
       }
@@ -2058,118 +2133,66 @@ export function declarationBinder(p: AST.Pattern, kind: AST.DeclarationKind, ss:
   return patternBinder(p, ss, (name) => declarer(name, kind, ss), "Unsupported binding pattern");
 }
 
+/** Assigns a name as a destructuring assignment does. */
+export function assigner(name: string, ss: StaticScope): Binder {
+  const ref = nameRef(name, ss);
+  return (sc, v) => {
+    ref.set(sc, v);
+  };
+}
+
 export function assignmentBinder(p: AST.Pattern, ss: StaticScope): Binder {
-  return patternBinder(
-    p,
-    ss,
-    (name) => {
-      const ref = nameRef(name, ss);
-      return (sc, v) => {
-        ref.set(sc, v);
-      };
-    },
-    "Unsupported destructuring assignment",
-  );
+  return patternBinder(p, ss, (name) => assigner(name, ss), "Unsupported destructuring assignment");
 }
 
 // ---- function values -------------------------------------------------------------------------
 
-function functionMaker(node: AST.ScriptFunctionNode, ss: StaticScope): (sc: ScriptScope) => Function {
+/** A script function as compiled once; its values are made per closure scope. */
+export interface FunctionInfo {
+  node: AST.ScriptFunctionNode;
+  /** The static scope the function value is made in. */
+  outer: StaticScope;
+  isAsync: boolean;
+  /** Filled on the first call. */
+  layout?: ScopeLayout;
+  paramScope?: StaticScope;
+  bind?: (sc: ScriptScope, args: unknown[]) => void;
+  /**
+   * Filled when the body is compiled: the body as closures when it calls nothing (else null), or
+   * the machine's code of it.
+   */
+  body?: Code | null;
+  chunk?: unknown;
+  /**
+   * Filled with `body`: the parameter slots a call may fill directly (simple parameters, no use
+   * of `arguments`), else null.
+   */
+  slots?: number[] | null;
+  /** Filled with `body`: the statements of a block body that calls run themselves, else null. */
+  records?: StatementRecord[] | null;
+  /** Filled with `body`: the expression a body of one expression or one `return` gives, else null. */
+  result?: Operand | null;
+  resultSteps?: number;
+  /** Whether a call's parameter scope may be used again by a later call (nothing can keep it). */
+  reusable?: boolean;
+  /** Scopes of finished calls, for the next calls (see `reusable`). */
+  spare?: ScriptScope[];
+  /** The asynchronous evaluator's binder and body (for `async` functions). */
+  bindAsync?: (sc: ScriptScope, args: unknown[]) => unknown;
+  bodyAsync?: Code;
+}
+
+type FunctionValueMaker = (info: FunctionInfo, closure: ScriptScope) => Function;
+let makeFunctionValue: FunctionValueMaker | null = null;
+
+/** The machine registers how function values are made (it also runs them). */
+export function registerFunctionValues(make: FunctionValueMaker): void {
+  makeFunctionValue = make;
+}
+
+export function functionMaker(node: AST.ScriptFunctionNode, ss: StaticScope): (sc: ScriptScope) => Function {
   const info: FunctionInfo = { node, outer: ss, isAsync: node.async === true };
-  return (sc) => makeFunctionValue(info, sc);
-}
-
-/** What a function value runs, kept on it under a key no script can name. */
-export interface ScriptFunctionTarget {
-  info: FunctionInfo;
-  closure: ScriptScope;
-}
-
-export const SCRIPT_FUNCTION = Symbol("YorvaScript.function");
-
-export function makeFunctionValue(info: FunctionInfo, closure: ScriptScope): Function {
-  // Arrows: the receiver is ignored (a script's `this` is its self object) and `new` is refused.
-  const fn = info.isAsync
-    ? (...args: unknown[]) => callAsync!(info, closure, args, true)
-    : (...args: unknown[]) => callSync(info, closure, args, true);
-  (fn as unknown as Record<symbol, ScriptFunctionTarget>)[SCRIPT_FUNCTION] = { info, closure };
-  return fn;
-}
-
-/**
- * Calls a function from script code: a script function directly (its arguments are the script's
- * own values, already checked), anything else as the host's function with `receiver`.
- */
-/**
- * What a script function value runs; undefined for any other function. A function value keeps
- * its target for good, so call sites may keep the answer for the function they last called.
- */
-function targetOf(fn: Function): ScriptFunctionTarget | undefined {
-  return (fn as unknown as Record<symbol, ScriptFunctionTarget | undefined>)[SCRIPT_FUNCTION];
-}
-
-export function callFunction(fn: Function, receiver: unknown, args: unknown[], run: ScriptRun): unknown {
-  const target = targetOf(fn);
-  if (target !== undefined) {
-    return target.info.isAsync ? callAsync!(target.info, target.closure, args, false) : callSync(target.info, target.closure, args, false);
-  }
-  return callHost(fn, receiver, args, run);
-}
-
-function callHost(fn: Function, receiver: unknown, args: unknown[], run: ScriptRun): unknown {
-  checkCallee(fn, args, run.errors);
-  const r = Reflect.apply(fn, receiver, args);
-  return (typeof r === "object" && r !== null) || typeof r === "function" ? checkValue(r, "call result", run.errors) : r;
-}
-
-/**
- * A call from a call expression, its arguments still to evaluate in `sc`. A plain script function
- * with simple parameters and no use of `arguments` gets them in its parameter slots directly.
- */
-function callWith(fn: Function, target: ScriptFunctionTarget | undefined, receiver: unknown, items: Items, sc: ScriptScope, run: ScriptRun): unknown {
-  if (target === undefined) return callHost(fn, receiver, items.values(sc), run);
-  const info = target.info;
-  if (info.isAsync) return callAsync!(info, target.closure, items.values(sc), false);
-  if (info.body === undefined) compileSyncFunction(info);
-  const slots = info.slots!;
-  const ops = items.ops;
-  if (slots === null || ops === null) return callSync(info, target.closure, items.values(sc), false);
-  const closure = target.closure;
-  const callee = new ScriptScope(closure, info.layout!, closure.run);
-  const vars = callee.vars;
-  const n = ops.length;
-  const m = slots.length;
-  for (let i = 0; i < n; i++) {
-    const v = read(ops[i], sc);
-    if (i < m) vars[slots[i]] = v;
-  }
-  for (let i = n; i < m; i++) vars[slots[i]] = undefined;
-  // As in `callSync`, written out here: this is the hottest path of script-to-script calls.
-  const run2 = closure.run;
-  const depth = enter(run2.budget, run2.errors);
-  try {
-    const result = info.result!;
-    if (result !== null) {
-      bumpBy(info.resultSteps!);
-      return read(result, callee);
-    }
-    const records = info.records!;
-    const r = records !== null ? runStatements(records, callee) : info.body!(callee);
-    if (r === RETURN) return takeReturned();
-    if (r === BREAK || r === CONTINUE) throw r;
-    return r;
-  } catch (e) {
-    throw entryFailure(e, depth, run2.errors);
-  } finally {
-    leave(depth);
-  }
-}
-
-/** A body's completion as the call's result: a returned value or its last statement's value. */
-function bodyResult(r: unknown): unknown {
-  if (r === RETURN) return takeReturned();
-  if (r === BREAK || r === CONTINUE) throw r;
-  return r;
+  return (sc) => makeFunctionValue!(info, sc);
 }
 
 /** The parameter scope of a function: its parameters, `arguments`, then its body's declarations. */
@@ -2181,128 +2204,57 @@ export function functionScope(info: FunctionInfo): StaticScope {
   const body = info.node.body;
   if (body.type === "BlockStatement") collectDeclarations(body.body, ps);
   info.paramScope = ps;
-  info.layout = ps.dynamic ? EMPTY_LAYOUT : ps.layout;
+  info.layout = ps.dynamic ? scopeModule.EMPTY_LAYOUT : ps.layout;
   return ps;
 }
 
-export function compileSyncFunction(info: FunctionInfo): void {
-  const ps = functionScope(info);
+/** The binder of a parameter list whose defaults call nothing (simple lists bind slots directly). */
+export function parameterBinder(info: FunctionInfo, ps: StaticScope): (sc: ScriptScope, args: unknown[]) => void {
   const params = info.node.params;
   const argsDeclare = declarer("arguments", "let", ps);
-  const simple =
-    !ps.dynamic &&
-    params.every((p) => p.pattern.type === "Identifier" && p.default === null) &&
-    new Set(params.map((p) => (p.pattern as AST.Identifier).name).concat("arguments")).size === params.length + 1;
-  info.slots = null;
-  if (simple) {
+  if (simpleParameters(info, ps)) {
     const slots = params.map((p) => ps.names.get((p.pattern as AST.Identifier).name)!);
     const argsSlot = ps.names.get("arguments")!;
-    // Without a mention of `arguments` its binding is never read, so calls may leave it out.
-    if (!mentions(info.node, "arguments")) info.slots = slots;
-    info.bind = (sc, args) => {
+    return (sc, args) => {
       const vars = sc.vars;
       for (let i = 0; i < slots.length; i++) vars[slots[i]] = args[i];
       vars[argsSlot] = args;
     };
-  } else {
-    const binders = params.map((p) => ({
-      bind: declarationBinder(p.pattern, "let", ps),
-      def: p.default ? compileExpression(p.default, ps) : null,
-    }));
-    info.bind = (sc, args) => {
-      for (let i = 0; i < binders.length; i++) {
-        const b = binders[i];
-        let v = i < args.length ? args[i] : undefined;
-        if (v === undefined && b.def !== null) v = b.def(sc);
-        b.bind(sc, v);
-      }
-      argsDeclare(sc, args);
-    };
   }
-  const body = info.node.body;
-  const only = body.type === "BlockStatement" ? (body.body.length === 1 ? body.body[0] : null) : null;
-  info.result = null;
-  info.records = null;
-  if (body.type !== "BlockStatement" || (only !== null && only.type === "ReturnStatement" && only.argument !== null)) {
-    // A body that is one expression, or one `return` of one: calls read it in place.
-    const result = operand(body.type === "BlockStatement" ? (only as AST.ReturnStatement).argument! : body, ps);
-    const steps = (body.type === "BlockStatement" ? 1 : 0) + result.steps;
-    info.result = result;
-    info.resultSteps = steps;
-    info.body = (sc) => {
-      bumpBy(steps);
-      return read(result, sc);
-    };
-    return;
-  }
-  const records = statementRecords(body.body, ps);
-  info.records = records;
-  info.body = (sc) => runStatements(records, sc);
-}
-
-function callSync(info: FunctionInfo, closure: ScriptScope, args: unknown[], fromHost: boolean): unknown {
-  const run = closure.run;
-  const depth = enter(run.budget, run.errors);
-  try {
-    if (fromHost) checkValues(args, "argument", run.errors);
-    if (info.body === undefined) compileSyncFunction(info);
-    const sc = new ScriptScope(closure, info.layout!, run);
-    const slots = info.slots!;
-    if (slots !== null) {
-      const vars = sc.vars;
-      for (let i = 0; i < slots.length; i++) vars[slots[i]] = args[i];
-    } else {
-      info.bind!(sc, args);
+  const binders = params.map((p) => ({
+    bind: declarationBinder(p.pattern, "let", ps),
+    def: p.default ? compileExpression(p.default, ps) : null,
+  }));
+  return (sc, args) => {
+    for (let i = 0; i < binders.length; i++) {
+      const b = binders[i];
+      let v = i < args.length ? args[i] : undefined;
+      if (v === undefined && b.def !== null) v = b.def(sc);
+      b.bind(sc, v);
     }
-    const result = info.result!;
-    if (result !== null) {
-      bumpBy(info.resultSteps!);
-      return read(result, sc);
-    }
-    const records = info.records!;
-    return bodyResult(records !== null ? runStatements(records, sc) : info.body!(sc));
-  } catch (e) {
-    throw entryFailure(e, depth, run.errors);
-  } finally {
-    leave(depth);
-  }
+    argsDeclare(sc, args);
+  };
 }
 
-/** Whether `test` holds for any node under `node` (nested functions included). */
-function someNode(node: unknown, test: (n: { type?: unknown; name?: unknown }) => boolean): boolean {
-  if (Array.isArray(node)) return node.some((n) => someNode(n, test));
-  if (typeof node !== "object" || node === null) return false;
-  if (test(node as { type?: unknown })) return true;
-  for (const key of Object.keys(node)) {
-    const v = (node as Record<string, unknown>)[key];
-    if (typeof v === "object" && v !== null && someNode(v, test)) return true;
-  }
-  return false;
+/** Parameters that are all plain names without defaults, none repeated and none named `arguments`. */
+export function simpleParameters(info: FunctionInfo, ps: StaticScope): boolean {
+  const params = info.node.params;
+  return (
+    !ps.dynamic &&
+    params.every((p) => p.pattern.type === "Identifier" && p.default === null) &&
+    new Set(params.map((p) => (p.pattern as AST.Identifier).name).concat("arguments")).size === params.length + 1
+  );
 }
 
-/** Whether any identifier under `node` (nested functions included) is `name`. */
-function mentions(node: unknown, name: string): boolean {
-  return someNode(node, (n) => n.type === "Identifier" && n.name === name);
+/** What a script function value runs, kept on it under a key no script can name. */
+export interface ScriptFunctionTarget {
+  info: FunctionInfo;
+  closure: ScriptScope;
 }
 
-/** Whether `node` makes function values, which could keep the scopes they are made in. */
-function makesFunctions(node: unknown): boolean {
-  return someNode(node, (n) => n.type === "FunctionExpression" || n.type === "ArrowFunctionExpression" || n.type === "FunctionDeclaration");
-}
-
-const parameterLists = new WeakMap<object, FunctionInfo>();
-
-/** The binders of a loose parameter list, for scopes the compiler has not seen (names by name). */
-export function parameterInfo(params: AST.Param[], isAsync: boolean): FunctionInfo {
-  let info = parameterLists.get(params);
-  if (!info || info.isAsync !== isAsync) {
-    const node: AST.ArrowFunctionExpression = { type: "ArrowFunctionExpression", params, body: { type: "Literal", value: undefined }, expression: true, async: isAsync };
-    info = { node, outer: new StaticScope(null, false, true), isAsync };
-    parameterLists.set(params, info);
-  }
-  return info;
-}
-
-export function ensureAsyncCompiled(info: FunctionInfo): void {
-  if (info.bodyAsync === undefined) compileAsyncFunction!(info);
-}
+/** The operator code under which a branch goes on only for the absent value (a pattern's default). */
+export const ABSENT_ONLY = 20;
+/** The operator code under which a branch goes on only for a value other than null and absent. */
+export const PRESENT_ONLY = 21;
+/** The logical operator code that goes on after a truthy value (tests of if, while and for). */
+export const TRUTHY = AND;

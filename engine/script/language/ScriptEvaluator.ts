@@ -3,16 +3,8 @@
 // the compilers keep with the tree.
 import { chain, compileLooseAsync, compileProgramAsync } from "./ScriptAsyncCompiler.ts";
 import type * as AST from "./ScriptAst.ts";
-import {
-  compileLoose,
-  compileProgram,
-  compileSyncFunction,
-  ensureAsyncCompiled,
-  escapedSignal,
-  isCompletionSignal,
-  isSignal,
-  parameterInfo,
-} from "./ScriptCompiler.ts";
+import { escapedSignal, isCompletionSignal, isSignal } from "./ScriptCompiler.ts";
+import { compileLoose, compileProgram, compileSyncFunction, ensureAsyncCompiled, parameterInfo } from "./ScriptMachine.ts";
 import type { EvaluatorState, ScriptRun } from "./ScriptRun.ts";
 import { ScriptScope } from "./ScriptScope.ts";
 import { enter, entryFailure, leave } from "./StepBudget.ts";

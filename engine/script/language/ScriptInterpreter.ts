@@ -10,7 +10,7 @@ import { parseTokens } from "./ScriptParser.ts";
 import { PropertyGuard } from "./PropertyGuard.ts";
 import type { ScriptRun } from "./ScriptRun.ts";
 import { compileProgramAsync } from "./ScriptAsyncCompiler.ts";
-import { compileProgram } from "./ScriptCompiler.ts";
+import { compileProgram } from "./ScriptMachine.ts";
 import { type ScopeLayout, ScriptScope } from "./ScriptScope.ts";
 import { scriptSettings } from "./ScriptSettings.ts";
 import { StepBudget } from "./StepBudget.ts";
@@ -32,16 +32,20 @@ export interface ScriptProgramRun {
   async: ScriptEvaluator;
 }
 
-const envShapes = new Map<string, object>();
+interface EnvShape {
+  index: ReadonlyMap<string, number>;
+}
 
-/** One object per set of environment names (see `ScriptRun.envShape`). */
-function envShapeOf(names: string[]): object {
+const envShapes = new Map<string, EnvShape>();
+
+/** One object per list of environment names (see `ScriptRun.envShape`). */
+function envShapeOf(names: string[]): EnvShape {
   const key = names.join("\u0000");
   let shape = envShapes.get(key);
   if (shape === undefined) {
     // A shape only lets runs share what a name's lookup found, so forgetting them is always safe.
     if (envShapes.size >= 1000) envShapes.clear();
-    shape = Object.freeze({});
+    shape = Object.freeze({ index: new Map(names.map((n, i) => [n, i])) });
     envShapes.set(key, shape);
   }
   return shape;
@@ -78,14 +82,19 @@ export class ScriptInterpreter {
     const env = new Map<string, unknown>();
     const names = Object.keys(environment ?? {});
     for (const k of names) env.set(k, (environment as Record<string, unknown>)[k]);
+    const shape = envShapeOf(names);
+    const self = env.get("self");
     const run = {
       errors,
       budget: new StepBudget({ maxSteps: options.maxSteps, maxMillis }, errors),
       guard: new PropertyGuard(errors),
       env,
-      envShape: envShapeOf(names),
+      envShape: shape,
+      envIndex: shape.index,
+      envValues: names.map((k) => env.get(k)),
       selfFromEnv: env.has("self"),
-      self: env.get("self"),
+      self,
+      selfObject: env.has("self") && typeof self === "object" && self !== null ? self : null,
       syncState: { async: false, awaitDepth: 0 },
       asyncState: { async: true, awaitDepth: 0 },
       boxKind: Symbol("ys.promiseBox"),

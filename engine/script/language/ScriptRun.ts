@@ -21,9 +21,14 @@ export interface ScriptRun {
   env: Map<string, unknown>;
   /** Stands for the set of the environment's names: runs whose environments have the same names share it. */
   envShape: object;
+  /** Each environment name's place in `envValues`; the same for every run of one `envShape`. */
+  envIndex: ReadonlyMap<string, number>;
+  envValues: unknown[];
   /** The environment's `self`, when it has one; otherwise `self` is a global declaration (or none). */
   selfFromEnv: boolean;
   self: unknown;
+  /** The environment's `self` when it is an object, else null (bare names then go by the slow way). */
+  selfObject: object | null;
   syncState: EvaluatorState;
   asyncState: EvaluatorState;
   /** Marks the promise boxes of this run; `await` opens only boxes that carry it. */

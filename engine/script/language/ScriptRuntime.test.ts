@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { YorvaScriptRuntimeError, YorvaScriptSyntaxError } from "./ScriptErrors.ts";
-import { interpreterFor, ScriptRuntime, scriptBaseEnvironment, scriptMath } from "./ScriptRuntime.ts";
+import { COMPILED_KEPT, interpreterFor, ScriptRuntime, scriptBaseEnvironment, scriptMath } from "./ScriptRuntime.ts";
 import { stopsInTime } from "../../../test/fixtures/runaway.ts";
 
 describe("compile cache and interpreters", () => {
@@ -31,6 +31,19 @@ describe("compile cache and interpreters", () => {
     expect(ScriptRuntime.isCompiled(source, "Door")).toBe(false);
     expect(() => ScriptRuntime.compile("window.x", { contextId: "Door" })).toThrow(YorvaScriptSyntaxError);
     expect(ScriptRuntime.isCompiled("window.x", "Door")).toBe(false);
+  });
+
+  it("keeps the most recently used sources only, so new text run every frame keeps a flat memory", () => {
+    const kept = ScriptRuntime.compile("kept = 1", { contextId: "Door" });
+    for (let frame = 0; frame < COMPILED_KEPT * 3; frame++) {
+      ScriptRuntime.compile(`made = ${frame}`, { contextId: "Door" });
+      // A source in use every frame stays compiled, however many others come and go.
+      expect(ScriptRuntime.compile("kept = 1", { contextId: "Door" })).toBe(kept);
+    }
+    expect(ScriptRuntime.isCompiled(`made = ${COMPILED_KEPT * 3 - 1}`, "Door")).toBe(true);
+    expect(ScriptRuntime.isCompiled("made = 0", "Door")).toBe(false);
+    // A forgotten source compiles again as before.
+    expect(ScriptRuntime.compile("made = 0", { contextId: "Door" }).ast.type).toBe("Program");
   });
 
   it("parses without context, preflight or cache", () => {

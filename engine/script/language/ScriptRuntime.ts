@@ -1,6 +1,6 @@
 // The one entry through which the engine runs YorvaScript. It keeps one interpreter per context (the
 // object's name, which prefixes its error messages) and one compiled program per context and source,
-// for the life of the page: the same script on many objects of one name, or run again after a
+// the most recently used ones: the same script on many objects of one name, or run again after a
 // reload, is lexed and parsed once. A source that fails to compile is not kept, so it fails the same
 // way on every run. Every run gets fresh scopes, budget, guard and evaluators.
 //
@@ -11,6 +11,7 @@ import type { Program } from "./ScriptAst.ts";
 import { makeScriptErrors } from "./ScriptErrors.ts";
 import { type ScriptEvalOptions, ScriptInterpreter } from "./ScriptInterpreter.ts";
 import type { PreflightResult } from "./ScriptLexer.ts";
+import { RecentCache } from "./RecentCache.ts";
 
 /** A compiled program, stored once and never changed. */
 export interface CompiledProgram {
@@ -56,11 +57,13 @@ export const scriptBaseEnvironment = Object.freeze({
   Math: scriptMath,
 });
 
+/** Compiled sources kept at most (by context and by text), the least recently used forgotten first. */
+export const COMPILED_KEPT = 512;
 const defaultInterpreter = new ScriptInterpreter(makeScriptErrors(null));
-const interpreters = new Map<string, ScriptInterpreter>();
-const compiled = new Map<string, CompiledProgram>();
+const interpreters = new RecentCache<string, ScriptInterpreter>(COMPILED_KEPT);
+const compiled = new RecentCache<string, CompiledProgram>(COMPILED_KEPT);
 /** The context-free part of the records of each source that compiled. */
-const trees = new Map<string, Pick<CompiledProgram, "pf" | "ast" | "isAsync">>();
+const trees = new RecentCache<string, Pick<CompiledProgram, "pf" | "ast" | "isAsync">>(COMPILED_KEPT);
 
 function contextKey(contextId: string | null | undefined): string {
   return typeof contextId === "string" ? contextId : "";

@@ -145,6 +145,17 @@ describe("scopes in programs", () => {
   });
 });
 
+describe("scopes of blocks and loops run again", () => {
+  it("start afresh on every run, and stay apart where a function value keeps them", () => {
+    // One loop binding per run of the loop: closures of one run share it, runs do not.
+    expect(run("let fs = []\nfor (let r = 0; r < 3; r++) { for (let j = 0; j < 2; j++) { fs.push(() => j * 10 + r) } }\nfs.map((f) => f()).join()")).toBe("23,23,23,23,23,23");
+    expect(run("let fs = []\nfor (let r = 0; r < 3; r++) { let k = r\nfs.push(() => k) }\nfs.map((f) => f()).join()")).toBe("0,1,2");
+    // Without function values, the scope a run leaves is started again: nothing of the last run is seen.
+    expect(run("let out = ''\nfor (let r = 0; r < 3; r++) { for (let j = 0; j < 2; j++) { let seen\nout += (seen === undefined) + ','\nseen = j } }\nout")).toBe("true,".repeat(6));
+    expect(run("let t = 0\nfor (let r = 0; r < 4; r++) { { let a = r\nt += a } }\nt")).toBe(6);
+  });
+});
+
 describe("step and time budget", () => {
   it("fails exactly at the step after the limit", () => {
     const self: Record<string, unknown> = {};
@@ -166,6 +177,22 @@ describe("step and time budget", () => {
   it("stops a runaway script by time when no step limit is set", () => {
     expect(failure("while (true) {}", {}, { maxMillis: 30 })).toBe(TIME_TEXT);
     expect(failure("function f() { return 1 } while (true) { f() }", {}, { maxMillis: 30 })).toBe(TIME_TEXT);
+  });
+
+  it("reads the clock when the entry's first host call starts and after it, so slow host calls are stopped within a call or two", () => {
+    let calls = 0;
+    const slow = () => {
+      calls++;
+      const until = performance.now() + 25;
+      while (performance.now() < until);
+      return 1;
+    };
+    // Each call takes a quarter of the budget: the budget is spent after four of them.
+    for (const src of ["let t = 0\nfor (let i = 0; i < 1000; i++) { t += slow() }", "while (true) { slow() }", "[1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].map((x) => slow())"]) {
+      calls = 0;
+      expect(failure(src, { slow }, { maxMillis: 100 })).toBe(TIME_TEXT);
+      expect(calls).toBeLessThanOrEqual(6);
+    }
   });
 
   it("uses the time budget setting by default", () => {

@@ -64,8 +64,8 @@ export class ScriptScope {
   // Scopes are made on every call, block entry and loop iteration. Their fields are declared for
   // the type checker only and set by plain assignments in the constructor, in one order: class
   // field definitions cost several times as much per object as the rest of the constructor.
-  declare readonly parent: ScriptScope | null;
-  declare readonly run: ScriptRun;
+  declare parent: ScriptScope | null;
+  declare run: ScriptRun;
   declare readonly layout: ScopeLayout;
   declare readonly vars: unknown[];
   /** Names declared by name rather than through the layout (the run's environment is apart, in `run.env`). */
@@ -79,6 +79,16 @@ export class ScriptScope {
     this.layout = layout;
     const n = layout.constness.length;
     this.vars = n === 0 ? [] : n === 1 ? [HOLE] : n === 2 ? [HOLE, HOLE] : n === 3 ? [HOLE, HOLE, HOLE] : new Array(n).fill(HOLE);
+    this.extra = null;
+    this.consts = null;
+  }
+
+  /** Starts the scope afresh under `parent`, as a new scope of its layout would start. */
+  reuse(parent: ScriptScope): void {
+    this.parent = parent;
+    this.run = parent.run;
+    const vars = this.vars;
+    for (let i = 0; i < vars.length; i++) vars[i] = HOLE;
     this.extra = null;
     this.consts = null;
   }

@@ -11,5 +11,5 @@ export interface ScriptSettings {
 
 export const scriptSettings: ScriptSettings = {
   maxMillis: 10_000,
-  maxCallDepth: 400,
+  maxCallDepth: 5_000,
 };

@@ -1,5 +1,11 @@
 // How YorvaScript values combine: truthiness, conversion to number and text, and the binary
 // operators. Script records have no conversions of their own, so these never call into a record.
+import * as limitsModule from "./SizeLimits.ts";
+import * as budgetModule from "./StepBudget.ts";
+
+// Imported names are copied once (see ScriptCompiler.ts for why).
+const { CLOCK_STRIDE, MAX_ITEMS, MAX_TEXT, tooLongText, tooManyItems } = limitsModule;
+const { checkClock, entryErrors } = budgetModule;
 
 /** Prototype of script records: empty and frozen, so a record has no inherited members. */
 export const RECORD_PROTO: object = Object.freeze(Object.create(null));
@@ -48,9 +54,8 @@ export function toNumber(v: unknown): number {
   }
 }
 
-const joining = new Set<unknown>();
-
-export function toText(v: unknown): string {
+/** The text of a value that is not a list. */
+function scalarText(v: unknown): string {
   switch (typeof v) {
     case "string":
       return v;
@@ -62,35 +67,82 @@ export function toText(v: unknown): string {
       return String(v);
     case "function":
       return "[function]";
-    case "object": {
+    case "object":
       if (v === null) return "null";
-      if (Array.isArray(v)) {
-        // Like a list's join: absent and null items give empty text, a list inside itself too.
-        if (joining.has(v)) return "";
-        joining.add(v);
-        try {
-          let s = "";
-          for (let i = 0; i < v.length; i++) {
-            if (i > 0) s += ",";
-            const item = v[i];
-            if (item !== null && item !== undefined) s += toText(item);
-          }
-          return s;
-        } finally {
-          joining.delete(v);
-        }
-      }
       if (isRecord(v) || Object.getPrototypeOf(v) === null) return "[object Object]";
       return String(hostPrimitive(v, "string"));
-    }
   }
   return String(v);
 }
 
+/**
+ * A list's text, as a list's join gives it: items separated by commas, absent and null items as
+ * empty text, a list inside itself as empty text too. Lists nest without the host's stack (a
+ * list that holds itself a million times deep is fine), and the items visited and the text made
+ * are bounded, so a small list that holds another many times over cannot expand past the budget.
+ */
+function listText(root: unknown[]): string {
+  const open = new Set<unknown[]>([root]);
+  const stack: { list: unknown[]; at: number }[] = [];
+  let list = root;
+  let at = 0;
+  let out = "";
+  let visited = 0;
+  for (;;) {
+    if (at >= list.length) {
+      open.delete(list);
+      const outer = stack.pop();
+      if (outer === undefined) return out;
+      list = outer.list;
+      at = outer.at;
+      continue;
+    }
+    if (at > 0) out += ",";
+    const item = list[at++];
+    if ((++visited & (CLOCK_STRIDE - 1)) === 0) {
+      if (visited > MAX_ITEMS) throw tooManyItems(entryErrors(), "the text form of a list", visited);
+      checkClock();
+    }
+    if (Array.isArray(item)) {
+      if (open.has(item)) continue;
+      open.add(item);
+      stack.push({ list, at });
+      list = item;
+      at = 0;
+      continue;
+    }
+    if (item !== null && item !== undefined) out += scalarText(item);
+    if (out.length > MAX_TEXT) throw tooLongText(entryErrors(), "the text form of a list", out.length);
+  }
+}
+
+export function toText(v: unknown): string {
+  if (typeof v === "string") return v;
+  return Array.isArray(v) ? listText(v) : scalarText(v);
+}
+
 export function add(a: unknown, b: unknown): unknown {
   if (typeof a === "number" && typeof b === "number") return a + b;
-  if (typeof a === "string" || typeof b === "string") return toText(a) + toText(b);
+  if (typeof a === "string" || typeof b === "string") return joinTexts(toText(a), toText(b));
   return toNumber(a) + toNumber(b);
+}
+
+/** Two texts joined, bounded so that a doubling loop ends in a clear error, not the host's. */
+export function joinTexts(a: string, b: string): string {
+  const length = a.length + b.length;
+  if (length > MAX_TEXT) throw tooLongText(entryErrors(), "the joined text", length);
+  return a + b;
+}
+
+// The blanks of the language around a decimal numeral with an optional sign.
+const DECIMAL_TEXT = /^[ \t\r\n]*(?:[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)?[ \t\r\n]*$/;
+
+/**
+ * A text as `==` reads it against a number: a decimal numeral, with blanks around it, reads as its
+ * number; an empty or blank text as 0; anything else (hexadecimal, "Infinity", words) as NaN.
+ */
+export function decimalValue(text: string): number {
+  return DECIMAL_TEXT.test(text) ? Number(text) : NaN;
 }
 
 function kindOf(v: unknown): string {
@@ -105,8 +157,8 @@ export function looseEquals(a: unknown, b: unknown): boolean {
   if (ka === "null" || ka === "undefined" || kb === "null" || kb === "undefined") return false;
   if (ka === "boolean") return looseEquals(a ? 1 : 0, b);
   if (kb === "boolean") return looseEquals(a, b ? 1 : 0);
-  if (ka === "number" && kb === "string") return a === toNumber(b);
-  if (ka === "string" && kb === "number") return toNumber(a) === b;
+  if (ka === "number" && kb === "string") return a === decimalValue(b as string);
+  if (ka === "string" && kb === "number") return decimalValue(a as string) === b;
   const objA = ka === "object" || ka === "function";
   const objB = kb === "object" || kb === "function";
   if (objA && (kb === "number" || kb === "string")) return looseEquals(toText(a), b);

@@ -2,11 +2,20 @@
 // the interpreter. The budget is reset only on such an entry (a run, a hook or timer call, an
 // asynchronous continuation), never on a call from script to script, so `while (true) { f() }`
 // is stopped like any other endless loop.
+//
+// The clock is read at check points, not on every step: the first check of an entry comes after
+// CLOCK_EVERY steps, or at once before and after its first call into the host, since a host call may
+// take any time; from then on every host call counts HOST_CALL_WEIGHT steps towards the next check. An
+// interval between checks that took more than a sixteenth of the time budget makes the next
+// check come after a single step, and quick ones double the interval again up to CLOCK_EVERY, so a
+// loop of slow host calls is stopped within about one call of its budget.
 import type { ScriptErrors } from "./ScriptErrors.ts";
 import * as settingsModule from "./ScriptSettings.ts";
+import * as limitsModule from "./SizeLimits.ts";
 
 // Imported names are copied once (see ScriptCompiler.ts for why).
 const { scriptSettings } = settingsModule;
+const { isHostSizeFailure, isHostStackOverflow } = limitsModule;
 
 export interface StepBudgetOptions {
   maxSteps?: number;
@@ -14,16 +23,45 @@ export interface StepBudgetOptions {
   maxMillis?: number | null;
 }
 
-// The clock is read once per this many steps when a time limit is set.
+/**
+ * Entries nested inside one another: script calls from script code take no frame of the host's
+ * stack, but each time a host function calls back into script code (a callback of `map`, a
+ * listener raised by a script's own call) the host's stack grows by both sides' frames. Measured
+ * with a callback of `map` and with a plain host function calling back: 1,150 and 1,400 levels fit
+ * in Chromium, 1,450 and 1,100 in Node (700 under a loader that takes frames of its own); this
+ * keeps a margin of more than three for heavier host functions.
+ */
+export const MAX_NESTED_ENTRIES = 200;
+
+/** Most steps between two readings of the clock. */
 const CLOCK_EVERY = 1024;
+/** What a call into the host counts towards the next reading of the clock. */
+const HOST_CALL_WEIGHT = 64;
 
 function now(): number {
   const perf = globalThis.performance;
   return perf && typeof perf.now === "function" ? perf.now() : Date.now();
 }
 
+export const TIME_TEXT = "YorvaScript: script exceeded time budget";
+export const STEP_TEXT = "YorvaScript: execution exceeded maximum step budget (possible infinite loop or excessive iteration)";
+export const DEPTH_TEXT = "YorvaScript: script exceeded maximum call depth (possible infinite recursion)";
+
+/**
+ * The failure of a script stopped by its time budget. It is marked `runaway`, so that the frame
+ * loop, which cannot know the interpreter, tells it from an ordinary failure of a hook.
+ */
+function timeFailure(errors: ScriptErrors): Error {
+  const e = errors.YRuntime(TIME_TEXT);
+  (e as { runaway?: boolean }).runaway = true;
+  return e;
+}
+
 /** The chain of continuations now running (see `beginContinuation`). */
-const chain = { open: false, elapsed: 0, entryStart: 0 };
+const chain = { open: false, start: 0, continuations: 0 };
+
+/** Continuations of one chain between two readings of the clock at their start. */
+const CHAIN_CLOCK_EVERY = 16;
 
 export class StepBudget {
   /**
@@ -37,6 +75,9 @@ export class StepBudget {
   readonly maxMillis: number | null;
   /** The count at which the next check runs: the step limit, or sooner to read the clock. */
   limit: number;
+  /** Steps between two readings of the clock, and when the last one was taken. */
+  private interval = CLOCK_EVERY;
+  private lastCheck = 0;
 
   constructor(
     options: StepBudgetOptions,
@@ -46,6 +87,7 @@ export class StepBudget {
     this.maxSteps = typeof steps === "number" && !Number.isNaN(steps) ? steps : Infinity;
     const millis = options.maxMillis;
     this.maxMillis = typeof millis === "number" && Number.isFinite(millis) ? millis : null;
+    this.lastCheck = this.start;
     this.limit = this.maxMillis !== null ? Math.min(this.maxSteps, CLOCK_EVERY) : this.maxSteps;
   }
 
@@ -55,34 +97,58 @@ export class StepBudget {
 
   /**
    * Called on every entry from the host, so it reads no clock: the time is taken at the first
-   * check instead, a few hundred steps in (the steps before it take microseconds).
+   * check instead, before the first host call or some hundreds of steps in (which take microseconds).
    */
   reset(): void {
     this.count = 0;
     this.start = -1;
+    this.interval = CLOCK_EVERY;
     this.limit = this.maxMillis !== null ? Math.min(this.maxSteps, CLOCK_EVERY) : this.maxSteps;
+  }
+
+  /** Starts the clock of the current entry if it has not started (before a host call). */
+  startClock(): void {
+    if (this.start < 0 && this.maxMillis !== null) this.lastCheck = this.start = now();
+  }
+
+  /** Counts the current entry's time from `t`, an earlier reading of the clock. */
+  startClockAt(t: number): void {
+    this.lastCheck = this.start = t;
+  }
+
+  /** Reads the clock now (long operations call it as they go); fails past the time budget. */
+  checkClock(): void {
+    if (this.maxMillis === null) return;
+    const t = now();
+    if (this.start < 0) {
+      this.lastCheck = this.start = t;
+      return;
+    }
+    if (t - this.start > this.maxMillis) this.timeOut(t);
+    const spent = t - this.lastCheck;
+    this.lastCheck = t;
+    if (spent * 16 > this.maxMillis) this.interval = 1;
+    else if (spent * 256 < this.maxMillis && this.interval < CLOCK_EVERY) this.interval *= 2;
+  }
+
+  private timeOut(t: number): never {
+    // Stay failing on every further step until the next reset. The runaway is stopped, so what
+    // runs next in the same chain of continuations starts its time afresh.
+    this.limit = this.count;
+    chain.start = t;
+    throw timeFailure(this.errors);
   }
 
   /** Called when the count passes `limit`: fails when a limit is passed, else sets the next check. */
   exceeded(): void {
-    if (this.maxMillis !== null) {
-      const t = now();
-      if (this.start < 0) this.start = t;
-      else if (t - this.start > this.maxMillis) {
-        // Stay failing on every further step until the next reset. The runaway is stopped, so what
-        // runs next in the same chain of continuations starts its time afresh.
-        this.limit = this.count;
-        chain.elapsed = 0;
-        chain.entryStart = t;
-        throw this.errors.YRuntime("YorvaScript: script exceeded time budget");
-      }
-    }
-    if (this.count > this.maxSteps) {
-      throw this.errors.YRuntime(
-        "YorvaScript: execution exceeded maximum step budget (possible infinite loop or excessive iteration)",
-      );
-    }
-    this.limit = this.maxMillis !== null ? Math.min(this.maxSteps, this.count + CLOCK_EVERY) : this.maxSteps;
+    if (this.maxMillis !== null) this.checkClock();
+    if (this.count > this.maxSteps) throw this.errors.YRuntime(STEP_TEXT);
+    this.limit = this.nextLimit(this.count);
+  }
+
+  /** The check point after `count` steps. */
+  nextLimit(count: number): number {
+    return this.maxMillis !== null ? Math.min(this.maxSteps, count + this.interval) : this.maxSteps;
   }
 }
 
@@ -96,8 +162,14 @@ const idle = new StepBudget({}, { contextId: null, YSyntax: () => new Error(), Y
  */
 export const activation = {
   budget: idle,
+  /** Entries from the host so far (their serial number). */
+  entries: 0,
   depth: 0,
   maxDepth: 0,
+  /** Entries nested inside a running entry (a host function calling back into script code). */
+  nested: 0,
+  /** Whether the clock of the running entry has started and no host call has returned since. */
+  clockStarted: false,
   count: 0,
   limit: 0,
 };
@@ -123,10 +195,55 @@ function checkBudget(): void {
   }
 }
 
+/** The running entry is about to call into the host: its clock starts now if it has not yet. */
+export function beforeHostCall(): void {
+  const b = activation.budget;
+  if (b.start < 0 && b.maxMillis !== null) {
+    b.startClock();
+    activation.clockStarted = true;
+  }
+}
+
+/** A call into the host has returned: it counts towards the next check of the clock. */
+export function afterHostCall(): void {
+  if (activation.budget.maxMillis === null) return;
+  if ((activation.limit -= HOST_CALL_WEIGHT) < activation.count || activation.clockStarted) {
+    // The first host call to return after the clock started is timed at once (it may be one the
+    // first call made through a callback), so a slow one makes every later call check the clock.
+    activation.clockStarted = false;
+    checkBudget();
+  }
+}
+
+/**
+ * An operation that copies or builds a large value checks the clock every CLOCK_STRIDE items
+ * (see SizeLimits); it fails past the running entry's time budget.
+ */
+export function checkClock(): void {
+  const b = activation.budget;
+  if (b.maxMillis === null) return;
+  b.count = activation.count;
+  try {
+    b.checkClock();
+  } catch (e) {
+    activation.limit = b.limit;
+    throw e;
+  }
+  const next = b.nextLimit(activation.count);
+  if (next < activation.limit) activation.limit = next;
+}
+
+/** The errors of the running entry, for failures raised where no run is at hand. */
+export function entryErrors(): ScriptErrors {
+  return activation.budget.errors;
+}
+
 /** An entry from the host begins: `budget` is reset and counts its steps. */
 export function beginEntry(budget: StepBudget): void {
   activation.budget = budget;
+  activation.entries++;
   activation.maxDepth = scriptSettings.maxCallDepth;
+  activation.clockStarted = false;
   budget.reset();
   activation.count = 0;
   activation.limit = budget.limit;
@@ -135,14 +252,15 @@ export function beginEntry(budget: StepBudget): void {
 /**
  * Continuations that run one after another as follow-up tasks, with no task of the page in between
  * (a loop that awaits values which are already there), never let the page draw or take input, yet
- * each is an entry of its own. Their running times add up, across runs, until a task probe runs:
- * only then has the page had its turn, and the sum starts again.
+ * each is an entry of its own. Each counts its time from the start of the first of them, across
+ * runs, until a task probe runs: only then has the page had its turn, and the time starts again.
+ * The clock is read when a chain opens and at the start of every CHAIN_CLOCK_EVERY-th continuation
+ * (besides each continuation's own checks), so a chain of tiny continuations costs few readings.
  */
 let taskProbe: ((fn: () => void, ms: number) => unknown) | null = null;
 
 function closeChain(): void {
   chain.open = false;
-  chain.elapsed = 0;
 }
 
 /** An asynchronous continuation of the run that owns `budget` begins, at depth 0. */
@@ -150,23 +268,18 @@ export function beginContinuation(budget: StepBudget): void {
   beginEntry(budget);
   const maxMillis = budget.maxMillis;
   if (maxMillis === null) return;
-  const t = now();
-  chain.entryStart = t;
   if (!chain.open) {
     chain.open = true;
-    chain.elapsed = 0;
+    chain.continuations = 0;
     if (taskProbe === null) taskProbe = globalThis.setTimeout.bind(globalThis);
     taskProbe(closeChain, 0);
+    budget.startClock();
+    chain.start = budget.start;
     return;
   }
   // The time of the chain so far counts as this entry's; past the limit, its first step fails.
-  budget.start = t - chain.elapsed;
-  if (chain.elapsed > maxMillis) activation.limit = 0;
-}
-
-/** The continuation begun by `beginContinuation` has ended. */
-export function endContinuation(budget: StepBudget): void {
-  if (budget.maxMillis !== null && chain.open) chain.elapsed += now() - chain.entryStart;
+  budget.startClockAt(chain.start);
+  if (++chain.continuations % CHAIN_CLOCK_EVERY === 0 && now() - chain.start > maxMillis) activation.limit = 0;
 }
 
 /**
@@ -175,8 +288,9 @@ export function endContinuation(budget: StepBudget): void {
  */
 export function enter(budget: StepBudget, errors: ScriptErrors): number {
   const d = activation.depth;
-  if (d !== 0 && d < activation.maxDepth) {
+  if (d !== 0 && d < activation.maxDepth && activation.nested < MAX_NESTED_ENTRIES) {
     activation.depth = d + 1;
+    activation.nested++;
     return d;
   }
   return enterFrom(d, budget, errors);
@@ -185,6 +299,7 @@ export function enter(budget: StepBudget, errors: ScriptErrors): number {
 function enterFrom(d: number, budget: StepBudget, errors: ScriptErrors): number {
   if (d === 0) {
     beginEntry(budget);
+    activation.nested = 0;
   } else {
     throw errors.YRuntime(DEPTH_TEXT);
   }
@@ -192,20 +307,33 @@ function enterFrom(d: number, budget: StepBudget, errors: ScriptErrors): number 
   return d;
 }
 
+/** Ends what `enter` (or a continuation's start at `depth`) began. */
 export function leave(depth: number): void {
   activation.depth = depth;
   // The entry ends: its budget holds its count again.
   if (depth === 0) activation.budget.count = activation.count;
+  else activation.nested--;
 }
 
-export const DEPTH_TEXT = "YorvaScript: script exceeded maximum call depth (possible infinite recursion)";
+/** A continuation that starts while script code runs (`depth` above 0) nests like an entry. */
+export function enterNested(): void {
+  activation.nested++;
+}
 
 /**
- * What a failure becomes when it leaves the interpreter to the host (`depth` is the depth the
- * entry started at): the host's own stack overflow, should deep host calls meet it before the
- * depth cap, becomes the clear depth failure.
+ * The errors that host functions called by scripts threw: they pass to the script as they are,
+ * unlike the host's errors met inside the interpreter's own operations.
  */
-export function entryFailure(e: unknown, depth: number, errors: ScriptErrors): unknown {
-  if (depth === 0 && e instanceof RangeError && /call stack/i.test(e.message)) return errors.YRuntime(DEPTH_TEXT);
+export const hostCallFailures = new WeakSet<object>();
+
+/**
+ * What a failure becomes when a script may see it or when it leaves the interpreter: the host's
+ * own stack overflow, should deep host calls meet it before the depth cap, becomes the clear
+ * depth failure, and the host's refusal of a text or list length met inside the interpreter's
+ * own operations the script's runtime error, so neither leaves as a bare host error.
+ */
+export function entryFailure(e: unknown, _depth: number, errors: ScriptErrors): unknown {
+  if (isHostStackOverflow(e)) return errors.YRuntime(DEPTH_TEXT);
+  if (isHostSizeFailure(e) && !hostCallFailures.has(e as object)) return errors.YRuntime(`YorvaScript: ${(e as Error).message}`);
   return e;
 }

@@ -1,0 +1,106 @@
+// Long flat chains and deep recursion: script code runs on the machine's own frames and its
+// compilers walk chains by loops, so neither is bounded by the host's stack.
+import { describe, expect, it } from "vitest";
+import { makeScriptErrors, YorvaScriptError } from "./ScriptErrors.ts";
+import { ScriptInterpreter } from "./ScriptInterpreter.ts";
+import { scriptSettings } from "./ScriptSettings.ts";
+import { activation, MAX_NESTED_ENTRIES } from "./StepBudget.ts";
+
+const interp = new ScriptInterpreter(makeScriptErrors("T"));
+const DEPTH_TEXT = "[T] YorvaScript: script exceeded maximum call depth (possible infinite recursion)";
+
+async function evaluate(src: string, env: object = {}): Promise<unknown> {
+  const tree = interp.parse(src);
+  return interp.hasTopLevelAwait(tree) ? interp.evalProgramAsync(tree, env) : interp.evalProgram(tree, env);
+}
+
+const PRELUDE = "let o = {}; o.y = o; o.me = () => o; let f = () => f;\n";
+
+describe("long flat chains", () => {
+  const chains: [string, string, unknown][] = [
+    ["10,000 + operands", Array(10_000).fill("1").join(" + "), 10_000],
+    ["10,000 template substitutions", "`" + "${1}".repeat(10_000) + "`.length", 10_000],
+    ["x followed by 10,000 .y", "o" + ".y".repeat(10_000) + " === o", true],
+    ["10,000 optional .y", "o" + "?.y".repeat(10_000) + " === o", true],
+    ["10,000 computed members", "o" + "['y']".repeat(10_000) + " === o", true],
+    ["5,000 chained calls", "f" + "()".repeat(5_000) + " === f", true],
+    ["5,000 chained method calls", "o" + ".me()".repeat(5_000) + " === o", true],
+    ["10,000 && operands", Array(10_000).fill("true").join(" && "), true],
+  ];
+  // Each chain at the top level, in an async function (the asynchronous compiler) and after a
+  // top-level await (the check for it, then the asynchronous evaluator).
+  const forms: [string, (body: string) => string][] = [
+    ["at the top level", (body) => `${PRELUDE}${body}`],
+    ["in an async function", (body) => `${PRELUDE}async function g() { return ${body} }\nawait g()`],
+    ["after a top-level await", (body) => `${PRELUDE}await 0;\nresult = ${body}\nresult`],
+  ];
+  for (const [form, wrap] of forms) {
+    it.each(chains)(`%s ${form}`, async (_label, body, expected) => {
+      expect(await evaluate(wrap(body), { self: {} })).toBe(expected);
+    });
+  }
+
+  it.each([
+    ["10,000 nested parentheses", "(".repeat(10_000) + "1" + ")".repeat(10_000)],
+    ["5,000 nested conditionals", "t ? 1 : ".repeat(5_000) + "0"],
+    ["5,000 chained assignments", "z = ".repeat(5_000) + "1"],
+    ["5,000 nested lists", "[".repeat(5_000) + "]".repeat(5_000)],
+  ])("%s fail as a syntax error with a position", (_label, src) => {
+    let error: unknown = null;
+    try {
+      interp.parse(src);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(YorvaScriptError);
+    expect((error as Error).name).toBe("YorvaScriptSyntaxError");
+    expect((error as Error).message).toMatch(/\(line 1, col \d+\)$/);
+  });
+});
+
+describe("recursion depth", () => {
+  it("plain recursion goes 2,000 calls deep and more, as statements, expressions and methods", () => {
+    const depth = scriptSettings.maxCallDepth - 5;
+    expect(depth).toBeGreaterThanOrEqual(2_000);
+    for (const src of [
+      `function r(n) { return n == 0 ? 0 : 1 + r(n - 1) }\nr(${depth})`,
+      `function r(n) { if (n == 0) { return 0 }\nlet a = r(n - 1)\ntry { return a + 1 } finally { a = 0 } }\nr(${depth})`,
+      `let o = { r: (n) => n == 0 ? 0 : 1 + o.r(n - 1) }\no.r(${depth})`,
+      `function a(n) { return n == 0 ? 0 : b(n - 1) + 1 }\nfunction b(n) { return n == 0 ? 0 : a(n - 1) + 1 }\na(${depth})`,
+    ]) {
+      expect(interp.evalProgram(interp.parse(src), {})).toBe(depth);
+    }
+    expect(activation.depth).toBe(0);
+  });
+
+  it("recursion past the cap ends with the depth failure, which the script may catch", () => {
+    const over = `function r(n) { return n == 0 ? 0 : 1 + r(n - 1) }\nlet m = 'none'\ntry { r(${scriptSettings.maxCallDepth + 5}) } catch (e) { m = e.message }\nm`;
+    expect(interp.evalProgram(interp.parse(over), {})).toBe(DEPTH_TEXT);
+    expect(activation.depth).toBe(0);
+  });
+
+  it("recursion through host callbacks stops at the nesting cap with the depth failure", () => {
+    const env = { call: (fn: () => unknown) => fn() };
+    const nested = (n: number) => `function r(n) { return n == 0 ? 0 : 1 + call(() => r(n - 1)) }\nr(${n})`;
+    expect(interp.evalProgram(interp.parse(nested(MAX_NESTED_ENTRIES - 5)), env)).toBe(MAX_NESTED_ENTRIES - 5);
+    for (const n of [MAX_NESTED_ENTRIES + 5, 100_000]) {
+      expect(() => interp.evalProgram(interp.parse(nested(n)), env)).toThrow(DEPTH_TEXT);
+      expect(activation.depth).toBe(0);
+    }
+    // The interpreter is left sound: a later run goes as deep as before.
+    expect(interp.evalProgram(interp.parse(nested(MAX_NESTED_ENTRIES - 5)), env)).toBe(MAX_NESTED_ENTRIES - 5);
+  });
+
+  it("a host stack overflow met anywhere inside the machine leaves its frames sound", () => {
+    // Host functions that take many frames of their own run the host's stack out well before the
+    // nesting cap, each size of them at another point of the machine's work.
+    const burn = (n: number, fn: () => unknown): unknown => (n === 0 ? fn() : burn(n - 1, fn));
+    for (const frames of [40, 97, 150, 211, 300, 433]) {
+      const env = { call: (fn: () => unknown) => burn(frames, fn) };
+      const src = "function r(n) { let a = [n]; return 1 + call(() => r(a[0] + 1)) }\nlet m = 'none'\ntry { r(0) } catch (e) { m = e.message }\nm";
+      expect(interp.evalProgram(interp.parse(src), env)).toBe(DEPTH_TEXT);
+      expect(activation.depth).toBe(0);
+      expect(interp.evalProgram(interp.parse("function r(n) { return n == 0 ? 0 : 1 + r(n - 1) }\nr(100)"), {})).toBe(100);
+    }
+  });
+});

@@ -1,0 +1,739 @@
+// The machine that runs script function values. A call from script code to a script function takes
+// no frame of the host's stack: the caller's frame stays on the machine's own list of frames while
+// the callee runs, so recursion is bounded by the depth cap, not by the host. Bodies that call
+// nothing run as the closure compiler's code, directly; bodies that call run the machine's code
+// (see ScriptChunk), whose instructions hold the calls. The host enters the machine when it calls
+// a script function (a hook, a listener, a timer, a host method's callback); such an entry is one
+// nested run of the machine's loop.
+import * as guardModule from "./PropertyGuard.ts";
+import type * as AST from "./ScriptAst.ts";
+import * as chunkModule from "./ScriptChunk.ts";
+import type { Chunk, Instr } from "./ScriptChunk.ts";
+import * as compilerModule from "./ScriptCompiler.ts";
+import type { Code, FunctionInfo, Items, MemberLink, ScriptFunctionTarget } from "./ScriptCompiler.ts";
+import * as emitterModule from "./ScriptEmitter.ts";
+import * as guardsModule from "./HostCallGuards.ts";
+import type { ScriptRun } from "./ScriptRun.ts";
+import * as scopeModule from "./ScriptScope.ts";
+import type { ScopeLayout, ScriptScope as Scope } from "./ScriptScope.ts";
+import * as staticModule from "./ScriptStaticScope.ts";
+import * as walkModule from "./ScriptTreeWalk.ts";
+import * as limitsModule from "./SizeLimits.ts";
+import * as budgetModule from "./StepBudget.ts";
+
+// Imported names are copied once (see ScriptCompiler.ts for why).
+const { checkCallee, checkValue, checkValues, guardedRead, isScriptFailure } = guardModule;
+const {
+  BRANCH, CALL, CALL_PREPARED, CATCH, CATCH_BIND, END, END_FINALLY, EVAL, EXEC, FINALLY, ITER_NEXT, ITER_OPEN, JUMP, LOOP, NORMAL,
+  POP_SCOPE, PREPARE, PUSH_SCOPE, RETURN_VALUE, RETURNING, BREAKING, CONTINUING, SAVE_VALUE, THROW, THROWING,
+} = chunkModule;
+const {
+  BREAK, checkedKey, compileExpression, compileList, compileStatement, CONTINUE, ForOfCursor, functionScope, goesOn, isSignal, isStatement,
+  operand, parameterBinder, programCode, read, registerFunctionValues, RETURN, RETURN_KIND, runStatements, scriptFailure, ScriptSignal,
+  simpleParameters, skipsLoop, statementRecords, takeReturned, useTemps,
+} = compilerModule;
+const { functionChunk, looseChunk, programChunk } = emitterModule;
+const { guardOf } = guardsModule;
+const { ScriptScope } = scopeModule;
+const { collectDeclarations, StaticScope } = staticModule;
+const { callsFunctions, makesFunctions, mentions } = walkModule;
+const { MAX_ITEMS, tooManyItems } = limitsModule;
+const { activation, afterHostCall, beforeHostCall, bumpBy, DEPTH_TEXT, enter, entryFailure, hostCallFailures, leave } = budgetModule;
+type ScriptScope = Scope;
+
+// ---- function values -------------------------------------------------------------------------
+
+const SCRIPT_FUNCTION = Symbol("YorvaScript.function");
+
+type AsyncFunctionCompiler = (info: FunctionInfo) => void;
+type AsyncCaller = (info: FunctionInfo, closure: ScriptScope, args: unknown[], fromHost?: boolean) => unknown;
+let compileAsyncFunction: AsyncFunctionCompiler | null = null;
+let callAsync: AsyncCaller | null = null;
+
+/** The asynchronous evaluator registers how it compiles and calls `async` functions. */
+export function registerAsyncFunctions(compile: AsyncFunctionCompiler, call: AsyncCaller): void {
+  compileAsyncFunction = compile;
+  callAsync = call;
+}
+
+export function ensureAsyncCompiled(info: FunctionInfo): void {
+  if (info.bodyAsync === undefined) compileAsyncFunction!(info);
+}
+
+function makeFunctionValue(info: FunctionInfo, closure: ScriptScope): Function {
+  // Arrows: the receiver is ignored (a script's `this` is its self object) and `new` is refused.
+  const fn = info.isAsync
+    ? (...args: unknown[]) => callAsync!(info, closure, args, true)
+    : (...args: unknown[]) => callSync(info, closure, args, true);
+  (fn as unknown as Record<symbol, ScriptFunctionTarget>)[SCRIPT_FUNCTION] = { info, closure };
+  return fn;
+}
+
+registerFunctionValues(makeFunctionValue);
+
+/**
+ * What a script function value runs; undefined for any other function. A function value keeps
+ * its target for good, so call sites may keep the answer for the function they last called.
+ */
+function targetOf(fn: Function): ScriptFunctionTarget | undefined {
+  return (fn as unknown as Record<symbol, ScriptFunctionTarget | undefined>)[SCRIPT_FUNCTION];
+}
+
+/** Calls a function from script code: a script function by the machine, anything else as the host's function. */
+export function callFunction(fn: Function, receiver: unknown, args: unknown[], run: ScriptRun): unknown {
+  const target = targetOf(fn);
+  if (target !== undefined) {
+    return target.info.isAsync ? callAsync!(target.info, target.closure, args, false) : callSync(target.info, target.closure, args, false);
+  }
+  return callHost(fn, receiver, args, run);
+}
+
+/**
+ * Calls a host function for a script: refused arguments and results past the size bounds fail,
+ * the clock starts if it has not, and the result is checked as a value the script may hold.
+ */
+export function callHost(fn: Function, receiver: unknown, args: unknown[], run: ScriptRun, guard = guardOf(fn)): unknown {
+  checkCallee(fn, args, run.errors);
+  if (guard !== undefined) guard(receiver, args, run.errors);
+  beforeHostCall();
+  let r: unknown;
+  try {
+    r = Reflect.apply(fn, receiver, args);
+  } catch (e) {
+    if (e instanceof Error && !isScriptFailure(e)) hostCallFailures.add(e);
+    throw e;
+  }
+  afterHostCall();
+  if (typeof r === "object" && r !== null) {
+    if (Array.isArray(r) && r.length > MAX_ITEMS) throw tooManyItems(run.errors, "the list a call gave", r.length);
+    return checkValue(r, "call result", run.errors);
+  }
+  return typeof r === "function" ? checkValue(r, "call result", run.errors) : r;
+}
+
+// ---- compiling function bodies ---------------------------------------------------------------
+
+/** Compiles a plain function: its binder, and its body as closures (calling nothing) or as the machine's code. */
+export function compileSyncFunction(info: FunctionInfo): void {
+  const ps = functionScope(info);
+  const node = info.node;
+  const paramsCall = node.params.some((p) => callsFunctions(p));
+  info.reusable = !ps.dynamic && !makesFunctions(node.params) && !makesFunctions(node.body);
+  info.spare = [];
+  info.slots = null;
+  if (simpleParameters(info, ps) && !mentions(node, "arguments")) {
+    info.slots = node.params.map((p) => ps.names.get((p.pattern as AST.Identifier).name)!);
+  }
+  if (!paramsCall) info.bind = parameterBinder(info, ps);
+  info.result = null;
+  info.records = null;
+  info.chunk = null;
+  const body = node.body;
+  if (paramsCall || callsFunctions(body)) {
+    info.chunk = functionChunk(info, ps, paramsCall);
+    if (paramsCall) info.slots = null;
+    info.body = null;
+    return;
+  }
+  const only = body.type === "BlockStatement" ? (body.body.length === 1 ? body.body[0] : null) : null;
+  if (body.type !== "BlockStatement" || (only !== null && only.type === "ReturnStatement" && only.argument !== null)) {
+    // A body that is one expression, or one `return` of one: calls read it in place.
+    const result = operand(body.type === "BlockStatement" ? (only as AST.ReturnStatement).argument! : body, ps);
+    const steps = (body.type === "BlockStatement" ? 1 : 0) + result.steps;
+    info.result = result;
+    info.resultSteps = steps;
+    info.body = (sc) => {
+      bumpBy(steps);
+      return read(result, sc);
+    };
+    return;
+  }
+  const records = statementRecords(body.body, ps);
+  info.records = records;
+  info.body = (sc) => runStatements(records, sc);
+}
+
+/** The parameter scope of a call: one a finished call left behind when nothing could keep it, else a new one. */
+function calleeScope(info: FunctionInfo, closure: ScriptScope): ScriptScope {
+  const spare = info.spare!;
+  if (spare.length > 0) {
+    const sc = spare.pop()!;
+    sc.reuse(closure);
+    return sc;
+  }
+  return new ScriptScope(closure, info.layout!, closure.run);
+}
+
+function releaseScope(info: FunctionInfo | null, sc: ScriptScope): void {
+  if (info !== null && info.reusable === true && info.spare!.length < 16) info.spare!.push(sc);
+}
+
+/** Runs a body that calls nothing in its parameter scope: a returned value or the last statement's. */
+function closureBody(info: FunctionInfo, sc: ScriptScope): unknown {
+  const result = info.result!;
+  if (result !== null) {
+    bumpBy(info.resultSteps!);
+    return read(result, sc);
+  }
+  const records = info.records!;
+  const r = records !== null ? runStatements(records, sc) : info.body!(sc);
+  if (r === RETURN) return takeReturned();
+  if (r === BREAK || r === CONTINUE) throw r;
+  return r;
+}
+
+/** A call of a plain script function from the host or from code that is not the machine's. */
+export function callSync(info: FunctionInfo, closure: ScriptScope, args: unknown[], fromHost: boolean): unknown {
+  const run = closure.run;
+  const depth = enter(run.budget, run.errors);
+  try {
+    if (fromHost) checkValues(args, "argument", run.errors);
+    if (info.body === undefined) compileSyncFunction(info);
+    const sc = calleeScope(info, closure);
+    bindArguments(info, sc, args);
+    if (info.body !== null) {
+      const v = closureBody(info, sc);
+      releaseScope(info, sc);
+      return v;
+    }
+    return runChunk(info.chunk as Chunk, sc, info, args);
+  } catch (e) {
+    throw entryFailure(e, depth, run.errors);
+  } finally {
+    leave(depth);
+  }
+}
+
+function bindArguments(info: FunctionInfo, sc: ScriptScope, args: unknown[]): void {
+  const slots = info.slots!;
+  if (slots !== null) {
+    const vars = sc.vars;
+    for (let i = 0; i < slots.length; i++) vars[slots[i]] = args[i];
+  } else if (info.bind !== undefined) {
+    info.bind(sc, args);
+  }
+}
+
+// ---- programs and loose nodes ------------------------------------------------------------------
+
+export interface ProgramCode {
+  layout: ScopeLayout;
+  code: Code;
+}
+
+const programs = new WeakMap<AST.Program, ProgramCode>();
+const looseNodes = new WeakMap<object, Code>();
+
+function chunkCode(chunk: Chunk): Code {
+  return (sc) => runChunk(chunk, sc, null, undefined);
+}
+
+export function compileProgram(program: AST.Program): ProgramCode {
+  let compiled = programs.get(program);
+  if (!compiled) {
+    const ss = new StaticScope(null, true);
+    collectDeclarations(program.body, ss);
+    const code = callsFunctions(program) ? chunkCode(programChunk(program, ss)) : programCode(compileList(program.body, ss));
+    compiled = { layout: ss.layout, code };
+    programs.set(program, compiled);
+  }
+  return compiled;
+}
+
+/** Code for a node evaluated on its own in a scope the compiler has not seen: names by name. */
+export function compileLoose(node: AST.ScriptNode): Code {
+  let code = looseNodes.get(node);
+  if (!code) {
+    const ss = new StaticScope(null, false, true);
+    if (node.type === "Program") {
+      code = callsFunctions(node) ? chunkCode(programChunk(node, ss)) : programCode(compileList(node.body, ss));
+    } else if (isStatement(node)) {
+      code = callsFunctions(node) ? chunkCode(looseChunk(node, ss, true)) : compileStatement(node, ss);
+    } else {
+      const e = node as AST.Expression;
+      code = callsFunctions(e) ? chunkCode(looseChunk(e, ss, false)) : compileExpression(e, ss);
+    }
+    looseNodes.set(node, code);
+  }
+  return code;
+}
+
+const parameterLists = new WeakMap<object, FunctionInfo>();
+
+/** The binders of a loose parameter list, for scopes the compiler has not seen (names by name). */
+export function parameterInfo(params: AST.Param[], isAsync: boolean): FunctionInfo {
+  let info = parameterLists.get(params);
+  if (!info || info.isAsync !== isAsync) {
+    const node: AST.ArrowFunctionExpression = { type: "ArrowFunctionExpression", params, body: { type: "Literal", value: undefined }, expression: true, async: isAsync };
+    info = { node, outer: new StaticScope(null, false, true), isAsync };
+    parameterLists.set(params, info);
+  }
+  return info;
+}
+
+// ---- frames ----------------------------------------------------------------------------------
+
+/** One activation on the machine: a chunk running in a scope, with its temporaries. */
+class Frame {
+  code: Instr[] = [];
+  chunk: Chunk | null = null;
+  pc = 0;
+  sc: ScriptScope | null = null;
+  /** The parameter scope of a function's frame (given back when the call ends), else null. */
+  scope: ScriptScope | null = null;
+  t: unknown[] = [];
+  /** The completion value: the value of the last statement that ran. */
+  cv: unknown = undefined;
+  /** The caller's temporary the result goes to. */
+  dest = -1;
+  info: FunctionInfo | null = null;
+  /** The activation depth to restore when the frame ends. */
+  depth = 0;
+}
+
+const frames: Frame[] = [];
+let fp = -1;
+
+/**
+ * Puts a frame on top. The top moves only once the frame is whole: the host's stack may overflow
+ * anywhere in here, and the frames below must then still be the ones the failure unwinds.
+ */
+function pushFrame(chunk: Chunk, sc: ScriptScope, info: FunctionInfo | null): Frame {
+  let f = frames[fp + 1];
+  if (f === undefined) frames[fp + 1] = f = new Frame();
+  f.chunk = chunk;
+  f.code = chunk.code;
+  f.pc = 0;
+  f.sc = sc;
+  f.scope = info !== null ? sc : null;
+  f.cv = undefined;
+  f.info = info;
+  const t = f.t;
+  for (let i = t.length; i < chunk.temps; i++) t.push(undefined);
+  fp++;
+  return f;
+}
+
+/** Ends the frame on top: its scope is given back and its temporaries cleared. */
+function dropFrame(f: Frame): void {
+  if (f.scope !== null) releaseScope(f.info, f.scope);
+  const t = f.t;
+  for (let i = 0, n = f.chunk!.temps; i < n; i++) t[i] = undefined;
+  f.sc = f.scope = null;
+  fp--;
+}
+
+/** Runs a chunk from the host's side (an entry, or a call from code that is not the machine's) to its end. */
+export function runChunk(chunk: Chunk, sc: ScriptScope, info: FunctionInfo | null, args: unknown[] | undefined): unknown {
+  const base = fp;
+  const f = pushFrame(chunk, sc, info);
+  f.depth = activation.depth;
+  if (chunk.argsTemp >= 0) f.t[chunk.argsTemp] = args;
+  try {
+    return execute(f);
+  } catch (e) {
+    // Only a host stack overflow before `execute` could start leaves frames of this entry on top.
+    while (fp > base) dropFrame(frames[fp]);
+    throw e;
+  }
+}
+
+// ---- the loop --------------------------------------------------------------------------------
+
+/** The value of the entry frame when it has returned (see `execute`). */
+let exitValue: unknown = undefined;
+
+/** Leaves the frame `f` with `value`: the frame that goes on, or null when `entry` has returned. */
+function returnFrom(f: Frame, value: unknown, entry: Frame): Frame | null {
+  const dest = f.dest;
+  activation.depth = f.depth;
+  dropFrame(f);
+  if (f === entry) {
+    exitValue = value;
+    return null;
+  }
+  const caller = frames[fp];
+  caller.t[dest] = value;
+  return caller;
+}
+
+function popScopes(sc: ScriptScope, n: number): ScriptScope {
+  let s = sc;
+  for (let i = 0; i < n; i++) s = s.parent!;
+  return s;
+}
+
+/** Goes on at `target` from the instruction `ins` of `f`, leaving the block scopes in between. */
+function jump(f: Frame, ins: Instr, target: number): void {
+  f.sc = popScopes(f.sc!, ins.depth - f.code[target].depth);
+  f.pc = target;
+}
+
+function closeCursor(f: Frame, temp: number): void {
+  const cursor = f.t[temp] as InstanceType<typeof ForOfCursor> | undefined;
+  if (cursor !== undefined) cursor.close();
+}
+
+/**
+ * A break, continue or return raised at `ins` (or going on after a finally block): the innermost
+ * loop or finally block of the frame that takes it. Gives the frame that goes on, or null when
+ * `entry` has returned; a break or continue that leaves a function is thrown at its caller.
+ */
+function completion(f: Frame, ins: Instr, kind: number, value: unknown, entry: Frame): Frame | null {
+  for (let r = ins.region; r !== null; r = r.parent) {
+    if (r.kind === FINALLY) {
+      f.t[r.temp] = kind;
+      f.t[r.valueTemp] = value;
+      jump(f, ins, r.target);
+      return f;
+    }
+    if (r.kind !== LOOP) continue;
+    if (kind === BREAKING) {
+      if (r.cursor >= 0) closeCursor(f, r.cursor);
+      jump(f, ins, r.target);
+      return f;
+    }
+    if (kind === CONTINUING) {
+      jump(f, ins, r.continueTarget);
+      return f;
+    }
+    if (r.cursor >= 0) closeCursor(f, r.cursor);
+  }
+  if (kind === RETURNING) {
+    if (f.chunk!.isProgram) throw new ScriptSignal(RETURN_KIND, value);
+    return returnFrom(f, value, entry);
+  }
+  throw kind === BREAKING ? BREAK : CONTINUE;
+}
+
+/** A failure at `ins`: the innermost catch clause, finally block or (for break and continue) loop that takes it. */
+function catches(f: Frame, ins: Instr, e: unknown): boolean {
+  for (let r = ins.region; r !== null; r = r.parent) {
+    if (r.kind === CATCH) {
+      if (isSignal(e)) continue;
+      f.t[r.temp] = e;
+      jump(f, ins, r.target);
+      return true;
+    }
+    if (r.kind === FINALLY) {
+      f.t[r.temp] = THROWING;
+      f.t[r.valueTemp] = e;
+      jump(f, ins, r.target);
+      return true;
+    }
+    if (e === BREAK) {
+      if (r.cursor >= 0) closeCursor(f, r.cursor);
+      jump(f, ins, r.target);
+      return true;
+    }
+    if (e === CONTINUE) {
+      jump(f, ins, r.continueTarget);
+      return true;
+    }
+  }
+  return false;
+}
+
+/** Unwinds a failure from frame `f` to the frame that takes it, or rethrows it from `entry`. */
+function unwind(f: Frame, e: unknown, entry: Frame): Frame {
+  let failure = e;
+  for (;;) {
+    failure = scriptFailure(failure, f.sc!.run);
+    if (catches(f, f.code[f.pc - 1], failure)) return f;
+    activation.depth = f.depth;
+    dropFrame(f);
+    if (f === entry) throw failure;
+    f = frames[fp];
+  }
+}
+
+/** For-in visits the own enumerable keys the object has when the loop starts. */
+class KeysCursor {
+  private at = 0;
+  value: unknown = undefined;
+
+  constructor(private readonly keys: string[]) {}
+
+  next(): boolean {
+    if (this.at >= this.keys.length) return false;
+    this.value = this.keys[this.at++];
+    return true;
+  }
+
+  close(): void {}
+}
+
+function callKey(link: MemberLink, sc: ScriptScope): string | number {
+  if (link.key === null) {
+    if (link.forbidden) throw sc.run.errors.YRuntime(`Forbidden property: ${link.fixed}`);
+    return link.fixed!;
+  }
+  return checkedKey(read(link.key, sc), sc);
+}
+
+/**
+ * Runs frames from `entry` until `entry` returns (its value) or fails. Calls of script functions
+ * push frames here; calls of host functions and bodies that call nothing run in place.
+ */
+function execute(entry: Frame): unknown {
+  const outerTemps = useTemps(entry.t);
+  let f = entry;
+  let code = f.code;
+  let pc = f.pc;
+  let sc = f.sc!;
+  let t = f.t;
+  try {
+    for (;;) {
+      try {
+        for (;;) {
+          const ins = code[pc++];
+          if (ins.steps !== 0) bumpBy(ins.steps);
+          // A case that leaves the frame (a call, a return, a completion) names the frame that goes on.
+          let to: Frame | null = null;
+          switch (ins.op) {
+            case EXEC: {
+              const r = ins.code!(sc);
+              if (r !== RETURN && r !== BREAK && r !== CONTINUE) {
+                f.cv = r;
+                break;
+              }
+              f.pc = pc;
+              f.sc = sc;
+              const g = completion(f, ins, r === RETURN ? RETURNING : r === BREAK ? BREAKING : CONTINUING, r === RETURN ? takeReturned() : undefined, entry);
+              if (g === null) return exitValue;
+              to = g;
+              break;
+            }
+            case EVAL: {
+              const v = read(ins.a!, sc);
+              if (ins.dest >= 0) t[ins.dest] = v;
+              else f.cv = v;
+              break;
+            }
+            case JUMP:
+              pc = ins.target;
+              break;
+            case BRANCH:
+              if (!goesOn(ins.operator, read(ins.a!, sc))) pc = ins.target;
+              else if (ins.onSteps !== 0) bumpBy(ins.onSteps);
+              break;
+            case CALL:
+            case CALL_PREPARED: {
+              const site = ins.site!;
+              let fn: unknown;
+              let receiver: unknown = undefined;
+              if (ins.op === CALL_PREPARED) {
+                fn = t[site.fnTemp];
+                receiver = t[site.receiverTemp];
+              } else if (site.method) {
+                bumpBy(site.steps);
+                const o = read(site.object!, sc);
+                if (site.optionalMember && (o === null || o === undefined)) {
+                  t[ins.dest] = undefined;
+                  break;
+                }
+                if (site.rest !== 0) bumpBy(site.rest);
+                fn = guardedRead(o, callKey(site.link!, sc), sc.run.errors);
+                if (site.optionalCall && (fn === null || fn === undefined)) {
+                  t[ins.dest] = undefined;
+                  break;
+                }
+                if (typeof fn !== "function") throw sc.run.errors.YRuntime(site.nonFunction);
+                receiver = o;
+              } else {
+                bumpBy(site.steps);
+                fn = read(site.callee!, sc);
+                if (site.optionalCall && (fn === null || fn === undefined)) {
+                  t[ins.dest] = undefined;
+                  break;
+                }
+                if (typeof fn !== "function") throw sc.run.errors.YRuntime(site.nonFunction);
+                if (site.rest !== 0) bumpBy(site.rest);
+              }
+              if (fn !== site.last) {
+                site.last = fn as Function;
+                site.target = targetOf(fn as Function);
+                site.guard = guardOf(fn as Function);
+              }
+              const target = site.target;
+              if (target === undefined) {
+                t[ins.dest] = callHost(fn as Function, receiver, site.args.values(sc), sc.run, site.guard);
+                break;
+              }
+              const info = target.info;
+              if (info.isAsync) {
+                t[ins.dest] = callAsync!(info, target.closure, site.args.values(sc), false);
+                break;
+              }
+              if (info.body === undefined) compileSyncFunction(info);
+              const closure = target.closure;
+              if (activation.depth >= activation.maxDepth) throw closure.run.errors.YRuntime(DEPTH_TEXT);
+              const callee = calleeScope(info, closure);
+              const args = bindCall(info, callee, site.args, sc);
+              if (info.body !== null) {
+                const depth = activation.depth++;
+                try {
+                  t[ins.dest] = closureBody(info, callee);
+                } finally {
+                  activation.depth = depth;
+                }
+                releaseScope(info, callee);
+                break;
+              }
+              f.pc = pc;
+              f.sc = sc;
+              const chunk = info.chunk as Chunk;
+              const g = pushFrame(chunk, callee, info);
+              g.dest = ins.dest;
+              g.depth = activation.depth++;
+              if (chunk.argsTemp >= 0) g.t[chunk.argsTemp] = args;
+              to = g;
+              break;
+            }
+            case PREPARE: {
+              const site = ins.site!;
+              let fn: unknown;
+              let receiver: unknown = undefined;
+              bumpBy(site.steps);
+              if (site.method) {
+                const o = read(site.object!, sc);
+                if (site.optionalMember && (o === null || o === undefined)) {
+                  t[ins.dest] = undefined;
+                  pc = ins.target;
+                  break;
+                }
+                if (site.rest !== 0) bumpBy(site.rest);
+                fn = guardedRead(o, callKey(site.link!, sc), sc.run.errors);
+                receiver = o;
+              } else {
+                fn = read(site.callee!, sc);
+              }
+              if (site.optionalCall && (fn === null || fn === undefined)) {
+                t[ins.dest] = undefined;
+                pc = ins.target;
+                break;
+              }
+              if (typeof fn !== "function") throw sc.run.errors.YRuntime(site.nonFunction);
+              t[site.fnTemp] = fn;
+              t[site.receiverTemp] = receiver;
+              break;
+            }
+            case RETURN_VALUE: {
+              const v = ins.a !== null ? read(ins.a, sc) : undefined;
+              f.pc = pc;
+              f.sc = sc;
+              // A return outside every loop and finally block of a function leaves its frame at once.
+              const g = ins.region === null && !f.chunk!.isProgram ? returnFrom(f, v, entry) : completion(f, ins, RETURNING, v, entry);
+              if (g === null) return exitValue;
+              to = g;
+              break;
+            }
+            case END: {
+              const g = returnFrom(f, f.cv, entry);
+              if (g === null) return exitValue;
+              to = g;
+              break;
+            }
+            case THROW:
+              throw read(ins.a!, sc);
+            case PUSH_SCOPE:
+              sc = new ScriptScope(sc, ins.layout!, sc.run);
+              break;
+            case POP_SCOPE:
+              sc = sc.parent!;
+              break;
+            case ITER_OPEN: {
+              const v = read(ins.a!, sc);
+              if (skipsLoop(ins.flag, v)) {
+                pc = ins.target;
+                break;
+              }
+              t[ins.dest] = ins.flag ? new KeysCursor(Object.keys(v as object)) : new ForOfCursor(v, sc.run);
+              if (ins.operator >= 0) t[ins.operator] = undefined;
+              break;
+            }
+            case ITER_NEXT: {
+              const cursor = t[ins.dest] as KeysCursor;
+              if (!cursor.next()) {
+                pc = ins.target;
+                if (ins.operator >= 0) t[ins.operator] = undefined;
+                break;
+              }
+              const head = ins.head!;
+              if (ins.operator < 0) {
+                head.bind(sc, cursor.value);
+              } else if (ins.flag && t[ins.operator] !== undefined) {
+                sc = head.rebind!(t[ins.operator] as ScriptScope, cursor.value);
+              } else {
+                const s = head.bind(sc, cursor.value);
+                if (ins.flag) t[ins.operator] = s;
+                sc = s;
+              }
+              break;
+            }
+            case END_FINALLY: {
+              const kind = t[ins.dest] as number;
+              if (kind === NORMAL) break;
+              const value = t[ins.operator];
+              if (kind === THROWING) throw value;
+              f.pc = pc;
+              f.sc = sc;
+              const g = completion(f, ins, kind, value, entry);
+              if (g === null) return exitValue;
+              to = g;
+              break;
+            }
+            case CATCH_BIND: {
+              const s = new ScriptScope(sc, ins.layout!, sc.run);
+              ins.bind!(s, t[ins.dest]);
+              sc = s;
+              break;
+            }
+            case SAVE_VALUE:
+              t[ins.dest] = f.cv;
+              break;
+          }
+          if (to !== null) {
+            f = to;
+            code = f.code;
+            pc = f.pc;
+            sc = f.sc!;
+            t = f.t;
+            useTemps(t);
+          }
+        }
+      } catch (e) {
+        f.pc = pc;
+        f.sc = sc;
+        f = unwind(f, e, entry);
+        code = f.code;
+        pc = f.pc;
+        sc = f.sc!;
+        t = f.t;
+        useTemps(t);
+      }
+    }
+  } finally {
+    useTemps(outerTemps);
+  }
+}
+
+/** Binds a call's arguments in the callee's scope; gives the argument list when one was made. */
+function bindCall(info: FunctionInfo, callee: ScriptScope, items: Items, sc: ScriptScope): unknown[] | undefined {
+  const slots = info.slots!;
+  const ops = items.ops;
+  if (slots !== null && ops !== null) {
+    const vars = callee.vars;
+    const n = ops.length;
+    const m = slots.length;
+    for (let i = 0; i < n; i++) {
+      const v = read(ops[i], sc);
+      if (i < m) vars[slots[i]] = v;
+    }
+    for (let i = n; i < m; i++) vars[slots[i]] = undefined;
+    return undefined;
+  }
+  const args = items.values(sc);
+  bindArguments(info, callee, args);
+  return args;
+}
