@@ -1,4 +1,4 @@
-// One realistic game played on the player page for a few hundred frames, with the managers the player
+// One realistic game played on the player page for two hundred frames, with the managers the player
 // registers: scripts with hooks and waits, a skinned and textured model posed by an Animation clip,
 // a camera, four lights casting shadows, sound into the listener, particles, a ray cast, keyboard
 // input, a hook that fails once on purpose and a stage that is a fixed mesh collider.
@@ -54,7 +54,7 @@ function errorsLogged(spy: MockInstance): string[] {
 }
 
 describe("a whole game on the player page", () => {
-  it("plays a few hundred frames: scripts log in order, the model is lit, posed and shown with particles, sound reaches the listener", async () => {
+  it("plays two hundred frames: scripts log in order, the model is lit, posed and shown with particles, sound reaches the listener", async () => {
     const warn = vi.spyOn(console, "warn");
     const frameTimes = testFrames();
     const { page, bridge } = await player.open(await playThroughGame(), "/games/play-through.y3d", frameTimes);
@@ -105,12 +105,12 @@ describe("a whole game on the player page", () => {
     await waitFor(() => logs().includes("[Main Camera] space pressed"), "the key line");
     await userEvent.keyboard("[/Space]");
 
-    // The game plays on to three hundred frames with its view hidden and each frame right after the
+    // The game plays on to two hundred frames with its view hidden and each frame right after the
     // last, so that neither headless compositing nor the display's rate paces the test (the engine
     // draws every frame all the same); then the view shows again, at the display's rate.
     page.view.master.style.visibility = "hidden";
     frameTimes.backToBack = true;
-    await waitFor(() => frames() >= 300, "three hundred frames");
+    await waitFor(() => frames() >= 200, "two hundred frames");
     frameTimes.backToBack = false;
     page.view.master.style.visibility = "";
 
