@@ -37,13 +37,22 @@ const slotX = (mesh: InstancedMesh, slot: number) => {
   mesh.getMatrixAt(slot, m);
   return new Vector3().setFromMatrixPosition(m).x;
 };
+/** A hidden member's slot draws nothing: its matrix collapses every vertex to one point. */
+const slotHidden = (mesh: InstancedMesh) => {
+  const m = new Matrix4();
+  mesh.getMatrixAt(1, m);
+  expect(m.determinant()).toBe(0);
+};
 const batchMeshes = (scene: Object3D) => scene.children.filter((c) => (c as InstancedMesh).isInstancedMesh);
 
 let warn: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 describe("joining and leaving batches", () => {
   it("splits 2,500 members into 1024, 1024 and 452; a removal moves the last member in and the next add refills it", () => {
@@ -200,16 +209,12 @@ describe("slots follow their objects", () => {
       parent.position.set(10, 0, 0);
       parent.add(m.y3dobject.object3d);
     }, (mesh) => expect(slotX(mesh, 1)).toBe(11)],
-    ["hiding its object", (m) => (m.y3dobject._visible = false), (mesh) => {
-      const e = new Matrix4();
-      mesh.getMatrixAt(1, e);
-      expect(e.determinant()).toBe(0);
-    }],
-    ["hiding an ancestor object", (m) => (m.y3dobject.parent = { object3d: new Object3D(), visible: false }), (mesh) => {
-      const e = new Matrix4();
-      mesh.getMatrixAt(1, e);
-      expect(e.determinant()).toBe(0);
-    }],
+    ["hiding its object", (m) => (m.y3dobject._visible = false), slotHidden],
+    ["hiding it in the editor", (m) => {
+      vi.stubGlobal("_editor", {});
+      m.y3dobject.__editorState = { hidden: true };
+    }, slotHidden],
+    ["hiding an ancestor object", (m) => (m.y3dobject.parent = { object3d: new Object3D(), visible: false }), slotHidden],
     ["a material of another colour", (m) => {
       (m.y3dobject.object3d as Mesh).material = new MeshStandardMaterial({ color: 0x804020 });
     }, (mesh) => {

@@ -3,6 +3,7 @@
 // each. Invariants kept by every operation: a member is in at most one batch of its group; slots
 // 0..count-1 of a batch are always filled (a removal moves the last slot into the freed one); a batch
 // never holds more members than the capacity it was made with; an empty batch is released at once.
+import { isEditorPage } from "../core/NeighbourServices.ts";
 import { Color, InstancedMesh, Matrix4, type BufferGeometry, type Material, type Object3D } from "three";
 
 /** The scene object behind a member, as the service reads it. */
@@ -85,9 +86,11 @@ export function batchSizeFrom(value: unknown): number | undefined {
 /** Whether the member's object is shown: its own flags (not the one instancing clears) and every ancestor's. */
 function memberShown(object: InstanceMemberObject): boolean {
   if (object.enabled === false || object._visible === false || object._visible2 === false) return false;
-  if (object.__editorState?.hidden === true) return false;
+  // Only the editor hides objects by their editor state (elsewhere reading it makes an empty record).
+  const editor = isEditorPage();
+  if (editor && object.__editorState?.hidden === true) return false;
   for (let o = object.parent; o; o = o.parent) {
-    if (o.visible === false || o.__editorState?.hidden === true) return false;
+    if (o.visible === false || (editor && o.__editorState?.hidden === true)) return false;
   }
   return true;
 }
@@ -103,6 +106,10 @@ export class InstancingManager {
   dirtyInstances = new Set<string>();
   maxPerBatch = DEFAULT_MAX_PER_BATCH;
   private readonly batchByMesh = new WeakMap<InstancedMesh, InstanceBatch>();
+  /** Registered members per id, for constant-time "already registered" checks. */
+  private readonly registered = new Map<string, Set<InstanceMember>>();
+  /** While a build adds its members: the batches whose bounds it recomputes once at its end. */
+  private pendingBounds: Set<InstanceBatch> | undefined;
   private readonly scene: () => Object3D | undefined;
   private readonly manifest: () => { insMaxBatch?: unknown } | undefined;
 
@@ -123,7 +130,10 @@ export class InstancingManager {
     if (!id) return;
     let list = this.submeshes.get(id);
     if (!list) this.submeshes.set(id, (list = []));
-    if (list.includes(member)) return;
+    let known = this.registered.get(id);
+    if (!known) this.registered.set(id, (known = new Set(list)));
+    if (known.has(member)) return;
+    known.add(member);
     list.push(member);
     this.dirtyInstances.add(id);
   }
@@ -150,6 +160,7 @@ export class InstancingManager {
         this.instances.delete(id);
       }
       this.submeshes.delete(id);
+      this.registered.delete(id);
       return true;
     }
     if (!group) {
@@ -167,7 +178,14 @@ export class InstancingManager {
     }
     const wanted = new Set(registered);
     for (const member of [...group.submeshes]) if (!wanted.has(member)) this.removeFromInstance(id, member);
-    for (const member of registered) if (!group.indexBySubmesh.has(member)) this.addToInstance(id, member);
+    // Adding many members recomputes each touched batch's bounds once, after the last add.
+    const touched = (this.pendingBounds = new Set());
+    try {
+      for (const member of registered) if (!group.indexBySubmesh.has(member)) this.addToInstance(id, member);
+    } finally {
+      this.pendingBounds = undefined;
+    }
+    for (const batch of touched) this.computeBounds(batch);
     return true;
   }
 
@@ -293,6 +311,7 @@ export class InstancingManager {
     }
     this.instances.clear();
     this.submeshes.clear();
+    this.registered.clear();
     this.dirtyInstances.clear();
   }
 
@@ -314,11 +333,15 @@ export class InstancingManager {
   // ---- internals ----
 
   private unregister(id: string, member: InstanceMember): void {
+    this.registered.get(id)?.delete(member);
     const list = this.submeshes.get(id);
     if (!list) return;
     const at = list.indexOf(member);
     if (at >= 0) list.splice(at, 1);
-    if (list.length === 0) this.submeshes.delete(id);
+    if (list.length === 0) {
+      this.submeshes.delete(id);
+      this.registered.delete(id);
+    }
   }
 
   /** Writes the member's world matrix (a zero matrix while its object is hidden) and its colour into the slot. */
@@ -350,6 +373,10 @@ export class InstancingManager {
   }
 
   private computeBounds(batch: InstanceBatch): void {
+    if (this.pendingBounds) {
+      this.pendingBounds.add(batch);
+      return;
+    }
     if (batch.submeshes.length === 0) return;
     batch.instancedMesh.computeBoundingSphere();
     batch.instancedMesh.computeBoundingBox();
