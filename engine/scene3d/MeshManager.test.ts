@@ -1,7 +1,7 @@
 // The Mesh and SubMesh components with a model made by the renderer's exporter: node adoption and its
 // names, notifications, sub-mesh materials, shadows, layers, instancing, morph targets, bones, and
 // what clearing or replacing a model leaves.
-import { BoxGeometry, Group, Mesh, MeshStandardMaterial, Scene, type Object3D, type SkinnedMesh } from "three";
+import { BoxGeometry, Group, Matrix4, Mesh, MeshStandardMaterial, Scene, type Object3D, type SkinnedMesh } from "three";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestEngine, type TestEngine } from "../../test/fixtures/engine.ts";
 import { settle, stubManager } from "../../test/fixtures/managers.ts";
@@ -308,6 +308,36 @@ describe("SubMesh settings", () => {
     wheel.getComponent("SubMesh")!.dispose!();
     expect(calls.slice(-2)).toEqual(["set(wheels,Wheel_001)", "remove(wheels,Wheel_001)"]);
     expect(root.__meshStore!.has(wheel)).toBe(false);
+  });
+
+  it("draws instanced sub-meshes through the page's instancing service, following their objects", async () => {
+    await world();
+    root.__loaded = true;
+    const cars = [await addModel("Car"), await addModel("Car")];
+    const wheels = cars.map((car) => car.find("Wheel_001")!);
+    for (const wheel of wheels) {
+      await wheel.setComponentValue("SubMesh", "instancingId", "wheels");
+      await wheel.setComponentValue("SubMesh", "instancing", true);
+    }
+    _instancing.updateAll();
+    const [batch] = _instancing.instances.get("wheels")!.batches;
+    expect(batch.instancedMesh.count).toBe(2);
+    expect(batch.instancedMesh.parent).toBe(root.object3d);
+    expect(_instancing.objectForInstance(batch.instancedMesh, 1)).toBe(wheels[1]);
+
+    // Moving the second car rewrites its wheel's slot once the object core is told.
+    cars[1].object3d.position.x += 5;
+    cars[1].checkInstancedSubmeshes();
+    const slot = new Matrix4();
+    batch.instancedMesh.getMatrixAt(1, slot);
+    expect(slot.elements).toEqual(wheels[1].object3d.matrixWorld.elements);
+
+    // Switching instancing off, and disposing, take the wheels out of the batch.
+    await wheels[0].setComponentValue("SubMesh", "instancing", false);
+    expect(batch.instancedMesh.count).toBe(1);
+    wheels[1].getComponent("SubMesh")!.dispose!();
+    expect(_instancing.instances.get("wheels")!.batches).toEqual([]);
+    expect(batch.instancedMesh.parent).toBeNull();
   });
 
   it("updates the Rigidbody managers below a Mesh after its update", async () => {
