@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -7,6 +7,7 @@ import type { WindowKind } from "./bridge/channelMap.ts";
 import { registerChannels } from "./MessageChannels.ts";
 import { FakePlatform, type FakeWindow } from "./platform/FakePlatform.ts";
 import { makeProjectId, type ProjectSession } from "./ProjectSession.ts";
+import { tempFolder } from "../test/fixtures/tempFolder.ts";
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
@@ -18,7 +19,7 @@ let folder: string;
 function setup(): void {
   platform = new FakePlatform();
   logged = [];
-  folder = mkdtempSync(join(tmpdir(), "y3d-channels-"));
+  folder = tempFolder("y3d-channels-");
   shell = new AppShell(platform, { log: (...args) => logged.push(args), pagesRoot: join(folder, "dist") });
   registerChannels(shell);
 }

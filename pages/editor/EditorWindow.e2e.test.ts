@@ -1,12 +1,12 @@
 // `./y3d PROJECT.y3dproj` end to end, headless: the real application opens the project in its editor
 // window, whose page (the built editor page) loads it, and the window's screenshot shows the scene.
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { editorProject, GREEN_BOX_AT, RED_BOX_AT, viewPoint } from "../../test/fixtures/editorProject.ts";
 import { killLauncher, Launcher, startEditorLauncher } from "../../test/fixtures/launcher.ts";
 import { rgbaAt } from "../../test/fixtures/png.ts";
+import { tempFolder } from "../../test/fixtures/tempFolder.ts";
 
 const started: { launcher: Launcher; profile: string }[] = [];
 
@@ -16,7 +16,7 @@ afterEach(() => {
 
 describe("./y3d with a project", () => {
   it("opens the project in an editor window that shows its scene", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "y3d-editor-e2e-"));
+    const folder = tempFolder("y3d-editor-e2e-");
     const project = join(folder, "Fixture.y3dproj");
     writeFileSync(project, editorProject());
     const { launcher, profile } = startEditorLauncher(project);

@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer, request } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_COOKIE, BYTES_PATH, PageServer } from "./PageServer.ts";
+import { tempFolder } from "../../test/fixtures/tempFolder.ts";
 
 interface Reply {
   status: number;
@@ -31,7 +31,7 @@ function send(path: string, options: { method?: string; headers?: Record<string,
 }
 
 beforeAll(async () => {
-  const base = mkdtempSync(join(tmpdir(), "y3d-server-"));
+  const base = tempFolder("y3d-server-");
   const pages = join(base, "pages");
   mkdirSync(join(pages, "engine"), { recursive: true });
   writeFileSync(join(pages, "engine", "index.html"), "<title>page</title>");
@@ -117,7 +117,7 @@ describe("page server: byte quota", () => {
   const quota = { entries: 3, bytes: 100, uploadBytes: 50 };
   let limited: PageServer;
   beforeAll(async () => {
-    limited = new PageServer({ pagesRoot: tmpdir(), quota });
+    limited = new PageServer({ pagesRoot: tempFolder("y3d-quota-"), quota });
     await limited.start();
   });
   afterAll(() => limited.close());
@@ -160,7 +160,7 @@ describe("page server: origin", () => {
     const taken = createServer();
     await new Promise<void>((done) => taken.listen(0, "127.0.0.1", () => done()));
     const port = (taken.address() as AddressInfo).port;
-    const pages = mkdtempSync(join(tmpdir(), "y3d-origin-"));
+    const pages = tempFolder("y3d-origin-");
     writeFileSync(join(pages, "index.html"), "<title>kept</title>");
     const kept = new PageServer({ pagesRoot: pages, port });
     await kept.start();

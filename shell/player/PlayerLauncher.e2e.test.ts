@@ -3,7 +3,7 @@
 // scripts and draws its scene in the game window, which the launcher titles, sizes, shows and closes.
 import { spawnSync } from "node:child_process";
 import { createServer } from "node:net";
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -16,6 +16,8 @@ import { PLAY_HEIGHT, PLAY_LOG_LINES, PLAY_WIDTH, playThroughGame } from "../../
 import { hasXvfb, startXvfb, type XDisplay } from "../../test/fixtures/xvfb.ts";
 import { PAGE_PATHS } from "../pages.ts";
 import { playerProfile } from "./playerProfile.ts";
+import { tempFolder } from "../../test/fixtures/tempFolder.ts";
+import { waitFor } from "../../test/fixtures/waitFor.ts";
 
 const root = ROOT;
 const MAIN = join(root, "shell/player/main.ts");
@@ -37,11 +39,7 @@ beforeAll(() => {
   if (!existsSync(page)) throw new Error(`The player page is not built (${page} is missing): run npx vite build, or the whole suite with node scripts/test.mjs`);
 });
 
-afterEach(async () => {
-  for (const launcher of running.splice(0)) {
-    if (launcher.child.exitCode === null) launcher.child.kill("SIGKILL");
-  }
-});
+afterEach(() => Promise.all(running.splice(0).map((launcher) => launcher.stop())));
 
 describe("player launcher, headless", () => {
   it("plays a game: titled and sized from its manifest, its root script's line reported, its lit scene on screen; closing ends it", async () => {
@@ -120,7 +118,7 @@ describe("player launcher, headless", () => {
 
   it("keeps a game's stored data from one run to the next", async () => {
     const game = writeGameFile({ rootScript: 'let runs = LocalStorage.get("runs", 0) + 1\nLocalStorage.set("runs", runs)\nconsole.log("run", runs)\n' });
-    const env = { XDG_CONFIG_HOME: mkdtempSync(join(tmpdir(), "y3d-home-")) };
+    const env = { XDG_CONFIG_HOME: tempFolder("y3d-home-") };
     for (const run of [1, 2]) {
       const launcher = start(["--headless", "--control", game], env);
       await launcher.waitFor((r) => r.event === "console" && r.message === `[_root] run ${run}`, `run ${run}`);
@@ -130,8 +128,8 @@ describe("player launcher, headless", () => {
   });
 
   it("plays the sample game given to ./y3d, also when an option with a value comes first", async () => {
-    const profile = mkdtempSync(join(tmpdir(), "y3d-profile-"));
-    const sample = join(mkdtempSync(join(tmpdir(), "y3d-sample-")), "sample.y3d");
+    const profile = tempFolder("y3d-profile-");
+    const sample = join(tempFolder("y3d-sample-"), "sample.y3d");
     const written = spawnSync(process.execPath, ["--import", "tsx", join(root, "scripts", "write-sample-game.ts"), sample], { cwd: root });
     expect(written.status, String(written.stderr)).toBe(0);
     const launcher = start(["--profile", profile, "--headless", "--control", sample], {}, START);
@@ -160,7 +158,7 @@ describe("player launcher, headless", () => {
 
   it("prints the game's console lines on the terminal: log lines on stdout, a script error every frame once on stderr with its count; the run's log has them", async () => {
     const game = writeGameFile({ rootScript: 'console.log("started")\nlet thing = null\nonEnterFrame = function () {\n  thing.size = 1\n}\n' });
-    const state = mkdtempSync(join(tmpdir(), "y3d-state-"));
+    const state = tempFolder("y3d-state-");
     const launcher = start(["--headless", game], { XDG_STATE_HOME: state });
     const isError = (line: string) => line.startsWith("error: [_root] Error in onEnterFrame") && line.includes("Cannot set property 'size' of null");
     await launcher.until(() => launcher.errorLines().some(isError), "the script's error");
@@ -214,7 +212,7 @@ describe("player launcher, headless", () => {
   });
 
   it("answers --help, -h and --version of ./y3d at once, with status 0", async () => {
-    const env = { XDG_CONFIG_HOME: mkdtempSync(join(tmpdir(), "y3d-home-")), XDG_STATE_HOME: mkdtempSync(join(tmpdir(), "y3d-state-")) };
+    const env = { XDG_CONFIG_HOME: tempFolder("y3d-home-"), XDG_STATE_HOME: tempFolder("y3d-state-") };
     const help = start(["--help"], env, Y3D);
     expect(await help.exited).toBe(0);
     const text = help.stdout.join("\n");
@@ -232,7 +230,7 @@ describe("player launcher, headless", () => {
   });
 
   it("reports a chromiumPath setting that names a missing file as that setting's fault, installs nothing, shows no stack", async () => {
-    const home = mkdtempSync(join(tmpdir(), "y3d-home-"));
+    const home = tempFolder("y3d-home-");
     mkdirSync(join(home, "y3d"));
     writeFileSync(join(home, "y3d", "settings.json"), JSON.stringify({ chromiumPath: "/nowhere/chromium" }));
     const launcher = start(["--headless", writeGameFile()], { XDG_CONFIG_HOME: home }, Y3D);
@@ -260,7 +258,7 @@ describe("player launcher, headless", () => {
     ["./y3d", "SIGHUP", Y3D, 129],
     ["the launcher", "SIGKILL", MAIN, null],
   ] as const)("leaves no launcher or Chromium when %s gets %s", async (_name, signal, program, status) => {
-    const profile = mkdtempSync(join(tmpdir(), "y3d-profile-"));
+    const profile = tempFolder("y3d-profile-");
     const launcher = start(["--headless", "--profile", profile, writeGameFile()], {}, program);
     await launcher.until(() => launcher.errorLines().find((l) => l.startsWith("Playing ")), "the game to play");
     expect(processesNaming(profile).length).toBeGreaterThan(2);
@@ -300,7 +298,7 @@ describe("player launcher against a hostile or unlucky game, headless", () => {
   const runsScript = 'let runs = LocalStorage.get("runs", 0) + 1\nLocalStorage.set("runs", runs)\nconsole.log("run", runs)\n';
 
   it("keeps a game's saves when it is updated in place and when its origin's port is taken by another program", async () => {
-    const home = mkdtempSync(join(tmpdir(), "y3d-home-"));
+    const home = tempFolder("y3d-home-");
     const game = writeGameFile({ rootScript: runsScript });
     const first = start(["--headless", "--control", game], { XDG_CONFIG_HOME: home });
     await first.waitFor((r) => r.event === "console" && r.message === "[_root] run 1", "run 1");
@@ -322,7 +320,7 @@ describe("player launcher against a hostile or unlucky game, headless", () => {
   });
 
   it("refuses to play a game a running player already plays, saying why, and leaves that one playing", async () => {
-    const env = { XDG_CONFIG_HOME: mkdtempSync(join(tmpdir(), "y3d-home-")) };
+    const env = { XDG_CONFIG_HOME: tempFolder("y3d-home-") };
     const game = writeGameFile({ rootScript: runsScript });
     const first = start(["--headless", "--control", game], env);
     await first.waitFor((r) => r.event === "console" && r.message === "[_root] run 1", "run 1");
@@ -382,7 +380,7 @@ describe("player launcher against a hostile or unlucky game, headless", () => {
   it.skipIf(!nobody || spawnSync("sh", ["-c", "command -v runuser"]).status !== 0)(
     "runs every Chromium process of an ordinary user's player inside Chromium's sandbox",
     async () => {
-      const home = mkdtempSync(join(tmpdir(), "y3d-user-"));
+      const home = tempFolder("y3d-user-");
       chownSync(home, Number(nobody), -1);
       const game = writeGameFile();
       chmodSync(dirname(game), 0o755);
@@ -432,7 +430,7 @@ describe.skipIf(!hasXvfb || !hasXwininfo)("player launcher under X", () => {
       const tree = spawnSync("xwininfo", ["-root", "-tree"], { env: { ...process.env, DISPLAY: display }, encoding: "utf8" }).stdout;
       return tree.split("\n").find((line) => line.includes('"Window Title Test"'));
     };
-    for (let i = 0; i < 50 && !windowNamed(); i++) await new Promise((done) => setTimeout(done, 100));
+    await waitFor(() => windowNamed() !== undefined, "the X window named after the game", { interval: 100 });
     // The X window has the game's name and its content size, and sits on the screen.
     const line = windowNamed();
     expect(line).toMatch(/400x300\+\d+\+\d+/);
