@@ -109,3 +109,9 @@ export function colorPopupPosition(
     top: Math.min(top, Math.max(0, view.scrollY + view.height - limit.height)),
   };
 }
+
+/** `colorPopupPosition` for a swatch element on the page as it is now scrolled. */
+export function popupBelow(swatch: Element, limit: { width: number; height: number }): { left: number; top: number } {
+  const view = { scrollX: window.scrollX, scrollY: window.scrollY, width: window.innerWidth, height: window.innerHeight };
+  return colorPopupPosition(swatch.getBoundingClientRect(), view, limit);
+}

@@ -14,31 +14,15 @@ export interface Gradient {
   stops: GradientStop[];
 }
 
-export const DEFAULT_GRADIENT = "linear-gradient(90deg,#ff0000,#0000ff)";
+import { splitTopLevel } from "../../../engine/core/text/ColorUtils.ts";
 
-/** Splits at top-level commas (commas inside rgba(...) stay). */
-function splitTopLevel(text: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let start = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (c === "(") depth++;
-    else if (c === ")") depth--;
-    else if (c === "," && depth === 0) {
-      parts.push(text.slice(start, i).trim());
-      start = i + 1;
-    }
-  }
-  parts.push(text.slice(start).trim());
-  return parts.filter((part) => part !== "");
-}
+export const DEFAULT_GRADIENT = "linear-gradient(90deg,#ff0000,#0000ff)";
 
 export function parseGradient(text: string | null | undefined): Gradient {
   const source = (text ?? "").trim() || DEFAULT_GRADIENT;
   const match = /^linear-gradient\((.*)\)$/is.exec(source);
   if (!match) return { angle: 90, stops: [{ color: source, at: 0 }, { color: source, at: 100 }] };
-  const parts = splitTopLevel(match[1]);
+  const parts = splitTopLevel(match[1]).map((part) => part.trim()).filter((part) => part !== "");
   let angle = 180;
   const angleMatch = /^(-?\d+(?:\.\d+)?)deg$/i.exec(parts[0] ?? "");
   if (angleMatch) {
