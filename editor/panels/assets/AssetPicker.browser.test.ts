@@ -2,16 +2,14 @@
 // kind, previews, keys, choosing and importing, driven with real input.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
-import { createApp, type App } from "vue";
 import { ZipArchive } from "../../../engine/core/zip/Y3DZip.ts";
 import { solidPNG } from "../../../test/fixtures/png.ts";
 import { makeZip } from "../../../test/fixtures/zipFixtures.ts";
-import PopupLayer from "../popups/PopupLayer.vue";
-import { PopupManager } from "../popups/PopupManager.ts";
+import type { PopupManager } from "../popups/PopupManager.ts";
 import { openAssetPicker, type AssetPickerOptions } from "./openAssetPicker.ts";
+import { mountPopupLayer, until, type MountedPopupLayer } from "../../../test/fixtures/panelPage.ts";
 
-let app: App;
-let host: HTMLDivElement;
+let layer: MountedPopupLayer;
 let manager: PopupManager;
 let zip: ZipArchive;
 let chosen: string[];
@@ -34,17 +32,13 @@ beforeEach(async () => {
   errors = [];
   page._editor = { showError: (message: string) => errors.push(message), onAssetsUpdated: () => errors.push("updated") };
   page._input = {};
-  host = document.createElement("div");
-  document.body.append(host);
-  manager = new PopupManager();
-  app = createApp(PopupLayer, { manager });
-  app.mount(host);
+  layer = mountPopupLayer();
+  manager = layer.manager;
 });
 
 afterEach(() => {
   manager.closeAll();
-  app.unmount();
-  host.remove();
+  layer.remove();
   zip.terminate?.();
   delete page._editor;
   delete page._input;
@@ -55,10 +49,6 @@ function open(options: Partial<AssetPickerOptions> = {}) {
 }
 const q = <T extends Element = HTMLElement>(selector: string) => document.querySelector<T & HTMLElement>(selector);
 const rowNames = () => [...document.querySelectorAll<HTMLElement>(".y3d-asset-row")].map((row) => row.getAttribute("title"));
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => requestAnimationFrame(r));
-  expect(check()).toBe(true);
-}
 
 describe("AssetPicker", () => {
   it("opens as \"Select Asset\", hides __Editor files, searches, previews and picks by double click", async () => {

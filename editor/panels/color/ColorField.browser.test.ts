@@ -6,6 +6,7 @@ import { createApp, h, type App } from "vue";
 import { centreOf, mouseClick, mouseDrag, mousePressMove, mouseRelease } from "../../../test/fixtures/pointer.ts";
 import ColorField from "./ColorField.vue";
 import GradientColorField from "./GradientColorField.vue";
+import { until } from "../../../test/fixtures/panelPage.ts";
 
 let app: App | undefined;
 let host: HTMLDivElement | undefined;
@@ -29,10 +30,6 @@ afterEach(() => {
 const swatch = (label: string) => document.querySelector<HTMLButtonElement>(`[aria-label="${label}"]`)!;
 const popup = () => document.querySelector<HTMLElement>(".y3d-color-popup");
 const hex = () => document.querySelector<HTMLInputElement>(".y3d-color-hex")!;
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => requestAnimationFrame(r));
-  expect(check()).toBe(true);
-}
 
 describe("ColorField", () => {
   it("a drag in the picker reports one focus at the press, then one change and one blur at the release", async () => {

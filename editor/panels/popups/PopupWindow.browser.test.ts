@@ -2,13 +2,12 @@
 // handles, keep the focus inside their content, and close through the manager.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
-import { createApp, defineComponent, h, nextTick, type App } from "vue";
+import { defineComponent, h, nextTick } from "vue";
 import { centreOf, mouseDrag } from "../../../test/fixtures/pointer.ts";
-import PopupLayer from "./PopupLayer.vue";
 import { PopupManager, type PopupKind, type PopupRecord } from "./PopupManager.ts";
+import { mountPopupLayer, until, type MountedPopupLayer } from "../../../test/fixtures/panelPage.ts";
 
-let app: App;
-let host: HTMLDivElement;
+let layer: MountedPopupLayer;
 let manager: PopupManager;
 
 const Field = defineComponent({ setup: () => () => h("div", [h("input", { "data-name": "inner" }), h("button", { "data-name": "ok" }, "OK")]) });
@@ -24,26 +23,16 @@ function kind(name: string, setup: (record: PopupRecord) => void = () => {}): Po
 }
 
 const windowOf = (id: number) => document.querySelector<HTMLElement>(`[data-popup-id="${id}"]`)!;
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => requestAnimationFrame(r));
-  expect(check()).toBe(true);
-}
 
 beforeEach(() => {
   localStorage.clear();
   document.body.style.margin = "0";
   document.body.style.height = "100vh";
-  host = document.createElement("div");
-  document.body.append(host);
-  manager = new PopupManager();
-  app = createApp(PopupLayer, { manager });
-  app.mount(host);
+  layer = mountPopupLayer();
+  manager = layer.manager;
 });
 
-afterEach(() => {
-  app.unmount();
-  host.remove();
-});
+afterEach(() => layer.remove());
 
 describe("PopupWindow", () => {
   it("opens a window with its title and content, and the close button closes it", async () => {
