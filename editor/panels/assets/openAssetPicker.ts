@@ -1,6 +1,6 @@
 // Opening the asset picker: the popup kind "AssetPickerPopup" through the page's popup manager.
 import { markRaw } from "vue";
-import type { PopupKind, PopupManager } from "../popups/PopupManager.ts";
+import { pagePopups, type PopupKind, type PopupManager } from "../popups/PopupManager.ts";
 import type { AssetKind } from "./AssetFormat.ts";
 import AssetPicker from "./AssetPicker.vue";
 import type { PickerArchive } from "./PickerServices.ts";
@@ -29,10 +29,7 @@ export const AssetPickerPopup: PopupKind = (record, data) => {
 };
 AssetPickerPopup.popupName = "AssetPickerPopup";
 
-const pagePopups = () => (globalThis as { popups?: PopupManager }).popups;
-
 /** Opens the picker (or brings the open one to the front, which keeps its first options). */
-export function openAssetPicker(options: AssetPickerOptions, manager: PopupManager | undefined = pagePopups()) {
-  if (!manager) throw new Error("The popup manager is not ready");
+export function openAssetPicker(options: AssetPickerOptions, manager: PopupManager = pagePopups()) {
   return manager.openPopup(AssetPickerPopup, options as Record<string, unknown>);
 }

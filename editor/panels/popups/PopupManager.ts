@@ -208,3 +208,10 @@ export class PopupManager implements PopupManagerContract {
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+/** The page's popup manager, published as the page global `popups`; made on first use. */
+export function pagePopups(): PopupManager {
+  const page = globalThis as { popups?: unknown };
+  if (!(page.popups instanceof PopupManager)) page.popups = new PopupManager();
+  return page.popups as PopupManager;
+}
