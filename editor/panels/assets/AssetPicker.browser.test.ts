@@ -141,6 +141,18 @@ describe("AssetPicker", () => {
     await until(() => q(".y3d-asset-preview-empty")?.textContent === "No preview");
   });
 
+  it("refuses a file the fixed kind does not allow: Select is disabled with the allowed list, Enter shows the refusal", async () => {
+    open({ format: "audio", selectedAsset: "Models/car.glb" });
+    await until(() => q(".y3d-asset-picker") !== null);
+    expect(q(".y3d-asset-row.active")).toBeNull();
+    const select = q<HTMLButtonElement>(".y3d-asset-picker-select")!;
+    expect([select.disabled, select.title]).toEqual([true, "Allowed: .mp3, .ogg, .wav, .m4a, .flac"]);
+    await userEvent.click(q(".y3d-asset-picker-search")!);
+    await userEvent.keyboard("{Enter}");
+    expect(errors).toEqual(["This field only accepts: .mp3, .ogg, .wav, .m4a, .flac"]);
+    expect([manager.getSnapshot().length, chosen]).toEqual([1, []]);
+  });
+
   it("a second request while open brings the open picker to the front; its choice goes to the first field", async () => {
     // A placement saved for the kind, so the whole popup fits the test page.
     localStorage.setItem("y3d-popup-AssetPickerPopup", JSON.stringify({ position: { x: 10, y: 10 }, size: { x: 760, y: 560 } }));

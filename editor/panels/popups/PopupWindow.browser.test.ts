@@ -59,6 +59,12 @@ describe("PopupWindow", () => {
     expect(document.activeElement).toBe(input);
     expect(input.value).toBe("hello");
     await until(() => Number(windowOf(a.id).style.zIndex) > Number(windowOf(b.id).style.zIndex));
+    // One press, one step: a press on the title bar starts a move and restacks once.
+    const depth = a.depth;
+    const title = centreOf(windowOf(a.id).querySelector(".y3d-popup-title")!);
+    await mouseDrag(title, title, 1);
+    await until(() => a.depth !== depth);
+    expect(a.depth).toBe(depth + 1);
   });
 
   it("moves by its title bar within the page margins and saves where it was left", async () => {
