@@ -1,7 +1,7 @@
 // The popup layer on a real page: windows open above the page, stack, move, resize from their
 // handles, keep the focus inside their content, and close through the manager.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { userEvent } from "vitest/browser";
+import { page, userEvent } from "vitest/browser";
 import { defineComponent, h, nextTick } from "vue";
 import { centreOf, mouseDrag } from "../../../test/fixtures/pointer.ts";
 import { PopupManager, type PopupKind, type PopupRecord } from "./PopupManager.ts";
@@ -97,6 +97,18 @@ describe("PopupWindow", () => {
     await mouseDrag(again, { x: again.x + 1000, y: again.y });
     await until(() => record.size.x === 200);
     expect(record.position.x).toBe(400);
+  });
+
+  it("a smaller page window pulls a popup back within the margins", async () => {
+    const record = manager.openPopup(kind("Edge", (r) => (r.position = { x: 700, y: 500 })));
+    await nextTick();
+    try {
+      await page.viewport(400, 300);
+      await until(() => record.position.x === 360 && record.position.y === 260);
+      expect(windowOf(record.id).style.left).toBe("360px");
+    } finally {
+      await page.viewport(800, 600);
+    }
   });
 
   it("reopens a closed kind where it was left", async () => {

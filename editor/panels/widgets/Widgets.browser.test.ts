@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { createApp, h, type App, type Component } from "vue";
 import GlassPanel from "./GlassPanel.vue";
+import ComponentCell from "./ComponentCell.vue";
 import InspectorCell from "./InspectorCell.vue";
 import ObjectRow from "./ObjectRow.vue";
 import VectorBoolInput from "./VectorBoolInput.vue";
@@ -92,6 +93,20 @@ describe("InspectorCell", () => {
     await userEvent.click(q(".y3d-cell-title-text")!);
     await userEvent.click(q(".y3d-cell-expand")!);
     expect([q(".body") !== null, expands, localStorage.getItem("insp-collapsed:Scene")]).toEqual([true, 1, "1"]);
+  });
+});
+
+describe("ComponentCell", () => {
+  it("the enable box reports its state without toggling the cell; the title reports each new open state", async () => {
+    const events: unknown[] = [];
+    mount(ComponentCell, { title: "Rigidbody", togglable: true, enabled: true, onToggleEnable: (v: boolean) => events.push(["enable", v]), onToggleOpen: (v: boolean) => events.push(["open", v]) }, { default: () => h("p", { class: "body" }, "x") });
+    await userEvent.click(q(".y3d-component-enable")!);
+    expect(q(".body")).not.toBeNull();
+    await userEvent.click(q(".y3d-cell-title-text")!);
+    await until(() => q(".body") === null);
+    await userEvent.keyboard("{Enter}");
+    await until(() => q(".body") !== null);
+    expect(events).toEqual([["enable", false], ["open", false], ["open", true]]);
   });
 });
 
