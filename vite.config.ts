@@ -1,7 +1,8 @@
-import { cpSync, existsSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import vue from "@vitejs/plugin-vue";
 import { defineConfig, type Plugin } from "vite";
+import { buildProjectTemplate, TEMPLATE_NAMES } from "./engine/templates/projectTemplates.ts";
 import { viteInputs } from "./shell/pages.ts";
 
 /** The engine scripts are fetched by the pages as files of their own origin ("/engine/scripts/NAME"). */
@@ -16,11 +17,24 @@ function engineScripts(root: string): Plugin {
   };
 }
 
+/** The project templates, made in code, as files of the pages folder ("engine/templates/NAME.y3dproj"). */
+function projectTemplates(root: string): Plugin {
+  return {
+    name: "y3d-project-templates",
+    apply: "build",
+    closeBundle() {
+      const folder = join(root, "dist", "engine", "templates");
+      mkdirSync(folder, { recursive: true });
+      for (const name of TEMPLATE_NAMES) writeFileSync(join(folder, `${name}.y3dproj`), buildProjectTemplate(name));
+    },
+  };
+}
+
 // Every window of the application shows one of the shell's pages; Vite builds those that exist.
 // Paths are relative so that the built pages work wherever the main process serves `dist/` from.
 export default defineConfig({
   base: "./",
-  plugins: [vue(), engineScripts(import.meta.dirname)],
+  plugins: [vue(), engineScripts(import.meta.dirname), projectTemplates(import.meta.dirname)],
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -19,6 +19,8 @@ const wantsBrowser = !process.argv.includes("--project") || process.argv.some((a
 
 export default defineConfig({
   plugins: [vue()],
+  // Pre-bundled up front: found mid-run, Vite reloads the browser tests that import it.
+  optimizeDeps: { include: ["terser"] },
   test: {
     projects: [
       {
@@ -33,6 +35,9 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Found late otherwise (it is imported below the engine's own modules), which makes Vite
+        // optimise it in the middle of a run and reload the page under the running tests.
+        optimizeDeps: { include: ["three-mesh-bvh"] },
         test: {
           name: "browser",
           include: ["**/*.browser.test.ts"],

@@ -4,14 +4,13 @@
 // over the physics engine with the same bodies (one step, then each body's pose onto its mesh). Both
 // worlds are built alike, so they must end with the same poses.
 import RAPIER, { type RigidBody } from "@dimforge/rapier3d-compat";
-import { BoxGeometry, Mesh, MeshBasicMaterial } from "three";
-import type { EngineHost } from "../engine/core/services/EngineHost.ts";
+import { BoxGeometry, Mesh } from "three";
 import { runLoopHooks } from "../engine/core/services/LoopHooks.ts";
 import { PLAYER_PHASES } from "../engine/core/services/LoopPhases.ts";
-import { Y3DObject } from "../engine/core/objects/Y3DObject.ts";
-import { createEngineGlobals, destroyEngineGlobals } from "../engine/page/engineGlobals.ts";
+import { destroyEngineGlobals } from "../engine/page/engineGlobals.ts";
 import "../engine/physics/RigidbodyManager.ts";
 import { report } from "./lib.ts";
+import { benchMaterial, largestDifference, meshObject, playerWorldWithGround } from "./support/physicsBench.ts";
 
 const COUNT = 1000;
 const FRAMES = 300;
@@ -19,26 +18,12 @@ const ROUNDS = 5;
 const SPACING = 1.6;
 const GROUND_HALF = 30;
 
-const host: EngineHost = {
-  started: true, graphicsReady: true, paused: false, paused2D: false, paused3D: false, exportingVideo: false, exportFPS: 60,
-  onConsoleMessage: () => {}, showError: () => {}, showConfirm: async () => true,
-};
-
 const cube = new BoxGeometry(1, 1, 1);
 const slab = new BoxGeometry(2 * GROUND_HALF, 1, 2 * GROUND_HALF).translate(0, -0.5, 0);
-const material = new MeshBasicMaterial();
 
 /** Box i of a 10 × 10 × 10 grid of columns standing over the ground, 0.6 apart. */
 function gridPosition(i: number): [number, number, number] {
   return [(i % 10) * SPACING - 7.2, 1 + Math.floor(i / 100) * SPACING, (Math.floor(i / 10) % 10) * SPACING - 7.2];
-}
-
-function meshObject(parent: Y3DObject, name: string, geometry: BoxGeometry): Y3DObject {
-  const object = new Y3DObject(name, parent);
-  parent.children.push(object);
-  parent.object3d.add(object.object3d);
-  object.replaceObject3D(new Mesh(geometry, material));
-  return object;
 }
 
 interface Engine {
@@ -48,13 +33,7 @@ interface Engine {
 }
 
 async function ours(): Promise<Engine> {
-  destroyEngineGlobals();
-  createEngineGlobals({ kind: "player", host });
-  await _physics.init();
-  const root = new Y3DObject("_root");
-  root.manifest = {};
-  const ground = meshObject(root, "Ground", slab);
-  await ground.addComponent("Rigidbody", { kind: "fixed", shape: "box" });
+  const root = await playerWorldWithGround(slab);
   const bodies: RigidBody[] = [];
   for (let i = 0; i < COUNT; i++) {
     const box = meshObject(root, "Box", cube);
@@ -94,7 +73,7 @@ function plain(): Engine & { world: RAPIER.World } {
     rb.setEnabledTranslations(true, true, true, true);
     rb.setEnabledRotations(true, true, true, true);
     bodies.push(rb);
-    meshes.push(new Mesh(cube, material));
+    meshes.push(new Mesh(cube, benchMaterial));
   }
   return {
     world,
@@ -112,17 +91,6 @@ function plain(): Engine & { world: RAPIER.World } {
       return performance.now() - start;
     },
   };
-}
-
-/** The largest distance between the two worlds' bodies of the same index. */
-function largestDifference(a: RigidBody[], b: RigidBody[]): number {
-  let worst = 0;
-  for (let i = 0; i < a.length; i++) {
-    const p = a[i].translation();
-    const q = b[i].translation();
-    worst = Math.max(worst, Math.hypot(p.x - q.x, p.y - q.y, p.z - q.z));
-  }
-  return worst;
 }
 
 await RAPIER.init();

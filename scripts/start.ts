@@ -1,8 +1,8 @@
 // ./y3d [FILE.y3d | PROJECT.y3dproj]: builds the pages when their sources changed, then starts the
-// player launcher on the game file (the bundled sample game when none is given), or the application
-// with the project open in its editor window. Other arguments go to the
-// launcher (for example --headless); they are read with the launcher's own parser, so an option's
-// value is never taken for the file. Paths are taken relative to the folder ./y3d was started from
+// player launcher on a game file, or the application (the start window, or the project in its
+// editor window) without a file or on a project. Other arguments go to the launcher (for example
+// --headless); they are read with the launcher's own parser, so an option's value is never taken
+// for the file. Paths are taken relative to the folder ./y3d was started from
 // (Y3D_CALLER_DIR, which ./y3d sets before it changes to the project folder). `--help` and
 // `--version` answer at once. The launcher runs with a channel to this process: when this process
 // ends, however it ends (killed outright too), the launcher sees the channel close and ends with
@@ -29,7 +29,8 @@ try {
 answerInfoOptions(parsed);
 const file = parsed.file;
 
-const project = file !== null && /\.y3dproj$/i.test(file);
+/** Without a file, or with a project, the application starts; a game file plays in the player. */
+const application = file === null || /\.y3dproj$/i.test(file);
 
 /** Newest modification time of the files below the given folders (node_modules and dist skipped). */
 function newest(paths: string[]): number {
@@ -49,22 +50,17 @@ function newest(paths: string[]): number {
   return latest;
 }
 
-const builtPage = join(root, "dist", "engine", "page", "player", "index.html");
-const sources = ["engine", "pages", "editor", "vite.config.ts", "package.json"];
-if (!existsSync(builtPage) || statSync(builtPage).mtimeMs < newest(sources)) {
+const builtPages = [join(root, "dist", "engine", "page", "player", "index.html"), join(root, "dist", "pages", "editorstart.html")];
+const sources = ["engine", "pages", "editor", "assets", "shell/pages.ts", "vite.config.ts", "package.json"];
+const built = Math.min(...builtPages.map((page) => (existsSync(page) ? statSync(page).mtimeMs : 0)));
+if (built < newest(sources)) {
   const build = spawnSync(bin("vite"), ["build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-if (!file) {
-  const sample = join(root, "dist", "samples", "sample.y3d");
-  const write = spawnSync(process.execPath, ["--import", "tsx", join(root, "scripts", "write-sample-game.ts"), sample], { cwd: root, stdio: "inherit" });
-  if (write.status !== 0) process.exit(write.status ?? 1);
-  parsed.file = sample;
-}
 const launcherArgs = launcherArgv(parsed, callerDir);
+const program = application ? join(root, "shell", "main.ts") : join(root, "shell", "player", "main.ts");
 
-const program = project ? join(root, "shell", "main.ts") : join(root, "shell", "player", "main.ts");
 const player = spawn(process.execPath, ["--import", "tsx", program, ...launcherArgs], {
   cwd: root,
   stdio: ["inherit", "inherit", "inherit", "ipc"],

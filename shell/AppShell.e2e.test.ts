@@ -12,6 +12,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { editorTestPages } from "../test/fixtures/editorTestPages.ts";
 import { buildGameZip, defaultManifest } from "../test/fixtures/gameZip.ts";
 import { Launcher, ROOT, startLauncher } from "../test/fixtures/launcher.ts";
+import { killLaunch, untilInPage } from "../test/fixtures/shellLaunch.ts";
 import { hasXvfb, startXvfb, type XDisplay } from "../test/fixtures/xvfb.ts";
 import { findOnPath } from "./platform/programs.ts";
 
@@ -23,20 +24,9 @@ beforeAll(() => {
   pages = editorTestPages();
 });
 
-/** Ends a launcher and the browser it started (found by its profile folder), both by their process ids. */
-function kill({ launcher, profile }: { launcher: Launcher; profile: string }): void {
-  if (launcher.child.exitCode === null) launcher.child.kill("SIGKILL");
-  for (const pid of readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
-    try {
-      if (readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(profile)) process.kill(Number(pid), "SIGKILL");
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-}
 
 afterEach(() => {
-  for (const entry of running.splice(0)) kill(entry);
+  for (const entry of running.splice(0)) killLaunch(entry);
 });
 
 function writeProject(folder: string, extra: Record<string, Uint8Array> = {}): string {
@@ -53,7 +43,7 @@ async function startShell(project: string, display?: string): Promise<{ launcher
   const entry = { launcher, profile };
   running.push(entry);
   await launcher.waitFor((r) => r.event === "window" || r.event === "error", "the editor window");
-  await until(launcher, "editorTest.ready || editorTest.errors.length > 0", "the editor page to load its project");
+  await untilInPage(launcher, "editorTest.ready || editorTest.errors.length > 0", "the editor page to load its project");
   expect(await launcher.evaluate("editor", "editorTest.errors")).toEqual([]);
   // The commands that act on the focused editor (save, build, tool windows) need it shown and focused,
   // which happens a moment after its page has loaded.
@@ -61,14 +51,6 @@ async function startShell(project: string, display?: string): Promise<{ launcher
   return entry;
 }
 
-/** Polls an expression in a window's page until it is true. */
-async function until(launcher: Launcher, expression: string, what: string, window = "editor"): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (!(await launcher.evaluate(window, `Boolean(${expression})`).catch(() => false))) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}; stderr: ${launcher.stderr.join("")}`);
-    await new Promise((done) => setTimeout(done, 50));
-  }
-}
 
 function unzipTest(path: string): { ok: boolean; output: string } {
   const result = spawnSync("unzip", ["-t", path], { encoding: "utf8" });
@@ -90,7 +72,7 @@ describe("the application shell with a test editor page, headless", () => {
     await launcher.evaluate("editor", "Y3D.setDirty(true)");
     await launcher.waitForState((s) => s.title === "Shell Test - Yorva3D Editor 2.0.2 *", "the unsaved mark");
     await launcher.evaluate("editor", "Y3D.echoSave()");
-    await until(launcher, "editorTest.saves === 1 && !editorTest.building", "the save");
+    await untilInPage(launcher, "editorTest.saves === 1 && !editorTest.building", "the save");
     await launcher.waitForState((s) => s.title === "Shell Test - Yorva3D Editor 2.0.2", "the mark to go");
     const tested = unzipTest(project);
     expect(tested.ok, tested.output).toBe(true);
@@ -105,7 +87,7 @@ describe("the application shell with a test editor page, headless", () => {
     const game = await launcher.waitForState((s) => s.visible === true && s.title === "Shell Test", "the game window", "game");
     expect(game.contentSize).toEqual({ width: 320, height: 240 });
     // The game's console line reached the editor page too.
-    await until(launcher, "editorTest.events.some((e) => e[0] === 'csm' && e[1].message === '[_root] built game runs')", "the line in the editor");
+    await untilInPage(launcher, "editorTest.events.some((e) => e[0] === 'csm' && e[1].message === '[_root] built game runs')", "the line in the editor");
 
     // Closing the game window deletes the build it played.
     await launcher.command("close", { window: "game" });
@@ -176,9 +158,9 @@ describe("the application shell with a test editor page, headless", () => {
     expect(await run("SystemClipboard.readText()")).toBe("");
 
     await run('Y3D.openToolWindow("graphicSmooth")');
-    await until(launcher, "typeof smooth === 'function' && toolTest.theme !== null", "the tool window", "tool:graphicSmooth");
+    await untilInPage(launcher, "typeof smooth === 'function' && toolTest.theme !== null", "the tool window", "tool:graphicSmooth");
     await launcher.evaluate("tool:graphicSmooth", "smooth()");
-    await until(launcher, "editorTest.events.some((e) => e[0] === 'send-message')", "the tool's message");
+    await untilInPage(launcher, "editorTest.events.some((e) => e[0] === 'send-message')", "the tool's message");
     expect(await run("editorTest.events.filter((e) => e[0] === 'send-message')")).toEqual([["send-message", "modifySelected", "smooth", { strength: 0.25 }]]);
     for (let i = 0; i < 100 && (await launcher.command("windows")).windows!.toString().includes("tool:"); i++) await new Promise((done) => setTimeout(done, 50));
     expect((await launcher.command("windows")).windows).toEqual(["editor"]);
@@ -199,7 +181,7 @@ describe("the application shell with a test editor page, headless", () => {
       if (Date.now() > deadline) throw new Error(`No temporary file appeared: ${readdirSync(folder)}`);
       if (!temporary) await new Promise((done) => setTimeout(done, 2));
     }
-    kill(entry);
+    killLaunch(entry);
     await entry.launcher.exited;
     expect(sha(project)).toBe(before);
     const tested = unzipTest(project);

@@ -481,6 +481,14 @@ describe("windows without a project", () => {
     expect(splash.loaded).toBe("https://example.com/splash");
   });
 
+  it("closes a splash whose page cannot be loaded, so that it never stays open unseen", async () => {
+    platform.autoLoad = false;
+    const splash = shell.createSplashWindow("https://example.com/splash", {}) as FakeWindow;
+    splash.failLoad();
+    await settle();
+    expect([splash.isDestroyed(), splash.visible, shell.splashWindow]).toEqual([true, false, null]);
+  });
+
   it("opens a project chosen in the open dialog, and answers null when it is cancelled", async () => {
     expect(await shell.openBrowse()).toBeNull();
     expect(platform.openDialogs[0]).toEqual({

@@ -8,6 +8,7 @@ import type { ConsoleLine, EventArgs, EventName, WindowKind } from "./bridge/cha
 import { devGamePath, gameFilePathFor, isGameFileName } from "./gamePaths.ts";
 import { PAGE_PATHS, toolPagePath } from "./pages.ts";
 import { PathGrants, samePath, type Access } from "./PathGrants.ts";
+import type { RecentProjects } from "./RecentProjects.ts";
 import type { Platform, PlatformWindow, SaveDialogOptions, SaveDialogResult } from "./platform/Platform.ts";
 import { createSession, makeProjectId, type ProjectSession } from "./ProjectSession.ts";
 import { toolWindowRow } from "./toolWindows.ts";
@@ -73,6 +74,8 @@ export interface AppShellOptions {
   /** The folder the pages are served from; the installed files (templates, projectors) lie below it. */
   pagesRoot?: string;
   menus?: ShellMenus;
+  /** Where the projects opened are remembered for the start page. */
+  recent?: RecentProjects;
 }
 
 /** Milliseconds between a page's completed load and its window showing. */
@@ -87,6 +90,7 @@ export class AppShell {
   splashWindow: PlatformWindow | null = null;
   readonly pagesRoot: string;
   readonly menus: ShellMenus;
+  readonly recent: RecentProjects | null;
   private readonly windows = new Map<number, ShellWindow>();
   /** Editor windows being made, so that a second open of the project waits for the first. */
   private readonly editorsOpening = new Map<ProjectSession, Promise<PlatformWindow>>();
@@ -102,6 +106,7 @@ export class AppShell {
     this.log = options.log ?? ((...args) => console.error(...args));
     this.pagesRoot = resolve(options.pagesRoot ?? "dist");
     this.menus = options.menus ?? NO_MENUS;
+    this.recent = options.recent ?? null;
   }
 
   // ---- lookups ----
@@ -277,8 +282,11 @@ export class AppShell {
     });
     this.setupTheme(window);
     window.setMenu(null);
+    // A splash that cannot load is closed, so that it never stays open unseen.
     window.loadURL(url).catch((error) => {
-      if (!window.isDestroyed()) this.log("Failed to load the splash:", error);
+      if (window.isDestroyed()) return;
+      this.log("Failed to load the splash:", error);
+      window.destroy();
     });
     return window;
   }
@@ -301,6 +309,7 @@ export class AppShell {
   /** Opens the project, or focuses its editor window when it is open; completes once its page has loaded. */
   openProject(path: string): Promise<PlatformWindow> {
     this.log("Open project", path);
+    this.recent?.add(resolve(path));
     return this.createEditorWindow(this.sessionFor(path));
   }
 

@@ -7,6 +7,9 @@
 //   in:  {"id": 3, "cmd": "close"}                          out: {"id": 3, "ok": true}   (closes the window as its user would)
 //   in:  {"id": 4, "cmd": "evaluate", "expression": E}      out: {"id": 4, "ok": true, "value": ...}   (E's awaited value in the page)
 //   in:  {"id": 5, "cmd": "windows"}                        out: {"id": 5, "ok": true, "windows": ["editor", ...]}
+//   in:  {"id": 6, "cmd": "key", "keys": "Control+S"}       out: {"id": 6, "ok": true}   (the user presses the keys in the window)
+//   in:  {"id": 6, "cmd": "key", "text": "abc"}             out: {"id": 6, "ok": true}   (the user types the text)
+//   in:  {"id": 7, "cmd": "click", "x": X, "y": Y}          out: {"id": 7, "ok": true}   (the user clicks at X, Y of its content)
 //   events: {"event": "window"}, {"event": "console", "level": ..., "message": ...}, {"event": "closed"}
 import { writeFile } from "node:fs/promises";
 import { createInterface } from "node:readline";
@@ -20,7 +23,24 @@ export interface ControlTarget {
   windows(): string[];
 }
 
+/** What the Chromium windows offer the test mode besides the platform's window operations. */
+interface UserInput {
+  pressKey(keys: string): Promise<void>;
+  typeText(text: string): Promise<void>;
+  clickAt(x: number, y: number): Promise<void>;
+}
+
+function userInput(window: PlatformWindow): UserInput {
+  const input = window as Partial<UserInput>;
+  if (typeof input.pressKey !== "function" || typeof input.typeText !== "function" || typeof input.clickAt !== "function") throw new Error("This window takes no user input");
+  return input as UserInput;
+}
+
 interface Command {
+  keys?: unknown;
+  text?: unknown;
+  x?: unknown;
+  y?: unknown;
   id?: unknown;
   cmd?: unknown;
   path?: unknown;
@@ -85,6 +105,15 @@ export class ControlChannel {
       case "evaluate":
         if (typeof command.expression !== "string") throw new Error("evaluate needs an expression");
         return { value: await window.evaluate(command.expression) };
+      case "key":
+        if (typeof command.text === "string") await userInput(window).typeText(command.text);
+        else if (typeof command.keys === "string") await userInput(window).pressKey(command.keys);
+        else throw new Error("key needs keys or a text");
+        return {};
+      case "click":
+        if (typeof command.x !== "number" || typeof command.y !== "number") throw new Error("click needs x and y");
+        await userInput(window).clickAt(command.x, command.y);
+        return {};
       default:
         throw new Error(`Unknown command: ${String(command.cmd)}`);
     }

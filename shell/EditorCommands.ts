@@ -102,3 +102,54 @@ export async function promptImportAssets(shell: AppShell, options: Record<string
   for (const path of result.filePaths) session.grants.grant(path, "read");
   shell.sendEvent(editor, "menu-import-assets", result.filePaths, options);
 }
+
+/** What a publish makes: exactly one kind set (the menu sends only `html`). */
+export interface PublishOptions {
+  html?: boolean;
+  mac?: boolean;
+  windows?: boolean;
+  linux?: boolean;
+}
+
+/** The publish kinds in the order they are looked at: extension ("" for none) and dialog filter name. */
+const PUBLISH_KINDS = [
+  ["html", "html", "HTML file"],
+  ["mac", "app", "Application Package"],
+  ["windows", "", "Player Package"],
+  ["linux", "", "Player Package"],
+] as const;
+
+/** The publish path the dialog proposes, the game file it builds and the dialog's filter; null when there is nothing to publish. */
+export function publishTarget(uri: string, options: PublishOptions): { defaultPath: string; gamePath: string; filterName: string; extension: string } | null {
+  const kind = PUBLISH_KINDS.find(([key]) => options[key] === true);
+  if (!kind || !/\.y3dproj$/i.test(uri)) return null;
+  const [, extension, filterName] = kind;
+  const stem = uri.slice(0, -".y3dproj".length);
+  return { defaultPath: extension ? `${stem}.${extension}` : stem, gamePath: gameFilePathFor(uri), filterName, extension };
+}
+
+/** Publish: asks where to publish, then has the editor page build the game file and publish it. */
+export async function sendPublish(shell: AppShell, options: PublishOptions): Promise<void> {
+  const focused = focusedEditor(shell);
+  if (!focused) return;
+  const { session, editor } = focused;
+  const target = publishTarget(session.uri, options);
+  if (!target) return;
+  let chosen: string | undefined;
+  try {
+    const result = await shell.platform.showSaveDialog(editor, {
+      title: "Publish",
+      defaultPath: target.defaultPath,
+      buttonLabel: "Publish",
+      filters: [{ name: target.filterName, extensions: [target.extension || "*"] }],
+      confirmOverwrite: true,
+    });
+    chosen = result.canceled ? undefined : result.filePath;
+  } catch (error) {
+    shell.log("Publish dialog failed:", error);
+    return;
+  }
+  if (!chosen || editor.isDestroyed()) return;
+  session.grants.grant(chosen, "write");
+  shell.sendEvent(editor, "publish", chosen, target.gamePath, { ...options });
+}

@@ -164,7 +164,7 @@ describe("reading and writing files for the editor page, on granted paths only",
     platform.messageBoxAnswer = (options) => options.cancelId ?? 1;
     const big = new Uint8Array(600 * 1024 * 1024);
     // Straight to the platform's request, so the test does not copy 600 MiB.
-    await platform.request(editor, "save-project-file", [big, join(folder, "Game.y3d"), false]);
+    expect(await platform.request(editor, "save-project-file", [big, join(folder, "Game.y3d"), false])).toBe(false);
     expect(platform.messageBoxes.map((b) => [b.window, b.options.title, b.options.message, b.options.buttons])).toEqual([
       [
         editor,
@@ -178,7 +178,7 @@ describe("reading and writing files for the editor page, on granted paths only",
 
   it("reveals the saved file when asked", async () => {
     const { editor, path } = await openEditor();
-    await editor.pageInvoke("save-project-file", bytes, path, true);
+    expect(await editor.pageInvoke("save-project-file", bytes, path, true)).toBe(true);
     await settle();
     expect(platform.revealed).toEqual([path]);
   });
@@ -352,7 +352,7 @@ describe("the editor window's title and state", () => {
   it("keeps the text-field flag and hands the field its editing keys while a text field has the focus", async () => {
     const { editor, session } = await openEditor();
     const ctrl = (key: string, extra = {}) => editor.pressKey({ key, control: true, ...extra });
-    expect(ctrl("a")).toEqual({ fieldCommand: null, reachesPage: true });
+    expect(ctrl("a")).toEqual({ fieldCommand: null, menuItem: null, reachesPage: true });
     editor.pageSend("editor-status", { inputFocussed: true, activeElement: { tag: "INPUT", type: "text" } });
     expect(session.inputFieldActive).toBe(true);
     expect([ctrl("A"), ctrl("c"), ctrl("v"), ctrl("x")].map((k) => [k.fieldCommand, k.reachesPage])).toEqual([
@@ -361,12 +361,12 @@ describe("the editor window's title and state", () => {
       ["paste", false],
       ["cut", false],
     ]);
-    expect(ctrl("z")).toEqual({ fieldCommand: "undo", reachesPage: true });
-    expect(editor.pressKey({ key: "z", meta: true, shift: true })).toEqual({ fieldCommand: "redo", reachesPage: true });
-    expect(ctrl("a", { alt: true })).toEqual({ fieldCommand: null, reachesPage: true });
-    expect(ctrl("s")).toEqual({ fieldCommand: null, reachesPage: true });
+    expect(ctrl("z")).toEqual({ fieldCommand: "undo", menuItem: null, reachesPage: true });
+    expect(editor.pressKey({ key: "z", meta: true, shift: true })).toEqual({ fieldCommand: "redo", menuItem: null, reachesPage: true });
+    expect(ctrl("a", { alt: true })).toEqual({ fieldCommand: null, menuItem: null, reachesPage: true });
+    expect(ctrl("s")).toEqual({ fieldCommand: null, menuItem: null, reachesPage: true });
     editor.pageSend("editor-status", { inputFocussed: false });
-    expect(ctrl("a")).toEqual({ fieldCommand: null, reachesPage: true });
+    expect(ctrl("a")).toEqual({ fieldCommand: null, menuItem: null, reachesPage: true });
     editor.pageSend("editor-status", { inputFocussed: "yes" });
     expect(session.inputFieldActive).toBe(false);
   });

@@ -384,12 +384,13 @@ export const CHANNEL_HANDLERS: { [C in ServedChannel]: ChannelHandler<C> } = {
         defaultId: 0,
         cancelId: 1,
       });
-      if (response !== 0) return;
+      if (response !== 0) return false;
     }
     await checkFolderExists(target);
     await writeFileAtomic(target, bytes);
     if (reveal === true) shell.platform.revealFile(target).catch((error) => shell.log("Failed to show the file:", error));
     finishSaveAs(context, target);
+    return true;
   },
 
   async "read-template"({ shell }, template) {
@@ -403,6 +404,18 @@ export const CHANNEL_HANDLERS: { [C in ServedChannel]: ChannelHandler<C> } = {
     const target = grantedPath(context, path, "write");
     await checkFolderExists(target);
     await writeFileAtomic(target, bytes);
+  },
+
+  "get-recent-projects": ({ shell }) => shell.recent?.list() ?? [],
+
+  // Only a project of the main process's own list opens; any other path a page names is refused.
+  "open-recent-project"({ shell, sender }, path) {
+    const listed = typeof path === "string" ? (shell.recent?.has(path) ?? null) : null;
+    if (listed === null) {
+      shell.log(`Refused to open a project that is not a recent one from window ${sender.id}:`, String(path));
+      return;
+    }
+    shell.openProject(listed).catch((error) => shell.log("Failed to open the project:", error));
   },
 
   "clipboard-read-text": ({ shell }) => shell.platform.clipboard.readText(),

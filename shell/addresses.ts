@@ -3,6 +3,7 @@
 import { readSettings } from "./platform/chromium.ts";
 
 const PLACEHOLDER_SITE = "https://yorva3d.example";
+const PLACEHOLDER_FORUM = "https://forum.yorva3d.example";
 
 /** The address as a full http or https URL text; null for anything else. */
 export function webAddress(value: unknown): string | null {
@@ -17,7 +18,19 @@ export function webAddress(value: unknown): string | null {
 
 /** The maker's website with the `origin` query naming where the link was followed from. */
 export function makerSiteURL(origin: "editor" | "player", settings: Record<string, unknown> = readSettings()): string {
-  const url = new URL(webAddress(settings.makerSite) ?? PLACEHOLDER_SITE);
+  return makerPageURL("maker", "/", origin, settings);
+}
+
+/** The maker's website (`makerSite`), or its forum site (`makerForum`), as a URL. */
+export function makerSite(site: "maker" | "forum" = "maker", settings: Record<string, unknown> = readSettings()): URL {
+  if (site === "forum") return new URL(webAddress(settings.makerForum) ?? PLACEHOLDER_FORUM);
+  return new URL(webAddress(settings.makerSite) ?? PLACEHOLDER_SITE);
+}
+
+/** A page of one of the maker's sites, with the `origin` query naming where the link was followed from. */
+export function makerPageURL(site: "maker" | "forum", path: string, origin: string, settings: Record<string, unknown> = readSettings()): string {
+  const base = makerSite(site, settings);
+  const url = path === "/" ? base : new URL(path, base);
   url.searchParams.set("origin", origin);
   return url.href;
 }

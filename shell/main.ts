@@ -1,10 +1,12 @@
-// Entry of the desktop application: opens the project named on the command line in its editor
-// window, or else the start window, and ends when the last window has closed.
+// Entry of the desktop application: one instance per user (a second launch hands its project to the
+// running one and ends), which opens the project named on the command line in its editor window,
+// or else the start window, and ends when the last window has closed.
 //   node --import tsx shell/main.ts [--headless] [--control] [--pages DIR] [--profile DIR] [PROJECT.y3dproj]
 import { existsSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { AppMenus } from "./AppMenus.ts";
 import { AppShell } from "./AppShell.ts";
 import { ControlChannel, type ControlTarget } from "./ControlChannel.ts";
 import { registerChannels } from "./MessageChannels.ts";
@@ -12,6 +14,9 @@ import { launchPlatform } from "./launchPlatform.ts";
 import type { PlatformWindow } from "./platform/Platform.ts";
 import { parseLauncherArgs } from "./player/launcherArgs.ts";
 import { profileInUse } from "./player/playerProfile.ts";
+import { RecentProjects } from "./RecentProjects.ts";
+import { StartUp } from "./startup.ts";
+import { EDITOR_VERSION } from "./versions.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const projectRoot = resolve(here, "..");
@@ -70,9 +75,18 @@ async function main(): Promise<void> {
     "the application",
   );
 
-  const shell = new AppShell(platform, { pagesRoot });
+  const log = (...parts: unknown[]) => console.error(...parts);
+  // The developer tools cannot be opened in a window from here, so the menus leave that item out.
+  const menus = new AppMenus({ isMac: false, isDev: false }, log);
+  const shell = new AppShell(platform, { pagesRoot, menus, recent: new RecentProjects(undefined, log), log });
+  const startUp = new StartUp(shell, { menus, version: EDITOR_VERSION });
+  // The running instance gets this launch's project with its full path.
+  if (!(await startUp.prepare(project === null ? [] : [project]))) {
+    process.stderr.write(project === null ? "Yorva3D Editor is already running.\n" : `Opened ${project} in the running Yorva3D Editor.\n`);
+    await quit(0);
+    return;
+  }
   registerChannels(shell);
-  platform.onThemeChanged(() => shell.broadcastTheme());
   const done = new Promise<void>((finish) => platform.onAllWindowsClosed(() => finish()));
 
   if (args.control) {
@@ -81,15 +95,12 @@ async function main(): Promise<void> {
     platform.onAllWindowsClosed(() => control.emit({ event: "closed" }));
     // A test that goes away takes the application with it.
     void control.whenInputEnds().then(() => quit(0));
-    const opened = project === null ? Promise.resolve(shell.createStartWindow()) : shell.openProject(project);
-    opened.then(
+    startUp.start().opened.then(
       () => control.emit({ event: "window", window: project === null ? "start" : "editor" }),
       (error) => control.emit({ event: "error", message: error instanceof Error ? error.message : String(error) }),
     );
-  } else if (project === null) {
-    shell.createStartWindow();
   } else {
-    shell.openProject(project).catch((error) => shell.log("Failed to open the project:", error));
+    startUp.start();
   }
 
   await done;

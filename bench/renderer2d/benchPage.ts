@@ -3,6 +3,7 @@
 // `Path2D` objects with the same transforms and paint on a canvas of the same size. Each frame ends
 // with a one-pixel read so the rasterising is inside the measured time; the two canvases are then
 // compared pixel by pixel.
+import { compareCanvases, median } from "../canvas/frames.ts";
 import { createEngineGlobals } from "../../engine/page/engineGlobals.ts";
 import { Renderer2D } from "../../engine/graphics2d/Renderer2D.ts";
 import "../../engine/graphics2d/Graphic2DManager.ts";
@@ -32,11 +33,6 @@ const random = seededRandom();
 const polygon = () => starPolygon(random, [5, 9], [6, 20]);
 
 const COLOURS = ["#ff8040", "#40a0ff", "#60ff60", "#ffff40", "#c060ff"];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function runRenderer2DBench({ shapes, rounds, framesPerRound }: BenchOptions): Promise<BenchResult> {
   const host = new Y3DPlayer(undefined);
@@ -102,14 +98,7 @@ async function runRenderer2DBench({ shapes, rounds, framesPerRound }: BenchOptio
 
   drawOurs();
   drawRaw();
-  const a = renderer.ctx.getImageData(0, 0, WIDTH, HEIGHT).data;
-  const b = ctx.getImageData(0, 0, WIDTH, HEIGHT).data;
-  let differingPixels = 0;
-  let painted = 0;
-  for (let i = 0; i < a.length; i += 4) {
-    if (a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2] || a[i + 3] !== b[i + 3]) differingPixels++;
-    if (b[i + 3] !== 0) painted++;
-  }
+  const { differing: differingPixels, painted } = compareCanvases(renderer.ctx, ctx, WIDTH, HEIGHT);
 
   for (let w = 0; w < 3; w++) {
     drawOurs();

@@ -129,10 +129,15 @@ export const text2dRendererDefaults = Object.freeze({
 export interface Bitmap2DProperties {
   /** An asset id, or an http or https address used as it is. */
   source?: string;
-  fit?: "contain" | "cover" | "stretch";
+  fit?: "contain" | "cover" | "none" | "stretch";
   alignX?: "left" | "center" | "right";
   alignY?: "top" | "center" | "bottom";
   imageSmoothing?: boolean;
+  // Read by the bitmap painter when present; the inspector does not offer them.
+  flipX?: boolean;
+  flipY?: boolean;
+  /** Pixels of the image, each cut to an integer. */
+  sourceRect?: { x: number; y: number; w: number; h: number };
   [key: string]: unknown;
 }
 

@@ -19,6 +19,8 @@ import { hasComponent2D, type Node2D } from "./Node2D.ts";
 import { effectiveOpacity2D } from "./Opacity2D.ts";
 import type { TextMetrics2D } from "./Renderer2DMembers.ts";
 import type { EditorTool2D, PointerDispatch2D, Renderer2DParts, TextInput2D } from "./Renderer2DParts.ts";
+import type { ImageCacheEntry } from "./BitmapPainter2D.ts";
+import type { TextLayoutEntry } from "./TextLayout2D.ts";
 import { VectorGeometry2D } from "./VectorGeometry2D.ts";
 import { cornerRadius2D, paintVectorShape2D } from "./VectorShape2D.ts";
 
@@ -142,8 +144,12 @@ export class Renderer2D {
   private _has2DTreeCache = new WeakMap<object, boolean>();
   private readonly _maskPathCache = new WeakMap<object, MaskOutline2D>();
   private readonly _vecGeomCache = new WeakMap<object, VectorGeometry2D>();
+  /** Text layouts by object (kept by the text painter); deleting an entry lays the text out again. */
+  readonly __textCache = new WeakMap<object, TextLayoutEntry>();
+  /** The offscreen context texts are measured with outside a frame (made by the text painter). */
+  __textMeasureCtx: CanvasRenderingContext2D | null = null;
   /** Decoded images by resolved path or web address (filled by the bitmap painter). */
-  readonly _imageCache = new Map<string, unknown>();
+  readonly _imageCache = new Map<string, ImageCacheEntry>();
   private readonly local = identityAffine2D();
   /**
    * The context this frame left with filter "none" and composite "source-over"; `draw` puts both

@@ -6,6 +6,7 @@
 import type { FilterState2D } from "./Filters2D.ts";
 import type { TextInputService2D, TextMetrics2D } from "./Renderer2DMembers.ts";
 import type { Renderer2D, RenderNode2D } from "./Renderer2D.ts";
+import type { TextFieldLayout, TextFieldState2D } from "./TextPainter2D.ts";
 
 /** Lays out, paints and measures the Text2D of an object inside its shape's box. */
 export interface TextPainter2D {
@@ -19,9 +20,14 @@ export interface BitmapPainter2D {
   drawBitmap(renderer: Renderer2D, object: RenderNode2D, ctx: CanvasRenderingContext2D, filter: FilterState2D | null): void;
 }
 
-/** The player's text-input service: it forgets last frame's fields when a frame begins. */
+/**
+ * The player's text-input service: it forgets last frame's fields when a frame begins, takes the
+ * layout of each input field painted and answers with the field's caret and selection.
+ */
 export interface TextInput2D extends TextInputService2D {
   beginFrame(): void;
+  registerField?(object: RenderNode2D, layout: TextFieldLayout): void;
+  getStateFor?(object: RenderNode2D): TextFieldState2D | null | undefined;
 }
 
 /** One 2D pointer dispatch; it reads the renderer's `_renderObjects`. */

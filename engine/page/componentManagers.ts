@@ -18,3 +18,6 @@ import "../graphics2d/Layout2DManager.ts";
 import "../graphics2d/Filter2DManager.ts";
 import "../physics/RigidbodyManager.ts";
 import "../physics/TriggerManager.ts";
+import "../physics/CharacterControllerManager.ts";
+import "../physics/FirstPersonCharacterControllerManager.ts";
+import "../physics/CharacterCameraController.ts";

@@ -37,6 +37,8 @@ export interface GameContainerContents {
   assets?: GameAsset[];
   /** More entries by container path, not indexed. */
   files?: Record<string, Uint8Array | string>;
+  /** More manifest keys (a project's `editorConfig`); they never replace the ones above. */
+  manifest?: Record<string, unknown>;
   /** DEFLATE level 1 to 9, or 0 to store. Game files default to 6. */
   level?: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
 }
@@ -50,6 +52,7 @@ export function buildGameContainer(contents: GameContainerContents): Uint8Array 
   const index: AssetIndexEntry[] = assets.map(({ path, uuid }) => ({ rel: path, uuid }));
   const entries: Zippable = {
     "manifest.json": json({
+      ...contents.manifest,
       name: contents.name,
       author: contents.author ?? "",
       width: contents.width,

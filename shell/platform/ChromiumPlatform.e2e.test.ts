@@ -267,3 +267,109 @@ describe("context menus and text-field keys", () => {
     window.destroy();
   });
 });
+
+describe("menu bar and accelerators drawn in the page", () => {
+  const chosen: string[] = [];
+  const menu = () => [
+    {
+      label: "File",
+      submenu: [
+        { label: "Save", accelerator: "CmdOrCtrl+S", click: () => void chosen.push("save") },
+        { type: "separator" as const },
+        { label: "Off", accelerator: "CmdOrCtrl+K", enabled: false, click: () => void chosen.push("off") },
+        { label: "Focus", accelerator: "F", click: () => void chosen.push("focus") },
+      ],
+    },
+    { label: "Edit", submenu: [{ label: "Undo", accelerator: "CmdOrCtrl+Z", click: () => void chosen.push("undo") }] },
+  ];
+
+  it("catches the enabled items' accelerators before the page, leaves the others to it, and stops while shortcuts are ignored", async () => {
+    platform.setApplicationMenu(menu());
+    const window = await open("field.html");
+    const page = (window as ChromiumWindow).page!;
+    await window.flush();
+    chosen.length = 0;
+    await page.keyboard.press("Control+S");
+    await page.keyboard.press("Control+K");
+    await page.keyboard.press("f");
+    await until(() => chosen.length === 2, "the accelerators");
+    expect(chosen).toEqual(["save", "focus"]);
+    expect(await window.evaluate("keys")).toEqual(["ctrl+k"]);
+
+    window.setIgnoreMenuShortcuts(true);
+    await window.flush();
+    await page.keyboard.press("Control+S");
+    expect(await window.evaluate("keys")).toEqual(["ctrl+k", "ctrl+s"]);
+    window.setIgnoreMenuShortcuts(false);
+    // A window whose menu is removed has no accelerators.
+    window.setMenu(null);
+    await window.flush();
+    await page.keyboard.press("Control+Z");
+    expect(await window.evaluate("keys")).toEqual(["ctrl+k", "ctrl+s", "ctrl+z"]);
+    expect(chosen).toEqual(["save", "focus"]);
+    window.destroy();
+    platform.setApplicationMenu(null);
+  });
+
+  it("shows the bar on Alt; a click on a title opens its items and a click on one runs it; page code cannot choose", async () => {
+    platform.setApplicationMenu(menu());
+    const window = await open("plain.html");
+    const page = (window as ChromiumWindow).page!;
+    await window.flush();
+    chosen.length = 0;
+    await page.keyboard.press("Alt");
+    await until(async () => (await page.locator("[data-y3d-menubar]").count()) === 1, "the menu bar");
+    await page.locator("[data-y3d-menubar] .title", { hasText: "Edit" }).click();
+    // A script of the page may see the rows, but its clicks are not the user's.
+    await window.evaluate("document.querySelector('[data-y3d-menubar]').shadowRoot.querySelector('[data-leaf]').click()");
+    expect(chosen).toEqual([]);
+    await page.locator("[data-y3d-menubar] .item", { hasText: "Undo" }).click();
+    await until(() => chosen.length === 1, "the chosen item");
+    expect(chosen).toEqual(["undo"]);
+    expect(await page.locator("[data-y3d-menubar]").count()).toBe(0);
+
+    // Alt again opens it, Alt once more closes it; disabled items do nothing.
+    await page.keyboard.press("Alt");
+    await until(async () => (await page.locator("[data-y3d-menubar]").count()) === 1, "the menu bar");
+    await page.locator("[data-y3d-menubar] .title", { hasText: "File" }).click();
+    await page.locator("[data-y3d-menubar] .item", { hasText: "Off" }).click();
+    await page.keyboard.press("Alt");
+    await until(async () => (await page.locator("[data-y3d-menubar]").count()) === 0, "the bar to close");
+    expect(chosen).toEqual(["undo"]);
+    window.destroy();
+    platform.setApplicationMenu(null);
+  });
+});
+
+describe("windows without a bridge", () => {
+  it("keep an outside page on its own origin: navigations elsewhere and popups are refused", async () => {
+    const { createServer } = await import("node:http");
+    const serve = (body: string) =>
+      new Promise<{ origin: string; close: () => void }>((done) => {
+        const server = createServer((_, response) => response.writeHead(200, { "content-type": "text/html" }).end(body));
+        server.listen(0, "127.0.0.1", () => {
+          const address = server.address() as { port: number };
+          done({ origin: `http://127.0.0.1:${address.port}`, close: () => server.close() });
+        });
+      });
+    const home = await serve("<!doctype html><title>splash</title><p>news</p>");
+    const away = await serve("<!doctype html><title>away</title>");
+    const window = platform.createWindow({ width: 300, height: 200, bridge: null });
+    await window.loadURL(`${home.origin}/splash`);
+    const page = (window as ChromiumWindow).page!;
+    const before = platform.getAllWindows().length;
+    const refused = page.waitForEvent("requestfailed", (request) => request.url().startsWith(away.origin));
+    await page.evaluate(`location.href = ${JSON.stringify(`${away.origin}/`)}`);
+    await refused;
+    expect(page.url()).toBe(`${home.origin}/splash`);
+    await page.evaluate(`window.open(${JSON.stringify(`${away.origin}/`)}, "_blank")`);
+    await page.evaluate(`setTimeout(() => (location.href = ${JSON.stringify(`${home.origin}/next`)}), 0)`);
+    await until(async () => page.url() === `${home.origin}/next`, "the navigation on the same site");
+    expect(await page.title()).toBe("splash");
+    await until(() => platform.getAllWindows().length === before, "the popup to go");
+    expect(platform.getAllWindows()).toContain(window);
+    window.destroy();
+    home.close();
+    away.close();
+  });
+});

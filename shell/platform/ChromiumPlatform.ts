@@ -28,7 +28,7 @@ import { ChromiumWindow, type WindowHost } from "./ChromiumWindow.ts";
 import { decodeBytes, encodeBytes, errorMessage, parsePageJSON, type WireAnswer, type WireMessage } from "./bridgeWire.ts";
 import { listFontFamilies, openExternalURL, readSystemTheme, revealInFileManager, watchSystemTheme } from "./desktop.ts";
 import { inPageDialog } from "./inPageDialogs.ts";
-import { inPageMenu, menuItemAt, menuRows } from "./inPageMenu.ts";
+import { appendMenuRows, inPageMenu, menuItemAt, menuRows } from "./inPageMenu.ts";
 import { APP_COOKIE, BYTES_PATH, PageServer } from "./PageServer.ts";
 import { bridgeInitScript } from "./pageScript.ts";
 import { PlatformEvents } from "./PlatformEvents.ts";
@@ -67,6 +67,7 @@ const BINDING = "__y3dBridge";
 const WINDOW_CLASS = "Y3D";
 const EVENT_SINK = "__y3dEvent";
 const FIELD_KEYS_EVENT = "__y3d-field-keys";
+const MENU_KEYS_EVENT = "__y3d-menu-keys";
 
 function hasDisplay(): boolean {
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
@@ -80,10 +81,6 @@ function originOf(url: string): string | null {
   }
 }
 
-function notAvailable(what: string): never {
-  throw new Error(`${what} is not available on this platform yet`);
-}
-
 /** Asking for the clipboard through the page needs these permissions for our pages' origin. */
 const CLIPBOARD_PERMISSIONS = ["clipboard-read", "clipboard-write"];
 
@@ -91,6 +88,8 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
   readonly headless: boolean;
   readonly eventSink = EVENT_SINK;
   readonly fieldKeysEvent = FIELD_KEYS_EVENT;
+  readonly menuKeysEvent = MENU_KEYS_EVENT;
+  applicationMenu: MenuItemTemplate[] | null = null;
   private readonly server: PageServer;
   private readonly executablePath: string;
   private readonly profileDir: string;
@@ -275,6 +274,7 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
             eventSink: EVENT_SINK,
             bytesPath: BYTES_PATH,
             fieldKeysEvent: FIELD_KEYS_EVENT,
+            menuKeysEvent: MENU_KEYS_EVENT,
           },
           options.bridge,
         ),
@@ -339,6 +339,14 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
       else if (this.focused === window) this.focused = null;
       return "";
     }
+    if (message.k === "accelerator") {
+      if (typeof message.c === "string") window.runAccelerator(message.c);
+      return "";
+    }
+    if (message.k === "menubar") {
+      void window.toggleMenuBar();
+      return "";
+    }
     if (typeof message.c !== "string" || !Array.isArray(message.a)) return this.refuse(windowId, "not a message");
     const channel = message.c;
     let args: unknown[];
@@ -376,7 +384,8 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
   // ---- menus ----
 
   setApplicationMenu(menu: MenuItemTemplate[] | null): void {
-    if (menu !== null) notAvailable("The application menu");
+    this.applicationMenu = menu;
+    for (const window of this.windows.values()) if (!window.isDestroyed()) window.menuChanged();
   }
 
   async popupContextMenu(window: PlatformWindow, menu: MenuItemTemplate[], x: number, y: number): Promise<string | null> {
@@ -384,7 +393,7 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
     if (target.isDestroyed()) return null;
     let path: string | null;
     try {
-      path = await target.isolated(inPageMenu, { items: menuRows(menu), x: Math.round(Number(x) || 0), y: Math.round(Number(y) || 0) });
+      path = await target.isolated(inPageMenu, { items: menuRows(menu), x: Math.round(Number(x) || 0), y: Math.round(Number(y) || 0) }, false, [appendMenuRows]);
     } catch {
       // The page went away under the menu: as if it had been dismissed.
       path = null;

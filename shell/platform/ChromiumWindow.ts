@@ -2,6 +2,9 @@
 // order asked, after the page exists; getters read the page's real state.
 import type { CDPSession, Page } from "playwright-core";
 import type { MenuItemTemplate, PlatformWindow, Size, WindowOptions } from "./Platform.ts";
+import { menuAccelerators, itemForCombo } from "./accelerators.ts";
+import { appendMenuRows, menuItemAt, menuRows } from "./inPageMenu.ts";
+import { closeInPageMenuBar, inPageMenuBar } from "./inPageMenuBar.ts";
 import { pageCall } from "./pageScript.ts";
 import { WindowLifecycle } from "./WindowLifecycle.ts";
 
@@ -12,6 +15,10 @@ export interface WindowHost {
   readonly eventSink: string;
   /** The event that switches the page's text-field editing keys. */
   readonly fieldKeysEvent: string;
+  /** The event that gives the page its menu accelerators. */
+  readonly menuKeysEvent: string;
+  /** The menu of windows without one of their own. */
+  readonly applicationMenu: MenuItemTemplate[] | null;
   log(message: string): void;
   encodeForWindow(window: ChromiumWindow, args: unknown[]): { value: unknown; hasBytes: boolean };
   windowFocused(window: ChromiumWindow): void;
@@ -53,6 +60,11 @@ function documentTitle(): string {
   return document.title;
 }
 
+/** The platform's own part of a standard item: the focused page's editing commands. */
+function editCommand(command: string): boolean {
+  return document.execCommand(command);
+}
+
 function openPopup(size: [number, number]): boolean {
   window.open("about:blank", "_blank", `popup,noopener,width=${size[0]},height=${size[1]}`);
   return true;
@@ -71,6 +83,12 @@ export class ChromiumWindow extends WindowLifecycle implements PlatformWindow {
   private placed = false;
   private navigated = false;
   private fieldKeys = false;
+  /** The window's own menu: undefined follows the application menu, null is none. */
+  private ownMenu: MenuItemTemplate[] | null | undefined = undefined;
+  private ignoreMenuShortcuts = false;
+  private menuBarOpen = false;
+  /** The origin a page without a bridge must stay on, once it has loaded one. */
+  private confinedTo: string | null = null;
 
   constructor(
     readonly id: number,
@@ -106,6 +124,8 @@ export class ChromiumWindow extends WindowLifecycle implements PlatformWindow {
       }
       // A fresh page starts with the keys off: it gets the state the shell last asked for.
       if (this.fieldKeys) this.send(this.host.fieldKeysEvent, true);
+      this.menuBarOpen = false;
+      this.menuChanged();
       this.notifyLoaded();
     });
     page.on("pageerror", (error) => this.host.log(`Window ${this.id} page error: ${error.message}`));
@@ -120,7 +140,7 @@ export class ChromiumWindow extends WindowLifecycle implements PlatformWindow {
   }
 
   /** Runs `fn(arg)` in a script world of its own in the page, away from the page's code. */
-  async isolated<A, R>(fn: (arg: A) => R | Promise<R>, arg?: A, userGesture = false): Promise<R> {
+  async isolated<A, R>(fn: (arg: A, ...helpers: never[]) => R | Promise<R>, arg?: A, userGesture = false, helpers: readonly ((...args: never[]) => unknown)[] = []): Promise<R> {
     const cdp = this.cdp;
     if (!cdp) throw new Error("The window has no page");
     const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
@@ -129,7 +149,7 @@ export class ChromiumWindow extends WindowLifecycle implements PlatformWindow {
       worldName: "y3d-shell",
     })) as { executionContextId: number };
     const result = (await cdp.send("Runtime.evaluate", {
-      expression: pageCall(fn as (...args: never[]) => unknown, arg),
+      expression: pageCall(fn as (...args: never[]) => unknown, arg, helpers),
       contextId: executionContextId,
       awaitPromise: true,
       returnByValue: true,
@@ -210,7 +230,27 @@ export class ChromiumWindow extends WindowLifecycle implements PlatformWindow {
   loadURL(url: string): Promise<void> {
     return this.enqueue(async (page) => {
       this.navigated = true;
+      // A page without a bridge is an outside page (the splash): it stays on the site it came from.
+      if (this.bridgeKind === null) await this.confineTo(page, new URL(url).origin);
       await page.goto(url, { waitUntil: "load", timeout: 0 });
+    });
+  }
+
+  /** Refuses every navigation of the window's page to another origin (popups the platform closes). */
+  private async confineTo(page: Page, origin: string): Promise<void> {
+    if (this.confinedTo !== null) return;
+    this.confinedTo = origin;
+    await page.route("**/*", (route) => {
+      const request = route.request();
+      let target: string | null;
+      try {
+        target = new URL(request.url()).origin;
+      } catch {
+        target = null;
+      }
+      const leaves = request.isNavigationRequest() && request.frame() === page.mainFrame() && target !== this.confinedTo;
+      // "aborted" cancels the navigation and leaves the page as it was (other reasons show an error page).
+      return leaves ? route.abort("aborted") : route.fallback();
     });
   }
 
@@ -289,8 +329,87 @@ export class ChromiumWindow extends WindowLifecycle implements PlatformWindow {
   }
 
   setMenu(menu: MenuItemTemplate[] | null): void {
-    // Chromium app windows have no menu bar of their own; drawing one in the page is still to come.
-    if (menu !== null) throw new Error("Window menus are not available on this platform yet");
+    this.ownMenu = menu;
+    this.menuChanged();
+  }
+
+  setIgnoreMenuShortcuts(ignore: boolean): void {
+    if (this.ignoreMenuShortcuts === ignore) return;
+    this.ignoreMenuShortcuts = ignore;
+    this.menuChanged();
+  }
+
+  /** The menu the window shows: its own, or the application menu. */
+  menu(): MenuItemTemplate[] | null {
+    return this.ownMenu === undefined ? this.host.applicationMenu : this.ownMenu;
+  }
+
+  /** Gives the page the accelerators of the menu it shows now (the items' enabled flags read anew). */
+  menuChanged(): void {
+    const menu = this.menu();
+    const bar = menu !== null && menu.length > 0;
+    this.send(this.host.menuKeysEvent, { combos: bar ? menuAccelerators(menu) : [], on: !this.ignoreMenuShortcuts, bar });
+    if (!bar && this.menuBarOpen) void this.isolated(closeInPageMenuBar).catch(() => undefined);
+  }
+
+  /** An accelerator pressed in the page: the enabled item it names runs, unless shortcuts are off. */
+  runAccelerator(combo: string): void {
+    if (this.ignoreMenuShortcuts || this.destroyed) return;
+    const item = itemForCombo(this.menu(), combo);
+    if (item) this.runItem(item);
+  }
+
+  /** Opens the menu bar, or closes it when it is open; a chosen item runs. */
+  async toggleMenuBar(): Promise<void> {
+    const menu = this.menu();
+    if (this.menuBarOpen) {
+      await this.isolated(closeInPageMenuBar).catch(() => undefined);
+      return;
+    }
+    if (!menu || menu.length === 0 || this.destroyed) return;
+    this.menuBarOpen = true;
+    let path: string | null = null;
+    try {
+      path = await this.isolated(inPageMenuBar, { menus: menuRows(menu) }, true, [appendMenuRows]);
+    } catch {
+      // The page went away under the bar: as if it had been dismissed.
+      path = null;
+    } finally {
+      this.menuBarOpen = false;
+    }
+    const item = path === null ? null : menuItemAt(menu, path);
+    if (item && item.enabled !== false && !item.submenu) this.runItem(item);
+  }
+
+  private runItem(item: MenuItemTemplate): void {
+    if (item.click) {
+      item.click(this);
+      return;
+    }
+    switch (item.role) {
+      case "undo":
+      case "redo":
+      case "cut":
+      case "copy":
+      case "paste":
+      case "selectAll":
+        this.fireAndForget(item.role, () => this.isolated(editCommand, item.role, true));
+        return;
+      case "minimize":
+        this.fireAndForget("minimize", () => this.setBounds({ windowState: "minimized" }));
+        return;
+      case "zoom":
+        this.fireAndForget("zoom", async () => {
+          const { bounds } = (await this.cdp!.send("Browser.getWindowBounds", { windowId: this.browserWindowId })) as { bounds: BrowserBounds };
+          await this.cdp!.send("Browser.setWindowBounds", {
+            windowId: this.browserWindowId,
+            bounds: { windowState: bounds.windowState === "maximized" ? "normal" : "maximized" },
+          });
+        });
+        return;
+      default:
+        this.host.log(`The menu item ${item.role ?? item.label ?? ""} does nothing on this platform`);
+    }
   }
 
   setFieldEditingKeys(on: boolean): void {
@@ -307,6 +426,21 @@ export class ChromiumWindow extends WindowLifecycle implements PlatformWindow {
     const run = this.events.then(() => (this.page && !this.destroyed ? this.page.evaluate(expression) : undefined));
     // An event that finds no bridge (the page is loading, or left our pages) is lost, as is one to a closed window.
     this.events = run.catch(() => undefined);
+  }
+
+  /** Test mode: the user presses keys ("Control+S", "Alt") in the window. */
+  pressKey(keys: string): Promise<void> {
+    return this.enqueue((page) => page.keyboard.press(keys));
+  }
+
+  /** Test mode: the user types the text in the window. */
+  typeText(text: string): Promise<void> {
+    return this.enqueue((page) => page.keyboard.type(text));
+  }
+
+  /** Test mode: the user clicks at (x, y) of the window's content. */
+  clickAt(x: number, y: number): Promise<void> {
+    return this.enqueue((page) => page.mouse.click(x, y));
   }
 
   evaluate(expression: string): Promise<unknown> {

@@ -18,6 +18,7 @@ import type {
   Theme,
   WindowOptions,
 } from "./Platform.ts";
+import { itemForCombo, keyCombo } from "./accelerators.ts";
 import { errorMessage } from "./bridgeWire.ts";
 import { fieldEditingKey, type FieldCommand, type KeyPress } from "./fieldKeys.ts";
 import { PlatformEvents } from "./PlatformEvents.ts";
@@ -50,6 +51,8 @@ export class FakeWindow extends WindowLifecycle implements PlatformWindow {
   readonly sent: SentEvent[] = [];
   /** Whether a focused text field keeps its editing keys (set by the shell). */
   fieldEditingKeys = false;
+  /** Whether the menus' accelerators are off in this window (set by the shell). */
+  ignoreMenuShortcuts = false;
 
   constructor(
     readonly id: number,
@@ -78,25 +81,32 @@ export class FakeWindow extends WindowLifecycle implements PlatformWindow {
     return this.load(url);
   }
 
-  private pendingLoad: (() => void) | null = null;
+  private pendingLoad: { done: () => void; fail: (error: Error) => void } | null = null;
 
   private load(target: string): Promise<void> {
     if (this.destroyed) return Promise.reject(new Error("The window has closed"));
     this.loaded = target;
-    return new Promise((done) => {
-      this.pendingLoad = done;
+    return new Promise((done, fail) => {
+      this.pendingLoad = { done, fail };
       if (this.platform.autoLoad) queueMicrotask(() => this.finishLoad());
     });
+  }
+
+  /** The page cannot be loaded (no network, no such address): the pending load fails. */
+  failLoad(message = "net::ERR_NAME_NOT_RESOLVED"): void {
+    const pending = this.pendingLoad;
+    this.pendingLoad = null;
+    pending?.fail(new Error(message));
   }
 
   /** The page's load completes: load listeners run, a pending `loadPage` completes. */
   finishLoad(): void {
     if (this.destroyed) return;
     this.loads += 1;
-    const done = this.pendingLoad;
+    const pending = this.pendingLoad;
     this.pendingLoad = null;
     this.notifyLoaded();
-    done?.();
+    pending?.done();
   }
 
   /** The user closes the window (its close button): the guard decides, as for `close()`. */
@@ -161,15 +171,27 @@ export class FakeWindow extends WindowLifecycle implements PlatformWindow {
     this.menu = menu;
   }
 
+  setIgnoreMenuShortcuts(ignore: boolean): void {
+    this.ignoreMenuShortcuts = ignore;
+  }
+
   setFieldEditingKeys(on: boolean): void {
     this.fieldEditingKeys = on;
   }
 
-  /** The user presses a key in the window: the field command it runs, and whether the page gets it. */
-  pressKey(input: Partial<KeyPress> & { key: string }): { fieldCommand: FieldCommand | null; reachesPage: boolean } {
+  /**
+   * The user presses a key in the window: the field command it runs, the menu item whose
+   * accelerator it is (that item's action runs, and the page does not get the key), and whether the
+   * page gets it.
+   */
+  pressKey(input: Partial<KeyPress> & { key: string }): { fieldCommand: FieldCommand | null; menuItem: MenuItemTemplate | null; reachesPage: boolean } {
     const press: KeyPress = { control: false, meta: false, alt: false, shift: false, ...input };
     const rule = this.fieldEditingKeys ? fieldEditingKey(press) : null;
-    return rule ? { fieldCommand: rule.command, reachesPage: rule.reachesPage } : { fieldCommand: null, reachesPage: true };
+    if (rule && !rule.reachesPage) return { fieldCommand: rule.command, menuItem: null, reachesPage: false };
+    const menu = this.menu === undefined ? this.platform.applicationMenu : this.menu;
+    const item = this.ignoreMenuShortcuts || this.destroyed ? null : itemForCombo(menu ?? null, keyCombo(press));
+    item?.click?.(this);
+    return { fieldCommand: rule?.command ?? null, menuItem: item, reachesPage: item === null };
   }
 
   send(channel: string, ...args: unknown[]): void {

@@ -167,8 +167,13 @@ export interface PlatformWindow {
   getContentSize(): Promise<Size>;
   setSize(width: number, height: number): void;
   getSize(): Promise<Size>;
-  /** The window's own menu bar; null removes it. */
+  /**
+   * The window's own menu bar; null removes it. A window whose menu was never set shows the
+   * application menu, and its accelerators work while the window has the focus.
+   */
   setMenu(menu: MenuItemTemplate[] | null): void;
+  /** While set, the menus' accelerators do nothing in this window (its keys go to the page). */
+  setIgnoreMenuShortcuts(ignore: boolean): void;
   /**
    * While on, a focused text field of the page keeps its own editing keys (`fieldEditingKey`): the
    * field runs its copy, paste, cut, select-all, undo or redo, and the keys it takes for itself
@@ -202,6 +207,10 @@ export interface Platform {
   /** One handler per request channel; a request without one fails in the page. */
   handle(channel: string, handler: RequestHandler): void;
 
+  /**
+   * The menu of every window that has none of its own. Setting the same template again makes the
+   * platform read its items' enabled flags anew.
+   */
   setApplicationMenu(menu: MenuItemTemplate[] | null): void;
   /**
    * Shows a context menu in the window at (x, y) of its content. When an item is chosen its `click`

@@ -6,7 +6,8 @@
 export interface WireMessage {
   /** The window id the page believes it is; checked against the real sender. */
   w: number;
-  k: "send" | "invoke" | "focus";
+  /** "accelerator": a menu accelerator was pressed (`c` its key combination); "menubar": the user asked for the menu bar. */
+  k: "send" | "invoke" | "focus" | "accelerator" | "menubar";
   /** Channel name (send, invoke). */
   c?: string;
   /** Arguments (send, invoke). */
@@ -42,6 +43,8 @@ export interface TransportConfig {
   bytesPath: string;
   /** The event by which the main process switches the text-field editing keys on and off. */
   fieldKeysEvent: string;
+  /** The event by which the main process gives the window's menu accelerators (`{combos, on}`). */
+  menuKeysEvent: string;
 }
 
 /** Keys that are never copied out of page data: they could reach a prototype in a later merge. */

@@ -8,6 +8,10 @@ import type { MenuItemTemplate } from "./Platform.ts";
 export interface InPageMenuItem {
   path: string;
   label: string;
+  /** The accelerator as the row shows it ("Ctrl+S"), when it has one. */
+  accelerator?: string;
+  /** A section title, not an item. */
+  header?: boolean;
   separator: boolean;
   enabled: boolean;
   checked: boolean;
@@ -20,8 +24,51 @@ export interface InPageMenuRequest {
   y: number;
 }
 
+/**
+ * Draws menu rows into a menu element: separators, section headers, labels with their accelerator,
+ * check marks, and submenus as indented rows below their title. A trusted click on an enabled item
+ * (never a submenu title) calls `choose` with its path. Injected beside the menus that use it.
+ */
+export function appendMenuRows(items: InPageMenuItem[], into: HTMLElement, choose: (path: string) => void): void {
+  for (const item of items) {
+    if (item.separator) {
+      const rule = document.createElement("div");
+      rule.className = "separator";
+      into.append(rule);
+      continue;
+    }
+    const row = document.createElement("div");
+    const header = item.header === true;
+    row.className = `item ${header ? "header" : item.enabled ? "on" : "off"}${item.checked ? " checked" : ""}`;
+    row.setAttribute("role", header ? "presentation" : "menuitem");
+    row.setAttribute("data-path", item.path);
+    const label = document.createElement("span");
+    label.textContent = item.children.length ? `${item.label} \u25B8` : item.label;
+    row.append(label);
+    if (item.accelerator) {
+      const key = document.createElement("span");
+      key.className = "key";
+      key.textContent = item.accelerator;
+      row.append(key);
+    }
+    into.append(row);
+    if (item.children.length) {
+      const sub = document.createElement("div");
+      sub.className = "sub";
+      appendMenuRows(item.children, sub, choose);
+      into.append(sub);
+    } else if (item.enabled && !header) {
+      row.setAttribute("data-leaf", "");
+      row.addEventListener("click", (event) => {
+        event.stopPropagation();
+        if (event.isTrusted) choose(item.path);
+      });
+    }
+  }
+}
+
 /** Shows the menu at (x, y) of the page; completes with the chosen row's path, or null when dismissed. */
-export function inPageMenu(request: InPageMenuRequest): Promise<string | null> {
+export function inPageMenu(request: InPageMenuRequest, appendRows: typeof appendMenuRows = appendMenuRows): Promise<string | null> {
   return new Promise((done) => {
     const host = document.createElement("div");
     host.setAttribute("data-y3d-menu", "");
@@ -50,44 +97,17 @@ export function inPageMenu(request: InPageMenuRequest): Promise<string | null> {
       host.remove();
       done(value);
     };
-    const addRows = (items: InPageMenuItem[], into: HTMLElement) => {
-      for (const item of items) {
-        if (item.separator) {
-          const rule = document.createElement("div");
-          rule.className = "separator";
-          into.append(rule);
-          continue;
-        }
-        const row = document.createElement("div");
-        row.className = `item ${item.enabled ? "on" : "off"}${item.checked ? " checked" : ""}`;
-        row.setAttribute("role", "menuitem");
-        row.setAttribute("data-path", item.path);
-        row.textContent = item.children.length ? `${item.label} \u25B8` : item.label;
-        into.append(row);
-        if (item.children.length) {
-          const sub = document.createElement("div");
-          sub.className = "sub";
-          addRows(item.children, sub);
-          into.append(sub);
-        } else if (item.enabled) {
-          row.addEventListener("click", (event) => {
-            event.stopPropagation();
-            finish(item.path);
-          });
-        }
-      }
-    };
-    addRows(request.items, menu);
+    appendRows(request.items, menu, finish);
     veil.addEventListener("mousedown", (event) => {
       if (event.target === veil) finish(null);
     });
     veil.addEventListener("contextmenu", (event) => event.preventDefault());
     menu.addEventListener("keydown", (event) => {
       event.stopPropagation();
-      const rows = Array.from(menu.querySelectorAll<HTMLElement>(".item.on"));
+      const rows = Array.from(menu.querySelectorAll<HTMLElement>(".item[data-leaf]"));
       const current = rows.findIndex((row) => row.classList.contains("active"));
       if (event.key === "Escape") finish(null);
-      else if (event.key === "Enter" && current >= 0) rows[current].click();
+      else if (event.key === "Enter" && current >= 0) finish(rows[current].getAttribute("data-path"));
       else if (event.key === "ArrowDown" || event.key === "ArrowUp") {
         event.preventDefault();
         rows[current]?.classList.remove("active");
@@ -110,13 +130,37 @@ export function inPageMenu(request: InPageMenuRequest): Promise<string | null> {
 
 // ---- main-process side: the template as rows, and the item a chosen row names ----
 
+/** The labels of the standard items, which the platform supplies. */
+const ROLE_LABELS: Record<string, string> = {
+  undo: "Undo",
+  redo: "Redo",
+  cut: "Cut",
+  copy: "Copy",
+  paste: "Paste",
+  selectAll: "Select All",
+  minimize: "Minimize",
+  zoom: "Zoom",
+  front: "Bring All to Front",
+  window: "Windows",
+  about: "About",
+  quit: "Quit",
+};
+
+/** An accelerator as a row shows it on this platform: "CmdOrCtrl+Shift+S" as "Ctrl+Shift+S". */
+export function acceleratorLabel(accelerator: string): string {
+  return accelerator.replace(/\b(CmdOrCtrl|CommandOrControl)\b/g, "Ctrl").replace(/\bCommand\b/g, "Super").replace(/\bEsc\b/g, "Escape");
+}
+
 /** The rows the page draws for a menu template (labels as text, every row named by its place). */
 export function menuRows(template: readonly MenuItemTemplate[], prefix = ""): InPageMenuItem[] {
   return template.map((item, index) => {
     const path = prefix === "" ? String(index) : `${prefix}.${index}`;
+    const label = item.label ?? (item.role ? ROLE_LABELS[item.role] : undefined);
     return {
       path,
-      label: item.label === undefined ? "" : String(item.label),
+      label: label === undefined ? "" : String(label),
+      ...(item.accelerator ? { accelerator: acceleratorLabel(item.accelerator) } : {}),
+      ...(item.type === "header" ? { header: true } : {}),
       separator: item.type === "separator",
       enabled: item.enabled !== false,
       checked: item.type === "checkbox" && item.checked === true,

@@ -4,12 +4,17 @@
 import { bridgeBase } from "../bridge/bridgeBase.ts";
 import type { BridgeDefinition } from "./Platform.ts";
 import type { TransportConfig } from "./bridgeWire.ts";
+import { keyCombo } from "./accelerators.ts";
 import { fieldEditingKey } from "./fieldKeys.ts";
 import { pageTransport } from "./pageTransport.ts";
 
-/** Script text that calls `fn` with `arg` (plain data) and evaluates to its result. */
-export function pageCall(fn: (...args: never[]) => unknown, arg?: unknown): string {
-  return `(() => { const __name = (f) => f; return (${fn.toString()})(${arg === undefined ? "" : JSON.stringify(arg)}); })()`;
+/**
+ * Script text that calls `fn` with `arg` (plain data), then the helper functions, and evaluates to
+ * its result.
+ */
+export function pageCall(fn: (...args: never[]) => unknown, arg?: unknown, helpers: readonly ((...args: never[]) => unknown)[] = []): string {
+  const args = [arg === undefined ? "undefined" : JSON.stringify(arg), ...helpers.map((helper) => `(${helper.toString()})`)];
+  return `(() => { const __name = (f) => f; return (${fn.toString()})(${args.join(", ")}); })()`;
 }
 
 /**
@@ -28,7 +33,7 @@ export function defineBridge(kind: string, factory: (core: never, data: never, b
 export function bridgeInitScript(config: TransportConfig, bridge: BridgeDefinition): string {
   return `(() => {
   const __name = (f) => f;
-  const core = (${pageTransport.toString()})(${JSON.stringify(config)}, ${fieldEditingKey.toString()});
+  const core = (${pageTransport.toString()})(${JSON.stringify(config)}, ${fieldEditingKey.toString()}, ${keyCombo.toString()});
   if (!core) return;
   const globals = (${bridge.source})(core, ${JSON.stringify(bridge.data ?? null)}, ${bridgeBase.toString()});
   for (const name of Object.keys(globals)) {

@@ -3,6 +3,7 @@
 // outside its own body. It keeps the page's globals it needs at injection time, so later page code
 // cannot redirect them, and it stays off on pages that are not the application's own.
 import type { TransportConfig, WireAnswer, WireEvent, WireMessage } from "./bridgeWire.ts";
+import type { keyCombo as KeyComboFn } from "./accelerators.ts";
 import type { fieldEditingKey } from "./fieldKeys.ts";
 
 /** The page-side channel that a bridge builds its members on. */
@@ -15,7 +16,7 @@ export interface BridgeCore {
   onEvent(sink: (channel: string, args: unknown[]) => void): void;
 }
 
-export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEditingKey): BridgeCore | null {
+export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEditingKey, keyCombo: typeof KeyComboFn): BridgeCore | null {
   if (location.origin !== config.origin) return null;
   const win = window as unknown as Record<string, unknown>;
   const binding = win[config.binding] as ((text: string) => Promise<string>) | undefined;
@@ -103,13 +104,49 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
   // While the main process says a text field has the focus, the keys the field keeps for itself
   // stop here, in the first listener of the page (installed before any page code), and do their
   // default action in the field only.
+  // After them, the window's menu accelerators are caught here too, before the page sees them, and
+  // go to the main process, which runs the item they name. Alt pressed and released alone, or F10,
+  // asks for the menu bar. While the menu bar is open it takes the keys itself.
   let fieldKeys = false;
+  let menuCombos = new Set<string>();
+  let hasMenuBar = false;
+  let altAlone = false;
+  const menuBarOpen = () => document.querySelector("[data-y3d-menubar]") !== null;
+  const postKind = (kind: "accelerator" | "menubar", combo?: string) => {
+    const message: WireMessage = kind === "accelerator" ? { w: config.windowId, k: kind, c: combo } : { w: config.windowId, k: kind };
+    binding(stringify(message)).catch(() => undefined);
+  };
   window.addEventListener(
     "keydown",
     (event) => {
-      if (!fieldKeys) return;
-      const rule = fieldKey({ key: event.key, control: event.ctrlKey, meta: event.metaKey, alt: event.altKey, shift: event.shiftKey });
-      if (rule && !rule.reachesPage) event.stopImmediatePropagation();
+      const press = { key: event.key, control: event.ctrlKey, meta: event.metaKey, alt: event.altKey, shift: event.shiftKey };
+      altAlone = event.key === "Alt" && !event.repeat;
+      const rule = fieldKeys ? fieldKey(press) : null;
+      if (rule && !rule.reachesPage) {
+        event.stopImmediatePropagation();
+        return;
+      }
+      if (!event.isTrusted) return;
+      if (event.key === "F10" && hasMenuBar) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        postKind("menubar");
+        return;
+      }
+      if (menuBarOpen()) return;
+      const combo = keyCombo(press);
+      if (!menuCombos.has(combo)) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      postKind("accelerator", combo);
+    },
+    true,
+  );
+  window.addEventListener(
+    "keyup",
+    (event) => {
+      if (event.key === "Alt" && altAlone && event.isTrusted && hasMenuBar) postKind("menubar");
+      altAlone = false;
     },
     true,
   );
@@ -121,6 +158,12 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
       const event = parse(text) as WireEvent;
       if (event.c === config.fieldKeysEvent) {
         fieldKeys = event.a[0] === true;
+        return;
+      }
+      if (event.c === config.menuKeysEvent) {
+        const keys = event.a[0] as { combos?: unknown; on?: unknown; bar?: unknown } | undefined;
+        hasMenuBar = keys?.bar === true;
+        menuCombos = new Set(keys?.on === true && isArray(keys.combos) ? (keys.combos as string[]) : []);
         return;
       }
       // Events are handed on in the order they came, also when one waits for its bytes.

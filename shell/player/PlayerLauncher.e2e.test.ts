@@ -17,7 +17,7 @@ import { PAGE_PATHS } from "../pages.ts";
 
 const root = ROOT;
 const MAIN = join(root, "shell/player/main.ts");
-/** What ./y3d runs: builds the pages when needed, then the launcher, on the sample game without a file. */
+/** What ./y3d runs: builds the pages when needed, then the player launcher on a game file. */
 const START = join(root, "scripts/start.ts");
 /** The program a user types. */
 const Y3D = join(root, "y3d");
@@ -127,9 +127,12 @@ describe("player launcher, headless", () => {
     }
   });
 
-  it("plays the sample game when ./y3d is given no file, also when an option with a value comes first", async () => {
+  it("plays the sample game given to ./y3d, also when an option with a value comes first", async () => {
     const profile = mkdtempSync(join(tmpdir(), "y3d-profile-"));
-    const launcher = start(["--profile", profile, "--headless", "--control"], {}, START);
+    const sample = join(mkdtempSync(join(tmpdir(), "y3d-sample-")), "sample.y3d");
+    const written = spawnSync(process.execPath, ["--import", "tsx", join(root, "scripts", "write-sample-game.ts"), sample], { cwd: root });
+    expect(written.status, String(written.stderr)).toBe(0);
+    const launcher = start(["--profile", profile, "--headless", "--control", sample], {}, START);
     await launcher.waitFor((r) => r.event === "console" && r.message === "[_root] Hello from the sample game", "the sample's console line");
     await launcher.waitForState((s) => s.title === "Sample Game" && s.visible === true, "the sample's window");
     const sky = [0x2d, 0x6c, 0xdf];

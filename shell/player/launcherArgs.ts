@@ -1,7 +1,7 @@
 // The launchers' command line: `player [--headless] [--control] [--pages DIR] [--profile DIR] [FILE.y3d]`,
 // and `--help`, `-h`, `--version` (the editor takes a project file in place of the game). Without a
-// file the player plays the game that ships in its own folder, `resources/game.y3d`; `./y3d` passes
-// the bundled sample game instead.
+// file the player plays the game that ships in its own folder, `resources/game.y3d`; `./y3d` without
+// a file starts the application on its start page instead.
 import { accessSync, constants, existsSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { getExtension } from "../gamePaths.ts";
@@ -46,7 +46,8 @@ export interface HelpPlaces {
 export function helpText(version: string, places: HelpPlaces): string {
   return `y3d player ${version}: plays a game file (.y3d) in a window of its own.
 
-usage: ./y3d [OPTIONS] [FILE.y3d]     play the game; without a file, the bundled sample game
+usage: ./y3d [OPTIONS] [FILE.y3d]     play the game; without a file, start the application on its
+                                      start page (./y3d PROJECT.y3dproj opens the project)
        ./y3d test [VITEST ARGUMENTS]  install what is missing and run all tests
 
 Options:

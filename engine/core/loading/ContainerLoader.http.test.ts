@@ -148,7 +148,10 @@ describe("loading over HTTP", () => {
     const seen = watch(root);
     const progress = () => seen.filter((e) => Array.isArray(e) && e[0] === "loadProgress").length;
     await expect(root.load(`${base}${path}?budget`)).rejects.toThrow(new RegExp(`^${base}${path}\\?budget is too large to open: \\d+ bytes, over the limit of 40000 bytes$`));
-    expect(progress()).toBe(path === "/game.y3d" ? 0 : 1);
+    // An announced length is refused before any byte is read; without one, the bytes read up to the
+    // budget were reported (the network may hand them over in one piece or several).
+    if (path === "/game.y3d") expect(progress()).toBe(0);
+    else expect(progress()).toBeGreaterThanOrEqual(1);
     expect(await FileCache.get(`${base}${path}?budget`)).toBeNull();
   });
 

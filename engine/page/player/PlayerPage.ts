@@ -14,6 +14,7 @@ import { animationFrames, PlayerLoop, type FrameScheduler } from "./PlayerLoop.t
 import { createPlayerRenderers, resizePlayerViews, type Renderer2DFactory } from "./PlayerRenderers.ts";
 import { mountPlayerView, PLAYER_ROOT_ID, PLAYER_TITLE, unmountPlayerView, type PlayerViewElements } from "./PlayerView.ts";
 import { Y3DPlayer } from "./Y3DPlayer.ts";
+import { painters2D } from "../../graphics2d/Painters2D.ts";
 import { Renderer2D, type RenderNode2D } from "../../graphics2d/Renderer2D.ts";
 
 /** Title of the error box shown when the game file cannot be played. */
@@ -46,8 +47,9 @@ export function publishRendererNamespace(): void {
   V.forward = new THREE.Vector3(0, 0, 1);
 }
 
-/** The player's 2D view: the engine's renderer on the page's canvas. */
-const createRenderer2D: Renderer2DFactory = (options) => new Renderer2D({ ...options, root: options.root as RenderNode2D | null });
+/** The player's 2D view: the engine's renderer on the page's canvas, painting texts and bitmaps. */
+const createRenderer2D: Renderer2DFactory = (options) =>
+  new Renderer2D({ ...options, root: options.root as RenderNode2D | null, parts: { ...painters2D } });
 
 function windowUpdate(manifest: Record<string, unknown> | undefined): PlayerWindowUpdate {
   const update: PlayerWindowUpdate = {};

@@ -195,12 +195,10 @@ class Emitter {
         this.emit(THROW, v.steps).a = v;
         break;
       }
-      case "ReturnStatement": {
+      case "ReturnStatement":
         this.step();
-        const v = this.expr(node.argument!, ss);
-        this.emit(RETURN_VALUE, v.steps).a = v;
+        this.returnValue(node.argument!, ss);
         break;
-      }
       default:
         // Function declarations, break and continue call nothing.
         this.emit(EXEC).code = compileStatement(node, ss);
@@ -209,6 +207,24 @@ class Emitter {
   }
 
   /** A conditional jump over what follows; the caller sets its target. */
+  /**
+   * Returns the value of `node`. A conditional that calls returns from each side, so that neither
+   * side's value goes through a temporary and a jump before the return.
+   */
+  returnValue(node: AST.Expression, ss: StaticScope): void {
+    let e = node;
+    if (e.type === "ConditionalExpression" && callsFunctions(e)) {
+      for (; e.type === "ConditionalExpression"; e = e.alternate) {
+        this.step();
+        const toAlternate = this.branch(this.expr(e.test, ss), TRUTHY, 0);
+        this.returnValue(e.consequent, ss);
+        toAlternate.target = this.here();
+      }
+    }
+    const v = this.expr(e, ss);
+    this.emit(RETURN_VALUE, v.steps).a = v;
+  }
+
   private branch(test: Operand, operator: number, steps: number, onSteps = 0): Instr {
     const ins = this.emit(BRANCH, steps + test.steps);
     ins.a = test;
@@ -903,8 +919,7 @@ export function functionChunk(info: FunctionInfo, ps: StaticScope, bindsParamete
   if (body.type === "BlockStatement") {
     em.list(body.body, ps);
   } else {
-    const v = em.expr(body, ps);
-    em.emit(RETURN_VALUE, v.steps).a = v;
+    em.returnValue(body, ps);
   }
   em.emit(END);
   const chunk = finish(em, false, info);

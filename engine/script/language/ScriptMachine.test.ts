@@ -104,3 +104,18 @@ describe("recursion depth", () => {
     }
   });
 });
+
+describe("returns of conditionals that call", () => {
+  // Each side of the conditional returns on its own: through a finally block, inside a loop, nested.
+  it.each([
+    [
+      "nested, through a finally block",
+      "let k = 0\nfunction g() { return 7 }\nfunction f(n) { try { return n > 2 ? f(n - 1) + 1 : n == 2 ? g() : n == 1 ? 5 : g() * 2 } finally { k++ } }\n[f(5), f(2), f(1), f(0), k]",
+      [10, 7, 5, 14, 7],
+    ],
+    ["an arrow's body", "const h = (n) => n > 0 ? h(n - 1) : 'done'\nh(3)", "done"],
+    ["inside a loop", "function f(x) { for (const v of [1, 2]) { return x ? f(false) : v } }\nf(true)", 1],
+  ])("%s", async (_label, src, expected) => {
+    expect(await evaluate(src)).toEqual(expected);
+  });
+});

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { PropertyGuard } from "./PropertyGuard.ts";
 import { makeScriptErrors, YorvaScriptError } from "./ScriptErrors.ts";
 import { ScriptInterpreter, type ScriptEvalOptions } from "./ScriptInterpreter.ts";
@@ -255,10 +255,27 @@ describe("step and time budget", () => {
   });
 
   it("lets waits that give the page its turn run on for longer than the time budget", async () => {
-    const env = { later: () => new Promise((done) => setTimeout(done, 1)), clock: () => performance.now() };
-    const src = "let t = clock(); let n = 0; while (clock() - t < 120) { await later(); let k = 0; while (k < 2000) k++; n++ } n";
-    const tree = interp.parse(src);
-    expect(await interp.evalProgramAsync(tree, env, { maxMillis: 30 })).toBeGreaterThan(0);
+    // The budget's clock is the test's own: each wait moves it on by two thirds of the budget, so ten
+    // waits take far longer than the budget however busy the machine is, and a pause of the machine
+    // costs no time at all. The timer of a wait fires after the page's probe of its turn (a longer one).
+    let clock = 0;
+    const now = vi.spyOn(performance, "now").mockImplementation(() => clock);
+    try {
+      const later = () => {
+        clock += 20;
+        return new Promise((done) => setTimeout(done, 5));
+      };
+      const src = "let n = 0; while (n < 10) { await later(); let k = 0; while (k < 3000) k++; n++ } n";
+      expect(await interp.evalProgramAsync(interp.parse(src), { later }, { maxMillis: 30 })).toBe(10);
+      // The same time spent in waits that never give the page its turn is stopped.
+      const resolved = () => {
+        clock += 20;
+        return Promise.resolve(1);
+      };
+      expect(await asyncFailure("let n = 0; while (n < 1000) { await resolved(); n++ } n", { resolved }, { maxMillis: 30 })).toBe(TIME_TEXT);
+    } finally {
+      now.mockRestore();
+    }
   });
 });
 

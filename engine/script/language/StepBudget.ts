@@ -75,6 +75,8 @@ export class StepBudget {
   readonly maxMillis: number | null;
   /** The count at which the next check runs: the step limit, or sooner to read the clock. */
   limit: number;
+  /** The first check point of an entry. */
+  readonly firstLimit: number;
   /** Steps between two readings of the clock, and when the last one was taken. */
   private interval = CLOCK_EVERY;
   private lastCheck = 0;
@@ -88,7 +90,7 @@ export class StepBudget {
     const millis = options.maxMillis;
     this.maxMillis = typeof millis === "number" && Number.isFinite(millis) ? millis : null;
     this.lastCheck = this.start;
-    this.limit = this.maxMillis !== null ? Math.min(this.maxSteps, CLOCK_EVERY) : this.maxSteps;
+    this.limit = this.firstLimit = this.maxMillis !== null ? Math.min(this.maxSteps, CLOCK_EVERY) : this.maxSteps;
   }
 
   bump(): void {
@@ -103,7 +105,7 @@ export class StepBudget {
     this.count = 0;
     this.start = -1;
     this.interval = CLOCK_EVERY;
-    this.limit = this.maxMillis !== null ? Math.min(this.maxSteps, CLOCK_EVERY) : this.maxSteps;
+    this.limit = this.firstLimit;
   }
 
   /** Starts the clock of the current entry if it has not started (before a host call). */
@@ -170,6 +172,11 @@ export const activation = {
   nested: 0,
   /** Whether the clock of the running entry has started and no host call has returned since. */
   clockStarted: false,
+  /**
+   * Whether the running entry's budget still holds an earlier entry's state: most entries (a frame
+   * hook) end before their first check, so the budget is reset only when the entry first needs it.
+   */
+  stale: false,
   count: 0,
   limit: 0,
 };
@@ -184,9 +191,19 @@ export function bumpBy(n: number): void {
   if ((activation.count += n) > activation.limit) checkBudget();
 }
 
+/** The running entry's budget, reset first if the entry has not used it yet. */
+function entryBudget(): StepBudget {
+  const b = activation.budget;
+  if (activation.stale) {
+    activation.stale = false;
+    b.reset();
+  }
+  return b;
+}
+
 /** The running entry's count has passed its check point: its budget checks it and sets the next. */
 function checkBudget(): void {
-  const b = activation.budget;
+  const b = entryBudget();
   b.count = activation.count;
   try {
     b.exceeded();
@@ -197,7 +214,7 @@ function checkBudget(): void {
 
 /** The running entry is about to call into the host: its clock starts now if it has not yet. */
 export function beforeHostCall(): void {
-  const b = activation.budget;
+  const b = entryBudget();
   if (b.start < 0 && b.maxMillis !== null) {
     b.startClock();
     activation.clockStarted = true;
@@ -220,7 +237,7 @@ export function afterHostCall(): void {
  * (see SizeLimits); it fails past the running entry's time budget.
  */
 export function checkClock(): void {
-  const b = activation.budget;
+  const b = entryBudget();
   if (b.maxMillis === null) return;
   b.count = activation.count;
   try {
@@ -244,9 +261,9 @@ export function beginEntry(budget: StepBudget): void {
   activation.entries++;
   activation.maxDepth = scriptSettings.maxCallDepth;
   activation.clockStarted = false;
-  budget.reset();
+  activation.stale = true;
   activation.count = 0;
-  activation.limit = budget.limit;
+  activation.limit = budget.firstLimit;
 }
 
 /**
@@ -266,6 +283,7 @@ function closeChain(): void {
 /** An asynchronous continuation of the run that owns `budget` begins, at depth 0. */
 export function beginContinuation(budget: StepBudget): void {
   beginEntry(budget);
+  entryBudget();
   const maxMillis = budget.maxMillis;
   if (maxMillis === null) return;
   if (!chain.open) {

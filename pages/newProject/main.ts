@@ -1,0 +1,5 @@
+import { createApp } from "vue";
+import "../pageStyle.css";
+import NewProjectPage from "./NewProjectPage.vue";
+
+createApp(NewProjectPage).mount("#app");
