@@ -1,6 +1,7 @@
 // Linear CSS gradients as the gradient picker edits them: an angle and colour stops. A text that is
 // not a linear gradient of this form (a plain colour, another kind of gradient) opens as two stops
-// of that colour, so the picker always has something to edit; its output is always a gradient text.
+// of that colour, and another kind of gradient as the default one, so the picker always has something
+// to edit; its output is always a linear gradient text.
 
 export interface GradientStop {
   /** A CSS colour. */
@@ -21,6 +22,8 @@ export const DEFAULT_GRADIENT = "linear-gradient(90deg,#ff0000,#0000ff)";
 export function parseGradient(text: string | null | undefined): Gradient {
   const source = (text ?? "").trim() || DEFAULT_GRADIENT;
   const match = /^linear-gradient\((.*)\)$/is.exec(source);
+  // Another kind of gradient is not a colour to make stops of: the picker starts from the default.
+  if (!match && /^[a-z-]*gradient\(/i.test(source)) return parseGradient(DEFAULT_GRADIENT);
   if (!match) return { angle: 90, stops: [{ color: source, at: 0 }, { color: source, at: 100 }] };
   const parts = splitTopLevel(match[1]).map((part) => part.trim()).filter((part) => part !== "");
   let angle = 180;
