@@ -1,6 +1,6 @@
 // Linear CSS gradients as the gradient picker edits them: an angle and colour stops. A text that is
-// not a linear gradient of this form (a plain colour, another kind of gradient) opens as two stops
-// of that colour, and another kind of gradient as the default one, so the picker always has something
+// not a linear gradient of this form opens as two stops of that text (a plain colour), or as the
+// default gradient when it is another kind of gradient, so the picker always has something
 // to edit; its output is always a linear gradient text.
 
 export interface GradientStop {
