@@ -5,27 +5,18 @@
 import { describe, expect, it } from "vitest";
 import { cdp, userEvent } from "vitest/browser";
 import { INPUT_BOXES, NOTES_TEXT, inputGame2D } from "../../test/fixtures/inputGame2D.ts";
-import { usePlayerPage, waitFor } from "../../test/fixtures/playerPageTest.ts";
+import { findNamed, usePlayerPage, waitFor } from "../../test/fixtures/playerPageTest.ts";
 import type { Renderer2D, RenderNode2D } from "./Renderer2D.ts";
 import type { TextInput2D } from "./TextInput2D.ts";
 
 const player = usePlayerPage({ width: 400, height: 200 });
-
-function find(object: RenderNode2D, name: string): RenderNode2D | undefined {
-  if ((object as { name?: string }).name === name) return object;
-  for (const child of object.children ?? []) {
-    const hit = find(child, name);
-    if (hit) return hit;
-  }
-  return undefined;
-}
 
 async function openGame() {
   const { page, bridge } = await player.open(inputGame2D());
   await waitFor(() => (page.host.renderer2d as unknown as Renderer2D | undefined)?._renderObjects.length === 4, "a frame with every object");
   const renderer = page.host.renderer2d as unknown as Renderer2D;
   const input = renderer.textInput as unknown as TextInput2D;
-  const text = (name: string) => (find(globalThis._root as unknown as RenderNode2D, name)!.getComponent!("Text2D") as unknown as { text: string }).text;
+  const text = (name: string) => (findNamed(globalThis._root as unknown as RenderNode2D & { name?: string }, name)!.getComponent!("Text2D") as unknown as { text: string }).text;
   /** Client position (CSS pixels from the canvas's top left) of a world point. */
   const client = (x: number, y: number) => ({
     x: (x * renderer._devA + renderer._devE) / devicePixelRatio,

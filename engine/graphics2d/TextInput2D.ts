@@ -8,7 +8,7 @@ import type { Box2D } from "./Bounds2D.ts";
 import type { Renderer2D, RenderNode2D } from "./Renderer2D.ts";
 import type { TextInput2D as TextInputPart2D } from "./Renderer2DParts.ts";
 import type { TextLine2D } from "./TextLayout2D.ts";
-import type { TextFieldLayout, TextFieldState2D } from "./TextPainter2D.ts";
+import { alignOffset, caretLine, type TextFieldLayout, type TextFieldState2D } from "./TextPainter2D.ts";
 
 /** Units the caret keeps from either content edge of a single-line field that scrolls. */
 export const CARET_MARGIN = 24;
@@ -102,12 +102,6 @@ export function buildFieldEntry(
   };
 }
 
-function alignSlack(entry: InputFieldEntry, lineW: number): number {
-  if (!(entry.contentW > 0)) return 0;
-  const slack = Math.max(0, entry.contentW - lineW);
-  return entry.align === "center" ? slack / 2 : entry.align === "right" ? slack : 0;
-}
-
 /** The text position under a point in the field's local units. */
 export function textIndexAtPoint(entry: InputFieldEntry, x: number, y: number, measure: MeasureText2D): number {
   if (entry.isPlaceholder) return 0;
@@ -116,7 +110,7 @@ export function textIndexAtPoint(entry: InputFieldEntry, x: number, y: number, m
   const raw = Math.floor((y - (entry.box.y + entry.padT - entry.scrollY)) / gap);
   const line = lines[Math.max(0, Math.min(lines.length - 1, Number.isFinite(raw) ? raw : 0))];
   const width = finite(line.w) ? line.w : pieceWidth(measure, entry.font, entry.letterSpacing, line.text);
-  const left = entry.box.x + entry.padL - (entry.wrap ? 0 : entry.scrollX) + alignSlack(entry, width);
+  const left = entry.box.x + entry.padL - (entry.wrap ? 0 : entry.scrollX) + alignOffset(entry.align, entry.contentW, width);
   const d = x - left;
   if (d <= 0) return line.start;
   if (d >= width) return line.end;
@@ -130,21 +124,11 @@ export function textIndexAtPoint(entry: InputFieldEntry, x: number, y: number, m
   return line.end;
 }
 
-/** The first line holding the caret, else the last one ending before it, else the first. */
-function caretLineIndex(lines: readonly TextLine2D[], caret: number): number {
-  let before = -1;
-  for (let i = 0; i < lines.length; i++) {
-    if (lines[i].start <= caret && caret <= lines[i].end) return i;
-    if (lines[i].end < caret) before = i;
-  }
-  return before >= 0 ? before : 0;
-}
-
 /** The scroll that keeps the caret inside the field, from the current one. */
 export function caretScroll(entry: InputFieldEntry, caret: number, current: { scrollX: number; scrollY: number }, multiline: boolean, measure: MeasureText2D): { scrollX: number; scrollY: number } {
   let { scrollX, scrollY } = current;
   const lines = entry.lines;
-  const index = caretLineIndex(lines, caret);
+  const index = caretLine(lines, caret);
   const line = lines[index];
   const { box, lineGap } = entry;
   if (lineGap > 0 && lines.length * lineGap > box.h) {
