@@ -13,7 +13,7 @@ const player = usePlayerPage({ width: 400, height: 200 });
 
 async function openGame() {
   const { page, bridge } = await player.open(inputGame2D());
-  await waitFor(() => (page.host.renderer2d as unknown as Renderer2D | undefined)?._renderObjects.length === 4, "a frame with every object");
+  await waitFor(() => (page.host.renderer2d as unknown as Renderer2D | undefined)?._renderObjects.length === 6, "a frame with every object");
   const renderer = page.host.renderer2d as unknown as Renderer2D;
   const input = renderer.textInput as unknown as TextInput2D;
   const text = (name: string) => (findNamed(globalThis._root as unknown as RenderNode2D & { name?: string }, name)!.getComponent!("Text2D") as unknown as { text: string }).text;
@@ -58,12 +58,15 @@ describe("typing into 2D input fields", () => {
     expect(game.state()).toEqual({ active: "Notes", selA: 5, selB: 5, caret: 5 });
     expect(game.lines()).toContain("Notes is Hi\n");
 
-    // Tab wraps round to the first field; Enter there ends the editing without a line break.
-    await userEvent.keyboard("{Tab}");
-    expect(game.state()).toMatchObject({ active: "Name", selA: 0, selB: 5 });
-    await userEvent.keyboard("{Shift>}{Tab}{/Shift}");
-    expect(game.state()).toMatchObject({ active: "Notes", selA: 0, selB: 5 });
-    await userEvent.keyboard("{Tab}{Enter}");
+    // Tab goes by tab index (0, 1, 2, 5) and wraps round; Shift+Tab goes back.
+    const visits: unknown[] = [];
+    for (const keys of ["{Tab}", "{Tab}", "{Tab}", "{Shift>}{Tab}{/Shift}", "{Tab}"]) {
+      await userEvent.keyboard(keys);
+      visits.push([game.state().active, game.state().selA, game.state().selB]);
+    }
+    expect(visits).toEqual([["Pin", 0, 3], ["Cover", 0, 3], ["Name", 0, 5], ["Cover", 0, 3], ["Name", 0, 5]]);
+    // Enter in a single-line field ends the editing without a line break.
+    await userEvent.keyboard("{Enter}");
     expect(game.state().active).toBeNull();
     expect(game.text("Name")).toBe("Ann\\n");
     // Keys after the editing ended change nothing.
@@ -90,12 +93,34 @@ describe("typing into 2D input fields", () => {
     await userEvent.click(game.renderer.domElement, { position: game.client(200, 190) });
     expect(game.state().active).toBeNull();
   });
+  it("types after a password field's own text, and a click where fields overlap takes the one drawn on top", async () => {
+    const game = await openGame();
+    const pin = findNamed(globalThis._root as unknown as RenderNode2D & { name?: string }, "Pin")!;
+    // As a script's focus() does: the field becomes active when next drawn, the caret after its 3 characters.
+    (pin.getComponent!("Text2D") as unknown as { focus(): void }).focus();
+    await waitFor(() => game.state().active === "Pin", "the focused field");
+    expect(game.state()).toEqual({ active: "Pin", selA: 3, selB: 3, caret: 3 });
+    await userEvent.keyboard("4");
+    await waitFor(() => game.text("Pin") === "1234", "the typed digit after the real text");
+    expect(game.lines()).toContain("Pin is 1234");
+    // Keys typed while the field's object is hidden still edit its text.
+    (pin as unknown as { visible: boolean }).visible = false;
+    await userEvent.keyboard("5");
+    await waitFor(() => game.text("Pin") === "12345", "the digit typed while hidden");
+    (pin as unknown as { visible: boolean }).visible = true;
+
+    const [cx, cy] = INPUT_BOXES.cover;
+    await userEvent.click(game.renderer.domElement, { position: game.client(cx + 10, cy + 5) });
+    expect(game.state().active).toBe("Cover");
+    await userEvent.click(game.renderer.domElement, { position: game.client(cx - 10, cy + 5) });
+    expect(game.state().active).toBe("Pin");
+  });
 });
 
 describe("2D pointer events for scripts", () => {
   it("a click on two overlapping shapes reaches both, front first; a drag off the front one ends without a release", async () => {
     const game = await openGame();
-    expect(game.renderer._renderObjects.map((o) => (o as { name?: string }).name)).toEqual(["Front", "Back", "Notes", "Name"]);
+    expect(game.renderer._renderObjects.map((o) => (o as { name?: string }).name)).toEqual(["Front", "Back", "Cover", "Pin", "Notes", "Name"]);
     await userEvent.click(game.renderer.domElement, { position: game.client(300, 60) });
     await waitFor(() => game.lines().includes("Back up mouse"), "the release");
     const pointer = game.lines().filter((l) => / (down|release|up) /.test(l));
