@@ -27,6 +27,11 @@ async function openGame() {
   return { renderer, input, text, client, lines, state };
 }
 
+/** A left-button mouse event through Chromium's input pipeline, at a client position. */
+function mouse(type: "mousePressed" | "mouseReleased" | "mouseMoved", p: { x: number; y: number }) {
+  return cdp().send("Input.dispatchMouseEvent", { type, x: p.x, y: p.y, button: "left", buttons: type === "mouseReleased" ? 0 : 1, clickCount: 1 });
+}
+
 /** Whether every line was logged, in this order (other lines may come between). */
 function inOrder(lines: string[], expected: string[]): boolean {
   let at = 0;
@@ -74,9 +79,16 @@ describe("typing into 2D input fields", () => {
     expect([game.text("Name"), game.text("Notes")]).toEqual(["Ann\\n", "Hi\nyo"]);
   });
 
-  it("selects a word by double-click, copies it, and pastes it into the other field", async () => {
+  it("selects by dragging and a word by double-click, copies it, and pastes it into the other field", async () => {
     const game = await openGame();
     const [x, y] = INPUT_BOXES.notes;
+    // From left of the text to past its end, back to the middle: the selection follows the pointer.
+    await mouse("mousePressed", game.client(x + 1, y + 12));
+    await mouse("mouseMoved", game.client(x + 150, y + 12));
+    expect(game.state()).toEqual({ active: "Notes", selA: 0, selB: NOTES_TEXT.length, caret: NOTES_TEXT.length });
+    await mouse("mouseReleased", game.client(x + 150, y + 12));
+    await mouse("mouseMoved", game.client(x + 1, y + 12));
+    expect(game.state()).toMatchObject({ selA: 0, selB: NOTES_TEXT.length });
     // "say foo_1" at 18 px: "foo_1" starts about 35 units into the text.
     const onWord = game.client(x + 4 + 50, y + 12);
     await userEvent.click(game.renderer.domElement, { position: onWord });
@@ -130,8 +142,6 @@ describe("2D pointer events for scripts", () => {
     const start = game.client(350, 100);
     const off = game.client(200, 180);
     await userEvent.hover(game.renderer.domElement, { position: start });
-    const mouse = (type: "mousePressed" | "mouseReleased" | "mouseMoved", p: { x: number; y: number }) =>
-      cdp().send("Input.dispatchMouseEvent", { type, x: p.x, y: p.y, button: "left", buttons: type === "mouseReleased" ? 0 : 1, clickCount: 1 });
     await mouse("mousePressed", start);
     await mouse("mouseMoved", off);
     await mouse("mouseReleased", off);

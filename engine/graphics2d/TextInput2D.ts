@@ -216,6 +216,7 @@ export class TextInput2D implements TextInputPart2D {
   private readonly document: Document;
   private readonly removers: (() => void)[] = [];
   private readonly inverse: Affine2D = identityAffine2D();
+  private readonly state: TextFieldState2D = { active: false, caret: 0, selA: 0, selB: 0, blinkOn: true };
   /** Set by a pointer press that took a field, so the mouse press that follows keeps the focus. */
   private pressTookField = false;
 
@@ -306,14 +307,15 @@ export class TextInput2D implements TextInputPart2D {
     this._ensureCaretVisible();
   }
 
+  /** The caret state of a field, in one record reused for every field (the painter reads it at once). */
   getStateFor(object: RenderNode2D): TextFieldState2D {
-    return {
-      active: this.active?.obj === object,
-      caret: this.caret,
-      selA: this.selA,
-      selB: this.selB,
-      blinkOn: Math.floor((now() - this.blinkStart) / BLINK_MS) % 2 === 0,
-    };
+    const state = this.state;
+    state.active = this.active?.obj === object;
+    state.caret = this.caret;
+    state.selA = this.selA;
+    state.selB = this.selB;
+    state.blinkOn = Math.floor((now() - this.blinkStart) / BLINK_MS) % 2 === 0;
+    return state;
   }
 
   focusField(object: object): void {
@@ -470,7 +472,7 @@ export class TextInput2D implements TextInputPart2D {
   }
 
   private readonly onPress = (event: PointerEvent): void => {
-    if (event.button !== undefined && event.button !== 0) return;
+    this.pressTookField = false;
     const hit = this.fieldAt(event.clientX, event.clientY);
     const manager = hit && managerOf(hit.entry.obj);
     if (!hit || !manager || manager.textProperties?.isInput !== true) {
