@@ -78,3 +78,28 @@ export function clampHighWins(value: number, low: number, high: number): number 
 export function clampLowWins(value: number, low: number, high: number): number {
   return Math.max(low, Math.min(high, value));
 }
+
+/** A camera's view angles, current and wanted, with their smoothing velocities. */
+export interface LookAngles extends SmoothingHost {
+  _yaw: number;
+  _pitch: number;
+  _yawTarget: number;
+  _pitchTarget: number;
+}
+
+/**
+ * The current angles follow the wanted ones: with smoothing eased over the damping's smooth time
+ * (the yaw the short way round), otherwise at once with the velocities zeroed.
+ */
+export function followWantedAngles(host: LookAngles, smooth: boolean, damping: number): void {
+  if (smooth) {
+    const time = smoothTimeOf(damping);
+    const dt = globalThis._time?.delta ?? 0;
+    host._yaw = smoothField(host, true, host._yaw, host._yawTarget, "_yawV", time, SMOOTH_MAX_SPEED, dt);
+    host._pitch = smoothField(host, false, host._pitch, host._pitchTarget, "_pitchV", time, SMOOTH_MAX_SPEED, dt);
+  } else {
+    host._yaw = host._yawTarget;
+    host._pitch = host._pitchTarget;
+    host._yawV = host._pitchV = 0;
+  }
+}

@@ -37,7 +37,7 @@ import {
   yawOfQuaternion,
 } from "./CharacterMotion.ts";
 import { vectorProperty } from "./CameraCollisionManager.ts";
-import { clampLowWins, MOUSE_TURN, SMOOTH_MAX_SPEED, smoothField, smoothTimeOf, WHEEL_ZOOM, type SmoothVelocity } from "./CameraSmoothing.ts";
+import { followWantedAngles, clampLowWins, MOUSE_TURN, SMOOTH_MAX_SPEED, smoothField, smoothTimeOf, WHEEL_ZOOM, type SmoothVelocity } from "./CameraSmoothing.ts";
 import { cameraCollisionOf } from "./FollowCameraTarget.ts";
 import { ConsoleBridge } from "../core/services/ConsoleBridge.ts";
 import { allFinite, isFiniteQuat, isFiniteVec3 } from "./PhysicsGuards.ts";
@@ -332,16 +332,7 @@ export class CharacterCameraController implements ComponentManager {
     const dy = mouse.y * s * (props.invertY ? -1 : 1);
     this._yawTarget = wrapAngle(this._yawTarget - dx);
     this._pitchTarget = clampLowWins(this._pitchTarget - dy, low, high);
-    if (props.smoothRotate) {
-      const time = smoothTimeOf(this.damping);
-      const dt = globalThis._time?.delta ?? 0;
-      this._yaw = this._smoothDampAngle(this._yaw, this._yawTarget, "_yawV", time, SMOOTH_MAX_SPEED, dt);
-      this._pitch = this._smoothDamp(this._pitch, this._pitchTarget, "_pitchV", time, SMOOTH_MAX_SPEED, dt);
-    } else {
-      this._yaw = this._yawTarget;
-      this._pitch = this._pitchTarget;
-      this._yawV = this._pitchV = 0;
-    }
+    followWantedAngles(this, Boolean(props.smoothRotate), this.damping);
     this._yaw = wrapAngle(this._yaw);
     this._pitch = clampLowWins(this._pitch, low, high);
 

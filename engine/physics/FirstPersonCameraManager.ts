@@ -9,7 +9,7 @@ import { isPresent, numberOr, propertiesOf } from "../core/fieldValues.ts";
 import { isPlayerPage } from "../core/NeighbourServices.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { wrapAngle } from "./CharacterMotion.ts";
-import { clampLowWins, MOUSE_TURN, SMOOTH_MAX_SPEED, smoothField, smoothTimeOf, type SmoothVelocity } from "./CameraSmoothing.ts";
+import { clampLowWins, followWantedAngles, MOUSE_TURN, smoothField, type SmoothVelocity } from "./CameraSmoothing.ts";
 import { cameraCollisionOf, followTarget, warnAbout } from "./FollowCameraTarget.ts";
 import { vectorProperty } from "./CameraCollisionManager.ts";
 
@@ -127,16 +127,7 @@ export class FirstPersonCameraManager implements ComponentManager {
     const high = this.maxPitchDeg * DEG;
     this._yawTarget = wrapAngle(this._yawTarget - dx);
     this._pitchTarget = clampLowWins(this._pitchTarget - dy, low, high);
-    if (this.smoothRotate) {
-      const time = smoothTimeOf(this.damping);
-      const dt = globalThis._time?.delta ?? 0;
-      this._yaw = this._smoothDampAngle(this._yaw, this._yawTarget, "_yawV", time, SMOOTH_MAX_SPEED, dt);
-      this._pitch = this._smoothDamp(this._pitch, this._pitchTarget, "_pitchV", time, SMOOTH_MAX_SPEED, dt);
-    } else {
-      this._yaw = this._yawTarget;
-      this._pitch = this._pitchTarget;
-      this._yawV = this._pitchV = 0;
-    }
+    followWantedAngles(this, this.smoothRotate, this.damping);
     this._pitch = clampLowWins(this._pitch, low, high);
     this._yaw = wrapAngle(this._yaw);
     this._applyRotation();

@@ -11,6 +11,7 @@ import { isPlayerPage } from "../core/NeighbourServices.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { wrapAngle } from "./CharacterMotion.ts";
 import {
+  followWantedAngles,
   clampHighWins,
   MOUSE_TURN,
   ORBIT_PITCH_LIMIT,
@@ -137,16 +138,7 @@ export class ThirdPersonCameraManager implements ComponentManager {
     this._yawTarget += mouse.x * s;
     this._pitchTarget = Math.max(-ORBIT_PITCH_LIMIT, Math.min(ORBIT_PITCH_LIMIT, this._pitchTarget - mouse.y * s));
     this._yawTarget = wrapAngle(this._yawTarget);
-    if (this.smoothRotate) {
-      const time = smoothTimeOf(this.damping);
-      const dt = globalThis._time?.delta ?? 0;
-      this._yaw = this._smoothDampAngle(this._yaw, this._yawTarget, "_yawV", time, SMOOTH_MAX_SPEED, dt);
-      this._pitch = this._smoothDamp(this._pitch, this._pitchTarget, "_pitchV", time, SMOOTH_MAX_SPEED, dt);
-    } else {
-      this._yaw = this._yawTarget;
-      this._pitch = this._pitchTarget;
-      this._yawV = this._pitchV = 0;
-    }
+    followWantedAngles(this, this.smoothRotate, this.damping);
     this._pitch = Math.max(-ORBIT_PITCH_LIMIT, Math.min(ORBIT_PITCH_LIMIT, this._pitch));
     this._yaw = wrapAngle(this._yaw);
   }
