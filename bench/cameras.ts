@@ -11,7 +11,7 @@ import { destroyEngineGlobals } from "../engine/page/engineGlobals.ts";
 import "../engine/physics/RigidbodyManager.ts";
 import "../engine/physics/ThirdPersonCameraManager.ts";
 import "../engine/physics/CameraCollisionManager.ts";
-import { report } from "./lib.ts";
+import { report, timeFramesInTurn } from "./lib.ts";
 import { playerWorldWithGround } from "./support/physicsBench.ts";
 
 const COUNT = 50;
@@ -104,16 +104,7 @@ const rounds: { ours: number; plain: number }[] = [];
 for (let round = 0; round < ROUNDS; round++) {
   const engine = await ours();
   const reference = plain();
-  let oursMs = 0;
-  let plainMs = 0;
-  for (let f = 0; f < FRAMES; f++) {
-    let start = performance.now();
-    engine.frame();
-    oursMs += performance.now() - start;
-    start = performance.now();
-    reference.frame();
-    plainMs += performance.now() - start;
-  }
+  const [oursMs, plainMs] = timeFramesInTurn(engine.frame, reference.frame, FRAMES);
   let difference = 0;
   const a = new Vector3();
   const b = new Vector3();
@@ -122,7 +113,7 @@ for (let round = 0; round < ROUNDS; round++) {
   }
   if (difference > 1e-6) throw new Error(`the cameras ended apart: by up to ${difference}`);
   console.log(`round ${round + 1}: camera places equal (largest difference ${difference.toExponential(1)})`);
-  rounds.push({ ours: oursMs / FRAMES, plain: plainMs / FRAMES });
+  rounds.push({ ours: oursMs, plain: plainMs });
 }
 destroyEngineGlobals();
 rounds.sort((x, y) => x.ours / x.plain - y.ours / y.plain);

@@ -87,6 +87,14 @@ export interface LookAngles extends SmoothingHost {
   _pitchTarget: number;
 }
 
+/** Angles a script sets: the yaw wrapped, values that are no numbers as 0, current = wanted, no velocity. */
+export function jumpToAngles(host: LookAngles, yaw: unknown, pitch: unknown): void {
+  const number = (v: unknown) => (typeof v === "number" && !Number.isNaN(v) ? v : 0);
+  host._yaw = host._yawTarget = wrapAngle(number(yaw));
+  host._pitch = host._pitchTarget = number(pitch);
+  host._yawV = host._pitchV = 0;
+}
+
 /**
  * The current angles follow the wanted ones: with smoothing eased over the damping's smooth time
  * (the yaw the short way round), otherwise at once with the velocities zeroed.

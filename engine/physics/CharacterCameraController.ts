@@ -37,7 +37,7 @@ import {
   yawOfQuaternion,
 } from "./CharacterMotion.ts";
 import { vectorProperty } from "./CameraCollisionManager.ts";
-import { followWantedAngles, clampLowWins, MOUSE_TURN, SMOOTH_MAX_SPEED, smoothField, smoothTimeOf, WHEEL_ZOOM, type SmoothVelocity } from "./CameraSmoothing.ts";
+import { followWantedAngles, jumpToAngles, clampLowWins, MOUSE_TURN, SMOOTH_MAX_SPEED, smoothField, smoothTimeOf, WHEEL_ZOOM, type SmoothVelocity } from "./CameraSmoothing.ts";
 import { cameraCollisionOf } from "./FollowCameraTarget.ts";
 import { ConsoleBridge } from "../core/services/ConsoleBridge.ts";
 import { allFinite, isFiniteQuat, isFiniteVec3 } from "./PhysicsGuards.ts";
@@ -415,9 +415,8 @@ export class CharacterCameraController implements ComponentManager {
   }
 
   setYawPitch(yaw: unknown, pitch: unknown): void {
-    this._yaw = this._yawTarget = wrapAngle(typeof yaw === "number" && !Number.isNaN(yaw) ? yaw : 0);
-    this._pitch = this._pitchTarget = typeof pitch === "number" && !Number.isNaN(pitch) ? pitch : 0;
-    this._yawV = this._pitchV = this._distV = 0;
+    jumpToAngles(this, yaw, pitch);
+    this._distV = 0;
     this._initAngles = true;
   }
 

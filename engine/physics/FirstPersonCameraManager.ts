@@ -4,13 +4,13 @@
 import { Euler, Vector3 } from "three";
 import type { ComponentManager, ComponentRecord } from "../core/ComponentManager.ts";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
-import { installFieldAccessors, type FieldAccess } from "../core/FieldAccessors.ts";
+import { installFieldAccessors } from "../core/FieldAccessors.ts";
 import { isPresent, numberOr, propertiesOf } from "../core/fieldValues.ts";
 import { isPlayerPage } from "../core/NeighbourServices.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { wrapAngle } from "./CharacterMotion.ts";
-import { clampLowWins, followWantedAngles, MOUSE_TURN, smoothField, type SmoothVelocity } from "./CameraSmoothing.ts";
-import { cameraCollisionOf, followTarget, warnAbout } from "./FollowCameraTarget.ts";
+import { clampLowWins, followWantedAngles, jumpToAngles, MOUSE_TURN, smoothField, type SmoothVelocity } from "./CameraSmoothing.ts";
+import { cameraCollisionOf, flag, followTarget, numberOrDefault, warnAbout } from "./FollowCameraTarget.ts";
 import { vectorProperty } from "./CameraCollisionManager.ts";
 
 export const NO_TARGET_MESSAGE = "No target referenced by first person camera.";
@@ -83,9 +83,7 @@ export class FirstPersonCameraManager implements ComponentManager {
   }
 
   setYawPitch(yaw: unknown, pitch: unknown): void {
-    this._yaw = this._yawTarget = wrapAngle(typeof yaw === "number" ? yaw : 0);
-    this._pitch = this._pitchTarget = typeof pitch === "number" ? pitch : 0;
-    this._yawV = this._pitchV = 0;
+    jumpToAngles(this, yaw, pitch);
     this._initAngles = true;
     cameraCollisionOf(this.y3dobject)?.resetSmoothing();
     this._applyRotation();
@@ -142,8 +140,6 @@ export class FirstPersonCameraManager implements ComponentManager {
   }
 }
 
-const flag: FieldAccess = { read: (v) => Boolean(v), store: (v) => Boolean(v) };
-const numberOrDefault = (fallback: number): FieldAccess => ({ read: (v) => (isPresent(v) ? Number(v) : fallback), store: (v) => Number(v) });
 
 installFieldAccessors(FirstPersonCameraManager, "FirstPersonCamera", {
   fields: {

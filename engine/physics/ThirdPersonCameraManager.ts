@@ -5,13 +5,14 @@
 import { Vector3 } from "three";
 import type { ComponentManager, ComponentRecord } from "../core/ComponentManager.ts";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
-import { installFieldAccessors, type FieldAccess } from "../core/FieldAccessors.ts";
+import { installFieldAccessors } from "../core/FieldAccessors.ts";
 import { isPresent, propertiesOf } from "../core/fieldValues.ts";
 import { isPlayerPage } from "../core/NeighbourServices.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { wrapAngle } from "./CharacterMotion.ts";
 import {
   followWantedAngles,
+  jumpToAngles,
   clampHighWins,
   MOUSE_TURN,
   ORBIT_PITCH_LIMIT,
@@ -21,7 +22,7 @@ import {
   WHEEL_ZOOM,
   type SmoothVelocity,
 } from "./CameraSmoothing.ts";
-import { cameraCollisionOf, followTarget, warnAbout } from "./FollowCameraTarget.ts";
+import { cameraCollisionOf, flag, followTarget, numberOrDefault, warnAbout } from "./FollowCameraTarget.ts";
 import { vectorProperty } from "./CameraCollisionManager.ts";
 
 export const NO_TARGET_MESSAGE = "No target referenced by third person camera.";
@@ -103,9 +104,7 @@ export class ThirdPersonCameraManager implements ComponentManager {
   }
 
   setYawPitch(yaw: unknown, pitch: unknown): void {
-    this._yaw = this._yawTarget = wrapAngle(typeof yaw === "number" ? yaw : 0);
-    this._pitch = this._pitchTarget = typeof pitch === "number" ? pitch : 0;
-    this._yawV = this._pitchV = 0;
+    jumpToAngles(this, yaw, pitch);
     this._initAngles = true;
     cameraCollisionOf(this.y3dobject)?.resetSmoothing();
   }
@@ -190,8 +189,6 @@ export class ThirdPersonCameraManager implements ComponentManager {
   }
 }
 
-const asFlag: FieldAccess = { store: (v) => Boolean(v) };
-const numberOrDefault = (fallback: number): FieldAccess => ({ read: (v) => (isPresent(v) ? Number(v) : fallback), store: (v) => Number(v) });
 
 installFieldAccessors(ThirdPersonCameraManager, "ThirdPersonCamera", {
   fields: {
@@ -201,9 +198,9 @@ installFieldAccessors(ThirdPersonCameraManager, "ThirdPersonCamera", {
     height: numberOrDefault(0.5),
     rotateSpeed: numberOrDefault(1),
     zoomSpeed: numberOrDefault(1),
-    smoothRotate: { read: (v) => Boolean(v), ...asFlag },
+    smoothRotate: flag,
     damping: numberOrDefault(1),
-    allowScroll: { read: (v) => (isPresent(v) ? Boolean(v) : true), ...asFlag },
+    allowScroll: { read: (v) => (isPresent(v) ? Boolean(v) : true), store: (v) => Boolean(v) },
     minDist: numberOrDefault(0.25),
     maxDist: numberOrDefault(6),
   },
