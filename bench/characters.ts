@@ -13,7 +13,7 @@ import { Y3DObject } from "../engine/core/objects/Y3DObject.ts";
 import { destroyEngineGlobals } from "../engine/page/engineGlobals.ts";
 import "../engine/physics/RigidbodyManager.ts";
 import "../engine/physics/CharacterControllerManager.ts";
-import { report } from "./lib.ts";
+import { report, timeFramesInTurn } from "./lib.ts";
 import { benchMaterial, largestDifference, meshObject, playerWorldWithGround } from "./support/physicsBench.ts";
 
 const COUNT = 100;
@@ -149,22 +149,12 @@ const rounds: { ours: number; plain: number }[] = [];
 for (let round = 0; round < ROUNDS; round++) {
   const engine = await ours();
   const reference = plain();
-  let oursMs = 0;
-  let plainMs = 0;
-  // Frame by frame in turn, so that a slower stretch of the machine weighs on both alike.
-  for (let f = 0; f < FRAMES; f++) {
-    let start = performance.now();
-    engine.frame();
-    oursMs += performance.now() - start;
-    start = performance.now();
-    reference.frame();
-    plainMs += performance.now() - start;
-  }
+  const [oursMs, plainMs] = timeFramesInTurn(engine.frame, reference.frame, FRAMES);
   const difference = largestDifference(engine.bodies, reference.bodies);
   if (difference > 1e-3) throw new Error(`the two worlds ended apart: characters differ by up to ${difference}`);
   const walked = -engine.bodies[0].translation().z + gridPosition(0)[2];
   console.log(`round ${round + 1}: positions equal (largest difference ${difference.toExponential(1)}), each walked ${walked.toFixed(2)} units`);
-  rounds.push({ ours: oursMs / FRAMES, plain: plainMs / FRAMES });
+  rounds.push({ ours: oursMs, plain: plainMs });
   reference.world.free();
 }
 destroyEngineGlobals();

@@ -89,6 +89,24 @@ export async function timeInterleaved(fns: (() => unknown)[], options: TimeOptio
   });
 }
 
+/**
+ * Runs two frame functions frame by frame in turn (so that a slower stretch of the machine weighs
+ * on both alike) and gives each one's milliseconds per frame.
+ */
+export function timeFramesInTurn(a: () => unknown, b: () => unknown, frames: number): [number, number] {
+  let aMs = 0;
+  let bMs = 0;
+  for (let f = 0; f < frames; f++) {
+    let start = performance.now();
+    a();
+    aMs += performance.now() - start;
+    start = performance.now();
+    b();
+    bMs += performance.now() - start;
+  }
+  return [aMs / frames, bMs / frames];
+}
+
 function formatMs(ms: number): string {
   return ms >= 100 ? `${ms.toFixed(0)} ms` : ms >= 1 ? `${ms.toFixed(2)} ms` : `${(ms * 1000).toFixed(2)} µs`;
 }

@@ -28,6 +28,8 @@ export interface TextInput2D extends TextInputService2D {
   beginFrame(): void;
   registerField?(object: RenderNode2D, layout: TextFieldLayout): void;
   getStateFor?(object: RenderNode2D): TextFieldState2D | null | undefined;
+  /** Removes what the service added to the page. */
+  dispose?(): void;
 }
 
 /** One 2D pointer dispatch; it reads the renderer's `_renderObjects`. */

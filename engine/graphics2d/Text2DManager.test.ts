@@ -43,6 +43,16 @@ describe("Text2D text", () => {
     expect(t.text).toBe(stored);
   });
 
+  it("keeps text typed into a field as typed: a backslash and an n stay two characters, and the change is reported", async () => {
+    const { log } = textRenderer();
+    const { object, t } = await label({ text: "a" });
+    const heard: unknown[] = [];
+    object.addEventListener("textChanged", (text: unknown) => void heard.push(text));
+    log.length = 0;
+    t.setTypedText("a\\nb");
+    expect([t.text, heard, log]).toEqual(["a\\nb", ["a\\nb"], ["drop Label", "measure Label"]]);
+  });
+
   it("reports a change to the handler and then to the object's listeners, and re-measures", async () => {
     const { log } = textRenderer();
     const { object, t } = await label({ text: "old" });

@@ -27,6 +27,9 @@ function storedText(value: unknown): string {
 
 export class Text2DManager extends Component2DManager {
   __setup = false;
+  /** The input field's scroll in local units (kept by the text-input service, not saved). */
+  scrollX = 0;
+  scrollY = 0;
   /** Called with the new text after every change of `text` (set by scripts). */
   onTextChanged?: ((text: string) => unknown) | null;
 
@@ -69,7 +72,18 @@ export class Text2DManager extends Component2DManager {
 
   /** Stores the text with line feeds for line ends; a change re-measures and is reported. */
   set text(value: unknown) {
-    const text = storedText(value);
+    this.storeText(storedText(value));
+  }
+
+  /**
+   * Stores text exactly as typed into an input field: a typed backslash followed by "n" stays two
+   * characters, so the field's text keeps matching what the player typed and where the caret is.
+   */
+  setTypedText(value: string): void {
+    this.storeText(String(value));
+  }
+
+  private storeText(text: string): void {
     const props = this.properties;
     const previous = props.text ?? "";
     props.text = text;

@@ -3,7 +3,7 @@
 // layout reports; and the installed font each record family falls back to, as the canvas draws it.
 import { describe, expect, it } from "vitest";
 import { BOXES, bitmapsTextGame2D } from "../../test/fixtures/bitmapsTextGame2D.ts";
-import { screenshot, usePlayerPage, waitFor } from "../../test/fixtures/playerPageTest.ts";
+import { findNamed, screenshot, usePlayerPage, waitFor } from "../../test/fixtures/playerPageTest.ts";
 import { rgbaAt, type DecodedImage } from "../../test/fixtures/png.ts";
 import { fontFamilies } from "../core/componentFields/fontFamilies.ts";
 import { installedFontFamily } from "./FontFaces2D.ts";
@@ -12,20 +12,11 @@ import type { TextFieldLayout } from "./TextPainter2D.ts";
 
 const player = usePlayerPage({ width: 400, height: 200 });
 
-function find(object: RenderNode2D, name: string): RenderNode2D | undefined {
-  if ((object as { name?: string }).name === name) return object;
-  for (const child of object.children ?? []) {
-    const hit = find(child, name);
-    if (hit) return hit;
-  }
-  return undefined;
-}
-
 async function openGame() {
   const { page } = await player.open(bitmapsTextGame2D());
   await waitFor(() => (page.host.renderer2d as unknown as Renderer2D | undefined)?._renderObjects.length === 8, "a frame with every object");
   const renderer = page.host.renderer2d as unknown as Renderer2D;
-  const object = (name: string) => find(globalThis._root as unknown as RenderNode2D, name)!;
+  const object = (name: string) => findNamed(globalThis._root as unknown as RenderNode2D & { name?: string }, name)!;
   return { renderer, object };
 }
 

@@ -144,7 +144,8 @@ function entryOf(renderer: Renderer2D, object: RenderNode2D): TextLayoutEntry {
 }
 
 /** The x offset of a line inside the content width. */
-function alignOffset(align: string, contentW: number, w: number): number {
+/** How far a line of width w sits from the content's left edge under the alignment. */
+export function alignOffset(align: string, contentW: number, w: number): number {
   if (!(contentW > 0)) return 0;
   if (align === "center") return Math.max(0, (contentW - w) / 2);
   if (align === "right") return Math.max(0, contentW - w);

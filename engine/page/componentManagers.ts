@@ -21,3 +21,6 @@ import "../physics/TriggerManager.ts";
 import "../physics/CharacterControllerManager.ts";
 import "../physics/FirstPersonCharacterControllerManager.ts";
 import "../physics/CharacterCameraController.ts";
+import "../physics/CameraCollisionManager.ts";
+import "../physics/ThirdPersonCameraManager.ts";
+import "../physics/FirstPersonCameraManager.ts";

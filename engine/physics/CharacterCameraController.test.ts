@@ -3,12 +3,13 @@
 // rendering, the freeze, lock and motion-lock switches, the controller's settings, teleports and
 // resets, and the numbers it refuses.
 import { afterEach, describe, expect, it } from "vitest";
-import { Quaternion, Vector3 } from "three";
+import { Euler, Quaternion, Vector3 } from "three";
 import "./RigidbodyManager.ts";
 import "./CharacterCameraController.ts";
 import { ComponentRegistry } from "../core/ComponentRegistry.ts";
 import { characterWorld, inEditor, switchOutcome, type CharacterWorld, type CharacterWorldOptions } from "../../test/fixtures/characterScene.ts";
-import { MIN_KCC_OFFSET } from "./CharacterConstants.ts";
+import { MIN_KCC_OFFSET, ONE_CONTROLLER_NO_CAMERA_MESSAGE } from "./CharacterConstants.ts";
+import "./CameraCollisionManager.ts";
 import type { CharacterCameraController } from "./CharacterCameraController.ts";
 
 let world: CharacterWorld | undefined;
@@ -134,7 +135,7 @@ describe("movement in the physics phase", () => {
     expect(turned).toBeGreaterThan(0);
     expect(turned).toBeLessThanOrEqual(6 * (2 / 60) + 1e-9);
     controller.component.properties.mode = "first";
-    controller._yaw = 0.4;
+    controller.setYawPitch(0.4, 0);
     world.play(3);
     expect(sameAngle(controller._bodyYaw!, 0.4 + Math.PI)).toBeLessThan(1e-6);
     expect(sameAngle(yawOf(world.character.object3d.quaternion), 0.4 + Math.PI)).toBeLessThan(1e-4);
@@ -340,5 +341,181 @@ describe("outside the player", () => {
   it("in the editor it neither sets up nor moves anything nor changes what is stored", async () => {
     const { manager, storedChanged, position } = await inEditor<CharacterCameraController>("OneCharacterController");
     expect([manager.__setup, manager._kcc, manager._hasViewPose, storedChanged, position]).toEqual([false, null, false, false, [0, 0, 0]]);
+  });
+});
+
+describe("camera", () => {
+  const cameraAt = (w: CharacterWorld) => w.camera.object3d.getWorldPosition(new Vector3());
+  const look = (w: CharacterWorld, dx: number, dy: number, wheel = 0) => {
+    _input._mouseDelta.x = dx;
+    _input._mouseDelta.y = dy;
+    _input._wheelDelta.y = wheel;
+    w.play(1);
+  };
+
+  it("first-person: the eye is at the focus plus the camera offset, 2.6 above the character, turned by the look", async () => {
+    const { world, controller } = await oneController({ mode: "first", smoothRotate: false });
+    land(world, controller);
+    const p = world.position();
+    const eye = cameraAt(world);
+    expect([eye.x, eye.y, eye.z]).toEqual([expect.closeTo(p.x, 3), expect.closeTo(p.y + 2.6, 3), expect.closeTo(p.z, 3)]);
+    controller.setYawPitch(0.5, -0.25);
+    world.play(1);
+    expect(new Euler().setFromQuaternion(world.camera.object3d.quaternion, "YXZ").toArray().slice(0, 3)).toEqual([
+      expect.closeTo(-0.25, 6),
+      expect.closeTo(0.5, 6),
+      expect.closeTo(0, 6),
+    ]);
+  });
+
+  it("third-person: starts `distance` behind the character along its facing, at the focus height, looking at the focus", async () => {
+    const { world, controller } = await oneController({ mode: "third", smoothRotate: false, distance: 4 });
+    land(world, controller);
+    const p = world.position();
+    // The character faces +z (identity): the camera stands 4 along −z, 1 above the base.
+    const at = cameraAt(world);
+    expect([at.x, at.y, at.z]).toEqual([expect.closeTo(p.x, 3), expect.closeTo(p.y + 1, 3), expect.closeTo(p.z - 4, 3)]);
+  });
+
+  it.each<[string, Record<string, unknown>, number, number]>([
+    // name, properties, wheel delta, distance
+    ["a wheel delta of 100 zooms by 0.2", { distance: 4 }, 100, 4.2],
+    ["minDist 5 with maxDist 2 keeps 5: the lower limit wins", { distance: 3, minDist: 5, maxDist: 2 }, 0, 5],
+    ["zoom stops at maxDist", { distance: 7.9 }, 1000, 8],
+    ["no zoom when scrolling is off", { distance: 4, allowScroll: false }, 100, 4],
+  ])("third-person distance: %s", async (_name, properties, wheel, distance) => {
+    const { world, controller } = await oneController({ mode: "third", smoothRotate: false, ...properties });
+    land(world, controller);
+    look(world, 0, 0, wheel);
+    const focus = new Vector3().copy(world.position() as Vector3).add(new Vector3(0, 1, 0));
+    expect(cameraAt(world).distanceTo(focus)).toBeCloseTo(distance, 3);
+  });
+
+  it.each<[string, Record<string, unknown>, number, number, number, number]>([
+    // name, properties, mouse dx, dy, yaw change, pitch
+    ["right turns the view right (yaw down)", {}, 100, 0, -0.2, 0],
+    ["down tilts the view down", {}, 0, 100, 0, -0.2],
+    ["inverted both ways", { invertX: true, invertY: true }, 100, 100, 0.2, 0.2],
+    ["the pitch stops at maxPitchDeg", { maxPitchDeg: 10 }, 0, -1000, 0, 10 * (Math.PI / 180)],
+    ["a lower limit above the upper one wins", { minPitchDeg: 20, maxPitchDeg: 10 }, 0, 0, 0, 20 * (Math.PI / 180)],
+  ])("look: %s", async (_name, properties, dx, dy, yawChange, pitch) => {
+    const { world, controller } = await oneController({ smoothRotate: false, ...properties });
+    land(world, controller);
+    const yaw = controller.getYawPitch().yaw;
+    look(world, dx, dy);
+    expect(sameAngle(controller._yaw, yaw + yawChange)).toBeCloseTo(0, 6);
+    expect(controller._pitch).toBeCloseTo(pitch, 6);
+  });
+
+  it("eases the look with smoothRotate; damping 0 follows almost at once", async () => {
+    const { world, controller } = await oneController({ smoothRotate: true, damping: 1 });
+    land(world, controller);
+    const yaw = controller._yaw;
+    look(world, -200, 0);
+    const eased = sameAngle(controller._yaw, yaw);
+    expect(eased).toBeGreaterThan(0.01);
+    expect(eased).toBeLessThan(0.39);
+    controller.damping = 0;
+    look(world, -200, 0);
+    expect(sameAngle(controller._yaw, controller._yawTarget)).toBeLessThan(1e-3);
+  });
+
+  it("distanceMultiplier, a property that is no field, scales the shown distance", async () => {
+    const { world, controller } = await oneController({ smoothRotate: false, distance: 2 });
+    controller.component.properties.distanceMultiplier = 1.5;
+    land(world, controller);
+    const focus = new Vector3().copy(world.position() as Vector3).add(new Vector3(0, 1, 0));
+    expect(cameraAt(world).distanceTo(focus)).toBeCloseTo(3, 3);
+  });
+
+  it("cameraOffsetThird (1, 0, 0) shifts the aimed camera one unit to its own right", async () => {
+    const plain = await oneController({ smoothRotate: false });
+    land(plain.world, plain.controller);
+    const centred = cameraAt(plain.world);
+    plain.world.destroy();
+    const { world, controller } = await oneController({ smoothRotate: false, cameraOffsetThird: { x: 1, y: 0, z: 0 } });
+    land(world, controller);
+    const shifted = cameraAt(world);
+    // The fixture's camera is a plain node, which aims its +z at the focus: its own x axis is world +x here.
+    expect([shifted.x - centred.x, shifted.y - centred.y, shifted.z - centred.z]).toEqual([expect.closeTo(1, 3), expect.closeTo(0, 3), expect.closeTo(0, 3)]);
+  });
+
+  it.each<[boolean, number]>([
+    [true, -1.8],
+    [false, -4],
+  ])("a CameraCollision component enabled %s puts the camera at z %d with a wall between", async (enabled, z) => {
+    const { world, controller } = await oneController({ smoothRotate: false, distance: 4 }, { blocks: [{ name: "Wall", size: [6, 4, 0.4], at: [0, 0, -2.5] }] });
+    await world.camera.addComponent("CameraCollision", { targetName: "Hero", targetOffset: { x: 0, y: 1, z: 0 } });
+    if (!enabled) world.camera.getComponent("CameraCollision")!.enabled = false;
+    land(world, controller);
+    // The wall's near face is at z = −2.3; the camera stops 0.5 short of it.
+    expect(cameraAt(world).z - world.position().z).toBeCloseTo(z, 2);
+  });
+
+  it("one press of the toggle key switches the mode once, and setMode clears the smoothing", async () => {
+    const { world, controller } = await oneController({ toggleKey: "v", mode: "third" });
+    await world.camera.addComponent("CameraCollision", { targetName: "Hero" });
+    land(world, controller);
+    const collision = world.camera.getComponent("CameraCollision") as unknown as { _smoothPos: unknown };
+    world.hold("KeyV");
+    world.play(10);
+    expect(controller.mode).toBe("first");
+    world.release("KeyV");
+    world.play(2);
+    expect(controller.mode).toBe("first");
+    world.hold("KeyV");
+    world.play(3);
+    expect(controller.mode).toBe("third");
+    world.release("KeyV");
+    controller._yawV = controller._distV = 2;
+    world.play(1);
+    expect(collision._smoothPos).not.toBeNull();
+    controller.setMode("sideways");
+    expect([controller.mode, controller._yawV, controller._distV, collision._smoothPos]).toEqual(["third", 0, 0, null]);
+  });
+
+  it("setYawPitch sets both angles at once (no numbers count as 0) and getYawPitch gives the wanted ones", async () => {
+    const { world, controller } = await oneController();
+    land(world, controller);
+    controller.setYawPitch(4, 0.3);
+    expect(controller.getYawPitch()).toEqual({ yaw: 4 - 2 * Math.PI, pitch: 0.3 });
+    expect([controller._yaw, controller._pitch, controller._initAngles]).toEqual([4 - 2 * Math.PI, 0.3, true]);
+    controller.setYawPitch("x", undefined);
+    expect(controller.getYawPitch()).toEqual({ yaw: 0, pitch: 0 });
+  });
+
+  it("the focus falls back to the shown position when the named target is missing, and follows another target when found", async () => {
+    const { world, controller } = await oneController({ smoothRotate: false, targetName: "Nobody" });
+    land(world, controller);
+    expect(cameraAt(world).z - world.position().z).toBeCloseTo(-4, 3);
+    controller.component.properties.target = world.root.find("Ground");
+    world.play(1);
+    const ground = world.root.find("Ground")!.object3d.getWorldPosition(new Vector3());
+    expect(cameraAt(world).z - ground.z).toBeCloseTo(-4, 3);
+  });
+
+  it("frozen keeps the camera in place (no zoom); locked still places it and zooms", async () => {
+    const { world, controller } = await oneController({ smoothRotate: false });
+    land(world, controller);
+    const placed = cameraAt(world);
+    controller.frozen = true;
+    look(world, 300, 0, 500);
+    expect(cameraAt(world)).toEqual(placed);
+    controller.frozen = false;
+    controller.locked = true;
+    const yaw = controller._yaw;
+    look(world, 300, 0, 500);
+    expect(controller._yaw).toBe(yaw);
+    expect(controller._distance).toBeCloseTo(5, 6);
+  });
+
+  it("without a camera warns once on the engine console, only after half a second", async () => {
+    const { world, controller } = await oneController({}, { cameraName: null });
+    world.play(10);
+    expect(world.engine.bridge.messagesOf("warn")).toEqual([]);
+    world.play(40);
+    world.play(40);
+    expect(world.engine.bridge.messagesOf("warn")).toEqual([`[Hero] ${ONE_CONTROLLER_NO_CAMERA_MESSAGE}`]);
+    expect(controller.__setup).toBe(true);
   });
 });

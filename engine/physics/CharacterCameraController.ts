@@ -18,6 +18,8 @@ import {
   MAX_CHARACTER_DT,
   MIN_INPUT_LENGTH,
   MIN_KCC_OFFSET,
+  NO_CAMERA_WARNING_DELAY,
+  ONE_CONTROLLER_NO_CAMERA_MESSAGE,
 } from "./CharacterConstants.ts";
 import { controllerAxis } from "./CharacterControllerManager.ts";
 import {
@@ -34,6 +36,10 @@ import {
   wrapAngle,
   yawOfQuaternion,
 } from "./CharacterMotion.ts";
+import { vectorProperty } from "./CameraCollisionManager.ts";
+import { followWantedAngles, jumpToAngles, clampLowWins, MOUSE_TURN, SMOOTH_MAX_SPEED, smoothField, smoothTimeOf, WHEEL_ZOOM, type SmoothVelocity } from "./CameraSmoothing.ts";
+import { cameraCollisionOf } from "./FollowCameraTarget.ts";
+import { ConsoleBridge } from "../core/services/ConsoleBridge.ts";
 import { allFinite, isFiniteQuat, isFiniteVec3 } from "./PhysicsGuards.ts";
 import type { QuatLike, Vec3Like } from "./PhysicsRecords.ts";
 import type { RigidbodyManager } from "./RigidbodyManager.ts";
@@ -70,6 +76,15 @@ const _position = { x: 0, y: 0, z: 0 };
 const _yawRotation = { x: 0, y: 0, z: 0, w: 1 };
 const _scale = new Vector3();
 const _parentRotation = new Quaternion();
+const _focus = new Vector3();
+const _targetOffset = new Vector3();
+const _cameraOffset = new Vector3();
+const _cameraPosition = new Vector3();
+const _focusRotation = new Quaternion();
+const DEG = Math.PI / 180;
+/** The focus sits this far above the character, and the first-person eye this far above the focus, unless set. */
+const FOCUS_OFFSET = { x: 0, y: 1, z: 0 };
+const EYE_OFFSET = { x: 0, y: 1.6, z: 0 };
 
 export class CharacterCameraController implements ComponentManager {
   component: ComponentRecord;
@@ -122,6 +137,8 @@ export class CharacterCameraController implements ComponentManager {
   _euler = new Euler(0, 0, 0, "YXZ");
   _initAngles = false;
   _warnedCamera = false;
+  /** The mode key was held at the last look step. */
+  _toggleHeld = false;
 
   declare mode: string;
   declare cameraName: string;
@@ -302,11 +319,134 @@ export class CharacterCameraController implements ComponentManager {
     this._updateCameraFromViewPose();
   }
 
-  /** The mouse look and the mode switch of the camera side; nothing moves the view here yet. */
-  _updateLook(): void {}
+  // ---- camera side ----
 
-  /** The camera placement of the camera side, after the view pose is shown; nothing places it here yet. */
-  _updateCameraFromViewPose(): void {}
+  /** The mouse step of the view angles, then the mode switch by key (once per press). */
+  _updateLook(): void {
+    const props = propertiesOf(this.component);
+    const s = numberProperty(props, "rotateSpeed", 1) * MOUSE_TURN;
+    const low = numberProperty(props, "minPitchDeg", -80) * DEG;
+    const high = numberProperty(props, "maxPitchDeg", 80) * DEG;
+    const mouse = globalThis._input?.getMouseDelta() ?? { x: 0, y: 0 };
+    const dx = mouse.x * s * (props.invertX ? -1 : 1);
+    const dy = mouse.y * s * (props.invertY ? -1 : 1);
+    this._yawTarget = wrapAngle(this._yawTarget - dx);
+    this._pitchTarget = clampLowWins(this._pitchTarget - dy, low, high);
+    followWantedAngles(this, Boolean(props.smoothRotate), this.damping);
+    this._yaw = wrapAngle(this._yaw);
+    this._pitch = clampLowWins(this._pitch, low, high);
+
+    // The input service reports a held key on every frame of a press: switch on the press only.
+    const key = props.toggleKey;
+    const held = typeof key === "string" && key !== "" && Boolean(globalThis._input?.getKeyDown(key));
+    if (held && !this._toggleHeld) this.setMode(this.mode === "third" ? "first" : "third");
+    this._toggleHeld = held;
+  }
+
+  /** Places the camera object for the shown pose: at the eye in first-person mode, orbiting in third. */
+  _updateCameraFromViewPose(): void {
+    const camera = this._getCamera();
+    if (!camera) {
+      if (!this._warnedCamera && (globalThis._time?.sinceStart ?? 0) > NO_CAMERA_WARNING_DELAY) {
+        this._warnedCamera = true;
+        ConsoleBridge.warn(`[${this.y3dobject.name}] ${ONE_CONTROLLER_NO_CAMERA_MESSAGE}`);
+      }
+      return;
+    }
+    if (this.isFrozen) return;
+    if (this.mode === "first") this._placeFirstPerson(camera);
+    else this._placeThirdPerson(camera);
+  }
+
+  _placeFirstPerson(camera: Y3DObject): void {
+    const props = propertiesOf(this.component);
+    const eye = this._getFocus(_focus).add(vectorProperty(props.cameraOffset, _cameraOffset, EYE_OFFSET).applyQuaternion(this._viewQuat));
+    camera.worldPosition = eye;
+    const node = camera.object3d;
+    node.quaternion.setFromEuler(this._euler.set(this._pitch, this._yaw, 0, "YXZ"));
+    node.updateWorldMatrix(false, true);
+    camera._markWorldStale();
+  }
+
+  _placeThirdPerson(camera: Y3DObject): void {
+    const props = propertiesOf(this.component);
+    const minDist = numberProperty(props, "minDist", 0.5);
+    const maxDist = numberProperty(props, "maxDist", 8);
+    if (props.allowScroll !== false) {
+      const wheel = globalThis._input?.getWheelDelta().y ?? 0;
+      this._distanceTarget = clampLowWins(this._distanceTarget + wheel * numberProperty(props, "zoomSpeed", 1) * WHEEL_ZOOM, minDist, maxDist);
+    }
+    if (props.smoothRotate) {
+      const dt = globalThis._time?.delta ?? 0;
+      this._distance = this._smoothDamp(this._distance, this._distanceTarget, "_distV", smoothTimeOf(this.damping), SMOOTH_MAX_SPEED, dt);
+    } else {
+      this._distance = this._distanceTarget;
+      this._distV = 0;
+    }
+    this._distance = clampLowWins(this._distance, minDist, maxDist);
+
+    const e = this._getFocus(_focus);
+    const cp = Math.cos(this._pitch);
+    const d = this._distance * numberProperty(props, "distanceMultiplier", 1);
+    _cameraPosition.set(e.x + Math.sin(this._yaw) * cp * d, e.y - Math.sin(this._pitch) * d, e.z + Math.cos(this._yaw) * cp * d);
+    camera.worldPosition = _cameraPosition;
+    camera.lookAt(e);
+    const node = camera.object3d;
+    const shift = vectorProperty(props.cameraOffsetThird, _cameraOffset);
+    node.translateX(shift.x);
+    node.translateY(shift.y);
+    node.translateZ(shift.z);
+    node.updateWorldMatrix(false, true);
+    camera._markWorldStale();
+    const collision = cameraCollisionOf(camera);
+    if (collision && collision.component.enabled) collision.updateCameraCollision();
+  }
+
+  /** Switches to "first" or (for anything else) "third" without a swing of the smoothed values. */
+  setMode(mode: unknown): void {
+    this.mode = mode === "first" ? "first" : "third";
+    this._yawV = this._pitchV = this._distV = 0;
+    const camera = this._getCamera();
+    cameraCollisionOf(camera)?.resetSmoothing();
+  }
+
+  getYawPitch(): { yaw: number; pitch: number } {
+    return { yaw: this._yawTarget, pitch: this._pitchTarget };
+  }
+
+  setYawPitch(yaw: unknown, pitch: unknown): void {
+    jumpToAngles(this, yaw, pitch);
+    this._distV = 0;
+    this._initAngles = true;
+  }
+
+  /** The `target` property, the object `targetName` names (maybe none), or the character itself. */
+  _getTarget(): Y3DObject | undefined {
+    const props = propertiesOf(this.component);
+    const target = asSceneObject(props.target);
+    if (target) return target;
+    const name = props.targetName;
+    if (typeof name === "string" && name !== "") return this.y3dobject.root?.find(name) ?? undefined;
+    return this.y3dobject;
+  }
+
+  /** The point the camera centres on: the shown position (or the target's) plus the target offset turned by the yaw. */
+  _getFocus(out: Vector3): Vector3 {
+    const target = this._getTarget();
+    if (!target || target === this.y3dobject) out.copy(this._viewPos);
+    else target.object3d.getWorldPosition(out);
+    const offset = vectorProperty(propertiesOf(this.component).targetOffset, _targetOffset, FOCUS_OFFSET);
+    const q = quatFromYaw(this._yaw, _yawRotation);
+    return out.add(offset.applyQuaternion(_focusRotation.set(q.x, q.y, q.z, q.w)));
+  }
+
+  _smoothDamp(current: number, target: number, velocity: SmoothVelocity, smoothTime: number, maxSpeed: number, dt: number): number {
+    return smoothField(this, false, current, target, velocity, smoothTime, maxSpeed, dt);
+  }
+
+  _smoothDampAngle(current: number, target: number, velocity: SmoothVelocity, smoothTime: number, maxSpeed: number, dt: number): number {
+    return smoothField(this, true, current, target, velocity, smoothTime, maxSpeed, dt);
+  }
 
   // ---- teleports and resets ----
 

@@ -25,6 +25,8 @@ export const VERTICAL_BLOCK_TOLERANCE = 0.001;
 export const NO_CAMERA_WARNING_DELAY = 0.5;
 /** The third-person character's missing-camera warning, after its name in brackets and a blank. */
 export const NO_CAMERA_MESSAGE = "No camera found.";
+/** The one character controller's missing-camera warning, after its name in brackets and a blank. */
+export const ONE_CONTROLLER_NO_CAMERA_MESSAGE = "No camera found for CharacterCameraController.";
 /** The downward push of the grounded one character controller, in units per physics update. */
 export const GROUND_PUSH = 0.001;
 /** The one character controller's collision offset never goes below this. */

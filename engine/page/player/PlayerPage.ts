@@ -16,6 +16,8 @@ import { mountPlayerView, PLAYER_ROOT_ID, PLAYER_TITLE, unmountPlayerView, type 
 import { Y3DPlayer } from "./Y3DPlayer.ts";
 import { painters2D } from "../../graphics2d/Painters2D.ts";
 import { Renderer2D, type RenderNode2D } from "../../graphics2d/Renderer2D.ts";
+import { createTextInput2D } from "../../graphics2d/TextInput2D.ts";
+import { pointerDispatch2D } from "../../graphics2d/PointerDispatch2D.ts";
 
 /** Title of the error box shown when the game file cannot be played. */
 export const START_FAILURE_TITLE = "Game Error";
@@ -47,9 +49,9 @@ export function publishRendererNamespace(): void {
   V.forward = new THREE.Vector3(0, 0, 1);
 }
 
-/** The player's 2D view: the engine's renderer on the page's canvas, painting texts and bitmaps. */
+/** The player's 2D view: the engine's renderer on the page's canvas, painting texts and bitmaps, with text-input fields and pointer events for scripts. */
 const createRenderer2D: Renderer2DFactory = (options) =>
-  new Renderer2D({ ...options, root: options.root as RenderNode2D | null, parts: { ...painters2D } });
+  new Renderer2D({ ...options, root: options.root as RenderNode2D | null, parts: { ...painters2D, createTextInput: createTextInput2D, pointer: pointerDispatch2D } });
 
 function windowUpdate(manifest: Record<string, unknown> | undefined): PlayerWindowUpdate {
   const update: PlayerWindowUpdate = {};
@@ -164,6 +166,7 @@ export class PlayerPage {
     this.host.renderer3d?.dispose();
     this.host.renderer3d?.domElement.remove();
     this.host.renderer3d = undefined;
+    (this.host.renderer2d as { textInput?: { dispose?(): void } } | undefined)?.textInput?.dispose?.();
     this.host.renderer2d?.domElement?.remove();
     this.host.renderer2d = undefined;
     unmountPlayerView(this.view);
