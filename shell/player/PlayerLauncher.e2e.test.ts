@@ -453,7 +453,7 @@ describe.skipIf(!hasXvfb || !hasXwininfo)("player launcher under X", () => {
       const display = screen.display;
       const game = writeGame(strToU8("not a zip archive"), "broken.y3d");
       const launcher = start([game], { DISPLAY: display });
-      await launcher.until(() => launcher.errorLines().find((l) => l.startsWith(`Cannot play ${game}: `) && l.includes("Invalid zip archive")), "the message on stderr");
+      await launcher.until(() => launcher.errorLines().find((l) => l.includes(`Cannot play ${game}: Invalid zip archive`)), "the message on stderr");
       // The box is a dialog of the player's own; it waits for the user.
       const dialog = await launcher.until(() => spawnSync("pgrep", ["-P", String(launcher.child.pid), "zenity"], { encoding: "utf8" }).stdout.trim(), "the error box");
       await launcher.until(() => onDisplay(display, "xwininfo", ["-root", "-tree"]).includes('"Game Error"'), "the box on screen");
