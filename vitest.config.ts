@@ -2,6 +2,7 @@ import vue from "@vitejs/plugin-vue";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { CHROMIUM_FLAGS, findChromium } from "./shell/platform/chromium.ts";
+import { mouseCommands } from "./test/fixtures/mouseCommands.ts";
 
 // The browser project runs in the system's Chromium, never a downloaded one. Finding it lazily keeps
 // `vitest --project node` usable on a machine without Chromium.
@@ -47,6 +48,7 @@ export default defineConfig({
             enabled: true,
             headless: true,
             screenshotFailures: false,
+            commands: mouseCommands,
             provider: playwright({ launchOptions: wantsBrowser ? browserLaunchOptions() : {} }),
             instances: [{ browser: "chromium", viewport: { width: 800, height: 600 } }],
           },

@@ -73,10 +73,9 @@ function shaft(radius: number, from: number, to: number, sides: number, axis: Ax
   return ontoAxis(new CylinderGeometry(radius, radius, to - from, sides).translate(0, (from + to) / 2, 0), axis);
 }
 
+/** Not drawn, still hit by the hover's ray. */
 function pickMaterial(): MeshBasicMaterial {
-  // Not drawn, still hit by the hover's ray.
-  const material = new MeshBasicMaterial({ visible: false, side: DoubleSide });
-  return material;
+  return new MeshBasicMaterial({ visible: false, side: DoubleSide });
 }
 
 function part(geometry: BufferGeometry, material: Material, name: HandleName, priority = 0): Mesh {
@@ -131,25 +130,18 @@ export function buildHandleSets(): HandleSets {
   const ringMaterials: LineMaterial[] = [];
   const ringLines: Line2[] = [];
 
+  // An axis handle: a pick cylinder out to 1.2 (priority 10), a thin shaft to 1 and a tip (made along +Y).
+  const axisHandle = (set: Group, name: HandleName, axis: Axis, pickRadius: number, shaftSides: number, tip: BufferGeometry) =>
+    handle(
+      set,
+      name,
+      part(shaft(pickRadius, 0, 1.2, 8, axis), pickMaterial(), name, 10),
+      part(shaft(0.02, 0, 1, shaftSides, axis), copy(axis), name),
+      part(ontoAxis(tip, axis), copy(axis), name),
+    );
   for (const axis of [0, 1, 2] as Axis[]) {
-    const tName = `t${AXIS_NAMES[axis]}` as HandleName;
-    const head = new ConeGeometry(0.12, 0.2, 24).translate(0, 1.1, 0);
-    handle(
-      translate,
-      tName,
-      part(shaft(0.15, 0, 1.2, 8, axis), pickMaterial(), tName, 10),
-      part(shaft(0.02, 0, 1, 16, axis), copy(axis), tName),
-      part(ontoAxis(head, axis), copy(axis), tName),
-    );
-    const sName = `s${AXIS_NAMES[axis]}` as HandleName;
-    const cube = new BoxGeometry(0.14, 0.14, 0.14).translate(0, 1, 0);
-    handle(
-      scale,
-      sName,
-      part(shaft(0.18, 0, 1.2, 8, axis), pickMaterial(), sName, 10),
-      part(shaft(0.02, 0, 1, 12, axis), copy(axis), sName),
-      part(ontoAxis(cube, axis), copy(axis), sName),
-    );
+    axisHandle(translate, `t${AXIS_NAMES[axis]}` as HandleName, axis, 0.15, 16, new ConeGeometry(0.12, 0.2, 24).translate(0, 1.1, 0));
+    axisHandle(scale, `s${AXIS_NAMES[axis]}` as HandleName, axis, 0.18, 12, new BoxGeometry(0.14, 0.14, 0.14).translate(0, 1, 0));
   }
 
   // Plane squares are single-sided: seen and hit only from the third axis's positive side.
