@@ -85,6 +85,28 @@ describe("the 3D view's picking and gizmo", { timeout: 90_000 }, () => {
     expect(names(editor.selectedObjects)).toEqual(["Green Box"]);
   });
 
+  it("a Shift marquee over nothing keeps the selection; with the look tool a click selects nothing", async () => {
+    const { editor, canvas } = await openLoaded();
+    const box = globalThis._root!.findDeep("Red Box") as Y3DObject;
+    editor.setSelection([box]);
+    const steps = editor.steps.length;
+    await keyDown("Shift");
+    await moveTo(canvas, [4, 4]);
+    await mouseDown();
+    await moveTo(canvas, [30, 20], 3);
+    await mouseUp();
+    await keyUp("Shift");
+    await waitFor(() => editor.steps.length > steps, "the marquee's selection step");
+    expect(names(editor.selectedObjects)).toEqual(["Red Box"]);
+
+    editor.tool = "look";
+    const before = editor.steps.length;
+    await click(canvas, green);
+    await screenshot(2);
+    expect(names(editor.selectedObjects)).toEqual(["Red Box"]);
+    expect(editor.steps.length).toBe(before);
+  });
+
   it("dragging the gizmo's X arrow moves the object along X, and undo puts it back", async () => {
     const { editor, canvas, gizmo } = await openLoaded();
     const box = globalThis._root!.findDeep("Red Box") as Y3DObject;

@@ -134,6 +134,19 @@ describe("the gizmo's handles", () => {
   });
 });
 
+describe("the ring lines", () => {
+  it("looking along a ring's axis shows its full circle, from the side its near half", () => {
+    const scene = new Scene();
+    const a = object(scene, "A");
+    const { gizmo, camera } = setup(() => [a]);
+    gizmo.setMode("rotate");
+    frame(gizmo, camera, v(5, 5), false);
+    // Segments drawn: 128 for a full circle, 64 for a half.
+    const segments = (name: string) => (gizmo._handles.get(name as never)!.children[0] as unknown as { geometry: { instanceCount: number } }).geometry.instanceCount;
+    expect([segments("rX"), segments("rY"), segments("rZ"), segments("rV")]).toEqual([64, 64, 128, 128]);
+  });
+});
+
 describe("gizmo drags", () => {
   it("dragging the X arrow moves the object along X, records one step, and undo puts it back", async () => {
     const scene = new Scene();
@@ -158,7 +171,7 @@ describe("gizmo drags", () => {
     expect(raised).toEqual([]);
   });
 
-  it("a drag that changes two objects records one step named Transform objects", () => {
+  it("a drag that changes two objects records one step named Transform objects; undo puts each back with an event", async () => {
     const scene = new Scene();
     const a = object(scene, "A");
     const b = object(scene, "B");
@@ -170,6 +183,27 @@ describe("gizmo drags", () => {
     expect(steps.map((s) => s.name)).toEqual(["Transform objects"]);
     expect(worldPos(a).distanceTo(v(0, 0))).toBeLessThan(1e-6);
     expect(worldPos(b).distanceTo(v(2, 0))).toBeLessThan(1e-6);
+    raised = [];
+    await steps[0].undo!();
+    expect(raised.map(([name, object]) => [name, (object as Y3DObject).name])).toEqual([["transform-changed", "A"], ["transform-changed", "B"]]);
+    expect([worldPos(a).x, worldPos(b).x]).toEqual([-1, 1]);
+  });
+
+  it("a change of selection during a drag leaves the drag on the objects it began with", () => {
+    const scene = new Scene();
+    const a = object(scene, "A");
+    const b = object(scene, "B");
+    b.object3d.position.set(0, -3, 0);
+    let selection = [a];
+    const { gizmo, camera, steps } = setup(() => selection);
+    frame(gizmo, camera, v(1, 0), false);
+    frame(gizmo, camera, v(1, 0), true);
+    selection = [b];
+    frame(gizmo, camera, v(3, 0), true);
+    frame(gizmo, camera, v(3, 0), false);
+    expect(worldPos(a).distanceTo(v(2, 0))).toBeLessThan(1e-6);
+    expect(worldPos(b).distanceTo(v(0, -3))).toBeLessThan(1e-9);
+    expect(steps.map((s) => s.name)).toEqual(["Transformation"]);
   });
 
   it("a parent and its child both selected move and scale once, with the parent", () => {
