@@ -7,6 +7,7 @@ import { registerComponentManager } from "../core/ComponentRegistry.ts";
 import { installFieldAccessors } from "../core/FieldAccessors.ts";
 import { numberOr, propertiesOf } from "../core/fieldValues.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
+import { hostAudioListener } from "./AudioListenerManager.ts";
 
 /** What the filter needs of the page's audio listener. */
 export interface FilterListener {
@@ -139,11 +140,6 @@ function reverbStage(context: BaseAudioContext, r: NonNullable<AudioFilterSettin
   return { in: input, out: output, nodes: [input, output, dry, wet, delay, feedback, tone] };
 }
 
-/** The page's audio listener, as the filter reads it from the host. */
-function hostListener(): FilterListener | undefined {
-  return (globalThis._host?.audioListener as FilterListener | undefined) ?? undefined;
-}
-
 export class AudioFilterManager implements ComponentManager {
   component: ComponentRecord;
   y3dobject: Y3DObject;
@@ -193,7 +189,7 @@ export class AudioFilterManager implements ComponentManager {
 
   /** The listener this filter owns now, taking it when it is free; nothing when it is missing or another filter's. */
   _tryAcquireListener(): FilterListener | undefined {
-    const listener = hostListener();
+    const listener: FilterListener | undefined = hostAudioListener();
     if (!listener || !listener.__y3dInput || !listener.gain) return undefined;
     const owner = listener.__y3dAudioFilterOwner;
     if (owner !== undefined && owner !== null && owner !== this) return undefined;
