@@ -1,17 +1,20 @@
-// The audio filter in the player page: a game plays a low and a high tone through two sources into
-// the real listener; an analyser on the listener's output hears the high tone cut by a 500 Hz
-// lowpass, against the same game without the filter.
-import { describe, expect, it } from "vitest";
+// The audio filter on real audio graphs. In the player page a game plays a low and a high tone
+// through two sources into the real listener; an analyser on the listener's output hears the high
+// tone cut by a 500 Hz lowpass, against the same game once the filter is gone. On an offline
+// context the chain's output is rendered and read sample by sample.
+import { AudioContext as RendererAudioContext } from "three";
+import { afterEach, describe, expect, it } from "vitest";
+import { createTestEngine, type TestEngine } from "../../test/fixtures/engine.ts";
 import { listenerObject, sourceObject } from "../../test/fixtures/audioScene.ts";
 import { buildGameZip, fixtureAssetId, objectRecord, sceneRecord } from "../../test/fixtures/gameZip.ts";
 import { usePlayerPage, waitFor } from "../../test/fixtures/playerPageTest.ts";
 import { makeWav } from "../../test/fixtures/wav.ts";
 import "./AudioFilterManager.ts";
-import type { AudioFilterManager } from "./AudioFilterManager.ts";
+import { AudioFilterManager } from "./AudioFilterManager.ts";
 import "./AudioListenerManager.ts";
 import "./AudioSourceManager.ts";
 import type { AudioSourceManager } from "./AudioSourceManager.ts";
-import type { Y3DAudioListener } from "./Y3DAudioListener.ts";
+import { Y3DAudioListener } from "./Y3DAudioListener.ts";
 
 const player = usePlayerPage();
 
@@ -75,5 +78,64 @@ describe("the audio filter in the player", () => {
     // Both tones are about equally loud without the filter; the lowpass takes the high one down by tens of dB.
     expect(Math.abs(plain), `plain ${plain} dB`).toBeLessThan(10);
     expect(filtered, `filtered ${filtered} dB, plain ${plain} dB`).toBeLessThan(plain - 20);
+  });
+});
+
+let engine: TestEngine | undefined;
+
+afterEach(() => {
+  engine?.destroy();
+  engine = undefined;
+});
+
+/**
+ * Renders `seconds` of a one-sample click (or a steady tone) fed into a listener's mix input on an
+ * offline context, through a filter with the properties; answers the listener's output samples.
+ */
+async function renderThroughFilter(properties: Record<string, unknown>, input: "click" | "tone", seconds = 1): Promise<Float32Array> {
+  const sampleRate = 8000;
+  const context = new OfflineAudioContext(1, seconds * sampleRate, sampleRate);
+  RendererAudioContext.setContext(context as unknown as AudioContext);
+  const listener = new Y3DAudioListener();
+  engine = createTestEngine({ kind: "player", host: { audioListener: listener } });
+  const filter = new AudioFilterManager({} as never, { type: "AudioFilter", properties, enabled: true });
+  filter.updateComponent();
+  let source: AudioScheduledSourceNode;
+  if (input === "tone") {
+    source = new OscillatorNode(context, { frequency: 300 });
+  } else {
+    const click = context.createBuffer(1, 1, sampleRate);
+    click.getChannelData(0)[0] = 1;
+    source = new AudioBufferSourceNode(context, { buffer: click });
+  }
+  source.connect(listener.__y3dInput);
+  source.start(0);
+  const rendered = await context.startRendering();
+  filter.dispose();
+  return rendered.getChannelData(0);
+}
+
+const peakOf = (samples: Float32Array, from: number, to: number) => {
+  let peak = 0;
+  for (let i = from; i < to; i++) peak = Math.max(peak, Math.abs(samples[i]));
+  return peak;
+};
+
+describe("the audio filter on an offline context", () => {
+  it("falls silent with only the gain stage at 0", async () => {
+    const out = await renderThroughFilter({ enableGain: true, gain: 0 }, "tone");
+    expect(peakOf(out, 0, out.length)).toBe(0);
+    const open = await renderThroughFilter({ enableGain: true, gain: 1 }, "tone");
+    expect(peakOf(open, 0, open.length)).toBeGreaterThan(0.5);
+  });
+
+  it("lets the echo of a reverb decay of 2 die away, its feedback held at 0.95", async () => {
+    const out = await renderThroughFilter({ enableReverb: true, reverbWet: 1, reverbDecay: 2, reverbTime: 0.01, reverbTone: 3000 }, "click", 2);
+    const tenth = out.length / 20;
+    const early = peakOf(out, 0, tenth);
+    const late = peakOf(out, out.length - tenth, out.length);
+    expect(early).toBeGreaterThan(0.05);
+    expect(late).toBeLessThan(early / 100);
+    expect(out.every(Number.isFinite)).toBe(true);
   });
 });

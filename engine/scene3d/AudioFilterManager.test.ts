@@ -5,7 +5,7 @@ import { objectRecord } from "../../test/fixtures/gameZip.ts";
 import { settle } from "../../test/fixtures/managers.ts";
 import "./AudioListenerManager.ts";
 import "./AudioSourceManager.ts";
-import { filterSettings, filterSignature, type AudioFilterManager } from "./AudioFilterManager.ts";
+import { filterSettings, filterSignature, TONE_Q_DB, type AudioFilterManager } from "./AudioFilterManager.ts";
 import type { Y3DAudioListener } from "./Y3DAudioListener.ts";
 
 let page: AudioPage | undefined;
@@ -78,6 +78,9 @@ describe("the filter chain", () => {
     expect([...dry.outputs, ...delay.outputs, ...tone.outputs, ...feedback.outputs, ...wet.outputs]).toEqual([reverbOut, tone, feedback, wet, delay, reverbOut]);
     // A decay of 2 from a script is held at 0.95, so the echo dies away.
     expect([dry.gain.value, wet.gain.value, feedback.gain.value, delay.delayTime.value, tone.frequency.value]).toEqual([0.75, 0.25, 0.95, 0.03, 1800]);
+    // The tone filter's quality 0.7 handed over in the graph's decibels: no resonant lift in the loop.
+    expect(tone.Q.value).toBeCloseTo(TONE_Q_DB, 9);
+    expect(TONE_Q_DB).toBeCloseTo(-3.098, 3);
     expect(manager.__nodes).toHaveLength(8);
   });
 

@@ -36,7 +36,13 @@ export interface AudioFilterSettings {
 const MAX_DECAY = 0.95;
 const MIN_REVERB_TIME = 0.001;
 const MIN_REVERB_TONE = 60;
-const TONE_Q = 0.7;
+/**
+ * The echo's tone filter: Q 0.7 as a plain quality factor, which has no resonant peak. The audio
+ * graph reads a lowpass Q in decibels, so it is handed over converted (about −3.1 dB); read as
+ * 0.7 dB it would lift the band near the cutoff above unity, and with a decay near 0.95 the echo
+ * loop would gain instead of dying away.
+ */
+export const TONE_Q_DB = 20 * Math.log10(0.7);
 
 /** Field defaults the signature and the stages fall back to. */
 const DEFAULTS = {
@@ -128,7 +134,7 @@ function reverbStage(context: BaseAudioContext, r: NonNullable<AudioFilterSettin
   const delay = context.createDelay();
   delay.delayTime.value = r.time;
   const feedback = gainNode(context, r.decay);
-  const tone = biquad(context, "lowpass", r.tone, TONE_Q);
+  const tone = biquad(context, "lowpass", r.tone, TONE_Q_DB);
   attempt(() => input.connect(dry));
   attempt(() => dry.connect(output));
   attempt(() => input.connect(delay));
