@@ -41,4 +41,29 @@ describe("the day/night cycle in the player page", () => {
     }
     expect(seen, `sky at hour ${hour}, expected ${expected}`).toSatisfy((colours: Rgb[]) => colours.every((c) => near(c, expected)));
   });
+
+  it("lights the ground with the day tint at noon and leaves it dark at midnight", async () => {
+    const groundAt = async (hour: number) => {
+      const { page } = await player.open(dayNightGame({ cycle: { hour, sunEnabled: false }, ground: true }));
+      await waitFor(() => page.host.graphicsReady, "the first 3D frame");
+      for (const pass of ["gtao", "ssao", "smaa", "antialiasing", "taa"] as const) globalThis._graphics.setPassEnabled(pass, false);
+      const ready = (shot: DecodedImage) => !near(pixelAt(shot), displayedColour(SKY_COLOURS[hour === 12 ? "day" : "night"]), 2);
+      // Poll until the ground's model has loaded and covers the lower part of the view.
+      let shot = await screenshot(2);
+      for (let i = 0; i < 40 && !ready(shot); i++) shot = await screenshot(2);
+      const colour = pixelAt(shot);
+      page.destroy();
+      return colour;
+    };
+    // Low in the view, well below the horizon.
+    const pixelAt = (shot: DecodedImage) => rgbaAt(shot, Math.round((WIDTH / 2) * devicePixelRatio), Math.round((HEIGHT - 8) * devicePixelRatio)).slice(0, 3) as unknown as Rgb;
+    const noon = await groundAt(12);
+    const [r, g, b] = noon;
+    // Lit at 2.7 and 1.1 in the day tint 0xD9F5FF: bright, with more blue than red.
+    expect(r + g + b, `noon ${noon}`).toBeGreaterThan(450);
+    expect(b, `noon ${noon}`).toBeGreaterThan(r);
+    const midnight = await groundAt(0);
+    // The night tint is black: both lights give nothing.
+    expect(midnight.reduce((sum, v) => sum + v, 0), `midnight ${midnight}`).toBeLessThan(30);
+  });
 });
