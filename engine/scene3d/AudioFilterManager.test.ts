@@ -152,6 +152,21 @@ describe("the filter chain", () => {
     expect([playing.stoppedAt, source.__sound!.isPlaying]).toEqual([undefined, true]);
   });
 
+  it("builds its chain again on a listener made after the one it owned", async () => {
+    const { page, filter } = await filterPage({ name: "Filter", properties: { enableGain: true, gain: 0.25 } });
+    const manager = filter("Filter");
+    const ears = page.root.find("Ears")!;
+    ears.disableComponent("AudioListener");
+    await settle();
+    ears.enableComponent("AudioListener");
+    await settle();
+    const fresh = page.engine.host.audioListener as Y3DAudioListener;
+    manager.updateComponent();
+    const stage = [...(fresh.__y3dInput as unknown as FakeGainNode).outputs][0] as FakeGainNode;
+    expect([fresh.__y3dAudioFilterOwner, stage.gain.value, [...stage.outputs]]).toEqual([manager, 0.25, [fresh.gain]]);
+    expect(manager.__nodes).toEqual([stage]);
+  });
+
   it("stays inactive without a listener", async () => {
     page = await audioPage([filterObject("Filter", { enableGain: true })]);
     const manager = page.root.find("Filter")!.getComponent("AudioFilter") as AudioFilterManager;

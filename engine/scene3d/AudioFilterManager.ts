@@ -200,6 +200,13 @@ export class AudioFilterManager implements ComponentManager {
     const owner = listener.__y3dAudioFilterOwner;
     if (owner !== undefined && owner !== null && owner !== this) return undefined;
     if (owner !== this) {
+      // A listener made since this filter last built (the listener component was switched off and
+      // on) has none of its chain: drop the old nodes and forget the signature so the chain is built.
+      if (this.__ownedListener && this.__ownedListener !== listener) {
+        for (const node of this.__nodes) attempt(() => node.disconnect());
+        this.__nodes = [];
+        this.__lastSig = "";
+      }
       listener.__y3dAudioFilterOwner = this;
       this.__ownedListener = listener;
     }
