@@ -5,14 +5,15 @@
 // are refused; a kill during a save leaves the old project whole.
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { editorTestPages } from "../test/fixtures/editorTestPages.ts";
 import { buildGameZip, defaultManifest } from "../test/fixtures/gameZip.ts";
 import { Launcher, ROOT, startLauncher } from "../test/fixtures/launcher.ts";
 import { killLaunch, untilInPage } from "../test/fixtures/shellLaunch.ts";
+import { tempFolder } from "../test/fixtures/tempFolder.ts";
+import { eventually, waitFor } from "../test/fixtures/waitFor.ts";
 import { hasXvfb, startXvfb, type XDisplay } from "../test/fixtures/xvfb.ts";
 import { findOnPath } from "./platform/programs.ts";
 
@@ -37,7 +38,7 @@ function writeProject(folder: string, extra: Record<string, Uint8Array> = {}): s
 }
 
 async function startShell(project: string, display?: string): Promise<{ launcher: Launcher; profile: string }> {
-  const profile = mkdtempSync(join(tmpdir(), "y3d-editor-profile-"));
+  const profile = tempFolder("y3d-editor-profile-");
   const args = ["--control", "--pages", pages, "--profile", profile, project];
   const launcher = display ? startLauncher(MAIN, args, { DISPLAY: display }) : startLauncher(MAIN, ["--headless", ...args], { DISPLAY: "" });
   const entry = { launcher, profile };
@@ -61,7 +62,7 @@ const sha = (path: string) => createHash("sha256").update(readFileSync(path)).di
 
 describe("the application shell with a test editor page, headless", () => {
   it("opens a project by path, saves it through the bridge, builds it and plays the build in a game window", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "y3d-shell-e2e-"));
+    const folder = tempFolder("y3d-shell-e2e-");
     const project = writeProject(folder);
     const { launcher } = await startShell(project);
     expect(await launcher.evaluate("editor", "editorTest.uri")).toBe(project);
@@ -91,8 +92,7 @@ describe("the application shell with a test editor page, headless", () => {
 
     // Closing the game window deletes the build it played.
     await launcher.command("close", { window: "game" });
-    for (let i = 0; i < 100 && existsSync(dev); i++) await new Promise((done) => setTimeout(done, 50));
-    expect(existsSync(dev)).toBe(false);
+    await waitFor(() => !existsSync(dev), "the build to be deleted", { interval: 50 });
 
     // A clean editor closes at once, and the application ends with its last window.
     await launcher.command("close", { window: "editor" });
@@ -100,9 +100,9 @@ describe("the application shell with a test editor page, headless", () => {
   });
 
   it("refuses paths it did not grant, messages that name another window and channels of another kind of window", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "y3d-shell-e2e-"));
+    const folder = tempFolder("y3d-shell-e2e-");
     const project = writeProject(folder);
-    const other = join(mkdtempSync(join(tmpdir(), "y3d-other-")), "Other.y3dproj");
+    const other = join(tempFolder("y3d-other-"), "Other.y3dproj");
     writeFileSync(other, readFileSync(project));
     const { launcher } = await startShell(project);
     const message = (call: string) => launcher.evaluate("editor", `${call}.then(() => "done", (e) => e.message)`);
@@ -136,7 +136,7 @@ describe("the application shell with a test editor page, headless", () => {
   });
 
   it("carries text, object packages and images through Chromium's own clipboard, and a tool window's message to the editor", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "y3d-shell-e2e-"));
+    const folder = tempFolder("y3d-shell-e2e-");
     const { launcher } = await startShell(writeProject(folder));
     const run = (expression: string) => launcher.evaluate("editor", expression);
     expect(await run('SystemClipboard.writeText("héllo").then(() => SystemClipboard.readText())')).toBe("héllo");
@@ -162,25 +162,20 @@ describe("the application shell with a test editor page, headless", () => {
     await launcher.evaluate("tool:graphicSmooth", "smooth()");
     await untilInPage(launcher, "editorTest.events.some((e) => e[0] === 'send-message')", "the tool's message");
     expect(await run("editorTest.events.filter((e) => e[0] === 'send-message')")).toEqual([["send-message", "modifySelected", "smooth", { strength: 0.25 }]]);
-    for (let i = 0; i < 100 && (await launcher.command("windows")).windows!.toString().includes("tool:"); i++) await new Promise((done) => setTimeout(done, 50));
-    expect((await launcher.command("windows")).windows).toEqual(["editor"]);
+    await eventually(async () => expect((await launcher.command("windows")).windows).toEqual(["editor"]), { interval: 50 });
   });
 
   it("leaves the old project whole when the shell is killed in the middle of a save", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "y3d-shell-e2e-"));
+    const folder = tempFolder("y3d-shell-e2e-");
     const big = new Uint8Array(100 * 1024 * 1024);
     for (let i = 0; i < big.length; i += 4096) big[i] = i & 0xff;
     const project = writeProject(folder, { "assets/big.bin": big });
     const before = sha(project);
     const entry = await startShell(project);
     await entry.launcher.evaluate("editor", "(saveTo(editorTest.uri), 0)");
-    const deadline = Date.now() + 60_000;
-    let temporary: string | undefined;
-    while (!temporary) {
-      temporary = readdirSync(folder).find((name) => name.startsWith(".Game.y3dproj.") && name.endsWith(".tmp"));
-      if (Date.now() > deadline) throw new Error(`No temporary file appeared: ${readdirSync(folder)}`);
-      if (!temporary) await new Promise((done) => setTimeout(done, 2));
-    }
+    // Looked for often: the save's temporary file may stand for a short time only.
+    const temporary = () => readdirSync(folder).some((name) => name.startsWith(".Game.y3dproj.") && name.endsWith(".tmp"));
+    await waitFor(temporary, "the save's temporary file", { timeout: 50_000, interval: 2 });
     killLaunch(entry);
     await entry.launcher.exited;
     expect(sha(project)).toBe(before);
@@ -203,7 +198,7 @@ describe.skipIf(!hasXvfb || !xclip)("the application shell under X", () => {
     screen = await startXvfb();
     const env = { ...process.env, DISPLAY: screen.display };
     const xclipOut = (target: string) => spawnSync(xclip!, ["-selection", "clipboard", "-o", "-t", target], { env }).stdout as Buffer;
-    const folder = mkdtempSync(join(tmpdir(), "y3d-shell-e2e-"));
+    const folder = tempFolder("y3d-shell-e2e-");
     const { launcher } = await startShell(writeProject(folder), screen.display);
     const run = (expression: string) => launcher.evaluate("editor", expression);
 

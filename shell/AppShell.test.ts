@@ -1,5 +1,4 @@
-import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { gameBytes } from "../test/fixtures/gameFile.ts";
@@ -8,9 +7,9 @@ import { registerChannels } from "./MessageChannels.ts";
 import { PAGE_PATHS } from "./pages.ts";
 import { FakePlatform, type FakeWindow } from "./platform/FakePlatform.ts";
 import { makeProjectId, type ProjectSession } from "./ProjectSession.ts";
+import { tempFolder } from "../test/fixtures/tempFolder.ts";
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
-const afterShowDelay = () => new Promise((done) => setTimeout(done, SHOW_DELAY_MS + 30));
 
 let platform: FakePlatform;
 let shell: AppShell;
@@ -22,10 +21,11 @@ beforeEach(() => {
   logged = [];
   shell = new AppShell(platform, { log: (...args) => logged.push(args) });
   registerChannels(shell);
-  folder = mkdtempSync(join(tmpdir(), "y3d-shell-"));
+  folder = tempFolder("y3d-shell-");
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   await platform.quit();
 });
 
@@ -67,10 +67,12 @@ describe("the game window's life", () => {
     expect(game.loaded).toBe(PAGE_PATHS.player);
     expect(game.isVisible()).toBe(false);
 
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     game.finishLoad();
     expect(game.eventsOn("theme-changed")).toEqual([["dark"]]);
+    vi.advanceTimersByTime(SHOW_DELAY_MS - 1);
     expect(game.isVisible()).toBe(false);
-    await afterShowDelay();
+    vi.advanceTimersByTime(1);
     expect(game.isVisible()).toBe(true);
     expect(game.isFocused()).toBe(true);
 
@@ -92,7 +94,8 @@ describe("the game window's life", () => {
   it("stays hidden when its page never loads", async () => {
     platform.autoLoad = false;
     const game = await playGame(shell.sessionFor(""), writeGame("a.y3d"));
-    await afterShowDelay();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.advanceTimersByTime(SHOW_DELAY_MS * 10);
     expect(game.isVisible()).toBe(false);
   });
 

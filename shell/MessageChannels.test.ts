@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -7,6 +7,7 @@ import type { WindowKind } from "./bridge/channelMap.ts";
 import { registerChannels } from "./MessageChannels.ts";
 import { FakePlatform, type FakeWindow } from "./platform/FakePlatform.ts";
 import { makeProjectId, type ProjectSession } from "./ProjectSession.ts";
+import { tempFolder } from "../test/fixtures/tempFolder.ts";
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
@@ -18,7 +19,7 @@ let folder: string;
 function setup(): void {
   platform = new FakePlatform();
   logged = [];
-  folder = mkdtempSync(join(tmpdir(), "y3d-channels-"));
+  folder = tempFolder("y3d-channels-");
   shell = new AppShell(platform, { log: (...args) => logged.push(args), pagesRoot: join(folder, "dist") });
   registerChannels(shell);
 }
@@ -164,7 +165,7 @@ describe("reading and writing files for the editor page, on granted paths only",
     platform.messageBoxAnswer = (options) => options.cancelId ?? 1;
     const big = new Uint8Array(600 * 1024 * 1024);
     // Straight to the platform's request, so the test does not copy 600 MiB.
-    await platform.request(editor, "save-project-file", [big, join(folder, "Game.y3d"), false]);
+    expect(await platform.request(editor, "save-project-file", [big, join(folder, "Game.y3d"), false])).toBe(false);
     expect(platform.messageBoxes.map((b) => [b.window, b.options.title, b.options.message, b.options.buttons])).toEqual([
       [
         editor,
@@ -178,7 +179,7 @@ describe("reading and writing files for the editor page, on granted paths only",
 
   it("reveals the saved file when asked", async () => {
     const { editor, path } = await openEditor();
-    await editor.pageInvoke("save-project-file", bytes, path, true);
+    expect(await editor.pageInvoke("save-project-file", bytes, path, true)).toBe(true);
     await settle();
     expect(platform.revealed).toEqual([path]);
   });

@@ -384,12 +384,13 @@ export const CHANNEL_HANDLERS: { [C in ServedChannel]: ChannelHandler<C> } = {
         defaultId: 0,
         cancelId: 1,
       });
-      if (response !== 0) return;
+      if (response !== 0) return false;
     }
     await checkFolderExists(target);
     await writeFileAtomic(target, bytes);
     if (reveal === true) shell.platform.revealFile(target).catch((error) => shell.log("Failed to show the file:", error));
     finishSaveAs(context, target);
+    return true;
   },
 
   async "read-template"({ shell }, template) {

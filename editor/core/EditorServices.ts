@@ -9,6 +9,16 @@ import type { TransformTool } from "./EditorTool.ts";
 export interface EditorBridge {
   /** Records the project's dirty flag in the main process (the window's edited mark and title star). */
   setDirty?(flag: boolean): unknown;
+  /** The editor version the shell runs, written into saved and built manifests. */
+  getEditorVersion?(): Promise<string>;
+  /** Writes a project or game file; false when the user declined the shell's size question. */
+  saveProjectFile?(data: Uint8Array, path: string, reveal?: boolean): Promise<boolean | void>;
+  /** Opens the game window on a Build and Play file. */
+  openPlayer?(path: string): unknown;
+  /** Hands a built game file to the shell's publisher. */
+  publishProject?(publishPath: string, gamePath: string, options: Record<string, unknown>): Promise<unknown>;
+  /** Asks the shell to let the user pick files to import; they come back as the import command. */
+  importFiles?(options?: Record<string, unknown>): unknown;
 }
 
 /** One open popup of the popup manager; kinds add fields of their own (`objectToOpen`). */

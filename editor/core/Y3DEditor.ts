@@ -18,6 +18,8 @@ import { createDraw2DSettings, type Draw2DSettings } from "./Draw2DSettings.ts";
 import { isEditorMode, isEditorTool, isTransformTool, type EditorMode, type EditorTool, type TransformTool } from "./EditorTool.ts";
 import { editorBridge, popupManager, type PopupKind, type PopupRecord, type TransformGizmoContract } from "./EditorServices.ts";
 import { cleanObjectStates } from "./ObjectStates.ts";
+import { buildProjectTo, publishProjectTo, saveProjectTo, writeProjectEntries, type BuildOptions, type WriteOutcome, type WriterOptions } from "./ProjectBuild.ts";
+import type { Y3DZip } from "../../engine/core/zip/Y3DZip.ts";
 import { focusInViewsOrInspector, releaseTextFocus, selectAllFocusedText } from "./PageFocus.ts";
 import { UndoHistory, type UndoStep } from "./UndoHistory.ts";
 
@@ -43,6 +45,13 @@ export interface EditorCoreHooks {
   onEditorFocusChanged?: () => unknown;
   /** Asks the shell to close this editor window (installed by the page). */
   closeEditor?: () => unknown;
+  /** Guarded save; true when the file was written (installed with the project commands). */
+  saveProject?: (uri: string) => Promise<true | undefined>;
+  /** Guarded build; with `play`, builds the "_dev" copy and opens the player on it. */
+  buildProject?: (uri: string, play?: boolean) => Promise<void>;
+  publishCurrentProject?: (publishURI: string, buildURI: string, opts?: Record<string, unknown>) => Promise<void>;
+  saveAndClose?: (uri: string) => Promise<void>;
+  buildOptions?: (play?: boolean) => BuildOptions;
 }
 
 // Class and interface merge: the hooks are optional members of every editor object.
@@ -328,6 +337,27 @@ export class Y3DEditor implements EngineHost {
 
   /** The console sink; the page installs the one that fills the console store. */
   onConsoleMessage(_message: ConsoleMessage): void {}
+
+  // ---- save, build, publish ----
+
+  /** Writes the project file at `uri`; "refused" while another save or build runs. */
+  save(uri: string): Promise<WriteOutcome> {
+    return saveProjectTo(this, uri);
+  }
+
+  /** Writes a game file at `uri`. */
+  build(uri: string, opts: BuildOptions = {}): Promise<WriteOutcome> {
+    return buildProjectTo(this, uri, opts);
+  }
+
+  publish(publishURI: string, buildURI: string, opts: BuildOptions): Promise<WriteOutcome> {
+    return publishProjectTo(this, publishURI, buildURI, opts);
+  }
+
+  /** The writer every save and build runs on its archive. */
+  __doBuild(zip: Y3DZip | null | undefined, options: WriterOptions = {}): Promise<void> {
+    return writeProjectEntries(this, zip, options);
+  }
 
   // ---- script editor ----
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { useTestEngine } from "../../test/fixtures/engine.ts";
 import { makeRoot } from "../../test/fixtures/scene.ts";
 import { rect, shape2D } from "../../test/fixtures/shapes2d.ts";
+import { eventually } from "../../test/fixtures/waitFor.ts";
 import "../core/loading/AssetIndex.ts";
 import "../core/objects/ObjectRecords.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
@@ -23,31 +24,31 @@ async function picture(): Promise<{ object: Y3DObject; bitmap: Bitmap2DManager; 
   return { object, bitmap: object.getComponent("Bitmap2D") as unknown as Bitmap2DManager, dropped };
 }
 
-/** Raises "refresh-resource" and lets the managers' answers finish. */
-async function refresh(id: string): Promise<void> {
+/** Raises "refresh-resource" for the asset; the managers answer it asynchronously. */
+function refresh(id: string): void {
   _events.invoke("refresh-resource", id);
-  await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 describe("Bitmap2D", () => {
+  // A refresh that must drop nothing is raised before one that drops the picture's image: once the
+  // second has been answered, the first would have been too.
   it("drops the renderer's image of an asset the object uses when the asset is refreshed", async () => {
     const { dropped } = await picture();
-    await refresh(OTHER_ID);
-    expect(dropped).toEqual([]);
-    await refresh(IMAGE_ID);
+    refresh(OTHER_ID);
+    refresh(IMAGE_ID);
+    await eventually(() => expect(dropped).toContain("assets/pictures/cat.png"));
     expect(dropped).toEqual(["assets/pictures/cat.png"]);
   });
 
   it("stops listening when disposed, and listens again when the component is enabled again", async () => {
     const { object, bitmap, dropped } = await picture();
     object.toggleComponent("Bitmap2D", false);
-    await refresh(IMAGE_ID);
-    expect(dropped).toEqual([]);
+    refresh(IMAGE_ID);
     object.toggleComponent("Bitmap2D", true);
     await object.__enableTask;
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(bitmap.__setup).toBe(true);
-    await refresh(IMAGE_ID);
+    await eventually(() => expect(bitmap.__setup).toBe(true));
+    refresh(IMAGE_ID);
+    await eventually(() => expect(dropped).toContain("assets/pictures/cat.png"));
     expect(dropped).toEqual(["assets/pictures/cat.png"]);
   });
 

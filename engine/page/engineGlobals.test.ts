@@ -3,6 +3,7 @@ import { createRecordingHost, createTestEngine } from "../../test/fixtures/engin
 import { createEngineGlobals, destroyEngineGlobals, ENGINE_GLOBALS } from "./engineGlobals.ts";
 import { EventBus } from "../core/services/EventBus.ts";
 import { TimeManager } from "../core/services/TimeManager.ts";
+import { InstancingManager } from "../scene3d/InstancingManager.ts";
 
 const page = globalThis as unknown as Record<string, unknown>;
 
@@ -12,9 +13,10 @@ describe("engine globals", () => {
     createEngineGlobals({ kind: "player", host });
     try {
       const present = ENGINE_GLOBALS.filter((name) => name in globalThis);
-      expect(present).toEqual(["_loopFns", "_events", "_input", "_time", "_physics", "_dimensions", "_graphics", "_player", "_global", "_host"]);
+      expect(present).toEqual(["_loopFns", "_events", "_input", "_time", "_physics", "_dimensions", "_graphics", "_instancing", "_player", "_global", "_host"]);
       expect(_events).toBeInstanceOf(EventBus);
       expect(_time).toBeInstanceOf(TimeManager);
+      expect(_instancing).toBeInstanceOf(InstancingManager);
       expect(page._player).toBe(host);
       expect(_host).toBe(host);
       expect(typeof Math.clamp).toBe("function");
@@ -35,8 +37,8 @@ describe("engine globals", () => {
   });
 
   it.each([
-    ["player", ["_loopFns", "_events", "_input", "_time", "_physics", "_dimensions", "_graphics", "_player", "_global", "_host"]],
-    ["editor", ["_loopFns", "_editor", "_events", "_input", "_time", "_dimensions", "_physics", "_graphics", "_global", "_host"]],
+    ["player", ["_loopFns", "_events", "_input", "_time", "_physics", "_dimensions", "_graphics", "_instancing", "_player", "_global", "_host"]],
+    ["editor", ["_loopFns", "_editor", "_events", "_input", "_time", "_dimensions", "_physics", "_graphics", "_instancing", "_global", "_host"]],
   ] as const)("makes the %s page's globals in its order", (kind, order) => {
     const made: string[] = [];
     const values = new Map<string, unknown>();

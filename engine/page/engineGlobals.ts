@@ -9,6 +9,7 @@ import { createLoopIndex } from "../core/services/LoopHooks.ts";
 import { installMathExtensions } from "../core/math/MathExtensions.ts";
 import { TimeManager } from "../core/services/TimeManager.ts";
 import { PhysicsManager } from "../physics/PhysicsManager.ts";
+import { InstancingManager } from "../scene3d/InstancingManager.ts";
 
 export type EngineKind = "player" | "editor";
 
@@ -52,7 +53,7 @@ export function createEngineGlobals({ kind, host }: EngineGlobalsOptions): void 
     globalThis._dimensions = new DimensionsManager();
   }
   globalThis._graphics = new GraphicsManager();
-  // _instancing — InstancingManager
+  globalThis._instancing = new InstancingManager();
   // _autolod — AutoLODMaster
   if (kind === "player") page._player = host;
   globalThis._global = {};

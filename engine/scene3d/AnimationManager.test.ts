@@ -14,6 +14,7 @@ import type { AnimationClipRecord } from "./AnimationClip.ts";
 import type { AnimationClipState } from "./AnimationClipState.ts";
 import { AnimationManager } from "./AnimationManager.ts";
 import "./MeshManager.ts";
+import { eventually } from "../../test/fixtures/waitFor.ts";
 
 let engine: TestEngine;
 let clock = 0;
@@ -164,7 +165,7 @@ describe("animated models", () => {
           { type: "Animation", properties: { clips: [ids["assets/Wave.anim"]] }, enabled: true },
         ],
       }))!;
-      await vi.waitFor(() => expect(car.find("ArmRig.ArmBone0.ArmBone1")).toBeDefined());
+      await eventually(() => expect(car.find("ArmRig.ArmBone0.ArmBone1")).toBeDefined());
       const bone = car.find("ArmRig.ArmBone0.ArmBone1")!;
       const body = car.find("Body")!;
       const anim = car._animation as unknown as AnimationManager;

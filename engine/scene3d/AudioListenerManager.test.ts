@@ -10,8 +10,8 @@ import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 
 let page: AudioPage | undefined;
 
-afterEach(() => {
-  page?.close();
+afterEach(async () => {
+  await page?.close();
   page = undefined;
   vi.unstubAllGlobals();
 });

@@ -9,12 +9,13 @@ import "./AudioListenerManager.ts";
 import "./AudioSourceManager.ts";
 import type { AudioSourceManager } from "./AudioSourceManager.ts";
 import { AUDIO_GIZMO_NAME } from "./AudioRangeGizmo.ts";
+import { eventually } from "../../test/fixtures/waitFor.ts";
 
 const SHORT = "assets/Sounds/short.wav";
 let page: AudioPage | undefined;
 
-afterEach(() => {
-  page?.close();
+afterEach(async () => {
+  await page?.close();
   page = undefined;
   vi.restoreAllMocks();
 });
@@ -281,31 +282,40 @@ describe("component updates and sounds", () => {
     page = await audioPage([listenerObject(), sourceObject()], { files: { [SHORT]: makeWav({ seconds: 1 }) } });
     const p = page;
     const source = await p.loadedSource();
-    /** Makes decodes of the 3 s sound wait until the answered function is called (reads may finish in any order). */
-    const holdLongDecodes = (): (() => void) => {
+    /**
+     * Makes decodes of the 3 s sound wait until the answered function is called (reads may finish in
+     * any order); that function completes once the held decodes have finished and the manager has
+     * taken their results.
+     */
+    const holdLongDecodes = (): (() => Promise<void>) => {
       const decode = FakeAudioContext.prototype.decodeAudioData.bind(p.context);
       let release: (() => void) | undefined;
       const gate = new Promise<void>((r) => (release = r));
-      vi.spyOn(p.context, "decodeAudioData").mockImplementation(async (data) => {
-        if (data.byteLength === makeWav({ seconds: 3 }).byteLength) await gate;
-        return decode(data);
+      const held: Promise<unknown>[] = [];
+      vi.spyOn(p.context, "decodeAudioData").mockImplementation((data) => {
+        if (data.byteLength !== makeWav({ seconds: 3 }).byteLength) return decode(data);
+        const later = gate.then(() => decode(data));
+        held.push(later);
+        return later;
       });
-      return () => release!();
+      return async () => {
+        release!();
+        await Promise.allSettled(held);
+        await settle();
+      };
     };
     const release = holdLongDecodes();
     source.audio = LONG_BEEP_ID;
     source.audio = fixtureAssetId(SHORT);
-    await vi.waitFor(() => expect(source.duration).toBe(1));
-    release();
-    await new Promise((r) => setTimeout(r, 20));
+    await eventually(() => expect(source.duration).toBe(1));
+    await release();
     expect(source.duration).toBe(1);
 
     const releaseAgain = holdLongDecodes();
     source.audio = LONG_BEEP_ID;
-    await vi.waitFor(() => expect(p.context.decodeAudioData).toHaveBeenCalled());
+    await eventually(() => expect(p.context.decodeAudioData).toHaveBeenCalled());
     p.root.find("Speaker")!.disableComponent("AudioSource");
-    releaseAgain();
-    await new Promise((r) => setTimeout(r, 20));
+    await releaseAgain();
     expect([source.__buffer, source.__sound, source.__setup]).toEqual([null, null, false]);
   });
 
@@ -341,12 +351,12 @@ describe("component updates and sounds", () => {
     p.root.assetIndex!.push({ rel: "assets/gone.wav", uuid: "gone" }, { rel: "Sounds/long.wav", uuid: "bare" });
     source.audio = "no-such-id";
     source.audio = "gone";
-    await vi.waitFor(() => expect(pageErrors(p)).toHaveLength(2));
+    await eventually(() => expect(pageErrors(p)).toHaveLength(2));
     expect(pageErrors(p)).toEqual(["Error: resolvePath failed for no-such-id", "Error: Missing in zip -> assets/gone.wav"]);
     expect(p.engine.messagesOf("error")).toEqual(["resolvePath failed for no-such-id", "Missing in zip -> assets/gone.wav"]);
     expect(source.duration).toBe(2);
     source.audio = "bare";
-    await vi.waitFor(() => expect(source.duration).toBe(3));
+    await eventually(() => expect(source.duration).toBe(3));
   });
 
   it("keeps the previous sound when a new one cannot be decoded", async () => {
@@ -363,7 +373,7 @@ describe("component updates and sounds", () => {
       { files: { [noise]: new TextEncoder().encode("not a sound") } },
     );
     const source = await page.loadedSource();
-    await vi.waitFor(() => expect(page!.engine.messagesOf("error")).toHaveLength(2));
+    await eventually(() => expect(page!.engine.messagesOf("error")).toHaveLength(2));
     expect(page.engine.messagesOf("error").sort()).toEqual(["Unable to decode audio data", "resolvePath failed for no-such-id"]);
     page.frame();
     expect(source.isPlaying).toBe(true);

@@ -1,10 +1,10 @@
 // The Mesh and SubMesh components with a model made by the renderer's exporter: node adoption and its
 // names, notifications, sub-mesh materials, shadows, layers, instancing, morph targets, bones, and
 // what clearing or replacing a model leaves.
-import { BoxGeometry, Group, Mesh, MeshStandardMaterial, Scene, type Object3D, type SkinnedMesh } from "three";
+import { BoxGeometry, Group, Matrix4, Mesh, MeshStandardMaterial, Scene, type Object3D, type SkinnedMesh } from "three";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestEngine, type TestEngine } from "../../test/fixtures/engine.ts";
-import { stubManager } from "../../test/fixtures/managers.ts";
+import { settle, stubManager } from "../../test/fixtures/managers.ts";
 import { assetId, modelRoot, type ArchiveFiles } from "../../test/fixtures/modelArchive.ts";
 import { carGLB, exportGLB } from "../../test/fixtures/models.ts";
 import { solidPNG } from "../../test/fixtures/png.ts";
@@ -12,6 +12,7 @@ import { registerComponentManager } from "../core/ComponentRegistry.ts";
 import type { ObjectRecord } from "../core/objects/ObjectRecord.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { MeshManager } from "./MeshManager.ts";
+import { eventually } from "../../test/fixtures/waitFor.ts";
 
 let engine: TestEngine;
 let root: Y3DObject;
@@ -21,8 +22,11 @@ beforeEach(() => {
   engine = createTestEngine();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // Material loads a test leaves running fail once the archive is gone; their reports reach the
+  // engine's captured page log before it is put back.
   root?.zip?.terminate();
+  await settle();
   vi.unstubAllGlobals();
   engine.destroy();
 });
@@ -57,7 +61,7 @@ function subMeshes(object: Y3DObject): MeshManager[] {
 
 /** Waits until every sub-mesh below the object has its materials. */
 async function ready(object: Y3DObject): Promise<void> {
-  await vi.waitFor(() => {
+  await eventually(() => {
     const list = subMeshes(object);
     expect(list.length).toBeGreaterThan(0);
     for (const m of list) if ((m.y3dobject.object3d as Mesh).isMesh) expect(m.meshLoaded).toBe(true);
@@ -105,7 +109,7 @@ describe("adopting a model's nodes", () => {
     // A forced update (as after a toggle) finds the same objects again.
     car.toggleComponent("Mesh", false);
     car.toggleComponent("Mesh", true);
-    await vi.waitFor(() => expect(car.getComponent("Mesh")!.__setup).toBe(true));
+    await eventually(() => expect(car.getComponent("Mesh")!.__setup).toBe(true));
     expect(tree(car)).toEqual(["Car_0", "Wheel", "Wheel_2", "x_y_z"]);
     expect(car.find("Wheel")).toBe(a);
     expect(car.find("Wheel_2")).toBe(b);
@@ -140,7 +144,7 @@ describe("adopting a model's nodes", () => {
     const chrome = id("assets/materials/Chrome.mat");
     await car.setComponentValue("Mesh", "materials", [chrome]);
     await ready(car);
-    await vi.waitFor(() => expect(((glass.object3d as Mesh).material as MeshStandardMaterial).color.getHex()).toBe(0xcccccc));
+    await eventually(() => expect(((glass.object3d as Mesh).material as MeshStandardMaterial).color.getHex()).toBe(0xcccccc));
     expect((glass.getComponent("SubMesh") as MeshManager).getMaterialUUIDs()).toEqual([chrome]);
   });
 
@@ -306,6 +310,36 @@ describe("SubMesh settings", () => {
     expect(root.__meshStore!.has(wheel)).toBe(false);
   });
 
+  it("draws instanced sub-meshes through the page's instancing service, following their objects", async () => {
+    await world();
+    root.__loaded = true;
+    const cars = [await addModel("Car"), await addModel("Car")];
+    const wheels = cars.map((car) => car.find("Wheel_001")!);
+    for (const wheel of wheels) {
+      await wheel.setComponentValue("SubMesh", "instancingId", "wheels");
+      await wheel.setComponentValue("SubMesh", "instancing", true);
+    }
+    _instancing.updateAll();
+    const [batch] = _instancing.instances.get("wheels")!.batches;
+    expect(batch.instancedMesh.count).toBe(2);
+    expect(batch.instancedMesh.parent).toBe(root.object3d);
+    expect(_instancing.objectForInstance(batch.instancedMesh, 1)).toBe(wheels[1]);
+
+    // Moving the second car rewrites its wheel's slot once the object core is told.
+    cars[1].object3d.position.x += 5;
+    cars[1].checkInstancedSubmeshes();
+    const slot = new Matrix4();
+    batch.instancedMesh.getMatrixAt(1, slot);
+    expect(slot.elements).toEqual(wheels[1].object3d.matrixWorld.elements);
+
+    // Switching instancing off, and disposing, take the wheels out of the batch.
+    await wheels[0].setComponentValue("SubMesh", "instancing", false);
+    expect(batch.instancedMesh.count).toBe(1);
+    wheels[1].getComponent("SubMesh")!.dispose!();
+    expect(_instancing.instances.get("wheels")!.batches).toEqual([]);
+    expect(batch.instancedMesh.parent).toBeNull();
+  });
+
   it("updates the Rigidbody managers below a Mesh after its update", async () => {
     await world();
     const updates: string[] = [];
@@ -363,12 +397,15 @@ describe("life of the manager", () => {
     const wheel = car.find("Wheel_001")!.getComponent("SubMesh") as MeshManager;
     const update = vi.spyOn(wheel, "updateComponent");
     globalThis._events.invoke("refresh-resource", id("assets/t.png"));
-    await vi.waitFor(() => expect(update).toHaveBeenCalledWith(true));
-    // Disposed managers hear no more refreshes until they are updated again.
+    await eventually(() => expect(update).toHaveBeenCalledWith(true));
+    // Disposed managers hear no more refreshes until they are updated again: once the body, which
+    // wears the same material and is still subscribed, has refreshed, the wheel would have too.
+    const body = car.find("Body.mesh_0")!.getComponent("SubMesh") as MeshManager;
+    const bodyUpdate = vi.spyOn(body, "updateComponent");
     wheel.dispose();
     update.mockClear();
     globalThis._events.invoke("refresh-resource", id("assets/t.png"));
-    await new Promise((r) => setTimeout(r, 20));
+    await eventually(() => expect(bodyUpdate).toHaveBeenCalledWith(true));
     expect(update).not.toHaveBeenCalled();
   });
 

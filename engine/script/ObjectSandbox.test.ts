@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTestEngine, type TestEngine } from "../../test/fixtures/engine.ts";
 import { installFakeStorage } from "../../test/fixtures/fakeStorage.ts";
 import { makeChild, makeRoot } from "../../test/fixtures/scene.ts";
+import { waitFor } from "../../test/fixtures/waitFor.ts";
 import { ScriptRunner, type ScriptEngineSettings } from "../core/loading/ScriptRunner.ts";
 import { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { installScriptSandbox, javaScriptNotAllowedMessage } from "./ObjectSandbox.ts";
@@ -122,7 +123,7 @@ describe("the YorvaScript sandbox", () => {
     const { door } = scene();
     door.__runInSandbox("before = 1\nawait Promise.delay(1)\nafter = 2");
     expect([door.before, door.after]).toEqual([1, undefined]);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await waitFor(() => door.after !== undefined, "the part after the await");
     expect(door.after).toBe(2);
   });
 

@@ -3,7 +3,7 @@
 // line and the cube spinning frame by frame.
 import { strFromU8, unzipSync } from "fflate";
 import type { DirectionalLight, HemisphereLight, Mesh, MeshStandardMaterial, PerspectiveCamera } from "three";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { installLoaderGlobals } from "../../test/fixtures/models.ts";
 import { playFrames, useNodeGame } from "../../test/fixtures/nodeGame.ts";
 import "../scene3d/AmbientLightManager.ts";
@@ -12,6 +12,7 @@ import "../scene3d/DirectionalLightManager.ts";
 import type { MeshManager } from "../scene3d/MeshManager.ts";
 import "../scene3d/MeshManager.ts";
 import { buildGameContainer, SAMPLE_ASSETS, sampleGameContents } from "./sampleGame.ts";
+import { eventually } from "../../test/fixtures/waitFor.ts";
 
 describe("sample game container", () => {
   it("holds the manifest, the asset index of its two models, the scene and the root script", () => {
@@ -54,7 +55,7 @@ describe("sample game in the engine", () => {
     expect(sun.isDirectionalLight && sun.castShadow).toBe(true);
 
     const cube = root.find("Cube")!;
-    await vi.waitFor(() => {
+    await eventually(() => {
       const subs = root.findAllComponents("SubMesh") as MeshManager[];
       expect(subs.length).toBe(2);
       expect(subs.every((m) => m.meshLoaded)).toBe(true);

@@ -4,7 +4,8 @@
 // The chain and the 2D renderer are stand-ins that log what the loop asks of them; objects, lights
 // and hooks are real.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DirectionalLight, Scene } from "three";
+import { BoxGeometry, DirectionalLight, Mesh, MeshStandardMaterial, Scene } from "three";
+import { InstancingManager } from "../../engine/scene3d/InstancingManager.ts";
 import { HOOK_NAMES } from "../../engine/core/services/LoopPhases.ts";
 import type { Y3DObject } from "../../engine/core/objects/Y3DObject.ts";
 import { Y3DEditor } from "../../editor/core/Y3DEditor.ts";
@@ -135,6 +136,21 @@ describe("the editor frame loop", () => {
     focused = true;
     frames.run(1032);
     expect(sun.object3d.visible).toBe(false);
+  });
+
+  it("builds the instancing service's batches into the scene, where a pick finds the member's object", () => {
+    const instancing = new InstancingManager();
+    page._instancing = instancing;
+    root.__loaded = true;
+    const object = makeChild(root, "Crate");
+    object.replaceObject3D(new Mesh(new BoxGeometry(), new MeshStandardMaterial()));
+    const member = { y3dobject: object };
+    instancing.setInstanceDirty("crates", member);
+    loop.start();
+    frames.run(1016);
+    const [batch] = instancing.instances.get("crates")!.batches;
+    expect(batch.instancedMesh.parent).toBe(root.object3d);
+    expect(instancing.objectForInstance(batch.instancedMesh, 0)).toBe(object);
   });
 
   it("reports a failing frame and still requests the next one", () => {

@@ -17,7 +17,7 @@ const editorPage = useEditorPage({ width: 320, height: 200 });
 // The suites below take generous limits: a loaded machine draws software WebGL slowly, the first frame above all.
 
 async function loaded(p: OpenEditorPage): Promise<void> {
-  await waitFor(() => p.page.editor.loaded || p.sentOn("show-error").length > 0, "the project to load", 3000);
+  await waitFor(() => p.page.editor.loaded || p.sentOn("show-error").length > 0, "the project to load");
   expect(p.sentOn("show-error")).toEqual([]);
 }
 

@@ -17,13 +17,16 @@ import { createEngineGlobals, destroyEngineGlobals } from "../../engine/page/eng
 import type { FrameScheduler } from "../../engine/page/FrameLoop.ts";
 import { publishRendererNamespace } from "../../engine/page/player/PlayerPage.ts";
 import { installScriptSandbox } from "../../engine/script/ObjectSandbox.ts";
+import { installProjectCommands } from "../../editor/core/ProjectBuild.ts";
+import { installProjectFileHooks } from "../../editor/core/ProjectFileHooks.ts";
 import { Y3DEditor } from "../../editor/core/Y3DEditor.ts";
+import { installClipboardRouting, installEditorCommands, installEditorHooks } from "./EditorCommands.ts";
 import { createEditorCamera } from "./EditorCamera.ts";
 import { logUncaughtError, logUnhandledRejection } from "./EditorErrors.ts";
 import { EditorLoop } from "./EditorLoop.ts";
 import { checkEditorVersion, installEditorMessages } from "./EditorMessages.ts";
 import { installedEditorBridge, type EditorPageBridge } from "./EditorPageBridge.ts";
-import { createEditorComposer, createEditorRenderers, installFocusChangedHook, type EditorRenderer2DFactory, type TransformGizmoFactory } from "./EditorViews.ts";
+import { createEditorComposer, createEditorRenderers, installFocusChangedHook, engineRenderer2D, type EditorRenderer2DFactory, type TransformGizmoFactory } from "./EditorViews.ts";
 import EditorShell from "./EditorShell.vue";
 import { createFocusOverlay } from "./FocusView.ts";
 import { watchViewportResize } from "./ViewSizes.ts";
@@ -35,7 +38,7 @@ export const PROJECT_ERROR_TITLE = "Project Error";
 
 /** What the page's other parts install in the page; each load step that calls one skips it while absent. */
 export interface EditorPageHooks {
-  /** The clipboard event routing of the page. */
+  /** The clipboard event routing of the page; the editor's own routing by default. */
   installClipboardRouting?: () => unknown;
   /** Picking and marquee selection in the 3D view. */
   installPicking?: () => unknown;
@@ -55,7 +58,7 @@ export interface EditorPageOptions {
   /** The element the components mount into; the page's "root" element by default. */
   rootElement?: HTMLElement;
   scheduler?: FrameScheduler;
-  /** Makes the 2D renderer with its editing tools; without it the 2D view draws nothing. */
+  /** Makes the 2D renderer with its editing tools; the engine's `Renderer2D` by default. */
   createRenderer2D?: EditorRenderer2DFactory;
   /** Makes the 3D transform gizmo; without it the view has none. */
   createGizmo?: TransformGizmoFactory;
@@ -66,9 +69,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
-/** The context menu's answers, which the page puts on the event bus for the menu that waits for them. */
-const CONTEXT_MENU_EVENTS = ["ctx-menu-action", "ctx-menu-close"] as const;
-
 export class EditorPage {
   readonly editor: Y3DEditor;
   readonly bridge: EditorPageBridge;
@@ -78,6 +78,7 @@ export class EditorPage {
   loading: Promise<void> | null = null;
   private readonly options: EditorPageOptions;
   private stopWatchingSizes: (() => void) | null = null;
+  private stopClipboardRouting: (() => void) | null = null;
   private readonly onError = (event: ErrorEvent) => logUncaughtError(event);
   private readonly onRejection = (event: PromiseRejectionEvent) => logUnhandledRejection(event);
 
@@ -96,7 +97,10 @@ export class EditorPage {
     globalThis._events.on("editor-building", (building: unknown) => bridge.setEditorBuilding(building));
     installEditorMessages(this.editor, bridge);
     installFocusChangedHook(this.editor);
-    this.relayBridgeEvents();
+    installEditorHooks(this.editor);
+    installProjectFileHooks(this.editor);
+    installProjectCommands(this.editor);
+    installEditorCommands(this.editor, bridge);
     (globalThis as { _isStandalone?: boolean })._isStandalone = true;
 
     document.title = EDITOR_TITLE;
@@ -104,14 +108,6 @@ export class EditorPage {
     if (!root) throw new Error(`The editor page has no element "${EDITOR_ROOT_ID}"`);
     this.app = createApp(EditorShell, { page: this });
     this.app.mount(root);
-  }
-
-  /** The relayed commands the game view needs: Select All, Deselect All and the context menu's answers. */
-  private relayBridgeEvents(): void {
-    const editor = this.editor;
-    this.bridge.setEventListener("select-all", () => editor.selectAll());
-    this.bridge.setEventListener("deselect-all", () => editor.deselectAll());
-    for (const name of CONTEXT_MENU_EVENTS) this.bridge.setEventListener(name, (...args: unknown[]) => globalThis._events?.invoke(name, ...args));
   }
 
   /**
@@ -149,7 +145,7 @@ export class EditorPage {
       return;
     }
     if (!isRecord(config.objectStates)) config.objectStates = {};
-    createEditorRenderers(editor, this.options.createRenderer2D);
+    createEditorRenderers(editor, this.options.createRenderer2D ?? engineRenderer2D);
     await createEditorCamera(editor, root, config);
     this.applyProjectToEditor(root, manifest);
     createFocusOverlay(editor);
@@ -157,7 +153,9 @@ export class EditorPage {
     this.loop = new EditorLoop(editor, { scheduler: this.options.scheduler, inFocus: () => this.bridge.getEditorInFocus() });
     this.loop.start();
     this.stopWatchingSizes = watchViewportResize(editor);
-    this.options.hooks?.installClipboardRouting?.();
+    const routeClipboard = this.options.hooks?.installClipboardRouting;
+    if (routeClipboard) routeClipboard();
+    else this.stopClipboardRouting = installClipboardRouting(editor);
     this.bridge.updateEditorWindow({ title: typeof manifest.name === "string" ? manifest.name : "" });
     this.options.hooks?.installPicking?.();
     this.restoreEditorMode(config);
@@ -196,6 +194,7 @@ export class EditorPage {
     this.loop?.stop();
     this.loop = null;
     this.stopWatchingSizes?.();
+    this.stopClipboardRouting?.();
     window.removeEventListener("error", this.onError);
     window.removeEventListener("unhandledrejection", this.onRejection);
     this.app.unmount();

@@ -36,7 +36,7 @@ async function openLoaded() {
   (p.page.editor as unknown as { applyProjectSettings: () => void }).applyProjectSettings = () => {
     (p.page.editor.gtaoPass as { enabled: boolean }).enabled = false;
   };
-  await waitFor(() => p.page.editor.loaded, "the project to load", 3000);
+  await waitFor(() => p.page.editor.loaded, "the project to load");
   return p;
 }
 

@@ -12,6 +12,8 @@ import { ShaderPass } from "three/examples/jsm/postprocessing/ShaderPass.js";
 import { container2d, container3d } from "../../engine/core/services/HostViews.ts";
 import { hookComposerPasses } from "../../engine/core/services/PassHooks.ts";
 import { createSSAOPass, renderOnLayerZero } from "../../engine/page/player/ComposerChain.ts";
+import { painters2D } from "../../engine/graphics2d/Painters2D.ts";
+import { Renderer2D, type RenderNode2D } from "../../engine/graphics2d/Renderer2D.ts";
 import { createViewRenderer3D, viewPixelRatio } from "../../engine/page/player/PlayerRenderers.ts";
 import type { TransformGizmoContract } from "../../editor/core/EditorServices.ts";
 import type { Y3DEditor } from "../../editor/core/Y3DEditor.ts";
@@ -28,6 +30,9 @@ export interface EditorRenderer2DOptions {
 }
 
 export type EditorRenderer2DFactory = (options: EditorRenderer2DOptions) => EditorRenderer2D;
+
+/** The editor's 2D view: the engine's renderer on the page's canvas, painting texts and bitmaps, with its editing tools. */
+export const engineRenderer2D: EditorRenderer2DFactory = (options) => new Renderer2D({ ...options, root: options.root as RenderNode2D | null, parts: { ...painters2D } });
 
 /** What the 3D transform gizmo is made with; it adds its own pass to the composer. */
 export interface TransformGizmoOptions {

@@ -1,13 +1,12 @@
 // `./y3d PROJECT.y3dproj` end to end, headless: the real application opens the project in its editor
 // window, whose page (the built editor page) loads it, and the window's screenshot shows the scene.
-import { spawn } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { editorProject, GREEN_BOX_AT, RED_BOX_AT, viewPoint } from "../../test/fixtures/editorProject.ts";
-import { killLauncher, Launcher, ROOT } from "../../test/fixtures/launcher.ts";
+import { killLauncher, Launcher, startEditorLauncher } from "../../test/fixtures/launcher.ts";
 import { rgbaAt } from "../../test/fixtures/png.ts";
+import { tempFolder } from "../../test/fixtures/tempFolder.ts";
 
 const started: { launcher: Launcher; profile: string }[] = [];
 
@@ -17,17 +16,10 @@ afterEach(() => {
 
 describe("./y3d with a project", () => {
   it("opens the project in an editor window that shows its scene", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "y3d-editor-e2e-"));
+    const folder = tempFolder("y3d-editor-e2e-");
     const project = join(folder, "Fixture.y3dproj");
     writeFileSync(project, editorProject());
-    const profile = mkdtempSync(join(tmpdir(), "y3d-editor-profile-"));
-    const home = mkdtempSync(join(tmpdir(), "y3d-home-"));
-    const child = spawn(join(ROOT, "y3d"), ["--headless", "--control", "--profile", profile, project], {
-      cwd: folder,
-      env: { ...process.env, XDG_CONFIG_HOME: home, DISPLAY: "" },
-      stdio: ["pipe", "pipe", "pipe"],
-    });
-    const launcher = new Launcher(child);
+    const { launcher, profile } = startEditorLauncher(project);
     started.push({ launcher, profile });
 
     await launcher.waitFor((r) => r.event === "window" || r.event === "error", "the editor window", 120_000);

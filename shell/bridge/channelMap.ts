@@ -170,7 +170,8 @@ export const CHANNELS = {
   // The editor bridge's file work: the main process reads and writes, on paths it granted.
   "read-project-file": { request: true, kinds: ["editor"], types: of<[path: string], Uint8Array>() },
   "read-as-files": { request: true, kinds: ["editor"], types: of<[paths: string[]], FileRecord[]>() },
-  "save-project-file": { request: true, kinds: ["editor"], types: of<[data: Uint8Array, path: string, reveal: boolean], void>() },
+  // Answers false when the user declined the "Build Size" question and nothing was written.
+  "save-project-file": { request: true, kinds: ["editor"], types: of<[data: Uint8Array, path: string, reveal: boolean], boolean>() },
   "read-template": { request: true, kinds: ["newProject"], types: of<[template: string], Uint8Array>() },
   "write-new-project": { request: true, kinds: ["newProject"], types: of<[data: Uint8Array, path: string], void>() },
 

@@ -60,7 +60,8 @@ export interface EditorBridge extends BridgeBase {
   readFile(path: string): Promise<Uint8Array | undefined>;
   echoSave(): void;
   echoBuild(request: BuildRequest): void;
-  saveProjectFile(data: unknown, projectPath: string, reveal?: boolean): Promise<void>;
+  /** False when the user declined the shell's size question and nothing was written. */
+  saveProjectFile(data: unknown, projectPath: string, reveal?: boolean): Promise<boolean>;
   openPlayer(gamePath: string): void;
   createNewProject(options: NewProjectOptions): Promise<void>;
   publishProject(publishPath: string, gamePath: string, options: Record<string, unknown>): Promise<void>;
@@ -186,7 +187,7 @@ export function editorBridge(
       if (extension !== "y3dproj" && extension !== "y3d") throw new Error(`Could not write project file of type ${extension}`);
       const view = asBytes(bytes);
       if (!view) throw new Error("saveProjectFile expects Uint8Array or ArrayBuffer");
-      await core.invoke("save-project-file", view, String(projectPath), reveal === true);
+      return (await core.invoke("save-project-file", view, String(projectPath), reveal === true)) !== false;
     },
     openPlayer(gamePath) {
       core.send("open-player", String(gamePath));

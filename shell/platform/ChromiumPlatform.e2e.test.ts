@@ -1,13 +1,14 @@
 // The Chromium platform in real headless Chromium: the bridge channel, its checks of the sender,
 // bulk bytes, in-page dialogs and the window operations.
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CHANNEL_BRIDGE } from "./channelBridge.ts";
 import { ChromiumPlatform } from "./ChromiumPlatform.ts";
 import type { ChromiumWindow } from "./ChromiumWindow.ts";
 import type { PlatformWindow } from "./Platform.ts";
+import { tempFolder } from "../../test/fixtures/tempFolder.ts";
+import { waitFor as until } from "../../test/fixtures/waitFor.ts";
 
 let platform: ChromiumPlatform;
 const received: { sender: number; channel: string; args: unknown[] }[] = [];
@@ -20,7 +21,7 @@ const RECORDER = `<script>
 </script>`;
 
 beforeAll(async () => {
-  const pages = mkdtempSync(join(tmpdir(), "y3d-e2e-pages-"));
+  const pages = tempFolder("y3d-e2e-pages-");
   writeFileSync(join(pages, "channel.html"), `<!doctype html><title>channel</title>${RECORDER}`);
   writeFileSync(join(pages, "frame.html"), `<!doctype html><title>frame</title>${RECORDER}<iframe src="channel.html"></iframe>`);
   writeFileSync(join(pages, "plain.html"), `<!doctype html><title>plain</title><body style="background:#00ff00">`);
@@ -46,14 +47,6 @@ async function open(page = "channel.html"): Promise<PlatformWindow> {
   await window.loadPage(page);
   return window;
 }
-
-const until = async (check: () => boolean | Promise<boolean>, what: string) => {
-  for (let i = 0; i < 200; i++) {
-    if (await check()) return;
-    await new Promise((done) => setTimeout(done, 25));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-};
 
 describe("bridge channel", () => {
   it("is there before the page's own code runs, and page code cannot replace it", async () => {

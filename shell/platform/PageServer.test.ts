@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_COOKIE, BYTES_PATH, PageServer } from "./PageServer.ts";
+import { tempFolder } from "../../test/fixtures/tempFolder.ts";
 
 interface Reply {
   status: number;
@@ -30,7 +30,7 @@ function send(path: string, options: { method?: string; headers?: Record<string,
 }
 
 beforeAll(async () => {
-  const base = mkdtempSync(join(tmpdir(), "y3d-server-"));
+  const base = tempFolder("y3d-server-");
   const pages = join(base, "pages");
   mkdirSync(join(pages, "engine"), { recursive: true });
   writeFileSync(join(pages, "engine", "index.html"), "<title>page</title>");

@@ -1,5 +1,8 @@
 // The X clipboard through xclip, on a private X display.
+import { chmodSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { tempFolder } from "../../test/fixtures/tempFolder.ts";
 import { hasXvfb, startXvfb, type XDisplay } from "../../test/fixtures/xvfb.ts";
 import { findOnPath } from "./programs.ts";
 import { XclipClipboard } from "./XclipClipboard.ts";
@@ -53,5 +56,40 @@ describe.skipIf(!hasXvfb || !xclip)("the X clipboard through xclip", () => {
     await clipboard.writeFormat("application/x-y3d-zip", new Uint8Array([1]));
     await clipboard.clear();
     expect([await clipboard.readText(), await clipboard.readFormat("application/x-y3d-zip"), await clipboard.readImage()]).toEqual(["", null, null]);
+  });
+});
+
+/**
+ * A stand-in for xclip whose server claims the clipboard 300 ms after the xclip that was started has
+ * ended, as a busy machine may have it; like xclip's server, it answers every target with its content.
+ */
+function slowClaimingXclip(): string {
+  const folder = tempFolder("y3d-xclip-");
+  const program = join(folder, "xclip");
+  writeFileSync(
+    program,
+    `#!/bin/sh
+dir='${folder}'
+case "$*" in
+  *" -i") cat > "$dir/next"; (sleep 0.3; printf '%s' "$4" > "$dir/target"; mv "$dir/next" "$dir/content") > /dev/null 2>&1 & exit 0;;
+  *"-o -t TARGETS") [ -f "$dir/target" ] || exit 1; printf 'TARGETS\\n%s\\n' "$(cat "$dir/target")"; exit 0;;
+  *"-o -t "*) [ -f "$dir/content" ] || exit 1; cat "$dir/content"; exit 0;;
+esac
+exit 1
+`,
+  );
+  chmodSync(program, 0o755);
+  return program;
+}
+
+describe("a clipboard that xclip's server claims only a moment after a write", () => {
+  it("completes the write once a read gets the new content, not the earlier one", async () => {
+    const clipboard = new XclipClipboard(slowClaimingXclip(), async (bytes) => bytes);
+    await clipboard.writeText("first");
+    expect(await clipboard.readText()).toBe("first");
+    await clipboard.writeText("second");
+    expect(await clipboard.readText()).toBe("second");
+    await clipboard.clear();
+    expect(await clipboard.readText()).toBe("");
   });
 });

@@ -9,6 +9,10 @@ import type { Clipboard } from "./Platform.ts";
 const TEXT_TARGETS = ["UTF8_STRING", "text/plain;charset=utf-8", "STRING", "TEXT", "text/plain"];
 const RTF_TARGETS = ["text/rtf", "application/rtf"];
 
+/** Milliseconds a write waits for xclip's server to claim the clipboard, and between two looks. */
+const CLAIM_WAIT_MS = 2_000;
+const CLAIM_POLL_MS = 10;
+
 /** Turns image bytes (PNG or JPEG) into PNG bytes; null when they decode to nothing or an empty image. */
 export type ImageToPNG = (bytes: Uint8Array) => Promise<Uint8Array | null>;
 
@@ -41,16 +45,27 @@ export class XclipClipboard implements Clipboard {
     return target === undefined ? null : this.output(["-t", target]);
   }
 
-  /** Makes xclip the clipboard's owner of `bytes` under `target`; completes once xclip has taken them. */
-  private input(target: string, bytes: Uint8Array): Promise<void> {
-    return new Promise((done, fail) => {
-      // xclip forks a server that keeps the content; its own process ends once it has read stdin.
+  /**
+   * Makes xclip the clipboard's owner of `bytes` under `target`; completes once the clipboard serves
+   * them. The xclip that is started ends as soon as it has forked the server that keeps the content,
+   * and that server may claim the clipboard a moment later, so until then a read would still get the
+   * clipboard's earlier content: the write waits until the new content is what a read gets, for at
+   * most `CLAIM_WAIT_MS` (another program may take the clipboard meanwhile).
+   */
+  private async input(target: string, bytes: Uint8Array): Promise<void> {
+    await new Promise<void>((done, fail) => {
       const child = spawn(this.xclip, ["-selection", "clipboard", "-t", target, "-i"], { env: this.env, stdio: ["pipe", "ignore", "ignore"], shell: false });
       child.once("error", fail);
       child.once("exit", (code) => (code === 0 ? done() : fail(new Error(`xclip failed to write the clipboard (exit ${code})`))));
       child.stdin!.on("error", () => undefined);
       child.stdin!.end(bytes);
     });
+    const deadline = Date.now() + CLAIM_WAIT_MS;
+    for (;;) {
+      const served = await this.output(["-t", target]);
+      if ((served !== null && Buffer.from(bytes).equals(served)) || Date.now() > deadline) return;
+      await new Promise((next) => setTimeout(next, CLAIM_POLL_MS));
+    }
   }
 
   async readText(): Promise<string> {

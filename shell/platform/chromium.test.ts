@@ -1,8 +1,8 @@
-import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { ChromiumSettingError, findChromium, launchFailure, readSettings } from "./chromium.ts";
+import { tempFolder } from "../../test/fixtures/tempFolder.ts";
 
 function fakeExecutable(dir: string, name: string, mode = 0o755): string {
   mkdirSync(dir, { recursive: true });
@@ -13,7 +13,7 @@ function fakeExecutable(dir: string, name: string, mode = 0o755): string {
 }
 
 describe("findChromium", () => {
-  const base = mkdtempSync(join(tmpdir(), "y3d-chromium-"));
+  const base = tempFolder("y3d-chromium-");
 
   it("takes the first known name along PATH, skipping files that are not executable", () => {
     fakeExecutable(join(base, "a"), "chromium", 0o644);

@@ -1,10 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fakeProgram } from "../../test/fixtures/fakeProgram.ts";
+import { waitFor } from "../../test/fixtures/waitFor.ts";
 import { openExternalURL, parseFontFamilies, revealInFileManager, themeFromSettings } from "./desktop.ts";
-
-const waitFor = async (check: () => boolean) => {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((done) => setTimeout(done, 20));
-};
 
 describe("desktop services", () => {
   it.each([
@@ -31,7 +28,7 @@ describe("desktop services", () => {
     await expect(openExternalURL("file:///etc/passwd", xdg.path)).rejects.toThrow("Not a web address");
     await expect(openExternalURL("--help", xdg.path)).rejects.toThrow("Not an address");
     await openExternalURL("https://example.com/a b?origin=player", xdg.path);
-    await waitFor(() => xdg.args().length > 0);
+    await waitFor(() => xdg.args().length > 0, "xdg-open to run");
     expect(xdg.args()).toEqual(["https://example.com/a%20b?origin=player"]);
   });
 
@@ -39,7 +36,7 @@ describe("desktop services", () => {
     const xdg = fakeProgram("xdg-open");
     await expect(revealInFileManager("-rf", false, xdg.path)).rejects.toThrow("Not an absolute path");
     await revealInFileManager("/home/u/Game.y3d", false, xdg.path);
-    await waitFor(() => xdg.args().length > 0);
+    await waitFor(() => xdg.args().length > 0, "xdg-open to run");
     expect(xdg.args()).toEqual(["/home/u"]);
   });
 });

@@ -2,7 +2,7 @@
 // built player page (dist/, which the test command builds first): the engine loads the game, runs its
 // scripts and draws its scene in the game window, which the launcher titles, sizes, shows and closes.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -14,6 +14,8 @@ import { decodePNG, pixelAt, rgbaAt } from "../../test/fixtures/png.ts";
 import { PLAY_HEIGHT, PLAY_LOG_LINES, PLAY_WIDTH, playThroughGame } from "../../test/fixtures/playThroughGame.ts";
 import { hasXvfb, startXvfb, type XDisplay } from "../../test/fixtures/xvfb.ts";
 import { PAGE_PATHS } from "../pages.ts";
+import { tempFolder } from "../../test/fixtures/tempFolder.ts";
+import { waitFor } from "../../test/fixtures/waitFor.ts";
 
 const root = ROOT;
 const MAIN = join(root, "shell/player/main.ts");
@@ -35,11 +37,7 @@ beforeAll(() => {
   if (!existsSync(page)) throw new Error(`The player page is not built (${page} is missing): run npx vite build, or the whole suite with node scripts/test.mjs`);
 });
 
-afterEach(async () => {
-  for (const launcher of running.splice(0)) {
-    if (launcher.child.exitCode === null) launcher.child.kill("SIGKILL");
-  }
-});
+afterEach(() => Promise.all(running.splice(0).map((launcher) => launcher.stop())));
 
 describe("player launcher, headless", () => {
   it("plays a game: titled and sized from its manifest, its root script's line reported, its lit scene on screen; closing ends it", async () => {
@@ -118,7 +116,7 @@ describe("player launcher, headless", () => {
 
   it("keeps a game's stored data from one run to the next", async () => {
     const game = writeGameFile({ rootScript: 'let runs = LocalStorage.get("runs", 0) + 1\nLocalStorage.set("runs", runs)\nconsole.log("run", runs)\n' });
-    const env = { XDG_CONFIG_HOME: mkdtempSync(join(tmpdir(), "y3d-home-")) };
+    const env = { XDG_CONFIG_HOME: tempFolder("y3d-home-") };
     for (const run of [1, 2]) {
       const launcher = start(["--headless", "--control", game], env);
       await launcher.waitFor((r) => r.event === "console" && r.message === `[_root] run ${run}`, `run ${run}`);
@@ -128,8 +126,8 @@ describe("player launcher, headless", () => {
   });
 
   it("plays the sample game given to ./y3d, also when an option with a value comes first", async () => {
-    const profile = mkdtempSync(join(tmpdir(), "y3d-profile-"));
-    const sample = join(mkdtempSync(join(tmpdir(), "y3d-sample-")), "sample.y3d");
+    const profile = tempFolder("y3d-profile-");
+    const sample = join(tempFolder("y3d-sample-"), "sample.y3d");
     const written = spawnSync(process.execPath, ["--import", "tsx", join(root, "scripts", "write-sample-game.ts"), sample], { cwd: root });
     expect(written.status, String(written.stderr)).toBe(0);
     const launcher = start(["--profile", profile, "--headless", "--control", sample], {}, START);
@@ -158,7 +156,7 @@ describe("player launcher, headless", () => {
 
   it("prints the game's console lines on the terminal: log lines on stdout, a script error every frame once on stderr with its count; the run's log has them", async () => {
     const game = writeGameFile({ rootScript: 'console.log("started")\nlet thing = null\nonEnterFrame = function () {\n  thing.size = 1\n}\n' });
-    const state = mkdtempSync(join(tmpdir(), "y3d-state-"));
+    const state = tempFolder("y3d-state-");
     const launcher = start(["--headless", game], { XDG_STATE_HOME: state });
     const isError = (line: string) => line.startsWith("error: [_root] Error in onEnterFrame") && line.includes("Cannot set property 'size' of null");
     await launcher.until(() => launcher.errorLines().some(isError), "the script's error");
@@ -212,7 +210,7 @@ describe("player launcher, headless", () => {
   });
 
   it("answers --help, -h and --version of ./y3d at once, with status 0", async () => {
-    const env = { XDG_CONFIG_HOME: mkdtempSync(join(tmpdir(), "y3d-home-")), XDG_STATE_HOME: mkdtempSync(join(tmpdir(), "y3d-state-")) };
+    const env = { XDG_CONFIG_HOME: tempFolder("y3d-home-"), XDG_STATE_HOME: tempFolder("y3d-state-") };
     const help = start(["--help"], env, Y3D);
     expect(await help.exited).toBe(0);
     const text = help.stdout.join("\n");
@@ -230,7 +228,7 @@ describe("player launcher, headless", () => {
   });
 
   it("reports a chromiumPath setting that names a missing file as that setting's fault, installs nothing, shows no stack", async () => {
-    const home = mkdtempSync(join(tmpdir(), "y3d-home-"));
+    const home = tempFolder("y3d-home-");
     mkdirSync(join(home, "y3d"));
     writeFileSync(join(home, "y3d", "settings.json"), JSON.stringify({ chromiumPath: "/nowhere/chromium" }));
     const launcher = start(["--headless", writeGameFile()], { XDG_CONFIG_HOME: home }, Y3D);
@@ -258,7 +256,7 @@ describe("player launcher, headless", () => {
     ["./y3d", "SIGHUP", Y3D, 129],
     ["the launcher", "SIGKILL", MAIN, null],
   ] as const)("leaves no launcher or Chromium when %s gets %s", async (_name, signal, program, status) => {
-    const profile = mkdtempSync(join(tmpdir(), "y3d-profile-"));
+    const profile = tempFolder("y3d-profile-");
     const launcher = start(["--headless", "--profile", profile, writeGameFile()], {}, program);
     await launcher.until(() => launcher.errorLines().find((l) => l.startsWith("Playing ")), "the game to play");
     expect(processesNaming(profile).length).toBeGreaterThan(2);
@@ -292,7 +290,7 @@ describe.skipIf(!hasXvfb || !hasXwininfo)("player launcher under X", () => {
       const tree = spawnSync("xwininfo", ["-root", "-tree"], { env: { ...process.env, DISPLAY: display }, encoding: "utf8" }).stdout;
       return tree.split("\n").find((line) => line.includes('"Window Title Test"'));
     };
-    for (let i = 0; i < 50 && !windowNamed(); i++) await new Promise((done) => setTimeout(done, 100));
+    await waitFor(() => windowNamed() !== undefined, "the X window named after the game", { interval: 100 });
     // The X window has the game's name and its content size, and sits on the screen.
     const line = windowNamed();
     expect(line).toMatch(/400x300\+\d+\+\d+/);

@@ -1,13 +1,13 @@
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { FakePlatform, type FakeWindow } from "../platform/FakePlatform.ts";
 import { mayReadBesideGame, PlayerLauncher } from "./PlayerLauncher.ts";
+import { tempFolder } from "../../test/fixtures/tempFolder.ts";
 
 /** A folder with a played game, another game beside it, and things the game must not read. */
 function gameFolder() {
-  const base = mkdtempSync(join(tmpdir(), "y3d-launch-"));
+  const base = tempFolder("y3d-launch-");
   const folder = join(base, "games");
   const elsewhere = join(base, "elsewhere");
   mkdirSync(join(folder, "sub"), { recursive: true });
@@ -98,7 +98,7 @@ describe("the launcher's game window", () => {
 });
 
 function playedFile() {
-  const folder = mkdtempSync(join(tmpdir(), "y3d-launch-"));
+  const folder = tempFolder("y3d-launch-");
   const played = join(folder, "Game.y3d");
   writeFileSync(played, "game");
   return { played };

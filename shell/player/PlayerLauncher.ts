@@ -117,7 +117,10 @@ export class PlayerLauncher {
         const said = [text(title), text(message)].filter(Boolean).join(": ") || "Unknown error";
         if (ends) {
           this.failed ??= { message: text(message) || said };
-          this.options.reportError?.(`Cannot play ${this.gamePath}: ${text(message) || said}`);
+          // The page's failure may already lead with the game's path; it is said once.
+          const reason = text(message) || said;
+          const own = `${this.gamePath}: `;
+          this.options.reportError?.(`Cannot play ${this.gamePath}: ${reason.startsWith(own) ? reason.slice(own.length) : reason}`);
         } else this.options.reportError?.(said);
         if (!this.options.headless) return showError(context, request);
         if (ends && !context.sender.isDestroyed()) context.sender.close();

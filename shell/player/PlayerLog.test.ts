@@ -1,8 +1,8 @@
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { logFolder, PlayerLog } from "./PlayerLog.ts";
+import { tempFolder } from "../../test/fixtures/tempFolder.ts";
 
 describe("the run's log file", () => {
   it("lies under the XDG state folder", () => {
@@ -10,7 +10,7 @@ describe("the run's log file", () => {
   });
 
   it("writes each line with its time, and keeps the logs of the last runs only", () => {
-    const folder = join(mkdtempSync(join(tmpdir(), "y3d-logs-")), "logs");
+    const folder = join(tempFolder("y3d-logs-"), "logs");
     const made: string[] = [];
     for (let day = 1; day <= 5; day++) {
       const log = PlayerLog.open(folder, new Date(2026, 0, day, 12, 0, 0), 3)!;
@@ -24,10 +24,10 @@ describe("the run's log file", () => {
   });
 
   it("is no log at all where the folder cannot be made, and writing after closing does nothing", () => {
-    const file = join(mkdtempSync(join(tmpdir(), "y3d-logs-")), "file");
+    const file = join(tempFolder("y3d-logs-"), "file");
     writeFileSync(file, "");
     expect(PlayerLog.open(join(file, "logs"))).toBeNull();
-    const log = PlayerLog.open(join(mkdtempSync(join(tmpdir(), "y3d-logs-")), "logs"))!;
+    const log = PlayerLog.open(join(tempFolder("y3d-logs-"), "logs"))!;
     log.close();
     log.write("late");
     expect(readFileSync(log.path, "utf8")).toBe("");

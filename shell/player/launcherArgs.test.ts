@@ -1,8 +1,8 @@
-import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { helpText, launcherArgv, parseLauncherArgs, resolveGamePath } from "./launcherArgs.ts";
+import { tempFolder } from "../../test/fixtures/tempFolder.ts";
 
 describe("player launcher arguments", () => {
   const none = { file: null, headless: undefined, control: false, pagesRoot: null, profileDir: null, help: false, version: false };
@@ -49,7 +49,7 @@ describe("player launcher arguments", () => {
   });
 
   it("plays the named file, or the game in its own resources folder, and says clearly what is wrong", () => {
-    const dir = mkdtempSync(join(tmpdir(), "y3d-args-"));
+    const dir = tempFolder("y3d-args-");
     writeFileSync(join(dir, "My.Y3D"), "");
     writeFileSync(join(dir, "notes.txt"), "");
     mkdirSync(join(dir, "folder.y3d"));
@@ -65,7 +65,7 @@ describe("player launcher arguments", () => {
 
   // The superuser reads every file: the refusal can only be seen as another user.
   it.skipIf(process.getuid?.() === 0)("says that a game file it may not read cannot be read", () => {
-    const path = join(mkdtempSync(join(tmpdir(), "y3d-args-")), "locked.y3d");
+    const path = join(tempFolder("y3d-args-"), "locked.y3d");
     writeFileSync(path, "");
     chmodSync(path, 0o200);
     expect(() => resolveGamePath(path, "/nowhere")).toThrow(`Game file cannot be read: ${path}`);

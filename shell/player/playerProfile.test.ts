@@ -1,13 +1,13 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { playerProfile, profileInUse } from "./playerProfile.ts";
+import { tempFolder } from "../../test/fixtures/tempFolder.ts";
 
 describe("player profile", () => {
   it("gives each game a profile and a port of its own, the same on every run", () => {
-    const home = mkdtempSync(join(tmpdir(), "y3d-cfg-"));
+    const home = tempFolder("y3d-cfg-");
     const a = playerProfile("/games/a.y3d", home);
     expect(playerProfile("/games/a.y3d", home)).toEqual(a);
     expect(playerProfile("/games/b.y3d", home).profileDir).not.toBe(a.profileDir);
@@ -28,7 +28,7 @@ describe("player profile", () => {
   });
 
   it("moves a profile named by the earlier, hash-only scheme to the readable name, keeping the game's data", () => {
-    const home = mkdtempSync(join(tmpdir(), "y3d-cfg-"));
+    const home = tempFolder("y3d-cfg-");
     const { profileDir } = playerProfile("/games/Kept.y3d", home);
     const key = createHash("sha256").update("/games/Kept.y3d").digest("hex").slice(0, 16);
     const earlier = join(home, "y3d", "player", key);
@@ -44,14 +44,14 @@ describe("player profile", () => {
   });
 
   it("does not share a profile that a running browser holds", () => {
-    const home = mkdtempSync(join(tmpdir(), "y3d-cfg-"));
+    const home = tempFolder("y3d-cfg-");
     const { profileDir } = playerProfile("/games/a.y3d", home);
     mkdirSync(profileDir!, { recursive: true });
     symlinkSync(`somehost-${process.pid}`, join(profileDir!, "SingletonLock"));
     expect(profileInUse(profileDir!)).toBe(true);
     expect(playerProfile("/games/a.y3d", home).profileDir).toBeNull();
 
-    const other = mkdtempSync(join(tmpdir(), "y3d-cfg-"));
+    const other = tempFolder("y3d-cfg-");
     symlinkSync("somehost-999999999", join(other, "SingletonLock"));
     expect(profileInUse(other)).toBe(false);
   });

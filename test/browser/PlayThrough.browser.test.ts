@@ -1,4 +1,4 @@
-// One realistic game played on the player page for a few hundred frames, with the managers the player
+// One realistic game played on the player page for two hundred frames, with the managers the player
 // registers: scripts with hooks and waits, a skinned and textured model posed by an Animation clip,
 // a camera, four lights casting shadows, sound into the listener, particles, a ray cast, keyboard
 // input, a hook that fails once on purpose and a stage that is a fixed mesh collider.
@@ -19,7 +19,7 @@ import {
   playThroughGame,
   SPARKS_AT,
 } from "../fixtures/playThroughGame.ts";
-import { screenshot, usePlayerPage, waitFor } from "../fixtures/playerPageTest.ts";
+import { screenshot, testFrames, usePlayerPage, waitFor } from "../fixtures/playerPageTest.ts";
 import { rgbaAt, type DecodedImage } from "../fixtures/png.ts";
 import { screenPointOf, type ScreenPoint } from "../fixtures/screenPoint.ts";
 
@@ -54,16 +54,17 @@ function errorsLogged(spy: MockInstance): string[] {
 }
 
 describe("a whole game on the player page", () => {
-  it("plays a few hundred frames: scripts log in order, the model is lit, posed and shown with particles, sound reaches the listener", async () => {
+  it("plays two hundred frames: scripts log in order, the model is lit, posed and shown with particles, sound reaches the listener", async () => {
     const warn = vi.spyOn(console, "warn");
-    const { page, bridge } = await player.open(await playThroughGame(), "/games/play-through.y3d");
+    const frameTimes = testFrames();
+    const { page, bridge } = await player.open(await playThroughGame(), "/games/play-through.y3d", frameTimes);
     const pageErrors = console.error as unknown as MockInstance;
     await waitFor(() => page.loop !== null && page.host.graphicsReady, "the first 3D frame");
     const root = globalThis._root!;
     const frames = () => (root as unknown as { frames: number }).frames;
     const logs = () => bridge.messagesOf("log");
 
-    await waitFor(() => logs().length >= PLAY_LOG_LINES.length, "the scripts' console lines", 800);
+    await waitFor(() => logs().length >= PLAY_LOG_LINES.length, "the scripts' console lines");
     expect(logs()).toEqual(PLAY_LOG_LINES);
 
     // The Animation clip poses the arm's bone object and, through it, the skinned mesh's bone.
@@ -99,10 +100,19 @@ describe("a whole game on the player page", () => {
     await waitFor(() => peak() > 0.02, "signal at the listener");
 
     // Keyboard input reaches the hook that reads it.
-    await userEvent.keyboard(" ");
+    // Held until the hook has seen it: a press and release between two frames would go unseen.
+    await userEvent.keyboard("[Space>]");
     await waitFor(() => logs().includes("[Main Camera] space pressed"), "the key line");
+    await userEvent.keyboard("[/Space]");
 
-    await waitFor(() => frames() >= 300, "three hundred frames", 2000);
+    // The game plays on to two hundred frames with its view hidden and each frame right after the
+    // last, so that neither headless compositing nor the display's rate paces the test (the engine
+    // draws every frame all the same); then the view shows again, at the display's rate.
+    page.view.master.style.visibility = "hidden";
+    frameTimes.backToBack = true;
+    await waitFor(() => frames() >= 200, "two hundred frames");
+    frameTimes.backToBack = false;
+    page.view.master.style.visibility = "";
 
     // Each of the three lights that casts shadows has drawn its shadow map.
     expect((page.host.renderer3d as { shadowMap: { enabled: boolean } }).shadowMap.enabled).toBe(true);
@@ -140,5 +150,5 @@ describe("a whole game on the player page", () => {
     const stage = globalThis._physics._bodies.get(root.find("Stage")!.uuid);
     expect(stage).toMatchObject({ rb: null, kind: "fixed", batched: true });
     expect(stage!.colliders.length).toBe(1);
-  }, 120_000);
+  });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FILE_CACHE_DEFAULT_BUDGET, FILE_CACHE_STORE_NAME, FileCache } from "./FileCache.ts";
 import { installFakeCacheStorage, type FakeCacheStorage } from "../../../test/fixtures/fakeCacheStorage.ts";
+import { eventually } from "../../../test/fixtures/waitFor.ts";
 
 function bytes(n: number, fill = 1): Uint8Array {
   return new Uint8Array(n).fill(fill);
@@ -42,7 +43,7 @@ describe("FileCache loads", () => {
     const { loader, release } = deferredLoader();
     const first = FileCache.getOrLoad("http://host/game.y3d", loader);
     const second = FileCache.getOrLoad("http://host/game.y3d", loader);
-    await vi.waitFor(() => expect(loader).toHaveBeenCalled());
+    await eventually(() => expect(loader).toHaveBeenCalled());
     const file = bytes(10);
     release(file);
     expect(await first).toBe(file);
@@ -56,7 +57,7 @@ describe("FileCache loads", () => {
     const { loader, fail } = deferredLoader();
     const first = FileCache.getOrLoad("/a.y3d", loader, { persistent: false });
     const second = FileCache.getOrLoad("/a.y3d", loader, { persistent: false });
-    await vi.waitFor(() => expect(loader).toHaveBeenCalled());
+    await eventually(() => expect(loader).toHaveBeenCalled());
     fail(new Error("Failed to fetch /a.y3d"));
     await expect(first).rejects.toThrow("Failed to fetch /a.y3d");
     await expect(second).rejects.toThrow("Failed to fetch /a.y3d");
@@ -69,7 +70,7 @@ describe("FileCache loads", () => {
     const { loader, release } = deferredLoader();
     const a = FileCache.getOrLoad("k", loader);
     const b = FileCache.getOrLoad("k", loader);
-    await vi.waitFor(() => expect(loader).toHaveBeenCalled());
+    await eventually(() => expect(loader).toHaveBeenCalled());
     release(null);
     expect(await a).toBeNull();
     expect(await b).toBeNull();
@@ -101,11 +102,11 @@ describe("FileCache loads", () => {
   it("keeps a load removed while it ran from storing, or from dropping the newer load", async () => {
     const old = deferredLoader();
     const first = FileCache.getOrLoad("k", old.loader, { persistent: false });
-    await vi.waitFor(() => expect(old.loader).toHaveBeenCalled());
+    await eventually(() => expect(old.loader).toHaveBeenCalled());
     await FileCache.remove("k", { persistent: false });
     const fresh = deferredLoader();
     const second = FileCache.getOrLoad("k", fresh.loader, { persistent: false });
-    await vi.waitFor(() => expect(fresh.loader).toHaveBeenCalled());
+    await eventually(() => expect(fresh.loader).toHaveBeenCalled());
     old.release(bytes(1));
     expect((await first)!.length).toBe(1);
     expect(FileCache.getMemoryBytes()).toBe(0);

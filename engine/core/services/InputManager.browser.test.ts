@@ -1,12 +1,13 @@
 // The input manager on a real page: key, mouse, wheel and touch events from Chromium itself (through
 // the automation channel, or real event objects dispatched to the page), the text-field rule, and
 // the platform's pointer lock.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cdp, userEvent } from "vitest/browser";
 import { InputManager, isEditableElement, type PointerLockChange } from "./InputManager.ts";
 import { installHost, removeHost } from "../../../test/fixtures/fakeHost.ts";
 import { FakeRenderer2D } from "../../../test/fixtures/fakeRenderer2D.ts";
 import { createTestEngine } from "../../../test/fixtures/engine.ts";
+import { waitFor } from "../../../test/fixtures/waitFor.ts";
 
 let input: InputManager;
 let master: HTMLDivElement;
@@ -54,6 +55,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   input.dispose();
   if (document.pointerLockElement) {
     document.exitPointerLock();
@@ -67,13 +69,6 @@ afterEach(async () => {
   removeHost();
   window.scrollTo(0, 0);
 });
-
-const nextTask = () => new Promise((resolve) => setTimeout(resolve, 50));
-
-async function waitFor(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 100 && !condition(); i++) await nextTask();
-  if (!condition()) throw new Error("timed out waiting for " + what);
-}
 
 describe("keyboard", () => {
   it("records held keys by code and answers by short name", async () => {
@@ -203,10 +198,10 @@ describe("touch", () => {
     const seen: string[] = [];
     for (const name of ["touchstart", "touchmove", "touchend", "mousedown", "mouseup"]) input.addEventListener(name, (e) => seen.push(`${name}:${e.type}`));
 
-    // A tap over the game is the game's: the page makes no mouse press of it.
+    // A tap over the game is the game's: the page makes no mouse press of it. Chromium delivers its
+    // input in order, so a mouse press made of the tap would be seen before the touches that follow.
     await touch("touchStart", [{ x: 100, y: 75 }]);
     await touch("touchEnd", []);
-    await nextTask();
 
     await touch("touchStart", [{ x: 100, y: 75 }]);
     expect([input.getPointerDown(), input.getMousePosition()]).toEqual([true, { x: 200, y: 150 }]);
@@ -221,7 +216,6 @@ describe("touch", () => {
     await touch("touchStart", [{ x: 100, y: 75 }]);
     await touch("touchCancel", []);
     await waitFor(() => !input.getPointerDown(), "the cancelled touch");
-    await nextTask();
     expect([input.getLeftMouseButtonDown(), input._lastTouchPos]).toEqual([false, null]);
     expect(seen).toEqual([
       "touchstart:touchstart",
@@ -285,8 +279,10 @@ describe("pointer lock", () => {
     input.unlockMouse();
     await waitFor(() => changes.at(-1)!.locked === false, "the exit");
     expect(changes.at(-1)).toMatchObject({ locked: false, pressedEsc: false });
+    // The press is handled before the click completes: no lock is asked for.
+    const request = vi.spyOn(Element.prototype, "requestPointerLock");
     await userEvent.click(canvas2d);
-    await nextTask();
+    expect(request).not.toHaveBeenCalled();
     expect(document.pointerLockElement).toBeNull();
   });
 });

@@ -3,6 +3,7 @@ import { InputManager, type PointerLockChange } from "./InputManager.ts";
 import { installHost, removeHost } from "../../../test/fixtures/fakeHost.ts";
 import { FakePage, type FakeElement } from "../../../test/fixtures/fakeInputPage.ts";
 import { FakeRenderer2D } from "../../../test/fixtures/fakeRenderer2D.ts";
+import { eventually } from "../../../test/fixtures/waitFor.ts";
 
 type Globals = { _editor?: unknown; Y3D?: unknown };
 
@@ -328,8 +329,6 @@ describe("pointer lock", () => {
     input.addEventListener("pointerlockchange", (e) => changes.push(e));
   });
 
-  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
   it("locks with raw movement when wanted over the game, and a user's exit waits for the next press anywhere", () => {
     input.setMouseLock(true);
     expect(canvas.lockRequests).toEqual([{ unadjustedMovement: true }]);
@@ -400,8 +399,7 @@ describe("pointer lock", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     canvas.lockBehaviour = "refuse-raw";
     input.lockMouse();
-    await flush();
-    expect(canvas.lockRequests).toEqual([{ unadjustedMovement: true }, undefined]);
+    await eventually(() => expect(canvas.lockRequests).toEqual([{ unadjustedMovement: true }, undefined]));
     expect(input.isPointerLocked()).toBe(true);
     expect(warn).not.toHaveBeenCalled();
     page.document.exitPointerLock();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { useTestEngine } from "../../../test/fixtures/engine.ts";
+import { eventually } from "../../../test/fixtures/waitFor.ts";
 import { HookList, hookList, runLoopHooks, runRootLoopHooks, type HookFunction, type HookOwner } from "./LoopHooks.ts";
 
 const engine = useTestEngine();
@@ -37,8 +38,7 @@ describe("hook runners", () => {
     });
     runLoopHooks(["onStart"]);
     expect(engine.current.messages).toEqual([]);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(engine.current.messagesOf("error")).toEqual(["[Later] Error in onStart: late"]);
+    await eventually(() => expect(engine.current.messagesOf("error")).toEqual(["[Later] Error in onStart: late"]));
   });
 
   it("runRootLoopHooks keeps to the objects of one root", () => {

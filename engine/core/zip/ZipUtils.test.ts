@@ -17,6 +17,7 @@ describe("archive helpers", () => {
     expect(uniqueAssetPath(zip, "assets", ".env")).toBe("assets/.env_2");
     expect(uniqueAssetPath(zip, "assets", "new.png")).toBe("assets/new.png");
     expect(uniqueAssetPath(listing("assets/New asset"))).toBe("assets/New asset_2");
+    expect(uniqueAssetPath(listing(), "assets", "  ")).toBe("assets/New asset");
   });
 
   it("uniqueAssetPath treats a folder of the same name as taken", () => {

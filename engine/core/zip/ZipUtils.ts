@@ -42,7 +42,8 @@ export function removeZipFolder(zip: ZipListing, folder: string): void {
 
 /** The first free file path: "folder/name", then "folder/base_2.ext", "folder/base_3.ext" … */
 export function uniqueAssetPath(zip: ZipListing, folder = "assets", name = "New asset"): string {
-  const clean = sanitizeFileName(name);
+  // A name that is empty once cleaned would name the folder itself.
+  const clean = sanitizeFileName(name) || "New asset";
   const first = `${folder}/${clean}`;
   if (!zipPathExists(zip, first)) return first;
   const dot = clean.lastIndexOf(".");

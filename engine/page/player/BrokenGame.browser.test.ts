@@ -2,7 +2,7 @@
 // objects whose assets are missing or corrupt, and components whose managers cannot be set up sit
 // beside the lit cube. Each broken part is reported on the engine console with the object or file it
 // concerns, and the rest of the game loads, runs its hooks every frame and draws.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import "../../scene3d/AmbientLightManager.ts";
 import "../../scene3d/AnimationManager.ts";
 import "../../scene3d/AudioListenerManager.ts";
@@ -71,6 +71,8 @@ describe("a game with broken parts", () => {
     const unhandled: unknown[] = [];
     const onRejection = (event: PromiseRejectionEvent) => void unhandled.push(event.reason);
     window.addEventListener("unhandledrejection", onRejection);
+    // Assets named by an id the index does not hold are warned about on the page log.
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     try {
       const { page, bridge } = await player.open(buildGameContainer(contents));
       await waitFor(() => bridge.messagesOf("log").includes("[Ticker] twenty frames"), "twenty frames of the game");
@@ -95,7 +97,9 @@ describe("a game with broken parts", () => {
       expect(errors.filter((m) => m.startsWith("[Throws_onStart]"))).toHaveLength(1);
       expect(bridge.errors).toEqual([]);
       expect(unhandled).toEqual([]);
+      expect(warn).toHaveBeenCalledWith(`Can't resolve asset path for UUID ${NOT_AN_ASSET}`);
     } finally {
+      warn.mockRestore();
       window.removeEventListener("unhandledrejection", onRejection);
     }
   });

@@ -14,6 +14,7 @@ import { createPlayerRenderers } from "./PlayerRenderers.ts";
 import { EffectPass } from "./SMAAEffectPass.ts";
 import type { Y3DPlayer } from "./Y3DPlayer.ts";
 import { createPlayerTestEngine, mountSizedView, type PlayerTestEngine } from "../../../test/fixtures/playerEngine.ts";
+import { waitFor } from "../../../test/fixtures/waitFor.ts";
 import { displayedColour } from "../../../test/fixtures/displayedColour.ts";
 
 const W = 96;
@@ -26,7 +27,8 @@ let scene: Scene;
 let camera: PerspectiveCamera;
 
 beforeEach(() => {
-  engine = createPlayerTestEngine();
+  // These tests are about the chain itself: it starts as the player builds it.
+  engine = createPlayerTestEngine(undefined, { postProcessing: "full" });
   host = engine.host;
   view = mountSizedView(W, H);
   createPlayerRenderers(host);
@@ -162,10 +164,9 @@ describe("the SMAA effect stand-in", () => {
     host.effectPass!.enabled = true;
     expect(renderAndRead()).toEqual(without);
 
-    const area = (host.smaaEffect as unknown as { smaa: { _areaTexture: { image: HTMLImageElement } } }).smaa._areaTexture.image;
-    // SMAA's lookup textures decode from data URLs; the edge search finds nothing before they are in.
-    await area.decode();
-    await new Promise((r) => setTimeout(r, 50));
+    // SMAA's lookup textures load from data URLs; the edge search finds nothing before both are in.
+    const { smaa } = host.smaaEffect as unknown as { smaa: Record<"_areaTexture" | "_searchTexture", { version: number }> };
+    await waitFor(() => smaa._areaTexture.version > 0 && smaa._searchTexture.version > 0, "SMAA's lookup textures");
     host.smaaEffect!.enabled = true;
     const smoothed = renderAndRead();
     let changed = 0;

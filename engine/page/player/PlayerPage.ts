@@ -14,9 +14,8 @@ import { animationFrames, PlayerLoop, type FrameScheduler } from "./PlayerLoop.t
 import { createPlayerRenderers, resizePlayerViews, type Renderer2DFactory } from "./PlayerRenderers.ts";
 import { mountPlayerView, PLAYER_ROOT_ID, PLAYER_TITLE, unmountPlayerView, type PlayerViewElements } from "./PlayerView.ts";
 import { Y3DPlayer } from "./Y3DPlayer.ts";
-import { bitmapPainter2D } from "../../graphics2d/BitmapPainter2D.ts";
+import { painters2D } from "../../graphics2d/Painters2D.ts";
 import { Renderer2D, type RenderNode2D } from "../../graphics2d/Renderer2D.ts";
-import { textPainter2D } from "../../graphics2d/TextPainter2D.ts";
 
 /** Title of the error box shown when the game file cannot be played. */
 export const START_FAILURE_TITLE = "Game Error";
@@ -50,7 +49,7 @@ export function publishRendererNamespace(): void {
 
 /** The player's 2D view: the engine's renderer on the page's canvas, painting texts and bitmaps. */
 const createRenderer2D: Renderer2DFactory = (options) =>
-  new Renderer2D({ ...options, root: options.root as RenderNode2D | null, parts: { text: textPainter2D, bitmap: bitmapPainter2D } });
+  new Renderer2D({ ...options, root: options.root as RenderNode2D | null, parts: { ...painters2D } });
 
 function windowUpdate(manifest: Record<string, unknown> | undefined): PlayerWindowUpdate {
   const update: PlayerWindowUpdate = {};

@@ -252,5 +252,5 @@ describe("what every member chain of the engine's objects hands a script", () =>
       client.close();
       peer.close();
     }
-  }, 60_000);
+  });
 });

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeScriptErrors } from "./ScriptErrors.ts";
 import { ScriptInterpreter, type ScriptEvalOptions } from "./ScriptInterpreter.ts";
+import { RUNAWAY_ITERATIONS, stopsInTime } from "../../../test/fixtures/runaway.ts";
+import { eventually } from "../../../test/fixtures/waitFor.ts";
 
 const interp = new ScriptInterpreter(makeScriptErrors("A"));
 
@@ -13,20 +15,23 @@ function env(extra: Record<string, unknown> = {}): Record<string, unknown> {
   };
 }
 
-/** Runs a program as the runtime does: asynchronously when it has a top-level await. */
+/**
+ * Runs a program as the runtime does: asynchronously when it has a top-level await. Its synchronous
+ * part runs under a time limit, so a loop nothing stops there fails the test instead of hanging it.
+ */
 function start(src: string, environment: object = env(), options: ScriptEvalOptions = {}): Promise<unknown> {
   const tree = interp.parse(src);
-  if (interp.hasTopLevelAwait(tree)) return interp.evalProgramAsync(tree, environment, options);
+  if (interp.hasTopLevelAwait(tree)) return stopsInTime(() => interp.evalProgramAsync(tree, environment, options));
   try {
-    return Promise.resolve(interp.evalProgram(tree, environment, options));
+    return Promise.resolve(stopsInTime(() => interp.evalProgram(tree, environment, options)));
   } catch (e) {
     return Promise.reject(e);
   }
 }
 
-async function failure(src: string, environment: object = env()): Promise<unknown> {
+async function failure(src: string, environment: object = env(), options: ScriptEvalOptions = {}): Promise<unknown> {
   try {
-    await start(src, environment);
+    await start(src, environment, options);
   } catch (e) {
     return e instanceof Error ? e.message : e;
   }
@@ -169,8 +174,7 @@ describe("asynchronous evaluation: boxes and failures", () => {
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     const fail = () => Promise.reject(new Error("lost"));
     expect(await start("await 0; fail(); 'went on'", env({ fail }))).toBe("went on");
-    await new Promise((r) => setTimeout(r, 1));
-    expect(logged).toHaveBeenCalledWith("YorvaScript async error (unawaited):", expect.objectContaining({ message: "lost" }));
+    await eventually(() => expect(logged).toHaveBeenCalledWith("YorvaScript async error (unawaited):", expect.objectContaining({ message: "lost" })));
   });
 
   it("treats a box of another run as an ordinary record", async () => {
@@ -199,7 +203,9 @@ describe("asynchronous evaluation: boxes and failures", () => {
   });
 
   it("stops a runaway async body with the budget, and resets it on every resumption", async () => {
-    expect(await failure("async function spin() { while (true) {} } await spin()", env())).toMatch(/exceeded/);
+    // Bounded, so that it ends (unstopped) when the budget misses it.
+    const spin = `async function spin() { let n = 0; while (n < ${RUNAWAY_ITERATIONS}) n++ } await spin()`;
+    expect(await failure(spin, env(), { maxMillis: 30 })).toBe("[A] YorvaScript: script exceeded time budget");
     const ok = await start("await 0; let n = 0; while (n < 50) { n++; await 0 } n", env(), { maxSteps: 200 });
     expect(ok).toBe(50);
     await expect(start("await 0; let n = 0; while (n < 500) { n++ }", env(), { maxSteps: 200 })).rejects.toThrow(/maximum step budget/);

@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { makeScriptErrors, YorvaScriptError } from "./ScriptErrors.ts";
 import { ScriptInterpreter, type ScriptEvalOptions } from "./ScriptInterpreter.ts";
+import { stopsInTime } from "../../../test/fixtures/runaway.ts";
 
 const interp = new ScriptInterpreter(makeScriptErrors("T"));
 
+/** Runs a program; one that nothing stops fails the test after a few seconds instead of hanging it. */
 function run(src: string, env: object = {}, options: ScriptEvalOptions = {}): unknown {
-  return interp.evalProgram(interp.parse(src), env, options);
+  return stopsInTime(() => interp.evalProgram(interp.parse(src), env, options));
 }
 
 /** The failure of a run: its message for errors, the thrown value itself otherwise. */

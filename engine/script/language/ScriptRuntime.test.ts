@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { YorvaScriptRuntimeError, YorvaScriptSyntaxError } from "./ScriptErrors.ts";
 import { COMPILED_KEPT, interpreterFor, ScriptRuntime, scriptBaseEnvironment, scriptMath } from "./ScriptRuntime.ts";
+import { stopsInTime } from "../../../test/fixtures/runaway.ts";
 
 describe("compile cache and interpreters", () => {
   it("keeps one record per context and source, and one interpreter per context", () => {
@@ -104,6 +105,6 @@ describe("run", () => {
   });
 
   it("applies a step budget when asked", async () => {
-    await expect(ScriptRuntime.run("while (true) {}", {}, { maxSteps: 1000 })).rejects.toThrow("maximum step budget");
+    await expect(stopsInTime(() => ScriptRuntime.run("while (true) {}", {}, { maxSteps: 1000 }))).rejects.toThrow("maximum step budget");
   });
 });
