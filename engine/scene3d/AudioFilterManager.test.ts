@@ -10,8 +10,8 @@ import type { Y3DAudioListener } from "./Y3DAudioListener.ts";
 
 let page: AudioPage | undefined;
 
-afterEach(() => {
-  page?.close();
+afterEach(async () => {
+  await page?.close();
   page = undefined;
 });
 

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTestEngine, type TestEngine } from "../../test/fixtures/engine.ts";
 import { dayNightGame, SKY_TEXTURE_IDS, type DayNightGameOptions } from "../../test/fixtures/dayNightGame.ts";
 import { settle } from "../../test/fixtures/managers.ts";
+import { eventually } from "../../test/fixtures/waitFor.ts";
 import "../core/loading/ContainerLoader.ts";
 import { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { runLoopHooks } from "../core/services/LoopHooks.ts";
@@ -186,7 +187,7 @@ async function scene(options: DayNightGameOptions = {}, kind: "player" | "editor
 }
 
 const domesReady = async (cycle: DayNightCycleManager, count = 4) =>
-  vi.waitFor(() => expect(cycle._skyDomes?.group.parent && Object.keys(cycle._skyDomes.meshes).length).toBe(count));
+  eventually(() => expect(cycle._skyDomes?.group.parent && Object.keys(cycle._skyDomes.meshes).length).toBe(count));
 const opacities = (cycle: DayNightCycleManager) =>
   Object.fromEntries(Object.entries(cycle._skyDomes!.meshes).map(([name, mesh]) => [name, mesh.material.opacity]));
 const warnings = (e: TestEngine) => e.messagesOf("warn");
@@ -252,7 +253,7 @@ describe("the day/night cycle component", () => {
     await domesReady(cycle);
     expect(cycle.pleaseCreateSun).toBe(true);
     frame();
-    await vi.waitFor(() => expect(cycle._sun).toBeDefined());
+    await eventually(() => expect(cycle._sun).toBeDefined());
     frame();
     const sun = cycle._sun!;
     expect(sun.parent).toBe(root.object3d);
@@ -267,7 +268,7 @@ describe("the day/night cycle component", () => {
     const { cycle, frame, root } = await scene();
     await domesReady(cycle);
     frame();
-    await vi.waitFor(() => expect(cycle._sun).toBeDefined());
+    await eventually(() => expect(cycle._sun).toBeDefined());
     const sky = root.find("Sky")!;
     sky.disableComponent("DayNightCycle");
     await settle();
@@ -276,7 +277,7 @@ describe("the day/night cycle component", () => {
     const again = sky.getComponent("DayNightCycle") as DayNightCycleManager;
     await domesReady(again);
     frame();
-    await vi.waitFor(() => expect(again._sun).toBeDefined());
+    await eventually(() => expect(again._sun).toBeDefined());
   });
 
   it("drops sky textures that finish loading after the component went", async () => {
