@@ -8,7 +8,7 @@ import {
 } from "three";
 import type { ComponentManager, ComponentRecord } from "../core/ComponentManager.ts";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
-import { installFieldAccessors, type FieldAccess } from "../core/FieldAccessors.ts";
+import { installFieldAccessors, numberWithFallback, type FieldAccess } from "../core/FieldAccessors.ts";
 import { numberOr, propertiesOf } from "../core/fieldValues.ts";
 import { loadTextureFromZip, type ImageArchive } from "../core/loading/TextureUtils.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
@@ -72,7 +72,6 @@ const hasXYZ = (v: unknown): v is { x: number; y: number; z: number } =>
   typeof v === "object" && v !== null && ["x", "y", "z"].every((k) => typeof (v as Record<string, unknown>)[k] === "number");
 const clampHour = (v: unknown) => Math.min(24, Math.max(0, Number(v)));
 const hourField: FieldAccess = { store: clampHour };
-const numberOrZero: FieldAccess = { read: (v) => numberOr(v, 0), store: (v) => Number(v) };
 /** A stored vector of degrees as a new vector of radians, missing parts 0. */
 const radians = (v: unknown) => {
   const r = (v ?? {}) as VectorRecord;
@@ -135,8 +134,8 @@ export class DayNightCycleManager implements ComponentManager {
         sunOffset: { read: radians, ...vectorOr(0) },
         skyDomeOffset: { read: radians },
         skyDomeRadius: { read: (v) => (typeof v === "number" && v !== 0 && Number.isFinite(v) ? v : DEFAULT_DOME_RADIUS), store: (v) => Number(v) },
-        lightMultiplierDir: numberOrZero,
-        lightMultiplierAmb: numberOrZero,
+        lightMultiplierDir: numberWithFallback(0),
+        lightMultiplierAmb: numberWithFallback(0),
       },
       allFields: true,
     });
