@@ -2,6 +2,7 @@ import vue from "@vitejs/plugin-vue";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { CHROMIUM_FLAGS, findChromium } from "./shell/platform/chromium.ts";
+import { mouseCommands } from "./test/fixtures/mouseCommands.ts";
 
 // The browser projects run in the system's Chromium, never a downloaded one. Finding it lazily keeps
 // `vitest --project node` usable on a machine without Chromium.
@@ -66,6 +67,7 @@ export default defineConfig({
             enabled: true,
             headless: true,
             screenshotFailures: false,
+            commands: mouseCommands,
             provider: playwright({ launchOptions: wantsBrowser ? browserLaunchOptions() : {} }),
             instances: [{ browser: "chromium" as const, viewport: { width: 800, height: 600 } }],
           },
