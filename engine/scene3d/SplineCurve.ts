@@ -13,6 +13,30 @@ export interface XYZ {
 /** Squared length below which a direction counts as none. */
 const TINY = 1e-12;
 
+function put(c: Float64Array, slot: number, q: XYZ): void {
+  c[slot] = q.x;
+  c[slot + 1] = q.y;
+  c[slot + 2] = q.z;
+}
+
+/** One coordinate (axis i) of the Hermite span in `c` at weight w, with end slopes τ·(B − Q0) and τ·(Q3 − A). */
+function hermite(c: Float64Array, i: number, tau: number, w: number): number {
+  const A = c[3 + i];
+  const B = c[6 + i];
+  const m0 = tau * (B - c[i]);
+  const m1 = tau * (c[9 + i] - A);
+  return A + m0 * w + (-3 * A + 3 * B - 2 * m0 - m1) * w * w + (2 * A - 2 * B + m0 + m1) * w * w * w;
+}
+
+/** The derivative of `hermite` by w. */
+function hermiteSlope(c: Float64Array, i: number, tau: number, w: number): number {
+  const A = c[3 + i];
+  const B = c[6 + i];
+  const m0 = tau * (B - c[i]);
+  const m1 = tau * (c[9 + i] - A);
+  return m0 + 2 * (-3 * A + 3 * B - 2 * m0 - m1) * w + 3 * (2 * A - 2 * B + m0 + m1) * w * w;
+}
+
 export class SplineCurve {
   readonly points: readonly XYZ[];
   readonly closed: boolean;
@@ -38,21 +62,40 @@ export class SplineCurve {
     const t = Math.min(1, Math.max(0, tf));
     const x = t * this.spans;
     const k = Math.min(Math.floor(x), this.spans - 1);
-    return { k, w: x - k };
+    const found = this.located;
+    found.k = k;
+    found.w = x - k;
+    return found;
   }
 
-  /** The four control values of span k: neighbours mirrored at the ends of an open curve. */
-  private controls(k: number): [XYZ, XYZ, XYZ, XYZ] {
+  private readonly located = { k: 0, w: 0 };
+
+  /**
+   * The control values of span k into `control` (q0, a, b, q3 as 12 numbers): the span's ends and
+   * their neighbours, mirrored at the ends of an open curve. Written in place, so sampling allocates nothing.
+   */
+  private controls(k: number): Float64Array {
     const p = this.points;
     const n = p.length;
-    const at = (i: number) => p[((i % n) + n) % n];
-    const a = at(k);
-    const b = at(k + 1);
-    const mirror = (end: XYZ, inner: XYZ): XYZ => ({ x: 2 * end.x - inner.x, y: 2 * end.y - inner.y, z: 2 * end.z - inner.z });
-    const q0 = this.closed || k > 0 ? at(k - 1) : mirror(p[0], p[1]);
-    const q3 = this.closed || k + 2 < n ? at(k + 2) : mirror(p[n - 1], p[n - 2]);
-    return [q0, a, b, q3];
+    const c = this.control;
+    put(c, 3, p[k % n]);
+    put(c, 6, p[(k + 1) % n]);
+    if (this.closed || k > 0) put(c, 0, p[(k - 1 + n) % n]);
+    else {
+      c[0] = 2 * p[0].x - p[1].x;
+      c[1] = 2 * p[0].y - p[1].y;
+      c[2] = 2 * p[0].z - p[1].z;
+    }
+    if (this.closed || k + 2 < n) put(c, 9, p[(k + 2) % n]);
+    else {
+      c[9] = 2 * p[n - 1].x - p[n - 2].x;
+      c[10] = 2 * p[n - 1].y - p[n - 2].y;
+      c[11] = 2 * p[n - 1].z - p[n - 2].z;
+    }
+    return c;
   }
+
+  private readonly control = new Float64Array(12);
 
   /** Position at tf into `out`. */
   getPoint(tf: number, out = new Vector3()): Vector3 {
@@ -64,16 +107,8 @@ export class SplineCurve {
       const [a, b] = this.points;
       return out.set(a.x + (b.x - a.x) * w, a.y + (b.y - a.y) * w, a.z + (b.z - a.z) * w);
     }
-    const [q0, a, b, q3] = this.controls(k);
-    const tau = this.tension;
-    const w2 = w * w;
-    const w3 = w2 * w;
-    const axis = (A: number, B: number, Q0: number, Q3: number) => {
-      const m0 = tau * (B - Q0);
-      const m1 = tau * (Q3 - A);
-      return A + m0 * w + (-3 * A + 3 * B - 2 * m0 - m1) * w2 + (2 * A - 2 * B + m0 + m1) * w3;
-    };
-    return out.set(axis(a.x, b.x, q0.x, q3.x), axis(a.y, b.y, q0.y, q3.y), axis(a.z, b.z, q0.z, q3.z));
+    const c = this.controls(k);
+    return out.set(hermite(c, 0, this.tension, w), hermite(c, 1, this.tension, w), hermite(c, 2, this.tension, w));
   }
 
   /**
@@ -85,20 +120,24 @@ export class SplineCurve {
     const n = this.points.length;
     if (n < 2) return out.set(0, 0, 0);
     const { k, w } = this.locate(tf);
-    const [q0, a, b, q3] = this.isLine ? [this.points[0], this.points[0], this.points[1], this.points[1]] : this.controls(k);
+    let chordX: number;
+    let chordY: number;
+    let chordZ: number;
     if (this.isLine) {
-      out.set(b.x - a.x, b.y - a.y, b.z - a.z);
+      const [a, b] = this.points;
+      chordX = b.x - a.x;
+      chordY = b.y - a.y;
+      chordZ = b.z - a.z;
+      out.set(chordX, chordY, chordZ);
     } else {
-      const tau = this.tension;
-      const axis = (A: number, B: number, Q0: number, Q3: number) => {
-        const m0 = tau * (B - Q0);
-        const m1 = tau * (Q3 - A);
-        return m0 + 2 * (-3 * A + 3 * B - 2 * m0 - m1) * w + 3 * (2 * A - 2 * B + m0 + m1) * w * w;
-      };
-      out.set(axis(a.x, b.x, q0.x, q3.x), axis(a.y, b.y, q0.y, q3.y), axis(a.z, b.z, q0.z, q3.z));
+      const c = this.controls(k);
+      chordX = c[6] - c[3];
+      chordY = c[7] - c[4];
+      chordZ = c[8] - c[5];
+      out.set(hermiteSlope(c, 0, this.tension, w), hermiteSlope(c, 1, this.tension, w), hermiteSlope(c, 2, this.tension, w));
     }
     if (out.lengthSq() > TINY) return out.normalize();
-    out.set(b.x - a.x, b.y - a.y, b.z - a.z);
+    out.set(chordX, chordY, chordZ);
     if (out.lengthSq() > TINY) return out.normalize();
     for (let i = 0; i + 1 < n; i++) {
       const p = this.points[i];
