@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { useTestEngine } from "../../test/fixtures/engine.ts";
 import { makeChild, makeRoot } from "../../test/fixtures/scene.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
@@ -123,5 +123,64 @@ describe("Spline component", () => {
     expect(point?.position.toArray()).toEqual([1, 0, 2]);
     expect(spline.pointCount).toBe(2);
     expect(spline.length).toBeCloseTo(Math.sqrt(5), 9);
+  });
+});
+
+describe("Spline component in the editor", () => {
+  type Step = { name: string; undo: () => unknown; redo: () => unknown };
+  function editorDouble() {
+    const steps: Step[] = [];
+    const editor = {
+      selectedObjects: [] as Y3DObject[],
+      gameViewBusy: false,
+      addStep: (step: Step) => void steps.push(step),
+      setSelection: (objects: Y3DObject[]) => void (editor.selectedObjects = objects),
+    };
+    (globalThis as Record<string, unknown>)._editor = editor;
+    return { editor, steps };
+  }
+  afterEach(() => void delete (globalThis as Record<string, unknown>)._editor);
+
+  it("records one \"Place spline point\" step per point; undo removes it and redo brings it back in place", async () => {
+    const { steps } = editorDouble();
+    const { object, spline } = await splineThrough([[0, 0, 0]]);
+    const point = await spline.createPoint({ x: 2, y: 0, z: 1 });
+    expect(steps.map((s) => s.name)).toEqual(["Place spline point"]);
+    expect(spline.pointCount).toBe(2);
+    steps[0].undo();
+    expect(spline.pointCount).toBe(1);
+    expect(object.children).not.toContain(point);
+    await steps[0].redo();
+    expect(spline.pointCount).toBe(2);
+    expect(spline.lastPoint?.name).toBe("Point 2");
+    expect(spline.lastPoint?.position.toArray()).toEqual([2, 0, 1]);
+    await spline.createPoint({ x: 3, y: 0, z: 0 }, false);
+    expect(steps).toHaveLength(1);
+  });
+
+  it("holds the view while the spline alone is selected, and gives it back when a point or nothing is", async () => {
+    const { editor } = editorDouble();
+    const { object, spline, points } = await splineThrough([[0, 0, 0], [1, 0, 0]]);
+    editor.selectedObjects = [object];
+    spline.__onInternalEnterFrame();
+    expect([editor.gameViewBusy, spline.__selected]).toEqual([true, true]);
+    editor.selectedObjects = [object, points[0]];
+    spline.__onInternalEnterFrame();
+    expect([editor.gameViewBusy, spline.__selected]).toEqual([false, false]);
+    spline.dispose();
+    expect(editor.gameViewBusy).toBe(false);
+  });
+
+  it("draws the tube along the curve and shows the point markers, hiding the tube without a curve", async () => {
+    editorDouble();
+    const { spline, points } = await splineThrough([[0, 0, 0], [1, 0, 0], [2, 0, 1]]);
+    spline.__onInternalEnterFrame();
+    expect(spline.__tube?.visible).toBe(true);
+    expect(spline.__tube?.geometry.getAttribute("position").count).toBeGreaterThan(0);
+    const marker = (points[0] as unknown as { __splinePointGizmo?: { visible: boolean; userData: Record<string, unknown> } }).__splinePointGizmo;
+    expect(marker?.visible).toBe(true);
+    expect(marker?.userData.__splinePoint).toBe(points[0]);
+    for (const point of points.slice(1)) (point.getComponent("SplinePoint") as unknown as SplinePointManager).dispose();
+    expect(spline.__tube?.visible).toBe(false);
   });
 });

@@ -3,7 +3,8 @@
 // and directions by curve parameter (tf, 0…1) and by distance, splits the curve into one span per
 // pair of neighbouring points, and watches its points every frame so moved, added, removed or
 // reordered points reshape the curve within one frame.
-import { Vector3 } from "three";
+import { Curve, Group, Mesh, MeshBasicMaterial, SphereGeometry, TubeGeometry, Vector3 } from "three";
+import { editorService, isEditorPage } from "../core/NeighbourServices.ts";
 import type { ComponentManager, ComponentRecord } from "../core/ComponentManager.ts";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
 import { installFieldAccessors } from "../core/FieldAccessors.ts";
@@ -25,6 +26,16 @@ function num(value: unknown): number {
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const localPosition = (object: Y3DObject): Vector3 => new Vector3().copy(object.position);
+
+/** The spline curve as the renderer's curve type, for the editor tube. */
+class TubePath extends Curve<Vector3> {
+  constructor(private readonly curve: SplineCurve) {
+    super();
+  }
+  override getPoint(t: number, out = new Vector3()): Vector3 {
+    return this.curve.getPoint(t, out);
+  }
+}
 
 /** One span of the curve, from a point to the next (or from the last back to the first when closed). */
 export class SplineSegment {
@@ -268,7 +279,10 @@ export class SplineManager implements ComponentManager {
       this.__pointStates.set(point, { x: p.x, y: p.y, z: p.z });
     }
     const n = this.__points.length;
-    if (n < 2) return;
+    if (n < 2) {
+      this.drawGizmo();
+      return;
+    }
     const curve = new SplineCurve([...this.__pointStates.values()], this.closed, this.tension);
     this.__curve = curve;
     const spans = curve.spans;
@@ -281,12 +295,37 @@ export class SplineManager implements ComponentManager {
       const end = table[(k + 1) * g] ?? start;
       this.__segments.push(new SplineSegment(this, k, this.__points[k], this.__points[(k + 1) % n], end - start, start));
     }
+    this.drawGizmo();
   }
 
   /** Appends a point object at a world position; completes with the new object, or none when none was made. */
-  async createPoint(worldPosition: XYZ): Promise<Y3DObject | undefined> {
+  async createPoint(worldPosition: XYZ, undoable = true): Promise<Y3DObject | undefined> {
     const local = this.worldToLocal(worldPosition);
     const name = `Point ${this.pointCount + 1}`;
+    let point = await this.makePoint(name, local);
+    if (!point) return undefined;
+    const editor = editorService();
+    if (isEditorPage() && undoable && editor?.addStep) {
+      editor.addStep({
+        name: "Place spline point",
+        undo: () => {
+          if (point && !point.__deleted) point.delete();
+          if (point) this.__pointStates.delete(point);
+          point = undefined;
+          this.refreshPoints();
+          this.refresh();
+        },
+        redo: async () => {
+          if (!point) point = await this.makePoint(name, local);
+          this.refreshPoints();
+          this.refresh();
+        },
+      });
+    }
+    return point;
+  }
+
+  private async makePoint(name: string, local: XYZ): Promise<Y3DObject | undefined> {
     const point = await this.y3dobject.createObject({ name });
     if (!point) return undefined;
     point.position = local;
@@ -296,22 +335,112 @@ export class SplineManager implements ComponentManager {
     return point;
   }
 
+  // ---- editor ----
+
+  /** The gizmo group (tube inside), a child of the spline object's renderer node; editor only. */
+  __gizmo: Group | undefined;
+  __tube: Mesh | undefined;
+  __selected = false;
+  __editorBusy = false;
+  __lastPointClick = -Infinity;
+
+  setupGizmo(): void {
+    if (!isEditorPage() || this.__gizmo) return;
+    const group = new Group();
+    group.frustumCulled = false;
+    group.renderOrder = 9998;
+    group.visible = false;
+    group.layers.mask = 6;
+    const material = new MeshBasicMaterial({ color: 0x008cff, transparent: true, opacity: 0.4, depthTest: false, depthWrite: false });
+    const tube = new Mesh(undefined, material);
+    tube.renderOrder = 9998;
+    tube.layers.mask = 6;
+    tube.frustumCulled = false;
+    tube.visible = false;
+    group.add(tube);
+    this.y3dobject.object3d?.add(group);
+    this.__gizmo = group;
+    this.__tube = tube;
+  }
+
+  /** Rebuilds the tube along the curve; hidden without a curve. */
+  drawGizmo(): void {
+    const tube = this.__tube;
+    if (!tube) return;
+    const curve = this.__curve;
+    if (!curve || this.pointCount < 2) {
+      tube.visible = false;
+      return;
+    }
+    const path = new TubePath(curve);
+    const previous = tube.geometry;
+    tube.geometry = new TubeGeometry(path, Math.max(8, this.count * this.samplesPerSegment), 0.02, 6, this.closed);
+    previous?.dispose();
+    tube.visible = true;
+  }
+
+  /** Shows every point's marker. */
+  updatePointGizmos(): void {
+    for (const point of this.__points) {
+      const marker = (point as unknown as { __splinePointGizmo?: Mesh }).__splinePointGizmo;
+      if (marker) marker.visible = true;
+    }
+  }
+
+  private editorFrame(): void {
+    const editor = editorService();
+    if (!editor) return;
+    const selected = editor.selectedObjects ?? [];
+    const pointSelected = this.__points.some((p) => selected.includes(p));
+    const splineSelected = selected.includes(this.y3dobject) && !pointSelected;
+    this.__selected = splineSelected;
+    if ((pointSelected || splineSelected) && globalThis._input?.getKeyDown?.("Escape")) {
+      editor.setSelection?.([]);
+      return;
+    }
+    if (splineSelected) {
+      editor.gameViewBusy = true;
+      this.__editorBusy = true;
+    } else if (performance.now() / 1000 - this.__lastPointClick > 0.5) {
+      this.releaseView();
+    }
+    if (this.__gizmo) this.__gizmo.visible = true;
+    this.updatePointGizmos();
+  }
+
+  private releaseView(): void {
+    const editor = editorService();
+    if (this.__editorBusy && editor) editor.gameViewBusy = false;
+    this.__editorBusy = false;
+  }
+
   updateComponent(): void {
     if (!this.__setup) {
       this.__setup = true;
       marks(this.y3dobject).__splineManager = this;
       this.refreshPoints();
+      this.setupGizmo();
     }
     this.refresh();
   }
 
   __onInternalEnterFrame(): void {
     this.refreshIfChanged();
+    if (isEditorPage()) this.editorFrame();
   }
 
   dispose(): void {
     const object = marks(this.y3dobject);
     if (object.__splineManager === this) delete object.__splineManager;
+    this.releaseView();
+    this.__selected = false;
+    if (this.__gizmo) {
+      this.__gizmo.removeFromParent();
+      this.__tube?.geometry.dispose();
+      (this.__tube?.material as MeshBasicMaterial | undefined)?.dispose();
+      this.__gizmo = undefined;
+      this.__tube = undefined;
+    }
     this.__curve = undefined;
     this.__points = [];
     this.__segments = [];
@@ -351,10 +480,28 @@ export class SplinePointManager implements ComponentManager {
     return spline ? spline.localToWorld(this.position) : this.position;
   }
 
+  __marker: Mesh | undefined;
+
   setup(): void {
     this.__setup = true;
     marks(this.y3dobject).__isSplinePoint = true;
+    this.setupGizmo();
     this.spline?.registerPoint(this.y3dobject);
+  }
+
+  /** The editor marker: a small sphere on the point, tagged with the point object, hidden until the spline shows it. */
+  setupGizmo(): void {
+    if (!isEditorPage() || this.__marker) return;
+    const material = new MeshBasicMaterial({ color: 0x34c759, transparent: true, opacity: 0.95, depthWrite: false });
+    const marker = new Mesh(new SphereGeometry(0.07, 16, 12), material);
+    marker.renderOrder = 9999;
+    marker.layers.mask = 6;
+    marker.frustumCulled = false;
+    marker.visible = false;
+    marker.userData.__splinePoint = this.y3dobject;
+    this.y3dobject.object3d?.add(marker);
+    (this.y3dobject as unknown as { __splinePointGizmo?: Mesh }).__splinePointGizmo = marker;
+    this.__marker = marker;
   }
 
   updateComponent(): void {
@@ -366,6 +513,14 @@ export class SplinePointManager implements ComponentManager {
     // The mark goes first, so re-reading the points leaves this object out.
     delete marks(this.y3dobject).__isSplinePoint;
     this.spline?.unregisterPoint(this.y3dobject);
+    const holder = this.y3dobject as unknown as { __splinePointGizmo?: Mesh };
+    if (this.__marker) {
+      if (holder.__splinePointGizmo === this.__marker) delete holder.__splinePointGizmo;
+      this.__marker.removeFromParent();
+      this.__marker.geometry.dispose();
+      (this.__marker.material as MeshBasicMaterial).dispose();
+      this.__marker = undefined;
+    }
   }
 }
 
