@@ -116,3 +116,33 @@ describe("material file names", () => {
     expect(isInsideMaterialsFolder(path)).toBe(inside);
   });
 });
+
+describe("road material assets", () => {
+  afterEach(() => void delete (globalThis as Record<string, unknown>)._editor);
+
+  it("fails outside the editor", async () => {
+    const { manager } = await road([[0, 0, 0], [1, 0, 0]]);
+    await expect(manager.newMaterial()).rejects.toThrow("Method only available in editor");
+  });
+
+  it.each([
+    ["a path without an id", "assets/materials/Material for track.mat", /did not resolve to an id/],
+    ["a path outside the folder", "assets/materials/../x.mat", /is outside assets\/materials/],
+  ])("changes nothing for %s", async (_name, path, message) => {
+    const { object, manager } = await road([[0, 0, 0], [1, 0, 0]]);
+    const calls: unknown[] = [];
+    (globalThis as Record<string, unknown>)._editor = { newAsset: (...args: unknown[]) => (calls.push(args), path) };
+    await expect(manager.newMaterial()).rejects.toThrow(message);
+    expect(calls).toEqual([["mat", { fileName: "Material for track", dir: "assets/materials", noHighlight: true }]]);
+    expect(manager.material).toBe("");
+    expect(object.name).toBe("track");
+  });
+
+  it("stores the new asset's id as the bank material", async () => {
+    const { object, manager } = await road([[0, 0, 0], [1, 0, 0]]);
+    (globalThis as Record<string, unknown>)._editor = { newAsset: () => "assets/materials/Bank material for track.mat" };
+    vi.spyOn(object, "resolveAssetId").mockReturnValue("mat-id");
+    await manager.newBankMaterial();
+    expect(manager.bankMaterial).toBe("mat-id");
+  });
+});
