@@ -36,6 +36,10 @@ export interface EditorContract {
   isSelected?(object: SceneObject): boolean;
   updateInspector?(): unknown;
   showError?(error: string | { title?: string; message: string }): unknown;
+  /** While true the editor's own click and rectangle selection in the 3D view do not start. */
+  gameViewBusy?: boolean;
+  /** Records an undo step with its visible name. */
+  addStep?(step: { name: string; undo: () => unknown; redo: () => unknown }): unknown;
 }
 
 export interface Renderer2DContract {
