@@ -45,7 +45,7 @@ async function windowOfEachKind(): Promise<Record<Exclude<WindowKind, "splash">,
 const B: WindowKind[] = ["start", "newProject", "editor", "tool"];
 const ALL: WindowKind[] = [...B, "game"];
 
-describe("the 32 message channels and the kinds of window that may use them", () => {
+describe("the message channels and the kinds of window that may use them", () => {
   it.each<[string, "request" | "one-way", WindowKind[]]>([
     ["get-theme", "request", ALL],
     ["new-project", "request", ["start", "editor"]],
@@ -79,6 +79,7 @@ describe("the 32 message channels and the kinds of window that may use them", ()
     ["editor-building", "one-way", ["editor"]],
     ["close-tool-window", "one-way", ["editor", "tool"]],
     ["send-message", "one-way", ["tool"]],
+    ["publish-project", "request", ["editor"]],
   ])("%s (%s) is accepted from %j only", async (channel, kind, allowed) => {
     for (const [windowKind, window] of Object.entries(await windowOfEachKind()) as [WindowKind, FakeWindow][]) {
       let refused: boolean;
@@ -200,6 +201,30 @@ describe("reading and writing files for the editor page, on granted paths only",
     await expect(editor.pageInvoke("read-as-files", [chosen, join(folder, "secret.txt")])).rejects.toThrow("Not allowed to read");
     await expect(editor.pageInvoke("read-as-files", ["/etc/hostname"])).rejects.toThrow("Not allowed to read /etc/hostname");
     expect(session.grants.allows(chosen, "write")).toBe(false);
+  });
+});
+
+describe("publishing a web page", () => {
+  const manifest = { name: "Game", editorVersion: "1.0.0" };
+
+  it("writes the page to the path the user chose, naming the session's game file", async () => {
+    const { editor, session } = await openEditor();
+    const page = join(folder, "Game.html");
+    session.grants.grant(page, "write");
+    await editor.pageInvoke("publish-project", page, join(folder, "Game.y3d"), { html: true, manifest });
+    expect(readFileSync(page, "utf8")).toContain('<div id="yorva3d-player" src="Game.y3d"></div>');
+  });
+
+  it.each([
+    ["a page path nobody chose", "Other.html", "Game.y3d", { html: true, manifest }, "Not allowed to write"],
+    ["a game file the session does not build", "Game.html", "Other.y3d", { html: true, manifest }, "Not allowed to write"],
+    ["a kind other than a web page", "Game.html", "Game.y3d", { linux: true, manifest }, "Only publishing as an HTML page is available"],
+    ["a bad editor version", "Game.html", "Game.y3d", { html: true, manifest: { name: "G", editorVersion: "../x" } }, "Invalid editor version"],
+  ])("refuses %s and writes nothing", async (_, pageName, gameName, options, message) => {
+    const { editor, session } = await openEditor();
+    session.grants.grant(join(folder, "Game.html"), "write");
+    await expect(editor.pageInvoke("publish-project", join(folder, pageName), join(folder, gameName), options)).rejects.toThrow(message);
+    expect(readdirSync(folder)).toEqual([]);
   });
 });
 

@@ -30,6 +30,7 @@ import {
   writeFileAtomic,
 } from "./ProjectFiles.ts";
 import type { ProjectSession } from "./ProjectSession.ts";
+import { publishHtmlPage } from "./publishProject.ts";
 import { checkedToolMessage, readProjectSettings } from "./toolMessages.ts";
 import { EDITOR_VERSION, PLAYER_VERSION } from "./versions.ts";
 
@@ -404,6 +405,17 @@ export const CHANNEL_HANDLERS: { [C in ServedChannel]: ChannelHandler<C> } = {
     const target = grantedPath(context, path, "write");
     await checkFolderExists(target);
     await writeFileAtomic(target, bytes);
+  },
+
+  // Only the session's editor publishes, to the path the user chose, from a game file it may build;
+  // the page names the kind and the manifest, which are checked where they are read.
+  async "publish-project"(context, publishPath, gamePath, options) {
+    if (!ownEditor(context)) throw new Error("Only the project's editor window may publish");
+    const target = grantedPath(context, publishPath, "write");
+    const game = grantedPath(context, gamePath, "write");
+    const request = record(options);
+    if (request.html !== true) throw new Error("Only publishing as an HTML page is available");
+    await publishHtmlPage(target, game, { html: true, manifest: record(request.manifest) });
   },
 
   "get-recent-projects": ({ shell }) => shell.recent?.list() ?? [],

@@ -238,7 +238,8 @@ export function editorBridge(
     },
     async publishProject(publishPath, gamePath, options) {
       await core.invoke("publish-project", String(publishPath), String(gamePath), options ?? {});
-      core.send("show-in-finder", String(publishPath));
+      // A web page is not revealed; a player package is.
+      if ((options as { html?: unknown } | null)?.html !== true) core.send("show-in-finder", String(publishPath));
     },
     // Engine scripts are fetched like addresses: they are files of the application's own pages.
     resolveEngineScriptPath: async (name) => new URL(`/engine/scripts/${encodeURIComponent(String(name))}`, location.origin).href,
