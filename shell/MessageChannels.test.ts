@@ -207,12 +207,15 @@ describe("reading and writing files for the editor page, on granted paths only",
 describe("publishing a web page", () => {
   const manifest = { name: "Game", editorVersion: "1.0.0" };
 
-  it("writes the page to the path the user chose, naming the session's game file", async () => {
+  it("writes the page to the path the user chose, naming the session's game file, with the web player beside it", async () => {
     const { editor, session } = await openEditor();
+    mkdirSync(join(folder, "dist", "web-player"), { recursive: true });
+    writeFileSync(join(folder, "dist", "web-player", "y3dplayer.js"), "// player");
     const page = join(folder, "Game.html");
     session.grants.grant(page, "write");
     await editor.pageInvoke("publish-project", page, join(folder, "Game.y3d"), { html: true, manifest });
     expect(readFileSync(page, "utf8")).toContain('<div id="yorva3d-player" src="Game.y3d"></div>');
+    expect(readFileSync(join(folder, "player", "1.0.0", "y3dplayer.js"), "utf8")).toBe("// player");
   });
 
   it.each([

@@ -415,7 +415,7 @@ export const CHANNEL_HANDLERS: { [C in ServedChannel]: ChannelHandler<C> } = {
     const game = grantedPath(context, gamePath, "write");
     const request = record(options);
     if (request.html !== true) throw new Error("Only publishing as an HTML page is available");
-    await publishHtmlPage(target, game, { html: true, manifest: record(request.manifest) });
+    await publishHtmlPage(target, game, { html: true, manifest: record(request.manifest) }, join(context.shell.pagesRoot, "web-player"));
   },
 
   "get-recent-projects": ({ shell }) => shell.recent?.list() ?? [],

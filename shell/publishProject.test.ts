@@ -1,6 +1,6 @@
 // The published web page: its exact line of HTML, the escaping of names, the version rule, the
 // file names it is built from, and a write that replaces the old page only once the new one is whole.
-import { readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { tempFolder } from "../test/fixtures/tempFolder.ts";
@@ -47,27 +47,42 @@ describe("the published page's HTML", () => {
   );
 });
 
+/** A stand-in for the built web player: its module and a file it loads. */
+function webPlayerFolder(): string {
+  const folder = join(tempFolder("y3d-web-player-"), "web-player");
+  mkdirSync(join(folder, "assets"), { recursive: true });
+  writeFileSync(join(folder, "y3dplayer.js"), "// player");
+  writeFileSync(join(folder, "assets", "worker.js"), "// worker");
+  return folder;
+}
+
 describe("writing the published page", () => {
   it("writes the page with the game file's name alone, replacing an old page and leaving no temporary file", async () => {
     const folder = tempFolder("y3d-publish-");
     const page = join(folder, "Game.html");
     writeFileSync(page, "old page");
-    await publishHtmlPage(page, join(folder, "Game.y3d"), { html: true, manifest: { name: "<G>", editorVersion: "2.0.1" } });
+    await publishHtmlPage(page, join(folder, "Game.y3d"), { html: true, manifest: { name: "<G>", editorVersion: "2.0.1" } }, webPlayerFolder());
     const html = readFileSync(page, "utf8");
     expect(html).toContain('<div id="yorva3d-player" src="Game.y3d"></div>');
     expect(html).toContain("<title>&lt;G&gt;</title>");
     expect(html).not.toContain("\n");
-    expect(readdirSync(folder)).toEqual(["Game.html"]);
+    expect(readdirSync(folder).sort()).toEqual(["Game.html", "player"]);
+    // The page's module and what it loads lie where the page names them.
+    expect(html).toContain('src="player/2.0.1/y3dplayer.js"');
+    expect(readFileSync(join(folder, "player", "2.0.1", "y3dplayer.js"), "utf8")).toBe("// player");
+    expect(readFileSync(join(folder, "player", "2.0.1", "assets", "worker.js"), "utf8")).toBe("// worker");
   });
 
   it.each([
-    ["a bad version", { name: "G", editorVersion: "x" }, true, /^Invalid editor version/],
-    ["a missing folder", { name: "G", editorVersion: "1.0.0" }, false, /^Save failed: directory does not exist: /],
-  ])("fails on %s and leaves the old page as it was", async (_, manifest, folderExists, message) => {
+    ["a bad version", { name: "G", editorVersion: "x" }, true, true, /^Invalid editor version/],
+    ["a missing folder", { name: "G", editorVersion: "1.0.0" }, false, true, /^Save failed: directory does not exist: /],
+    ["a web player that is not built", { name: "G", editorVersion: "1.0.0" }, true, false, /^The web player is not built: /],
+  ])("fails on %s and leaves the old page as it was", async (_, manifest, folderExists, playerBuilt, message) => {
     const folder = tempFolder("y3d-publish-");
     const page = folderExists ? join(folder, "Game.html") : join(folder, "missing", "Game.html");
     if (folderExists) writeFileSync(page, "old page");
-    await expect(publishHtmlPage(page, join(folder, "Game.y3d"), { html: true, manifest })).rejects.toThrow(message);
+    const player = playerBuilt ? webPlayerFolder() : join(folder, "no-player");
+    await expect(publishHtmlPage(page, join(folder, "Game.y3d"), { html: true, manifest }, player)).rejects.toThrow(message);
     expect(readdirSync(folder)).toEqual(folderExists ? ["Game.html"] : []);
     if (folderExists) expect(readFileSync(page, "utf8")).toBe("old page");
   });

@@ -2,6 +2,8 @@
 // player module published beside it (never a script from elsewhere) and names the game file, which
 // lies in the same folder. Names are written escaped, so a game's name shows as text, and the
 // editor version that picks the player module's folder must be a plain "N.N.N".
+import { promises as fsp } from "node:fs";
+import { dirname, join } from "node:path";
 import { checkFolderExists, writeFileAtomic } from "./ProjectFiles.ts";
 
 /** The element the player module looks for; its `src` names the game file relative to the page. */
@@ -39,9 +41,12 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ENTITIES[c]);
 }
 
-/** The player module's address relative to the page, for an editor version. */
-export function playerModulePath(version: string): string {
-  return `player/${version}/y3dplayer.js`;
+/** The player module's file name; its folder holds what it loads. */
+export const PLAYER_MODULE = "y3dplayer.js";
+
+/** The player's folder relative to the page, for an editor version. */
+export function playerFolderPath(version: string): string {
+  return `player/${version}`;
 }
 
 /** The page's one line of HTML; fails on a version that is not "N.N.N". */
@@ -51,19 +56,27 @@ export function publishedPageHtml(gameName: string, gameFileName: string, editor
   }
   return (
     `<html><head><title>${escapeHtml(gameName)}</title></head><body>` +
-    `<script type="module" crossorigin src="${escapeHtml(playerModulePath(editorVersion))}"></script>` +
+    `<script type="module" crossorigin src="${escapeHtml(`${playerFolderPath(editorVersion)}/${PLAYER_MODULE}`)}"></script>` +
     `<div id="${PLAYER_ELEMENT_ID}" src="${escapeHtml(gameFileName)}"></div></body></html>`
   );
 }
 
 /**
- * Writes the web page to the publish path, replacing any file there only once the whole page is
- * written. The game file's name alone goes into the page: it must lie beside the page.
+ * Publishes the web page: the web player's files (from `playerFolder`) go into the player folder
+ * beside the page, then the page is written to the publish path, replacing any file there only
+ * once it is whole. The game file's name alone goes into the page: it must lie beside the page.
  */
-export async function publishHtmlPage(publishPath: string, gamePath: string, request: PublishRequest): Promise<void> {
+export async function publishHtmlPage(publishPath: string, gamePath: string, request: PublishRequest, playerFolder: string): Promise<void> {
   const manifest = request.manifest ?? {};
   const name = typeof manifest.name === "string" ? manifest.name : "";
   const html = publishedPageHtml(name, getFileName(gamePath), manifest.editorVersion);
   await checkFolderExists(publishPath);
+  const player = await fsp.stat(join(playerFolder, PLAYER_MODULE)).catch(() => null);
+  if (!player?.isFile()) throw new Error(`The web player is not built: ${join(playerFolder, PLAYER_MODULE)} is missing`);
+  await fsp.cp(playerFolder, join(dirname(publishPath), playerFolderPath(manifest.editorVersion as string)), {
+    recursive: true,
+    force: true,
+    dereference: true,
+  });
   await writeFileAtomic(publishPath, new TextEncoder().encode(html));
 }
