@@ -218,14 +218,28 @@ describe("publishing a web page", () => {
     expect(readFileSync(join(folder, "player", "1.0.0", "y3dplayer.js"), "utf8")).toBe("// player");
   });
 
+  it("publishes a Linux package from the installed player and reveals the package folder, not the page's path", async () => {
+    const { editor, session } = await openEditor();
+    const projector = join(folder, "dist", "projectors", "linux", process.arch, "CustomPlayer");
+    mkdirSync(projector, { recursive: true });
+    writeFileSync(join(projector, "yorva3dplayer"), "player");
+    writeFileSync(join(folder, "Game.y3d"), "game");
+    session.grants.grant(join(folder, "My Game.bin"), "write");
+    await editor.pageInvoke("publish-project", join(folder, "My Game.bin"), join(folder, "Game.y3d"), { linux: true, manifest });
+    expect(readdirSync(join(folder, "My Game")).sort()).toEqual(["My Game", "resources"]);
+    expect(readFileSync(join(folder, "My Game", "resources", "game.y3d"), "utf8")).toBe("game");
+    expect(platform.revealed).toEqual([join(folder, "My Game")]);
+  });
+
   it.each([
     ["a page path nobody chose", "Other.html", "Game.y3d", { html: true, manifest }, "Not allowed to write"],
     ["a game file the session does not build", "Game.html", "Other.y3d", { html: true, manifest }, "Not allowed to write"],
-    ["a kind other than a web page", "Game.html", "Game.y3d", { linux: true, manifest }, "Only publishing as an HTML page is available"],
+    ["a player package without an installed player", "Game", "Game.y3d", { linux: true, manifest }, "The player application is not installed"],
     ["a bad editor version", "Game.html", "Game.y3d", { html: true, manifest: { name: "G", editorVersion: "../x" } }, "Invalid editor version"],
   ])("refuses %s and writes nothing", async (_, pageName, gameName, options, message) => {
     const { editor, session } = await openEditor();
     session.grants.grant(join(folder, "Game.html"), "write");
+    session.grants.grant(join(folder, "Game"), "write");
     await expect(editor.pageInvoke("publish-project", join(folder, pageName), join(folder, gameName), options)).rejects.toThrow(message);
     expect(readdirSync(folder)).toEqual([]);
   });
