@@ -1,7 +1,7 @@
 import { cpSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import vue from "@vitejs/plugin-vue";
-import { defineConfig, type Plugin } from "vite";
+import { build, defineConfig, type Plugin } from "vite";
 import { buildProjectTemplate, TEMPLATE_NAMES } from "./engine/templates/projectTemplates.ts";
 import { viteInputs } from "./shell/pages.ts";
 
@@ -30,11 +30,22 @@ function projectTemplates(root: string): Plugin {
   };
 }
 
+/** The web edition of the player ("web-player/y3dplayer.js"), which publishing copies beside a web page. */
+function webPlayer(root: string): Plugin {
+  return {
+    name: "y3d-web-player",
+    apply: "build",
+    async closeBundle() {
+      await build({ configFile: join(root, "vite.webplayer.config.ts"), logLevel: "warn" });
+    },
+  };
+}
+
 // Every window of the application shows one of the shell's pages; Vite builds those that exist.
 // Paths are relative so that the built pages work wherever the main process serves `dist/` from.
 export default defineConfig({
   base: "./",
-  plugins: [vue(), engineScripts(import.meta.dirname), projectTemplates(import.meta.dirname)],
+  plugins: [vue(), engineScripts(import.meta.dirname), projectTemplates(import.meta.dirname), webPlayer(import.meta.dirname)],
   build: {
     outDir: "dist",
     emptyOutDir: true,

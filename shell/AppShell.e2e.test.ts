@@ -165,6 +165,32 @@ describe("the application shell with a test editor page, headless", () => {
     await eventually(async () => expect((await launcher.command("windows")).windows).toEqual(["editor"]), { interval: 50 });
   });
 
+  it("sends a change made in the project settings window to the editor page", async () => {
+    const folder = tempFolder("y3d-shell-e2e-");
+    const { launcher } = await startShell(writeProject(folder));
+    const run = (expression: string) => launcher.evaluate("editor", expression);
+    await run('Y3D.openToolWindow("projectSettings")');
+    const tool = "tool:projectSettings";
+    await untilInPage(launcher, "document.getElementById('setting-compression') !== null && document.body.className !== ''", "the settings window", tool);
+    // Typed 12 is kept as typed; the whole set goes to the editor once.
+    await launcher.evaluate(tool, `(() => {
+      const field = document.getElementById("setting-compression");
+      field.value = "12";
+      field.dispatchEvent(new Event("change"));
+      return 0;
+    })()`);
+    await untilInPage(launcher, "editorTest.events.some((e) => e[0] === 'send-message')", "the settings message");
+    const sent = await run("editorTest.events.filter((e) => e[0] === 'send-message')");
+    expect(sent).toEqual([[
+      "send-message",
+      "updateProjectSettings",
+      {
+        quality2D: 1, quality3D: 1, guiRes: 0.9, gtao: true, ssao: false, compression: 12, insMaxBatch: 1024,
+        codeObfuscation: true, stripAssets: true, saveLODGeom: true, scriptingEngine: "yorvascript",
+      },
+    ]]);
+  });
+
   it("leaves the old project whole when the shell is killed in the middle of a save", async () => {
     const folder = tempFolder("y3d-shell-e2e-");
     const big = new Uint8Array(100 * 1024 * 1024);

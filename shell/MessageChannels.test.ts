@@ -45,7 +45,7 @@ async function windowOfEachKind(): Promise<Record<Exclude<WindowKind, "splash">,
 const B: WindowKind[] = ["start", "newProject", "editor", "tool"];
 const ALL: WindowKind[] = [...B, "game"];
 
-describe("the 32 message channels and the kinds of window that may use them", () => {
+describe("the message channels and the kinds of window that may use them", () => {
   it.each<[string, "request" | "one-way", WindowKind[]]>([
     ["get-theme", "request", ALL],
     ["new-project", "request", ["start", "editor"]],
@@ -79,6 +79,7 @@ describe("the 32 message channels and the kinds of window that may use them", ()
     ["editor-building", "one-way", ["editor"]],
     ["close-tool-window", "one-way", ["editor", "tool"]],
     ["send-message", "one-way", ["tool"]],
+    ["publish-project", "request", ["editor"]],
   ])("%s (%s) is accepted from %j only", async (channel, kind, allowed) => {
     for (const [windowKind, window] of Object.entries(await windowOfEachKind()) as [WindowKind, FakeWindow][]) {
       let refused: boolean;
@@ -200,6 +201,47 @@ describe("reading and writing files for the editor page, on granted paths only",
     await expect(editor.pageInvoke("read-as-files", [chosen, join(folder, "secret.txt")])).rejects.toThrow("Not allowed to read");
     await expect(editor.pageInvoke("read-as-files", ["/etc/hostname"])).rejects.toThrow("Not allowed to read /etc/hostname");
     expect(session.grants.allows(chosen, "write")).toBe(false);
+  });
+});
+
+describe("publishing a web page", () => {
+  const manifest = { name: "Game", editorVersion: "1.0.0" };
+
+  it("writes the page to the path the user chose, naming the session's game file, with the web player beside it", async () => {
+    const { editor, session } = await openEditor();
+    mkdirSync(join(folder, "dist", "web-player"), { recursive: true });
+    writeFileSync(join(folder, "dist", "web-player", "y3dplayer.js"), "// player");
+    const page = join(folder, "Game.html");
+    session.grants.grant(page, "write");
+    await editor.pageInvoke("publish-project", page, join(folder, "Game.y3d"), { html: true, manifest });
+    expect(readFileSync(page, "utf8")).toContain('<div id="yorva3d-player" src="Game.y3d"></div>');
+    expect(readFileSync(join(folder, "player", "1.0.0", "y3dplayer.js"), "utf8")).toBe("// player");
+  });
+
+  it("publishes a Linux package from the installed player and reveals the package folder, not the page's path", async () => {
+    const { editor, session } = await openEditor();
+    const projector = join(folder, "dist", "projectors", "linux", process.arch, "CustomPlayer");
+    mkdirSync(projector, { recursive: true });
+    writeFileSync(join(projector, "yorva3dplayer"), "player");
+    writeFileSync(join(folder, "Game.y3d"), "game");
+    session.grants.grant(join(folder, "My Game.bin"), "write");
+    await editor.pageInvoke("publish-project", join(folder, "My Game.bin"), join(folder, "Game.y3d"), { linux: true, manifest });
+    expect(readdirSync(join(folder, "My Game")).sort()).toEqual(["My Game", "resources"]);
+    expect(readFileSync(join(folder, "My Game", "resources", "game.y3d"), "utf8")).toBe("game");
+    expect(platform.revealed).toEqual([join(folder, "My Game")]);
+  });
+
+  it.each([
+    ["a page path nobody chose", "Other.html", "Game.y3d", { html: true, manifest }, "Not allowed to write"],
+    ["a game file the session does not build", "Game.html", "Other.y3d", { html: true, manifest }, "Not allowed to write"],
+    ["a player package without an installed player", "Game", "Game.y3d", { linux: true, manifest }, "The player application is not installed"],
+    ["a bad editor version", "Game.html", "Game.y3d", { html: true, manifest: { name: "G", editorVersion: "../x" } }, "Invalid editor version"],
+  ])("refuses %s and writes nothing", async (_, pageName, gameName, options, message) => {
+    const { editor, session } = await openEditor();
+    session.grants.grant(join(folder, "Game.html"), "write");
+    session.grants.grant(join(folder, "Game"), "write");
+    await expect(editor.pageInvoke("publish-project", join(folder, pageName), join(folder, gameName), options)).rejects.toThrow(message);
+    expect(readdirSync(folder)).toEqual([]);
   });
 });
 

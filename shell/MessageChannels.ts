@@ -30,6 +30,8 @@ import {
   writeFileAtomic,
 } from "./ProjectFiles.ts";
 import type { ProjectSession } from "./ProjectSession.ts";
+import { publishPlayerPackage } from "./publishPackage.ts";
+import { publishHtmlPage } from "./publishProject.ts";
 import { checkedToolMessage, readProjectSettings } from "./toolMessages.ts";
 import { EDITOR_VERSION, PLAYER_VERSION } from "./versions.ts";
 
@@ -445,6 +447,43 @@ export const CHANNEL_HANDLERS: { [C in ServedChannel]: ChannelHandler<C> } = {
     const target = grantedPath(context, path, "write");
     await checkFolderExists(target);
     await writeFileAtomic(target, bytes);
+  },
+
+  // Only the session's editor publishes, to the path the user chose, from a game file it may build;
+  // the page names the kind and the manifest, which are checked where they are read. The projector
+  // of a player package is the installed one, never a path from the page.
+  async "publish-project"(context, publishPath, gamePath, options) {
+    const { shell, sender } = context;
+    if (!ownEditor(context)) throw new Error("Only the project's editor window may publish");
+    const target = grantedPath(context, publishPath, "write");
+    const game = grantedPath(context, gamePath, "write");
+    const request = record(options);
+    const manifest = record(request.manifest);
+    if (request.html === true) {
+      await publishHtmlPage(target, game, { html: true, manifest }, join(shell.pagesRoot, "web-player"));
+      return;
+    }
+    const platform = request.mac === true ? "mac" : request.windows === true ? "win" : request.linux === true ? "linux" : null;
+    if (platform === null) return;
+    const folder = await publishPlayerPackage({
+      platform,
+      publishPath: target,
+      gamePath: game,
+      projector: join(shell.pagesRoot, "projectors", platform, process.arch, platform === "mac" ? "CustomPlayer.app" : "CustomPlayer"),
+      log: shell.log,
+      confirmReplace: async (path) => {
+        const { response } = await shell.platform.showMessageBox(sender, {
+          type: "question",
+          title: "Publish",
+          message: `${path} already exists and is not a published player package. Replace it?`,
+          buttons: ["Replace", "Cancel"],
+          defaultId: 1,
+          cancelId: 1,
+        });
+        return response === 0;
+      },
+    });
+    shell.platform.revealFile(folder).catch((error) => shell.log("Failed to show the file:", error));
   },
 
   "get-recent-projects": ({ shell }) => shell.recent?.list() ?? [],

@@ -190,14 +190,15 @@ export const CHANNELS = {
   "clipboard-write-y3d": { request: true, kinds: EDITOR_BRIDGED, types: of<[bytes: Uint8Array], void>() },
   "clipboard-clear": { request: true, kinds: EDITOR_BRIDGED, types: of<[], void>() },
 
-  // Members kept for pages that call them, on channels the main process does not serve.
-  "save-project": { request: true, kinds: EDITOR_BRIDGED, served: false, types: of<[...args: unknown[]], void>() },
+  /** Writes what the options ask for from the built game file; the publish path is one the user chose. */
   "publish-project": {
     request: true,
     kinds: ["editor"],
-    served: false,
     types: of<[publishPath: string, gamePath: string, options: Record<string, unknown>], void>(),
   },
+
+  // Members kept for pages that call them, on channels the main process does not serve.
+  "save-project": { request: true, kinds: EDITOR_BRIDGED, served: false, types: of<[...args: unknown[]], void>() },
   "close-game-window": { request: false, kinds: ["game"], served: false, types: of<[]>() },
   "browse-y3d": { request: true, kinds: ["game"], served: false, types: of<[], unknown>() },
   "open-y3d-file": { request: false, kinds: ["game"], served: false, types: of<[...args: unknown[]]>() },

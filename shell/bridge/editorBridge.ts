@@ -237,8 +237,8 @@ export function editorBridge(
       }
     },
     async publishProject(publishPath, gamePath, options) {
+      // The main process reveals a player package itself (it knows the package folder); a web page is not revealed.
       await core.invoke("publish-project", String(publishPath), String(gamePath), options ?? {});
-      core.send("show-in-finder", String(publishPath));
     },
     // Engine scripts are fetched like addresses: they are files of the application's own pages.
     resolveEngineScriptPath: async (name) => new URL(`/engine/scripts/${encodeURIComponent(String(name))}`, location.origin).href,

@@ -30,6 +30,8 @@ export interface PlayerPageOptions {
   /** Makes the 2D renderer; the engine's `Renderer2D` by default. */
   createRenderer2D?: Renderer2DFactory;
   scheduler?: FrameScheduler;
+  /** Played from a web page: the game's files come over HTTP and the page keeps its own title. */
+  web?: boolean;
 }
 
 /** What start-up needs of the physics world; an absent world is not initialised. */
@@ -85,12 +87,12 @@ export class PlayerPage {
     this.host = new Y3DPlayer(this.bridge);
     createEngineGlobals({ kind: "player", host: this.host });
     installScriptSandbox();
-    (globalThis as { _isStandalone?: boolean })._isStandalone = true;
+    if (options.web !== true) (globalThis as { _isStandalone?: boolean })._isStandalone = true;
     window.addEventListener("error", this.onError);
     window.addEventListener("unhandledrejection", this.onRejection);
     this.relayBridgeEvents();
 
-    document.title = PLAYER_TITLE;
+    if (options.web !== true) document.title = PLAYER_TITLE;
     const root = options.rootElement ?? document.getElementById(PLAYER_ROOT_ID);
     if (!root) throw new Error(`The player page has no element "${PLAYER_ROOT_ID}"`);
     this.view = mountPlayerView(root);
