@@ -8,7 +8,7 @@
 // - Each step runs in a process group of its own, so Ctrl+C (or SIGTERM) reaches it exactly once; the
 //   command then waits for it to stop, and ends with "Tests interrupted" and no counts.
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { constants, tmpdir } from "node:os";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -89,6 +89,9 @@ async function main() {
   rmSync(report, { force: true });
   mkdirSync(dirname(report), { recursive: true });
   const runTemp = mkdtempSync(join(tmpdir(), "y3d-test-run-"));
+  // Other users may pass through it (not list it), as the system's temporary folder lets them: a test
+  // that plays a game as an ordinary user reaches the files it made for that user below it.
+  chmodSync(runTemp, 0o711);
   const env = { ...process.env, TMPDIR: runTemp };
   try {
     const built = await runStep(bin("vite"), ["build", "--logLevel", "warn"], env);

@@ -385,7 +385,8 @@ describe("player launcher against a hostile or unlucky game, headless", () => {
       const game = writeGameFile();
       chmodSync(dirname(game), 0o755);
       chmodSync(game, 0o644);
-      const env = [`HOME=${home}`, `XDG_CONFIG_HOME=${home}/config`, `XDG_STATE_HOME=${home}/state`];
+      // The user gets temporary files of its own: the run's temporary folder is not writable for it.
+      const env = [`HOME=${home}`, `TMPDIR=${home}`, `XDG_CONFIG_HOME=${home}/config`, `XDG_STATE_HOME=${home}/state`];
       const launcher = start(["-u", "nobody", "--", "env", ...env, process.execPath, "--import", "tsx", MAIN, "--headless", "--control", game], {}, "runuser");
       await launcher.waitForState((s) => s.visible === true, "the showing");
       const browsers = chromiumBelow(launcher.child.pid!);
