@@ -28,3 +28,4 @@ import "../physics/CharacterCameraController.ts";
 import "../physics/CameraCollisionManager.ts";
 import "../physics/ThirdPersonCameraManager.ts";
 import "../physics/FirstPersonCameraManager.ts";
+import "../scene3d/VideoCaptureManager.ts";

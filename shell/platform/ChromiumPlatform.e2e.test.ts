@@ -1,6 +1,6 @@
 // The Chromium platform in real headless Chromium: the bridge channel, its checks of the sender,
-// bulk bytes, in-page dialogs and the window operations.
-import { writeFileSync } from "node:fs";
+// bulk bytes, in-page dialogs, the window operations and page downloads.
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CHANNEL_BRIDGE } from "./channelBridge.ts";
@@ -31,6 +31,20 @@ beforeAll(async () => {
     join(pages, "field.html"),
     `<!doctype html><title>field</title>${RECORDER}<textarea id="field">some text</textarea>
     <script>window.keys = []; addEventListener("keydown", (e) => e.key !== "Control" && keys.push((e.ctrlKey ? "ctrl+" : "") + e.key.toLowerCase()));</script>`,
+  );
+  writeFileSync(
+    join(pages, "download.html"),
+    `<!doctype html><title>download</title>${RECORDER}<script>
+    window.consoleLines = [];
+    window._host = { onConsoleMessage: (m) => consoleLines.push(m.level + ": " + m.message) };
+    window.offer = (text, name) => {
+      const link = document.createElement("a");
+      link.href = URL.createObjectURL(new Blob([text], { type: "video/mp4" }));
+      link.download = name;
+      document.body.appendChild(link);
+      link.click();
+    };
+    </script>`,
   );
   platform = await ChromiumPlatform.create({ pagesRoot: pages, headless: true, dialogs: "in-page", log: (line) => logs.push(line) });
   platform.handle("echo", (sender, ...args) => args);
@@ -405,5 +419,28 @@ describe("windows without a bridge", () => {
     window.destroy();
     home.close();
     away.close();
+  });
+});
+
+describe("page downloads", () => {
+  it("are saved into the user's download folder without overwriting, and the page's console says where", async () => {
+    const folder = join(tempFolder("y3d-e2e-downloads-"), "Downloads");
+    const before = process.env.XDG_DOWNLOAD_DIR;
+    process.env.XDG_DOWNLOAD_DIR = folder;
+    try {
+      const window = await open("download.html");
+      await window.evaluate(`offer("first", "video_2024-03-07_09-05-02.mp4")`);
+      await until(async () => ((await window.evaluate("consoleLines.length")) as number) >= 1, "the first download to be saved");
+      await window.evaluate(`offer("second", "video_2024-03-07_09-05-02.mp4")`);
+      await until(async () => ((await window.evaluate("consoleLines.length")) as number) >= 2, "the second download to be saved");
+      const first = join(folder, "video_2024-03-07_09-05-02.mp4");
+      const second = join(folder, "video_2024-03-07_09-05-02 (1).mp4");
+      expect(await window.evaluate("consoleLines")).toEqual([`log: Saved download to ${first}`, `log: Saved download to ${second}`]);
+      expect([readFileSync(first, "utf8"), readFileSync(second, "utf8")]).toEqual(["first", "second"]);
+      window.destroy();
+    } finally {
+      if (before === undefined) delete process.env.XDG_DOWNLOAD_DIR;
+      else process.env.XDG_DOWNLOAD_DIR = before;
+    }
   });
 });

@@ -28,6 +28,7 @@ import { ChromiumWindow, type WindowHost } from "./ChromiumWindow.ts";
 import { decodeBytes, encodeBytes, errorMessage, parsePageJSON, type WireAnswer, type WireMessage } from "./bridgeWire.ts";
 import { listFontFamilies, openExternalURL, readSystemTheme, revealInFileManager, watchSystemTheme } from "./desktop.ts";
 import { inPageDialog } from "./inPageDialogs.ts";
+import { saveDownload, type PageDownload } from "./PageDownloads.ts";
 import { appendMenuRows, inPageMenu, menuItemAt, menuRows } from "./inPageMenu.ts";
 import { APP_COOKIE, BYTES_PATH, PageServer } from "./PageServer.ts";
 import { bridgeInitScript } from "./pageScript.ts";
@@ -105,6 +106,8 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
   private readonly appName: string;
   private context: BrowserContext | null = null;
   private creation: Promise<unknown> = Promise.resolve();
+  /** The download saves in progress, one after another. */
+  private downloadSaves: Promise<void> = Promise.resolve();
   private pendingPopup: ((page: Page) => void) | null = null;
   private nextId = 1;
   private readonly windows = new Map<number, ChromiumWindow>();
@@ -300,7 +303,31 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
         ),
       });
     }
+    page.on("download", (download) => this.keepDownload(page, download));
     return page;
+  }
+
+  /**
+   * Saves a page's download into the user's download folder (one at a time, so two downloads of one
+   * name never take the same path) and tells the page's engine console where it went.
+   */
+  private keepDownload(page: Page, download: PageDownload): void {
+    const saved = this.downloadSaves.then(() => saveDownload(download));
+    this.downloadSaves = saved.then(() => undefined, () => undefined);
+    void saved.then(
+      (path) => this.tellPageConsole(page, "log", `Saved download to ${path}`),
+      (error: unknown) => this.tellPageConsole(page, "error", `The download could not be saved: ${errorMessage(error)}`),
+    );
+  }
+
+  private tellPageConsole(page: Page, level: "log" | "error", message: string): void {
+    this.log(message);
+    void page
+      .evaluate(
+        ([lvl, text]) => (globalThis as { _host?: { onConsoleMessage?(m: unknown): void } })._host?.onConsoleMessage?.({ level: lvl, message: text }),
+        [level, message] as const,
+      )
+      .catch(() => undefined);
   }
 
   getAllWindows(): PlatformWindow[] {
