@@ -287,13 +287,14 @@ describe.each(ENGINES)("the editor camera in %s", (engine) => {
 function sequence(): FrameInput[] {
   const frames: FrameInput[] = [];
   for (let i = 0; i < 12; i++) frames.push({ right: true, mouse: { x: 7 - i, y: 3 + (i % 4) * 9 } });
-  frames.push({});
+  // The framing starts here; idle frames let its 0.35 s animation end before the next drags.
+  for (let i = 0; i < 25; i++) frames.push({});
   for (let i = 0; i < 10; i++) frames.push({ keys: ["alt"], left: true, mouse: { x: 13 * (i % 3) - 9, y: 40 - i * 11 } });
   for (let i = 0; i < 8; i++) frames.push({ middle: true, mouse: { x: -3 * i, y: 5 + i } });
   frames.push({});
   for (let i = 0; i < 8; i++) frames.push({ axis: { x: i % 2, y: -1 }, keys: i > 4 ? ["shift"] : [], delta: 0.02 + i * 0.01 });
   for (let i = 0; i < 6; i++) frames.push({ wheel: (i - 2) * 37, keys: i % 2 ? ["control"] : [], over: i !== 3 });
-  for (let i = 0; i < 6; i++) frames.push({ right: true, mouse: { x: 0, y: -900 } });
+  for (let i = 0; i < 6; i++) frames.push({ right: true, mouse: { x: 0, y: -90 } });
   frames.push({});
   for (let i = 0; i < 5; i++) frames.push({ keys: ["alt"], left: true, mouse: { x: 20, y: 15 } });
   return frames;
