@@ -102,13 +102,10 @@ function updateOrbit(usePivot) {
   const right = forward.clone().cross(UP);
   if (right.lengthSq() < 1e-8) right.set(1, 0, 0);
   else right.normalize();
-  const limit = Math.sin(PITCH_LIMIT);
-  const fy = offset.clone().applyAxisAngle(right, pitch).negate().normalize().y;
-  if (Math.abs(fy) > limit) {
-    const target = pitch > 0 ? limit : -limit;
-    const fraction = fy === forward.y ? 0 : Math.min(1, Math.max(0, (target - forward.y) / (fy - forward.y)));
-    pitch *= fraction;
-  }
+  // Turning about the horizontal right axis raises the view's elevation by exactly the angle, so the
+  // turn is cut to end at the pitch limit: no approach closer than 0.01 rad, no pull through the pole.
+  const elevation = Math.asin(Math.min(1, Math.max(-1, forward.y)));
+  pitch = Math.min(PITCH_LIMIT - elevation, Math.max(-PITCH_LIMIT - elevation, pitch));
   offset.applyAxisAngle(right, pitch).setLength(r);
   camera.position.copy(pivot).add(offset);
   camera.up.set(0, 1, 0);
@@ -328,13 +325,10 @@ function updateOrbit(usePivot) {
   const right = forward.clone().cross(UP)
   if (right.lengthSq() < 1e-8) right.set(1, 0, 0)
   else right.normalize()
-  const limit = Math.sin(PITCH_LIMIT)
-  const fy = offset.clone().applyAxisAngle(right, pitch).negate().normalize().y
-  if (Math.abs(fy) > limit) {
-    const target = pitch > 0 ? limit : -limit
-    const fraction = fy === forward.y ? 0 : Math.min(1, Math.max(0, (target - forward.y) / (fy - forward.y)))
-    pitch *= fraction
-  }
+  // Turning about the horizontal right axis raises the view's elevation by exactly the angle, so the
+  // turn is cut to end at the pitch limit: no approach closer than 0.01 rad, no pull through the pole.
+  const elevation = Math.asin(Math.min(1, Math.max(-1, forward.y)))
+  pitch = Math.min(PITCH_LIMIT - elevation, Math.max(-PITCH_LIMIT - elevation, pitch))
   offset.applyAxisAngle(right, pitch).setLength(r)
   camera.position.copy(pivot).add(offset)
   camera.up.set(0, 1, 0)

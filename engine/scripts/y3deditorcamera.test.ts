@@ -144,17 +144,20 @@ describe.each(ENGINES)("the editor camera in %s", (engine) => {
   });
 
   test.each([
-    ["up", -40, 1],
-    ["down", 40, -1],
-  ])("pulling the look %s stops 0.01 rad short of straight", async (_, dy, sign) => {
+    // [direction, pixels per frame, frames, sign of the view's vertical component]
+    ["up in small steps", -2, 200, 1],
+    ["down in small steps", 2, 200, -1],
+    ["up in one fast pull", -100000, 1, 1],
+    ["down in one fast pull", 100000, 1, -1],
+  ])("pulling the look %s stops 0.01 rad short of straight", async (_, dy, frames, sign) => {
     const cam = await startCamera(engine);
     cam.editor.tool = "look";
     const limit = Math.sin(Math.PI / 2 - 0.01);
-    for (let i = 0; i < 20; i++) {
+    for (let i = 0; i < frames; i++) {
       await cam.frame({ left: true, mouse: { x: 0, y: dy } });
       expect(viewDirection(cam.camera).y * sign).toBeLessThanOrEqual(limit + 1e-12);
     }
-    expect(viewDirection(cam.camera).y * sign).toBeGreaterThan(0.99);
+    expect(Math.asin(viewDirection(cam.camera).y * sign)).toBeCloseTo(Math.PI / 2 - 0.01, 9);
   });
 
   test.each([
