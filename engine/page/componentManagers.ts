@@ -10,6 +10,7 @@ import "../scene3d/SpotLightManager.ts";
 import "../scene3d/AudioListenerManager.ts";
 import "../scene3d/AudioSourceManager.ts";
 import "../scene3d/ParticleSystemManager.ts";
+import "../scene3d/AutoLODManager.ts";
 import "../graphics2d/Graphic2DManager.ts";
 import "../graphics2d/Container2DManager.ts";
 import "../graphics2d/Text2DManager.ts";
