@@ -2,9 +2,8 @@
 // removal counts and cache keys, shared levels, the "lodgeoms.json" round trip (a filled store means
 // no simplification runs), small and odd meshes, and the walk under `applyToChildren`.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { BufferGeometry, BufferGeometryLoader, Float32BufferAttribute, Mesh, MeshBasicMaterial, Object3D, PlaneGeometry, SphereGeometry } from "three";
-import type { Y3DObject } from "../core/objects/Y3DObject.ts";
-import { AutoLODManager } from "./AutoLODManager.ts";
+import { BufferGeometry, BufferGeometryLoader, Float32BufferAttribute, Mesh, PlaneGeometry, SphereGeometry } from "three";
+import { autoLOD, fakeObject, fakeRoot, meshObject } from "../../test/fixtures/autoLODObjects.ts";
 import { removedVertices } from "./LODGeometryStore.ts";
 import * as simplifier from "./LODSimplifier.ts";
 
@@ -12,51 +11,6 @@ vi.mock("./LODSimplifier.ts", async (original) => {
   const actual = await original<typeof import("./LODSimplifier.ts")>();
   return { ...actual, simplifyGeometry: vi.fn(actual.simplifyGeometry) };
 });
-
-export interface FakeObject {
-  name: string;
-  object3d: Object3D;
-  root: FakeObject | undefined;
-  rootParent: FakeObject | undefined;
-  children: FakeObject[];
-  enabled: boolean;
-  visible: boolean;
-  components: Set<string>;
-  hasComponent(type: string): boolean;
-  getComponent(type: string): unknown;
-  __lod0geom?: BufferGeometry;
-  __lodCulled?: boolean;
-  __lodGeoms?: Map<string, BufferGeometry>;
-}
-
-export function fakeObject(name: string, node: Object3D, root?: FakeObject): FakeObject {
-  const object: FakeObject = {
-    name, object3d: node, root, rootParent: root, children: [], enabled: true, visible: true, components: new Set(),
-    hasComponent: (type) => object.components.has(type),
-    getComponent: () => undefined,
-  };
-  return object;
-}
-
-export function fakeRoot(): FakeObject {
-  const root = fakeObject("root", new Object3D());
-  root.root = root;
-  return root;
-}
-
-export function meshObject(name: string, root: FakeObject, geometry: BufferGeometry = new SphereGeometry(1, 16, 12)): FakeObject {
-  const object = fakeObject(name, new Mesh(geometry, new MeshBasicMaterial()), root);
-  root.children.push(object);
-  root.object3d.add(object.object3d);
-  return object;
-}
-
-export function autoLOD(object: FakeObject, properties: Record<string, unknown> = {}): AutoLODManager {
-  object.components.add("AutoLOD");
-  return new AutoLODManager(object as unknown as Y3DObject, {
-    type: "AutoLOD", enabled: true, properties: { levels: 3, simplification: 0.25, maxDistance: 100, centerType: "pivot", ...properties },
-  });
-}
 
 const triangles = (g: BufferGeometry) => (g.index ? g.index.count : g.attributes.position.count) / 3;
 const nonIndexedCount = (g: BufferGeometry) => (g.index ? g.index.count : g.attributes.position.count);
