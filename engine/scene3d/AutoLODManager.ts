@@ -1,9 +1,11 @@
 // The AutoLOD component: simplified levels of detail for a mesh object (or every mesh below it),
 // shared through the root's LOD geometry store. The auto-LOD master (`_autolod`) measures the
 // distance to the camera and asks the component to show one level or to hide everything.
-import { Vector3, type BufferGeometry, type Mesh, type Object3D } from "three";
+import { FrontSide, Mesh, MeshStandardMaterial, PlaneGeometry, Vector3, type BufferGeometry, type Material, type Object3D } from "three";
 import type { ComponentManager, ComponentRecord } from "../core/ComponentManager.ts";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
+import { loadTextureFromZip } from "../core/loading/TextureUtils.ts";
+import { ConsoleBridge } from "../core/services/ConsoleBridge.ts";
 import { propertiesOf } from "../core/fieldValues.ts";
 import { boundsCenter } from "../core/objects/SceneUtils.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
@@ -190,6 +192,7 @@ export class AutoLODManager implements ComponentManager {
     const changed = !this.lastProperties || JSON.stringify(props) !== JSON.stringify(this.lastProperties);
     if (!changed && this.levelStore.length > 0 && !force) return;
     this.generateLevels();
+    if (this.billboardWhenCulled) void this.generateBillboard();
     this.currentLODLevel = -1;
     this.lastDistanceCalculate = 0;
     this.lastProperties = structuredClone(props);
@@ -298,6 +301,76 @@ export class AutoLODManager implements ComponentManager {
       this.waitingForSimplifier = false;
       if (!this.y3dobject.__deleted) this.updateComponent(true);
     });
+  }
+
+  /** The root's shared billboard plane and its material for the texture, loaded on first use. */
+  private async billboardMaterial(textureId: string, path: string): Promise<Material | null> {
+    const root = this.y3dobject.root as (LODRoot & { zip?: unknown }) | undefined;
+    ensureLODRoot(root);
+    const shared = root!.__bbShared!;
+    const known = shared.mats.get(textureId) as Material | undefined;
+    if (known) return known;
+    const texture = await loadTextureFromZip(path, root?.zip as Parameters<typeof loadTextureFromZip>[1]);
+    if (!texture) return null;
+    const material = new MeshStandardMaterial({ map: texture, transparent: true, alphaTest: 0.05, side: FrontSide });
+    shared.mats.set(textureId, material);
+    return material;
+  }
+
+  async generateBillboard(): Promise<void> {
+    if (this.billboardLoading) return;
+    const object = this.y3dobject;
+    const node = object.object3d;
+    if (!node) {
+      ConsoleBridge.error("No parent available to put the billboard sprite");
+      return;
+    }
+    const textureId = this.billboardTexture;
+    if (!textureId) return;
+    this.destroyBillboard();
+    const path = object.root?.resolvePath(String(textureId));
+    if (!path) return;
+    this.billboardLoading = true;
+    try {
+      const shared = (object.root as LODRoot).__bbShared!;
+      shared.geo ??= new PlaneGeometry(1, 1);
+      const material = await this.billboardMaterial(String(textureId), String(path));
+      if (!material) return;
+      const mesh = new Mesh(shared.geo, material);
+      mesh.name = `${object.name}_billboard`;
+      mesh.visible = false;
+      mesh.layers.set(2);
+      mesh.castShadow = false;
+      mesh.receiveShadow = false;
+      const offset = this.billboardOffset;
+      const scale = this.billboardScale;
+      mesh.position.set(offset.x, offset.y, offset.z);
+      mesh.scale.set(scale.x, scale.y, scale.z);
+      if (this.billboardSubmeshMock && this.billboardInstanceId) globalThis._instancing?.removeFromInstance(this.billboardInstanceId, this.billboardSubmeshMock);
+      if (this.billboardInstancing) {
+        this.billboardSubmeshMock = { y3dobject: { object3d: mesh, parent: object.parent as never, root: object.root as never } };
+        this.billboardInstanceId = `bb_${String(textureId)}`;
+      } else {
+        this.billboardSubmeshMock = undefined;
+        this.billboardInstanceId = undefined;
+      }
+      node.add(mesh);
+      this.billboardMesh = mesh;
+    } catch {
+      // A texture that fails to load leaves the component without a billboard.
+    } finally {
+      this.billboardLoading = false;
+    }
+  }
+
+  destroyBillboard(): void {
+    const node = this.y3dobject.object3d;
+    if (!node) {
+      ConsoleBridge.error("No parent available to destroy the billboard sprite");
+      return;
+    }
+    if (this.billboardMesh) node.remove(this.billboardMesh);
+    this.billboardMesh = null;
   }
 
   getCamera(): unknown {

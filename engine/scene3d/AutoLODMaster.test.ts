@@ -2,7 +2,7 @@
 // at most every half second, a bias change forcing one, culling, a bad centre type skipping only its
 // component; and the point-light budget with its kept-light weight, tie-breaks and fps hysteresis.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { Object3D, PointLight } from "three";
+import { Mesh, Object3D, PlaneGeometry, PointLight, SphereGeometry } from "three";
 import type { AutoLODManager } from "./AutoLODManager.ts";
 import { AutoLODMaster, levelForDistance, type BudgetLight } from "./AutoLODMaster.ts";
 import { autoLOD, fakeRoot, meshObject } from "../../test/fixtures/autoLODObjects.ts";
@@ -126,6 +126,34 @@ describe("switching levels", () => {
 });
 
 type LightFields = Partial<BudgetLight> & { uuid?: string; y?: number };
+
+describe("billboards of culled components", () => {
+  it("handles the first 512 of 600 in registration order, turns them to the camera and hides them inside the reach", () => {
+    const root = fakeRoot();
+    const managers = Array.from({ length: 600 }, (_, i) => {
+      const object = meshObject(`M${i}`, root, new SphereGeometry(1, 4, 3));
+      const lod = autoLOD(object, { billboardWhenCulled: true, levels: 1 });
+      lod.updateComponent();
+      lod.billboardMesh = new Mesh(new PlaneGeometry());
+      lod.billboardMesh.visible = false;
+      object.object3d.add(lod.billboardMesh);
+      return lod;
+    });
+    root.object3d.updateMatrixWorld(true);
+    camera.position.set(-200, 0, 200);
+    camera.updateMatrixWorld(true);
+    master.updateAll();
+    expect(graphics.billboards).toBe(512);
+    expect(managers.map((m) => m.billboardMesh!.visible).lastIndexOf(true)).toBe(511);
+    expect(managers[512].billboardMesh!.visible).toBe(false);
+    // Turned about the vertical towards the camera (at 45° between −x and +z).
+    expect(managers[0].billboardMesh!.rotation.y).toBeCloseTo(Math.atan2(-200, 200), 5);
+    move(0);
+    time.now += 0.6;
+    master.updateAll();
+    expect([managers[0].billboardMesh!.visible, (managers[0].levelStore[0].mesh).visible, graphics.billboards]).toEqual([false, true, 0]);
+  });
+});
 
 function lights(positions: [number, number][], fields: LightFields[] = []): (BudgetLight & { node: PointLight })[] {
   const list = positions.map(([x, z], i) => {
