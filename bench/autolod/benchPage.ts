@@ -6,6 +6,7 @@ import * as THREE from "three";
 import { AutoLODMaster } from "../../engine/scene3d/AutoLODMaster.ts";
 import { simplifierReady } from "../../engine/scene3d/LODSimplifier.ts";
 import { autoLOD, fakeRoot, meshObject } from "../../test/fixtures/autoLODObjects.ts";
+import { benchRenderer, litScene } from "../pages/benchScene.ts";
 import { timeFrameVariants } from "../pages/frameVariants.ts";
 
 export interface BenchOptions {
@@ -26,21 +27,9 @@ const WIDTH = 800;
 const HEIGHT = 600;
 const COLUMNS = 40;
 
-function litScene(): THREE.Scene {
-  const scene = new THREE.Scene();
-  scene.background = new THREE.Color(0x203040);
-  scene.add(new THREE.AmbientLight(0xffffff, 0.4));
-  const sun = new THREE.DirectionalLight(0xffffff, 2);
-  sun.position.set(3, 10, 6);
-  scene.add(sun);
-  return scene;
-}
-
 async function runAutoLODBench({ count, rounds, framesPerRound }: BenchOptions): Promise<BenchResult> {
   await simplifierReady;
-  const renderer = new THREE.WebGLRenderer({ antialias: false, preserveDrawingBuffer: true });
-  renderer.setSize(WIDTH, HEIGHT);
-  document.body.append(renderer.domElement);
+  const { renderer, gl, sync } = benchRenderer(WIDTH, HEIGHT);
   const camera = new THREE.PerspectiveCamera(60, WIDTH / HEIGHT, 0.1, 500);
   camera.position.set(0, 6, 8);
   camera.lookAt(0, 0, -40);
@@ -74,9 +63,6 @@ async function runAutoLODBench({ count, rounds, framesPerRound }: BenchOptions):
     plainScene.add(node);
   }
 
-  const gl = renderer.getContext();
-  const pixel = new Uint8Array(4);
-  const sync = () => gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
   const variants = {
     autoLOD: () => {
       clock.now += 1 / 60;
