@@ -5,6 +5,7 @@
 // timing, the three pictures are read back and compared.
 import * as THREE from "three";
 import { InstancingManager, type InstanceMember } from "../../engine/scene3d/InstancingManager.ts";
+import { benchRenderer, litScene } from "../pages/benchScene.ts";
 import { timeFrameVariants } from "../pages/frameVariants.ts";
 
 export interface BenchOptions {
@@ -27,20 +28,8 @@ export interface BenchResult {
 const WIDTH = 800;
 const HEIGHT = 600;
 
-function litScene(): THREE.Scene {
-  const scene = new THREE.Scene();
-  scene.background = new THREE.Color(0x203040);
-  scene.add(new THREE.AmbientLight(0xffffff, 0.4));
-  const sun = new THREE.DirectionalLight(0xffffff, 2);
-  sun.position.set(3, 10, 6);
-  scene.add(sun);
-  return scene;
-}
-
 async function runInstancingBench({ side, rounds, framesPerRound }: BenchOptions): Promise<BenchResult> {
-  const renderer = new THREE.WebGLRenderer({ antialias: false, preserveDrawingBuffer: true });
-  renderer.setSize(WIDTH, HEIGHT);
-  document.body.append(renderer.domElement);
+  const { renderer, gl, sync } = benchRenderer(WIDTH, HEIGHT);
   const camera = new THREE.PerspectiveCamera(60, WIDTH / HEIGHT, 0.1, 500);
   camera.position.set(0, 70, 75);
   camera.lookAt(0, 0, 0);
@@ -79,9 +68,6 @@ async function runInstancingBench({ side, rounds, framesPerRound }: BenchOptions
   instanced.computeBoundingSphere();
   handScene.add(instanced);
 
-  const gl = renderer.getContext();
-  const pixel = new Uint8Array(4);
-  const sync = () => gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
   const variants = {
     service: () => {
       service.updateAll();

@@ -14,6 +14,7 @@ import "../scene3d/DayNightCycleManager.ts";
 import "../scene3d/AudioFilterManager.ts";
 import "../scene3d/SplineManager.ts";
 import "../scene3d/RoadManager.ts";
+import "../scene3d/AutoLODManager.ts";
 import "../graphics2d/Graphic2DManager.ts";
 import "../graphics2d/Container2DManager.ts";
 import "../graphics2d/Text2DManager.ts";

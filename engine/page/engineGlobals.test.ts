@@ -13,7 +13,7 @@ describe("engine globals", () => {
     createEngineGlobals({ kind: "player", host });
     try {
       const present = ENGINE_GLOBALS.filter((name) => name in globalThis);
-      expect(present).toEqual(["_loopFns", "_events", "_input", "_time", "_physics", "_dimensions", "_graphics", "_instancing", "_player", "_global", "_host"]);
+      expect(present).toEqual(["_loopFns", "_events", "_input", "_time", "_physics", "_dimensions", "_graphics", "_instancing", "_autolod", "_player", "_global", "_host"]);
       expect(_events).toBeInstanceOf(EventBus);
       expect(_time).toBeInstanceOf(TimeManager);
       expect(_instancing).toBeInstanceOf(InstancingManager);
@@ -37,8 +37,8 @@ describe("engine globals", () => {
   });
 
   it.each([
-    ["player", ["_loopFns", "_events", "_input", "_time", "_physics", "_dimensions", "_graphics", "_instancing", "_player", "_global", "_host"]],
-    ["editor", ["_loopFns", "_editor", "_events", "_input", "_time", "_dimensions", "_physics", "_graphics", "_instancing", "_global", "_host"]],
+    ["player", ["_loopFns", "_events", "_input", "_time", "_physics", "_dimensions", "_graphics", "_instancing", "_autolod", "_player", "_global", "_host"]],
+    ["editor", ["_loopFns", "_editor", "_events", "_input", "_time", "_dimensions", "_physics", "_graphics", "_instancing", "_autolod", "_global", "_host"]],
   ] as const)("makes the %s page's globals in its order", (kind, order) => {
     const made: string[] = [];
     const values = new Map<string, unknown>();

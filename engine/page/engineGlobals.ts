@@ -10,6 +10,7 @@ import { installMathExtensions } from "../core/math/MathExtensions.ts";
 import { TimeManager } from "../core/services/TimeManager.ts";
 import { PhysicsManager } from "../physics/PhysicsManager.ts";
 import { InstancingManager } from "../scene3d/InstancingManager.ts";
+import { AutoLODMaster } from "../scene3d/AutoLODMaster.ts";
 
 export type EngineKind = "player" | "editor";
 
@@ -54,7 +55,7 @@ export function createEngineGlobals({ kind, host }: EngineGlobalsOptions): void 
   }
   globalThis._graphics = new GraphicsManager();
   globalThis._instancing = new InstancingManager();
-  // _autolod — AutoLODMaster
+  globalThis._autolod = new AutoLODMaster();
   if (kind === "player") page._player = host;
   globalThis._global = {};
   globalThis._host = host;
