@@ -17,7 +17,9 @@ export * from "./Gradients2D.ts";
 export * from "./HitTest2D.ts";
 export * from "./Opacity2D.ts";
 export * from "./Paths2D.ts";
+export * from "./PolygonDifference2D.ts";
 export * from "./Spaces2D.ts";
+export * from "./StrokeGeometry2D.ts";
 export { worldToScreen };
 
 provideGeometry2D({ localBounds2D, worldBounds2D });
