@@ -12,6 +12,7 @@ export {
 } from "../core/objects/Affine2D.ts";
 export * from "./Bounds2D.ts";
 export * from "./CssColor.ts";
+export * from "./EditingGeometry2D.ts";
 export * from "./Filters2D.ts";
 export * from "./Gradients2D.ts";
 export * from "./HitTest2D.ts";
