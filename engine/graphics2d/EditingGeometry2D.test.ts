@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
-  applyPathDrag, capturePathDragBase, clonePaths2D, isPathClosed, logicalPathPoints, pathBoundsCenter, projectOntoSegment,
+  applyPathDrag, applyPointSnapshot, capturePathDragBase, capturePointSnapshot, collectSnapGuides, orientedBounds2D, recenterPaths2D, clonePaths2D, isPathClosed, logicalPathPoints, pathBoundsCenter, projectOntoSegment,
   rawPointIndices, rectCornerDragInfo, rectFromCorners, rectIntersectsBounds, selectionFrame2D, snapAngle, snapToGuides,
 } from "./EditingGeometry2D.ts";
 import type { Node2D } from "./Node2D.ts";
@@ -110,5 +110,45 @@ describe("pivot drag", () => {
     applyPathDrag(object, base, 1, 1);
     expect(object.graphic2d!._paths).toEqual([[{ x: -1, y: -1 }, { x: 3, y: -1, cx: 1, cy: 1 }, { x: 7, y: -1 }]]);
     expect(capturePathDragBase({ position: { x: 0, y: 0 } } as Node2D)).toBeNull();
+  });
+});
+
+describe("guides, snapshots and recentring", () => {
+  it("collects guides from the origin and the host's pickable 2D children only", () => {
+    const host = { is2D: true, children: [] as Node2D[] } as unknown as Node2D & { children: Node2D[] };
+    const child = (x: number, extra: Record<string, unknown> = {}) => shape([pts([0, 0], [10, 20])], { parent: host, position: { x, y: 0 }, ...extra });
+    const kept = child(0);
+    const selected = child(100);
+    host.children.push(kept, selected, child(200, { __editorState: { locked: true } }), child(300, { __editorState: { hidden: true } }), child(400, { noSelect: true }), child(500, { is2D: false }));
+    const guides = collectSnapGuides({ pixelRatio: 2, viewOffset: { x: 7, y: 9 } }, host, [selected])!;
+    expect(guides).toEqual({ vCanvas: [7], hCanvas: [9], vObj: [7, 17, 27], hObj: [9, 29, 49] });
+    expect(collectSnapGuides(null, null)).toBeUndefined();
+  });
+
+  it("snapshots restore both raw copies of a closed path's first point", () => {
+    const object = shape([square()]);
+    const snap = capturePointSnapshot(object, new Map([[0, [0, 2]]]));
+    expect(snap.items.map((i) => i.i)).toEqual([0, 4, 2]);
+    const path = (object.graphic2d!._paths as { x: number; y: number }[][])[0];
+    path[0].x = path[4].x = path[2].x = 99;
+    applyPointSnapshot(shape([square()]), snap);
+    expect(path[0].x).toBe(99);
+    applyPointSnapshot(object, snap);
+    expect(path).toEqual(square());
+  });
+
+  it("recentres straight paths around the origin without moving the art", () => {
+    const object = shape([pts([10, 20], [30, 60])], { position: { x: 1, y: 2 } });
+    recenterPaths2D(object);
+    expect(object.graphic2d!._paths).toEqual([pts([-10, -20], [10, 20])]);
+    expect(object.position).toEqual({ x: 21, y: 42, z: 0 });
+  });
+
+  it("oriented bounds of a turned square in its own frame are its own size", () => {
+    const object = shape([square()], { rotation: { z: Math.PI / 6 } });
+    const frame = selectionFrame2D([object])!;
+    const b = orientedBounds2D([object], frame)!;
+    expect(b.maxX - b.minX).toBeCloseTo(10, 9);
+    expect(b.maxY - b.minY).toBeCloseTo(10, 9);
   });
 });

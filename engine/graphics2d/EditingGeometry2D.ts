@@ -2,9 +2,10 @@
 // rectangle, snapping a moved selection to alignment guides, the bookkeeping of path points (closed paths,
 // logical and raw indices), the box-corner drag and the pivot drag that moves an origin but not the art.
 import { applyAffine2D, invertAffine2D, worldMatrix2D, type Affine2D, type Bounds2D } from "../core/objects/Affine2D.ts";
-import { unionWorldBounds2D, type ScreenBox2D } from "./Bounds2D.ts";
-import type { Node2D } from "./Node2D.ts";
-import type { Point2D } from "./Paths2D.ts";
+import { screenBounds2D, traverse2D, unionWorldBounds2D, worldBounds2D, type ScreenBox2D } from "./Bounds2D.ts";
+import { hasComponent2D, type Node2D, type View2D } from "./Node2D.ts";
+import { flattenShapePoints2D, type Point2D } from "./Paths2D.ts";
+import { clientToWorld2D, pixelTolerance2D, viewDOMMatrix2D, type ClientPoint } from "./Spaces2D.ts";
 import type { PathPoint2D } from "./Records2D.ts";
 
 export interface SelectionFrame2D { cx: number; cy: number; theta: number }
@@ -15,7 +16,14 @@ export type CornerDragInfo2D = { active: false } | { active: true; pidx: number;
 export interface PathDragBase2D { basePos: { x: number; y: number; z: number }; basePaths: PathPoint2D[][]; parentInv: Affine2D; Mw0: Affine2D }
 
 /** A 2D object the editing tools change: its Graphic2D record carries `_paths`. */
-type Editable2D = Node2D & { position?: { x?: number; y?: number; z?: number }; checkSymbols?: () => void };
+type Editable2D = Node2D & {
+  position?: { x?: number; y?: number; z?: number };
+  checkSymbols?: () => void;
+  invalidateGraphic2D?: () => void;
+  __editorState?: { locked?: boolean; hidden?: boolean };
+  noSelect?: boolean;
+};
+export interface PointSnapshot2D { obj: Node2D; items: { pidx: number; i: number; x: number; y: number }[] }
 
 /** The union of the objects' world bounds, centred, turned by the plain mean of their world angles. */
 export function selectionFrame2D(objects: readonly Node2D[]): SelectionFrame2D | null {
@@ -215,4 +223,140 @@ export function applyPathDrag(object: Editable2D, base: PathDragBase2D | null | 
 
 function xy(p: Point2D): [number, number] {
   return [p.x, p.y];
+}
+
+/** Bounds of the objects' 2D subtrees measured in the frame, or null without any point. */
+export function orientedBounds2D(objects: readonly Node2D[], frame: SelectionFrame2D): Bounds2D | null {
+  let minX = Infinity, minY = Infinity, maxX = -Infinity, maxY = -Infinity;
+  for (const root of objects) {
+    traverse2D(root, (object) => {
+      const points = flattenShapePoints2D(object);
+      if (!points) return;
+      const m = worldMatrix2D(object);
+      for (const p of points) {
+        const w = applyAffine2D(m, p.x, p.y);
+        const q = rotateIntoFrame2D(w.x, w.y, frame.cx, frame.cy, frame.theta);
+        minX = Math.min(minX, q.x);
+        maxX = Math.max(maxX, q.x);
+        minY = Math.min(minY, q.y);
+        maxY = Math.max(maxY, q.y);
+      }
+    });
+  }
+  return minX <= maxX ? { minX, minY, maxX, maxY } : null;
+}
+
+/** Union of the objects' screen boxes, or null. */
+export function selectionScreenBounds2D(renderer: View2D | null | undefined, objects: readonly Node2D[]): ScreenBox2D | null {
+  let out: ScreenBox2D | null = null;
+  for (const object of objects) {
+    const box = screenBounds2D(renderer, object);
+    if (!box) continue;
+    const l: number = out ? Math.min(out.l, box.l) : box.l;
+    const r: number = out ? Math.max(out.r, box.r) : box.r;
+    const t: number = out ? Math.min(out.t, box.t) : box.t;
+    const b: number = out ? Math.max(out.b, box.b) : box.b;
+    out = { l, r, t, b, cx: (l + r) / 2, cy: (t + b) / 2 };
+  }
+  return out;
+}
+
+/** Whether the pointer lies within n device pixels of the object's world origin. */
+export function isNearObjectOrigin2D(event: ClientPoint, canvas: View2D["domElement"], renderer: View2D | null | undefined, object: Node2D, n = 10): boolean {
+  const p = clientToWorld2D(event, canvas, renderer);
+  const o = applyAffine2D(worldMatrix2D(object), 0, 0);
+  const r = pixelTolerance2D(renderer, n);
+  return (p.x - o.x) ** 2 + (p.y - o.y) ** 2 <= r * r;
+}
+
+/** Guides in device pixels: the world origin, and the edges and centres of the host's other 2D children. */
+export function collectSnapGuides(renderer: View2D | null | undefined, host: Node2D | null | undefined, excluded?: Iterable<Node2D> | null): SnapGuides2D | undefined {
+  if (!host) return undefined;
+  const skip = new Set(excluded ?? []);
+  const m = viewDOMMatrix2D(renderer);
+  const origin = applyAffine2D(m, 0, 0);
+  const guides: SnapGuides2D = { vCanvas: [origin.x], hCanvas: [origin.y], vObj: [], hObj: [] };
+  traverse2D(host, (object) => {
+    const candidate = object as Editable2D;
+    if (object.parent !== host || skip.has(object) || candidate.__editorState?.locked || candidate.__editorState?.hidden || candidate.noSelect) return;
+    const b = worldBounds2D(object);
+    if (!b) return;
+    const corners = [applyAffine2D(m, b.minX, b.minY), applyAffine2D(m, b.maxX, b.minY), applyAffine2D(m, b.maxX, b.maxY), applyAffine2D(m, b.minX, b.maxY)];
+    const xs = corners.map((c) => c.x);
+    const ys = corners.map((c) => c.y);
+    if (![...xs, ...ys].every(Number.isFinite)) return;
+    const l = Math.min(...xs), r = Math.max(...xs), t = Math.min(...ys), bo = Math.max(...ys);
+    guides.vObj.push(l, (l + r) / 2, r);
+    guides.hObj.push(t, (t + bo) / 2, bo);
+  });
+  return guides;
+}
+
+/** Every raw point behind the selected logical points, in map order then index order. */
+export function capturePointSnapshot(object: Node2D, selection: ReadonlyMap<number, Iterable<number>>): PointSnapshot2D {
+  const paths = pathsOf(object) ?? [];
+  const items: PointSnapshot2D["items"] = [];
+  for (const [pidx, indices] of selection) {
+    const path = paths[pidx];
+    if (!Array.isArray(path)) continue;
+    for (const logical of indices) {
+      for (const i of rawPointIndices(path, logical)) {
+        const p = path[i];
+        if (p) items.push({ pidx, i, x: p.x, y: p.y });
+      }
+    }
+  }
+  return { obj: object, items };
+}
+
+/** Writes a snapshot's coordinates back to the object it was taken of. */
+export function applyPointSnapshot(object: Editable2D, snapshot: PointSnapshot2D | null | undefined): void {
+  if (!snapshot || snapshot.obj !== object) return;
+  const paths = pathsOf(object) ?? [];
+  for (const item of snapshot.items) {
+    const p = paths[item.pidx]?.[item.i];
+    if (!p) continue;
+    p.x = item.x;
+    p.y = item.y;
+  }
+  object.checkSymbols?.();
+}
+
+export function hasTextOrBitmap2D(object: Node2D): boolean {
+  return hasComponent2D(object, "Text2D") || hasComponent2D(object, "Bitmap2D");
+}
+
+/** Direct 2D children with a `_paths` list, back to front by position z. */
+export function pathChildrenByDepth(object: Node2D): Node2D[] {
+  return (object.children ?? []).filter((c) => c.is2D && pathsOf(c)).sort((a, b) => (a.position?.z ?? 0) - (b.position?.z ?? 0));
+}
+
+/** Moves the origin to the centre of freshly drawn straight paths, keeping the art in place. */
+export function recenterPaths2D(object: Editable2D): void {
+  const paths = pathsOf(object);
+  if (!paths || paths.length === 0) return;
+  const num = (v: unknown) => (typeof v === "number" ? v : 0);
+  let minX = Infinity, minY = Infinity, maxX = -Infinity, maxY = -Infinity;
+  for (const path of paths) {
+    for (const p of Array.isArray(path) ? path : []) {
+      minX = Math.min(minX, num(p.x));
+      maxX = Math.max(maxX, num(p.x));
+      minY = Math.min(minY, num(p.y));
+      maxY = Math.max(maxY, num(p.y));
+    }
+  }
+  if (![minX, minY, maxX, maxY].every(Number.isFinite)) return;
+  const cx = (minX + maxX) / 2;
+  const cy = (minY + maxY) / 2;
+  for (const path of paths) {
+    for (const p of Array.isArray(path) ? path : []) {
+      p.x = num(p.x) - cx;
+      p.y = num(p.y) - cy;
+    }
+  }
+  const pos = object.position ?? ((object as { position?: object }).position = { x: 0, y: 0, z: 0 }) as { x?: number; y?: number; z?: number };
+  pos.x = num(pos.x) + cx;
+  pos.y = num(pos.y) + cy;
+  pos.z = num(pos.z);
+  object.invalidateGraphic2D?.();
 }
