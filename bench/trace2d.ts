@@ -1,8 +1,10 @@
-// 1,000 polygon differences (subtractPolygon) of random convex polygons against polygon-clipping's
-// difference on the same pairs; the areas must agree before the times are compared.
+// Tracing a 256×256 image (colour regions, contours, simplification, smoothing), then 1,000 polygon
+// differences (subtractPolygon) of random convex polygons against polygon-clipping's difference on the
+// same pairs; the areas must agree before the times are compared.
 import polygonClipping from "polygon-clipping";
 import { signedArea, subtractPolygon } from "../engine/graphics2d/PolygonDifference2D.ts";
 import { pointInPolygon, type Point2D } from "../engine/graphics2d/Paths2D.ts";
+import { segmentColorRegions, simplifyContourRDP, smoothContour, traceRegionContours } from "../engine/graphics2d/TraceContours2D.ts";
 import { report, timeSync } from "./lib.ts";
 
 let seed = 12345;
@@ -53,3 +55,19 @@ const reference = timeSync(() => {
 }, { iterations: 10 });
 report("1,000 polygon differences", ours, reference, "polygon-clipping");
 if (sink < 0) console.log(sink);
+
+// A 256×256 image of concentric coloured discs: many regions with long curved boundaries and holes.
+const side = 256;
+const image = new Uint8Array(side * side * 4);
+for (let y = 0; y < side; y++) for (let x = 0; x < side; x++) {
+  const ring = Math.floor(Math.hypot(x - 128, y - 128) / 16);
+  image.set([(ring * 53) & 255, (ring * 97) & 255, (ring * 151) & 255, 255], (y * side + x) * 4);
+}
+let traced = 0;
+const trace = timeSync(() => {
+  const { regions, labels } = segmentColorRegions(image, side, side, 32);
+  for (const region of regions) {
+    for (const contour of traceRegionContours(labels, side, side, region.id)) traced += smoothContour(simplifyContourRDP(contour, 1.5)).length;
+  }
+}, { iterations: 5 });
+console.log(`trace of a 256×256 image: ${trace.ms.toFixed(2)} ms (${traced > 0 ? "shapes made" : "nothing traced"})`);
