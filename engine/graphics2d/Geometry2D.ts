@@ -12,12 +12,15 @@ export {
 } from "../core/objects/Affine2D.ts";
 export * from "./Bounds2D.ts";
 export * from "./CssColor.ts";
+export * from "./EditingGeometry2D.ts";
 export * from "./Filters2D.ts";
 export * from "./Gradients2D.ts";
 export * from "./HitTest2D.ts";
 export * from "./Opacity2D.ts";
 export * from "./Paths2D.ts";
+export * from "./PolygonDifference2D.ts";
 export * from "./Spaces2D.ts";
+export * from "./StrokeGeometry2D.ts";
 export { worldToScreen };
 
 provideGeometry2D({ localBounds2D, worldBounds2D });
