@@ -131,6 +131,14 @@ describe("view and command hooks", () => {
     expect(t.engine.host.errors).toEqual([{ title: "Error", message: "No bitmap selected" }]);
   });
 
+  it("traceSelectedBitmap traces the selected object: one that is no bitmap is refused with the trace's message", async () => {
+    // The project's archive: the trace reads the bitmap's image from it.
+    (t.root as { zip?: unknown }).zip = { file: () => null, terminate() {} };
+    editor.setSelection([t.object("B")]);
+    expect(await editor.traceSelectedBitmap({ minArea: 2 })).toBeNull();
+    expect(t.engine.host.errors).toEqual([{ title: "Trace Bitmap", message: "Object is not a Bitmap2D" }]);
+  });
+
   it("focusOnSelected does nothing with an empty selection", () => {
     const framed = vi.fn();
     (editor as unknown as { focusOnSelectedObjects: () => void }).focusOnSelectedObjects = framed;

@@ -7,6 +7,7 @@ import type { Y3DObject } from "../../engine/core/objects/Y3DObject.ts";
 import type { EventName } from "../../shell/bridge/channelMap.ts";
 import { storeConsoleLine } from "../../editor/core/ConsoleStore.ts";
 import { editorBridge } from "../../editor/core/EditorServices.ts";
+import { traceBitmap2DToGraphic2D, type TraceContainer, type TraceObject } from "../../editor/tools/BitmapTrace.ts";
 import type { Y3DEditor } from "../../editor/core/Y3DEditor.ts";
 import type { EditorPageBridge } from "./EditorPageBridge.ts";
 
@@ -180,12 +181,13 @@ export function installEditorHooks(editor: Y3DEditor): void {
   hooks.enableSelectedObjects = () => hooks.toggleObjects?.(editor.selectedObjects, true);
   hooks.disableSelectedObjects = () => hooks.toggleObjects?.(editor.selectedObjects, false);
   hooks.traceSelectedBitmap = (options: unknown) => {
-    const object = editor.selectedObjects[0] as (Y3DObject & { traceBitmap2DToGraphic2D?: Operation }) | undefined;
+    const object = editor.selectedObjects[0];
     if (!object) {
       editor.showError({ title: "Error", message: "No bitmap selected" });
       return undefined;
     }
-    return object.traceBitmap2DToGraphic2D?.(options, globalThis._root?.zip);
+    const container = globalThis._root?.zip as unknown as TraceContainer;
+    return traceBitmap2DToGraphic2D(object as unknown as TraceObject, container, isRecord(options) ? options : {});
   };
   hooks.receiveMessage = (name: unknown, ...params: unknown[]) => {
     if (typeof name !== "string" || !Object.hasOwn(TOOL_MESSAGES, name)) return undefined;
