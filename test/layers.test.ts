@@ -20,8 +20,8 @@ const DYNAMIC_IMPORT = /\bimport\(\s*["']([^"']+)["']\s*\)/g;
 
 /** The imports of one source file, relative targets resolved to repository paths. */
 function importsOf(path: string, text: string): SourceImport[] {
-  const resolveTarget = (spec: string) =>
-    spec.startsWith(".") ? relative(ROOT, resolve(ROOT, dirname(path), spec.split("?")[0])).split("\\").join("/") : spec;
+  const resolveTarget = (importPath: string) =>
+    importPath.startsWith(".") ? relative(ROOT, resolve(ROOT, dirname(path), importPath.split("?")[0])).split("\\").join("/") : importPath;
   const found: SourceImport[] = [];
   for (const m of text.matchAll(STATIC_IMPORT)) found.push({ target: resolveTarget(m[2]), typeOnly: m[1] !== undefined });
   for (const m of text.matchAll(DYNAMIC_IMPORT)) found.push({ target: resolveTarget(m[1]), typeOnly: false });

@@ -56,9 +56,9 @@ export function parseFilterColor(text: unknown): RgbaColor | undefined {
   if (typeof text !== "string") return undefined;
   const t = text.trim();
   const lower = t.toLowerCase();
-  const spec = lower.startsWith("linear-gradient") ? parseLinearGradient(t) : lower.startsWith("radial-gradient") ? parseRadialGradient(t) : null;
-  if (!spec) return readRgbaColor(t);
-  for (const stop of spec.stops) {
+  const parsed = lower.startsWith("linear-gradient") ? parseLinearGradient(t) : lower.startsWith("radial-gradient") ? parseRadialGradient(t) : null;
+  if (!parsed) return readRgbaColor(t);
+  for (const stop of parsed.stops) {
     const color = readRgbaColor(stop.color);
     if (color) return color;
   }

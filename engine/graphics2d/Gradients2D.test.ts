@@ -76,9 +76,9 @@ describe("gradient text parsing", () => {
     ["linear-gradient(-45.5 deg, red, blue)", -45.5],
     ["linear-gradient(red, blue)", 0],
   ])("%j has angle %d°", (text, degrees) => {
-    const spec = parseLinearGradient(text)!;
-    expect(spec.angleRad).toBeCloseTo((degrees * Math.PI) / 180, 12);
-    expect(spec.stops.map((s) => s.color)).toEqual(["red", "blue"]);
+    const parsed = parseLinearGradient(text)!;
+    expect(parsed.angleRad).toBeCloseTo((degrees * Math.PI) / 180, 12);
+    expect(parsed.stops.map((s) => s.color)).toEqual(["red", "blue"]);
   });
 
   it("reads a direction in words as one more stop", () => {
@@ -97,9 +97,9 @@ describe("gradient text parsing", () => {
     ["radial-gradient(circle at 20px 30px, red, blue)", 0.5, 0.5],
     ["radial-gradient(red, blue)", 0.5, 0.5],
   ])("%j is centred at (%d, %d)", (text, cx, cy) => {
-    const spec = parseRadialGradient(text)!;
-    expect([spec.cx, spec.cy]).toEqual([cx, cy]);
-    expect(spec.stops.map((s) => s.color)).toEqual(["red", "blue"]);
+    const parsed = parseRadialGradient(text)!;
+    expect([parsed.cx, parsed.cy]).toEqual([cx, cy]);
+    expect(parsed.stops.map((s) => s.color)).toEqual(["red", "blue"]);
   });
 });
 

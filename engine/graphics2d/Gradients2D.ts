@@ -12,13 +12,13 @@ export interface ColorStop2D {
   offset?: number;
 }
 
-export interface LinearGradientSpec {
+export interface ParsedLinearGradient {
   /** Radians, 0 pointing up, clockwise (90° points right). */
   angleRad: number;
   stops: ColorStop2D[];
 }
 
-export interface RadialGradientSpec {
+export interface ParsedRadialGradient {
   /** The centre as fractions 0..1 of the box's width and height. */
   cx: number;
   cy: number;
@@ -101,7 +101,7 @@ function gradientParts(text: string): string[] {
   return splitTopLevelCommas(text.slice(open + 1, close > open ? close : text.length));
 }
 
-export function parseLinearGradient(text: string): LinearGradientSpec | null {
+export function parseLinearGradient(text: string): ParsedLinearGradient | null {
   const parts = gradientParts(text);
   if (parts.length === 0) return null;
   let angleRad = 0;
@@ -114,7 +114,7 @@ export function parseLinearGradient(text: string): LinearGradientSpec | null {
   return stops.length > 0 ? { angleRad, stops } : null;
 }
 
-export function parseRadialGradient(text: string): RadialGradientSpec | null {
+export function parseRadialGradient(text: string): ParsedRadialGradient | null {
   const parts = gradientParts(text);
   if (parts.length === 0) return null;
   let cx = 0.5;
@@ -182,27 +182,27 @@ export function resolveFillStyle(ctx: PaintContext2D | null | undefined, value: 
   const h = num(box?.h);
   const lower = text.toLowerCase();
   if (lower.startsWith("linear-gradient")) {
-    const spec = parseLinearGradient(text);
-    if (!spec) return acceptColor(ctx, text) ?? BLACK;
-    const phi = spec.angleRad - Math.PI / 2;
+    const parsed = parseLinearGradient(text);
+    if (!parsed) return acceptColor(ctx, text) ?? BLACK;
+    const phi = parsed.angleRad - Math.PI / 2;
     const ux = Math.cos(phi);
     const uy = Math.sin(phi);
     const half = Math.sqrt((ux * w * 0.5) ** 2 + (uy * h * 0.5) ** 2) || 1;
     const cx = x + w / 2;
     const cy = y + h / 2;
     const gradient = ctx.createLinearGradient(cx - half * ux, cy - half * uy, cx + half * ux, cy + half * uy);
-    addStops(ctx, gradient, spec.stops);
+    addStops(ctx, gradient, parsed.stops);
     return gradient;
   }
   if (lower.startsWith("radial-gradient")) {
-    const spec = parseRadialGradient(text);
-    if (!spec) return acceptColor(ctx, text) ?? BLACK;
-    const fx = Number.isFinite(spec.cx) ? spec.cx : 0.5;
-    const fy = Number.isFinite(spec.cy) ? spec.cy : 0.5;
+    const parsed = parseRadialGradient(text);
+    if (!parsed) return acceptColor(ctx, text) ?? BLACK;
+    const fx = Number.isFinite(parsed.cx) ? parsed.cx : 0.5;
+    const fy = Number.isFinite(parsed.cy) ? parsed.cy : 0.5;
     const cx = x + w * fx;
     const cy = y + h * fy;
     const gradient = ctx.createRadialGradient(cx, cy, 0, cx, cy, Math.sqrt(w * w + h * h) / 2 || 1);
-    addStops(ctx, gradient, spec.stops);
+    addStops(ctx, gradient, parsed.stops);
     return gradient;
   }
   return acceptColor(ctx, text) ?? BLACK;
