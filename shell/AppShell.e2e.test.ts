@@ -10,8 +10,8 @@ import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { editorTestPages } from "../test/fixtures/editorTestPages.ts";
 import { buildGameZip, defaultManifest } from "../test/fixtures/gameZip.ts";
-import { Launcher, ROOT, startLauncher } from "../test/fixtures/launcher.ts";
-import { killLaunch, untilInPage } from "../test/fixtures/shellLaunch.ts";
+import { killLauncher, Launcher, ROOT, startLauncher } from "../test/fixtures/launcher.ts";
+import { untilInPage } from "../test/fixtures/shellLaunch.ts";
 import { tempFolder } from "../test/fixtures/tempFolder.ts";
 import { eventually, waitFor } from "../test/fixtures/waitFor.ts";
 import { hasXvfb, startXvfb, type XDisplay } from "../test/fixtures/xvfb.ts";
@@ -27,7 +27,7 @@ beforeAll(() => {
 
 
 afterEach(() => {
-  for (const entry of running.splice(0)) killLaunch(entry);
+  for (const entry of running.splice(0)) killLauncher(entry);
 });
 
 function writeProject(folder: string, extra: Record<string, Uint8Array> = {}): string {
@@ -202,7 +202,7 @@ describe("the application shell with a test editor page, headless", () => {
     // Looked for often: the save's temporary file may stand for a short time only.
     const temporary = () => readdirSync(folder).some((name) => name.startsWith(".Game.y3dproj.") && name.endsWith(".tmp"));
     await waitFor(temporary, "the save's temporary file", { timeout: 50_000, interval: 2 });
-    killLaunch(entry);
+    killLauncher(entry);
     await entry.launcher.exited;
     expect(sha(project)).toBe(before);
     const tested = unzipTest(project);

@@ -11,8 +11,8 @@ import { strFromU8, unzipSync } from "fflate";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { editorTestPages } from "../test/fixtures/editorTestPages.ts";
 import { buildGameZip, defaultManifest } from "../test/fixtures/gameZip.ts";
-import { type Launcher, ROOT, startLauncher } from "../test/fixtures/launcher.ts";
-import { killLaunch, untilInPage } from "../test/fixtures/shellLaunch.ts";
+import { killLauncher, type Launcher, ROOT, startLauncher } from "../test/fixtures/launcher.ts";
+import { untilInPage } from "../test/fixtures/shellLaunch.ts";
 
 const MAIN = join(ROOT, "shell/main.ts");
 const START = join(ROOT, "scripts/start.ts");
@@ -31,7 +31,7 @@ beforeAll(() => {
 
 
 afterEach(() => {
-  for (const entry of running.splice(0)) killLaunch(entry);
+  for (const entry of running.splice(0)) killLauncher(entry);
 });
 
 /** The desktop's settings kept in a file of the test's own config home, which gsettings reads and watches. */
