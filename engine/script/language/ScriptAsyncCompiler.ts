@@ -23,7 +23,7 @@ import * as budgetModule from "./StepBudget.ts";
 const {
   assignmentBinder,
   BREAK,
-  caughtValue,
+  catchHandler,
   checkedKey,
   compileExpression,
   compileStatement,
@@ -597,25 +597,7 @@ function forInOfA(node: AST.ForInStatement | AST.ForOfStatement, ss: StaticScope
 function tryA(node: AST.TryStatement, ss: StaticScope): ACode {
   const block = blockA(node.block, ss);
   const finalizer = node.finalizer ? blockA(node.finalizer, ss) : null;
-  let handler: ((sc: ScriptScope, e: unknown) => unknown) | null = null;
-  if (node.handler) {
-    const param = node.handler.param;
-    if (param) {
-      const cs = new StaticScope(ss);
-      cs.add(param.name, false);
-      const declare = declarationBinder(param, "let", cs);
-      const body = blockA(node.handler.body, cs);
-      const layout = cs.layout;
-      handler = (sc, e) => {
-        const s = new ScriptScope(sc, layout, sc.run);
-        declare(s, caughtValue(e, sc.run));
-        return body(s);
-      };
-    } else {
-      const body = blockA(node.handler.body, ss);
-      handler = (sc) => body(sc);
-    }
-  }
+  const handler = node.handler ? catchHandler(node.handler, ss, blockA) : null;
   return (sc) => {
     bump();
     const run = sc.run;

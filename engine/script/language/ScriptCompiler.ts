@@ -917,28 +917,36 @@ function compileForInOf(node: AST.ForInStatement | AST.ForOfStatement, ss: Stati
   };
 }
 
+/**
+ * A catch clause as a handler of the caught value: its body, compiled by the given block compiler,
+ * runs in a scope of its own that holds the value under the clause's name.
+ */
+export function catchHandler(
+  clause: AST.CatchClause,
+  ss: StaticScope,
+  compileBody: (body: AST.BlockStatement, ss: StaticScope) => Code,
+): (sc: ScriptScope, e: unknown) => unknown {
+  const param = clause.param;
+  if (!param) {
+    const body = compileBody(clause.body, ss);
+    return (sc) => body(sc);
+  }
+  const cs = new StaticScope(ss);
+  cs.add(param.name, false);
+  const declare = declarer(param.name, "let", cs);
+  const body = compileBody(clause.body, cs);
+  const layout = cs.layout;
+  return (sc, e) => {
+    const s = new ScriptScope(sc, layout, sc.run);
+    declare(s, caughtValue(e, sc.run));
+    return body(s);
+  };
+}
+
 function compileTry(node: AST.TryStatement, ss: StaticScope): Code {
   const block = compileBlock(node.block, ss);
   const finalizer = node.finalizer ? compileBlock(node.finalizer, ss) : null;
-  let handler: ((sc: ScriptScope, e: unknown) => unknown) | null = null;
-  if (node.handler) {
-    const param = node.handler.param;
-    if (param) {
-      const cs = new StaticScope(ss);
-      cs.add(param.name, false);
-      const declare = declarer(param.name, "let", cs);
-      const body = compileBlock(node.handler.body, cs);
-      const layout = cs.layout;
-      handler = (sc, e) => {
-        const s = new ScriptScope(sc, layout, sc.run);
-        declare(s, caughtValue(e, sc.run));
-        return body(s);
-      };
-    } else {
-      const body = compileBlock(node.handler.body, ss);
-      handler = (sc) => body(sc);
-    }
-  }
+  const handler = node.handler ? catchHandler(node.handler, ss, compileBlock) : null;
   return (sc) => {
     bump();
     let completion: unknown;
