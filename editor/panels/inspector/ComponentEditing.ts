@@ -545,3 +545,6 @@ export function layersOfMask(mask: unknown, from = 0): number[] {
 }
 
 export const invertMask = (mask: unknown): number => ~(Number(mask) >>> 0) >>> 0;
+
+/** The page-wide colour start slot: per object, the colour a colour control had when an edit began. */
+export const colourStartSlot: { value: FieldSnapshot | null } = { value: null };
