@@ -25,14 +25,14 @@ function project(): Uint8Array {
     objects: [
       objectRecord("Red", { uuid: "red", position: { x: 1, y: 2, z: 3 }, components: [controller(2)] }),
       objectRecord("Green", { uuid: "green", position: { x: 4, y: 5, z: 6 }, components: [controller(3)] }),
-      objectRecord("Blue", { uuid: "blue", hindex: -1 }),
+      objectRecord("Blue", { uuid: "blue", hindex: -1, children: [objectRecord("Inner", { uuid: "inner" })] }),
     ],
   });
 }
 
 async function open(): Promise<OpenEditorPage> {
   localStorage.clear();
-  const p = editorPage.open({ project: project() });
+  const p = editorPage.open({ project: project(), showInspector: true });
   await waitFor(() => p.page.editor.loaded || p.sentOn("show-error").length > 0, "the project to load");
   expect(p.sentOn("show-error")).toEqual([]);
   // The views stop drawing: software WebGL would slow every input event down.
@@ -61,6 +61,22 @@ describe("the inspector on the editor page", { timeout: 90_000 }, () => {
     await userEvent.click(q('[data-object="Green"] .y3d-object-row-name')!);
     expect(p.page.editor.selectedObjects).toEqual([object("Green")]);
     await waitFor(() => q(".y3d-inspector-cell-object") !== null, "the Object cell");
+
+    // Right-clicking a row that is not selected selects it, then the object menu opens at the pointer.
+    await userEvent.click(q('[data-object="Red"] .y3d-object-row-name')!, { button: "right" });
+    expect(p.page.editor.selectedObjects).toEqual([object("Red")]);
+    await waitFor(() => p.sentOn("ctx-menu").length === 1, "the object menu");
+    const [[menu]] = p.sentOn("ctx-menu") as [[{ template: { id?: string }[] }]];
+    expect(menu.template.filter((item) => item.id).length).toBe(21);
+
+    // Entering an object shows the focus path; "_root" steps back out and selects what was entered.
+    await userEvent.dblClick(q('[data-object="Blue"] .y3d-object-row-name')!);
+    await waitFor(() => q(".y3d-scene-path") !== null, "the focus path");
+    expect(q(".y3d-scene-path")!.textContent).toBe("_root\u00a0 > \u00a0Blue");
+    expect(rows()).toEqual(["Inner"]);
+    await userEvent.click(q(".y3d-scene-path-item")!);
+    expect([p.page.editor.focus, p.page.editor.selectedObjects]).toEqual([globalThis._root, [object("Blue")]]);
+
     p.page.editor.mode = "2D";
     await waitFor(() => q(".y3d-inspector-cell-draw") !== null, "the Draw cell");
     expect(q(".y3d-scene-empty")?.textContent).toBe("No 2D objects in scene");
@@ -176,6 +192,7 @@ describe("field controls", { timeout: 90_000 }, () => {
       red.getComponentObject("CharacterController")!.properties[`f_${key}`] = a;
       green.getComponentObject("CharacterController")!.properties[`f_${key}`] = b;
     }
+    red.getComponentObject("CharacterController")!.properties.fontWeight = "bold";
     const clicks: unknown[] = [];
     const state = new InspectorState(p.page.editor);
     state.selection = [red, green];
@@ -189,7 +206,10 @@ describe("field controls", { timeout: 90_000 }, () => {
       defineComponent({
         setup() {
           provideInspector({ state, tick, bridge: undefined });
-          return () => TYPES.map((type) => h(FieldControl, { key: type, type: "CharacterController", fieldKey: `f_${type}`, descriptor: descriptorOf(type, clicks) }));
+          return () => [
+            ...TYPES.map((type) => h(FieldControl, { key: type, type: "CharacterController", fieldKey: `f_${type}`, descriptor: descriptorOf(type, clicks) })),
+            h(FieldControl, { key: "style", type: "CharacterController", fieldKey: "f_style", descriptor: { label: "Style", type: "custom", customInspector: "textStyle" } }),
+          ];
         },
       }),
     );
@@ -230,6 +250,13 @@ describe("field controls", { timeout: 90_000 }, () => {
         ["b", true, { x: 1, y: 9, z: 3 }, "same", 4294967295, "long"],
         ["b", true, { x: 1, y: 9, z: 6 }, "same", 4294967295, "long"],
       ]);
+      // The style editor: a mixed weight activates no button; "B" makes both bold in one step.
+      expect(host.querySelector('[data-style="B"]')!.classList.contains("active")).toBe(false);
+      await userEvent.click(host.querySelector('[data-style="B"]')!);
+      expect([props(red).fontWeight, props(green).fontWeight]).toEqual(["bold", "bold"]);
+      await waitFor(() => host.querySelector('[data-style="B"]')!.classList.contains("active"), "the bold button to show active");
+      await p.page.editor.undo();
+      expect([props(red).fontWeight, props(green).fontWeight]).toEqual(["bold", undefined]);
       // The text area's keystrokes were live commits; its one step restores each object's own text.
       const editor = p.page.editor;
       expect(editor.steps.slice(0, editor.currentStep + 1).filter((s) => s.name === "Update property").length).toBe(6);

@@ -1,6 +1,6 @@
 // The Object cell's edits on a loaded editor scene: the name rule, transforms over several objects,
 // opacity steps, layer masks, the index and tags, each undone per object.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { useTestEditor } from "../../../test/fixtures/editor.ts";
 import { objectRecord } from "../../../test/fixtures/gameZip.ts";
 import { testInspector } from "../../../test/fixtures/inspector.ts";
@@ -11,6 +11,8 @@ import {
   commitLayers,
   commitObjectName,
   commitOpacity,
+  commitSize,
+  sizeShown,
   commitTransform,
   commitVisible,
   removeTag,
@@ -85,6 +87,26 @@ describe("transforms over several objects", () => {
     expect(shownTransform([a], "rotation")[0].y).toBeCloseTo(90, 10);
     commitTransform(i.state, "scale", { x: 2, y: 2, z: 2 });
     expect([xyz(a.scale), i.stepNames()]).toEqual([[2, 2, 2], ["Update rotation", "Update scale"]]);
+  });
+});
+
+describe("2D size", () => {
+  it("shows only when every object has a Graphic2D; sets width and height (an axis left mixed keeps its size), and undo restores each", async () => {
+    const i = testInspector(t);
+    const [a, b] = [t.object("A"), t.object("B")];
+    const managers = new Map([[a, { width: 10, height: 20 }], [b, { width: 30, height: 40 }]]);
+    expect(sizeShown([a, b])).toBe(false);
+    for (const [object, manager] of managers) {
+      vi.spyOn(object, "hasComponent").mockImplementation((type) => type === "Graphic2D");
+      vi.spyOn(object, "getComponent").mockImplementation((type) => (type === "Graphic2D" ? (manager as never) : undefined));
+    }
+    expect(sizeShown([a, b])).toBe(true);
+    i.select(a, b);
+    commitSize(i.state, { x: 5, y: "-" });
+    expect([...managers.values()]).toEqual([{ width: 5, height: 20 }, { width: 5, height: 40 }]);
+    expect(i.stepNames()).toEqual(["Update size"]);
+    await t.editor.undo();
+    expect([...managers.values()]).toEqual([{ width: 10, height: 20 }, { width: 30, height: 40 }]);
   });
 });
 

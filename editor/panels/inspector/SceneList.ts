@@ -31,6 +31,9 @@ export function listedObjects(focus: Y3DObject | null | undefined, mode: "2D" | 
   return listed.map((object, at) => ({ object, at })).sort((a, b) => index(a.object) - index(b.object) || a.at - b.at).map(({ object }) => object);
 }
 
+/** Between the focus path's items: a no-break space, a blank, ">", a blank and a no-break space. */
+export const SCENE_PATH_SEPARATOR = "\u00a0 > \u00a0";
+
 export function emptyListText(mode: "2D" | "3D", search: string): string {
   return search !== "" ? "No objects match your search" : `No ${mode} objects in scene`;
 }
