@@ -10,7 +10,7 @@ import type { FieldDescriptor, FieldType } from "../../../engine/core/ComponentR
 import type { Y3DObject } from "../../../engine/core/objects/Y3DObject.ts";
 import { editorProject } from "../../../test/fixtures/editorProject.ts";
 import { useEditorPage, type OpenEditorPage } from "../../../test/fixtures/editorPageTest.ts";
-import { objectRecord } from "../../../test/fixtures/gameZip.ts";
+import { fixtureAssetId, objectRecord } from "../../../test/fixtures/gameZip.ts";
 import { waitFor } from "../../../test/fixtures/playerPageTest.ts";
 import FieldControl from "./FieldControl.vue";
 import { InspectorState } from "./InspectorState.ts";
@@ -20,9 +20,14 @@ const editorPage = useEditorPage({ width: 800, height: 600 });
 
 const controller = (moveSpeed: number, enabled = true) => ({ type: "CharacterController", properties: { moveSpeed, cameraName: "" }, enabled });
 
+const WOOD = "assets/Materials/Wood.mat";
+const GREY = "assets/Standard/Grey.mat";
+
 function project(): Uint8Array {
   return editorProject({
+    files: { [WOOD]: JSON.stringify({ color: 0x885522 }), [GREY]: JSON.stringify({ color: 0x808080 }) },
     objects: [
+      objectRecord("Crate", { uuid: "crate", hindex: 5, components: [{ type: "Mesh", properties: { materials: [fixtureAssetId(WOOD), fixtureAssetId(GREY)] }, enabled: true }] }),
       objectRecord("Red", { uuid: "red", position: { x: 1, y: 2, z: 3 }, components: [controller(2)] }),
       objectRecord("Green", { uuid: "green", position: { x: 4, y: 5, z: 6 }, components: [controller(3)] }),
       objectRecord("Blue", { uuid: "blue", hindex: -1, children: [objectRecord("Inner", { uuid: "inner" })] }),
@@ -57,7 +62,7 @@ describe("the inspector on the editor page", { timeout: 90_000 }, () => {
     expect(q(".y3d-inspector-cell-object")).toBeNull();
     expect(q(".y3d-inspector-cell-draw")).toBeNull();
     const rows = () => [...document.querySelectorAll(".y3d-scene-list .y3d-object-row-name")].map((e) => e.textContent);
-    expect(rows()).toEqual(["Blue", "Red", "Green"]);
+    expect(rows()).toEqual(["Blue", "Red", "Green", "Crate"]);
     await userEvent.click(q('[data-object="Green"] .y3d-object-row-name')!);
     expect(p.page.editor.selectedObjects).toEqual([object("Green")]);
     await waitFor(() => q(".y3d-inspector-cell-object") !== null, "the Object cell");
@@ -77,8 +82,15 @@ describe("the inspector on the editor page", { timeout: 90_000 }, () => {
     await userEvent.click(q(".y3d-scene-path-item")!);
     expect([p.page.editor.focus, p.page.editor.selectedObjects]).toEqual([globalThis._root, [object("Blue")]]);
 
+    // A mesh's materials show in the Media cell, built-in ones not.
+    expect(q(".y3d-inspector-cell-media")).toBeNull();
+    p.page.editor.setSelection([object("Crate")]);
+    await waitFor(() => q(".y3d-inspector-cell-media") !== null, "the Media cell");
+    expect([...document.querySelectorAll(".y3d-media-material")].map((e) => (e as HTMLElement).dataset.path)).toEqual([WOOD]);
+
     p.page.editor.mode = "2D";
     await waitFor(() => q(".y3d-inspector-cell-draw") !== null, "the Draw cell");
+    expect(q(".y3d-inspector-cell-media")).toBeNull();
     expect(q(".y3d-scene-empty")?.textContent).toBe("No 2D objects in scene");
   });
 
