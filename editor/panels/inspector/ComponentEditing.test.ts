@@ -12,6 +12,7 @@ import {
   componentGroups,
   componentMenu,
   componentStartsOpen,
+  defaultProperties,
   deleteComponentMessage,
   fieldLayout,
   fieldState,
@@ -248,6 +249,9 @@ describe("the component menu", () => {
     expect([props(a, "Rigidbody").shape, props(a, "Rigidbody").kind, i.stepNames()]).toEqual(["trimesh", "dynamic", ["Paste component properties"]]);
     await t.editor.undo();
     expect(props(a, "Rigidbody").shape).toBe("box");
+    // A shape's paths are its drawing, not a setting: Reset leaves them.
+    const defaults = defaultProperties(ComponentRegistry.Graphic2D);
+    expect([defaults._paths, defaults._points, defaults.fill, defaults.lineWidth]).toEqual([undefined, undefined, true, 1]);
   });
 });
 

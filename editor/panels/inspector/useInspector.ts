@@ -37,3 +37,10 @@ export function focusInsideComponentEditor(): boolean {
   const active = globalThis.document?.activeElement;
   return Boolean(active && active.closest(`.${COMPONENT_EDITOR_CLASS}`));
 }
+
+/** The Enter rule of the inspector's fields: Enter is swallowed and the field loses the keyboard focus, which commits it. */
+export function enterLeaves(event: KeyboardEvent): void {
+  if (event.key !== "Enter") return;
+  event.preventDefault();
+  (event.target as HTMLElement).blur();
+}
