@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { BoxGeometry, PerspectiveCamera, Vector3 } from "three";
 import { useTestEngine } from "../../test/fixtures/engine.ts";
 import { makeChild, makeMeshChild, makeRoot } from "../../test/fixtures/scene.ts";
+import { waitFor } from "../../test/fixtures/waitFor.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { SplineManager, type SplinePointManager } from "./SplineManager.ts";
 
@@ -387,18 +388,18 @@ describe("Spline editing in the 3D view", () => {
     expect(editor.gameViewBusy).toBe(false);
   });
 
-  it("dispose stops listening, detaches the ring and keeps the curve for its points once enabled again", async () => {
+  it("disabling stops listening and detaches the ring; enabling again listens and keeps the curve of its points", async () => {
     const { object, spline, camera, editor, input, frame } = await editingScene();
     const ring = spline.__targetRing!;
     editor.setSelection([object]);
     frame();
-    spline.dispose();
+    object.disableComponent("Spline");
     expect([input.listeners.length, ring.parent, editor.gameViewBusy]).toEqual([0, null, false]);
     input.pointAt(camera, [1, 0, 2]);
     await input.press();
     expect(object.children.filter((c) => c.name === "Point 4")).toEqual([]);
-    spline.__setup = false;
-    spline.updateComponent();
-    expect([input.listeners.length, spline.pointCount, spline.count]).toEqual([1, 3, 2]);
+    object.enableComponent("Spline");
+    await waitFor(() => spline.__setup, "the spline to be set up again");
+    expect([input.listeners.length, spline.pointCount, spline.count, spline.__targetRing?.parent]).toEqual([1, 3, 2, globalThis._root!.object3d]);
   });
 });
