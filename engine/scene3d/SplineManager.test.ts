@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { BoxGeometry, PerspectiveCamera, Vector3 } from "three";
 import { useTestEngine } from "../../test/fixtures/engine.ts";
 import { makeChild, makeMeshChild, makeRoot } from "../../test/fixtures/scene.ts";
@@ -251,16 +251,25 @@ describe("Spline editing in the 3D view", () => {
     const ground = makeMeshChild(scene.root, "ground", new BoxGeometry(10, 1, 10));
     ground.position = { x: 0, y: -0.5, z: 0 };
     (scene.root as unknown as { __meshStore: Set<Y3DObject> }).__meshStore = new Set([ground]);
+    // The page's clock, moved on by each frame.
+    let clockMs = 1000;
+    vi.spyOn(performance, "now").mockImplementation(() => clockMs);
     // As in the editor's frame: the hooks run on world matrices the last render brought up to date.
     const frame = (seconds = 1 / 60) => {
-      _time.tick(_time.nowMs + seconds * 1000);
+      clockMs += seconds * 1000;
+      _time.tick(clockMs);
       scene.root.object3d.updateMatrixWorld(true);
       scene.spline.__onInternalEnterFrame();
     };
+    /** Time passing between two frames. */
+    const wait = (seconds: number) => void (clockMs += seconds * 1000);
     frame();
-    return { ...scene, camera, editor, input, steps, ground, frame };
+    return { ...scene, camera, editor, input, steps, ground, frame, wait };
   }
-  afterEach(() => void delete (globalThis as Record<string, unknown>)._editor);
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>)._editor;
+    vi.restoreAllMocks();
+  });
 
   const rounded = (v: { x: number; y: number; z: number }) => [v.x, v.y, v.z].map((n) => Number(n.toFixed(6)) + 0);
 
@@ -325,11 +334,13 @@ describe("Spline editing in the 3D view", () => {
     expect([press.defaultPrevented, s.editor.gameViewBusy, s.spline.pointCount]).toEqual([true, true, 3]);
   });
 
-  it("keeps the view hold for 0.5 s after a marker click, then gives it back to the editor", async () => {
-    const { object, points, camera, editor, input, frame } = await editingScene();
+  it("keeps the view hold for 0.5 s after a marker click, also between slow frames, then gives it back to the editor", async () => {
+    const { object, points, camera, editor, input, frame, wait } = await editingScene();
     editor.setSelection([object]);
     frame();
     input.pointAt(camera, [-2, 0.5, 0]);
+    // The click comes late in a long frame: its grace counts from the click, not from that frame.
+    wait(0.4);
     await input.press();
     expect(editor.selectedObjects).toEqual([points[0]]);
     frame(0.3);

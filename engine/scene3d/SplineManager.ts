@@ -36,8 +36,11 @@ const POINT_CLICK_GRACE = 0.5;
 /** The surface query of a click: every layer but 1. */
 const SURFACE_QUERY = { layers: SURFACE_LAYERS } as const;
 
-/** The frame clock in seconds (the page's monotonic clock when there is none). */
-const clockNow = (): number => globalThis._time?.now ?? performance.now() / 1000;
+/**
+ * The page's monotonic clock in seconds. Not the frame clock: a click between two slow frames would
+ * take the earlier frame's time and lose part of its grace.
+ */
+const clockNow = (): number => performance.now() / 1000;
 
 /** The spline curve as the renderer's curve type, for the editor tube. */
 class TubePath extends Curve<Vector3> {
@@ -356,7 +359,7 @@ export class SplineManager implements ComponentManager {
   __targetRing: Mesh | undefined;
   __selected = false;
   __editorBusy = false;
-  /** Clock time in seconds of the last click on one of this spline's point markers. */
+  /** Monotonic time in seconds of the last click on one of this spline's point markers. */
   __lastPointClick = -Infinity;
 
   setupGizmo(): void {

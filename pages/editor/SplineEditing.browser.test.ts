@@ -13,7 +13,7 @@ import { useEditorPage } from "../../test/fixtures/editorPageTest.ts";
 import { screenshot, waitFor } from "../../test/fixtures/playerPageTest.ts";
 import { rgbaAt, type DecodedImage } from "../../test/fixtures/png.ts";
 import { objectRecord } from "../../test/fixtures/gameZip.ts";
-import { keyDown, keyUp, mouseDown, mouseUp, moveTo } from "../../test/fixtures/realMouse.ts";
+import { clickAt, keyDown, keyUp, mouseDown, mouseUp, moveTo } from "../../test/fixtures/realMouse.ts";
 
 const W = 320;
 const H = 200;
@@ -116,7 +116,9 @@ describe("spline editing in the 3D view", { timeout: 90_000 }, () => {
 
   it("a marker click selects its point and then hands the view back; Escape clears a selected spline", async () => {
     const { editor, spline, canvas } = await openLoaded();
-    await click(canvas, viewPoint(POINT_B, W, H));
+    // Press and release in one command: the hold after a marker click lasts 0.5 s, and a loaded
+    // machine could let more than that pass between two commands of the test.
+    await clickAt(canvas, viewPoint(POINT_B, W, H));
     await waitFor(() => editor.selectedObjects.length === 1, "the marker click's selection");
     expect(names(editor.selectedObjects)).toEqual(["Point 2"]);
     await waitFor(() => editor.gameViewBusy === false, "the hold to end after the click");
