@@ -38,7 +38,7 @@ const SURFACE_QUERY = { layers: SURFACE_LAYERS } as const;
 
 /**
  * The page's monotonic clock in seconds. Not the frame clock: a click between two slow frames would
- * take the earlier frame's time and lose part of its grace.
+ * take the earlier frame's time and lose some of its grace.
  */
 const clockNow = (): number => performance.now() / 1000;
 
