@@ -180,6 +180,8 @@ export class PathGridManager implements ComponentManager {
   /** Counts the user's changes to the grid; a file read started before one of them is dropped. */
   private __edits = 0;
   private __listening = false;
+  /** A grid file read before the player's start-up scan, put in place after it. */
+  private __fileAfterScan: PathGridPoint[] | null = null;
   private readonly onMouseDownListener = (event: unknown) => this.onMouseDown(event as MouseEvent);
 
   /** Editor only: the frame hook (the player needs none). */
@@ -409,7 +411,13 @@ export class PathGridManager implements ComponentManager {
       return void ConsoleBridge.warn(name, "Could not load path grid data from asset. Invalid JSON data.", path);
     }
     if (this.__edits !== edits) return;
-    this.__grid = data.map((r: { position: Vec3Like; walkable: unknown; userAdded?: unknown }) => new PathGridPoint(r.position, r.walkable as boolean, r.userAdded === true));
+    const points = data.map((r: { position: Vec3Like; walkable: unknown; userAdded?: unknown }) => new PathGridPoint(r.position, r.walkable as boolean, r.userAdded === true));
+    // A player's start-up scan that has not run yet would clear the file's points: they wait for it.
+    if (!this.__setup && !isEditorPage() && this.scanOnStart) {
+      this.__fileAfterScan = points;
+      return;
+    }
+    this.__grid = points;
     this.updateComponent();
   }
 
@@ -429,6 +437,9 @@ export class PathGridManager implements ComponentManager {
       this.__listening = !!input?.addEventListener;
     } else if (this.scanOnStart) {
       this.scan();
+      const file = this.__fileAfterScan;
+      this.__fileAfterScan = null;
+      if (file) this.__grid = file;
     }
   }
 
