@@ -2,6 +2,7 @@
 // handler, from the player application the build installs (dist/projectors/linux/ARCH/), then
 // starting the package's executable headless from its own folder: the game inside it runs its root
 // script and draws its scene, and a machine without Chromium is told so.
+import { spawnSync } from "node:child_process";
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -10,6 +11,7 @@ import { expectLitCube, litCubeGame } from "../test/fixtures/litCubeGame.ts";
 import { publishThroughShell } from "../test/fixtures/publishThroughShell.ts";
 import { tempFolder } from "../test/fixtures/tempFolder.ts";
 import { installedProjector } from "./publishPackage.ts";
+import { PLAYER_VERSION } from "./versions.ts";
 
 const PROJECTOR = installedProjector(join(ROOT, "dist"), "linux", process.arch);
 
@@ -53,6 +55,10 @@ describe("a game published as a Linux player package", () => {
     // Self-contained: no link out of the package, and the bundled launcher names no path of the sources.
     expect(linksBelow(packageFolder)).toEqual([]);
     expect(readFileSync(join(packageFolder, "lib", "player.mjs"), "utf8")).not.toContain(ROOT);
+
+    // The launcher reads the player's version from the package's own record.
+    const version = spawnSync(join(packageFolder, "Cube Game"), ["--version"], { cwd: packageFolder, encoding: "utf8" });
+    expect([version.status, version.stdout]).toEqual([0, `${PLAYER_VERSION}\n`]);
 
     const launcher = start(join(packageFolder, "Cube Game"), ["--headless", "--control"], {}, packageFolder);
     await launcher.waitFor((r) => r.event === "console" && r.message === "[_root] packaged game runs", "the packaged game's root-script line", 40_000);
