@@ -19,10 +19,6 @@ import {
 
 /** Layers 1 and 2: where the aids live and the only layers their picks see. */
 export const GIZMO_LAYERS = 0b110;
-/** Every layer but layer 1: what a click on a surface may hit. */
-export const SURFACE_LAYERS = ~0b10 >>> 0;
-/** How far a click's surface ray reaches, in world units. */
-export const SURFACE_RAY_LENGTH = 1000;
 
 /** The group (hidden until the spline's first frame) and the tube inside it (hidden until there is a curve). */
 export function createTubeGroup(): { group: Group; tube: Mesh } {

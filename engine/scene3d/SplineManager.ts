@@ -4,12 +4,13 @@
 // pair of neighbouring points, and watches its points every frame so moved, added, removed or
 // reordered points reshape the curve within one frame.
 import { Curve, TubeGeometry, Vector3, type Group, type Mesh, type Object3D } from "three";
-import { editorService, isEditorPage, physicsService, type RaycastHit } from "../core/NeighbourServices.ts";
+import { EditorViewHold, pickUnderPointer, pointerIsTools } from "../core/EditorViewHold.ts";
+import { editorService, isEditorPage, type RaycastHit } from "../core/NeighbourServices.ts";
 import type { ComponentManager, ComponentRecord } from "../core/ComponentManager.ts";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
 import { installFieldAccessors } from "../core/FieldAccessors.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
-import { createPointMarker, createTargetRing, createTubeGroup, disposeGizmoMesh, pickGizmos, SURFACE_LAYERS, SURFACE_RAY_LENGTH } from "./SplineGizmos.ts";
+import { createPointMarker, createTargetRing, createTubeGroup, disposeGizmoMesh, pickGizmos } from "./SplineGizmos.ts";
 import { buildArcLengths, SplineCurve, tableDistanceToTF, tableTfToDistance, type XYZ } from "./SplineCurve.ts";
 
 /** The spline marks on scene objects; run-time only. */
@@ -34,7 +35,6 @@ const markerOf = (point: Y3DObject): Mesh | undefined => marks(point).__splinePo
 /** After a click on a point marker the spline keeps the view hold this long, in seconds. */
 const POINT_CLICK_GRACE = 0.5;
 /** The surface query of a click: every layer but 1. */
-const SURFACE_QUERY = { layers: SURFACE_LAYERS } as const;
 
 /**
  * The page's monotonic clock in seconds. Not the frame clock: a click between two slow frames would
@@ -358,7 +358,7 @@ export class SplineManager implements ComponentManager {
   /** The target ring, a child of the scene root's renderer node (world space); editor only. */
   __targetRing: Mesh | undefined;
   __selected = false;
-  __editorBusy = false;
+  readonly __viewHold = new EditorViewHold();
   /** Monotonic time in seconds of the last click on one of this spline's point markers. */
   __lastPointClick = -Infinity;
 
@@ -436,11 +436,7 @@ export class SplineManager implements ComponentManager {
 
   /** The surface under the pointer, seen from the editor camera on every layer but 1; none without a camera or a hit. */
   private surfaceUnderPointer(): RaycastHit | undefined {
-    const camera = editorService()?.camera;
-    const ndc = globalThis._input?.mouseDevice;
-    const physics = physicsService();
-    if (!camera || !ndc || !physics?.raycastFromCamera) return undefined;
-    return physics.raycastFromCamera(camera, ndc.x, ndc.y, SURFACE_RAY_LENGTH, SURFACE_QUERY) ?? undefined;
+    return pickUnderPointer() ?? undefined;
   }
 
   /**
@@ -452,9 +448,8 @@ export class SplineManager implements ComponentManager {
   onMouseDown = async (event: MouseEvent): Promise<void> => {
     const editor = editorService();
     const input = globalThis._input;
-    if (!isEditorPage() || !editor || !input || event.button !== 0 || event.detail !== 1) return;
-    if (editor.gizmo?.mouseOver || editor.gizmo?.busy) return;
-    if (!input.getIsGameInFocus3D() || !input.getCursorOverGame3D()) return;
+    if (!editor || !input || event.button !== 0 || event.detail !== 1) return;
+    if (!pointerIsTools({ press: true }, editor, input)) return;
     const point = this.pickPointGizmo();
     if (point) {
       this.holdView();
@@ -501,15 +496,16 @@ export class SplineManager implements ComponentManager {
   }
 
   private holdView(): void {
-    const editor = editorService();
-    if (editor) editor.gameViewBusy = true;
-    this.__editorBusy = true;
+    this.__viewHold.take();
   }
 
   private releaseView(): void {
-    const editor = editorService();
-    if (this.__editorBusy && editor) editor.gameViewBusy = false;
-    this.__editorBusy = false;
+    this.__viewHold.release();
+  }
+
+  /** True while this spline holds the editor's view hold. */
+  get __editorBusy(): boolean {
+    return this.__viewHold.isHeld;
   }
 
   updateComponent(): void {
