@@ -1,0 +1,105 @@
+// Snapping a canvas-pixel point to the points and segments of the focus's children. The cache holds,
+// per child with paths, every raw point and straight segment in the child's space and in canvas
+// pixels, so that a search on every mouse move is one linear scan. A vertex in reach wins over any
+// midpoint, a midpoint over any segment projection, however near those are.
+import { multiplyAffine2DInto, applyAffine2D, type Affine2D } from "../../engine/core/objects/Affine2D.ts";
+import { isPathClosed, projectOntoSegment } from "../../engine/graphics2d/EditingGeometry2D.ts";
+import type { Node2D, View2D } from "../../engine/graphics2d/Node2D.ts";
+import type { Point2D } from "../../engine/graphics2d/Paths2D.ts";
+import { invertDOMMatrix2D, objectToDeviceMatrix2D, worldDOMMatrix2D } from "../../engine/graphics2d/Spaces2D.ts";
+
+export const SNAP_PX = 10;
+
+export interface SnapVertex2D { pidx: number; i: number; local: Point2D; canvas: Point2D }
+export interface SnapSegment2D { pidx: number; i0: number; i1: number; aLocal: Point2D; bLocal: Point2D; aCanvas: Point2D; bCanvas: Point2D }
+export interface SnapEntry2D { child: Node2D; toHost: Affine2D; vertices: SnapVertex2D[]; segments: SnapSegment2D[] }
+export interface SnapCache2D { entries: SnapEntry2D[] }
+
+export type SnapHit2D =
+  | { kind: "vertex"; child: Node2D; pidx: number; i: number; canvas: Point2D; hostLocal: Point2D }
+  | { kind: "mid"; child: Node2D; pidx: number; a: number; b: number; canvas: Point2D; hostLocal: Point2D }
+  | { kind: "seg"; child: Node2D; pidx: number; a: number; b: number; t: number; canvas: Point2D; hostLocal: Point2D };
+
+function plainPaths(object: Node2D): Point2D[][] | null {
+  const paths = object.graphic2d?._paths;
+  return Array.isArray(paths) && paths.length > 0 ? (paths as Point2D[][]) : null;
+}
+
+/** The snap cache of the host's direct children with paths (hidden ones too); null without any. */
+export function buildSnapCache2D(renderer: View2D | null | undefined, host: Node2D | null | undefined): SnapCache2D | null {
+  if (!host) return null;
+  const hostInv = invertDOMMatrix2D(worldDOMMatrix2D(host));
+  const entries: SnapEntry2D[] = [];
+  for (const child of host.children ?? []) {
+    const paths = plainPaths(child);
+    if (!paths) continue;
+    const toHost = multiplyAffine2DInto(hostInv, worldDOMMatrix2D(child), { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 });
+    const toDevice = objectToDeviceMatrix2D(renderer, child);
+    const vertices: SnapVertex2D[] = [];
+    const segments: SnapSegment2D[] = [];
+    paths.forEach((path, pidx) => {
+      if (!Array.isArray(path)) return;
+      const canvas = path.map((p) => applyAffine2D(toDevice, p.x, p.y));
+      path.forEach((p, i) => vertices.push({ pidx, i, local: { x: p.x, y: p.y }, canvas: canvas[i] }));
+      const n = path.length;
+      const count = isPathClosed(path) ? n : n - 1;
+      for (let i0 = 0; i0 < count; i0++) {
+        const i1 = (i0 + 1) % n;
+        segments.push({ pidx, i0, i1, aLocal: { x: path[i0].x, y: path[i0].y }, bLocal: { x: path[i1].x, y: path[i1].y }, aCanvas: canvas[i0], bCanvas: canvas[i1] });
+      }
+    });
+    if (vertices.length > 0 || segments.length > 0) entries.push({ child, toHost, vertices, segments });
+  }
+  return entries.length > 0 ? { entries } : null;
+}
+
+/** The snap hit for a canvas-pixel point within `radius` canvas pixels, or null. */
+export function snapInCache2D(cache: SnapCache2D | null, p: Point2D, radius = SNAP_PX): SnapHit2D | null {
+  if (!cache) return null;
+  const r2 = radius * radius;
+  let best = r2;
+  let hit: SnapHit2D | null = null;
+  for (const e of cache.entries) {
+    for (const v of e.vertices) {
+      const dx = v.canvas.x - p.x;
+      const dy = v.canvas.y - p.y;
+      const d2 = dx * dx + dy * dy;
+      if (d2 <= r2 && (hit === null || d2 < best)) {
+        best = d2;
+        hit = { kind: "vertex", child: e.child, pidx: v.pidx, i: v.i, canvas: v.canvas, hostLocal: applyAffine2D(e.toHost, v.local.x, v.local.y) };
+      }
+    }
+  }
+  if (hit) return hit;
+  for (const e of cache.entries) {
+    for (const s of e.segments) {
+      const mx = (s.aCanvas.x + s.bCanvas.x) / 2;
+      const my = (s.aCanvas.y + s.bCanvas.y) / 2;
+      const d2 = (mx - p.x) ** 2 + (my - p.y) ** 2;
+      if (d2 <= r2 && (hit === null || d2 < best)) {
+        best = d2;
+        const lx = (s.aLocal.x + s.bLocal.x) / 2;
+        const ly = (s.aLocal.y + s.bLocal.y) / 2;
+        hit = { kind: "mid", child: e.child, pidx: s.pidx, a: s.i0, b: s.i1, canvas: { x: mx, y: my }, hostLocal: applyAffine2D(e.toHost, lx, ly) };
+      }
+    }
+  }
+  if (hit) return hit;
+  for (const e of cache.entries) {
+    for (const s of e.segments) {
+      const dx = s.bCanvas.x - s.aCanvas.x;
+      const dy = s.bCanvas.y - s.aCanvas.y;
+      const len2 = dx * dx + dy * dy || 1;
+      const t = ((p.x - s.aCanvas.x) * dx + (p.y - s.aCanvas.y) * dy) / len2;
+      if (t < 0 || t > 1) continue;
+      const { d2 } = projectOntoSegment(p, s.aCanvas, s.bCanvas);
+      if (d2 <= r2 && (hit === null || d2 < best)) {
+        best = d2;
+        const lx = s.aLocal.x + (s.bLocal.x - s.aLocal.x) * t;
+        const ly = s.aLocal.y + (s.bLocal.y - s.aLocal.y) * t;
+        hit = { kind: "seg", child: e.child, pidx: s.pidx, a: s.i0, b: s.i1, t, canvas: { x: s.aCanvas.x + dx * t, y: s.aCanvas.y + dy * t }, hostLocal: applyAffine2D(e.toHost, lx, ly) };
+      }
+    }
+  }
+  return hit;
+}
