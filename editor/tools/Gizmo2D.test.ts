@@ -35,8 +35,7 @@ function listen(name: string): unknown[][] {
 describe("selection presses", () => {
   it("a click on an unselected object selects it and records no transformation", () => {
     const changed = listen("transform-changed");
-    tools.down(200, 200);
-    tools.up(200, 200);
+    tools.click(200, 200);
     expect(t.editor.selectedObjects).toEqual([t.object("A")]);
     expect(stepNames(t.editor)).toEqual(["Selection"]);
     expect(changed).toEqual([]);
@@ -44,11 +43,9 @@ describe("selection presses", () => {
 
   it("Shift-click adds and removes; a press on a member keeps a multi-selection and drags all of it", () => {
     const [a, b] = [t.object("A"), t.object("B")];
-    tools.down(200, 200);
-    tools.up(200, 200);
+    tools.click(200, 200);
     tools.at(2);
-    tools.down(500, 200, { shiftKey: true });
-    tools.up(500, 200);
+    tools.click(500, 200, { shiftKey: true });
     expect(t.editor.selectedObjects).toEqual([a, b]);
     tools.at(3);
     tools.down(500, 200);
@@ -57,8 +54,7 @@ describe("selection presses", () => {
     tools.up(510, 230);
     expect([a.position.x, a.position.y, b.position.x, b.position.y]).toEqual([210, 230, 510, 230]);
     tools.at(4);
-    tools.down(500, 230, { shiftKey: true });
-    tools.up(500, 230);
+    tools.click(500, 230, { shiftKey: true });
     expect(t.editor.selectedObjects).toEqual([a]);
   });
 
@@ -102,38 +98,30 @@ describe("selection presses", () => {
 
   it("a double click on an object enters it; on empty space it leaves the group and selects it", () => {
     const p = t.object("P");
-    tools.down(400, 450);
-    tools.up(400, 450);
+    tools.click(400, 450);
     tools.at(1.2);
-    tools.down(400, 450);
-    tools.up(400, 450);
+    tools.click(400, 450);
     expect(t.editor.focus).toBe(p);
     expect(t.editor.selectedObjects).toEqual([]);
     tools.at(2);
-    tools.down(700, 50);
-    tools.up(700, 50);
+    tools.click(700, 50);
     tools.at(2.1);
-    tools.down(700, 50);
-    tools.up(700, 50);
+    tools.click(700, 50);
     expect(t.editor.focus).toBe(t.root);
     expect(t.editor.selectedObjects).toEqual([p]);
     // A third quick press starts afresh: a single press on empty space only clears the selection.
     tools.at(2.2);
-    tools.down(700, 50);
-    tools.up(700, 50);
+    tools.click(700, 50);
     expect(t.editor.focus).toBe(t.root);
   });
 
   it("two presses 0.28 s apart or on different objects are two single clicks", () => {
-    tools.down(200, 200);
-    tools.up(200, 200);
+    tools.click(200, 200);
     tools.at(1.28);
-    tools.down(200, 200);
-    tools.up(200, 200);
+    tools.click(200, 200);
     expect(t.editor.focus).toBe(t.root);
     tools.at(1.3);
-    tools.down(500, 200);
-    tools.up(500, 200);
+    tools.click(500, 200);
     expect(t.editor.focus).toBe(t.root);
     expect(t.editor.selectedObjects).toEqual([t.object("B")]);
   });
@@ -143,8 +131,7 @@ describe("selection presses", () => {
     a.__editorState.locked = true;
     b.__editorState.hidden = true;
     p.noSelect = true;
-    tools.down(200, 200);
-    tools.up(200, 200);
+    tools.click(200, 200);
     tools.at(2);
     tools.down(100, 100);
     tools.move(540, 540);
@@ -250,8 +237,7 @@ describe("rotation and scaling on the frame", () => {
     expect(a.rotation.z / DEG).toBeCloseTo(90, 9);
     t.editor.setTransformTool("translate");
     tools.at(3);
-    tools.down(200 + R, 200);
-    tools.up(200 + R, 200);
+    tools.click(200 + R, 200);
     expect(t.editor.selectedObjects).toEqual([]);
   });
 
