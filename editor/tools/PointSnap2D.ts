@@ -3,7 +3,7 @@
 // pixels, so that a search on every mouse move is one linear scan. A vertex in reach wins over any
 // midpoint, a midpoint over any segment projection, however near those are.
 import { multiplyAffine2DInto, applyAffine2D, type Affine2D } from "../../engine/core/objects/Affine2D.ts";
-import { isPathClosed, projectOntoSegment } from "../../engine/graphics2d/EditingGeometry2D.ts";
+import { isPathClosed } from "../../engine/graphics2d/EditingGeometry2D.ts";
 import type { Node2D, View2D } from "../../engine/graphics2d/Node2D.ts";
 import type { Point2D } from "../../engine/graphics2d/Paths2D.ts";
 import { invertDOMMatrix2D, objectToDeviceMatrix2D, worldDOMMatrix2D } from "../../engine/graphics2d/Spaces2D.ts";
@@ -57,49 +57,79 @@ export function buildSnapCache2D(renderer: View2D | null | undefined, host: Node
 export function snapInCache2D(cache: SnapCache2D | null, p: Point2D, radius = SNAP_PX): SnapHit2D | null {
   if (!cache) return null;
   const r2 = radius * radius;
+  const entries = cache.entries;
+  // The best candidate is kept as indices; its hit record is made once, at the end of its pass.
   let best = r2;
-  let hit: SnapHit2D | null = null;
-  for (const e of cache.entries) {
-    for (const v of e.vertices) {
-      const dx = v.canvas.x - p.x;
-      const dy = v.canvas.y - p.y;
+  let be = -1;
+  let bi = -1;
+  for (let e = 0; e < entries.length; e++) {
+    const vertices = entries[e].vertices;
+    for (let i = 0; i < vertices.length; i++) {
+      const c = vertices[i].canvas;
+      const dx = c.x - p.x;
+      const dy = c.y - p.y;
       const d2 = dx * dx + dy * dy;
-      if (d2 <= r2 && (hit === null || d2 < best)) {
+      if (d2 <= r2 && (be < 0 || d2 < best)) {
         best = d2;
-        hit = { kind: "vertex", child: e.child, pidx: v.pidx, i: v.i, canvas: v.canvas, hostLocal: applyAffine2D(e.toHost, v.local.x, v.local.y) };
+        be = e;
+        bi = i;
       }
     }
   }
-  if (hit) return hit;
-  for (const e of cache.entries) {
-    for (const s of e.segments) {
-      const mx = (s.aCanvas.x + s.bCanvas.x) / 2;
-      const my = (s.aCanvas.y + s.bCanvas.y) / 2;
-      const d2 = (mx - p.x) ** 2 + (my - p.y) ** 2;
-      if (d2 <= r2 && (hit === null || d2 < best)) {
+  if (be >= 0) {
+    const entry = entries[be];
+    const v = entry.vertices[bi];
+    return { kind: "vertex", child: entry.child, pidx: v.pidx, i: v.i, canvas: v.canvas, hostLocal: applyAffine2D(entry.toHost, v.local.x, v.local.y) };
+  }
+  for (let e = 0; e < entries.length; e++) {
+    const segments = entries[e].segments;
+    for (let i = 0; i < segments.length; i++) {
+      const s = segments[i];
+      const mx = (s.aCanvas.x + s.bCanvas.x) / 2 - p.x;
+      const my = (s.aCanvas.y + s.bCanvas.y) / 2 - p.y;
+      const d2 = mx * mx + my * my;
+      if (d2 <= r2 && (be < 0 || d2 < best)) {
         best = d2;
-        const lx = (s.aLocal.x + s.bLocal.x) / 2;
-        const ly = (s.aLocal.y + s.bLocal.y) / 2;
-        hit = { kind: "mid", child: e.child, pidx: s.pidx, a: s.i0, b: s.i1, canvas: { x: mx, y: my }, hostLocal: applyAffine2D(e.toHost, lx, ly) };
+        be = e;
+        bi = i;
       }
     }
   }
-  if (hit) return hit;
-  for (const e of cache.entries) {
-    for (const s of e.segments) {
-      const dx = s.bCanvas.x - s.aCanvas.x;
-      const dy = s.bCanvas.y - s.aCanvas.y;
+  if (be >= 0) {
+    const entry = entries[be];
+    const s = entry.segments[bi];
+    const canvas = { x: (s.aCanvas.x + s.bCanvas.x) / 2, y: (s.aCanvas.y + s.bCanvas.y) / 2 };
+    const hostLocal = applyAffine2D(entry.toHost, (s.aLocal.x + s.bLocal.x) / 2, (s.aLocal.y + s.bLocal.y) / 2);
+    return { kind: "mid", child: entry.child, pidx: s.pidx, a: s.i0, b: s.i1, canvas, hostLocal };
+  }
+  let bt = 0;
+  for (let e = 0; e < entries.length; e++) {
+    const segments = entries[e].segments;
+    for (let i = 0; i < segments.length; i++) {
+      const s = segments[i];
+      const ax = s.aCanvas.x;
+      const ay = s.aCanvas.y;
+      const dx = s.bCanvas.x - ax;
+      const dy = s.bCanvas.y - ay;
+      // A zero-length segment counts as length 1.
       const len2 = dx * dx + dy * dy || 1;
-      const t = ((p.x - s.aCanvas.x) * dx + (p.y - s.aCanvas.y) * dy) / len2;
+      const t = ((p.x - ax) * dx + (p.y - ay) * dy) / len2;
       if (t < 0 || t > 1) continue;
-      const { d2 } = projectOntoSegment(p, s.aCanvas, s.bCanvas);
-      if (d2 <= r2 && (hit === null || d2 < best)) {
+      const ex = ax + dx * t - p.x;
+      const ey = ay + dy * t - p.y;
+      const d2 = ex * ex + ey * ey;
+      if (d2 <= r2 && (be < 0 || d2 < best)) {
         best = d2;
-        const lx = s.aLocal.x + (s.bLocal.x - s.aLocal.x) * t;
-        const ly = s.aLocal.y + (s.bLocal.y - s.aLocal.y) * t;
-        hit = { kind: "seg", child: e.child, pidx: s.pidx, a: s.i0, b: s.i1, t, canvas: { x: s.aCanvas.x + dx * t, y: s.aCanvas.y + dy * t }, hostLocal: applyAffine2D(e.toHost, lx, ly) };
+        be = e;
+        bi = i;
+        bt = t;
       }
     }
   }
-  return hit;
+  if (be < 0) return null;
+  const entry = entries[be];
+  const s = entry.segments[bi];
+  const canvas = { x: s.aCanvas.x + (s.bCanvas.x - s.aCanvas.x) * bt, y: s.aCanvas.y + (s.bCanvas.y - s.aCanvas.y) * bt };
+  const hostLocal = applyAffine2D(entry.toHost, s.aLocal.x + (s.bLocal.x - s.aLocal.x) * bt, s.aLocal.y + (s.bLocal.y - s.aLocal.y) * bt);
+  return { kind: "seg", child: entry.child, pidx: s.pidx, a: s.i0, b: s.i1, t: bt, canvas, hostLocal };
 }
