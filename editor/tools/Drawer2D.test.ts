@@ -47,19 +47,23 @@ describe("shapes", () => {
     expect(shape.graphic2d).toMatchObject({ fill: true, line: true, fillColor: "#FFFFFFFF", lineColor: "#000000FF", lineWidth: 5, subtract: false });
   });
 
-  it("undo deletes the shape and redo makes it again in the same place with the same look", async () => {
+  it("undo deletes the shape and redo makes it again in the same place with the same look, selected", async () => {
     await stroke("circle", [[100, 100], [140, 120]]);
     const [first] = newChildren();
     const look = JSON.stringify(first.graphic2d);
     await t.editor.undo();
     await t.editor.undo();
     expect(newChildren()).toEqual([]);
+    expect(t.editor.selectedObjects).toEqual([]);
+    await t.editor.redo();
     await t.editor.redo();
     const [again] = newChildren();
+    expect(t.editor.selectedObjects).toEqual([again]);
     expect(again).not.toBe(first);
     expect([again.name, again.position.x, again.position.y, again.position.z]).toEqual(["ellipse", 120, 110, 4]);
     expect(JSON.stringify(again.graphic2d)).toBe(look);
     expect(pathOf(again)[0]).toHaveLength(65);
+    await t.editor.undo();
     await t.editor.undo();
     expect(newChildren()).toEqual([]);
   });
@@ -81,6 +85,16 @@ describe("shapes", () => {
     await stroke(tool, [[30, 30], [30.5, 30]]);
     expect(newChildren()).toEqual([]);
     expect(stepNames(t.editor)).toEqual([]);
+  });
+
+  it("a middle-button drag pans the view and draws nothing", async () => {
+    t.editor.setTool("square");
+    tools.down(10, 10, { button: 1 });
+    tools.move(60, 60);
+    tools.up(60, 60);
+    await tools.drawer.finished;
+    expect(newChildren()).toEqual([]);
+    expect(tools.renderer._editor.viewOffset.x).toBe(50);
   });
 
   it("a brush stroke becomes the closed outline of the stroke at the brush radius", async () => {
@@ -178,6 +192,20 @@ describe("erasing", () => {
     await stroke("brush", [[300, 300], [500, 300]]);
     expect(newChildren()).toEqual([]);
     expect(stepNames(t.editor)).toEqual([]);
+  });
+
+  it("cuts the focus's parent where the stroke was drawn on screen, though the focus lies elsewhere in it", async () => {
+    const sq = t.object("Sq");
+    const inner = await sq.createObject({ name: "Inner", position: { x: 30, y: 20, z: 0 }, components: [{ type: "Container2D", properties: {}, enabled: true }] } as never);
+    t.editor.focus = inner!;
+    t.editor.draw2d.lineWidth = 10;
+    // A vertical band through world x = 400, the middle of Sq.
+    await stroke("line", [[400, 200], [400, 400]]);
+    const ranges = pathOf(sq).map((path) => [Math.min(...path.map((p) => p.x)), Math.max(...path.map((p) => p.x))]).sort((a, b) => a[0] - b[0]);
+    expect(ranges).toHaveLength(2);
+    expect(ranges[0][1]).toBeCloseTo(-5, 9);
+    expect(ranges[1][0]).toBeCloseTo(5, 9);
+    expect(t.editor.selectedObjects).toEqual([]);
   });
 
   it("a line across the focused square cuts a band as wide as the line; undo restores the exact paths", async () => {

@@ -165,7 +165,8 @@ export class Drawer2D {
 
   _onDown(event: ToolEvent2D): void {
     const editor = toolEditor();
-    if (!editor || !isDrawTool2D(editor.tool)) return;
+    // The middle button pans the view (the gizmo's); it draws nothing.
+    if (!editor || !isDrawTool2D(editor.tool) || event.button === 1) return;
     event.preventDefault();
     this._snapCache = null;
     this.track(event);
@@ -414,7 +415,11 @@ export class Drawer2D {
         editor.setSelection([again], false);
       },
     });
-    editor.setSelection([obj]);
+    // The selection step names the object through the draw step, so that after an undo and a redo
+    // of the drawing it selects the object made again, not the deleted one.
+    const selectedBefore = [...editor.selectedObjects];
+    editor.setSelection([obj], false);
+    editor.addStep({ name: "Selection", undo: () => editor.setSelection(selectedBefore, false), redo: () => editor.setSelection([current], false) });
     this._request();
   }
 

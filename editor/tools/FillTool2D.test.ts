@@ -44,8 +44,9 @@ describe("the fill tool", () => {
     ["an unfilled shape", [350, 50]],
     ["an open path", [550, 50]],
     ["empty space", [700, 500]],
-  ])("a click on %s recolours nothing and records nothing", (_name, [x, y]) => {
-    tools.down(x, y);
+    ["a filled shape with the middle button", [20, 20], 1],
+  ])("a click on %s recolours nothing and records nothing", (_name, [x, y], button = 0) => {
+    tools.down(x, y, { button });
     expect(stepNames(t.editor)).toEqual([]);
   });
 

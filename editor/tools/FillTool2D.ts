@@ -56,7 +56,8 @@ export class FillTool2D {
 
   _onDown(event: ToolEvent2D): void {
     const editor = toolEditor();
-    if (editor?.tool !== "fill") return;
+    // The middle button pans the view (the gizmo's); it recolours nothing.
+    if (editor?.tool !== "fill" || event.button === 1) return;
     event.preventDefault();
     const color = typeof editor.draw2d.fillColor === "string" && editor.draw2d.fillColor !== "" ? editor.draw2d.fillColor : DEFAULT_FILL;
     const target = fillTarget2D(this.y2drenderer, editor.focus as Node2D | undefined, pointerCanvasPx(this.canvas, event)) as ToolObject2D | null;

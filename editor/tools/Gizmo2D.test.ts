@@ -283,3 +283,38 @@ describe("align snapping", () => {
     tools.up(421, 300);
   });
 });
+
+describe("overlay", () => {
+  const ctx = () => tools.canvas.context;
+
+  it("draws nothing without a selection, a marquee or a guide", () => {
+    ctx().reset();
+    tools.gizmo.render();
+    expect(ctx().calls).toEqual([]);
+  });
+
+  it("draws the frame's eight 20 px handles and the ring only with the transform tool", () => {
+    t.editor.setSelection([t.object("A")]);
+    ctx().reset();
+    tools.gizmo.render();
+    const handleFills = () => ctx().calls.filter((c) => c.op === "fillRect" && c.rect![2] === 20);
+    expect(handleFills()).toHaveLength(0);
+    expect(ctx().calls.filter((c) => c.op === "strokeRect")).toHaveLength(1);
+    t.editor.setTool("transform");
+    ctx().reset();
+    tools.gizmo.render();
+    expect(handleFills().map((c) => [c.rect![0] + 10, c.rect![1] + 10])).toEqual([[-50, -50], [0, -50], [50, -50], [50, 0], [50, 50], [0, 50], [-50, 50], [-50, 0]]);
+    const ring = ctx().calls.find((c) => c.op === "stroke" && c.path!.commands.some(([name, , , r]) => name === "arc" && Math.abs(r - (Math.hypot(100, 100) / 2 + 32)) < 1e-9));
+    expect(ring, "the ring at R").toBeDefined();
+  });
+
+  it("draws the marquee dashed while it runs", () => {
+    tools.down(650, 450);
+    tools.move(700, 500);
+    ctx().reset();
+    tools.gizmo.render();
+    const outline = ctx().calls.find((c) => c.op === "strokeRect");
+    expect(outline?.rect).toEqual([650, 450, 50, 50]);
+    expect(outline?.state.lineDash).toEqual([8, 8]);
+  });
+});

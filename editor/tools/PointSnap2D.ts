@@ -11,7 +11,7 @@ import { invertDOMMatrix2D, objectToDeviceMatrix2D, worldDOMMatrix2D } from "../
 export const SNAP_PX = 10;
 
 export interface SnapVertex2D { pidx: number; i: number; local: Point2D; canvas: Point2D }
-export interface SnapSegment2D { pidx: number; i0: number; i1: number; aLocal: Point2D; bLocal: Point2D; aCanvas: Point2D; bCanvas: Point2D }
+export interface SnapSegment2D { pidx: number; i0: number; i1: number; aLocal: Point2D; bLocal: Point2D; aCanvas: Point2D; bCanvas: Point2D; midCanvas: Point2D }
 export interface SnapEntry2D { child: Node2D; toHost: Affine2D; vertices: SnapVertex2D[]; segments: SnapSegment2D[] }
 export interface SnapCache2D { entries: SnapEntry2D[] }
 
@@ -45,7 +45,7 @@ export function buildSnapCache2D(renderer: View2D | null | undefined, host: Node
       const count = isPathClosed(path) ? n : n - 1;
       for (let i0 = 0; i0 < count; i0++) {
         const i1 = (i0 + 1) % n;
-        segments.push({ pidx, i0, i1, aLocal: { x: path[i0].x, y: path[i0].y }, bLocal: { x: path[i1].x, y: path[i1].y }, aCanvas: canvas[i0], bCanvas: canvas[i1] });
+        segments.push({ pidx, i0, i1, aLocal: { x: path[i0].x, y: path[i0].y }, bLocal: { x: path[i1].x, y: path[i1].y }, aCanvas: canvas[i0], bCanvas: canvas[i1], midCanvas: { x: (canvas[i0].x + canvas[i1].x) / 2, y: (canvas[i0].y + canvas[i1].y) / 2 } });
       }
     });
     if (vertices.length > 0 || segments.length > 0) entries.push({ child, toHost, vertices, segments });
@@ -53,55 +53,53 @@ export function buildSnapCache2D(renderer: View2D | null | undefined, host: Node
   return entries.length > 0 ? { entries } : null;
 }
 
+/** The entry and item index of the last `nearestOf` found (scratch: searches run one at a time). */
+const _best = { e: -1, i: -1 };
+const vertexList = (e: SnapEntry2D) => e.vertices;
+const vertexCanvas = (v: SnapVertex2D) => v.canvas;
+const segmentList = (e: SnapEntry2D) => e.segments;
+const midCanvas = (s: SnapSegment2D) => s.midCanvas;
+
+/** Finds the item whose canvas point is nearest to p within r2 (squared), the first of equals; false when none is. */
+function nearestOf<T>(entries: readonly SnapEntry2D[], items: (e: SnapEntry2D) => readonly T[], at: (item: T) => Point2D, p: Point2D, r2: number): boolean {
+  let best = r2;
+  _best.e = -1;
+  for (let e = 0; e < entries.length; e++) {
+    const list = items(entries[e]);
+    for (let i = 0; i < list.length; i++) {
+      const c = at(list[i]);
+      const dx = c.x - p.x;
+      const dy = c.y - p.y;
+      const d2 = dx * dx + dy * dy;
+      if (d2 <= r2 && (_best.e < 0 || d2 < best)) {
+        best = d2;
+        _best.e = e;
+        _best.i = i;
+      }
+    }
+  }
+  return _best.e >= 0;
+}
+
 /** The snap hit for a canvas-pixel point within `radius` canvas pixels, or null. */
 export function snapInCache2D(cache: SnapCache2D | null, p: Point2D, radius = SNAP_PX): SnapHit2D | null {
   if (!cache) return null;
   const r2 = radius * radius;
   const entries = cache.entries;
-  // The best candidate is kept as indices; its hit record is made once, at the end of its pass.
+  if (nearestOf(entries, vertexList, vertexCanvas, p, r2)) {
+    const entry = entries[_best.e];
+    const v = entry.vertices[_best.i];
+    return { kind: "vertex", child: entry.child, pidx: v.pidx, i: v.i, canvas: v.canvas, hostLocal: applyAffine2D(entry.toHost, v.local.x, v.local.y) };
+  }
+  if (nearestOf(entries, segmentList, midCanvas, p, r2)) {
+    const entry = entries[_best.e];
+    const s = entry.segments[_best.i];
+    const hostLocal = applyAffine2D(entry.toHost, (s.aLocal.x + s.bLocal.x) / 2, (s.aLocal.y + s.bLocal.y) / 2);
+    return { kind: "mid", child: entry.child, pidx: s.pidx, a: s.i0, b: s.i1, canvas: { ...s.midCanvas }, hostLocal };
+  }
   let best = r2;
   let be = -1;
   let bi = -1;
-  for (let e = 0; e < entries.length; e++) {
-    const vertices = entries[e].vertices;
-    for (let i = 0; i < vertices.length; i++) {
-      const c = vertices[i].canvas;
-      const dx = c.x - p.x;
-      const dy = c.y - p.y;
-      const d2 = dx * dx + dy * dy;
-      if (d2 <= r2 && (be < 0 || d2 < best)) {
-        best = d2;
-        be = e;
-        bi = i;
-      }
-    }
-  }
-  if (be >= 0) {
-    const entry = entries[be];
-    const v = entry.vertices[bi];
-    return { kind: "vertex", child: entry.child, pidx: v.pidx, i: v.i, canvas: v.canvas, hostLocal: applyAffine2D(entry.toHost, v.local.x, v.local.y) };
-  }
-  for (let e = 0; e < entries.length; e++) {
-    const segments = entries[e].segments;
-    for (let i = 0; i < segments.length; i++) {
-      const s = segments[i];
-      const mx = (s.aCanvas.x + s.bCanvas.x) / 2 - p.x;
-      const my = (s.aCanvas.y + s.bCanvas.y) / 2 - p.y;
-      const d2 = mx * mx + my * my;
-      if (d2 <= r2 && (be < 0 || d2 < best)) {
-        best = d2;
-        be = e;
-        bi = i;
-      }
-    }
-  }
-  if (be >= 0) {
-    const entry = entries[be];
-    const s = entry.segments[bi];
-    const canvas = { x: (s.aCanvas.x + s.bCanvas.x) / 2, y: (s.aCanvas.y + s.bCanvas.y) / 2 };
-    const hostLocal = applyAffine2D(entry.toHost, (s.aLocal.x + s.bLocal.x) / 2, (s.aLocal.y + s.bLocal.y) / 2);
-    return { kind: "mid", child: entry.child, pidx: s.pidx, a: s.i0, b: s.i1, canvas, hostLocal };
-  }
   let bt = 0;
   for (let e = 0; e < entries.length; e++) {
     const segments = entries[e].segments;
