@@ -115,6 +115,15 @@ describe("selection presses", () => {
     expect(t.editor.focus).toBe(t.root);
   });
 
+  it("with the select tool, leaves a press to the point editor while it hovers a point or an edge", () => {
+    tools.renderer.edit = { hoverPoint: { pidx: 0, i: 0 }, render() {} } as never;
+    tools.click(200, 200);
+    expect(t.editor.selectedObjects).toEqual([]);
+    t.editor.setTool("transform");
+    tools.click(200, 200);
+    expect(t.editor.selectedObjects).toEqual([t.object("A")]);
+  });
+
   it("two presses 0.28 s apart or on different objects are two single clicks", () => {
     tools.click(200, 200);
     tools.at(1.28);
@@ -176,6 +185,9 @@ describe("rotation and scaling on the frame", () => {
     [39, 39],
     [-44, -45],
     [95, 95],
+    // Not wrapped: past the frame's negative x axis the added angle jumps by a full turn.
+    [170, 170],
+    [190, -170],
   ])("turning the ring by %s° gives %s°", (turn, expected) => {
     const a = t.object("A");
     tools.down(200 + R, 200);
