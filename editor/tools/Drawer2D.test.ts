@@ -228,3 +228,35 @@ describe("erasing", () => {
     expect(pathOf(sq)).toEqual(before);
   });
 });
+
+describe("preview", () => {
+  const ctx = () => tools.canvas.context;
+  const strokes = () => ctx().calls.filter((c) => c.op === "stroke");
+
+  it("draws nothing unless a drawing tool is chosen", () => {
+    tools.move(600, 101);
+    ctx().reset();
+    tools.drawer.render();
+    expect(ctx().calls).toEqual([]);
+  });
+
+  it("strokes a polygon's corners and the cursor twice, and marks a snap hit", () => {
+    t.editor.setTool("polygon");
+    tools.click(100, 100);
+    tools.click(200, 100);
+    tools.move(601, 101);
+    ctx().reset();
+    tools.drawer.render();
+    const [under, over] = strokes();
+    expect(under.path!.points()).toEqual([{ x: 100, y: 100 }, { x: 200, y: 100 }, { x: 600, y: 100 }]);
+    expect([under.state.lineWidth, under.state.strokeStyle]).toEqual([5, "rgba(0,0,0,0.6)"]);
+    expect([over.state.lineWidth, over.state.globalCompositeOperation]).toEqual([3, "difference"]);
+    const marker = ctx().calls.find((c) => c.op === "fill" && c.state.fillStyle === "#37e3ff");
+    expect(marker?.path?.commands[0]).toEqual(["arc", 600, 100, 2, 0, Math.PI * 2]);
+    t.editor.draw2d.snapToPoints = false;
+    tools.move(601, 101);
+    ctx().reset();
+    tools.drawer.render();
+    expect(ctx().calls.some((c) => c.state.fillStyle === "#37e3ff")).toBe(false);
+  });
+});
