@@ -17,7 +17,6 @@ import { deviceToLocal2D, hostToDeviceMatrix2D, mapPointBetweenObjects2D, pixels
 import { ellipsePath, rectPathFromCorners, simplifyStroke2D, strokeToOutline } from "../../engine/graphics2d/StrokeGeometry2D.ts";
 import { applyAffine2D } from "../../engine/core/objects/Affine2D.ts";
 import type { Draw2DSettings } from "../core/Draw2DSettings.ts";
-import type { EditorTool } from "../core/EditorTool.ts";
 import { FillTool2D } from "./FillTool2D.ts";
 import { buildSnapCache2D, SNAP_PX, snapInCache2D, type SnapCache2D, type SnapHit2D } from "./PointSnap2D.ts";
 import { Listeners, pageWindow, pointerCanvasPx, toolEditor, type ToolEvent2D, type ToolObject2D, type ToolRenderer2D } from "./Tool2DContext.ts";
@@ -559,5 +558,3 @@ function moveComponentFirst(object: ToolObject2D, type: string): void {
   const at = list.findIndex((c) => c.type === type);
   if (at > 0) list.unshift(...list.splice(at, 1));
 }
-
-export type { EditorTool };
