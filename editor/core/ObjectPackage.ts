@@ -154,27 +154,20 @@ async function gatherAssets(root: Y3DObject, records: readonly ObjectRecord[], s
   return gathered;
 }
 
-async function readText(zip: Y3DZip | undefined, path: string): Promise<string | null> {
+/** An entry's content, or null when it is missing, a folder or unreadable (a warning then). */
+async function readEntry<T extends "string" | "uint8array">(zip: Y3DZip | undefined, path: string, type: T): Promise<(T extends "string" ? string : Uint8Array) | null> {
   const entry = zip?.file(path);
   if (!entry || entry.dir) return null;
   try {
-    return (await entry.async("string")) as string;
+    return (await entry.async(type as "string")) as never;
   } catch (error) {
     console.warn("Could not read", path, error);
     return null;
   }
 }
 
-async function readBytes(zip: Y3DZip | undefined, path: string): Promise<Uint8Array | null> {
-  const entry = zip?.file(path);
-  if (!entry || entry.dir) return null;
-  try {
-    return (await entry.async("uint8array")) as Uint8Array;
-  } catch (error) {
-    console.warn("Could not read", path, error);
-    return null;
-  }
-}
+const readText = (zip: Y3DZip | undefined, path: string) => readEntry(zip, path, "string");
+const readBytes = (zip: Y3DZip | undefined, path: string) => readEntry(zip, path, "uint8array");
 
 function packageManifest(project: Manifest, name: string, y3dproj: boolean): PackageManifest {
   return {
