@@ -41,8 +41,16 @@ export function applyProjectSettings(editor: Y3DEditor): void {
   const config = globalThis._root?.manifest?.editorConfig ?? editor.config;
   const { ratio2D, ratio3D } = projectPixelRatios(config, globalThis.devicePixelRatio || 1);
   const dimensions = globalThis._dimensions;
-  if (dimensions && editor.renderer2d) dimensions.pixelRatio2D = ratio2D;
-  if (dimensions && editor.renderer3d && editor.composer) dimensions.pixelRatio3D = ratio3D;
+  // A view that cannot take its ratio keeps the one it has; the other settings still apply.
+  const setRatio = (set: () => void) => {
+    try {
+      set();
+    } catch (error) {
+      console.warn("Could not apply the project's quality setting", error);
+    }
+  };
+  if (dimensions && editor.renderer2d) setRatio(() => (dimensions.pixelRatio2D = ratio2D));
+  if (dimensions && editor.renderer3d && editor.composer) setRatio(() => (dimensions.pixelRatio3D = ratio3D));
   const c = (config ?? {}) as Record<string, unknown>;
   if (editor.gtaoPass) (editor.gtaoPass as Switchable).enabled = c.gtao !== false;
   if (editor.ssaoPass) (editor.ssaoPass as Switchable).enabled = c.ssao === true;
