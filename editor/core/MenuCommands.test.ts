@@ -134,6 +134,22 @@ describe("new assets and symbols", () => {
   });
 });
 
+describe("exporting assets", () => {
+  const files = { "assets/Models/Tree/tree.glb": "glb", "assets/Models/Rock.glb": "rock", "assets/Other.txt": "other", "assets/Models/Empty/": "" };
+  const t = useTestEditor({ archive: true, project: { files } });
+
+  it("exports a folder's files named below assets/, and a single file; nothing for missing paths", async () => {
+    const e = commandsOf(t.editor);
+    const exported: { name: string; data: Uint8Array }[][] = [];
+    (globalThis as { Y3D?: Record<string, unknown> }).Y3D!.exportMultipleFiles = async (list: { name: string; data: Uint8Array }[]) => void exported.push(list);
+    await e.exportAssets(["assets/Models", "assets\\Other.txt", "assets/Missing.txt"]);
+    await e.exportAssets(["assets/Nothing/"]);
+    expect(exported.map((list) => list.map((f) => [f.name, new TextDecoder().decode(f.data)]))).toEqual([
+      [["Models/Tree/tree.glb", "glb"], ["Models/Rock.glb", "rock"], ["Other.txt", "other"]],
+    ]);
+  });
+});
+
 describe("placing the selection at the view", () => {
   const t = useTestEditor();
   let e: Commands;

@@ -4,7 +4,7 @@ import { strFromU8, unzipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Y3DObject } from "../../engine/core/objects/Y3DObject.ts";
 import { useTestEditor } from "../../test/fixtures/editor.ts";
-import { objectRecord } from "../../test/fixtures/gameZip.ts";
+import { CRATE_SYMBOL_ID, crateSymbolRecord, objectRecord } from "../../test/fixtures/gameZip.ts";
 import { installFakeSystemClipboard, packageObjects, packageProject, type FakeSystemClipboard } from "../../test/fixtures/packageProject.ts";
 import { solidPNG } from "../../test/fixtures/png.ts";
 import type { ImageObjectRequest } from "./ObjectClipboard.ts";
@@ -190,5 +190,44 @@ describe("duplicates", () => {
     (t.editor as { __dupeInspector?: () => void }).__dupeInspector = () => void asked++;
     t.editor.setSelection([]);
     expect([await t.editor.dupe(), asked]).toEqual([[], 1]);
+  });
+});
+
+describe("duplicates across 2D and 3D", () => {
+  const t = useTestEditor({
+    archive: true,
+    objects: [
+      objectRecord("Stage", { uuid: "stage", components: [{ type: "Container2D", properties: {}, enabled: true }], children: [objectRecord("Shape", { uuid: "shape" })] }),
+      objectRecord("Crate", { uuid: "crate", symbolId: CRATE_SYMBOL_ID }),
+      objectRecord("Plain", { uuid: "plain" }),
+    ],
+    project: { symbols: { "assets/Props/Crate.y3dsymbol": crateSymbolRecord() } },
+  });
+
+  it("a copy made in 2D mode becomes 2D, and one made in 3D mode loses its Container2D", async () => {
+    t.editor.mode = "2D";
+    t.editor.setSelection([t.object("Plain")]);
+    const [in2D] = await t.editor.dupe();
+    expect(in2D.hasComponent("Container2D")).toBe(true);
+    t.editor.mode = "3D";
+    t.editor.setSelection([t.object("Stage")]);
+    const [in3D] = await t.editor.dupe();
+    expect([in3D.hasComponent("Container2D"), in3D.children[0].hasComponent("Container2D")]).toEqual([false, false]);
+  });
+
+  it("duplicating a symbol instance in the other mode switches the mode, and the following copies go under the root", async () => {
+    t.editor.mode = "2D";
+    t.editor.focus = t.object("Stage");
+    const shape = t.object("Shape");
+    // The selection may only hold the focus's subtree: the crate's record is given directly.
+    const copies = await t.editor.pasteFrom({ clip: [t.object("Crate").getSerializableObject(), shape.getSerializableObject()], action: "Duplicate" });
+    expect([t.editor.mode, copies.map((c) => [c.symbolId ?? null, c.parent?.name])]).toEqual([
+      "3D",
+      [
+        [CRATE_SYMBOL_ID, "Stage"],
+        [null, "_root"],
+      ],
+    ]);
+    expect(t.editor.steps.at(-1)?.name).toBe("Duplicate 2 object(s)");
   });
 });

@@ -15,7 +15,7 @@ import {
   packageObjects,
   packageProject,
 } from "../../test/fixtures/packageProject.ts";
-import { exportFileName, importObjectPackage, packageAssetPath, writeObjectPackage } from "./ObjectPackage.ts";
+import { exportFileName, exportObjectsToFile, importObjectPackage, packageAssetPath, writeObjectPackage } from "./ObjectPackage.ts";
 
 const entriesOf = (bytes: Uint8Array) => unzipSync(bytes);
 const jsonOf = (entries: Record<string, Uint8Array>, name: string) => JSON.parse(strFromU8(entries[name]));
@@ -77,6 +77,23 @@ describe("writing a package", () => {
     expect(bytes[8]).toBe(8);
     await expect(writeObjectPackage("Rock" as never)).rejects.toThrow("Invalid objects array");
     expect(await writeObjectPackage([])).toBeUndefined();
+  });
+});
+
+describe("exporting objects", () => {
+  const t = useTestEditor({ archive: true, objects: packageObjects(), project: packageProject() });
+
+  it("hands one file to the shell, named export.y3d for several objects, and refuses an empty selection", async () => {
+    const exported: { name: string; data: Uint8Array }[][] = [];
+    (globalThis as { Y3D?: Record<string, unknown> }).Y3D!.exportMultipleFiles = async (list: { name: string; data: Uint8Array }[]) => void exported.push(list);
+    await exportObjectsToFile([t.object("Tree"), t.object("Rock"), t.object("Bush")]);
+    await exportObjectsToFile([]);
+    t.editor.setSelection([t.object("Tree")]);
+    await t.editor.exportY3DSelectedObjects({ y3dproj: true });
+    t.editor.setSelection([]);
+    await t.editor.exportY3DSelectedObjects();
+    expect(exported.map(([file]) => [file.name, jsonOf(entriesOf(file.data), "manifest.json").name])).toEqual([["export.y3d", "Export"], ["Tree.y3dproj", "Tree"]]);
+    expect(t.engine.host.errors).toEqual([{ title: "Y3D Export", message: "Select object(s) to export" }]);
   });
 });
 
