@@ -186,6 +186,24 @@ describe("placing the selection at the view", () => {
     expect([close(a.worldPosition), e.steps.at(-1)?.name]).toEqual([[1, 2, 3], "Move selection to view"]);
   });
 
+  it("drop puts each object on what the ray below it hits, leaving itself out; undo restores, redo drops again", async () => {
+    const [a, a1] = [t.object("A"), t.object("A1")];
+    a.position = { x: 2, y: 5, z: 1 };
+    const physics = globalThis._physics as unknown as Record<string, unknown>;
+    const rays: unknown[] = [];
+    physics.raycast = (origin: { x: number; y: number; z: number }, _direction: unknown, options: { filter(o: unknown): boolean }) => {
+      rays.push([options.filter(a), options.filter(a1), options.filter(t.object("B"))]);
+      return { point: { x: origin.x, y: 0.5, z: origin.z } };
+    };
+    e.setSelection([a]);
+    e.dropSelectionToGround();
+    expect([close(a.worldPosition), rays, e.steps.at(-1)?.name]).toEqual([[2, 0.5, 1], [[false, false, true]], "Drop selection to ground"]);
+    await e.undo();
+    expect(close(a.position)).toEqual([2, 5, 1]);
+    await e.redo();
+    expect(close(a.position)).toEqual([2, 0.5, 1]);
+  });
+
   it.each(["moveSelectionToView", "alignSelectionToView", "dropSelectionToGround"] as const)("%s records its step with an empty selection and refuses 2D mode", (command) => {
     e.setSelection([]);
     const steps = e.steps.length;
