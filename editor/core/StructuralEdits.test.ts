@@ -45,6 +45,13 @@ describe("delete", () => {
     expect([t.root.findDeep("Crate"), t.root.findDeep("Held"), t.editor.selectedObjects]).toEqual([undefined, undefined, []]);
   });
 
+  it("brings back a child selected before its parent with the parent", async () => {
+    const [crate, lid] = [t.object("Crate"), t.object("Lid")];
+    t.editor.deleteObjects({ objects: [lid, crate] });
+    await t.editor.undo();
+    expect(t.object("Crate").children.map((c) => c.uuid)).toEqual(["lid"]);
+  });
+
   it("leaves out a part of a 3D model, which the engine refuses to delete", async () => {
     const lid = t.object("Lid");
     lid.__auto_gltf = true;

@@ -66,10 +66,21 @@ function liveById(ids: readonly string[]): Y3DObject[] {
   return found;
 }
 
-/** Deletes each object the engine lets go; answers what was removed, in order. */
+/** Whether one of the object's ancestors is in the set. */
+function underAnyOf(object: Y3DObject, set: ReadonlySet<Y3DObject>): boolean {
+  for (let p = object.parent; p; p = p.parent) if (set.has(p)) return true;
+  return false;
+}
+
+/**
+ * Deletes each object the engine lets go; answers what was removed, in order. An object below another
+ * listed one goes with that one's record, so undo brings it back whatever order they were listed in.
+ */
 function removeObjects(objects: readonly Y3DObject[]): RemovedObject[] {
   const removed: RemovedObject[] = [];
+  const listed = new Set(objects);
   for (const object of objects) {
+    if (underAnyOf(object, listed)) continue;
     const parent = object.parent;
     if (!parent || object.destroyed) continue;
     const record = object.getSerializableObject();
