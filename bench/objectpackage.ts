@@ -7,19 +7,14 @@ import type { ObjectRecord } from "../engine/core/objects/ObjectRecord.ts";
 import { copyRecord } from "../engine/core/objects/RecordCopy.ts";
 import { Y3DObject } from "../engine/core/objects/Y3DObject.ts";
 import { ZipArchive } from "../engine/core/zip/Y3DZip.ts";
-import { createEngineGlobals } from "../engine/page/engineGlobals.ts";
 import { importObjectPackage, writeObjectPackage } from "../editor/core/ObjectPackage.ts";
-import { Y3DEditor } from "../editor/core/Y3DEditor.ts";
 import { report, timeInterleaved } from "./lib.ts";
+import { editorBenchEngine } from "./support/editorBench.ts";
 
 const OBJECTS = 1_000;
 const MATERIALS = 20;
 
-const editor = new Y3DEditor();
-editor.onConsoleMessage = () => {};
-createEngineGlobals({ kind: "editor", host: editor });
-const root = new Y3DObject("_root");
-root.manifest = { name: "Bench", author: "Bench", width: 800, height: 600, editorConfig: { objectStates: {} } };
+const { editor, root } = editorBenchEngine({ name: "Bench", author: "Bench", width: 800, height: 600 });
 const zip = new ZipArchive();
 root.zip = zip;
 root.assetIndex = [];
@@ -33,7 +28,6 @@ for (let i = 0; i < MATERIALS; i++) {
   zip.file(material.rel, JSON.stringify({ type: "MeshStandardMaterial", map: texture.uuid }));
   root.assetIndex.push(texture, material);
 }
-editor.loaded = true;
 
 const sources: Y3DObject[] = [];
 for (let i = 0; i < OBJECTS; i++) {

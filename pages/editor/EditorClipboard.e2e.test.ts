@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { strFromU8, unzipSync } from "fflate";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildGameZip, defaultManifest, fixtureAssetId, objectRecord, sceneRecord } from "../../test/fixtures/gameZip.ts";
-import { killLauncher, Launcher, ROOT } from "../../test/fixtures/launcher.ts";
+import { killLauncher, Launcher, pollPage, ROOT } from "../../test/fixtures/launcher.ts";
 import { BARK_MATERIAL, BARK_PNG, BARK_TEXTURE, OTHER_TEXTURE, TREE_MODEL, packageObjects, packageProjectFiles } from "../../test/fixtures/packageProject.ts";
 import { tempFolder } from "../../test/fixtures/tempFolder.ts";
 
@@ -23,17 +23,6 @@ function project(path: string, objects: ReturnType<typeof packageObjects>, files
   const manifest = defaultManifest({ name: "Project", editorConfig: { objectStates: {} } });
   writeFileSync(path, buildGameZip({ manifest, scenes: [sceneRecord("Main", objects)], files, level: 0 }));
   return path;
-}
-
-/** Evaluates in the window until the value passes (the page works between the polls). */
-async function pollPage(launcher: Launcher, window: string, expression: string, test: (value: unknown) => boolean, what: string): Promise<unknown> {
-  const deadline = Date.now() + 120_000;
-  for (;;) {
-    const value = await launcher.evaluate(window, expression).catch(() => undefined);
-    if (test(value)) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what} (last ${JSON.stringify(value)})`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 describe("the clipboard between two projects' editor windows", () => {
