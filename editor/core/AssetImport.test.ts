@@ -222,7 +222,7 @@ describe("replace", () => {
 });
 
 describe("a package becomes a y3dcontainer", () => {
-  const scenes = (texId: string) => [sceneRecord("Main", [objectRecord("Tree", { components: [{ type: "Mesh", properties: { mesh: texId } }] })])];
+  const scenes = (texId: string) => [sceneRecord("Main", [objectRecord("Tree", { components: [{ type: "Mesh", enabled: true, properties: { mesh: texId } }] })])];
   function packageBytes(): Uint8Array {
     return buildGameZip({
       manifest: defaultManifest({ startScene: 0 }),
@@ -284,7 +284,7 @@ describe("importing the chosen files", () => {
   it("imports every readable file, names a broken model in the console, removes its folder, then refreshes", async () => {
     const glb = await importModelGLB();
     const lines: string[] = [];
-    t.editor.onConsoleMessage = (line) => void lines.push(`${line.level}: ${line.message}`);
+    t.editor.onConsoleMessage = (line) => void lines.push(`${line.level}: ${"message" in line ? line.message : ""}`);
     const selected: string[] = [];
     Object.assign(t.editor, { selectAndScrollToAsset: (p: string) => selected.push(p) });
     vi.spyOn(console, "trace").mockImplementation(() => {});
