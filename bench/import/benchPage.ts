@@ -51,11 +51,14 @@ function benchScene(): Scene {
   return scene;
 }
 
+/** A short fingerprint of the bytes: their length and a rolling hash. */
+const digest = (bytes: Uint8Array) => `${bytes.byteLength}:${bytes.reduce((h, b) => (h * 31 + b) >>> 0, 7)}`;
+
 async function pngsOf(zip: ZipArchive): Promise<string[]> {
   const out: string[] = [];
   for (const name of Object.keys(zip.files).filter((n) => n.endsWith(".png"))) {
     const bytes = (await zip.file(name)!.async("uint8array")) as Uint8Array;
-    out.push(`${bytes.byteLength}:${bytes.reduce((h, b) => (h * 31 + b) >>> 0, 7)}`);
+    out.push(digest(bytes));
   }
   return out.sort();
 }
@@ -89,7 +92,7 @@ async function runImportBench(rounds: number): Promise<ImportBenchResult> {
     const encoded: string[] = [];
     for (const image of images) {
       const bytes = (await encodeImagePNG(image))!;
-      encoded.push(`${bytes.byteLength}:${bytes.reduce((h, b) => (h * 31 + b) >>> 0, 7)}`);
+      encoded.push(digest(bytes));
     }
     referencePNGs = encoded.sort();
   };
