@@ -195,11 +195,11 @@ describe("replace", () => {
     expect(names()).toContain("assets/Models/car.glbcontainer/materials/Old.mat");
   });
 
-  it.each(["glbcontainer", "gltfcontainer"])("drops the cached model data of a %s", async (kind) => {
+  it.each(["glbcontainer", "gltfcontainer", "y3dcontainer"])("drops the cached model data of a %s", async (kind) => {
     const clear = vi.spyOn(await import("../../engine/scene3d/GLTFLoading.ts"), "clearGLTFCache");
     const glb = await importModelGLB();
     const ext = kind.replace("container", "");
-    const bytes = ext === "glb" ? glb : texturedGLTF({ imageUri: null, binUri: "data:application/octet-stream;base64,AAAA" }).text;
+    const bytes = ext === "glb" ? glb : ext === "gltf" ? texturedGLTF({ imageUri: null, binUri: "data:application/octet-stream;base64,AAAA" }).text : buildGameZip({ level: 0 });
     await importFile(t.editor, file(`m.${ext}`, bytes), "assets").catch(() => {});
     await importFile(t.editor, file(`n.${ext}`, bytes), "assets", { replaceAsset: { uuid: "x", path: `assets/m.${kind}/`, isDir: true } }).catch(() => {});
     expect(clear).toHaveBeenCalledWith(zip, `assets/m.${kind}/`);
@@ -266,6 +266,20 @@ describe("a package becomes a y3dcontainer", () => {
     expect(new Set(ids).size).toBe(ids.length);
     const second = idOf("assets/level_2.y3dcontainer/Models/tree.glb");
     expect((await json("assets/level_2.y3dcontainer/scenes.json"))[0].objects[0].components[0].properties.mesh).toBe(second);
+  });
+
+  it("keeps the ids of the paths a replace writes over, and points the new scene list at them", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await importFile(t.editor, file("level.y3d", packageBytes()), "assets");
+    t.root.updateAssetIndex();
+    const c = "assets/level.y3dcontainer/";
+    const [container, tree] = [idOf(c), idOf(`${c}Models/tree.glb`)];
+    await importFile(t.editor, file("level2.y3d", packageBytes()), "assets", { replaceAsset: { uuid: container, path: c, isDir: true } });
+    warn.mockRestore();
+    t.root.updateAssetIndex();
+    expect([idOf(c), idOf(`${c}Models/tree.glb`)]).toEqual([container, tree]);
+    expect((await json(`${c}scenes.json`))[0].objects[0].components[0].properties.mesh).toBe(tree);
+    expect(names().some((n) => n.startsWith("assets/level_2") || n.startsWith("assets/level2"))).toBe(false);
   });
 
   it.each([

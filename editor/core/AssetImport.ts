@@ -112,8 +112,8 @@ export async function importFile(editor: Y3DEditor, file: ImportedFile, folder: 
   const base = dot > 0 ? last.slice(0, dot) : last;
   const ext = (dot > 0 ? last.slice(dot + 1).toLowerCase() : "").replace("container", "");
   const session = newSession(opts, true);
-  // Spawned copies of the old model must not come from the cache.
-  if (ext === "glb" || ext === "gltf") clearGLTFCache(session.zip as never, path);
+  // Spawned copies of the old models (a model container's, or those inside a package) must not come from the cache.
+  if (ext === "glb" || ext === "gltf" || ext === "y3d") clearGLTFCache(session.zip as never, path);
   const result = await importAsset(session, ext ? `${base}.${ext}` : base, bytes, parentFolder(path));
 
   session.root.updateAssetIndex();

@@ -2,7 +2,7 @@
 // assets at their paths without the leading "assets/", its scene list and its manifest, so that its
 // objects can be spawned later.
 //
-// Every asset gets a fresh id, and the package's records (scenes, manifest, material, symbol and
+// Every asset gets a fresh id (on a replace, a path already in the project keeps its id), and the package's records (scenes, manifest, material, symbol and
 // other JSON files) are rewritten to the new ids: importing the same package twice, or a project's
 // own export, never puts one id in the index twice. Entry paths from the package are normalised and
 // refused when they would leave the container.
@@ -98,7 +98,8 @@ export async function importY3DContainer(session: ImportSession, folder: string,
         continue;
       }
       const target = collapseSlashes(container + relative);
-      const fresh = entry.uuid ? randomUuid() : undefined;
+      // A path the project already has (a replace) keeps its id, so the objects using it stay linked.
+      const fresh = entry.uuid ? (session.root.findAssetByPath(target)?.uuid ?? randomUuid()) : undefined;
       if (target.endsWith("/")) {
         session.zip.folder(target);
         session.written.push(target);
