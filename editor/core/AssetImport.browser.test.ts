@@ -13,7 +13,7 @@ import { useEditorPage, type OpenEditorPage } from "../../test/fixtures/editorPa
 import { importModelGLB } from "../../test/fixtures/importModels.ts";
 import { carGLB } from "../../test/fixtures/models.ts";
 import { waitFor } from "../../test/fixtures/playerPageTest.ts";
-import { decodePNG, pixelAt } from "../../test/fixtures/png.ts";
+import { decodePNG, pixelAt, solidPNG } from "../../test/fixtures/png.ts";
 
 const editorPage = useEditorPage({ width: 320, height: 200 });
 
@@ -140,5 +140,19 @@ describe("importing and spawning models in the editor page", { timeout: 120_000 
     expect(glass.color.getHex()).toBe(0x0000ff);
     expect(car.findComponent("Animation")).toBeFalsy();
     await meshUpdatesSettled(car);
+  });
+
+  it("copies an image as it is and a drop in the 3D view makes a bitmap centred on the point, in 2D", async () => {
+    const p = await openProject();
+    const png = solidPNG(100, 50, [0, 128, 255, 255]);
+    await chooseFiles(p, [new File([png as Uint8Array<ArrayBuffer>], "sky:blue.png")]);
+    expect((await zip().file("assets/sky_blue.png")!.async("uint8array")) as Uint8Array).toEqual(png);
+    const view = document.querySelector(".game-view")!.getBoundingClientRect();
+    dropOnView("assets/sky_blue.png", { x: view.left + 200, y: view.top + 150 });
+    await waitFor(() => p.page.editor.selectedObjects[0]?.name === "Bitmap", "the bitmap to be spawned");
+    const bitmap = p.page.editor.selectedObjects[0];
+    expect(p.page.editor.mode).toBe("2D");
+    expect([bitmap.position.x, bitmap.position.y]).toEqual([150, 125]);
+    expect(bitmap.getSerializableObject().components?.map((c) => c.type)).toEqual(["Bitmap2D", "Graphic2D"]);
   });
 });

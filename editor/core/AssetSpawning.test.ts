@@ -54,8 +54,9 @@ describe("spawning by extension", () => {
       [`${c}b.anim`]: JSON.stringify({ name: "b", duration: 1, tracks: [{ name: "Box0.position", times: [0], values: [0, 0, 0], type: "vector" }], uuid: "v" }),
     });
     t.editor.mode = "2D";
+    camera();
     const warn = quiet();
-    const created = await drop(c);
+    const created = await drop(c, { x: 5, y: 5 });
     expect(warn).toHaveBeenCalledWith("Invalid animation clip", `${c}a.anim`, expect.any(SyntaxError));
     warn.mockRestore();
     expect(t.editor.mode).toBe("3D");
@@ -67,6 +68,9 @@ describe("spawning by extension", () => {
     expect(componentsOf(main)[1].properties.clips).toEqual([`${c}a.anim`, `${c}b.anim`, `${c}c.anim`].map(id));
     expect(componentsOf(main)[0].properties).toMatchObject({ mesh: id(`${c}A.GLB`), materials: [] });
     expect(componentsOf(second).map((x) => x.type)).toEqual(["Mesh"]);
+    // Only the main object is placed where the camera looks (here the floor, half its radius up).
+    expect(main.worldPosition.y).toBeCloseTo(0.25);
+    expect(second.worldPosition.y).toBe(0);
   });
 
   it("spawns a plain model with its file's root placement and no clips", async () => {
