@@ -55,11 +55,11 @@ export function placeFile(session: ImportSession, folder: string, name: string):
   return collapseSlashes(uniqueAssetPath(session.zip, folder, name));
 }
 
-/** The folder path (ending with "/") for `name` in `folder`, made free as `placeFile` does; the folder is created. */
-export function placeFolder(session: ImportSession, folder: string, name: string): string {
+/** The folder path (ending with "/") for `name` in `folder`, made free as `placeFile` does; the folder is created and, when `listed`, recorded. */
+export function placeFolder(session: ImportSession, folder: string, name: string, listed = true): string {
   const path = `${placeFile(session, folder, name)}/`;
   session.zip.folder(path);
-  session.written.push(path);
+  if (listed) session.written.push(path);
   return path;
 }
 

@@ -6,7 +6,7 @@
 // must be a plain relative path (no scheme, no "..", ".", empty or absolute parts), and its file is
 // copied into the container at that path, never over an entry that is already there.
 import { AnimationClip, type Material, type Mesh, type Object3D, type Texture } from "three";
-import { loadGLTFFromZip, type ModelArchive, type ModelArchiveEntry } from "../../engine/scene3d/GLTFLoading.ts";
+import { externalUris, glbDocument, loadGLTFFromZip, type GLTFDocument, type ModelArchive, type ModelArchiveEntry } from "../../engine/scene3d/GLTFLoading.ts";
 import { MAP_SLOTS, type MapSlot } from "../../engine/scene3d/materialTables.ts";
 import { graphicsImportOverrides, importedMaterialRecord, SLOT_USAGE, type SlotExport } from "./ImportedMaterial.ts";
 import { collapseSlashes, indentedJSON, placeFile, placeFolder, sanitizeNamePart, writeImported, type ImportSession } from "./ImportSession.ts";
@@ -19,17 +19,13 @@ interface MaterialIndexFile {
   uuid: string;
 }
 
-const GLB_MAGIC = 0x46546c67;
-
 /** The document of GLB bytes or .gltf text; null when it cannot be read. */
-function modelDocument(bytes: Uint8Array): { buffers?: { uri?: unknown }[]; images?: { uri?: unknown }[] } | null {
+function modelDocument(bytes: Uint8Array): GLTFDocument | null {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+  const glb = glbDocument(whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer);
+  if (glb) return glb;
   try {
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    if (bytes.byteLength >= 20 && view.getUint32(0, true) === GLB_MAGIC) {
-      const length = view.getUint32(12, true);
-      return JSON.parse(new TextDecoder().decode(bytes.subarray(20, 20 + length)));
-    }
-    return JSON.parse(new TextDecoder().decode(bytes));
+    return JSON.parse(new TextDecoder().decode(bytes)) as GLTFDocument;
   } catch {
     return null;
   }
@@ -55,15 +51,11 @@ export function chosenDependencies(bytes: Uint8Array, siblings: ReadonlyMap<stri
   const found = new Map<string, Uint8Array>();
   const document = modelDocument(bytes);
   if (!document) return found;
-  for (const list of [document.buffers, document.images]) {
-    if (!Array.isArray(list)) continue;
-    for (const item of list) {
-      const uri = item?.uri;
-      if (typeof uri !== "string" || uri.startsWith("data:") || found.has(uri)) continue;
-      const file = isPlainRelativeUri(uri) ? (siblings.get(uri) ?? siblings.get(decodedName(uri))) : undefined;
-      if (file) found.set(uri, file);
-      else console.warn(`[GLB Import] External file not among the chosen files: ${uri}`);
-    }
+  for (const uri of externalUris(document)) {
+    if (found.has(uri)) continue;
+    const file = isPlainRelativeUri(uri) ? (siblings.get(uri) ?? siblings.get(decodedName(uri))) : undefined;
+    if (file) found.set(uri, file);
+    else console.warn(`[GLB Import] External file not among the chosen files: ${uri}`);
   }
   return found;
 }
@@ -137,8 +129,7 @@ export async function importModelContainer(session: ImportSession, folder: strin
     if (!session.overwrite) {
       session.zip.remove(container);
       session.root.updateAssetIndex();
-      const gone = session.written.filter((path) => path.startsWith(container));
-      session.written.splice(0, session.written.length, ...session.written.filter((path) => !gone.includes(path)));
+      session.written = session.written.filter((path) => !path.startsWith(container));
     }
     throw error;
   }
@@ -158,10 +149,9 @@ async function fillContainer(session: ImportSession, container: string, name: st
   const clipNames = clipFileNames(clips.map((clip, i) => writtenClipName(gltf.parser, i) ?? clip.name));
   clips.forEach((clip, i) => writeImported(session, `${folder}/${clipNames[i]}.anim`, JSON.stringify(AnimationClip.toJSON(clip))));
 
-  const materialsFolder = placeFolder(session, folder, "materials").slice(0, -1);
-  const texturesFolder = placeFolder(session, folder, "textures").slice(0, -1);
-  // Placing the two folders listed them as written; the result names files and the container only.
-  session.written.splice(session.written.length - 2, 2);
+  // The result lists the container and its files, not these two folders.
+  const materialsFolder = placeFolder(session, folder, "materials", false).slice(0, -1);
+  const texturesFolder = placeFolder(session, folder, "textures", false).slice(0, -1);
 
   const { materials, vertexColored } = collectMaterials(gltf.scene);
   const overrides = graphicsImportOverrides();
