@@ -69,19 +69,19 @@ async function runImportBench(rounds: number): Promise<ImportBenchResult> {
   const glb = new Uint8Array((await new GLTFExporter().parseAsync(benchScene(), { binary: true })) as ArrayBuffer);
   const file = new File([glb], "big.glb");
 
-  let ourPNGs: string[] = [];
+  let last: ZipArchive | undefined;
   const importOnce = async () => {
+    last?.terminate();
     const root = new Y3DObject("_root");
     globalThis._root = root;
-    const zip = new ZipArchive();
+    const zip = (last = new ZipArchive());
     root.zip = zip as never;
     root.assetIndex = [];
-    await importFile(editor, file, "assets");
-    await zip.generateAsync({ type: "uint8array", compression: "STORE" });
-    ourPNGs = await pngsOf(zip);
-    zip.terminate();
+    const { wrote } = await importFile(editor, file, "assets");
+    // A read completes after every write queued before it: the import is in the archive.
+    await zip.file(wrote[wrote.length - 1])!.async("uint8array");
   };
-  let referencePNGs: string[] = [];
+  let referencePNGs: Uint8Array[] = [];
   const referenceOnce = async () => {
     const gltf = await new GLTFLoader().parseAsync(glb.slice().buffer, "");
     const images = new Set<unknown>();
@@ -89,33 +89,41 @@ async function runImportBench(rounds: number): Promise<ImportBenchResult> {
       const material = (node as Mesh).material as unknown as Record<string, Texture | null> | undefined;
       for (const slot of ["map", "emissiveMap"]) if (material?.[slot]) images.add(material[slot]!.image);
     });
-    const encoded: string[] = [];
-    for (const image of images) {
-      const bytes = (await encodeImagePNG(image))!;
-      encoded.push(digest(bytes));
-    }
-    referencePNGs = encoded.sort();
+    const encoded: Uint8Array[] = [];
+    for (const image of images) encoded.push((await encodeImagePNG(image))!);
+    referencePNGs = encoded;
   };
 
   await importOnce();
   await referenceOnce();
   const ours: number[] = [];
   const reference: number[] = [];
+  const timed = async (run: () => Promise<void>, into: number[]) => {
+    const start = performance.now();
+    await run();
+    into.push(performance.now() - start);
+  };
   for (let i = 0; i < rounds; i++) {
-    // Alternating, so that load on the machine falls on both alike.
-    let start = performance.now();
-    await importOnce();
-    ours.push(performance.now() - start);
-    start = performance.now();
-    await referenceOnce();
-    reference.push(performance.now() - start);
+    // Alternating which goes first, so that load on the machine and collection fall on both alike.
+    if (i % 2 === 0) {
+      await timed(importOnce, ours);
+      await timed(referenceOnce, reference);
+    } else {
+      await timed(referenceOnce, reference);
+      await timed(importOnce, ours);
+    }
   }
+  const archive = last!;
+  // Fingerprints are taken outside the timed runs.
+  const ourPNGs = await pngsOf(archive);
+  const theirPNGs = referencePNGs.map(digest).sort();
+  archive.terminate();
   return {
     megabytes: glb.byteLength / 1024 / 1024,
     textures: referencePNGs.length,
     ours: median(ours),
     reference: median(reference),
-    samePNGs: ourPNGs.length > 0 && ourPNGs.join() === referencePNGs.join(),
+    samePNGs: ourPNGs.length > 0 && ourPNGs.join() === theirPNGs.join(),
   };
 }
 

@@ -68,8 +68,10 @@ function memoryArchive(entries: Map<string, Uint8Array>): ModelArchive {
       if (!bytes) return null;
       return {
         async(type: "arraybuffer" | "blob") {
-          const copy = bytes.slice().buffer;
-          return Promise.resolve(type === "blob" ? new Blob([copy]) : copy);
+          // The loader reads the bytes without changing them, so bytes that fill their buffer go uncopied.
+          const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+          const buffer = whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
+          return Promise.resolve(type === "blob" ? new Blob([buffer]) : buffer);
         },
       } as ModelArchiveEntry;
     },
