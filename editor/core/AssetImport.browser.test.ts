@@ -154,5 +154,9 @@ describe("importing and spawning models in the editor page", { timeout: 120_000 
     expect(p.page.editor.mode).toBe("2D");
     expect([bitmap.position.x, bitmap.position.y]).toEqual([150, 125]);
     expect(bitmap.getSerializableObject().components?.map((c) => c.type)).toEqual(["Bitmap2D", "Graphic2D"]);
+    // The 2D view shows the image from the project archive.
+    const cache = (p.page.editor.renderer2d as { _imageCache?: Map<string, { status: string; w: number; h: number }> })._imageCache!;
+    await waitFor(() => cache.get("assets/sky_blue.png")?.status === "ready", "the 2D view to load the image");
+    expect([cache.get("assets/sky_blue.png")!.w, cache.get("assets/sky_blue.png")!.h]).toEqual([100, 50]);
   });
 });
