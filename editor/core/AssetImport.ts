@@ -98,9 +98,12 @@ function parentFolder(path: string): string {
 
 /** Imports one file into `folder`; with `replaceAsset`, over that asset, keeping its id. */
 export async function importFile(editor: Y3DEditor, file: ImportedFile, folder: string, opts: ImportOptions = {}): Promise<ImportResult> {
-  const bytes = new Uint8Array(await file.arrayBuffer());
+  return importFileBytes(editor, file.name, new Uint8Array(await file.arrayBuffer()), folder, opts);
+}
+
+async function importFileBytes(editor: Y3DEditor, name: string, bytes: Uint8Array, folder: string, opts: ImportOptions): Promise<ImportResult> {
   const replace = opts.replaceAsset;
-  if (!replace) return importAsset(newSession(opts, false), file.name, bytes, folder);
+  if (!replace) return importAsset(newSession(opts, false), name, bytes, folder);
 
   const { uuid, path } = replace;
   if (typeof uuid !== "string" || uuid === "" || typeof path !== "string" || path === "") {
@@ -136,15 +139,16 @@ export async function importFile(editor: Y3DEditor, file: ImportedFile, folder: 
 export async function importAssetFiles(editor: Y3DEditor, paths: unknown, opts: ImportOptions = {}, reader: ImportFileReader | undefined = editorBridge() as ImportFileReader | undefined): Promise<ImportResult> {
   const chosen = Array.isArray(paths) ? paths.filter((p): p is string => typeof p === "string") : [];
   const files = chosen.length > 0 && reader?.readAsFiles ? await reader.readAsFiles(chosen) : [];
-  const siblings = new Map<string, Uint8Array>();
-  for (const file of files) siblings.set(file.name, new Uint8Array(await file.arrayBuffer()));
+  const read: [string, Uint8Array][] = [];
+  for (const file of files) read.push([file.name, new Uint8Array(await file.arrayBuffer())]);
+  const siblings = new Map(read);
   const wrote: string[] = [];
-  for (const file of files) {
+  for (const [name, bytes] of read) {
     try {
-      const result = await importFile(editor, file, "assets", { ...opts, siblings });
+      const result = await importFileBytes(editor, name, bytes, "assets", { ...opts, siblings });
       wrote.push(...result.wrote);
     } catch (error) {
-      ConsoleBridge.error(`[Import] ${file.name} could not be imported:`, error instanceof Error ? error.message : error);
+      ConsoleBridge.error(`[Import] ${name} could not be imported:`, error instanceof Error ? error.message : error);
     }
   }
   const hooks = editor as Y3DEditor & ImportNeighbours;
