@@ -217,7 +217,11 @@ describe("replace", () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     await expect(importFile(t.editor, file("a.png", "x"), "assets", { replaceAsset: { path: "assets/logo.png" } })).rejects.toThrow("Invalid replace asset id or path");
     expect(error).toHaveBeenCalledWith("Malformed replace asset object", { path: "assets/logo.png" });
+    for (const path of ["manifest.json", "assets/../scenes.json", "assets/"]) {
+      await expect(importFile(t.editor, file("a.json", "{}"), "assets", { replaceAsset: { uuid: "u", path } })).rejects.toThrow("Invalid replace asset id or path");
+    }
     error.mockRestore();
+    expect(names().filter((n) => !n.startsWith("assets/"))).toEqual([]);
   });
 });
 

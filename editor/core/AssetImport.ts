@@ -106,7 +106,8 @@ async function importFileBytes(editor: Y3DEditor, name: string, bytes: Uint8Arra
   if (!replace) return importAsset(newSession(opts, false), name, bytes, folder);
 
   const { uuid, path } = replace;
-  if (typeof uuid !== "string" || uuid === "" || typeof path !== "string" || path === "") {
+  // Only assets are replaced: a path outside "assets/" (the manifest, a scene list) is refused before anything is written.
+  if (typeof uuid !== "string" || uuid === "" || typeof path !== "string" || !path.startsWith("assets/") || path === "assets/" || path.split("/").includes("..")) {
     console.error("Malformed replace asset object", replace);
     throw new Error("Invalid replace asset id or path");
   }
