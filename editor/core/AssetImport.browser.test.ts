@@ -89,6 +89,9 @@ describe("importing and spawning models in the editor page", { timeout: 120_000 
     expect([png.width, png.height]).toEqual([2, 2]);
     expect([pixelAt(png, 0, 0), pixelAt(png, 1, 0)]).toEqual(["#ff0000", "#00ff00"]);
 
+    // The archive lists the entries in the order the import wrote them.
+    const files = written.filter((n) => !n.endsWith("/")).map((n) => n.slice(c.length).replace(/_\d+\./, "_N."));
+    expect(files).toEqual(["Walk.anim", "Run.anim", "Jump.anim", "textures/basecolor_N.png", "textures/map_N.texture.json", "materials/Paint.mat", "materials/Glass.mat", "materials/materials.index.json", "robot.glb"]);
     const paint = JSON.parse(await text(`${c}materials/Paint.mat`));
     expect(paint.map).toBe(idOf(pngs[0]));
     expect(paint.textureMetaRel.map).toMatch(new RegExp(`^${c}textures/map_\\d+\\.texture\\.json$`));

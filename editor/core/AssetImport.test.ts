@@ -6,6 +6,8 @@ import { useTestEditor } from "../../test/fixtures/editor.ts";
 import { buildGameZip, defaultManifest, objectRecord, sceneRecord } from "../../test/fixtures/gameZip.ts";
 import { importModelGLB } from "../../test/fixtures/importModels.ts";
 import { installLoaderGlobals, texturedGLTF } from "../../test/fixtures/models.ts";
+import { solidPNG } from "../../test/fixtures/png.ts";
+import { makeWav } from "../../test/fixtures/wav.ts";
 import { importAssetFiles, importFile, installAssetImport, type ImportedFile } from "./AssetImport.ts";
 import type { ImportSession } from "./ImportSession.ts";
 import { exportTextureAsset } from "./TextureExport.ts";
@@ -136,6 +138,19 @@ describe("a model becomes a model container", () => {
     }
     warn.mockRestore();
     expect(names().filter((n) => n.startsWith("assets/bad") || !n.startsWith("assets/"))).toEqual([]);
+  });
+});
+
+describe("other files", () => {
+  it.each([
+    ["beep.wav", makeWav({ seconds: 0.1 })],
+    ["logo.png", solidPNG(3, 2, [10, 20, 30, 255])],
+  ])("copies %s byte for byte, under a free name the second time", async (name, bytes) => {
+    const first = await importFile(t.editor, file(name, bytes), "assets/Media");
+    const second = await importFile(t.editor, file(name, bytes), "assets/Media");
+    const [base, ext] = name.split(".");
+    expect([...first.wrote, ...second.wrote]).toEqual([`assets/Media/${name}`, `assets/Media/${base}_2.${ext}`]);
+    expect(await zip.file(`assets/Media/${base}_2.${ext}`)!.async("uint8array")).toEqual(bytes);
   });
 });
 
