@@ -161,6 +161,25 @@ describe("the inspector on the editor page", { timeout: 90_000 }, () => {
     expect([...red.tags]).toEqual([]);
   });
 
+  it("Delete from the object menu deletes the selected objects while the view has the keyboard focus; undo brings them back", async () => {
+    const p = await open();
+    const red = object("Red");
+    await userEvent.click(q('[data-object="Red"] .y3d-object-row-name')!, { button: "right" });
+    await waitFor(() => p.sentOn("ctx-menu").length === 1, "the object menu");
+    // Outside the views and the inspector the inspector leaves Delete alone.
+    (document.activeElement as HTMLElement | null)?.blur();
+    p.event("ctx-menu-action", "delete");
+    expect(red.destroyed).toBe(false);
+    await userEvent.click(q('[data-object="Red"] .y3d-object-row-name')!, { button: "right" });
+    await waitFor(() => p.sentOn("ctx-menu").length === 2, "the object menu again");
+    document.getElementById("game3d-container")!.focus();
+    p.event("ctx-menu-action", "delete");
+    await waitFor(() => globalThis._root?.findDeep("Red") === undefined, "the deletion");
+    await waitFor(() => q('[data-object="Red"]') === null, "the row to go");
+    await p.page.editor.undo();
+    await waitFor(() => q('[data-object="Red"]') !== null, "the row to come back");
+  });
+
   it("x = 5 in Position over two objects keeps each one's y and z, and one undo restores both", async () => {
     const p = await open();
     const [red, green] = [object("Red"), object("Green")];

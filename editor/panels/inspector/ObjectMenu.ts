@@ -53,8 +53,8 @@ export const OBJECT_MENU_ACTIONS: Readonly<Record<string, Action>> = {
   paste: (e) => callEditor(e, "paste"),
   duplicate: (e) => callEditor(e, "dupe"),
   rename: () => globalThis._events?.invoke("edit-object-row"),
-  // The editor's `delete` raises "delete-action"; until it is installed the event is raised here.
-  delete: (e) => (typeof (e as unknown as { delete?: unknown }).delete === "function" ? callEditor(e, "delete") : globalThis._events?.invoke("delete-action")),
+  // Raises "delete-action", which the inspector answers.
+  delete: (e) => e.delete(),
   enable: (e) => callEditor(e, "enableSelectedObjects"),
   disable: (e) => callEditor(e, "disableSelectedObjects"),
   focus: (e) => callEditor(e, "focusOnSelected"),
