@@ -132,6 +132,29 @@ describe("the inspector on the editor page", { timeout: 90_000 }, () => {
     expect(speeds()).toEqual([2, 3]);
   });
 
+  it("the component menu copies one object's component and pastes its properties onto another, undone in one step", async () => {
+    const p = await open();
+    const [red, green] = [object("Red"), object("Green")];
+    const title = () => q('[data-component="CharacterController"] .y3d-cell-title')!;
+    const menuIds = () => (p.sentOn("ctx-menu").at(-1)![0] as { template: { id?: string; enabled?: boolean }[] }).template.map((i) => i.id && `${i.id}:${i.enabled}`);
+    p.page.editor.setSelection([red]);
+    await waitFor(() => q('[data-component="CharacterController"]') !== null, "the component cell");
+    await userEvent.click(title(), { button: "right" });
+    await waitFor(() => p.sentOn("ctx-menu").length === 1, "the component menu");
+    expect(menuIds()).toEqual(["copy:true", "paste-props:false", "paste-new:false", undefined, "reset:true", "delete:true"]);
+    p.event("ctx-menu-action", "copy");
+    p.page.editor.setSelection([green]);
+    await waitFor(() => p.page.editor.selectedObjects[0] === green && q('[data-component="CharacterController"]') !== null, "Green's cell");
+    await userEvent.click(title(), { button: "right" });
+    await waitFor(() => p.sentOn("ctx-menu").length === 2, "the menu again");
+    expect(menuIds().slice(0, 3)).toEqual(["copy:true", "paste-props:true", "paste-new:true"]);
+    p.event("ctx-menu-action", "paste-props");
+    expect(speeds()).toEqual([2, 2]);
+    await waitFor(() => q<HTMLInputElement>('[data-field="moveSpeed"] input')!.value === "2", "the field to show the pasted value");
+    await p.page.editor.undo();
+    expect(speeds()).toEqual([2, 3]);
+  });
+
   it("renames an object through the Name field, refuses a dotted name, adds a tag, and undoes each", async () => {
     const p = await open();
     const red = object("Red");
