@@ -44,6 +44,11 @@ describe("hooks and events", () => {
     expect(exported).toEqual([["assets/b.png", "assets/a.png"]]);
     globalThis._events.invoke("refresh-resource");
     expect(i.state.resourceRefresh).toBe(1);
+    const scene = (t.root as unknown as { scene: { fog?: unknown; background?: unknown } }).scene;
+    scene.fog = { enabled: true, color: "#112233", near: 2, far: 9 };
+    scene.background = { type: "color", color: "#445566" };
+    globalThis._events.invoke("scene-loaded");
+    expect([i.state.fog, i.state.background]).toEqual([{ enabled: true, color: "#112233", near: 2, far: 9 }, { type: "color", color: "#445566", textureAsset: "" }]);
     i.state.assetAnchor = "assets/a.png";
     globalThis._events.invoke("deselect-assets");
     expect([i.state.selectedAssets.size, i.state.assetAnchor]).toEqual([0, null]);

@@ -130,6 +130,10 @@ export class InspectorState implements InspectorContext {
       this.assetAnchor = null;
       this.refresh();
     });
+    this.listen("scene-loaded", () => {
+      this.readSceneSettings();
+      this.refresh();
+    });
     this.listen("open-script-find-dialog", () => this.options.openScriptFind?.());
     this.listen("delete-action", () => this.deleteAction());
     const fonts = this.options.getSystemFonts?.();
