@@ -83,7 +83,7 @@ describe("the inspector on the editor page", { timeout: 90_000 }, () => {
     expect([p.page.editor.focus, p.page.editor.selectedObjects]).toEqual([globalThis._root, [object("Blue")]]);
 
     // The option buttons flip the object's editor flags without touching the selection or the history.
-    const lock = () => q<HTMLButtonElement>('[data-object="Group"] .y3d-row-option-lock, [data-object="Crate"] .y3d-row-option-lock')!;
+    const lock = () => q<HTMLButtonElement>('[data-object="Crate"] .y3d-row-option-lock')!;
     await userEvent.click(lock());
     expect(object("Crate").__editorState.locked).toBe(true);
     await waitFor(() => lock().getAttribute("aria-pressed") === "true", "the lock to show");
