@@ -97,6 +97,7 @@ describe("the inspector on the editor page", { timeout: 90_000 }, () => {
 
     p.page.editor.mode = "2D";
     await waitFor(() => q(".y3d-inspector-cell-draw") !== null, "the Draw cell");
+    expect(q(".y3d-inspector-cell-draw .y3d-draw-bar")).not.toBeNull();
     expect(q(".y3d-inspector-cell-media")).toBeNull();
     expect(q(".y3d-scene-empty")?.textContent).toBe("No 2D objects in scene");
   });
