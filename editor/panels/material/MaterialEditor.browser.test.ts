@@ -2,7 +2,7 @@
 // what each control commits, the colour input's delayed commit, the texture rows, and the files it
 // refuses to edit.
 import { afterEach, describe, expect, it } from "vitest";
-import { createApp, nextTick, type App } from "vue";
+import { createApp, h, nextTick, reactive, type App } from "vue";
 import { until } from "../../../test/fixtures/panelPage.ts";
 import type { MaterialRecord } from "./MaterialNormalise.ts";
 import type { MaterialAssetRequest } from "./MaterialSave.ts";
@@ -175,6 +175,28 @@ describe("the material form", () => {
     expect(f.el.querySelector(".mat-error")!.textContent).toMatch(/^Failed to load material: The material file is not valid JSON: /);
     expect(f.shown()).toEqual([]);
     expect(f.saves).toEqual([]);
+  });
+
+  it("shows no form while the file is read, and a load overtaken by another file does nothing", async () => {
+    const reads = new Map<string, (text: string) => void>();
+    page._editor = { readFile: (path: string) => new Promise<string>((resolve) => reads.set(path, resolve)) };
+    const host = document.createElement("div");
+    document.body.append(host);
+    const saves: unknown[] = [];
+    const props = reactive({ uri: "assets/A.mat", onSave: (...records: unknown[]) => saves.push(records) });
+    const app = createApp({ render: () => h(MaterialEditor, props) });
+    app.mount(host);
+    mounted = { app, host };
+    await until(() => reads.has("assets/A.mat"));
+    expect(host.querySelector("[data-control]")).toBeNull();
+    props.uri = "assets/B.mat";
+    await until(() => reads.has("assets/B.mat"));
+    reads.get("assets/B.mat")!('{"color": "#0000ff"}');
+    await until(() => host.querySelector('[data-control="color"] input') !== null);
+    reads.get("assets/A.mat")!('{"color": "#ff0000"}');
+    for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r));
+    expect((host.querySelector('[data-control="color"] input') as HTMLInputElement).value).toBe("#0000ff");
+    expect(saves).toEqual([]);
   });
 
   it("shows the read failure in place of the form", async () => {
