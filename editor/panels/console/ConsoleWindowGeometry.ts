@@ -90,31 +90,26 @@ export const CORNERS: readonly Corner[] = ["nw", "ne", "sw", "se"];
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 
+/**
+ * One axis of a corner drag: the dragged edge follows the travel (in unscaled units), the length
+ * held to [min(least, most), most] where most is what fits between the opposite edge and the page's
+ * edge; dragging the near edge (left, top) moves the position so that the far edge stays.
+ */
+function dragEdge(start: number, length: number, travel: number, pageLength: number, least: number, scale: number, nearEdge: boolean): [number, number] {
+  if (!nearEdge) {
+    const most = Math.max(0, (pageLength - start) / scale);
+    return [start, clamp(length + travel, Math.min(least, most), most)];
+  }
+  const farEdge = start + length * scale;
+  const most = Math.max(0, farEdge / scale);
+  const next = clamp(length - travel, Math.min(least, most), most);
+  return [farEdge - next * scale, next];
+}
+
 /** A corner drag from the window's start placement by (dx, dy) page pixels; the opposite edges stay. */
 export function resizeFromCorner(start: ConsoleWindowPlacement, corner: Corner, dx: number, dy: number, page: Size, scale: number): ConsoleWindowPlacement {
-  const tx = dx / scale;
-  const ty = dy / scale;
-  const least = LEAST_WIDTH[start.tab];
-  let { x, y } = start.position;
-  let { width, height } = start.size;
-  if (corner === "ne" || corner === "se") {
-    const W = Math.max(0, (page.width - start.position.x) / scale);
-    width = clamp(start.size.width + tx, Math.min(least, W), W);
-  } else {
-    const right = start.position.x + start.size.width * scale;
-    const W = Math.max(0, right / scale);
-    width = clamp(start.size.width - tx, Math.min(least, W), W);
-    x = right - width * scale;
-  }
-  if (corner === "sw" || corner === "se") {
-    const H = Math.max(0, (page.height - start.position.y) / scale);
-    height = clamp(start.size.height + ty, Math.min(LEAST_HEIGHT, H), H);
-  } else {
-    const bottom = start.position.y + start.size.height * scale;
-    const H = Math.max(0, bottom / scale);
-    height = clamp(start.size.height - ty, Math.min(LEAST_HEIGHT, H), H);
-    y = bottom - height * scale;
-  }
+  const [x, width] = dragEdge(start.position.x, start.size.width, dx / scale, page.width, LEAST_WIDTH[start.tab], scale, corner === "nw" || corner === "sw");
+  const [y, height] = dragEdge(start.position.y, start.size.height, dy / scale, page.height, LEAST_HEIGHT, scale, corner === "nw" || corner === "ne");
   return { ...start, size: { width, height }, position: { x: Math.max(0, x), y: Math.max(0, y) } };
 }
 

@@ -56,33 +56,44 @@ export interface ToolbarButton {
 
 const never = () => false;
 
-const toolButton = (tooltip: string, icon: string, tool: EditorTool): ToolbarButton => ({
-  group: "tools", tooltip, icon,
-  highlighted: (s) => s.tool === tool,
-  disabled: never,
-  press: (s, a) => {
-    s.tool = tool;
-    a.editor.setTool(tool);
-  },
-});
+/** The three choices the toolbar shows, with the editor setter each one goes through. */
+interface Choices {
+  tool: EditorTool;
+  transformTool: TransformTool;
+  mode: EditorMode;
+}
 
-const transformButton = (tooltip: string, icon: string, tool: TransformTool): ToolbarButton => ({
-  group: "transform", tooltip, icon,
-  highlighted: (s) => s.transformTool === tool,
-  disabled: never,
-  press: (s, a) => {
-    s.transformTool = tool;
-    a.editor.setTransformTool(tool);
-  },
-});
+const SETTERS: { [K in keyof Choices]: (editor: ToolbarTarget, value: Choices[K]) => unknown } = {
+  tool: (e, v) => e.setTool(v),
+  transformTool: (e, v) => e.setTransformTool(v),
+  mode: (e, v) => e.setMode(v),
+};
 
-const modeButton = (mode: EditorMode): ToolbarButton => ({
-  group: "mode", tooltip: `${mode} edit mode`, text: mode,
-  highlighted: (s) => s.mode === mode,
+/** A button that picks one value of a choice and is highlighted while the toolbar shows it. */
+function choiceButton<K extends keyof Choices>(group: ToolbarGroup, tooltip: string, look: { icon?: string; text?: string }, key: K, value: Choices[K]): ToolbarButton {
+  return {
+    group, tooltip, ...look,
+    highlighted: (s) => s[key] === value,
+    disabled: never,
+    press: (s, a) => {
+      (s as Choices)[key] = value;
+      SETTERS[key](a.editor, value);
+    },
+  };
+}
+
+const toolButton = (tooltip: string, icon: string, tool: EditorTool) => choiceButton("tools", tooltip, { icon }, "tool", tool);
+const transformButton = (tooltip: string, icon: string, tool: TransformTool) => choiceButton("transform", tooltip, { icon }, "transformTool", tool);
+const modeButton = (mode: EditorMode) => choiceButton("mode", `${mode} edit mode`, { text: mode }, "mode", mode);
+
+/** Lights (the scene's own lights instead of the editor light) and Fog (the scene's fog in the view). */
+const switchButton = (tooltip: string, icon: string, key: "lightsEnabled" | "fogEnabled"): ToolbarButton => ({
+  group: "view", tooltip, icon,
+  highlighted: (s) => s[key],
   disabled: never,
   press: (s, a) => {
-    s.mode = mode;
-    a.editor.setMode(mode);
+    s[key] = !s[key];
+    a.editor[key] = s[key];
   },
 });
 
@@ -98,24 +109,8 @@ export const TOOLBAR_BUTTONS: readonly ToolbarButton[] = [
   { group: "actions", tooltip: "Code editor", icon: "{ }", highlighted: never, disabled: never, press: (_s, a) => void a.editor.editCode() },
   modeButton("2D"),
   modeButton("3D"),
-  {
-    group: "view", tooltip: "Lights", icon: "☀",
-    highlighted: (s) => s.lightsEnabled,
-    disabled: never,
-    press: (s, a) => {
-      s.lightsEnabled = !s.lightsEnabled;
-      a.editor.lightsEnabled = s.lightsEnabled;
-    },
-  },
-  {
-    group: "view", tooltip: "Fog", icon: "☁",
-    highlighted: (s) => s.fogEnabled,
-    disabled: never,
-    press: (s, a) => {
-      s.fogEnabled = !s.fogEnabled;
-      a.editor.fogEnabled = s.fogEnabled;
-    },
-  },
+  switchButton("Lights", "☀", "lightsEnabled"),
+  switchButton("Fog", "☁", "fogEnabled"),
   {
     // Highlighted while the dimming is in force, that is while flat focus is off.
     group: "view", tooltip: "Focus", icon: "◐",
