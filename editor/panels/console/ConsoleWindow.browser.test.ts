@@ -87,9 +87,20 @@ describe("the console window", { timeout: 120_000 }, () => {
 
     for (let i = 0; i < 999; i++) storeConsoleLine(editor, { level: "log", message: "tick" });
     storeConsoleLine(editor, { level: "log", message: "tock" });
+    // The newest line is kept in view while the list is scrolled to its end, and left alone once the user scrolls up.
+    const list = win().querySelector(".cp-lines") as HTMLElement;
+    const atEnd = () => list.scrollHeight - list.scrollTop - list.clientHeight <= 5;
+    await until(() => texts().length === 1003 && atEnd());
+    list.scrollTop = 0;
+    list.dispatchEvent(new Event("scroll"));
+    storeConsoleLine(editor, { level: "log", message: "tock" });
+    await until(() => texts().length === 1004);
+    await frame();
+    await frame();
+    expect(list.scrollTop).toBe(0);
     (win().querySelector(".cp-stack input") as HTMLInputElement).click();
     await until(() => texts().length === 5);
-    expect(texts().slice(3)).toEqual([["log", "999", "tick"], ["log", "", "tock"]]);
+    expect(texts().slice(3)).toEqual([["log", "999", "tick"], ["log", "2", "tock"]]);
     storeConsoleLine(editor, { level: "log", message: "tick" });
     await until(() => texts()[3][1] === "999+");
 
