@@ -46,7 +46,7 @@ export function showsControl(type: unknown, control: MaterialControl): boolean {
   return SHOWN_IN[control].includes(materialFamily(type));
 }
 
-export interface SliderSpec {
+export interface SliderRow {
   key: string;
   label: string;
   min: number;
@@ -57,7 +57,7 @@ export interface SliderSpec {
   bound: "unit" | "positive";
 }
 
-const unitSlider = (key: string, label: string): SliderSpec => ({ key, label, min: 0, max: 1, step: 0.01, decimals: 2, bound: "unit" });
+const unitSlider = (key: string, label: string): SliderRow => ({ key, label, min: 0, max: 1, step: 0.01, decimals: 2, bound: "unit" });
 
 export const SLIDERS = {
   metalness: unitSlider("metalness", "Metalness"),
@@ -67,18 +67,18 @@ export const SLIDERS = {
   envMapIntensity: { key: "envMapIntensity", label: "Environment Intensity", min: 0, max: 5, step: 0.05, decimals: 2, bound: "positive" },
   emissiveIntensity: { key: "emissiveIntensity", label: "Emissive Intensity", min: 0, max: 10, step: 0.1, decimals: 1, bound: "positive" },
   aoMapIntensity: { key: "aoMapIntensity", label: "AO Intensity", min: 0, max: 2, step: 0.01, decimals: 2, bound: "positive" },
-} as const satisfies Record<string, SliderSpec>;
+} as const satisfies Record<string, SliderRow>;
 
 /** A slider's value as stored: bounded as its row says; a value that is no number counts 0. */
-export function boundSliderValue(spec: SliderSpec, value: unknown): number {
+export function boundSliderValue(row: SliderRow, value: unknown): number {
   const n = typeof value === "number" ? value : Number(value);
   const v = Number.isFinite(n) ? n : 0;
-  return spec.bound === "unit" ? Math.min(1, Math.max(0, v)) : Math.max(0, v);
+  return row.bound === "unit" ? Math.min(1, Math.max(0, v)) : Math.max(0, v);
 }
 
 /** A slider's value as shown beside it. */
-export function sliderText(spec: SliderSpec, value: unknown): string {
-  return (typeof value === "number" && Number.isFinite(value) ? value : 0).toFixed(spec.decimals);
+export function sliderText(row: SliderRow, value: unknown): string {
+  return (typeof value === "number" && Number.isFinite(value) ? value : 0).toFixed(row.decimals);
 }
 
 export const MAP_LABELS: Record<MaterialMapSlot, string> = {
