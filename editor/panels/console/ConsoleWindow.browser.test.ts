@@ -40,7 +40,7 @@ const tab = (name: string) => win().querySelector(`.cw-tab[data-tab="${name}"]`)
 const frame = () => new Promise((r) => requestAnimationFrame(r));
 
 describe("the console window", { timeout: 120_000 }, () => {
-  it("sits at the bottom left at 800 × 250, scaled by --editor-ui-scale, keeps its bottom edge when collapsed, and moves", async () => {
+  it("sits at the bottom left at 800 × 250, scaled by --editor-ui-scale, keeps its bottom edge when collapsed, moves and resizes", async () => {
     await openLoaded();
     const page = { width: document.body.clientWidth, height: document.body.clientHeight };
     expect(box()).toEqual({ x: Math.min(10, page.width - 800), y: page.height - 260, width: 800, height: 250 });
@@ -69,6 +69,18 @@ describe("the console window", { timeout: 120_000 }, () => {
       document.documentElement.style.removeProperty("--editor-ui-scale");
     }
     await until(() => box().width === 800);
+
+    // The bottom-right corner resizes, down to the Console tab's least width.
+    const corner = win().querySelector(".cw-resize-se") as HTMLElement;
+    const r = corner.getBoundingClientRect();
+    corner.dispatchEvent(new PointerEvent("pointerdown", { button: 0, clientX: r.left, clientY: r.top, bubbles: true }));
+    window.dispatchEvent(new PointerEvent("pointermove", { clientX: r.left - 150, clientY: r.top }));
+    await frame();
+    expect([box().width, box().height]).toEqual([650, 250]);
+    window.dispatchEvent(new PointerEvent("pointermove", { clientX: r.left - 600, clientY: r.top }));
+    window.dispatchEvent(new PointerEvent("pointerup"));
+    await frame();
+    expect(box().width).toBe(400);
   });
 
   it("shows the game's lines by level, stacks them up to 999+, and clears the store", async () => {
