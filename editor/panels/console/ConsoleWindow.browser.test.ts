@@ -6,24 +6,19 @@ import { userEvent } from "vitest/browser";
 import "../../../engine/page/componentManagers.ts";
 import { storeConsoleLine } from "../../core/ConsoleStore.ts";
 import { editorProject } from "../../../test/fixtures/editorProject.ts";
-import { useEditorPage, type OpenEditorPage } from "../../../test/fixtures/editorPageTest.ts";
-import { waitFor } from "../../../test/fixtures/playerPageTest.ts";
+import { openLoadedEditorPage, useEditorPage, type OpenEditorPage } from "../../../test/fixtures/editorPageTest.ts";
 import { until } from "../../../test/fixtures/panelPage.ts";
 
 const editorPage = useEditorPage({ width: 480, height: 300 });
 
 /** The project loaded, with the editor's console sink filling the store as the page's own does. */
 async function openLoaded(manifest = {}): Promise<OpenEditorPage> {
-  const p = editorPage.open({ project: editorProject({ manifest }) });
+  const p = await openLoadedEditorPage(editorPage, { project: editorProject({ manifest }) });
   const editor = p.page.editor;
-  (editor as unknown as { applyProjectSettings: () => void }).applyProjectSettings = () => {
-    (editor.gtaoPass as { enabled: boolean }).enabled = false;
-  };
   editor.onConsoleMessage = (line) => {
     p.lines.push(line);
     storeConsoleLine(editor, line);
   };
-  await waitFor(() => editor.loaded, "the project to load");
   await until(() => document.querySelector(".y3d-console-window") !== null);
   return p;
 }

@@ -5,7 +5,7 @@ import { createApp } from "vue";
 import "../../../engine/page/componentManagers.ts";
 import type { Y3DEditor } from "../../core/Y3DEditor.ts";
 import { editorProject, editorProjectObjects, RED_BOX_AT, viewPoint } from "../../../test/fixtures/editorProject.ts";
-import { useEditorPage } from "../../../test/fixtures/editorPageTest.ts";
+import { openLoadedEditorPage, useEditorPage } from "../../../test/fixtures/editorPageTest.ts";
 import { fixtureAssetId } from "../../../test/fixtures/gameZip.ts";
 import { screenshot, waitFor } from "../../../test/fixtures/playerPageTest.ts";
 import { rgbaAt } from "../../../test/fixtures/png.ts";
@@ -33,11 +33,7 @@ const boxColour = async (): Promise<RGB> => rgbaAt(await screenshot(3), red[0], 
 
 describe("the material editor on the editor page", { timeout: 120_000 }, () => {
   it("one commit writes the file once with one step, the box shows it, and undo brings the old colour back", async () => {
-    const p = editorPage.open({ project: paintedProject() });
-    (p.page.editor as unknown as { applyProjectSettings: () => void }).applyProjectSettings = () => {
-      (p.page.editor.gtaoPass as { enabled: boolean }).enabled = false;
-    };
-    await waitFor(() => p.page.editor.loaded, "the project to load");
+    const p = await openLoadedEditorPage(editorPage, { project: paintedProject() });
     const editor = p.page.editor as Y3DEditor & { writeFile(r: { path: string; data: unknown }): string };
     await waitFor(async () => isRed(await boxColour()), "the red box to show");
 

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import "../../../engine/page/componentManagers.ts";
 import { editorProject } from "../../../test/fixtures/editorProject.ts";
-import { useEditorPage, type OpenEditorPage } from "../../../test/fixtures/editorPageTest.ts";
+import { openLoadedEditorPage, useEditorPage, type OpenEditorPage } from "../../../test/fixtures/editorPageTest.ts";
 import { waitFor } from "../../../test/fixtures/playerPageTest.ts";
 import { until } from "../../../test/fixtures/panelPage.ts";
 import { pagePopups } from "../popups/PopupManager.ts";
@@ -15,14 +15,7 @@ const editorPage = useEditorPage({ width: 480, height: 300 });
 // The page's popup manager outlives each test's editor page.
 afterEach(() => pagePopups().closeAll());
 
-async function openLoaded(): Promise<OpenEditorPage> {
-  const p = editorPage.open({ project: editorProject() });
-  (p.page.editor as unknown as { applyProjectSettings: () => void }).applyProjectSettings = () => {
-    (p.page.editor.gtaoPass as { enabled: boolean }).enabled = false;
-  };
-  await waitFor(() => p.page.editor.loaded, "the project to load");
-  return p;
-}
+const openLoaded = (): Promise<OpenEditorPage> => openLoadedEditorPage(editorPage, { project: editorProject() });
 
 const bar = () => document.querySelector(".y3d-topbar") as HTMLElement;
 const button = (tooltip: string) => bar().querySelector(`button[title="${tooltip}"]`) as HTMLButtonElement;
