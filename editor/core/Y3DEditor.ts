@@ -100,6 +100,8 @@ export class Y3DEditor implements EngineHost {
   animationDefaultFps = 60;
   /** The console store, oldest first. */
   console: ConsoleEntry[] = [];
+  /** While true a component tool holds the 3D view: the editor's own click and rectangle selection there do not start. */
+  gameViewBusy = false;
   /** Time in seconds of the last single click in the 3D view; 0 after a double click. */
   lastSingleClick = 0;
   /** Pastes since the last copy. */
