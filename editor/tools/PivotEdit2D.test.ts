@@ -61,9 +61,11 @@ describe("dragging a shape's pivot", () => {
     expect(pos("S")).toEqual([241, 158]);
   });
 
-  it("a press on the pivot that moves nothing records nothing", () => {
+  it("a press on the pivot that moves nothing still records its step, which changes nothing", async () => {
     drag([150, 150], [150, 150]);
-    expect(stepNames(t.editor)).toEqual(["Selection"]);
+    expect(stepNames(t.editor)).toEqual(["Selection", "Move 2D Pivot"]);
+    await t.editor.undo();
+    expect(pos("S")).toEqual([150, 150]);
   });
 
   it("a double press centres the pivot on the art's bounds without moving the art", async () => {
@@ -74,14 +76,15 @@ describe("dragging a shape's pivot", () => {
     tools.up(150, 150);
     expect(pos("S")).toEqual([200, 200]);
     expect(bounds("S")).toEqual(art);
-    expect(stepNames(t.editor)).toEqual(["Selection", "Center 2D Pivot"]);
-    // Centred already: another double press records nothing.
+    expect(stepNames(t.editor)).toEqual(["Selection", "Move 2D Pivot", "Center 2D Pivot"]);
+    // Centred already: a shape's double press still records its two steps, and nothing moves.
     tools.at(2);
     drag([200, 200], [200, 200]);
     tools.at(2.1);
     drag([200, 200], [200, 200]);
-    expect(stepNames(t.editor)).toEqual(["Selection", "Center 2D Pivot"]);
-    await t.editor.undo();
+    expect(stepNames(t.editor).slice(-2)).toEqual(["Move 2D Pivot", "Center 2D Pivot"]);
+    expect([pos("S"), bounds("S")]).toEqual([[200, 200], art]);
+    for (let i = 0; i < 4; i++) await t.editor.undo();
     expect(pos("S")).toEqual([150, 150]);
   });
 

@@ -182,10 +182,12 @@ function currentPositions(container: ToolObject2D, children: readonly ToolObject
   return [container, ...children].map((obj) => ({ obj, x: obj.position.x, y: obj.position.y }));
 }
 
-/** The "Move 2D Pivot" step of a finished drag; null when the pivot did not move or the shape lost its record. */
+/**
+ * The "Move 2D Pivot" step of a finished drag (also of a press that moved nothing, such as the first
+ * press of a double click); null when the shape lost its record.
+ */
 export function finishPivotDrag2D(drag: PivotDrag2D): UndoStep | null {
   drag.active = false;
-  if (drag.delta.x === 0 && drag.delta.y === 0) return null;
   const object = drag.obj;
   if (drag.kind === "graphic") {
     const base = drag.graphic;
@@ -201,11 +203,13 @@ export function finishPivotDrag2D(drag: PivotDrag2D): UndoStep | null {
 
 const CENTRED = 1e-6;
 
-/** Puts the origin at the centre of the art's bounds; the "Center 2D Pivot" step, or null when it is there already. */
+/**
+ * Puts the origin at the centre of the art's bounds and gives the "Center 2D Pivot" step: a shape
+ * always records one, a container none when its children are centred already.
+ */
 export function centerPivot2D(object: ToolObject2D): UndoStep | null {
   if (object.graphic2d) {
     const { cx, cy } = pathBoundsCenter(object);
-    if (Math.abs(cx) < CENTRED && Math.abs(cy) < CENTRED) return null;
     const base = capturePathDragBase(object);
     if (!base) return null;
     const before = { paths: clonePaths2D(base.basePaths), x: base.basePos.x, y: base.basePos.y };

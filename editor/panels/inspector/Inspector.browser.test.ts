@@ -93,7 +93,7 @@ describe("the inspector on the editor page", { timeout: 90_000 }, () => {
     expect(q(".y3d-inspector-cell-media")).toBeNull();
     p.page.editor.setSelection([object("Crate")]);
     await waitFor(() => q(".y3d-inspector-cell-media") !== null, "the Media cell");
-    expect([...document.querySelectorAll(".y3d-media-material")].map((e) => (e as HTMLElement).dataset.path)).toEqual([WOOD]);
+    expect([...document.querySelectorAll(".y3d-inspector-cell-media [data-path]")].map((e) => (e as HTMLElement).dataset.path)).toEqual([WOOD]);
 
     p.page.editor.mode = "2D";
     await waitFor(() => q(".y3d-inspector-cell-draw") !== null, "the Draw cell");

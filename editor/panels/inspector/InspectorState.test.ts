@@ -1,12 +1,12 @@
 // The inspector's shell on a loaded editor scene: its hooks on the editor, the events it follows, the
 // change refresh, the delete action's routing and the system fonts; with the object menu, the media
-// paths, the material save and the text controls, which the shell hands to its cells.
+// paths and the text controls, which the shell hands to its cells.
 import { describe, expect, it, vi } from "vitest";
 import { useTestEditor } from "../../../test/fixtures/editor.ts";
 import { objectRecord } from "../../../test/fixtures/gameZip.ts";
 import { testInspector } from "../../../test/fixtures/inspector.ts";
 import { InspectorState } from "./InspectorState.ts";
-import { mediaEntries, mediaKind, mediaPaths, saveMaterial } from "./MediaCell.ts";
+import { mediaEntries, mediaKind, mediaPaths } from "./MediaCell.ts";
 import { objectMenu, openInspectorMenu, runObjectMenuAction } from "./ObjectMenu.ts";
 import { cleanSystemFonts, fontFamilyCss, fontSelectModel, STYLE_BUTTONS, styleClickValue, styleValue } from "./TextControls.ts";
 
@@ -162,16 +162,6 @@ describe("the media cell", () => {
       { path: "assets/a.PNG", kind: "image" },
     ]);
     expect(["x.oga", "x.flac", "x.mp4", "noext"].map(mediaKind)).toEqual(["audio", "audio", null, null]);
-  });
-
-  it("a material save writes the file, records the step and its undo writes the old record", async () => {
-    const i = testInspector(t);
-    const written: unknown[] = [];
-    hooks().writeFile = (request: unknown) => void written.push(request);
-    saveMaterial(i.state, "assets/Wood.mat", { color: 1 }, { color: 2 });
-    expect(i.stepNames()).toEqual(["Edit material: assets/Wood.mat"]);
-    await t.editor.undo();
-    expect(written).toEqual([{ path: "assets/Wood.mat", data: '{"color":2}' }, { path: "assets/Wood.mat", data: '{"color":1}' }]);
   });
 });
 

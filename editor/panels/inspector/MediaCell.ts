@@ -1,9 +1,8 @@
 // The Media cell's model: which paths it previews (the selected assets, then the materials of the
-// selected objects' meshes, without repeats), what it shows for each, and how a material edit from
-// the material editor is written, recorded and undone.
+// selected objects' meshes, without repeats) and what it shows for each. The material editor saves
+// its edits itself.
 import type { Y3DObject } from "../../../engine/core/objects/Y3DObject.ts";
-import type { Y3DEditor } from "../../core/Y3DEditor.ts";
-import { callEditor, type InspectorContext } from "./InspectorContext.ts";
+import { hasMaterialEditor } from "../material/MaterialSave.ts";
 
 export type MediaKind = "material" | "image" | "audio";
 
@@ -14,7 +13,7 @@ const AUDIO_EXTENSIONS = new Set(["mp3", "wav", "ogg", "oga", "m4a", "aac", "fla
 export function mediaKind(path: string): MediaKind | null {
   const dot = path.lastIndexOf(".");
   const extension = dot >= 0 ? path.slice(dot + 1).toLowerCase() : "";
-  if (extension === "mat") return path.split("/")[1] === "Standard" ? null : "material";
+  if (extension === "mat") return hasMaterialEditor(path) ? "material" : null;
   if (IMAGE_EXTENSIONS.has(extension)) return "image";
   if (AUDIO_EXTENSIONS.has(extension)) return "audio";
   return null;
@@ -64,27 +63,4 @@ export function mediaEntries(paths: readonly string[]): { path: string; kind: Me
     if (kind) out.push({ path, kind });
   }
   return out;
-}
-
-interface ResourceRefresher {
-  refreshObjectsWithResource?(path: string, force?: boolean): void;
-}
-
-function writeMaterial(editor: Y3DEditor, path: string, record: unknown): void {
-  callEditor(editor, "writeFile", { path, data: JSON.stringify(record) });
-}
-
-const refreshUsers = (path: string) => (globalThis._root as ResourceRefresher | undefined)?.refreshObjectsWithResource?.(path);
-
-/** The material editor's save: write the new record, record "Edit material: <path>", refresh the objects using it. */
-export function saveMaterial(ctx: InspectorContext, path: string, before: unknown, after: unknown): void {
-  writeMaterial(ctx.editor, path, after);
-  ctx.changed();
-  const replay = (record: unknown) => {
-    writeMaterial(ctx.editor, path, record);
-    ctx.changed();
-    refreshUsers(path);
-  };
-  ctx.editor.addStep({ name: `Edit material: ${path}`, undo: () => replay(before), redo: () => replay(after) });
-  refreshUsers(path);
 }
