@@ -42,6 +42,9 @@ async function open(): Promise<OpenEditorPage> {
   expect(p.sentOn("show-error")).toEqual([]);
   // The views stop drawing: software WebGL would slow every input event down.
   p.focused.value = false;
+  // The console window would lie over the lower part of the Object cell in this small window.
+  await waitFor(() => document.querySelector(".editor-console") !== null, "the console window");
+  document.querySelector<HTMLElement>(".editor-console")!.style.display = "none";
   return p;
 }
 
