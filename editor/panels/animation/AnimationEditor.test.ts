@@ -104,6 +104,63 @@ describe("target and clips", () => {
   });
 });
 
+describe("page events and the lifecycle", () => {
+  it("Build and Play ends recording; a refreshed Animation component shows no clip; the tab's end keeps the pose", () => {
+    const { view, arm } = open();
+    view.setRecording(true);
+    globalThis._events.invoke("play");
+    expect(view.recording).toBe(false);
+    view.setPlayhead(0.5);
+    globalThis._events.invoke("refresh-component", "Mesh");
+    expect(view.clip?.uuid).toBe(WAVE_ID);
+    globalThis._events.invoke("refresh-component", "Animation");
+    expect([view.clip, arm.object3d.position.x, view.view()]).toEqual([undefined, 0, { kind: "clips", timeline: false }]);
+    view.setRecording(true);
+    view.detach();
+    expect(view.recording).toBe(false);
+    // Not listening any more.
+    t.editor.setSelection([t.object("Crate")]);
+    expect(view.target?.name).toBe("Rig");
+  });
+
+  it("an empty selection returns the pose to rest unless recording", () => {
+    const { view, arm } = open();
+    view.setPlayhead(0.5);
+    view.setRecording(true);
+    t.editor.setSelection([]);
+    expect(arm.object3d.position.x).toBeCloseTo(1, 9);
+    t.editor.setSelection([arm]);
+    view.setRecording(false);
+    view.setPlayhead(0.5);
+    t.editor.setSelection([]);
+    expect(arm.object3d.position.x).toBe(0);
+    view.detach();
+  });
+
+  it("Animate selects the focus object when nothing is selected, then runs the add-component command", async () => {
+    installProjectFileHooks(t.editor);
+    const crate = t.object("Crate");
+    t.editor.focus = crate;
+    const asked: string[] = [];
+    const view = new AnimationEditor(t.editor, { addComponent: async (type) => void asked.push(type) });
+    view.attach();
+    expect(view.view()).toEqual({ kind: "not-animated", name: "Crate" });
+    await view.animate();
+    expect([asked, t.editor.focus, t.editor.selectedObjects]).toEqual([["Animation"], t.root, [crate]]);
+    view.detach();
+  });
+
+  it("a double click on a track opens its object: the focus becomes its parent and it is selected", () => {
+    const { view, arm, body } = open("Body");
+    view.doubleClickTrack("Arm", NO_MODIFIERS);
+    expect([t.editor.focus, t.editor.selectedObjects, view.selection.tracks]).toEqual([body, [arm], ["Arm"]]);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    view.doubleClickTrack("Ghost", NO_MODIFIERS);
+    expect(warn).toHaveBeenCalledWith("Could not open track object", "Ghost");
+    view.detach();
+  });
+});
+
 describe("playhead, playback and pose", () => {
   it("poses the rig at the playhead and returns it to its rest pose", () => {
     const { view, rig, arm } = open();

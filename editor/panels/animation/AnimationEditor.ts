@@ -82,6 +82,7 @@ export class AnimationEditor {
   /** Called after every change the panel must draw. */
   onChange: () => void = () => undefined;
   private readonly listeners: [string, Listener][] = [];
+  private invalidLength: { clip: LoadedAnimationClip; duration: unknown } | undefined;
 
   constructor(
     readonly editor: AnimationEditorHost,
@@ -188,7 +189,11 @@ export class AnimationEditor {
     if (!clip || !this.manager?.hasClip(clip.uuid)) return undefined;
     const d = Number(clip.duration);
     if (!(d > 0)) {
-      console.warn("Invalid clip length", clip.duration);
+      // Said once per clip and length, not on every redraw.
+      if (this.invalidLength?.clip !== clip || !Object.is(this.invalidLength.duration, clip.duration)) {
+        this.invalidLength = { clip, duration: clip.duration };
+        console.warn("Invalid clip length", clip.duration);
+      }
       return undefined;
     }
     return clip;

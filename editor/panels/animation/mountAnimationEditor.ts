@@ -13,7 +13,8 @@ export interface MountedAnimationEditor {
 
 export function mountAnimationEditor(element: HTMLElement, editor: Y3DEditor, options: Pick<AnimationEditorOptions, "addComponent"> = {}): MountedAnimationEditor {
   const panel = ref<{ keyboardArea(): KeyboardArea } | null>(null);
-  const addComponent = options.addComponent ?? ((type: string) => (editor as unknown as { addComponentToSelection?(t: string): unknown }).addComponentToSelection?.(type));
+  // The editor's add-component command, run in this page through the bridge's relay of commands.
+  const addComponent = options.addComponent ?? ((type: string) => (globalThis as { Y3D?: { invoke?(name: string, ...args: unknown[]): unknown } }).Y3D?.invoke?.("add-component", type));
   const state = new AnimationEditor(editor, { addComponent, keyboardArea: () => panel.value?.keyboardArea() ?? "outside" });
   const app = createApp({ render: () => h(AnimationEditorPanel, { state, ref: panel }) });
   app.mount(element);
