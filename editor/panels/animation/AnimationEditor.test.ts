@@ -388,6 +388,18 @@ describe("key edits", () => {
     expect(times(list)).toEqual([0, 1]);
   });
 
+  it("deletes every key of a cell that holds two of one kind, as an imported clip may", async () => {
+    const { view } = open();
+    const list = view.clip!.objectTracks.get("Arm")!.position!.smartTrack;
+    list.push({ ...list[1], time: 0.5 + 1e-9, keyNumber: 3 });
+    view.clickCell("Arm", 30, NO_MODIFIERS);
+    expect(view.selection.keys).toHaveLength(2);
+    globalThis._events.invoke("delete-action");
+    expect(times(list)).toEqual([0, 1]);
+    await t.editor.undo();
+    expect(list).toHaveLength(4);
+  });
+
   it("deletes selected tracks, their objects back in their rest pose; undo puts the tracks back", async () => {
     const { view, arm } = open();
     view.setPlayhead(0.5);

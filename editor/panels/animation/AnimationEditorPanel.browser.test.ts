@@ -11,7 +11,7 @@ import { editorProject, editorProjectObjects, RED_BOX_AT, viewPoint } from "../.
 import { useEditorPage } from "../../../test/fixtures/editorPageTest.ts";
 import { fixtureAssetId } from "../../../test/fixtures/gameZip.ts";
 import { waitFor } from "../../../test/fixtures/playerPageTest.ts";
-import { keyDown, keyUp, mouseDown, mouseUp, moveTo, wheel } from "../../../test/fixtures/realMouse.ts";
+import { doubleClickAt, keyDown, keyUp, mouseDown, mouseUp, moveTo, wheel } from "../../../test/fixtures/realMouse.ts";
 import { createTransformGizmo, type Y3DTransformGizmo } from "../../tools/Y3DTransformGizmo.ts";
 import { mountAnimationEditor, type MountedAnimationEditor } from "./mountAnimationEditor.ts";
 
@@ -221,5 +221,54 @@ describe("the animation editor on the editor page", { timeout: 120_000 }, () => 
     await keyUp("Enter");
     await waitFor(() => clip.duration === 0.1, "the duration at its minimum");
     expect(duration.value).toBe("0.1");
+  });
+
+  it("track clicks and Select All; a double click on an empty cell makes a keyframe; scrubbing poses; a press outside resets", async () => {
+    const { state, q, editor, manager, box } = await openAnimated();
+    const clip = manager.getClip(MOVE_ID)!;
+    clip.objectTracks.set("__self__", {});
+    clip.objectTracks.set("Ghost", {});
+    state.onChange();
+    await waitFor(() => host!.querySelectorAll(".anim-track").length === 2, "two track rows");
+    const grid = q(".anim-grid");
+
+    // A real double click on frame 60 of the box's own row keys its current pose.
+    box.object3d.position.x = 2;
+    await doubleClickAt(grid, cellPoint(60, 0));
+    await waitFor(() => framesOf(q(".anim-row")).length === 1, "the new keyframe");
+    expect(framesOf(q(".anim-row"))).toEqual([60]);
+    expect(editor.steps.at(-1)?.name).toBe("Create keyframe");
+    box.object3d.position.x = RED_BOX_AT.x;
+    state.createKeyframe("__self__", 0);
+
+    // Scrub from frame 0 to frame 30 with the button held: the box follows.
+    const ruler = q(".anim-ruler");
+    await moveTo(ruler, [0, 12]);
+    await mouseDown();
+    await moveTo(ruler, [300, 12], 5);
+    await waitFor(() => state.playhead === 0.5, "the playhead to follow the pointer");
+    await mouseUp();
+    expect(state.scrubbing).toBe(false);
+    expect(box.object3d.position.x).toBeCloseTo((RED_BOX_AT.x + 2) / 2, 6);
+
+    // A press outside the panel, not recording: back to the rest pose.
+    await click(editor.renderer3d!.domElement, [4, 4]);
+    await waitFor(() => Math.abs(box.object3d.position.x - RED_BOX_AT.x) < 1e-9, "the rest pose");
+
+    // Track rows: a click selects, Ctrl adds, a click beside the rows clears; Select All in the list takes all.
+    const rows = host!.querySelectorAll(".anim-track");
+    await click(rows[0]);
+    await waitFor(() => state.selection.tracks.length === 1, "one track");
+    expect(rows[0].classList.contains("selected")).toBe(true);
+    await keyDown("Control");
+    await click(rows[1]);
+    await keyUp("Control");
+    await waitFor(() => state.selection.tracks.length === 2, "two tracks");
+    await click(q(".anim-tracks"), [80, 100]);
+    await waitFor(() => state.selection.tracks.length === 0, "no tracks");
+    expect(document.activeElement).toBe(q(".anim-tracks"));
+    globalThis._events.invoke("select-all");
+    await waitFor(() => state.selection.tracks.length === 2, "all tracks");
+    expect(state.selection.tracks).toEqual(["__self__", "Ghost"]);
   });
 });

@@ -93,24 +93,14 @@ export function createKeyframe(ctx: KeyEditContext, name: string, frame: number)
   return added;
 }
 
-/** Deletes the cells of the selected keys (the first key per list at each cell's frame) with one step. */
+/**
+ * Deletes the selected keys with one step. Selections are whole cells, so this deletes their cells;
+ * taking exactly the selected keys also deletes every key of a cell that holds two of one kind.
+ */
 export function deleteKeys(ctx: KeyEditContext): AnimationKeyframe[] {
   const selected = [...ctx.selection.keys];
-  const cells = new Map<string, { track: AnimationObjectTrack; frame: number }>();
-  for (const key of selected) {
-    const frame = keyFrame(key.time, ctx.fps);
-    cells.set(`${key.objectName}\u0000${frame}`, { track: key.objectTrack, frame });
-  }
-  const removed: AnimationKeyframe[] = [];
-  for (const { track, frame } of cells.values()) {
-    for (const kind of TRANSFORM_TYPES) {
-      const key = keyAtFrame(track[kind]?.smartTrack, frame, ctx.fps);
-      if (key) {
-        removeKey(key);
-        removed.push(key);
-      }
-    }
-  }
+  const removed = [...new Set(selected)].filter((key) => key.smartTrack.includes(key));
+  removed.forEach(removeKey);
   rebuild(ctx);
   ctx.addStep({
     name: "Delete key(s)",
