@@ -2,16 +2,7 @@
 // that keeps the editor's own click and marquee selection off while the tool owns the clicks, the
 // rule that the tool works only while its object is the only, unlocked selection (Escape clears it),
 // the conditions under which a click reaches the tool, and the pick under the pointer.
-import type { Vector3 } from "three";
-import { editorService, isEditorPage, type EditorContract } from "./NeighbourServices.ts";
-
-/** The editor members the component tools read beyond the common contract. */
-export interface ToolEditor extends EditorContract {
-  /** The editor camera's renderer node. */
-  camera?: unknown;
-  /** The 3D transform gizmo: a handle under the pointer, a drag in progress. */
-  gizmo?: { mouseOver?: boolean; busy?: boolean } | null;
-}
+import { editorService, isEditorPage, physicsService, type EditorContract, type RaycastHit } from "./NeighbourServices.ts";
 
 /** The input members the component tools read. */
 export interface ToolInput {
@@ -23,22 +14,11 @@ export interface ToolInput {
   mouseDevice?: { x: number; y: number } | null;
 }
 
-/** A hit of the camera ray as the tools use it. */
-export interface ToolHit {
-  point: Vector3;
-  normal?: Vector3 | null;
-  object?: unknown;
-  object3d?: unknown;
-}
-
-interface CameraRayPhysics {
-  raycastFromCamera?(camera: unknown, x: number, y: number, maxDistance?: number, options?: { layers?: number }): ToolHit | ToolHit[] | null | undefined;
-}
-
 /** Every renderer layer but layer 1, where the editor's own gizmos and markers live. */
 export const ALL_BUT_GIZMO_LAYER = ~(1 << 1) >>> 0;
+/** How far the tools look for a surface under the pointer. */
+export const TOOL_RAY_LENGTH = 1000;
 
-export const toolEditor = (): ToolEditor | undefined => editorService() as ToolEditor | undefined;
 export const toolInput = (): ToolInput | undefined => (globalThis as { _input?: ToolInput })._input;
 
 /** One tool's share of the editor's `gameViewBusy`: it gives back only what it took. */
@@ -49,26 +29,26 @@ export class EditorViewHold {
     return this.held;
   }
 
-  take(editor: ToolEditor | undefined = toolEditor()): void {
+  take(editor: EditorContract | undefined = editorService()): void {
     if (!editor) return;
     editor.gameViewBusy = true;
     this.held = true;
   }
 
-  release(editor: ToolEditor | undefined = toolEditor()): void {
+  release(editor: EditorContract | undefined = editorService()): void {
     if (this.held && editor) editor.gameViewBusy = false;
     this.held = false;
   }
 }
 
 /** Whether the object is the editor's only selected object and is not locked. */
-export function isSoleUnlockedSelection(object: { __editorState?: { locked?: boolean } }, editor: ToolEditor | undefined = toolEditor()): boolean {
+export function isSoleUnlockedSelection(object: { __editorState?: { locked?: boolean } }, editor: EditorContract | undefined = editorService()): boolean {
   const selected = editor?.selectedObjects ?? [];
   return selected.length === 1 && selected[0] === object && object.__editorState?.locked !== true;
 }
 
 /** A held Escape clears the selection; true when it did, and the tool stops for this frame. */
-export function escapeClearsSelection(editor: ToolEditor | undefined = toolEditor(), input: ToolInput | undefined = toolInput()): boolean {
+export function escapeClearsSelection(editor: EditorContract | undefined = editorService(), input: ToolInput | undefined = toolInput()): boolean {
   if (!editor || !input?.getKeyDown?.("Escape")) return false;
   editor.setSelection?.([]);
   return true;
@@ -78,18 +58,16 @@ export function escapeClearsSelection(editor: ToolEditor | undefined = toolEdito
  * Whether the pointer is the tool's to use: in the editor, over the 3D view, with an editor camera to
  * cast from; for a press also the view focussed and the transform gizmo neither hovered nor dragged.
  */
-export function pointerIsTools(options: { press: boolean }, editor: ToolEditor | undefined = toolEditor(), input: ToolInput | undefined = toolInput()): boolean {
+export function pointerIsTools(options: { press: boolean }, editor: EditorContract | undefined = editorService(), input: ToolInput | undefined = toolInput()): boolean {
   if (!isEditorPage() || !editor || !input) return false;
   if (options.press && (editor.gizmo?.mouseOver || editor.gizmo?.busy || !input.getIsGameInFocus3D?.())) return false;
   return !!input.getCursorOverGame3D?.() && !!editor.camera;
 }
 
 /** The nearest surface under the pointer seen from the editor camera within 1000 units, every layer but 1. */
-export function pickUnderPointer(editor: ToolEditor | undefined = toolEditor(), input: ToolInput | undefined = toolInput()): ToolHit | null {
-  const physics = (globalThis as { _physics?: CameraRayPhysics })._physics;
+export function pickUnderPointer(editor: EditorContract | undefined = editorService(), input: ToolInput | undefined = toolInput()): RaycastHit | null {
+  const physics = physicsService();
   const at = input?.mouseDevice;
   if (!physics?.raycastFromCamera || !editor?.camera || !at) return null;
-  const hit = physics.raycastFromCamera(editor.camera, at.x, at.y, 1000, { layers: ALL_BUT_GIZMO_LAYER });
-  const first = Array.isArray(hit) ? hit[0] : hit;
-  return first?.point ? first : null;
+  return physics.raycastFromCamera(editor.camera, at.x, at.y, TOOL_RAY_LENGTH, { layers: ALL_BUT_GIZMO_LAYER }) ?? null;
 }

@@ -10,10 +10,10 @@ import {
 import type { ComponentManager, ComponentRecord } from "../core/ComponentManager.ts";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
 import {
-  EditorViewHold, escapeClearsSelection, isSoleUnlockedSelection, pickUnderPointer, pointerIsTools, toolEditor, toolInput,
+  EditorViewHold, escapeClearsSelection, isSoleUnlockedSelection, pickUnderPointer, pointerIsTools, toolInput,
 } from "../core/EditorViewHold.ts";
 import { installFieldAccessors, type FieldAccess } from "../core/FieldAccessors.ts";
-import { isEditorPage } from "../core/NeighbourServices.ts";
+import { editorService, isEditorPage } from "../core/NeighbourServices.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { ConsoleBridge } from "../core/services/ConsoleBridge.ts";
 import type { QueryOptions } from "./HitRecords.ts";
@@ -103,7 +103,7 @@ interface RootAssets {
 }
 
 const physics = (): ScanPhysics | undefined => (globalThis as { _physics?: ScanPhysics })._physics;
-const gridEditor = (): GridEditor | undefined => toolEditor() as GridEditor | undefined;
+const gridEditor = (): GridEditor | undefined => editorService() as GridEditor | undefined;
 
 function hitList(result: unknown): ScanHit[] {
   if (!result) return [];
@@ -471,7 +471,7 @@ export class PathGridManager implements ComponentManager {
   // ---- editor ----
 
   private editorFrame(): void {
-    const editor = toolEditor();
+    const editor = editorService();
     if (!editor) return;
     const object = this.y3dobject;
     if (isSoleUnlockedSelection(object, editor)) {

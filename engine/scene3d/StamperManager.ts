@@ -8,9 +8,9 @@ import {
 } from "three";
 import type { ComponentManager, ComponentRecord } from "../core/ComponentManager.ts";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
-import { EditorViewHold, escapeClearsSelection, isSoleUnlockedSelection, toolEditor, toolInput, type ToolInput } from "../core/EditorViewHold.ts";
+import { EditorViewHold, escapeClearsSelection, isSoleUnlockedSelection, toolInput, type ToolInput } from "../core/EditorViewHold.ts";
 import { installFieldAccessors, type FieldAccess } from "../core/FieldAccessors.ts";
-import { isEditorPage } from "../core/NeighbourServices.ts";
+import { editorService, isEditorPage } from "../core/NeighbourServices.ts";
 import type { ObjectRecord } from "../core/objects/ObjectRecord.ts";
 import type { SymbolEntry } from "../core/objects/Symbols.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
@@ -223,7 +223,7 @@ export class StamperManager implements ComponentManager {
       this.y3dobject.object3d.removeFromParent();
       return;
     }
-    const editor = toolEditor();
+    const editor = editorService();
     if (editor && isSoleUnlockedSelection(this.y3dobject, editor)) {
       if (escapeClearsSelection(editor)) return;
       this.__viewHold.take(editor);
@@ -274,7 +274,7 @@ export class StamperManager implements ComponentManager {
 
   /** The surface under the pointer, seen by layer 0 from the editor camera, leaving out the brush and the stamps. */
   private pickSurface(): Intersection | null {
-    const camera = toolEditor()?.camera as (Camera & { far?: number }) | undefined;
+    const camera = editorService()?.camera as (Camera & { far?: number }) | undefined;
     const at = (toolInput() as StamperInput | undefined)?.mouseDevice;
     if (!camera || !at) return null;
     _ray.setFromCamera(_ndc.set(at.x, at.y), camera);
@@ -456,7 +456,7 @@ export class StamperManager implements ComponentManager {
     if (creates.length === 0 && deletes.length === 0) return;
     const parent = this.y3dobject;
     const name = stroke.kind === "erase" ? `Stamper Erase (${deletes.length})` : `Stamper Paint (${creates.length})`;
-    toolEditor()?.addStep?.({
+    editorService()?.addStep?.({
       name,
       undo: () => {
         if (creates.length) stroke.created.destroyAll();
