@@ -20,6 +20,8 @@ const H = 200;
 const MOVE_PATH = "assets/Clips/Move.anim";
 const MOVE_ID = fixtureAssetId(MOVE_PATH);
 const editorPage = useEditorPage({ width: W, height: H });
+/** The whole test page, where the console window sits at its bottom left. */
+const fullEditorPage = useEditorPage({ width: 800, height: 600 });
 
 /** The project's boxes, the red one animated with an empty 1 s clip. */
 function animatedBoxProject(): Uint8Array {
@@ -270,5 +272,30 @@ describe("the animation editor on the editor page", { timeout: 120_000 }, () => 
     globalThis._events.invoke("select-all");
     await waitFor(() => state.selection.tracks.length === 2, "all tracks");
     expect(state.selection.tracks).toEqual(["__self__", "Ghost"]);
+  });
+
+  it("is the content of the console window's Animation tab, and ends recording when the tab goes", async () => {
+    const p = fullEditorPage.open({ project: animatedBoxProject() });
+    await waitFor(() => p.page.editor.loaded && document.querySelector(".y3d-console-window") !== null, "the project and the console window");
+    const editor = p.page.editor;
+    const box = globalThis._root!.findDeep("Red Box") as Y3DObject;
+    editor.setSelection([box]);
+    const win = document.querySelector(".y3d-console-window") as HTMLElement;
+    const tabButton = win.querySelector('.cw-tab[data-tab="animation"]')!;
+    await click(tabButton);
+    await waitFor(() => win.dataset.tab === "animation", "the Animation tab");
+    await waitFor(() => win.querySelector(".anim-editor .anim-ruler") !== null, "the animation editor in the tab");
+    expect((win.querySelector(".anim-clip") as HTMLSelectElement).selectedOptions[0].textContent).toBe("Move");
+    expect(win.querySelector(".anim-editor")!.getBoundingClientRect().width).toBeGreaterThanOrEqual(800);
+    await click(win.querySelector(".anim-record")!);
+    await waitFor(() => win.querySelector(".anim-editor.recording") !== null, "the recording look");
+    expect(editor.animationTimelineFocused).toBeTypeOf("function");
+    await click(win.querySelector('.cw-tab[data-tab="console"]')!);
+    await waitFor(() => win.querySelector(".anim-editor") === null, "the tab to go");
+    expect(editor.animationTimelineFocused).toBeUndefined();
+    // Nothing listens any more: a move is not recorded.
+    box.setPosition({ x: 0, y: 0, z: 0 });
+    const clip = (box._animation as AnimationManager).getClip(MOVE_ID)!;
+    expect(clip.objectTracks.size).toBe(0);
   });
 });
