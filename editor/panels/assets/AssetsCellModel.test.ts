@@ -257,6 +257,18 @@ describe("duplicate, new folder and replace", () => {
     expect(selected()).toEqual(["assets/a_b"]);
   });
 
+  it("duplicates and makes folders only inside the assets, whatever the selection holds", async () => {
+    const before = Object.keys(zip().files).filter((n) => !n.startsWith("assets/")).sort();
+    host.selectedAssets.add("scripts/_root.js");
+    host.selectedAssets.add("scenes.json");
+    await model.duplicateSelectedAssets();
+    expect(selected()).toEqual([]);
+    host.selectedAssets.add("scripts/_root.js");
+    model.newFolder("New folder");
+    expect(selected()).toEqual(["assets/New folder"]);
+    expect(Object.keys(zip().files).filter((n) => !n.startsWith("assets/")).sort()).toEqual(before);
+  });
+
   it("replaces the selected asset through the importer under its id, or says why not", () => {
     host.selectedAssets.add("assets/tex/wood.png");
     model.runMenuAction("replace");

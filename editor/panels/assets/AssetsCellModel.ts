@@ -311,6 +311,8 @@ export class AssetsCellModel {
     if (!zip || selected.length === 0) return;
     const copies: string[] = [];
     for (const path of selected) {
+      // Only assets are duplicated, whatever the selection holds.
+      if (assetPathOf(path) === null) continue;
       const slash = path.lastIndexOf("/");
       const parent = slash > 0 ? path.slice(0, slash) : "assets";
       const name = path.slice(slash + 1);
@@ -350,7 +352,8 @@ export class AssetsCellModel {
       return;
     }
     const last = [...this.host.selectedAssets].at(-1);
-    const target = last ? parentFolderOf(last).replace(/\/$/, "") : "assets";
+    const holder = last ? parentFolderOf(last).replace(/\/$/, "") : "assets";
+    const target = assetPathOf(holder) === null ? "assets" : holder;
     const path = uniqueFolderPath(zip, target, clean);
     zip.folder(path);
     const made = normaliseAssetPath(path);
