@@ -142,6 +142,55 @@ describe("the Assets cell on the editor page", { timeout: 120_000 }, () => {
     }
   });
 
+  it("opens the asset menu through the shell and runs the chosen item; an added file is scrolled into view", async () => {
+    const many: Record<string, string> = { "assets/tex/": "", "assets/tex/wood.png": "WOOD" };
+    for (let i = 0; i < 40; i++) many[`assets/a${String(i).padStart(2, "0")}.txt`] = `${i}`;
+    const cell = await openWithCell(many);
+    try {
+      await userEvent.click(row("assets/tex")!.querySelector(".y3d-asset-tree-arrow")!);
+      await waitFor(() => row("assets/tex/wood.png"), "the texture's row");
+      const target = row("assets/tex/wood.png")!;
+      const box = target.getBoundingClientRect();
+      const at = { x: Math.round(box.left) + 5, y: Math.round(box.top) + 5 };
+      target.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: at.x, clientY: at.y }));
+      expect([...cell.host.selectedAssets]).toEqual(["assets/tex/wood.png"]);
+      // The menu follows 100 ms after the right click selected the row.
+      await waitFor(() => cell.p.sentOn("ctx-menu").length === 1, "the asset menu");
+      const [[menu]] = cell.p.sentOn("ctx-menu") as [[{ template: { id?: string; label?: string; enabled?: boolean }[]; x: number; y: number }]];
+      expect(menu.template.map((item) => item.id ?? "—")).toEqual(["rename", "delete", "duplicate", "—", "replace", "export", "import", "—", "newfolder"]);
+      expect([menu.x, menu.y]).toEqual([at.x + 2, at.y + 2]);
+
+      cell.p.event("ctx-menu-action", "duplicate");
+      await waitFor(() => row("assets/tex/wood copy.png"), "the duplicate's row");
+      expect(await zip().file("assets/tex/wood copy.png")!.async("string")).toBe("WOOD");
+      expect([...cell.host.selectedAssets]).toEqual(["assets/tex/wood copy.png"]);
+
+      // New Folder from the menu opened on the list: beside the selected copy, then "(2)".
+      for (const expected of ["assets/tex/New folder", "assets/tex/New folder (2)"]) {
+        document.querySelector(".y3d-asset-tree")!.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 10, clientY: 10 }));
+        cell.p.event("ctx-menu-action", "newfolder");
+        await waitFor(() => row(expected), expected);
+        cell.host.selectedAssets.clear();
+        cell.host.selectedAssets.add("assets/tex/wood.png");
+      }
+
+      // A file added at the end of a long list is opened, selected and scrolled into view.
+      const list = document.querySelector<HTMLElement>(".y3d-asset-tree")!;
+      list.scrollTop = 0;
+      zip().file("assets/zz last.png", "x");
+      (globalThis._editor as unknown as { onAssetsUpdated(): void }).onAssetsUpdated?.();
+      editorHooks().__buildTree();
+      (globalThis._editor as unknown as { selectAndScrollToAsset(p: string): void }).selectAndScrollToAsset("assets/zz last.png");
+      await waitFor(() => row("assets/zz last.png") && list.scrollTop > 0, "the new file's row in view");
+      const shown = row("assets/zz last.png")!.getBoundingClientRect();
+      const frame = list.getBoundingClientRect();
+      expect(shown.top >= frame.top && shown.bottom <= frame.bottom).toBe(true);
+      expect([...cell.host.selectedAssets]).toEqual(["assets/zz last.png"]);
+    } finally {
+      cell.remove();
+    }
+  });
+
   it("refuses a drop of row data from elsewhere, searches, and shows No assets for an empty project", async () => {
     const cell = await openWithCell({ "assets/cars/": "", "assets/cars/red car.png": "x", "assets/models/car.png": "y" });
     try {
