@@ -57,7 +57,7 @@ function dragRow(from: HTMLElement, to: HTMLElement): void {
   to.dispatchEvent(new DragEvent("drop", { dataTransfer: data, bubbles: true, cancelable: true }));
 }
 
-const editorHooks = () => (globalThis as unknown as { _editor: { deleteSelectedAssets(): Promise<void>; __buildTree(): unknown } })._editor;
+const editorHooks = () => (globalThis as unknown as { _editor: { deleteSelectedAssets(): Promise<void>; __buildTree(): unknown; onAssetsUpdated(): void; selectAndScrollToAsset(path: string): void } })._editor;
 const materialsOf = (mesh: Mesh): Material[] => (Array.isArray(mesh.material) ? mesh.material : [mesh.material]);
 
 /** A new object showing the red box with the wood material; completes once its texture is on it. */
@@ -178,9 +178,9 @@ describe("the Assets cell on the editor page", { timeout: 120_000 }, () => {
       const list = document.querySelector<HTMLElement>(".y3d-asset-tree")!;
       list.scrollTop = 0;
       zip().file("assets/zz last.png", "x");
-      (globalThis._editor as unknown as { onAssetsUpdated(): void }).onAssetsUpdated?.();
+      editorHooks().onAssetsUpdated();
       editorHooks().__buildTree();
-      (globalThis._editor as unknown as { selectAndScrollToAsset(p: string): void }).selectAndScrollToAsset("assets/zz last.png");
+      editorHooks().selectAndScrollToAsset("assets/zz last.png");
       await waitFor(() => row("assets/zz last.png") && list.scrollTop > 0, "the new file's row in view");
       const shown = row("assets/zz last.png")!.getBoundingClientRect();
       const frame = list.getBoundingClientRect();
