@@ -63,7 +63,6 @@ interface MenuBridge {
 }
 
 export const ASSET_MENU_DELAY_MS = 100;
-const HOOK_NAMES = ["selectAndScrollToAsset", "deleteSelectedAssets", "onNewFolderInspector", "__buildTree", "__dupeInspector", "invokeAssetRightClick"] as const;
 
 /**
  * The paths a dropped row payload asks to move, normalised; null when the payload does not come from
@@ -96,6 +95,8 @@ export class AssetsCellModel {
   /** Scrolls the row of a path into view (the component installs it). */
   scrollToRow: (path: string) => void = () => {};
   private menuTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The hooks as last installed, so that only these are taken off again. */
+  private installed: AssetsCellHooks | null = null;
 
   constructor(
     readonly host: AssetsCellHost,
@@ -464,14 +465,12 @@ export class AssetsCellModel {
     this.host.rebuildAssetTree = () => this.buildTree();
   }
 
-  private installed: AssetsCellHooks | null = null;
-
   /** Removes the hooks this cell installed (those another cell has replaced since stay). */
   uninstall(): void {
     if (this.menuTimer !== null) clearTimeout(this.menuTimer);
     const target = this.editor as unknown as Record<string, unknown>;
     const installed = this.installed as unknown as Record<string, unknown> | null;
-    if (installed) for (const name of HOOK_NAMES) if (target[name] === installed[name]) delete target[name];
+    if (installed) for (const name of Object.keys(installed)) if (target[name] === installed[name]) delete target[name];
     this.installed = null;
   }
 }
