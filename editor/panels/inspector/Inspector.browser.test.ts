@@ -62,6 +62,9 @@ describe("the inspector on the editor page", { timeout: 90_000 }, () => {
     const p = await open();
     await waitFor(() => q(".y3d-inspector-cell-scene") !== null, "the Scene cell");
     expect(q(".y3d-inspector-cell-assets")).not.toBeNull();
+    // The Assets cell holds the project's asset tree, its folders first.
+    await waitFor(() => q(".y3d-inspector-cell-assets .y3d-asset-tree-row") !== null, "the asset tree's rows");
+    expect(q(".y3d-inspector-cell-assets .y3d-asset-tree-row.is-folder")?.textContent).toContain("Materials");
     expect(q(".y3d-inspector-cell-object")).toBeNull();
     expect(q(".y3d-inspector-cell-draw")).toBeNull();
     const rows = () => [...document.querySelectorAll(".y3d-scene-list .y3d-object-row-name")].map((e) => e.textContent);
