@@ -71,7 +71,7 @@ describe("converting to bitmaps", () => {
   it("the same object gives the same image at any zoom and pan, and the renderer's view comes back exactly", async () => {
     const r = tools.renderer;
     r._editor.viewScale = 2.5;
-    r._editor.viewOffset.set(33, -12);
+    Object.assign(r._editor.viewOffset, { x: 33, y: -12 });
     const before = [r.pixelRatio, r.viewScale, r.viewOffset.x, r.viewOffset.y, r.enabled, r.ctx, r.__viewScaleOverride, r.__viewOffsetOverride];
     await convertToBitmap2D([t.object("Star"), t.object("Empty")], sizeCodec);
     expect([r.pixelRatio, r.viewScale, r.viewOffset.x, r.viewOffset.y, r.enabled, r.ctx, r.__viewScaleOverride, r.__viewOffsetOverride]).toEqual(before);
@@ -82,7 +82,7 @@ describe("converting to bitmaps", () => {
   it("the view settings are back before the encoder is awaited, so frames in between draw the usual view", async () => {
     const r = tools.renderer;
     let seen: unknown[] = [];
-    const slow: PngCodec2D = { ...sizeCodec, encode: async (canvas) => ((seen = [r.enabled, r.__viewScaleOverride, r.__viewOffsetOverride, r.ctx === tools.canvas.context]), sizeCodec.encode(canvas)) };
+    const slow: PngCodec2D = { ...sizeCodec, encode: async (canvas) => ((seen = [r.enabled, r.__viewScaleOverride, r.__viewOffsetOverride, (r.ctx as unknown) === tools.canvas.context]), sizeCodec.encode(canvas)) };
     await convertToBitmap2D(t.object("Star"), slow);
     expect(seen).toEqual([true, undefined, undefined, true]);
   });
