@@ -181,26 +181,30 @@ export class PointEditor2D {
 
   // ---- picking ----
 
-  /** The logical point of the selected shapes nearest to the canvas-pixel point within 8 px. */
-  pickPoint(mouse: Point2D): PointRef2D | null {
-    let best = this.hitRadius ** 2;
-    let found: PointRef2D | null = null;
+  /** Calls back with every logical point of the selected shapes and its canvas-pixel position. */
+  private forEachDevicePoint(visit: (ref: PointRef2D, device: Point2D) => void): void {
     for (const obj of this.objects()) {
       const paths = shapePaths(obj);
       if (!paths || paths.length === 0) continue;
       const m = objectToDeviceMatrix2D(this.y2drenderer, obj);
       paths.forEach((path, pidx) => {
         if (!Array.isArray(path)) return;
-        logicalPathPoints(path).forEach((p, lindex) => {
-          const d = applyAffine2D(m, p.x, p.y);
-          const dist = (d.x - mouse.x) ** 2 + (d.y - mouse.y) ** 2;
-          if (dist <= best && (!found || dist < best)) {
-            best = dist;
-            found = { obj, pidx, lindex };
-          }
-        });
+        logicalPathPoints(path).forEach((p, lindex) => visit({ obj, pidx, lindex }, applyAffine2D(m, p.x, p.y)));
       });
     }
+  }
+
+  /** The logical point of the selected shapes nearest to the canvas-pixel point within 8 px. */
+  pickPoint(mouse: Point2D): PointRef2D | null {
+    let best = this.hitRadius ** 2;
+    let found: PointRef2D | null = null;
+    this.forEachDevicePoint((ref, d) => {
+      const dist = (d.x - mouse.x) ** 2 + (d.y - mouse.y) ** 2;
+      if (dist <= best && (!found || dist < best)) {
+        best = dist;
+        found = ref;
+      }
+    });
     return found;
   }
 
@@ -693,19 +697,9 @@ export class PointEditor2D {
     const t = Math.min(...corners.map((c) => c.y));
     const b = Math.max(...corners.map((c) => c.y));
     const collected: PointRef2D[] = [];
-    for (const obj of this.objects()) {
-      const paths = shapePaths(obj);
-      if (!paths) continue;
-      const m = objectToDeviceMatrix2D(this.y2drenderer, obj);
-      paths.forEach((path, pidx) => {
-        if (!Array.isArray(path)) return;
-        logicalPathPoints(path).forEach((p, lindex) => {
-          const d = applyAffine2D(m, p.x, p.y);
-          const ref = { obj, pidx, lindex };
-          if (d.x >= l && d.x <= r && d.y >= t && d.y <= b && !this.isSelected(ref)) collected.push(ref);
-        });
-      });
-    }
+    this.forEachDevicePoint((ref, d) => {
+      if (d.x >= l && d.x <= r && d.y >= t && d.y <= b && !this.isSelected(ref)) collected.push(ref);
+    });
     const kept = [...this.selectedPoints];
     const additive = drop.additive === true;
     this.runAfterRender = () => {
@@ -765,27 +759,17 @@ export class PointEditor2D {
     const ctx = this.ctx;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    for (const obj of this.objects()) {
-      const paths = shapePaths(obj);
-      if (!paths || paths.length === 0) continue;
-      const m = objectToDeviceMatrix2D(this.y2drenderer, obj);
-      paths.forEach((path, pidx) => {
-        if (!Array.isArray(path)) return;
-        logicalPathPoints(path).forEach((p, lindex) => {
-          const ref = { obj, pidx, lindex };
-          const selected = this.isSelected(ref);
-          const hovered = !!this.hoverPoint && sameRef(this.hoverPoint, ref);
-          const d = applyAffine2D(m, p.x, p.y);
-          ctx.beginPath();
-          ctx.arc(d.x, d.y, this.pointRadius * (selected ? 1.5 : hovered ? 1.2 : 1), 0, Math.PI * 2);
-          ctx.fillStyle = selected || hovered ? "#ffffff" : "#00ff88";
-          ctx.fill();
-          ctx.lineWidth = 1;
-          ctx.strokeStyle = selected ? "#003844" : "#00442a";
-          ctx.stroke();
-        });
-      });
-    }
+    this.forEachDevicePoint((ref, d) => {
+      const selected = this.isSelected(ref);
+      const hovered = !!this.hoverPoint && sameRef(this.hoverPoint, ref);
+      ctx.beginPath();
+      ctx.arc(d.x, d.y, this.pointRadius * (selected ? 1.5 : hovered ? 1.2 : 1), 0, Math.PI * 2);
+      ctx.fillStyle = selected || hovered ? "#ffffff" : "#00ff88";
+      ctx.fill();
+      ctx.lineWidth = 1;
+      ctx.strokeStyle = selected ? "#003844" : "#00442a";
+      ctx.stroke();
+    });
     ctx.restore();
   }
 }
