@@ -89,6 +89,17 @@ describe("selecting points", () => {
     expect(xy("Sq")[2]).toEqual([70, 70]);
   });
 
+  it("a press in the window outside the 2D view clears the point selection; one inside keeps it", () => {
+    const view = new EventTarget();
+    t.editor.game2dRef = { contains: (node: unknown) => node === view } as unknown as HTMLElement;
+    click(350, 250);
+    tools.edit._onWindowDown({ target: view } as never);
+    expect(selectedRefs()).toEqual([["Sq", 0, 0]]);
+    tools.window.dispatchEvent(new Event("mousedown"));
+    expect(selectedRefs()).toEqual([]);
+    t.editor.game2dRef = null;
+  });
+
   it("a selection change, a marquee of nothing and another tool clear the point selection", () => {
     click(350, 250);
     t.editor.setSelection([t.object("Sq")]);
