@@ -721,6 +721,8 @@ export class PointEditor2D {
       if (this.hoverCursor) this.setCursor("default");
       this.hoverCursor = false;
       this.selectedPoints = [];
+      // Nothing is hovered under another tool, so a later select press is the gizmo's until the pointer moves.
+      this.hoverPoint = this.hoverEdge = null;
     }
   }
 
