@@ -71,6 +71,44 @@ function disposeManager(object: Y3DObject, type: string, manager: ComponentManag
  */
 const failedSetups = new WeakSet<ComponentRecord>();
 
+/**
+ * `enabled` of managers: reads the record's flag, and writing toggles the component on its owner
+ * (the manager's object and record are set when it is made, and the record keeps its type).
+ */
+const ENABLED_ACCESSOR: PropertyDescriptor = {
+  get(this: ComponentManager) {
+    return this.component.enabled;
+  },
+  set(this: ComponentManager, value: boolean) {
+    (this.y3dobject as Y3DObject).toggleComponent(this.component.type, value);
+  },
+  enumerable: true,
+  configurable: true,
+};
+/** Manager prototypes that carry the shared `enabled` accessor. */
+const sharedAccessorOn = new WeakSet<object>();
+
+/**
+ * Gives the manager its `enabled`. The accessor is one, on the manager class's prototype: an accessor
+ * of its own with closures of its own per manager would turn each manager into a slow dictionary
+ * object, for every property read of its frame hooks. A class that keeps an `enabled` of its own (a
+ * field, or a member of its prototype) gets the accessor on the instance instead, as it always did.
+ */
+function giveEnabledAccessor(manager: ComponentManager): void {
+  const proto = Object.getPrototypeOf(manager) as object | null;
+  if (proto && proto !== Object.prototype && !Object.prototype.hasOwnProperty.call(manager, "enabled")) {
+    let holder: object | null = proto;
+    while (holder && holder !== Object.prototype && !Object.prototype.hasOwnProperty.call(holder, "enabled")) holder = Object.getPrototypeOf(holder) as object | null;
+    if (holder && sharedAccessorOn.has(holder)) return;
+    if (!holder || holder === Object.prototype) {
+      Object.defineProperty(proto, "enabled", ENABLED_ACCESSOR);
+      sharedAccessorOn.add(proto);
+      return;
+    }
+  }
+  Object.defineProperty(manager, "enabled", ENABLED_ACCESSOR);
+}
+
 function priorityOf(type: string): number {
   return ComponentRegistry[type]?.priority ?? 0;
 }
@@ -100,17 +138,7 @@ export class ComponentMembers {
       manager = new schema.manager(this, record);
       manager.component = record;
       manager.y3dobject = this;
-      const owner = this;
-      Object.defineProperty(manager, "enabled", {
-        get(this: ComponentManager) {
-          return this.component.enabled;
-        },
-        set(value: boolean) {
-          owner.toggleComponent(type, value);
-        },
-        enumerable: true,
-        configurable: true,
-      });
+      giveEnabledAccessor(manager);
       this.__componentInstances.set(type, manager);
       if (manager.setupComponent) await manager.setupComponent();
       return manager;

@@ -195,8 +195,14 @@ export class ObjectRecordMembers {
     if (!Array.isArray(record.components)) record.components = [];
 
     const name = typeof record.name === "string" && record.name !== "" ? record.name : "object";
+    const top = globalThis._root;
+    // The record's ids are kept when free: the uuid in the page, the suuid among the siblings.
+    const recordUuid = idOf(record.uuid);
+    const uuid = recordUuid !== undefined && !top?.superIndex?.has(recordUuid) ? recordUuid : undefined;
+    const recordSuuid = idOf(record.suuid);
+    const suuid = recordSuuid !== undefined && !this.children.some((c) => c.suuid === recordSuuid) ? recordSuuid : undefined;
     // The class is taken from the object: this module is part of the class and must not import it.
-    const child = new (this.constructor as typeof Y3DObject)(name, this);
+    const child = new (this.constructor as typeof Y3DObject)(name, this, { uuid, suuid });
     this.children.push(child);
 
     child.objData = record;
@@ -216,17 +222,12 @@ export class ObjectRecordMembers {
     if (record.noCollider !== undefined) child.__noCollider = record.noCollider === true;
     if (typeof record.symbolId === "string" && record.symbolId !== "") child.symbolId = record.symbolId;
 
-    const top = globalThis._root;
-    const uuid = idOf(record.uuid);
-    if (uuid !== undefined && !top?.superIndex?.has(uuid)) child.uuid = uuid;
-    const suuid = idOf(record.suuid);
-    if (suuid !== undefined && !this.children.some((c) => c !== child && c.suuid === suuid)) child.suuid = suuid;
     child._enabled = record.enabled === undefined ? true : Boolean(record.enabled);
 
-    if (editor && uuid !== undefined) {
+    if (editor && recordUuid !== undefined) {
       const states = top?.manifest?.editorConfig?.objectStates;
-      if (states && Object.prototype.hasOwnProperty.call(states, uuid) && child.uuid !== uuid) {
-        states[child.uuid] = copyRecord(states[uuid]);
+      if (states && Object.prototype.hasOwnProperty.call(states, recordUuid) && child.uuid !== recordUuid) {
+        states[child.uuid] = copyRecord(states[recordUuid]);
       }
     }
 

@@ -171,14 +171,15 @@ export class Y3DObject {
   __tags: Set<string>;
   object3d: Object3D;
   readonly __y3d = true;
-  constructor(name = "object", parent?: Y3DObject) {
+  /** `ids` gives ids already known to be free (a record's), so that no random one is made only to be replaced. */
+  constructor(name = "object", parent?: Y3DObject, ids?: { uuid?: string; suuid?: string }) {
     const isPageRoot = globalThis._root === undefined;
     if (isPageRoot) globalThis._root = this;
     this.scenes = [];
     this.components = [];
     this.children = [];
-    this.uuid = isPageRoot ? "" : randomUuid();
-    this.suuid = randomUuid();
+    this.uuid = isPageRoot ? "" : (ids?.uuid ?? randomUuid());
+    this.suuid = ids?.suuid ?? randomUuid();
     this.parent = parent;
     this.name = name;
     this._enabled = true;
