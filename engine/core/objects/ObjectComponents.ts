@@ -39,6 +39,14 @@ function reportUpdateError(object: Y3DObject, type: string, error: unknown): voi
   ConsoleBridge.error(`[${object.name}][${type}]`, "Error updating component:", error);
 }
 
+/**
+ * Whether a manager's operation answered a promise to wait for. A synchronous one is not awaited:
+ * that would cost a turn of the microtask queue per manager of every object a scene builds.
+ */
+function isThenable(result: unknown): result is PromiseLike<unknown> {
+  return result !== null && typeof result === "object" && typeof (result as { then?: unknown }).then === "function";
+}
+
 /** Starts an operation without waiting for it; a failure is reported instead of being left unhandled. */
 function inBackground(object: Y3DObject, type: string, run: () => unknown): void {
   try {
@@ -140,7 +148,8 @@ export class ComponentMembers {
       manager.y3dobject = this;
       giveEnabledAccessor(manager);
       this.__componentInstances.set(type, manager);
-      if (manager.setupComponent) await manager.setupComponent();
+      const setup = manager.setupComponent?.();
+      if (isThenable(setup)) await setup;
       return manager;
     } catch (error) {
       failedSetups.add(record);
@@ -253,7 +262,10 @@ export class ComponentMembers {
         if (manager) manager.component = record;
         else if (failedSetups.has(record)) continue;
         else manager = await this.createComponentManager(record.type);
-        if (record.enabled) await manager.updateComponent?.(force);
+        if (record.enabled) {
+          const update = manager.updateComponent?.(force);
+          if (isThenable(update)) await update;
+        }
       } catch (error) {
         reportUpdateError(this, record.type, error);
       }
