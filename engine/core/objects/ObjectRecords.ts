@@ -20,6 +20,9 @@ export interface SerializeOptions {
   includeWorld?: boolean;
 }
 
+/** Levels of a tree made in one go on the host stack before a turn of the microtask queue. */
+const NEST_TURN_EVERY = 16;
+
 /** Marks a creation whose records a scene build counted in its root's `sceneMeta`. */
 const COUNTED = Symbol("counted in sceneMeta");
 /** Marks a creation whose record was checked with the list it belongs to. */
@@ -278,14 +281,18 @@ export class ObjectRecordMembers {
    */
   async _createRecords(this: Y3DObject, records: readonly ObjectRecord[], counted: boolean, created?: Y3DObject[], stopped?: () => boolean): Promise<void> {
     const meta = counted ? this.root?.sceneMeta : undefined;
+    // Each record's creation waits at least once (for its component updates), so siblings never nest
+    // on the host stack; a chain of first children does, one level per record. A turn of the
+    // microtask queue at every `NEST_TURN_EVERY`th level keeps a deep tree off one host stack without
+    // costing a turn per record.
+    const turn = depthOf(this) % NEST_TURN_EVERY === 0;
     for (let i = 0; i < records.length; i++) {
       if (this.deleted || stopped?.()) {
         if (meta) meta.objectsLoaded += countObjectRecords(records.slice(i));
         return;
       }
       const size = meta ? countObjectRecords([records[i]]) : 0;
-      // A turn of the microtask queue per record, so that a deep tree is not made on one host stack.
-      await undefined;
+      if (turn) await undefined;
       const child = await this.createObject(records[i], { executeScripts: false, [COUNTED]: counted, [CHECKED]: true });
       if (child) {
         if (created) collectSubtree(child, created);
