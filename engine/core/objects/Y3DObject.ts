@@ -92,6 +92,8 @@ export interface ObjectCoreFields {
   __events?: Map<string, EventHandler[]>;
   /** Made by the first read or write of `tags`. */
   __tags?: Set<string>;
+  /** The set `__dependencies` gives, once made. */
+  __dependencySet?: Set<string>;
   /** Page root only: container paths written since the last dependency update, in the order first written. */
   dirtyAssets?: Set<string>;
   /** Page root only: the page address's query parameters, parsed on each read. */
@@ -134,7 +136,7 @@ export interface ObjectCoreFields {
 }
 
 const objectCoreFields = objectFields<ObjectCoreFields>({
-  _name: true, __events: true, __tags: true, dirtyAssets: true, urlParams: true, _opacity: true, __deleted: true, __lockSymbols: true,
+  _name: true, __events: true, __tags: true, __dependencySet: true, dirtyAssets: true, urlParams: true, _opacity: true, __deleted: true, __lockSymbols: true,
   __noCollider: true, __flagInstancing: true, __auto_gltf: true, symbolId: true, editorOnly: true,
   editorAlwaysVisible: true, no3DGizmos: true, noSelect: true, engineScript: true, __script: true,
   __scriptRan: true, manifest: true, superIndex: true, __enableTask: true, __appliedOpacity: true,
@@ -169,8 +171,6 @@ export class Y3DObject {
   __componentInstances: Map<string, ComponentManager>;
   /** The object's lifecycle hooks by hook name. */
   __loops: Map<string, HookFunction | undefined>;
-  /** Asset ids a deep dependency test found for the object. */
-  __dependencies: Set<string>;
   object3d: Object3D;
   readonly __y3d = true;
   /** `ids` gives ids already known to be free (a record's), so that no random one is made only to be replaced. */
@@ -192,7 +192,6 @@ export class Y3DObject {
     this.__ready = false;
     this.__componentInstances = new Map();
     this.__loops = new Map();
-    this.__dependencies = new Set();
     this.object3d = parent ? new Object3D() : new Scene();
     this.object3d.userData.y3dobject = this;
     if (isPageRoot) {
@@ -390,6 +389,11 @@ export class Y3DObject {
     const list: Y3DObject[] = [];
     this.traverse((o) => void (test(o) && list.push(o)));
     return list;
+  }
+
+  /** Asset ids a deep dependency test found for the object; made on first use. */
+  get __dependencies(): Set<string> {
+    return (this.__dependencySet ??= new Set());
   }
 
   // ---- tags ----
