@@ -188,7 +188,7 @@ if (!ComponentRegistry.Trigger || !ComponentRegistry.AudioFilter || !ComponentRe
 const options = { rounds: 7, warmup: 2 };
 const [load, three, floor] = await timeInterleaved([() => loadOnce(), referenceOnce, floorOnce], options);
 const meshes = checkEqual();
-console.log(`generated game: ${ours!.root!.sceneMeta!.objectsLoaded} objects, ${meshes} meshes, ${(bytes.length / 1024).toFixed(0)} KiB`);
+console.log(`generated game: ${GROUPS * (CHILDREN + 1)} records, ${ours!.root!.sceneMeta!.objectsLoaded} objects with the model's nodes, ${meshes} meshes, ${(bytes.length / 1024).toFixed(0)} KiB`);
 report("load of a 5,000-object scene", load, three, "three.js build of the records");
 report("load of a 5,000-object scene", load, floor, "unzip + JSON.parse (floor)");
 // Starting a worker thread costs Node about 0.3 s here (it compiles the worker's TypeScript); a page's
