@@ -19,6 +19,12 @@ export interface EditorBridge {
   publishProject?(publishPath: string, gamePath: string, options: Record<string, unknown>): Promise<unknown>;
   /** Asks the shell to let the user pick files to import; they come back as the import command. */
   importFiles?(options?: Record<string, unknown>): unknown;
+  /** Asks the shell to save the focused project (the script editor's Ctrl/Cmd+S). */
+  echoSave?(): unknown;
+  /** Asks the shell to build the focused project, asking for the path first with `prompt`, playing it after with `play`. */
+  echoBuild?(request: { prompt: boolean; play: boolean }): unknown;
+  /** Tells the shell what the page's keyboard focus is in (the script editor reports `codeEditorOpen`). */
+  updateEditorStatus?(status: { codeEditorOpen?: boolean }): unknown;
 }
 
 /** One open popup of the popup manager; kinds add fields of their own (`objectToOpen`). */
