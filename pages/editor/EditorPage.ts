@@ -20,6 +20,7 @@ import { installScriptSandbox } from "../../engine/script/ObjectSandbox.ts";
 import { installProjectCommands } from "../../editor/core/ProjectBuild.ts";
 import { installProjectFileHooks } from "../../editor/core/ProjectFileHooks.ts";
 import { Y3DEditor } from "../../editor/core/Y3DEditor.ts";
+import { installCodeEditor } from "../../editor/panels/code/CodeEditorPopup.ts";
 import { installClipboardRouting, installEditorCommands, installEditorHooks } from "./EditorCommands.ts";
 import { createEditorCamera } from "./EditorCamera.ts";
 import { logUncaughtError, logUnhandledRejection } from "./EditorErrors.ts";
@@ -101,6 +102,7 @@ export class EditorPage {
     installProjectFileHooks(this.editor);
     installProjectCommands(this.editor);
     installEditorCommands(this.editor, bridge);
+    installCodeEditor(this.editor);
     (globalThis as { _isStandalone?: boolean })._isStandalone = true;
 
     document.title = EDITOR_TITLE;

@@ -85,6 +85,7 @@ describe("the installed providers", () => {
     expect(items.length).toBeGreaterThan(100);
     expect(items.find((i) => i.label === "setParent")).toMatchObject({ kind: 0, insertText: "setParent", detail: scriptApiDocs.setParent.type, range: { startLineNumber: 3, startColumn: 8, endLineNumber: 3, endColumn: 8 } });
     expect(items.find((i) => i.label === "uuid")?.kind).toBe(9);
+    expect(items.map((i) => i.sortText)).toEqual([...items.map((i) => i.sortText as string)].sort());
     expect(complete("foo.")).toEqual([]);
   });
 

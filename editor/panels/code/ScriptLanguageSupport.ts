@@ -2,7 +2,7 @@
 // own, and the engine's colouring, completion and hover over the component's JavaScript. Each is
 // installed once per page: YorvaScript is known to be there by its language id, JavaScript by a
 // page-wide flag set before anything is installed. Registrations last as long as the page.
-import type * as Monaco from "monaco-editor";
+import type * as Monaco from "monaco-editor/editor";
 import { memberCompletions, memberHover, sceneObjectHasMember } from "./ScriptCompletion.ts";
 import { CODE_THEMES, scriptLanguageConfiguration } from "./ScriptThemes.ts";
 import { javaScriptTokenizer, yorvaScriptTokenizer, type ScriptLineTokenizer } from "./ScriptTokenizer.ts";
@@ -29,12 +29,14 @@ function installSupport(monaco: MonacoApi, language: "yorvascript" | "javascript
       const range = new monaco.Range(position.lineNumber, position.column, position.lineNumber, position.column);
       const items = memberCompletions(prefix, language, sceneObjectHasMember(globalThis._root));
       return {
-        suggestions: items.map((item) => ({
+        // The component sorts by label unless told otherwise: the sort texts keep the table's order.
+        suggestions: items.map((item, i) => ({
           label: item.label,
           insertText: item.insertText,
           kind: item.kind === "Method" ? languages.CompletionItemKind.Method : languages.CompletionItemKind.Property,
           detail: item.detail,
           documentation: item.documentation,
+          sortText: String(i).padStart(4, "0"),
           range,
         })),
       };

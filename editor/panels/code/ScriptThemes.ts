@@ -1,7 +1,7 @@
 // The code themes of the two script languages (a light and a dark one each, over the component's own
 // light and dark themes) and the languages' bracket, comment and auto-closing configuration. Theme
 // rules name token classes without the language suffix, so one rule serves "banned.ys".
-import type * as Monaco from "monaco-editor";
+import type * as Monaco from "monaco-editor/editor";
 
 type ThemeData = Monaco.editor.IStandaloneThemeData;
 
