@@ -21,6 +21,7 @@ import { installProjectCommands } from "../../editor/core/ProjectBuild.ts";
 import { installProjectFileHooks } from "../../editor/core/ProjectFileHooks.ts";
 import { Y3DEditor } from "../../editor/core/Y3DEditor.ts";
 import { installCodeEditor } from "../../editor/panels/code/CodeEditorPopup.ts";
+import { installScriptFind } from "../../editor/panels/code/ScriptFindPopup.ts";
 import { installClipboardRouting, installEditorCommands, installEditorHooks } from "./EditorCommands.ts";
 import { createEditorCamera } from "./EditorCamera.ts";
 import { logUncaughtError, logUnhandledRejection } from "./EditorErrors.ts";
@@ -103,6 +104,7 @@ export class EditorPage {
     installProjectCommands(this.editor);
     installEditorCommands(this.editor, bridge);
     installCodeEditor(this.editor);
+    installScriptFind();
     (globalThis as { _isStandalone?: boolean })._isStandalone = true;
 
     document.title = EDITOR_TITLE;

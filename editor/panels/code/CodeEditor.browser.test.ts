@@ -3,54 +3,13 @@
 import { describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import "../../../engine/page/componentManagers.ts";
-import type { Y3DObject } from "../../../engine/core/objects/Y3DObject.ts";
-import { editorProject } from "../../../test/fixtures/editorProject.ts";
-import { useEditorPage, type OpenEditorPage } from "../../../test/fixtures/editorPageTest.ts";
-import { objectRecord } from "../../../test/fixtures/gameZip.ts";
+import { useEditorPage } from "../../../test/fixtures/editorPageTest.ts";
+import { focusText, loadedScriptPage, openScript, openScriptPage, sceneObject, shownInstance, shownText, tabNames } from "../../../test/fixtures/scriptEditorPage.ts";
 import { waitFor } from "../../../test/fixtures/waitFor.ts";
-import { pagePopups } from "../popups/PopupManager.ts";
 
 const editorPage = useEditorPage({ width: 1200, height: 800 });
-
-function scriptProject(manifest = {}) {
-  return editorProject({
-    manifest,
-    objects: [
-      objectRecord("Player", { uuid: "player", script: "let speed = 1;" }),
-      objectRecord("Door", { uuid: "door", script: "// door" }),
-      objectRecord("Shape", { uuid: "shape", components: [{ type: "Container2D", properties: {}, enabled: true }] }),
-    ],
-  });
-}
-
-/** The page's popup manager outlives each test's editor page: every test starts with no popup open. */
-function openPage(manifest = {}): OpenEditorPage {
-  pagePopups().closeAll();
-  return editorPage.open({ project: scriptProject(manifest) });
-}
-
-async function opened(setup = {}): Promise<OpenEditorPage> {
-  const p = openPage(setup);
-  await waitFor(() => p.page.editor.loaded || p.sentOn("show-error").length > 0, "the project to load");
-  expect(p.sentOn("show-error")).toEqual([]);
-  return p;
-}
-
-const object = (name: string): Y3DObject => globalThis._root!.findDeep(name)!;
-const tabNames = () => [...document.querySelectorAll(".code-tab")].map((tab) => tab.querySelector(".code-tab-name")!.textContent);
-const shownInstance = () => [...document.querySelectorAll<HTMLElement>(".code-editor-instance")].find((el) => el.style.display !== "none");
-
-async function openScript(p: OpenEditorPage, name: string): Promise<HTMLElement> {
-  p.page.editor.openCode(object(name));
-  const key = object(name).uuid;
-  await waitFor(() => shownInstance()?.dataset.modelKey === key && shownInstance()?.querySelector(".view-lines"), `the script of ${name} to show`);
-  return shownInstance()!;
-}
-
-async function focusText(instance: HTMLElement): Promise<void> {
-  await userEvent.click(instance.querySelector(".view-lines")!);
-  await waitFor(() => instance.querySelector(".monaco-editor.focused"), "the code editor to take the focus");
-}
+const opened = (manifest = {}) => loadedScriptPage(editorPage, manifest);
+const object = sceneObject;
 
 describe("the script editor popup", { timeout: 120_000 }, () => {
   it("opens an object's script, completes after this. as typed with real keys, writes every edit to the object and saves with Ctrl+S", async () => {
@@ -59,7 +18,7 @@ describe("the script editor popup", { timeout: 120_000 }, () => {
     expect(tabNames()).toEqual(["_root", "Player"]);
     expect(document.querySelectorAll(".code-tab.root .code-tab-close")).toHaveLength(0);
     expect(p.sentOn("editor-status")).toEqual([[{ inputFocussed: undefined, codeEditorOpen: true, activeElement: null }]]);
-    expect(instance.querySelector(".view-lines")!.textContent!.replace(/\u00a0/g, " ")).toContain("let speed = 1;");
+    expect(shownText(instance)).toContain("let speed = 1;");
 
     await focusText(instance);
     await userEvent.keyboard("{Control>}{End}{/Control}{Enter}this.");
@@ -132,7 +91,7 @@ describe("the script editor popup", { timeout: 120_000 }, () => {
   });
 
   it("opens a JavaScript project's scripts in JavaScript with its light theme", async () => {
-    const p = openPage({ scriptingEngine: "javascript" });
+    const p = openScriptPage(editorPage, { scriptingEngine: "javascript" });
     await waitFor(() => p.page.editor.loaded, "the project to load");
     p.event("theme-changed", "light");
     const instance = await openScript(p, "Player");

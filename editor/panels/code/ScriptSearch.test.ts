@@ -5,6 +5,12 @@ import { REPLACE_STEP_NAME, replaceAllScripts } from "./ObjectScripts.ts";
 import {
   findScriptResults,
   isValidQuery,
+  keptSelection,
+  matchCounter,
+  movedSelection,
+  previewName,
+  resultStatus,
+  steppedMatch,
   replacedMessage,
   scriptSearchPattern,
   scriptSnippet,
@@ -163,5 +169,27 @@ describe("Replace All", () => {
     [6, "Replaced 6 occurrences."],
   ])("reports %i as %j", (total, message) => {
     expect(replacedMessage(total)).toBe(message);
+  });
+});
+
+describe("selection and match navigation", () => {
+  const results = () => findScriptResults(searchableObjects(t.root), "pos", PLAIN);
+
+  it("keeps a selected result that is still there, else takes the first, else none", () => {
+    expect([keptSelection(results(), "two"), keptSelection(results(), "gone"), keptSelection(results(), null), keptSelection([], "two")]).toEqual(["two", "one", "one", null]);
+  });
+
+  it("moves the selection down and up, stopping at the ends", () => {
+    expect([movedSelection(results(), "one", 1), movedSelection(results(), "two", 1), movedSelection(results(), "one", -1), movedSelection([], null, 1)]).toEqual(["under", "two", "one", null]);
+  });
+
+  it("steps through the matches, wrapping at both ends, and counts from 1", () => {
+    expect([steppedMatch(2, 3, 1), steppedMatch(0, 3, -1), steppedMatch(0, 0, 1)]).toEqual([0, 2, 0]);
+    expect([matchCounter(0, 3), matchCounter(2, 3), matchCounter(0, 0)]).toEqual(["1/3", "3/3", "0/0"]);
+  });
+
+  it("cuts names of 30 characters or more for the preview header and counts objects in the status", () => {
+    expect([previewName("a".repeat(29)), previewName("b".repeat(30))]).toEqual(["a".repeat(29), `${"b".repeat(27)}...`]);
+    expect([resultStatus(0), resultStatus(1), resultStatus(2)]).toEqual(["0 objects", "1 object", "2 objects"]);
   });
 });

@@ -163,3 +163,37 @@ export function replaceInScripts(results: readonly ScriptSearchResult[], pattern
 export function replacedMessage(total: number): string {
   return `Replaced ${total} occurrence${total === 1 ? "" : "s"}.`;
 }
+
+/** The result selected after the results change: the same one while it is still there, else the first, else none. */
+export function keptSelection(results: readonly ScriptSearchResult[], selected: string | null): string | null {
+  if (selected !== null && results.some((r) => r.id === selected)) return selected;
+  return results[0]?.id ?? null;
+}
+
+/** The selection one result down (+1) or up (-1), stopping at the ends. */
+export function movedSelection(results: readonly ScriptSearchResult[], selected: string | null, step: 1 | -1): string | null {
+  if (results.length === 0) return null;
+  const at = results.findIndex((r) => r.id === selected);
+  const next = at < 0 ? 0 : Math.min(results.length - 1, Math.max(0, at + step));
+  return results[next].id;
+}
+
+/** The previous (-1) or next (+1) match of a preview, wrapping around at both ends. */
+export function steppedMatch(current: number, count: number, step: 1 | -1): number {
+  return count === 0 ? 0 : (((current + step) % count) + count) % count;
+}
+
+/** The preview's counter: "2/5", or "0/0" without matches. */
+export function matchCounter(current: number, count: number): string {
+  return count === 0 ? "0/0" : `${current + 1}/${count}`;
+}
+
+/** An object's name cut for the preview header: 30 characters or more show their first 27 and "...". */
+export function previewName(name: string): string {
+  return name.length >= 30 ? `${name.slice(0, 27)}...` : name;
+}
+
+/** The dialog's status while the query is valid: "1 object", "3 objects". */
+export function resultStatus(count: number): string {
+  return `${count} object${count === 1 ? "" : "s"}`;
+}
