@@ -7,7 +7,7 @@ import { useEditorPage } from "../../../test/fixtures/editorPageTest.ts";
 import { focusText, loadedScriptPage, openScript, openScriptPage, sceneObject, shownInstance, shownText, tabNames } from "../../../test/fixtures/scriptEditorPage.ts";
 import { waitFor } from "../../../test/fixtures/waitFor.ts";
 
-const editorPage = useEditorPage({ width: 1200, height: 800 });
+const editorPage = useEditorPage({ width: 800, height: 600 });
 const opened = (manifest = {}) => loadedScriptPage(editorPage, manifest);
 const object = sceneObject;
 
