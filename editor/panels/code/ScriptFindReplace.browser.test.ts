@@ -73,7 +73,7 @@ describe("script find and replace", { timeout: 180_000 }, () => {
     await userEvent.click(document.querySelector(".find-query")!);
     await userEvent.keyboard("{Enter}");
     await waitFor(() => shownInstance()?.dataset.modelKey === "door", "the script editor on Door");
-    await userEvent.click(document.querySelector(".find-query")!);
+    expect(document.activeElement?.classList.contains("find-query")).toBe(true);
     await userEvent.keyboard("{Escape}");
     await waitFor(() => !document.querySelector(".find-query"), "the dialog to close");
     expect((globalThis._input as { scriptFindOpen?: boolean }).scriptFindOpen).toBe(false);
