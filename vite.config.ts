@@ -4,6 +4,8 @@ import vue from "@vitejs/plugin-vue";
 import { build, defineConfig, type Plugin } from "vite";
 import { buildProjectTemplate, TEMPLATE_NAMES } from "./engine/templates/projectTemplates.ts";
 import { viteInputs } from "./shell/pages.ts";
+import { installedProjector } from "./shell/publishPackage.ts";
+import { buildLinuxPlayer } from "./scripts/build-linux-player.ts";
 
 /** The engine scripts are fetched by the pages as files of their own origin ("/engine/scripts/NAME"). */
 function engineScripts(root: string): Plugin {
@@ -41,11 +43,22 @@ function webPlayer(root: string): Plugin {
   };
 }
 
+/** The Linux player application ("projectors/linux/ARCH/CustomPlayer"), which publishing copies into a player package. */
+function linuxPlayer(root: string): Plugin {
+  return {
+    name: "y3d-linux-player",
+    apply: "build",
+    async closeBundle() {
+      await buildLinuxPlayer(root, installedProjector(join(root, "dist"), "linux", process.arch));
+    },
+  };
+}
+
 // Every window of the application shows one of the shell's pages; Vite builds those that exist.
 // Paths are relative so that the built pages work wherever the main process serves `dist/` from.
 export default defineConfig({
   base: "./",
-  plugins: [vue(), engineScripts(import.meta.dirname), projectTemplates(import.meta.dirname), webPlayer(import.meta.dirname)],
+  plugins: [vue(), engineScripts(import.meta.dirname), projectTemplates(import.meta.dirname), webPlayer(import.meta.dirname), linuxPlayer(import.meta.dirname)],
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -4,11 +4,11 @@
 // `_physics.overlapSphere` against a brute-force loop over every triangle of every mesh. The rays
 // must find the same object at the same distance, the overlaps the same meshes.
 import { Mesh, MeshBasicMaterial, PlaneGeometry, Raycaster, Triangle, Vector3, type BufferGeometry } from "three";
-import type { EngineHost } from "../engine/core/services/EngineHost.ts";
 import { Y3DObject } from "../engine/core/objects/Y3DObject.ts";
 import { createEngineGlobals, destroyEngineGlobals } from "../engine/page/engineGlobals.ts";
 import type { RaycastHit } from "../engine/physics/HitRecords.ts";
 import { report, timeSync } from "./lib.ts";
+import { benchHost } from "./support/physicsBench.ts";
 
 const GRID = 5;
 const SEGMENTS = { x: 50, y: 40 };
@@ -17,13 +17,8 @@ const RAYS = 40_000;
 const SPHERES = 2_000;
 const RADIUS = 0.4;
 
-const host: EngineHost = {
-  started: true, graphicsReady: true, paused: false, paused2D: false, paused3D: false, exportingVideo: false, exportFPS: 60,
-  onConsoleMessage: () => {}, showError: () => {}, showConfirm: async () => true,
-};
-
 destroyEngineGlobals();
-createEngineGlobals({ kind: "player", host });
+createEngineGlobals({ kind: "player", host: benchHost });
 const root = new Y3DObject("_root");
 root.manifest = {};
 const material = new MeshBasicMaterial();

@@ -5,20 +5,14 @@
 // run time, and that would be most of what the bench measured.
 import { Vector3 } from "three";
 import { Y3DObject } from "../engine/core/objects/Y3DObject.ts";
-import { createEngineGlobals } from "../engine/page/engineGlobals.ts";
-import { Y3DEditor } from "../editor/core/Y3DEditor.ts";
 import { MAX_UNDO_STEPS } from "../editor/core/UndoHistory.ts";
 import { report, timeAlternating } from "./lib.ts";
+import { editorBenchEngine } from "./support/editorBench.ts";
 
 const OBJECTS = 1_000;
 const STEPS = 10_000;
 
-const editor = new Y3DEditor();
-editor.onConsoleMessage = () => {};
-createEngineGlobals({ kind: "editor", host: editor });
-const root = new Y3DObject("_root");
-root.manifest = { editorConfig: { objectStates: {} } };
-editor.loaded = true;
+const { editor, root } = editorBenchEngine();
 
 const objects: Y3DObject[] = [];
 for (let i = 0; i < OBJECTS; i++) {

@@ -14,6 +14,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { EXIT, launcherArgv, parseLauncherArgs, type LauncherArgs } from "../shell/player/launcherArgs.ts";
 import { answerInfoOptions } from "../shell/player/infoOptions.ts";
+import { installedProjector, PROJECTOR_EXECUTABLE } from "../shell/publishPackage.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const bin = (name: string) => join(root, "node_modules", ".bin", name);
@@ -50,8 +51,14 @@ function newest(paths: string[]): number {
   return latest;
 }
 
-const builtPages = [join(root, "dist", "engine", "page", "player", "index.html"), join(root, "dist", "pages", "editorstart.html")];
-const sources = ["engine", "pages", "editor", "assets", "shell/pages.ts", "vite.config.ts", "package.json"];
+// The Linux player application that publishing copies bundles the shell's player launcher: it is
+// built again when the shell's sources change too.
+const builtPages = [
+  join(root, "dist", "engine", "page", "player", "index.html"),
+  join(root, "dist", "pages", "editorstart.html"),
+  join(installedProjector(join(root, "dist"), "linux", process.arch), PROJECTOR_EXECUTABLE.linux),
+];
+const sources = ["engine", "pages", "editor", "assets", "shell", "scripts/build-linux-player.ts", "vite.config.ts", "package.json"];
 const built = Math.min(...builtPages.map((page) => (existsSync(page) ? statSync(page).mtimeMs : 0)));
 if (built < newest(sources)) {
   const build = spawnSync(bin("vite"), ["build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });

@@ -232,14 +232,39 @@ describe("publishing a web page", () => {
   });
 
   it.each([
+    ["Cancel", 1, ["notes.txt"]],
+    ["Replace", 0, ["My Game", "resources"]],
+  ])("asks the editor window before replacing a folder that is no package of ours; %s", async (_, answer, left) => {
+    const { editor, session } = await openEditor();
+    const projector = join(folder, "dist", "projectors", "linux", process.arch, "CustomPlayer");
+    mkdirSync(projector, { recursive: true });
+    writeFileSync(join(projector, "yorva3dplayer"), "player");
+    writeFileSync(join(folder, "Game.y3d"), "game");
+    mkdirSync(join(folder, "My Game"));
+    writeFileSync(join(folder, "My Game", "notes.txt"), "the user's own");
+    session.grants.grant(join(folder, "My Game"), "write");
+    platform.messageBoxAnswer = () => answer;
+    const publishing = editor.pageInvoke("publish-project", join(folder, "My Game"), join(folder, "Game.y3d"), { linux: true, manifest });
+    if (answer === 1) await expect(publishing).rejects.toThrow(/which was kept$/);
+    else await publishing;
+    expect(platform.messageBoxes.map((b) => [b.window, b.options.message, b.options.buttons])).toEqual([
+      [editor, `${join(folder, "My Game")} already exists and is not a published player package. Replace it?`, ["Replace", "Cancel"]],
+    ]);
+    expect(readdirSync(join(folder, "My Game")).sort()).toEqual(left);
+  });
+
+  it.each([
     ["a page path nobody chose", "Other.html", "Game.y3d", { html: true, manifest }, "Not allowed to write"],
     ["a game file the session does not build", "Game.html", "Other.y3d", { html: true, manifest }, "Not allowed to write"],
     ["a player package without an installed player", "Game", "Game.y3d", { linux: true, manifest }, "The player application is not installed"],
+    ["a Windows package, with no Windows player here", "Game", "Game.y3d", { windows: true, manifest }, "The player application is not installed"],
+    ["a macOS package, with no macOS player here", "Game.app", "Game.y3d", { mac: true, manifest }, "The player application is not installed"],
     ["a bad editor version", "Game.html", "Game.y3d", { html: true, manifest: { name: "G", editorVersion: "../x" } }, "Invalid editor version"],
   ])("refuses %s and writes nothing", async (_, pageName, gameName, options, message) => {
     const { editor, session } = await openEditor();
     session.grants.grant(join(folder, "Game.html"), "write");
     session.grants.grant(join(folder, "Game"), "write");
+    session.grants.grant(join(folder, "Game.app"), "write");
     await expect(editor.pageInvoke("publish-project", join(folder, pageName), join(folder, gameName), options)).rejects.toThrow(message);
     expect(readdirSync(folder)).toEqual([]);
   });

@@ -30,7 +30,7 @@ import {
   writeFileAtomic,
 } from "./ProjectFiles.ts";
 import type { ProjectSession } from "./ProjectSession.ts";
-import { publishPlayerPackage } from "./publishPackage.ts";
+import { installedProjector, publishPlayerPackage } from "./publishPackage.ts";
 import { publishHtmlPage } from "./publishProject.ts";
 import { checkedToolMessage, readProjectSettings } from "./toolMessages.ts";
 import { EDITOR_VERSION, PLAYER_VERSION } from "./versions.ts";
@@ -469,7 +469,7 @@ export const CHANNEL_HANDLERS: { [C in ServedChannel]: ChannelHandler<C> } = {
       platform,
       publishPath: target,
       gamePath: game,
-      projector: join(shell.pagesRoot, "projectors", platform, process.arch, platform === "mac" ? "CustomPlayer.app" : "CustomPlayer"),
+      projector: installedProjector(shell.pagesRoot, platform, process.arch),
       log: shell.log,
       confirmReplace: async (path) => {
         const { response } = await shell.platform.showMessageBox(sender, {

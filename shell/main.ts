@@ -35,13 +35,18 @@ function editorProfile(configHome = process.env.XDG_CONFIG_HOME || join(homedir(
   return profileInUse(profileDir) ? undefined : profileDir;
 }
 
-/** The windows a test names: the first project's editor, game and tool windows, the start and new-project windows. */
+/**
+ * The windows a test names: the first project's editor, game and tool windows, the start and
+ * new-project windows, and "editor:N" for the editor of the N-th project opened (from 1).
+ */
 function controlTarget(shell: AppShell): ControlTarget {
   const session = () => [...shell.sessions.values()][0] ?? null;
   const live = (window: PlatformWindow | null) => (window && !window.isDestroyed() ? window : null);
   const byName = (name: string) => {
     const s = session();
     if (name === "editor") return shell.liveEditor(s);
+    const nth = /^editor:([1-9]\d*)$/.exec(name);
+    if (nth) return shell.liveEditor([...shell.sessions.values()][Number(nth[1]) - 1] ?? null);
     if (name === "game") return live(s?.gameWindow ?? null);
     if (name === "start") return live(shell.startWindow);
     if (name === "newProject") return live(shell.newProjectWindow);

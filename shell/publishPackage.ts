@@ -15,6 +15,11 @@ export type PackagePlatform = "mac" | "win" | "linux";
 export const PROJECTOR_EXECUTABLE: Record<Exclude<PackagePlatform, "mac">, string> = { win: "Yorva3D Player.exe", linux: "yorva3dplayer" };
 export const PACKAGE_GAME_FILE: Record<PackagePlatform, string> = { mac: "Contents/Resources/game.y3d", win: "resources/game.y3d", linux: "resources/game.y3d" };
 
+/** The installed player application of a platform and architecture, below the pages folder. */
+export function installedProjector(pagesRoot: string, platform: PackagePlatform, arch: string): string {
+  return join(pagesRoot, "projectors", platform, arch, platform === "mac" ? "CustomPlayer.app" : "CustomPlayer");
+}
+
 /** Removes the file or folder with everything in it; a missing path is no error, a failure is logged. */
 export async function deleteIfExists(path: string, log: (...args: unknown[]) => void = console.warn): Promise<void> {
   try {

@@ -7,16 +7,12 @@ import type { AddressInfo } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
 import { type Browser, chromium } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { ROOT } from "../test/fixtures/launcher.ts";
 import { expectLitCube, litCubeGame } from "../test/fixtures/litCubeGame.ts";
 import { decodePNG } from "../test/fixtures/png.ts";
 import { tempFolder } from "../test/fixtures/tempFolder.ts";
 import { eventually, waitFor } from "../test/fixtures/waitFor.ts";
-import { AppShell } from "./AppShell.ts";
-import { registerChannels } from "./MessageChannels.ts";
+import { publishThroughShell } from "../test/fixtures/publishThroughShell.ts";
 import { CHROMIUM_FLAGS, HEADLESS_FLAGS, findChromium } from "./platform/chromium.ts";
-import { FakePlatform, type FakeWindow } from "./platform/FakePlatform.ts";
-import { makeProjectId } from "./ProjectSession.ts";
 
 const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".y3d": "application/octet-stream", ".wasm": "application/wasm" };
 
@@ -46,14 +42,7 @@ describe("a game published as a web page", () => {
     const game = join(folder, "Game.y3d");
     writeFileSync(game, litCubeGame({ name: "Lit <Cube>", width: 360, height: 240, rootScript: 'console.log("published game runs")\n' }));
 
-    const platform = new FakePlatform();
-    cleanups.push(() => platform.quit());
-    const shell = new AppShell(platform, { log: () => undefined, pagesRoot: join(ROOT, "dist") });
-    registerChannels(shell);
-    const editor = (await shell.openProject(join(folder, "Game.y3dproj"))) as FakeWindow;
-    const page = join(folder, "Game.html");
-    shell.sessions.get(makeProjectId(join(folder, "Game.y3dproj")))!.grants.grant(page, "write");
-    await editor.pageInvoke("publish-project", page, game, { html: true, manifest: { name: "Lit <Cube>", editorVersion: "1.0.0" } });
+    await publishThroughShell(folder, join(folder, "Game.html"), game, { html: true, manifest: { name: "Lit <Cube>", editorVersion: "1.0.0" } });
 
     const { server, url } = await serveFolder(folder);
     cleanups.push(() => new Promise((done) => server.close(done)));

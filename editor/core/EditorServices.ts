@@ -19,12 +19,24 @@ export interface EditorBridge {
   publishProject?(publishPath: string, gamePath: string, options: Record<string, unknown>): Promise<unknown>;
   /** Asks the shell to let the user pick files to import; they come back as the import command. */
   importFiles?(options?: Record<string, unknown>): unknown;
+  /** Asks the user for an output folder ("Choose output folder") and writes the named files below it. */
+  exportMultipleFiles?(files: { name: string; data: Uint8Array }[]): Promise<unknown>;
   /** Asks the shell to save the focused project (the script editor's Ctrl/Cmd+S). */
   echoSave?(): unknown;
   /** Asks the shell to build the focused project, asking for the path first with `prompt`, playing it after with `play`. */
   echoBuild?(request: { prompt: boolean; play: boolean }): unknown;
   /** Tells the shell what the page's keyboard focus is in (the script editor reports `codeEditorOpen`). */
   updateEditorStatus?(status: { codeEditorOpen?: boolean }): unknown;
+}
+
+/** What the core uses of the system clipboard the shell injects as `SystemClipboard`. */
+export interface SystemClipboardContract {
+  /** Puts object package bytes on the clipboard under "application/x-y3d-zip". */
+  writeY3D(bytes: Uint8Array): Promise<void>;
+  /** The package bytes on the clipboard, or null. */
+  readY3D(): Promise<Uint8Array | null>;
+  /** The clipboard's image as PNG bytes, or null. */
+  readImage(): Promise<Uint8Array | null>;
 }
 
 /** One open popup of the popup manager; kinds add fields of their own (`objectToOpen`). */
@@ -57,4 +69,5 @@ function pageGlobal<T>(name: string): T | undefined {
 }
 
 export const editorBridge = (): EditorBridge | undefined => pageGlobal("Y3D");
+export const systemClipboard = (): SystemClipboardContract | undefined => pageGlobal("SystemClipboard");
 export const popupManager = (): PopupManagerContract | undefined => pageGlobal("popups");

@@ -23,6 +23,10 @@ import { buildProjectTo, publishProjectTo, saveProjectTo, writeProjectEntries, t
 import type { Y3DZip } from "../../engine/core/zip/Y3DZip.ts";
 import { focusInViewsOrInspector, releaseTextFocus, selectAllFocusedText } from "./PageFocus.ts";
 import { UndoHistory, type UndoStep } from "./UndoHistory.ts";
+import * as ObjectClipboard from "./ObjectClipboard.ts";
+import * as ObjectPackage from "./ObjectPackage.ts";
+import * as StructuralEdits from "./StructuralEdits.ts";
+import type { ObjectRecord } from "../../engine/core/objects/ObjectRecord.ts";
 
 /** One line of the console store: an engine console line, or a line of the project's game window. */
 export interface ConsoleEntry {
@@ -103,10 +107,14 @@ export class Y3DEditor implements EngineHost {
   animationDefaultFps = 60;
   /** The console store, oldest first. */
   console: ConsoleEntry[] = [];
+  /** While true a component tool holds the 3D view: the editor's own click and rectangle selection there do not start. */
+  gameViewBusy = false;
   /** Time in seconds of the last single click in the 3D view; 0 after a double click. */
   lastSingleClick = 0;
-  /** Pastes since the last copy. */
+  /** Duplicates placed since the last copy or cut. */
   pastes = 0;
+  /** The transform Copy Transform took (local values), until the next one. */
+  clipboardSpecial: ObjectClipboard.TransformClip | null = null;
   /** When true, editing inside an object neither greys nor hides what lies outside it. */
   flatFocus = false;
   /** A component copied by the inspector's component menu. */
@@ -362,6 +370,108 @@ export class Y3DEditor implements EngineHost {
   /** The writer every save and build runs on its archive. */
   __doBuild(zip: Y3DZip | null | undefined, options: WriterOptions = {}): Promise<void> {
     return writeProjectEntries(this, zip, options);
+  }
+
+  // ---- clipboard and structural edits ----
+
+  copy(): Promise<void> {
+    return ObjectClipboard.copy(this);
+  }
+
+  cut(): Promise<void> {
+    return ObjectClipboard.cut(this);
+  }
+
+  paste(opts: ObjectPackage.PackageImportOptions = {}): Promise<Y3DObject[]> {
+    return ObjectClipboard.paste(this, opts);
+  }
+
+  pasteInPlace(): Promise<Y3DObject[]> {
+    return ObjectClipboard.pasteInPlace(this);
+  }
+
+  /** Copy without the keyboard-focus test; completes with the objects put on the clipboard. */
+  doCopySelectedObjects(): Promise<Y3DObject[]> {
+    return ObjectClipboard.doCopySelectedObjects(this);
+  }
+
+  copySpecial(kind: unknown): void {
+    ObjectClipboard.copySpecial(this, kind);
+  }
+
+  pasteSpecial(kind: unknown): void {
+    ObjectClipboard.pasteSpecial(this, kind);
+  }
+
+  dupe(): Promise<Y3DObject[]> {
+    return ObjectClipboard.dupe(this);
+  }
+
+  pasteFrom(request: ObjectClipboard.PasteFromRequest): Promise<Y3DObject[]> {
+    return ObjectClipboard.pasteFrom(this, request);
+  }
+
+  offsetPastedObjects(objects: readonly Y3DObject[]): void {
+    ObjectClipboard.offsetPastedObjects(this, objects);
+  }
+
+  /** Raises "delete-action": the inspector deletes the selected objects, or the selected assets. */
+  delete(): void {
+    globalThis._events?.invoke("delete-action");
+  }
+
+  deleteObjects(request: StructuralEdits.DeleteRequest = {}): void {
+    StructuralEdits.deleteObjects(this, request);
+  }
+
+  deleteSelectedObjects(opts: Omit<StructuralEdits.DeleteRequest, "objects"> = {}): void {
+    StructuralEdits.deleteObjects(this, { ...opts, objects: [...this.selectedObjects] });
+  }
+
+  groupObjects(objects: readonly Y3DObject[], parent?: Y3DObject, addStep = true): Promise<Y3DObject | undefined> {
+    return StructuralEdits.groupObjects(this, objects, parent ?? this.focus, addStep);
+  }
+
+  ungroupObjects(objects: readonly Y3DObject[], addStep = true): Y3DObject[] {
+    return StructuralEdits.ungroupObjects(this, objects, addStep);
+  }
+
+  mergeObjects(objects: readonly Y3DObject[], parent?: Y3DObject, addStep = true): Promise<StructuralEdits.MergeResult | undefined> {
+    return StructuralEdits.mergeObjects(this, objects, parent ?? this.focus, addStep);
+  }
+
+  toggleObjects(objects: readonly Y3DObject[], enabled: boolean): void {
+    StructuralEdits.toggleObjects(this, objects, enabled);
+  }
+
+  group(): Promise<Y3DObject | undefined> {
+    return this.groupObjects(this.selectedObjects);
+  }
+
+  ungroup(): Y3DObject[] {
+    return this.ungroupObjects(this.selectedObjects);
+  }
+
+  // ---- object packages ----
+
+  writeObjectPackage(objects: unknown, opts: ObjectPackage.ObjectPackageOptions = {}): Promise<Uint8Array | undefined> {
+    return ObjectPackage.writeObjectPackage(objects, opts);
+  }
+
+  importObjectPackage(bytes: Uint8Array | ArrayBuffer, opts: ObjectPackage.PackageImportOptions = {}): Promise<Y3DObject[]> {
+    return ObjectPackage.importObjectPackage(this, bytes, opts);
+  }
+
+  spawnObjectRecords(records: readonly ObjectRecord[], opts: ObjectPackage.PackageImportOptions = {}): Promise<Y3DObject[]> {
+    return ObjectPackage.spawnObjectRecords(this, records, opts);
+  }
+
+  exportObjectsToFile(objects: unknown, opts: ObjectPackage.ExportFileOptions = {}): Promise<void> {
+    return ObjectPackage.exportObjectsToFile(objects, opts);
+  }
+
+  exportY3DSelectedObjects(opts: ObjectPackage.ExportFileOptions = {}): Promise<void> | undefined {
+    return ObjectPackage.exportY3DSelectedObjects(this, opts);
   }
 
   // ---- script editor ----

@@ -19,6 +19,12 @@ export interface RaycastHit {
 export interface PhysicsContract {
   ready?: boolean;
   raycast(origin: Vector3, direction: Vector3, options?: { filter?: (object: SceneObject) => boolean; objects?: SceneObject[] }): RaycastHit | null;
+  /**
+   * The nearest mesh hit of a ray from a camera node through (x, y) in normalised device coordinates
+   * (-1 to 1, y up), at most `maxDistance` (default 1000) far, on the nodes whose layers meet
+   * `layers` (every layer when absent); null without a hit, nothing without a camera.
+   */
+  raycastFromCamera(camera: unknown, x: number, y: number, maxDistance?: number, options?: { layers?: number }): RaycastHit | null | undefined;
 }
 
 export interface InstancingContract {
@@ -33,9 +39,15 @@ export interface EditorContract {
   selectedObjects?: SceneObject[];
   focus?: SceneObject;
   setSelection?(objects: SceneObject[]): unknown;
+  addSelection?(objects: SceneObject[]): unknown;
+  removeSelection?(objects: SceneObject[]): unknown;
   isSelected?(object: SceneObject): boolean;
   updateInspector?(): unknown;
   showError?(error: string | { title?: string; message: string }): unknown;
+  /** The editor's 3D camera (a renderer camera node). */
+  camera?: unknown;
+  /** The transform gizmo: a handle is under the pointer (`mouseOver`) or being dragged (`busy`). */
+  gizmo?: { mouseOver?: boolean; busy?: boolean } | null;
   /** While true the editor's own click and rectangle selection in the 3D view do not start. */
   gameViewBusy?: boolean;
   /** Records an undo step with its visible name. */

@@ -30,3 +30,5 @@ import "../physics/CameraCollisionManager.ts";
 import "../physics/ThirdPersonCameraManager.ts";
 import "../physics/FirstPersonCameraManager.ts";
 import "../scene3d/VideoCaptureManager.ts";
+import "../scene3d/StamperManager.ts";
+import "../physics/PathGridManager.ts";

@@ -413,6 +413,8 @@ export class PhysicsManager implements MeshQueryState, ColliderQueryState {
   }
 
   /** `raycast` from a camera (node or scene object) through normalised device coordinates x, y. */
+  raycastFromCamera(camera: CameraLike | null | undefined, x: number, y: number, maxDistance: number | undefined, options: QueryOptions & { all: true }): RaycastHit[] | null | undefined;
+  raycastFromCamera(camera: CameraLike | null | undefined, x: number, y: number, maxDistance?: number, options?: QueryOptions): RaycastHit | null | undefined;
   raycastFromCamera(camera: CameraLike | null | undefined, x: number, y: number, maxDistance = 1000, options: QueryOptions = {}): RaycastHit | RaycastHit[] | null | undefined {
     return raycastFromCamera(this, camera, x, y, maxDistance, options);
   }

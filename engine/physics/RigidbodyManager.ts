@@ -3,18 +3,19 @@
 // those change. Scripts teleport the body, set and add velocities, apply forces and torques, and
 // read the object's motion as sampled after each physics update.
 import type { Collider, RigidBody } from "@dimforge/rapier3d-compat";
-import { Quaternion, Vector3, type BufferGeometry } from "three";
+import { Group, Quaternion, Vector3, type BufferGeometry } from "three";
 import type { ComponentManager, ComponentRecord } from "../core/ComponentManager.ts";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
 import { asBoolean, installFieldAccessors, type FieldAccess } from "../core/FieldAccessors.ts";
 import { isPresent, propertiesOf } from "../core/fieldValues.ts";
-import { isEditorPage } from "../core/NeighbourServices.ts";
+import { editorService, isEditorPage } from "../core/NeighbourServices.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { ConsoleBridge } from "../core/services/ConsoleBridge.ts";
 import { FIXED_DT, MIN_QUATERNION_LENGTH, MIN_RIGIDBODY_DENSITY } from "./PhysicsConstants.ts";
 import { allFinite, isFiniteQuat } from "./PhysicsGuards.ts";
 import type { PhysicsManager } from "./PhysicsManager.ts";
 import type { QuatLike, ShapeDescriptor, Vec3Like } from "./PhysicsRecords.ts";
+import { buildHelperNode, CONVEX_VERTICES_MESSAGE, HELPER_GROUP_NAME, HELPER_RENDER_ORDER, helperColor, MIN_GIZMO_SCALE, releaseNode, sigForHelper } from "./RigidbodyGizmo.ts";
 import { axisFree, bodyKindOf, dampingOf, readSettings, settingsChanged, type RigidbodySettings } from "./RigidbodySettings.ts";
 import {
   autoPopulateDimensions,
@@ -132,6 +133,13 @@ export class RigidbodyManager implements ComponentManager {
 
   /** Player only, and only for a manager made for a kind other than "fixed": samples the motion. */
   declare __onInternalPhysicsUpdate?: () => void;
+  /** Editor only: keeps the collider's wire picture while the object is selected. */
+  declare __onInternalEnterFrame?: () => void;
+
+  /** The editor's wire picture of the collider, its signature and colour when last built. */
+  __rbHelper: Group | null = null;
+  __helperSig: string | null = null;
+  __helperColor: number | null = null;
 
   private _updateQueued = false;
 
@@ -144,6 +152,7 @@ export class RigidbodyManager implements ComponentManager {
         if (this._kind() !== "fixed") this._sampleMotion(physicsWorld()?.deltaTime ?? 0);
       };
     }
+    if (isEditorPage()) this.__onInternalEnterFrame = () => this._editorFrame();
   }
 
   // ---- accessors ----
@@ -193,6 +202,7 @@ export class RigidbodyManager implements ComponentManager {
    */
   updateComponent(force = false): void {
     const object = this.y3dobject;
+    this._clearHelperGroup();
     if (!this.component.enabled || object.__deleted === true || !object.enabled) {
       if (this._bodySetup) {
         this._teardownBody();
@@ -216,6 +226,7 @@ export class RigidbodyManager implements ComponentManager {
   }
 
   dispose(): void {
+    this._clearHelperGroup();
     this._teardownBody();
     this._bodySetup = false;
     this._cache = null;
@@ -231,6 +242,109 @@ export class RigidbodyManager implements ComponentManager {
       if (object.getComponent("Rigidbody") !== this || !this.component.enabled) return;
       reportFailure(object, () => this.updateComponent(true));
     });
+  }
+
+  // ---- editor gizmo ----
+
+  /** Whether the editor has the object selected; true without an editor to answer. */
+  _isSelected(): boolean {
+    const editor = editorService();
+    return editor?.isSelected ? editor.isSelected(this.y3dobject) !== false : true;
+  }
+
+  private _editorFrame(): void {
+    if (!this._isSelected()) {
+      if (this.__rbHelper) this.__rbHelper.visible = false;
+      return;
+    }
+    const props = propertiesOf(this.component);
+    const kind = bodyKindOf(props.kind);
+    const shape = typeof props.shape === "string" && props.shape !== "" ? props.shape : "trimesh";
+    // A static mesh collider is never drawn.
+    if (kind === "fixed" && shape === "trimesh") return this._clearHelperGroup();
+    const settings = this._readComponent();
+    if (!settings.shape) {
+      this._emptyHelperGroup();
+      return;
+    }
+    this._updateGizmo(settings.shape, settings.shapeType, settings.kind);
+  }
+
+  /** Builds or refreshes the wire picture; rebuilt only when the signature or the colour changed. */
+  _updateGizmo(shape: ShapeDescriptor, type: string, kind: string): void {
+    const color = helperColor(kind);
+    const group = this._ensureHelperGroup();
+    this._worldScale(_scale);
+    // A flattened axis has no inverse: the picture hides until the object has a size again.
+    if (Math.min(Math.abs(_scale.x), Math.abs(_scale.y), Math.abs(_scale.z)) < MIN_GIZMO_SCALE) {
+      group.visible = false;
+      return;
+    }
+    group.scale.set(1 / _scale.x, 1 / _scale.y, 1 / _scale.z);
+    group.visible = this._isSelected();
+    const signature = this._sigForHelper(shape, type);
+    if (signature === this.__helperSig && color === this.__helperColor) return;
+    this._emptyHelperGroup();
+    let drawn;
+    try {
+      drawn = buildHelperNode(shape, type, color);
+    } catch (error) {
+      if (error instanceof Error && error.message === CONVEX_VERTICES_MESSAGE) {
+        console.error(CONVEX_VERTICES_MESSAGE);
+        return;
+      }
+      throw error;
+    }
+    if (drawn) group.add(drawn);
+    this.__helperSig = signature;
+    this.__helperColor = color;
+  }
+
+  _sigForHelper(shape: ShapeDescriptor, type: string): string {
+    return sigForHelper(shape, type, this._worldScale(_scale));
+  }
+
+  /** The world scale from the world matrix's columns (a flattened axis reads 0), mirrored on x as decomposing does. */
+  private _worldScale(out: Vector3): Vector3 {
+    const node = this.y3dobject.object3d;
+    node.updateWorldMatrix(true, false);
+    out.setFromMatrixScale(node.matrixWorld);
+    if (node.matrixWorld.determinant() < 0) out.x = -out.x;
+    return out;
+  }
+
+  /** The group under the object's renderer node, made anew when it is missing or hangs elsewhere. */
+  _ensureHelperGroup(): Group {
+    const node = this.y3dobject.object3d;
+    if (this.__rbHelper && this.__rbHelper.parent === node) return this.__rbHelper;
+    this._clearHelperGroup();
+    const group = new Group();
+    group.name = HELPER_GROUP_NAME;
+    group.renderOrder = HELPER_RENDER_ORDER;
+    node.add(group);
+    this.__rbHelper = group;
+    return group;
+  }
+
+  /** Removes the picture and forgets what it drew. */
+  _clearHelperGroup(): void {
+    const group = this.__rbHelper;
+    if (!group) return;
+    this._emptyHelperGroup();
+    group.removeFromParent();
+    this.__rbHelper = null;
+  }
+
+  private _emptyHelperGroup(): void {
+    const group = this.__rbHelper;
+    if (group) {
+      for (const child of [...group.children]) {
+        releaseNode(child);
+        child.removeFromParent();
+      }
+    }
+    this.__helperSig = null;
+    this.__helperColor = null;
   }
 
   // ---- settings and shapes ----

@@ -61,7 +61,7 @@ export interface LoadGLTFOptions {
 export type ModelKind = "glb" | "gltf";
 
 /** The glTF document fields that dependency resolution reads. */
-interface GLTFDocument {
+export interface GLTFDocument {
   buffers?: { uri?: unknown; byteLength?: number }[];
   images?: { uri?: unknown }[];
   nodes?: unknown[];
@@ -165,7 +165,7 @@ export function readZipTextCached(zip: ModelArchive, path: string): Promise<stri
 // ---- external files ----
 
 /** External URIs of a document's buffers and images, in that order (data: URIs are not external). */
-function externalUris(document: GLTFDocument): string[] {
+export function externalUris(document: GLTFDocument): string[] {
   const uris: string[] = [];
   for (const list of [document.buffers, document.images]) {
     if (!Array.isArray(list)) continue;
@@ -296,7 +296,7 @@ function parseWithLoader(data: ArrayBuffer | string, deps: GLTFDependencies): Pr
 }
 
 /** The JSON chunk of GLB bytes, or null when there is none to read. */
-function glbDocument(bytes: ArrayBuffer): GLTFDocument | null {
+export function glbDocument(bytes: ArrayBuffer): GLTFDocument | null {
   if (bytes.byteLength < 20) return null;
   const view = new DataView(bytes);
   if (view.getUint32(0, true) !== GLB_MAGIC) return null;

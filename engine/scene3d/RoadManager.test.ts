@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Mesh } from "three";
 import { useTestEngine } from "../../test/fixtures/engine.ts";
 import { makeChild, makeRoot } from "../../test/fixtures/scene.ts";
+import { waitFor } from "../../test/fixtures/waitFor.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { isInsideMaterialsFolder, materialFileName, type RoadManager } from "./RoadManager.ts";
 import type { SplineManager } from "./SplineManager.ts";
@@ -64,6 +65,20 @@ describe("Road component", () => {
     (object.children[1].getComponent("SplinePoint") as unknown as { dispose(): void }).dispose();
     manager.__onInternalEnterFrame();
     expect(manager.mesh!.visible).toBe(false);
+  });
+
+  it("follows its spline again after the Spline component is disabled and enabled", async () => {
+    const { object, manager } = await road([[0, 0, 0], [1, 0, 0]]);
+    object.disableComponent("Spline");
+    object.enableComponent("Spline");
+    const spline = object.getComponent("Spline") as unknown as SplineManager;
+    await waitFor(() => spline.__setup, "the spline to be set up again");
+    expect(manager.spline).toBe(spline);
+    object.children[1].position = { x: 2, y: 0, z: 0 };
+    spline.__onInternalEnterFrame();
+    manager.__onInternalEnterFrame();
+    expect(manager.mesh!.visible).toBe(true);
+    expect(manager.geometry!.boundingBox!.max.x).toBeCloseTo(2, 5);
   });
 
   it.each([

@@ -3,18 +3,22 @@
 // and directions by curve parameter (tf, 0…1) and by distance, splits the curve into one span per
 // pair of neighbouring points, and watches its points every frame so moved, added, removed or
 // reordered points reshape the curve within one frame.
-import { Curve, Group, Mesh, MeshBasicMaterial, SphereGeometry, TubeGeometry, Vector3 } from "three";
-import { editorService, isEditorPage } from "../core/NeighbourServices.ts";
+import { Curve, TubeGeometry, Vector3, type Group, type Mesh, type Object3D } from "three";
+import { EditorViewHold, pickUnderPointer, pointerIsTools } from "../core/EditorViewHold.ts";
+import { editorService, isEditorPage, type RaycastHit } from "../core/NeighbourServices.ts";
 import type { ComponentManager, ComponentRecord } from "../core/ComponentManager.ts";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
 import { installFieldAccessors } from "../core/FieldAccessors.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
+import { createPointMarker, createTargetRing, createTubeGroup, disposeGizmoMesh, pickGizmos } from "./SplineGizmos.ts";
 import { buildArcLengths, SplineCurve, tableDistanceToTF, tableTfToDistance, type XYZ } from "./SplineCurve.ts";
 
 /** The spline marks on scene objects; run-time only. */
 interface SplineMarks {
   __splineManager?: SplineManager;
   __isSplinePoint?: boolean;
+  /** Editor only: the point's marker node. */
+  __splinePointGizmo?: Mesh;
 }
 const marks = (object: Y3DObject | undefined): SplineMarks => (object ?? {}) as unknown as SplineMarks;
 
@@ -26,6 +30,17 @@ function num(value: unknown): number {
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const localPosition = (object: Y3DObject): Vector3 => new Vector3().copy(object.position);
+const markerOf = (point: Y3DObject): Mesh | undefined => marks(point).__splinePointGizmo;
+
+/** After a click on a point marker the spline keeps the view hold this long, in seconds. */
+const POINT_CLICK_GRACE = 0.5;
+/** The surface query of a click: every layer but 1. */
+
+/**
+ * The page's monotonic clock in seconds. Not the frame clock: a click between two slow frames would
+ * take the earlier frame's time and lose some of its grace.
+ */
+const clockNow = (): number => performance.now() / 1000;
 
 /** The spline curve as the renderer's curve type, for the editor tube. */
 class TubePath extends Curve<Vector3> {
@@ -340,27 +355,22 @@ export class SplineManager implements ComponentManager {
   /** The gizmo group (tube inside), a child of the spline object's renderer node; editor only. */
   __gizmo: Group | undefined;
   __tube: Mesh | undefined;
+  /** The target ring, a child of the scene root's renderer node (world space); editor only. */
+  __targetRing: Mesh | undefined;
   __selected = false;
-  __editorBusy = false;
+  readonly __viewHold = new EditorViewHold();
+  /** Monotonic time in seconds of the last click on one of this spline's point markers. */
   __lastPointClick = -Infinity;
 
   setupGizmo(): void {
     if (!isEditorPage() || this.__gizmo) return;
-    const group = new Group();
-    group.frustumCulled = false;
-    group.renderOrder = 9998;
-    group.visible = false;
-    group.layers.mask = 6;
-    const material = new MeshBasicMaterial({ color: 0x008cff, transparent: true, opacity: 0.4, depthTest: false, depthWrite: false });
-    const tube = new Mesh(undefined, material);
-    tube.renderOrder = 9998;
-    tube.layers.mask = 6;
-    tube.frustumCulled = false;
-    tube.visible = false;
-    group.add(tube);
+    const { group, tube } = createTubeGroup();
     this.y3dobject.object3d?.add(group);
     this.__gizmo = group;
     this.__tube = tube;
+    const ring = createTargetRing();
+    globalThis._root?.object3d?.add(ring);
+    this.__targetRing = ring;
   }
 
   /** Rebuilds the tube along the curve; hidden without a curve. */
@@ -382,10 +392,87 @@ export class SplineManager implements ComponentManager {
   /** Shows every point's marker. */
   updatePointGizmos(): void {
     for (const point of this.__points) {
-      const marker = (point as unknown as { __splinePointGizmo?: Mesh }).__splinePointGizmo;
+      const marker = markerOf(point);
       if (marker) marker.visible = true;
     }
   }
+
+  /** Shows the ring where a click would place a point: only while the spline is selected and the pointer is over a surface of the 3D view. */
+  updateTargetGizmo(): void {
+    const ring = this.__targetRing;
+    if (!ring) return;
+    const hit = this.__selected && isEditorPage() && globalThis._input?.getCursorOverGame3D() ? this.surfaceUnderPointer() : undefined;
+    if (!hit) {
+      ring.visible = false;
+      return;
+    }
+    ring.position.set(hit.point.x, hit.point.y + 0.02, hit.point.z);
+    ring.visible = true;
+  }
+
+  /** The point object whose marker is nearest under the pointer, or none. */
+  pickPointGizmo(): Y3DObject | undefined {
+    const markers: Mesh[] = [];
+    for (const point of this.__points) {
+      const marker = markerOf(point);
+      if (marker?.visible) markers.push(marker);
+    }
+    const hit = this.pickUnderPointer(markers);
+    return hit?.object.userData.__splinePoint as Y3DObject | undefined;
+  }
+
+  /** Whether the pointer is over the tube as it is shown. */
+  pickSplineGizmo(): boolean {
+    const tube = this.__tube;
+    // A hidden tube keeps its last geometry; what is not shown cannot be clicked.
+    if (!tube?.visible || !this.__gizmo?.visible) return false;
+    return this.pickUnderPointer([tube]) !== undefined;
+  }
+
+  private pickUnderPointer(nodes: readonly Object3D[]) {
+    const ndc = globalThis._input?.mouseDevice;
+    return ndc ? pickGizmos(editorService()?.camera, ndc.x, ndc.y, nodes) : undefined;
+  }
+
+  /** The surface under the pointer, seen from the editor camera on every layer but 1; none without a camera or a hit. */
+  private surfaceUnderPointer(): RaycastHit | undefined {
+    return pickUnderPointer() ?? undefined;
+  }
+
+  /**
+   * A press in the editor's 3D view: a marker selects its point (Alt removes it, Shift adds it), the
+   * tube selects the spline, and a surface, while the spline is selected and no modifier is held,
+   * gets a new point. Presses that are not a first main-button click on the focused view, or that
+   * land on the transform gizmo, are left to the editor.
+   */
+  onMouseDown = async (event: MouseEvent): Promise<void> => {
+    const editor = editorService();
+    const input = globalThis._input;
+    if (!editor || !input || event.button !== 0 || event.detail !== 1) return;
+    if (!pointerIsTools({ press: true }, editor, input)) return;
+    const point = this.pickPointGizmo();
+    if (point) {
+      this.holdView();
+      this.__lastPointClick = clockNow();
+      if (input.getKeyDown("alt")) editor.removeSelection?.([point]);
+      else if (input.getKeyDown("shift")) editor.addSelection?.([point]);
+      else editor.setSelection?.([point]);
+      event.preventDefault();
+      return;
+    }
+    if (this.pickSplineGizmo()) {
+      this.holdView();
+      editor.setSelection?.([this.y3dobject]);
+      event.preventDefault();
+      return;
+    }
+    if (!this.__selected || input.getKeyDown("alt") || input.getKeyDown("shift") || input.getKeyDown("control")) return;
+    const hit = this.surfaceUnderPointer();
+    if (!hit) return;
+    // The default action can only be refused while the event is being dispatched, before the wait.
+    event.preventDefault();
+    await this.createPoint(hit.point);
+  };
 
   private editorFrame(): void {
     const editor = editorService();
@@ -393,25 +480,32 @@ export class SplineManager implements ComponentManager {
     const selected = editor.selectedObjects ?? [];
     const pointSelected = this.__points.some((p) => selected.includes(p));
     const splineSelected = selected.includes(this.y3dobject) && !pointSelected;
-    this.__selected = splineSelected;
-    if ((pointSelected || splineSelected) && globalThis._input?.getKeyDown?.("Escape")) {
+    if ((pointSelected || splineSelected) && globalThis._input?.getKeyDown("Escape")) {
       editor.setSelection?.([]);
       return;
     }
-    if (splineSelected) {
-      editor.gameViewBusy = true;
-      this.__editorBusy = true;
-    } else if (performance.now() / 1000 - this.__lastPointClick > 0.5) {
-      this.releaseView();
-    }
+    if (splineSelected) this.holdView();
+    // Within the grace after a marker click the hold stays, so the editor's own click selection
+    // does not act on the release of that click.
+    else if (clockNow() - this.__lastPointClick > POINT_CLICK_GRACE) this.releaseView();
+    this.__selected = splineSelected;
     if (this.__gizmo) this.__gizmo.visible = true;
+    if (this.__tube) this.__tube.visible = !!this.__curve && this.pointCount >= 2;
     this.updatePointGizmos();
+    this.updateTargetGizmo();
+  }
+
+  private holdView(): void {
+    this.__viewHold.take();
   }
 
   private releaseView(): void {
-    const editor = editorService();
-    if (this.__editorBusy && editor) editor.gameViewBusy = false;
-    this.__editorBusy = false;
+    this.__viewHold.release();
+  }
+
+  /** True while this spline holds the editor's view hold. */
+  get __editorBusy(): boolean {
+    return this.__viewHold.isHeld;
   }
 
   updateComponent(): void {
@@ -419,7 +513,10 @@ export class SplineManager implements ComponentManager {
       this.__setup = true;
       marks(this.y3dobject).__splineManager = this;
       this.refreshPoints();
-      this.setupGizmo();
+      if (isEditorPage()) {
+        this.setupGizmo();
+        globalThis._input?.addEventListener("mousedown", this.onMouseDown);
+      }
     }
     this.refresh();
   }
@@ -431,16 +528,16 @@ export class SplineManager implements ComponentManager {
 
   dispose(): void {
     const object = marks(this.y3dobject);
-    if (object.__splineManager === this) delete object.__splineManager;
+    globalThis._input?.removeEventListener("mousedown", this.onMouseDown);
     this.releaseView();
     this.__selected = false;
-    if (this.__gizmo) {
-      this.__gizmo.removeFromParent();
-      this.__tube?.geometry.dispose();
-      (this.__tube?.material as MeshBasicMaterial | undefined)?.dispose();
-      this.__gizmo = undefined;
-      this.__tube = undefined;
-    }
+    if (object.__splineManager === this) delete object.__splineManager;
+    this.__gizmo?.removeFromParent();
+    disposeGizmoMesh(this.__tube);
+    disposeGizmoMesh(this.__targetRing);
+    this.__gizmo = undefined;
+    this.__tube = undefined;
+    this.__targetRing = undefined;
     this.__curve = undefined;
     this.__points = [];
     this.__segments = [];
@@ -492,15 +589,9 @@ export class SplinePointManager implements ComponentManager {
   /** The editor marker: a small sphere on the point, tagged with the point object, hidden until the spline shows it. */
   setupGizmo(): void {
     if (!isEditorPage() || this.__marker) return;
-    const material = new MeshBasicMaterial({ color: 0x34c759, transparent: true, opacity: 0.95, depthWrite: false });
-    const marker = new Mesh(new SphereGeometry(0.07, 16, 12), material);
-    marker.renderOrder = 9999;
-    marker.layers.mask = 6;
-    marker.frustumCulled = false;
-    marker.visible = false;
-    marker.userData.__splinePoint = this.y3dobject;
+    const marker = createPointMarker(this.y3dobject);
     this.y3dobject.object3d?.add(marker);
-    (this.y3dobject as unknown as { __splinePointGizmo?: Mesh }).__splinePointGizmo = marker;
+    marks(this.y3dobject).__splinePointGizmo = marker;
     this.__marker = marker;
   }
 
@@ -513,12 +604,10 @@ export class SplinePointManager implements ComponentManager {
     // The mark goes first, so re-reading the points leaves this object out.
     delete marks(this.y3dobject).__isSplinePoint;
     this.spline?.unregisterPoint(this.y3dobject);
-    const holder = this.y3dobject as unknown as { __splinePointGizmo?: Mesh };
+    const holder = marks(this.y3dobject);
     if (this.__marker) {
       if (holder.__splinePointGizmo === this.__marker) delete holder.__splinePointGizmo;
-      this.__marker.removeFromParent();
-      this.__marker.geometry.dispose();
-      (this.__marker.material as MeshBasicMaterial).dispose();
+      disposeGizmoMesh(this.__marker);
       this.__marker = undefined;
     }
   }

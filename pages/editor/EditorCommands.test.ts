@@ -2,6 +2,7 @@ import { PerspectiveCamera } from "three";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { relayedEvents } from "../../shell/bridge/channelMap.ts";
 import type { Y3DEditor } from "../../editor/core/Y3DEditor.ts";
+import type { Y3DObject } from "../../engine/core/objects/Y3DObject.ts";
 import { useTestEditor } from "../../test/fixtures/editor.ts";
 import { EDITOR_COMMANDS, installEditorCommands, installEditorHooks } from "./EditorCommands.ts";
 
@@ -124,6 +125,17 @@ describe("view and command hooks", () => {
     camera.rotation.set(0.5, 0.2, 0);
     editor.resetView();
     expect([camera.position.toArray(), camera.rotation.toArray().slice(0, 3)]).toEqual([[0, 0, 0], [0, 0, 0]]);
+  });
+
+  it("Merge folds the shapes' Graphic2D records through the 2D shape merge: both paths and the last look", async () => {
+    const square = (x: number) => [{ x, y: 0 }, { x: x + 10, y: 0 }, { x: x + 10, y: 10 }, { x, y: 10 }, { x, y: 0 }];
+    const a = await t.root.createObject({ name: "Left", components: [{ type: "Graphic2D", properties: { _paths: [square(0)], fillColor: "#ff0000ff" }, enabled: true }] });
+    const b = await t.root.createObject({ name: "Right", components: [{ type: "Graphic2D", properties: { _paths: [square(20)], fillColor: "#00ff00ff" }, enabled: true }] });
+    editor.mode = "2D";
+    const result = await editor.mergeObjects([a!, b!]);
+    const merged = (result as { merged?: Y3DObject } | undefined)?.merged ?? t.root.children.find((o) => o.name === "Merged");
+    const graphic = merged?.getComponent("Graphic2D") as unknown as { component: { properties: { _paths: unknown[]; fillColor: string } } };
+    expect([graphic.component.properties._paths.length, graphic.component.properties.fillColor]).toEqual([2, "#00ff00ff"]);
   });
 
   it("traceSelectedBitmap without a selection shows 'No bitmap selected'", () => {

@@ -8,6 +8,7 @@ import type { EventName } from "../../shell/bridge/channelMap.ts";
 import { storeConsoleLine } from "../../editor/core/ConsoleStore.ts";
 import { editorBridge } from "../../editor/core/EditorServices.ts";
 import { traceBitmap2DToGraphic2D, type TraceContainer, type TraceObject } from "../../editor/tools/BitmapTrace.ts";
+import { mergeGraphic2D } from "../../editor/tools/MergeGraphic2D.ts";
 import type { Y3DEditor } from "../../editor/core/Y3DEditor.ts";
 import type { EditorPageBridge } from "./EditorPageBridge.ts";
 
@@ -134,6 +135,8 @@ interface CommandHookTargets {
   ungroupObjects?: (objects: Y3DObject[]) => unknown;
   mergeObjects?: (objects: Y3DObject[]) => unknown;
   toggleObjects?: (objects: Y3DObject[], on: boolean) => unknown;
+  /** The 2D shape merge that Merge folds the objects' Graphic2D records with. */
+  mergeGraphic2D?: typeof mergeGraphic2D;
 }
 
 const _direction = new Vector3();
@@ -143,6 +146,7 @@ export function installEditorHooks(editor: Y3DEditor): void {
   const tools = () => editor.renderer2d as Renderer2DTools | undefined;
 
   hooks.onConsoleMessage = (line: unknown) => storeConsoleLine(editor, line as { level?: unknown; message?: unknown });
+  hooks.mergeGraphic2D = mergeGraphic2D;
 
   hooks.zoomIn2D = () => tools()?.gizmo?._zoomStep?.(1);
   hooks.zoomOut2D = () => tools()?.gizmo?._zoomStep?.(-1);

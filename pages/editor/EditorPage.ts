@@ -17,8 +17,11 @@ import { createEngineGlobals, destroyEngineGlobals } from "../../engine/page/eng
 import type { FrameScheduler } from "../../engine/page/FrameLoop.ts";
 import { publishRendererNamespace } from "../../engine/page/player/PlayerPage.ts";
 import { installScriptSandbox } from "../../engine/script/ObjectSandbox.ts";
+import { installAssetImport } from "../../editor/core/AssetImport.ts";
+import { installAssetSpawning } from "../../editor/core/AssetSpawning.ts";
 import { installProjectCommands } from "../../editor/core/ProjectBuild.ts";
 import { installProjectFileHooks } from "../../editor/core/ProjectFileHooks.ts";
+import { installMenuCommands } from "../../editor/core/MenuCommands.ts";
 import { Y3DEditor } from "../../editor/core/Y3DEditor.ts";
 import { installCodeEditor } from "../../editor/panels/code/CodeEditorPopup.ts";
 import { installScriptFind } from "../../editor/panels/code/ScriptFindPopup.ts";
@@ -102,6 +105,9 @@ export class EditorPage {
     installEditorHooks(this.editor);
     installProjectFileHooks(this.editor);
     installProjectCommands(this.editor);
+    installMenuCommands(this.editor);
+    installAssetImport(this.editor);
+    installAssetSpawning(this.editor);
     installEditorCommands(this.editor, bridge);
     installCodeEditor(this.editor);
     installScriptFind();

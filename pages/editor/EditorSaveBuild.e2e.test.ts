@@ -10,7 +10,7 @@ import { strFromU8, unzipSync } from "fflate";
 import { afterEach, describe, expect, it } from "vitest";
 import type { SceneRecord } from "../../engine/core/loading/ContainerRecords.ts";
 import { editorProject } from "../../test/fixtures/editorProject.ts";
-import { killLauncher, Launcher, startEditorLauncher } from "../../test/fixtures/launcher.ts";
+import { killLauncher, Launcher, pollPage, startEditorLauncher } from "../../test/fixtures/launcher.ts";
 
 const started: { launcher: Launcher; profile: string }[] = [];
 
@@ -19,17 +19,6 @@ afterEach(() => {
 });
 
 const ROOT_LINE = "root script ran: 42";
-
-/** Evaluates in the window until the value passes (the page works between the polls). */
-async function pollPage(launcher: Launcher, window: string, expression: string, test: (value: unknown) => boolean, what: string): Promise<unknown> {
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    const value = await launcher.evaluate(window, expression).catch(() => undefined);
-    if (test(value)) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what} (last ${JSON.stringify(value)})`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 describe("saving and Build and Play in the editor window", () => {
   it("saves a change the page made, then builds the game and plays it", { timeout: 240_000 }, async () => {

@@ -16,6 +16,7 @@ import { painters2D } from "../../engine/graphics2d/Painters2D.ts";
 import { Renderer2D, type RenderNode2D } from "../../engine/graphics2d/Renderer2D.ts";
 import { createViewRenderer3D, viewPixelRatio } from "../../engine/page/player/PlayerRenderers.ts";
 import type { TransformGizmoContract } from "../../editor/core/EditorServices.ts";
+import { editorTools2D } from "../../editor/tools/EditorTools2D.ts";
 import type { Y3DEditor } from "../../editor/core/Y3DEditor.ts";
 import type { EditorRenderer2D } from "./EditorLoop.ts";
 import { greyFocusShader } from "./GreyFocusShader.ts";
@@ -32,7 +33,7 @@ export interface EditorRenderer2DOptions {
 export type EditorRenderer2DFactory = (options: EditorRenderer2DOptions) => EditorRenderer2D;
 
 /** The editor's 2D view: the engine's renderer on the page's canvas, painting texts and bitmaps, with its editing tools. */
-export const engineRenderer2D: EditorRenderer2DFactory = (options) => new Renderer2D({ ...options, root: options.root as RenderNode2D | null, parts: { ...painters2D } });
+export const engineRenderer2D: EditorRenderer2DFactory = (options) => new Renderer2D({ ...options, root: options.root as RenderNode2D | null, parts: { ...painters2D, tools: editorTools2D } });
 
 /** What the 3D transform gizmo is made with; it adds its own pass to the composer. */
 export interface TransformGizmoOptions {

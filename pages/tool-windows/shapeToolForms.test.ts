@@ -1,6 +1,7 @@
 // The 2D tool windows' buttons against a fake bridge: the window closes first, then the one message
 // goes with the fields' values as numbers.
 import { describe, expect, it } from "vitest";
+import { BITMAP_TRACE_DEFAULTS } from "../../engine/graphics2d/TraceContours2D.ts";
 import { initialEntries, pressShapeToolButton } from "./shapeToolForms.ts";
 
 function press(key: string, edits: Record<string, string> = {}): unknown[][] {
@@ -14,6 +15,10 @@ function press(key: string, edits: Record<string, string> = {}): unknown[][] {
 }
 
 describe("the 2D tool windows", () => {
+  it("start the trace window from the bitmap trace's own defaults", () => {
+    expect(initialEntries("bitmapTrace")).toEqual(BITMAP_TRACE_DEFAULTS);
+  });
+
   it.each<[string, Record<string, string>, unknown[]]>([
     ["bitmapTrace", {}, ["traceSelectedBitmap", { colorThreshold: 32, minArea: 16, simplifyPx: 1.5 }]],
     ["bitmapTrace", { colorThreshold: "64" }, ["traceSelectedBitmap", { colorThreshold: 64, minArea: 16, simplifyPx: 1.5 }]],

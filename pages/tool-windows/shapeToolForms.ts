@@ -1,5 +1,7 @@
 // The four small tool windows of the 2D tools: each one form of number fields and one button that
 // closes the window and then has the project's editor run the operation with the fields' values.
+// The trace window starts from the bitmap trace's own default options.
+import { BITMAP_TRACE_DEFAULTS } from "../../engine/graphics2d/TraceContours2D.ts";
 
 export interface ShapeToolField {
   /** The option the value is sent under. */
@@ -19,8 +21,6 @@ export interface ShapeToolForm {
   message(options: Record<string, number>): [name: string, ...params: unknown[]];
 }
 
-/** The bitmap trace's default options: colour threshold, minimum area (px²) and simplification (px). */
-export const BITMAP_TRACE_DEFAULTS = Object.freeze({ colorThreshold: 32, minArea: 16, simplifyPx: 1.5 });
 
 const unit = (name: string, label: string): ShapeToolField => ({ name, label, initial: 0.5, min: 0, max: 1, step: 0.01 });
 

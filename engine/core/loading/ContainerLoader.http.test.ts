@@ -35,11 +35,15 @@ function answer(req: IncomingMessage, res: ServerResponse): void {
   const next = () => {
     res.write(game.subarray(at, at + third));
     at += third;
-    if (at < game.length) setTimeout(next, 5);
-    else res.end();
+    if (at >= game.length) res.end();
+    else if (gate) void gate().then(next);
+    else setTimeout(next, 5);
   };
   next();
 }
+
+/** When set, each chunk after the first waits for what it returns (the client seeing the one before). */
+let gate: (() => Promise<void>) | null = null;
 
 beforeAll(async () => {
   server = createServer(answer);
@@ -56,6 +60,7 @@ let bridge: FakeBridge | undefined;
 let caches: ReturnType<typeof installFakeCacheStorage> | undefined;
 const roots: Y3DObject[] = [];
 afterEach(() => {
+  gate = null;
   for (const root of roots.splice(0)) root.zip?.terminate();
   caches?.uninstall();
   bridge?.uninstall();
@@ -146,6 +151,11 @@ describe("loading over HTTP", () => {
     ContainerBudgets.set({ maxFileBytes: 40_000 });
     const root = page();
     const seen = watch(root);
+    // Each chunk waits until the one before has been reported, so a busy machine cannot hand the
+    // loader two chunks, already over the budget, in one read.
+    const waiting: (() => void)[] = [];
+    gate = () => new Promise((resolve) => waiting.push(resolve));
+    root.addEventListener("loadProgress", () => waiting.splice(0).forEach((resume) => resume()));
     const progress = () => seen.filter((e) => Array.isArray(e) && e[0] === "loadProgress").length;
     await expect(root.load(`${base}${path}?budget`)).rejects.toThrow(new RegExp(`^${base}${path}\\?budget is too large to open: \\d+ bytes, over the limit of 40000 bytes$`));
     // An announced length is refused before any byte is read; without one, the bytes read up to the

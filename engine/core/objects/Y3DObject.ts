@@ -71,6 +71,24 @@ function nameIndex(object: Y3DObject): Record<string, unknown> {
   return object as unknown as Record<string, unknown>;
 }
 
+/**
+ * Per parent and base name, a suffix below which every "<base>_<n>" (n from 2) is known to be taken,
+ * so that naming the thousandth "bullet" does not try the 999 names before it again.
+ */
+const suffixFloors = new WeakMap<Y3DObject, Map<string, number>>();
+const SUFFIXED = /^(.*)_(\d+)$/;
+
+/** Frees a child's name in its parent's index; a freed "<base>_<n>" lowers that base's floor to n. */
+function releaseName(parent: Y3DObject, name: string): void {
+  delete nameIndex(parent)[name];
+  const floors = suffixFloors.get(parent);
+  const match = floors ? SUFFIXED.exec(name) : null;
+  if (!floors || !match) return;
+  const n = Number(match[2]);
+  const floor = floors.get(match[1]);
+  if (floor !== undefined && n < floor) floors.set(match[1], n);
+}
+
 /** Reports a failing callback or listener during removal without stopping the removal. */
 function guarded(object: Y3DObject, what: string, fn: () => unknown): void {
   try {
@@ -220,10 +238,25 @@ export class Y3DObject {
     if (!isPageRoot && !this.isNameAllowed(name)) name += "_unsafe";
     const parent = this.parent;
     if (parent) {
-      const base = name.replace(/_\d+$/, "");
-      for (let n = 2; this._isNameTakenIn(parent, name); n++) name = `${base}_${n}`;
+      if (this._isNameTakenIn(parent, name)) {
+        const base = name.replace(/_\d+$/, "");
+        let floors = suffixFloors.get(parent);
+        if (!floors) suffixFloors.set(parent, (floors = new Map()));
+        const floor = Math.max(2, floors.get(base) ?? 2);
+        // Below the floor every suffix is taken, though one of them may be this object's own name.
+        const own = this._name !== undefined && nameIndex(parent)[this._name] === this ? SUFFIXED.exec(this._name) : null;
+        const ownSuffix = own && own[1] === base ? Number(own[2]) : 0;
+        if (ownSuffix >= 2 && ownSuffix < floor && String(ownSuffix) === own![2]) {
+          name = this._name;
+        } else {
+          let n = floor;
+          while (this._isNameTakenIn(parent, `${base}_${n}`)) n++;
+          name = `${base}_${n}`;
+          floors.set(base, n + 1);
+        }
+      }
       const index = nameIndex(parent);
-      if (this._name !== undefined && index[this._name] === this) delete index[this._name];
+      if (this._name !== undefined && index[this._name] === this) releaseName(parent, this._name);
       this._name = name;
       index[name] = this;
     } else {
@@ -766,7 +799,7 @@ export class Y3DObject {
     if (old) {
       const at = old.children.indexOf(this);
       if (at >= 0) {
-        if (nameIndex(old)[this.name] === this) delete nameIndex(old)[this.name];
+        if (nameIndex(old)[this.name] === this) releaseName(old, this.name);
         old.children.splice(at, 1);
       }
     }
@@ -897,7 +930,7 @@ export class Y3DObject {
       o.__deleted = true;
       // A hook set while the managers were disposed would otherwise stay indexed.
       o.removeFromAllLoops();
-      if (p && nameIndex(p)[o.name] === o) delete nameIndex(p)[o.name];
+      if (p && nameIndex(p)[o.name] === o) releaseName(p, o.name);
       const index = globalThis._root?.superIndex;
       if (index?.get(o.uuid) === o) index.delete(o.uuid);
     }
