@@ -45,12 +45,12 @@ describe("the script editor popup", { timeout: 120_000 }, () => {
     expect(document.querySelector(".suggest-widget.visible .monaco-list-row")).toBeNull();
   });
 
-  it("sends the three builds from their keys", async () => {
+  it("sends the builds from their keys, the keypad's Enter as the main one", async () => {
     const p = await opened();
     await focusText(await openScript(p, "Door"));
-    for (const keys of ["{Control>}b{/Control}", "{Control>}{Shift>}B{/Shift}{/Control}", "{Control>}{Enter}{/Control}"]) await userEvent.keyboard(keys);
-    await waitFor(() => p.sentOn("echo-build").length === 3, "the three build requests");
-    expect(p.sentOn("echo-build")).toEqual([[{ prompt: false, play: false }], [{ prompt: true, play: false }], [{ prompt: false, play: true }]]);
+    for (const keys of ["{Control>}b{/Control}", "{Control>}{Shift>}B{/Shift}{/Control}", "{Control>}{Enter}{/Control}", "{Control>}{NumpadEnter}{/Control}"]) await userEvent.keyboard(keys);
+    await waitFor(() => p.sentOn("echo-build").length === 4, "the four build requests");
+    expect(p.sentOn("echo-build")).toEqual([[{ prompt: false, play: false }], [{ prompt: true, play: false }], [{ prompt: false, play: true }], [{ prompt: false, play: true }]]);
     expect(object("Door").__script).toBe("// door");
   });
 
