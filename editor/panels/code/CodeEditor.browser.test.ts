@@ -5,6 +5,7 @@ import { userEvent } from "vitest/browser";
 import "../../../engine/page/componentManagers.ts";
 import { useEditorPage } from "../../../test/fixtures/editorPageTest.ts";
 import { focusText, loadedScriptPage, openScript, openScriptPage, sceneObject, shownInstance, shownText, tabNames } from "../../../test/fixtures/scriptEditorPage.ts";
+import { moveTo } from "../../../test/fixtures/realMouse.ts";
 import { waitFor } from "../../../test/fixtures/waitFor.ts";
 
 const editorPage = useEditorPage({ width: 800, height: 600 });
@@ -32,6 +33,18 @@ describe("the script editor popup", { timeout: 120_000 }, () => {
 
     await userEvent.keyboard("{Control>}s{/Control}");
     await waitFor(() => p.sentOn("echo-save").length === 1, "the save request");
+  });
+
+  it("shows a member's documentation when the pointer rests on its name", async () => {
+    const p = await opened();
+    const instance = await openScript(p, "Door");
+    const { monaco } = await import("./MonacoComponent.ts");
+    const code = monaco.editor.getEditors().find((e) => instance.contains(e.getDomNode()))!;
+    code.getModel()!.setValue("let name = 1;");
+    const at = code.getScrolledVisiblePosition({ lineNumber: 1, column: 6 })!;
+    await moveTo(code.getDomNode()!, [at.left + 2, at.top + at.height / 2], 4);
+    await waitFor(() => document.querySelector(".monaco-hover-content")?.textContent?.includes("Name of this object"), "the hover of name");
+    expect(document.querySelector(".monaco-hover-content code")?.textContent).toBe("string");
   });
 
   it("offers nothing after foo.", async () => {
