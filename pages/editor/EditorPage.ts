@@ -26,6 +26,7 @@ import { Y3DEditor } from "../../editor/core/Y3DEditor.ts";
 import { installCodeEditor } from "../../editor/panels/code/CodeEditorPopup.ts";
 import { installScriptFind } from "../../editor/panels/code/ScriptFindPopup.ts";
 import { installClipboardRouting, installEditorCommands, installEditorHooks } from "./EditorCommands.ts";
+import { installShapeOperationHooks } from "./ShapeOperationHooks.ts";
 import { createEditorCamera } from "./EditorCamera.ts";
 import { logUncaughtError, logUnhandledRejection } from "./EditorErrors.ts";
 import { EditorLoop } from "./EditorLoop.ts";
@@ -103,6 +104,7 @@ export class EditorPage {
     installEditorMessages(this.editor, bridge);
     installFocusChangedHook(this.editor);
     installEditorHooks(this.editor);
+    installShapeOperationHooks(this.editor);
     installProjectFileHooks(this.editor);
     installProjectCommands(this.editor);
     installMenuCommands(this.editor);
