@@ -112,7 +112,7 @@ export class EditorPage {
     installAssetSpawning(this.editor);
     installEditorCommands(this.editor, bridge);
     installCodeEditor(this.editor);
-    installScriptFind();
+    installScriptFind(this.editor);
     (globalThis as { _isStandalone?: boolean })._isStandalone = true;
 
     document.title = EDITOR_TITLE;

@@ -1,7 +1,8 @@
 // The script search popup kind and how it is opened: `openScriptFind(options)` through the page's
-// popup manager, and the toolbar's "open-script-find-dialog" event answered with the default options.
+// popup manager, also as the editor's operation that answers the toolbar's "open-script-find-dialog".
 import { markRaw } from "vue";
 import type { Y3DObject } from "../../../engine/core/objects/Y3DObject.ts";
+import type { Y3DEditor } from "../../core/Y3DEditor.ts";
 import { pagePopups, type PopupKind, type PopupManager, type PopupRecord } from "../popups/PopupManager.ts";
 import ScriptFindReplace from "./ScriptFindReplace.vue";
 
@@ -33,9 +34,10 @@ export function openScriptFind(options: ScriptFindOptions = {}, manager: PopupMa
   return manager.openPopup(ScriptFindPopup, options as Record<string, unknown>);
 }
 
-/** Answers the toolbar's "open-script-find-dialog" with the search over the whole project; answers the unsubscription. */
-export function installScriptFind(): () => void {
-  const open = () => void openScriptFind();
-  globalThis._events.on("open-script-find-dialog", open);
-  return () => globalThis._events?.un("open-script-find-dialog", open);
+/**
+ * Gives the editor its `openScriptFind` operation, which the inspector calls when the toolbar raises
+ * "open-script-find-dialog".
+ */
+export function installScriptFind(editor: Y3DEditor): void {
+  (editor as Y3DEditor & { openScriptFind?: (options?: ScriptFindOptions) => unknown }).openScriptFind = (options?: ScriptFindOptions) => openScriptFind(options);
 }
