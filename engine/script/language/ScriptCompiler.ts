@@ -1681,7 +1681,9 @@ export function compileExpression(node: AST.Expression, ss: StaticScope, extra =
     case "MemberExpression":
       return operandCode(memberOperand(node, ss), extra);
     case "CallExpression":
-      throw new Error("internal: calls run on the machine");
+      // Only bodies that `callsInPlace` allows reach here (see ScriptMachine); others run on the machine.
+      if (callCodeMaker === null) throw new Error("internal: calls run on the machine");
+      return callCodeMaker(node, ss, steps);
     case "UpdateExpression":
       return compileUpdate(node, ss, steps);
     case "UnaryExpression":
@@ -2185,9 +2187,27 @@ export interface FunctionInfo {
   reusable?: boolean;
   /** Scopes of finished calls, for the next calls (see `reusable`). */
   spare?: ScriptScope[];
+  /**
+   * A body that calls, as closures that make its calls in place on the host's stack (used while
+   * few such calls are open, see ScriptMachine); filled on first use, null when the body does not
+   * qualify. `hostResult` or `hostRecords` is set, as `result` and `records` are for bodies that
+   * call nothing.
+   */
+  hostForm?: boolean;
+  hostResult?: Operand | null;
+  hostResultSteps?: number;
+  hostRecords?: StatementRecord[] | null;
   /** The asynchronous evaluator's binder and body (for `async` functions). */
   bindAsync?: (sc: ScriptScope, args: unknown[]) => unknown;
   bodyAsync?: Code;
+}
+
+type CallCodeMaker = (node: AST.CallExpression, ss: StaticScope, steps: number) => Code;
+let callCodeMaker: CallCodeMaker | null = null;
+
+/** The machine registers how a call compiles to a closure that runs it in place, on the host's stack. */
+export function registerCallCode(make: CallCodeMaker): void {
+  callCodeMaker = make;
 }
 
 type FunctionValueMaker = (info: FunctionInfo, closure: ScriptScope) => Function;

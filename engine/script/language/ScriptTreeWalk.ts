@@ -105,3 +105,38 @@ export function callsFunctions(node: object): boolean {
   }
   return result;
 }
+
+/** Calls a body may hold and still run its calls in place (which nests them on the host's stack). */
+const IN_PLACE_CALLS = 24;
+
+/**
+ * Whether the closure compiler may run the calls of `body` in place: at most IN_PLACE_CALLS of
+ * them outside the functions it makes, none optional, and none under a node whose closures read
+ * its parts in another order than the tree's (assignments and updates read their right side
+ * first, records, lists and pattern defaults are left to the machine).
+ */
+export function callsInPlace(body: object): boolean {
+  let calls = 0;
+  return !walkTree(body, (n, inFunction) => {
+    if (inFunction) return false;
+    switch (n.type) {
+      case "CallExpression": {
+        const call = n as unknown as AST.CallExpression;
+        if (call.optional === true || (call.callee.type === "MemberExpression" && call.callee.optional === true)) return true;
+        return ++calls > IN_PLACE_CALLS;
+      }
+      case "AssignmentExpression":
+      case "DestructuringAssignment":
+      case "UpdateExpression":
+      case "ArrayExpression":
+      case "ObjectExpression":
+      case "PatternProperty":
+      case "PatternElement":
+        return callsFunctions(n as object);
+      case "VariableDeclarator":
+        return (n as unknown as AST.VariableDeclarator).id.type !== "Identifier" && callsFunctions(n as object);
+      default:
+        return false;
+    }
+  });
+}
