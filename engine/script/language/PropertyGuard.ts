@@ -167,21 +167,47 @@ function verdictOf(proto: object): string | null {
   return verdict;
 }
 
-// The page's desktop bridge objects (plain objects), read again once per entry from the host, and
-// on every check made outside a run (host code judging a value itself): the shell installs them
-// before any page code runs, but tests install and remove them.
-let bridgeEntry = -1;
+// The page's desktop bridge objects (plain objects, or of any kind), read when a run is made, then at
+// most once per turn of the page's queue of follow-up tasks while scripts run, and on every check
+// made outside a run (host code judging a value itself). The shell installs them before any page
+// code runs; tests install and remove them between runs. A frame's thousand hook entries so read
+// them once, not once each.
+let bridgesRead = false;
+/** Counts the readings, so that what was allowed under one reading is known to be allowed under it. */
+let bridgeReading = 0;
 let bridgeA: unknown = undefined;
 let bridgeB: unknown = undefined;
 
+function bridgesStale(): void {
+  bridgesRead = false;
+}
+
+/** The bridges are read again at the next check (a run begins). */
+export function refreshBridges(): void {
+  bridgesRead = false;
+}
+
 function isBridge(v: unknown): boolean {
-  if (bridgeEntry !== activation.entries || activation.depth === 0) {
+  if (!bridgesRead || activation.depth === 0) {
     const page = globalThis as { Y3D?: unknown; SystemClipboard?: unknown };
     bridgeA = page.Y3D;
     bridgeB = page.SystemClipboard;
-    bridgeEntry = activation.entries;
+    bridgeReading++;
+    if (activation.depth !== 0 && !bridgesRead) {
+      bridgesRead = true;
+      queueMicrotask(bridgesStale);
+    }
   }
   return v === bridgeA || v === bridgeB;
+}
+
+/** The prototype of an object, or null when a proxy's trap fails. */
+function protoOf(v: object): object | null {
+  try {
+    return Object.getPrototypeOf(v);
+  } catch {
+    return null;
+  }
 }
 
 /** Why a value may not reach a script, or null when it may. */
@@ -207,23 +233,35 @@ export function refusalOf(v: unknown): string | null {
   if (proto === RECORD_PROTO || proto === arrayProto) return null;
   if (isBridge(v)) return "the desktop bridge";
   if (proto === objectProto || proto === null) return null;
-  return verdictOf(proto);
+  const verdict = verdictOf(proto);
+  if (verdict === null) lastAllowedProto = proto;
+  return verdict;
 }
 
-// The last value allowed, and the entry it was allowed in: a value read again and again (the list a
-// callback of `map` gets with each item, the member a hook reads twice) is judged once per entry,
-// as the page objects the verdict depends on are read once per entry too (see `isBridge`).
+// The last value allowed and the bridge reading it was allowed under: a value read again and again
+// (the list a callback of `map` gets with each item, the member a hook reads twice) is judged once,
+// as its verdict depends on the bridges besides its prototype (see `isBridge`). The last prototype
+// that allowed a value of a kind of its own (a class's) lets the next value of that kind through
+// after the bridge test alone.
 let lastAllowed: unknown = undefined;
-let lastAllowedEntry = -1;
+let lastAllowedReading = -1;
+let lastAllowedProto: object | null = null;
 
 /** Returns `v` when a script may hold it; otherwise fails naming where it came from. */
 export function checkValue(v: unknown, label: PropertyKey, errors: ScriptErrors): unknown {
   if ((typeof v !== "object" || v === null) && typeof v !== "function") return v;
-  if (v === lastAllowed && lastAllowedEntry === activation.entries && activation.depth !== 0) return v;
+  if (activation.depth !== 0) {
+    if (v === lastAllowed && lastAllowedReading === bridgeReading && bridgesRead) return v;
+    if (typeof v === "object" && lastAllowedProto !== null && v !== pageGlobal && v !== reflectObject && protoOf(v) === lastAllowedProto && !isBridge(v)) {
+      lastAllowed = v;
+      lastAllowedReading = bridgeReading;
+      return v;
+    }
+  }
   const refused = refusalOf(v);
   if (refused === null) {
     lastAllowed = v;
-    lastAllowedEntry = activation.entries;
+    lastAllowedReading = bridgeReading;
     return v;
   }
   throw errors.YRuntime(`Forbidden value: ${String(label)} (${refused})`);
