@@ -120,6 +120,8 @@ describe("calls near the top of the stack and deep down", () => {
     ["calls in a loop's test and body", "let n = 0\nfunction next() { n++; return n }\nfunction id(v) { return v }\nfunction main() { let s = 0\nwhile (next() < 5) { s += id(n) }\nreturn s }", 10],
     ["a body's completion value", "function id(v) { return v }\nfunction main() { if (id(true)) { id(4) } }", 4],
     ["a method call and its receiver", "let o = { k: 3, get: (v) => o.k + v }\nfunction main() { return o.get(o.get(1)) }", 7],
+    ["a called function's break ends the caller's loop", "function brk() { break }\nfunction main() { let n = 0\nfor (let i = 0; i < 5; i++) { n++\nbrk() }\nreturn n }", 1],
+    ["a called function's continue goes on with it", "function cont() { continue }\nfunction main() { let n = 0\nfor (const v of [1, 2, 3]) { cont()\nn += v }\nwhile (n < 2) { n++\ncont() }\nreturn n }", 2],
     // A catch clause does not take the signal; it leaves the run.
     ["a break that escapes its function", "function out() { break }\nfunction main() { try { out() } catch (e) { return 'caught' }\nreturn 'passed' }", "failed: YorvaScript.break"],
   ])("%s", async (_label, src, expected) => {

@@ -71,16 +71,26 @@ function makeFunctionValue(info: FunctionInfo, closure: ScriptScope): Function {
   let stopped = false;
   const call: typeof callSync = info.isAsync ? callAsync! : callSync;
   // Arrows: the receiver is ignored (a script's `this` is its self object) and `new` is refused.
-  const fn = (...args: unknown[]) => {
-    if (stopped) return undefined;
-    if (activation.depth !== 0) return call(info, closure, args, true);
-    try {
-      return call(info, closure, args, true);
-    } catch (e) {
-      if (isBudgetFailure(e)) stopped = true;
-      throw e;
-    }
-  };
+  // The arrow is made as an argument, unnamed: loaders that keep function names (tsx, test
+  // runners) would otherwise name every function value as it is made, which costs more than
+  // making it.
+  return withTarget(
+    (...args: unknown[]) => {
+      if (stopped) return undefined;
+      if (activation.depth !== 0) return call(info, closure, args, true);
+      try {
+        return call(info, closure, args, true);
+      } catch (e) {
+        if (isBudgetFailure(e)) stopped = true;
+        throw e;
+      }
+    },
+    info,
+    closure,
+  );
+}
+
+function withTarget(fn: Function, info: FunctionInfo, closure: ScriptScope): Function {
   (fn as unknown as Record<symbol, ScriptFunctionTarget>)[SCRIPT_FUNCTION] = { info, closure };
   return fn;
 }
@@ -378,7 +388,8 @@ export function compileProgram(program: AST.Program): ProgramCode {
   if (!compiled) {
     const ss = new StaticScope(null, true);
     collectDeclarations(program.body, ss);
-    const code = callsFunctions(program) ? chunkCode(programChunk(program, ss)) : programCode(compileList(program.body, ss));
+    // A program whose calls may run in place runs as closures too: its calls are made from the host's stack.
+    const code = callsFunctions(program) && !callsInPlace(program) ? chunkCode(programChunk(program, ss)) : programCode(compileList(program.body, ss));
     compiled = { layout: ss.layout, code };
     programs.set(program, compiled);
   }

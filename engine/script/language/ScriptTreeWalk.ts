@@ -111,9 +111,9 @@ const IN_PLACE_CALLS = 24;
 
 /**
  * Whether the closure compiler may run the calls of `body` in place: at most IN_PLACE_CALLS of
- * them outside the functions it makes, none optional, and none under a node whose closures read
- * its parts in another order than the tree's (assignments and updates read their right side
- * first, records, lists and pattern defaults are left to the machine).
+ * them outside the functions it makes, none optional, none in a pattern's default. Everything else
+ * the closures read in the tree's own order, as the machine does (an assignment's right side
+ * before its target, as the language has it).
  */
 export function callsInPlace(body: object): boolean {
   let calls = 0;
@@ -125,16 +125,9 @@ export function callsInPlace(body: object): boolean {
         if (call.optional === true || (call.callee.type === "MemberExpression" && call.callee.optional === true)) return true;
         return ++calls > IN_PLACE_CALLS;
       }
-      case "AssignmentExpression":
-      case "DestructuringAssignment":
-      case "UpdateExpression":
-      case "ArrayExpression":
-      case "ObjectExpression":
       case "PatternProperty":
       case "PatternElement":
         return callsFunctions(n as object);
-      case "VariableDeclarator":
-        return (n as unknown as AST.VariableDeclarator).id.type !== "Identifier" && callsFunctions(n as object);
       default:
         return false;
     }
