@@ -285,21 +285,25 @@ function hostCall(info: FunctionInfo, sc: ScriptScope): unknown {
   activation.hostCalls++;
   let v: unknown;
   try {
-    const result = info.hostResult!;
-    if (result !== null) {
-      bumpBy(info.hostResultSteps!);
-      v = read(result, sc);
-    } else {
-      const r = runStatements(info.hostRecords!, sc);
-      if (r === RETURN) v = takeReturned();
-      else if (r === BREAK || r === CONTINUE) throw r;
-      else v = r;
-    }
+    v = hostBody(info, sc);
   } finally {
     activation.hostCalls--;
   }
   releaseScope(info, sc);
   return v;
+}
+
+/** The host form of a body: its one returned expression, or its statements. */
+function hostBody(info: FunctionInfo, sc: ScriptScope): unknown {
+  const result = info.hostResult!;
+  if (result !== null) {
+    bumpBy(info.hostResultSteps!);
+    return read(result, sc);
+  }
+  const r = runStatements(info.hostRecords!, sc);
+  if (r === RETURN) return takeReturned();
+  if (r === BREAK || r === CONTINUE) throw r;
+  return r;
 }
 
 /**
@@ -356,17 +360,25 @@ function callAt(site: CallSiteType, fn: Function, receiver: unknown, sc: ScriptS
   const callee = calleeScope(info, closure);
   const args = bindCall(info, callee, site.args, sc);
   const depth = activation.depth++;
-  try {
-    if (info.body !== null) {
-      const v = closureBody(info, callee);
-      releaseScope(info, callee);
-      return v;
+  if (info.body === null && (activation.hostCalls >= HOST_CALLS || !hasHostForm(info))) {
+    try {
+      return runChunk(info.chunk as Chunk, callee, info, args);
+    } finally {
+      activation.depth = depth;
     }
-    if (activation.hostCalls < HOST_CALLS && hasHostForm(info)) return hostCall(info, callee);
-    return runChunk(info.chunk as Chunk, callee, info, args);
+  }
+  // In place: a body that calls nothing, or the host form of one that calls.
+  const hosted = info.body === null;
+  if (hosted) activation.hostCalls++;
+  let v: unknown;
+  try {
+    v = hosted ? hostBody(info, callee) : closureBody(info, callee);
   } finally {
     activation.depth = depth;
+    if (hosted) activation.hostCalls--;
   }
+  releaseScope(info, callee);
+  return v;
 }
 
 // ---- programs and loose nodes ------------------------------------------------------------------
