@@ -210,9 +210,13 @@ function protoOf(v: object): object | null {
   }
 }
 
+/** Whether the last verdict of `refusalOf` was given without the bridge test (functions, records, lists). */
+let verdictWithoutBridges = false;
+
 /** Why a value may not reach a script, or null when it may. */
 export function refusalOf(v: unknown): string | null {
   if (!ready) intrinsics();
+  verdictWithoutBridges = true;
   if (typeof v === "function") {
     const refused = refusedFunction(v);
     if (refused !== null) return refused;
@@ -231,6 +235,7 @@ export function refusalOf(v: unknown): string | null {
   // Records and lists are the script's own; a script must not talk to the shell through the
   // page's desktop bridges, whatever kind of object they are.
   if (proto === RECORD_PROTO || proto === arrayProto) return null;
+  verdictWithoutBridges = false;
   if (isBridge(v)) return "the desktop bridge";
   if (proto === objectProto || proto === null) return null;
   const verdict = verdictOf(proto);
@@ -238,32 +243,39 @@ export function refusalOf(v: unknown): string | null {
   return verdict;
 }
 
-// The last value allowed and the bridge reading it was allowed under: a value read again and again
-// (the list a callback of `map` gets with each item, the member a hook reads twice) is judged once,
-// as its verdict depends on the bridges besides its prototype (see `isBridge`). The last prototype
-// that allowed a value of a kind of its own (a class's) lets the next value of that kind through
-// after the bridge test alone.
+// The last value allowed, the entry and the bridge reading it was allowed under: a value read again
+// and again (the list a callback of `map` gets with each item, the member a hook reads twice) is
+// judged once per entry, and again when its verdict took the bridges and they are read again (see
+// `isBridge`). The last prototype that allowed a value of a kind of its own (a class's) lets the
+// next value of that kind through after the bridge test alone.
 let lastAllowed: unknown = undefined;
+let lastAllowedEntry = -1;
 let lastAllowedReading = -1;
+/** The last value allowed was allowed without the bridge test, so no reading of them changes it. */
+let lastAllowedAlways = false;
 let lastAllowedProto: object | null = null;
+
+function allowed(v: unknown, always: boolean): unknown {
+  lastAllowed = v;
+  lastAllowedEntry = activation.entries;
+  lastAllowedReading = bridgeReading;
+  lastAllowedAlways = always;
+  return v;
+}
 
 /** Returns `v` when a script may hold it; otherwise fails naming where it came from. */
 export function checkValue(v: unknown, label: PropertyKey, errors: ScriptErrors): unknown {
   if ((typeof v !== "object" || v === null) && typeof v !== "function") return v;
   if (activation.depth !== 0) {
-    if (v === lastAllowed && lastAllowedReading === bridgeReading && bridgesRead) return v;
-    if (typeof v === "object" && lastAllowedProto !== null && v !== pageGlobal && v !== reflectObject && protoOf(v) === lastAllowedProto && !isBridge(v)) {
-      lastAllowed = v;
-      lastAllowedReading = bridgeReading;
+    if (v === lastAllowed && lastAllowedEntry === activation.entries && (lastAllowedAlways || (lastAllowedReading === bridgeReading && bridgesRead))) {
       return v;
+    }
+    if (typeof v === "object" && lastAllowedProto !== null && v !== pageGlobal && v !== reflectObject && protoOf(v) === lastAllowedProto && !isBridge(v)) {
+      return allowed(v, false);
     }
   }
   const refused = refusalOf(v);
-  if (refused === null) {
-    lastAllowed = v;
-    lastAllowedReading = bridgeReading;
-    return v;
-  }
+  if (refused === null) return allowed(v, verdictWithoutBridges);
   throw errors.YRuntime(`Forbidden value: ${String(label)} (${refused})`);
 }
 
