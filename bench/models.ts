@@ -1,7 +1,9 @@
-// glTF loading from a game archive: a 5 MB GLB loaded through loadGLTFFromZip, cold (read from the
-// archive, copied and parsed) and cached (a private copy of the stored parse), against the renderer's
-// GLTFLoader.parse of the same bytes.
-import { BufferGeometry, Float32BufferAttribute, Group, Mesh, MeshStandardMaterial, Scene } from "three";
+// glTF loading from a game archive stored at DEFLATE 6, as games are: a 5 MB GLB loaded through
+// loadGLTFFromZip, cold (read from the archive's worker, inflated, copied and parsed) and cached (a
+// private copy of the stored parse), against fflate's unzip of the same entry in this thread followed
+// by the renderer's GLTFLoader.parse; both must give the same meshes.
+import { unzipSync } from "fflate";
+import { BufferGeometry, Float32BufferAttribute, Group, Mesh, MeshStandardMaterial, Scene, type Object3D } from "three";
 import { GLTFLoader } from "three/examples/jsm/loaders/GLTFLoader.js";
 import { Y3DZipLoader } from "../engine/core/zip/Y3DZip.ts";
 import { clearGLTFCache, loadGLTFFromZip } from "../engine/scene3d/GLTFLoading.ts";
@@ -44,12 +46,32 @@ function bigScene(): Scene {
 
 installLoaderGlobals();
 const glb = await exportGLB(bigScene());
-const zip = await Y3DZipLoader.loadAsync(makeZip({ "assets/Big.glb": glb }, 0));
 const path = "assets/Big.glb";
+const archive = makeZip({ [path]: glb }, 6);
+const zip = await Y3DZipLoader.loadAsync(archive);
+const unzipAndParse = () => {
+  const bytes = unzipSync(archive, { filter: (file) => file.name === path })[path];
+  return new GLTFLoader().parseAsync(bytes.buffer as ArrayBuffer, "");
+};
+
+/** Each mesh's name and vertex count, in tree order: what both loads must agree on. */
+function meshList(node: Object3D): string[] {
+  const list: string[] = [];
+  node.traverse((o) => {
+    if ((o as Mesh).isMesh) list.push(`${o.name}:${(o as Mesh).geometry.getAttribute("position").count}`);
+  });
+  return list;
+}
+{
+  const ours = meshList((await loadGLTFFromZip(zip, path, { cache: false })).scene!);
+  const theirs = meshList((await unzipAndParse()).scene);
+  if (ours.length !== 24 || ours.join() !== theirs.join()) throw new Error(`the loads differ: ${ours.join()} / ${theirs.join()}`);
+  console.log(`both loads give the same ${ours.length} meshes`);
+}
 console.log(`GLB of ${(glb.byteLength / 1024 / 1024).toFixed(2)} MB`);
 
 const options = { rounds: 9, warmup: 2 };
-const reference = await time(() => new GLTFLoader().parseAsync(glb.slice().buffer, ""), options);
+const reference = await time(unzipAndParse, options);
 const cold = await time(async () => {
   clearGLTFCache(zip);
   await loadGLTFFromZip(zip, path);
@@ -60,7 +82,7 @@ const cached = await time(() => loadGLTFFromZip(zip, path), { ...options, iterat
 // The archive's own part of a cold load: reading the entry's bytes from the archive's worker.
 const read = await time(() => zip.file(path)!.async("arraybuffer"), options);
 
-report("5 MB GLB, cold load from the archive", cold, reference, "GLTFLoader.parse");
-report("5 MB GLB, cached load (private copy)", cached, reference, "GLTFLoader.parse");
+report("5 MB GLB, cold load from a DEFLATE 6 archive", cold, reference, "unzip + GLTFLoader.parse");
+report("5 MB GLB, cached load (private copy)", cached, reference, "unzip + GLTFLoader.parse");
 console.log(`(of a cold load, reading the entry from the archive takes ${read.ms.toFixed(2)} ms)`);
 zip.terminate();

@@ -92,6 +92,19 @@ const oursWarm = timeSync(() => {
 }, { rounds: 9, warmup: 3 });
 report(`${READ_OBJECTS * FRAMES} worldPosition reads, ten per object per frame`, oursWarm, reference, "getWorldPosition");
 
+// 3. 4,000 siblings that all ask for the same name (bullets, tiles), against 4,000 with names of
+// their own: the numbering must cost about what unique names cost.
+const SIBLINGS = 4_000;
+let round = 0;
+const siblings = (name: (i: number) => string) => () => {
+  const parent = child(root, `Spawn${++round}`);
+  for (let i = 0; i < SIBLINGS; i++) child(parent, name(i));
+  const names = new Set(parent.children.map((c) => c.name));
+  if (names.size !== SIBLINGS) throw new Error(`${SIBLINGS - names.size} siblings share a name`);
+  parent.remove(true);
+};
+report(`${SIBLINGS} same-name siblings`, timeSync(siblings(() => "Bullet"), { rounds: 5 }), timeSync(siblings((i) => `Bullet${i}`), { rounds: 5 }), "unique names");
+
 console.log(`aims: hooks under 2x (${hookRatio.toFixed(2)}x), world reads under 1.2x (${readRatio.toFixed(2)}x)`);
 if (sink === -1) console.log(sink);
 destroyEngineGlobals();

@@ -4,12 +4,13 @@
 // project archive (ours: `cloneZip`, which generates the archive and opens the bytes in a new
 // worker; fflate: copying the open archive's entries into a new stored archive in its worker). The
 // archive worker also checks every entry's CRC-32 on reading, which fflate's unzip does not.
-import { zipSync } from "fflate";
+import { unzipSync, zipSync } from "fflate";
 import { startNodeWorker, type WorkerLike } from "../engine/core/workerAdapter.ts";
 import { Y3DZipLoader, type Y3DZip } from "../engine/core/zip/Y3DZip.ts";
 import { cloneZip } from "../engine/core/zip/ZipUtils.ts";
 import { noiseBytes, sampleText } from "../test/fixtures/zipFixtures.ts";
-import { report, type Timing } from "./lib.ts";
+import { report, timeAlternating, type Timing } from "./lib.ts";
+import { ZipStore } from "../engine/core/zip/ZipStore.ts";
 
 /**
  * Times two cases in alternating rounds, so that a machine busy with other work slows both alike;
@@ -79,6 +80,25 @@ function entryBytes(i: number, size: number): Uint8Array {
 const READ_COUNT = 1000;
 const readNames = Array.from({ length: READ_COUNT }, (_, i) => `assets/${i % 10}/file${i}.txt`);
 const readArchive = zipSync(Object.fromEntries(readNames.map((name, i) => [name, entryBytes(i, 10 * 1024)])), { level: 6 });
+
+// The same reading in this thread: the archive store the worker runs (reading the directory,
+// inflating and checking each entry's CRC-32) against fflate's unzip, which checks no CRC.
+{
+  const store = new ZipStore();
+  const oursSameThread = () => {
+    store.init(readArchive.slice().buffer);
+    for (const name of readNames) store.readBin(name);
+  };
+  const fflateSameThread = () => unzipSync(readArchive);
+  const all = unzipSync(readArchive);
+  store.init(readArchive.slice().buffer);
+  for (const name of readNames) {
+    const mine = new Uint8Array(store.readBin(name));
+    if (mine.length !== all[name].length || mine.some((b, i) => b !== all[name][i])) throw new Error(`${name} reads differently`);
+  }
+  const [a, b] = timeAlternating(oursSameThread, fflateSameThread, 15, 3);
+  report(`open + read ${READ_COUNT} entries of 10 KB in this thread, with the CRC check`, a, b, "fflate unzipSync without one");
+}
 
 const GENERATE_COUNT = 200;
 const generateNames = Array.from({ length: GENERATE_COUNT }, (_, i) => `assets/big${i}.bin`);

@@ -253,7 +253,7 @@ export function offsetPastedObjects(editor: Y3DEditor, objects: readonly Y3DObje
 /** Duplicates the selection (the selected assets when no object is selected). */
 export async function dupe(editor: Y3DEditor): Promise<Y3DObject[]> {
   if (editor.selectedObjects.length === 0) {
-    hooksOf(editor).__dupeInspector?.();
+    await hooksOf(editor).__dupeInspector?.();
     return [];
   }
   const objects = withoutSubMeshes(editor.selectedObjects, "duplicated");

@@ -45,6 +45,8 @@ export interface EditorCoreHooks {
   updateInspector?: () => unknown;
   /** Empties the inspector's asset selection (installed by the inspector). */
   selectNoAssets?: () => unknown;
+  /** Whether the keyboard focus is in the animation editor, whose Delete then takes keys, not objects (installed by the animation editor). */
+  animationTimelineFocused?: () => boolean;
   /** Switches the grey focus pass after the focus changed (installed by the page). */
   onEditorFocusChanged?: () => unknown;
   /** Asks the shell to close this editor window (installed by the page). */

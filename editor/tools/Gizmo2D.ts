@@ -258,7 +258,7 @@ export class Gizmo2D {
     }
     if (editor.tool !== "select" && editor.tool !== "transform") return;
     const edit = this.y2drenderer.edit as PointEditorLink2D | undefined;
-    if (editor.tool === "select" && (edit?.hoverPoint || edit?.hoverEdge)) return;
+    if (editor.tool === "select" && (edit?.hoverPoint || edit?.hoverEdge || edit?.claimsPress?.(event))) return;
     this.clickTime = editorNow();
     this.shift = event.shiftKey;
     const hit = this._hitGizmo(event);

@@ -53,6 +53,8 @@ export interface ToolRenderer2D extends View2D {
 export interface PointEditorLink2D {
   hoverPoint?: unknown;
   hoverEdge?: unknown;
+  /** The press is the point editor's own although nothing is hovered (an Alt insert). */
+  claimsPress?(event: ToolEvent2D): boolean;
   marqueeDropped?(drop: { worldRect: { x: number; y: number; w: number; h: number }; additive: boolean }): unknown;
 }
 

@@ -21,6 +21,8 @@ describe("the 2D view's tools with the real mouse", { timeout: 120_000 }, () => 
     const project = editorProject({ objects: [], manifest: { width: W, height: H, editorConfig: { lastMode: "2D", objectStates: {} } } });
     const p = editorPage.open({ project });
     await waitFor(() => p.page.editor.loaded, "the project to load");
+    // The toolbar floats over the top of the view, where the shapes are drawn.
+    (document.querySelector(".editor-toolbar") as HTMLElement).style.visibility = "hidden";
     const editor = p.page.editor;
     const renderer = editor.renderer2d as Renderer2D;
     const canvas = renderer.domElement;

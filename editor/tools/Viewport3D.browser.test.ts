@@ -77,7 +77,8 @@ describe("the 3D view's picking and gizmo", { timeout: 90_000 }, () => {
 
   it("a marquee drag selects the objects whose box corners it spans", async () => {
     const { editor, canvas } = await openLoaded();
-    await moveTo(canvas, [green[0] - 40, green[1] - 40]);
+    // The press lands below the toolbar, which floats over the top of this small view.
+    await moveTo(canvas, [green[0] - 40, green[1] - 30]);
     await mouseDown();
     await moveTo(canvas, [green[0] + 40, green[1] + 40], 5);
     await mouseUp();

@@ -72,13 +72,17 @@ export interface NormalizedMaterialParams {
   shader: ShaderSources;
 }
 
-/** Colour values as stored: numbers stay; "0x"-hex, six hex digits and decimal digits become numbers. */
+/**
+ * Colour values as stored: numbers stay; "0x"-hex, six hex digits and decimal digits become numbers.
+ * A "0x" text beyond 0xFFFFFF (an eight-digit "0xRRGGBBAA") is held at 0xFFFFFF: the renderer would
+ * keep only its low bytes and show the alpha byte as blue.
+ */
 export function fixColor(value: unknown): unknown {
   if (typeof value !== "string") return value;
   const text = value.trim();
   if (text === "") return value;
   if (text.startsWith("#")) return text;
-  if (/^0x[0-9a-f]+$/i.test(text)) return parseInt(text.slice(2), 16);
+  if (/^0x[0-9a-f]+$/i.test(text)) return Math.min(0xffffff, parseInt(text.slice(2), 16));
   // Six digits read as hexadecimal before the decimal test.
   if (/^[0-9a-f]{6}$/i.test(text)) return parseInt(text, 16);
   if (/^[0-9]+$/.test(text)) return parseInt(text, 10);

@@ -24,6 +24,7 @@ import { installProjectFileHooks } from "../../editor/core/ProjectFileHooks.ts";
 import { installMenuCommands } from "../../editor/core/MenuCommands.ts";
 import { Y3DEditor } from "../../editor/core/Y3DEditor.ts";
 import { installClipboardRouting, installEditorCommands, installEditorHooks } from "./EditorCommands.ts";
+import { installShapeOperationHooks } from "./ShapeOperationHooks.ts";
 import { createEditorCamera } from "./EditorCamera.ts";
 import { logUncaughtError, logUnhandledRejection } from "./EditorErrors.ts";
 import { EditorLoop } from "./EditorLoop.ts";
@@ -101,6 +102,7 @@ export class EditorPage {
     installEditorMessages(this.editor, bridge);
     installFocusChangedHook(this.editor);
     installEditorHooks(this.editor);
+    installShapeOperationHooks(this.editor);
     installProjectFileHooks(this.editor);
     installProjectCommands(this.editor);
     installMenuCommands(this.editor);

@@ -15,6 +15,7 @@ export type EditorPageBridge = Pick<
   | "setEventListener"
   | "openContextMenu"
   | "openToolWindow"
+  | "getSystemFonts"
   | "theme"
 >;
 

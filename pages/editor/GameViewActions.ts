@@ -9,6 +9,9 @@ import { focusIsInside } from "../../editor/core/PageFocus.ts";
 import type { Y3DEditor } from "../../editor/core/Y3DEditor.ts";
 import type { ContextMenuItem } from "../../shell/bridge/channelMap.ts";
 import { objectMenu, runMenuAction, viewMenu, type MenuContext } from "./GameViewMenus.ts";
+import { ContextMenuChoice } from "../../editor/core/ContextMenuChoice.ts";
+
+export { ContextMenuChoice };
 
 /** The two view containers. */
 export interface ViewContainers {
@@ -39,24 +42,7 @@ export function deselectAllInView(editor: Y3DEditor, views: ViewContainers): voi
   if (focusIsInside(views.view3d, views.view2d)) editor.setSelection([]);
 }
 
-/** The chain from the root down to the focus, root first; empty while the focus has no parent. */
-export function focusPathOf(focus: Y3DObject | null | undefined): Y3DObject[] {
-  if (!focus?.parent) return [];
-  const path: Y3DObject[] = [];
-  for (let o: Y3DObject | undefined = focus; o; o = o.parent) path.unshift(o);
-  return path;
-}
-
-/** The separator between focus-path items: ">" with a non-breaking space either side. */
-export const FOCUS_PATH_SEPARATOR = "\u00a0>\u00a0";
-
-/** A click on a focus-path item: stepping out to the former focus's parent selects the former focus. */
-export function chooseFocusPathItem(editor: Y3DEditor, object: Y3DObject): void {
-  const former = editor.focus;
-  const outer = former?.parent ?? globalThis._root;
-  editor.focus = object;
-  editor.setSelection(object === outer && former ? [former] : []);
-}
+export { chooseFocusPathItem, FOCUS_PATH_SEPARATOR, focusPathOf } from "../../editor/core/FocusPath.ts";
 
 /** The parts of a drag event the view reads. */
 export interface DropData {
@@ -97,33 +83,6 @@ interface Gizmo2DPick {
 export interface ContextMenuHost {
   openContextMenu(request: { template: ContextMenuItem[]; x: number; y: number }): void;
   openToolWindow(key: string): void;
-}
-
-/**
- * The one handler waiting for a context-menu choice: opening a menu drops the earlier one, the next
- * "ctx-menu-action" goes to it, and "ctx-menu-close" drops it, so a dismissed menu leaves nothing behind.
- */
-export class ContextMenuChoice {
-  private waiting: ((id: unknown) => void) | null = null;
-  private readonly onAction = (id: unknown) => {
-    const handler = this.waiting;
-    this.drop();
-    handler?.(id);
-  };
-  private readonly onClose = () => this.drop();
-
-  wait(handler: (id: unknown) => void): void {
-    this.drop();
-    this.waiting = handler;
-    globalThis._events.on("ctx-menu-action", this.onAction);
-    globalThis._events.on("ctx-menu-close", this.onClose);
-  }
-
-  drop(): void {
-    this.waiting = null;
-    globalThis._events?.un("ctx-menu-action", this.onAction);
-    globalThis._events?.un("ctx-menu-close", this.onClose);
-  }
 }
 
 /** A right click in the 2D view, with its pointer's client and page positions. */

@@ -21,6 +21,7 @@ function textures(paths: string[]) {
 describe("materialRecordToParams", () => {
   it.each([
     ["0x and six digits", "0xFF8800", 0xff8800],
+    ["0x and eight digits, held at white", "0xFF0000FF", 0xffffff],
     ["six hex digits alone", "ff8800", 0xff8800],
     ["six decimal digits read as hexadecimal", "123456", 0x123456],
     ["decimal digits", "255", 255],

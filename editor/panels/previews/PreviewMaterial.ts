@@ -61,7 +61,8 @@ function fixColour(value: unknown): unknown {
   if (typeof value !== "string") return value;
   const text = value.trim();
   if (text === "" || text.startsWith("#")) return text === "" ? value : text;
-  if (/^0x[0-9a-f]+$/i.test(text)) return parseInt(text.slice(2), 16);
+  // Held at white as the mesh manager's reader holds it.
+  if (/^0x[0-9a-f]+$/i.test(text)) return Math.min(0xffffff, parseInt(text.slice(2), 16));
   if (/^[0-9a-f]{6}$/i.test(text)) return parseInt(text, 16);
   if (/^[0-9]+$/.test(text)) return Number(text);
   return text;

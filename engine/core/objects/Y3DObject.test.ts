@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { useTestEngine } from "../../../test/fixtures/engine.ts";
 import { loggingManager, settle, stubManager } from "../../../test/fixtures/managers.ts";
 import { makeChain, makeChild, makeRoot } from "../../../test/fixtures/scene.ts";
+import { mulberry32 } from "../../../test/fixtures/seededRandom.ts";
 import { registerComponentManager } from "../ComponentRegistry.ts";
 import { reservedObjectNames } from "./ObjectNames.ts";
 import { Y3DObject } from "./Y3DObject.ts";
@@ -95,6 +96,57 @@ describe("names", () => {
     index(a).customField = 5;
     expect(makeChild(a, "customField").name).toBe("customField_2");
     expect(index(a).customField).toBe(5);
+  });
+
+  it("names thousands of same-name siblings name, name_2 … name_4000", () => {
+    const root = makeRoot();
+    const names = Array.from({ length: 4000 }, () => makeChild(root, "Bullet").name);
+    expect(names.slice(0, 3)).toEqual(["Bullet", "Bullet_2", "Bullet_3"]);
+    expect(names.at(-1)).toBe("Bullet_4000");
+    expect(new Set(names).size).toBe(4000);
+  });
+
+  it("gives the first free suffix after creations, renames, moves and removals in any order (seeded runs)", () => {
+    // The rule stated plainly: the name itself when free, else <base>_n for the least free n from 2.
+    const expectedName = (siblings: Set<string>, wanted: string, own: string | undefined) => {
+      const taken = (n: string) => n !== own && siblings.has(n);
+      if (!taken(wanted)) return wanted;
+      const base = wanted.replace(/_\d+$/, "");
+      let n = 2;
+      while (taken(`${base}_${n}`)) n++;
+      return `${base}_${n}`;
+    };
+    const wanted = ["Tile", "Tile_2", "Tile_3", "Tile_7", "Rock", "Rock_2"];
+    for (let seed = 1; seed <= 20; seed++) {
+      const random = mulberry32(seed);
+      const pick = <T,>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+      const root = makeRoot();
+      const parents = [makeChild(root, "P"), makeChild(root, "Q")];
+      for (let step = 0; step < 300; step++) {
+        const parent = pick(parents);
+        const siblings = new Set(parent.children.map((c) => c.name));
+        const op = random();
+        if (op < 0.45 || parent.children.length === 0) {
+          const name = pick(wanted);
+          expect(makeChild(parent, name).name, `seed ${seed} step ${step}: add ${name}`).toBe(expectedName(siblings, name, undefined));
+        } else if (op < 0.7) {
+          const child = pick(parent.children);
+          const name = pick(wanted);
+          const before = child.name;
+          child.name = name;
+          expect(child.name, `seed ${seed} step ${step}: rename ${before} to ${name}`).toBe(expectedName(siblings, name, before));
+        } else if (op < 0.85) {
+          const child = pick(parent.children);
+          const target = parents.find((p) => p !== parent)!;
+          const targetNames = new Set(target.children.map((c) => c.name));
+          const before = child.name;
+          child.setParent(target);
+          expect(child.name, `seed ${seed} step ${step}: move ${before}`).toBe(expectedName(targetNames, before, undefined));
+        } else {
+          pick(parent.children).remove(true);
+        }
+      }
+    }
   });
 
   it("the reserved list has 59 entries with scenes twice", () => {

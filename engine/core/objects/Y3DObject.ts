@@ -71,6 +71,24 @@ function nameIndex(object: Y3DObject): Record<string, unknown> {
   return object as unknown as Record<string, unknown>;
 }
 
+/**
+ * Per parent and base name, a suffix below which every "<base>_<n>" (n from 2) is known to be taken,
+ * so that naming the thousandth "bullet" does not try the 999 names before it again.
+ */
+const suffixFloors = new WeakMap<Y3DObject, Map<string, number>>();
+const SUFFIXED = /^(.*)_(\d+)$/;
+
+/** Frees a child's name in its parent's index; a freed "<base>_<n>" lowers that base's floor to n. */
+function releaseName(parent: Y3DObject, name: string): void {
+  delete nameIndex(parent)[name];
+  const floors = suffixFloors.get(parent);
+  const match = floors ? SUFFIXED.exec(name) : null;
+  if (!floors || !match) return;
+  const n = Number(match[2]);
+  const floor = floors.get(match[1]);
+  if (floor !== undefined && n < floor) floors.set(match[1], n);
+}
+
 /** Reports a failing callback or listener during removal without stopping the removal. */
 function guarded(object: Y3DObject, what: string, fn: () => unknown): void {
   try {
@@ -88,6 +106,12 @@ export interface SetParentOptions {
 /** Data the object itself keeps beyond what its constructor sets. */
 export interface ObjectCoreFields {
   _name: string;
+  /** Listeners by event name; made with the first listener (most objects never get one). */
+  __events?: Map<string, EventHandler[]>;
+  /** Made by the first read or write of `tags`. */
+  __tags?: Set<string>;
+  /** The set `__dependencies` gives, once made. */
+  __dependencySet?: Set<string>;
   /** Page root only: container paths written since the last dependency update, in the order first written. */
   dirtyAssets?: Set<string>;
   /** Page root only: the page address's query parameters, parsed on each read. */
@@ -130,7 +154,7 @@ export interface ObjectCoreFields {
 }
 
 const objectCoreFields = objectFields<ObjectCoreFields>({
-  _name: true, dirtyAssets: true, urlParams: true, _opacity: true, __deleted: true, __lockSymbols: true,
+  _name: true, __events: true, __tags: true, __dependencySet: true, dirtyAssets: true, urlParams: true, _opacity: true, __deleted: true, __lockSymbols: true,
   __noCollider: true, __flagInstancing: true, __auto_gltf: true, symbolId: true, editorOnly: true,
   editorAlwaysVisible: true, no3DGizmos: true, noSelect: true, engineScript: true, __script: true,
   __scriptRan: true, manifest: true, superIndex: true, __enableTask: true, __appliedOpacity: true,
@@ -163,22 +187,19 @@ export class Y3DObject {
   __ready: boolean;
   /** One manager per component type, in the order they were made. */
   __componentInstances: Map<string, ComponentManager>;
-  __events: Map<string, EventHandler[]>;
   /** The object's lifecycle hooks by hook name. */
   __loops: Map<string, HookFunction | undefined>;
-  /** Asset ids a deep dependency test found for the object. */
-  __dependencies: Set<string>;
-  __tags: Set<string>;
   object3d: Object3D;
   readonly __y3d = true;
-  constructor(name = "object", parent?: Y3DObject) {
+  /** `ids` gives ids already known to be free (a record's), so that no random one is made only to be replaced. */
+  constructor(name = "object", parent?: Y3DObject, ids?: { uuid?: string; suuid?: string }) {
     const isPageRoot = globalThis._root === undefined;
     if (isPageRoot) globalThis._root = this;
     this.scenes = [];
     this.components = [];
     this.children = [];
-    this.uuid = isPageRoot ? "" : randomUuid();
-    this.suuid = randomUuid();
+    this.uuid = isPageRoot ? "" : (ids?.uuid ?? randomUuid());
+    this.suuid = ids?.suuid ?? randomUuid();
     this.parent = parent;
     this.name = name;
     this._enabled = true;
@@ -188,10 +209,7 @@ export class Y3DObject {
     this.hindex = 0;
     this.__ready = false;
     this.__componentInstances = new Map();
-    this.__events = new Map();
     this.__loops = new Map();
-    this.__dependencies = new Set();
-    this.__tags = new Set();
     this.object3d = parent ? new Object3D() : new Scene();
     this.object3d.userData.y3dobject = this;
     if (isPageRoot) {
@@ -220,10 +238,25 @@ export class Y3DObject {
     if (!isPageRoot && !this.isNameAllowed(name)) name += "_unsafe";
     const parent = this.parent;
     if (parent) {
-      const base = name.replace(/_\d+$/, "");
-      for (let n = 2; this._isNameTakenIn(parent, name); n++) name = `${base}_${n}`;
+      if (this._isNameTakenIn(parent, name)) {
+        const base = name.replace(/_\d+$/, "");
+        let floors = suffixFloors.get(parent);
+        if (!floors) suffixFloors.set(parent, (floors = new Map()));
+        const floor = Math.max(2, floors.get(base) ?? 2);
+        // Below the floor every suffix is taken, though one of them may be this object's own name.
+        const own = this._name !== undefined && nameIndex(parent)[this._name] === this ? SUFFIXED.exec(this._name) : null;
+        const ownSuffix = own && own[1] === base ? Number(own[2]) : 0;
+        if (ownSuffix >= 2 && ownSuffix < floor && String(ownSuffix) === own![2]) {
+          name = this._name;
+        } else {
+          let n = floor;
+          while (this._isNameTakenIn(parent, `${base}_${n}`)) n++;
+          name = `${base}_${n}`;
+          floors.set(base, n + 1);
+        }
+      }
       const index = nameIndex(parent);
-      if (this._name !== undefined && index[this._name] === this) delete index[this._name];
+      if (this._name !== undefined && index[this._name] === this) releaseName(parent, this._name);
       this._name = name;
       index[name] = this;
     } else {
@@ -391,6 +424,11 @@ export class Y3DObject {
     return list;
   }
 
+  /** Asset ids a deep dependency test found for the object; made on first use. */
+  get __dependencies(): Set<string> {
+    return (this.__dependencySet ??= new Set());
+  }
+
   // ---- tags ----
 
   get tags(): Set<string> {
@@ -406,19 +444,20 @@ export class Y3DObject {
   // ---- per-object events ----
 
   addEventListener(name: string, listener: EventHandler): void {
-    let list = this.__events.get(name);
-    if (!list) this.__events.set(name, (list = []));
+    const events = (this.__events ??= new Map());
+    let list = events.get(name);
+    if (!list) events.set(name, (list = []));
     if (!list.includes(listener)) list.push(listener);
   }
 
   removeEventListener(name: string, listener: EventHandler): void {
-    const list = this.__events.get(name);
+    const list = this.__events?.get(name);
     const at = list ? list.indexOf(listener) : -1;
     if (at >= 0) list!.splice(at, 1);
   }
 
   invokeEvent(name: string, ...args: unknown[]): void {
-    const list = this.__events.get(name);
+    const list = this.__events?.get(name);
     if (!list) return;
     for (const listener of [...list]) if (typeof listener === "function") listener(...args);
   }
@@ -766,7 +805,7 @@ export class Y3DObject {
     if (old) {
       const at = old.children.indexOf(this);
       if (at >= 0) {
-        if (nameIndex(old)[this.name] === this) delete nameIndex(old)[this.name];
+        if (nameIndex(old)[this.name] === this) releaseName(old, this.name);
         old.children.splice(at, 1);
       }
     }
@@ -897,7 +936,7 @@ export class Y3DObject {
       o.__deleted = true;
       // A hook set while the managers were disposed would otherwise stay indexed.
       o.removeFromAllLoops();
-      if (p && nameIndex(p)[o.name] === o) delete nameIndex(p)[o.name];
+      if (p && nameIndex(p)[o.name] === o) releaseName(p, o.name);
       const index = globalThis._root?.superIndex;
       if (index?.get(o.uuid) === o) index.delete(o.uuid);
     }
