@@ -167,26 +167,56 @@ function verdictOf(proto: object): string | null {
   return verdict;
 }
 
-// The page's desktop bridge objects (plain objects), read again once per entry from the host, and
-// on every check made outside a run (host code judging a value itself): the shell installs them
-// before any page code runs, but tests install and remove them.
-let bridgeEntry = -1;
+// The page's desktop bridge objects (plain objects, or of any kind), read when a run is made, then at
+// most once per turn of the page's queue of follow-up tasks while scripts run, and on every check
+// made outside a run (host code judging a value itself). The shell installs them before any page
+// code runs; tests install and remove them between runs. A frame's thousand hook entries so read
+// them once, not once each.
+let bridgesRead = false;
+/** Counts the readings, so that what was allowed under one reading is known to be allowed under it. */
+let bridgeReading = 0;
 let bridgeA: unknown = undefined;
 let bridgeB: unknown = undefined;
 
+function bridgesStale(): void {
+  bridgesRead = false;
+}
+
+/** The bridges are read again at the next check (a run begins). */
+export function refreshBridges(): void {
+  bridgesRead = false;
+}
+
 function isBridge(v: unknown): boolean {
-  if (bridgeEntry !== activation.entries || activation.depth === 0) {
+  if (!bridgesRead || activation.depth === 0) {
     const page = globalThis as { Y3D?: unknown; SystemClipboard?: unknown };
     bridgeA = page.Y3D;
     bridgeB = page.SystemClipboard;
-    bridgeEntry = activation.entries;
+    bridgeReading++;
+    if (activation.depth !== 0 && !bridgesRead) {
+      bridgesRead = true;
+      queueMicrotask(bridgesStale);
+    }
   }
   return v === bridgeA || v === bridgeB;
 }
 
+/** The prototype of an object, or null when a proxy's trap fails. */
+function protoOf(v: object): object | null {
+  try {
+    return Object.getPrototypeOf(v);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the last verdict of `refusalOf` was given without the bridge test (functions, records, lists). */
+let verdictWithoutBridges = false;
+
 /** Why a value may not reach a script, or null when it may. */
 export function refusalOf(v: unknown): string | null {
   if (!ready) intrinsics();
+  verdictWithoutBridges = true;
   if (typeof v === "function") {
     const refused = refusedFunction(v);
     if (refused !== null) return refused;
@@ -205,27 +235,47 @@ export function refusalOf(v: unknown): string | null {
   // Records and lists are the script's own; a script must not talk to the shell through the
   // page's desktop bridges, whatever kind of object they are.
   if (proto === RECORD_PROTO || proto === arrayProto) return null;
+  verdictWithoutBridges = false;
   if (isBridge(v)) return "the desktop bridge";
   if (proto === objectProto || proto === null) return null;
-  return verdictOf(proto);
+  const verdict = verdictOf(proto);
+  if (verdict === null) lastAllowedProto = proto;
+  return verdict;
 }
 
-// The last value allowed, and the entry it was allowed in: a value read again and again (the list a
-// callback of `map` gets with each item, the member a hook reads twice) is judged once per entry,
-// as the page objects the verdict depends on are read once per entry too (see `isBridge`).
+// The last value allowed, the entry and the bridge reading it was allowed under: a value read again
+// and again (the list a callback of `map` gets with each item, the member a hook reads twice) is
+// judged once per entry, and again when its verdict took the bridges and they are read again (see
+// `isBridge`). The last prototype that allowed a value of a kind of its own (a class's) lets the
+// next value of that kind through after the bridge test alone.
 let lastAllowed: unknown = undefined;
 let lastAllowedEntry = -1;
+let lastAllowedReading = -1;
+/** The last value allowed was allowed without the bridge test, so no reading of them changes it. */
+let lastAllowedAlways = false;
+let lastAllowedProto: object | null = null;
+
+function allowed(v: unknown, always: boolean): unknown {
+  lastAllowed = v;
+  lastAllowedEntry = activation.entries;
+  lastAllowedReading = bridgeReading;
+  lastAllowedAlways = always;
+  return v;
+}
 
 /** Returns `v` when a script may hold it; otherwise fails naming where it came from. */
 export function checkValue(v: unknown, label: PropertyKey, errors: ScriptErrors): unknown {
   if ((typeof v !== "object" || v === null) && typeof v !== "function") return v;
-  if (v === lastAllowed && lastAllowedEntry === activation.entries && activation.depth !== 0) return v;
-  const refused = refusalOf(v);
-  if (refused === null) {
-    lastAllowed = v;
-    lastAllowedEntry = activation.entries;
-    return v;
+  if (activation.depth !== 0) {
+    if (v === lastAllowed && lastAllowedEntry === activation.entries && (lastAllowedAlways || (lastAllowedReading === bridgeReading && bridgesRead))) {
+      return v;
+    }
+    if (typeof v === "object" && lastAllowedProto !== null && v !== pageGlobal && v !== reflectObject && protoOf(v) === lastAllowedProto && !isBridge(v)) {
+      return allowed(v, false);
+    }
   }
+  const refused = refusalOf(v);
+  if (refused === null) return allowed(v, verdictWithoutBridges);
   throw errors.YRuntime(`Forbidden value: ${String(label)} (${refused})`);
 }
 

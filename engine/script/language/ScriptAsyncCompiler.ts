@@ -6,7 +6,7 @@ import * as guardModule from "./PropertyGuard.ts";
 import type { PropertyKey } from "./PropertyGuard.ts";
 import type * as AST from "./ScriptAst.ts";
 import * as compilerModule from "./ScriptCompiler.ts";
-import type { Code, FunctionInfo, ScriptSignal as Signal } from "./ScriptCompiler.ts";
+import type { Binder, Code, FunctionInfo, ScriptSignal as Signal } from "./ScriptCompiler.ts";
 import * as machineModule from "./ScriptMachine.ts";
 import type { ScriptRun } from "./ScriptRun.ts";
 import * as scopeModule from "./ScriptScope.ts";
@@ -1162,21 +1162,34 @@ function compileAsyncFunction(info: FunctionInfo): void {
       const v = i < args.length ? args[i] : undefined;
       return v === undefined && p.def !== null ? p.def(sc) : v;
     });
-    const from = (i: number): unknown => {
-      for (; i < params.length; i++) {
-        const r = params[i].bind(sc, values[i]);
-        if (isPending(r)) {
-          const next = i + 1;
-          return chain(r, run, () => from(next));
-        }
-      }
-      argsDeclare(sc, args);
-      return sc;
-    };
-    return from(0);
+    return bindParametersFrom(0, params, values, argsDeclare, sc, args, run);
   };
   const body = info.node.body;
   info.bodyAsync = body.type === "BlockStatement" ? listA(body.body, ps) : expressionA(body, ps);
+}
+
+/**
+ * Binds the parameters from the `i`-th on, each after the one before has settled; then `arguments`.
+ * (A module function, not a closure made per call: loaders that keep names would name each one.)
+ */
+function bindParametersFrom(
+  i: number,
+  params: { bind: BinderA }[],
+  values: unknown[],
+  argsDeclare: Binder,
+  sc: ScriptScope,
+  args: unknown[],
+  run: ScriptRun,
+): unknown {
+  for (; i < params.length; i++) {
+    const r = params[i].bind(sc, values[i]);
+    if (isPending(r)) {
+      const next = i + 1;
+      return chain(r, run, () => bindParametersFrom(next, params, values, argsDeclare, sc, args, run));
+    }
+  }
+  argsDeclare(sc, args);
+  return sc;
 }
 
 /** The completion of an asynchronous body: a return signal's value, the last value, or a failure. */

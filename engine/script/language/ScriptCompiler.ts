@@ -30,7 +30,7 @@ const { checkListWrite, checkValue, checkValues, guardedDelete, guardedRead, gua
 const { Constness, globalFallbackGet, globalFallbackSet, HOLE, ScriptScope, selfMember, storeFallbackGet } = scopeModule;
 const { collectDeclarations, collectPatternNames, resolve, StaticScope } = staticModule;
 const { forbiddenPropertySet } = tableModule;
-const { makesFunctions } = walkModule;
+const { callsFunctions, makesFunctions } = walkModule;
 const { add, binaryOperators, less, lessOrEqual, looseEquals, newRecord, toNumber } = valueModule;
 const { CLOCK_STRIDE, MAX_ITEMS, tooManyItems } = limitsModule;
 const { bump, bumpBy, checkClock } = budgetModule;
@@ -596,21 +596,40 @@ interface LoopBody {
   code: Code;
   records: StatementRecord[] | null;
   steps: number;
+  /** The body calls functions (it runs so in a function's form that makes its calls in place, see ScriptMachine). */
+  calls: boolean;
 }
 
 function loopBody(body: AST.Statement, ss: StaticScope): LoopBody {
   const stmts = body.type === "BlockStatement" ? body.body : [body];
+  const calls = callsFunctions(body);
   if ((body.type !== "BlockStatement" || blockScope(stmts, ss) === null) && stmts.some((st) => runsInPlace(st, ss))) {
-    return { code: noCode, records: statementRecords(stmts, ss), steps: body.type === "BlockStatement" ? 1 : 0 };
+    return { code: noCode, records: statementRecords(stmts, ss), steps: body.type === "BlockStatement" ? 1 : 0, calls };
   }
-  return { code: compileStatement(body, ss), records: null, steps: 0 };
+  return { code: compileStatement(body, ss), records: null, steps: 0, calls };
 }
 
-/** Runs a loop body. Calling nothing, it raises no break or continue signal of a called function. */
+/** Runs a loop body; the break or continue signal of a function it called ends or goes on with the loop. */
 function runBody(body: LoopBody, sc: ScriptScope): unknown {
+  if (body.calls) return runCallingBody(body, sc);
   if (body.records === null) return body.code(sc);
   if (body.steps !== 0) bumpBy(body.steps);
   return runStatements(body.records, sc);
+}
+
+/**
+ * A called function's `break` or `continue` that escaped it is thrown; it acts on the innermost
+ * loop whose body made the call, as on the machine.
+ */
+function runCallingBody(body: LoopBody, sc: ScriptScope): unknown {
+  try {
+    if (body.records === null) return body.code(sc);
+    if (body.steps !== 0) bumpBy(body.steps);
+    return runStatements(body.records, sc);
+  } catch (e) {
+    if (e === BREAK || e === CONTINUE) return e;
+    throw e;
+  }
 }
 
 function compileWhile(node: AST.WhileStatement, ss: StaticScope): Code {
@@ -1681,7 +1700,9 @@ export function compileExpression(node: AST.Expression, ss: StaticScope, extra =
     case "MemberExpression":
       return operandCode(memberOperand(node, ss), extra);
     case "CallExpression":
-      throw new Error("internal: calls run on the machine");
+      // Only bodies that `callsInPlace` allows reach here (see ScriptMachine); others run on the machine.
+      if (callCodeMaker === null) throw new Error("internal: calls run on the machine");
+      return callCodeMaker(node, ss, steps);
     case "UpdateExpression":
       return compileUpdate(node, ss, steps);
     case "UnaryExpression":
@@ -2185,9 +2206,27 @@ export interface FunctionInfo {
   reusable?: boolean;
   /** Scopes of finished calls, for the next calls (see `reusable`). */
   spare?: ScriptScope[];
+  /**
+   * A body that calls, as closures that make its calls in place on the host's stack (used while
+   * few such calls are open, see ScriptMachine); filled on first use, null when the body does not
+   * qualify. `hostResult` or `hostRecords` is set, as `result` and `records` are for bodies that
+   * call nothing.
+   */
+  hostForm?: boolean;
+  hostResult?: Operand | null;
+  hostResultSteps?: number;
+  hostRecords?: StatementRecord[] | null;
   /** The asynchronous evaluator's binder and body (for `async` functions). */
   bindAsync?: (sc: ScriptScope, args: unknown[]) => unknown;
   bodyAsync?: Code;
+}
+
+type CallCodeMaker = (node: AST.CallExpression, ss: StaticScope, steps: number) => Code;
+let callCodeMaker: CallCodeMaker | null = null;
+
+/** The machine registers how a call compiles to a closure that runs it in place, on the host's stack. */
+export function registerCallCode(make: CallCodeMaker): void {
+  callCodeMaker = make;
 }
 
 type FunctionValueMaker = (info: FunctionInfo, closure: ScriptScope) => Function;

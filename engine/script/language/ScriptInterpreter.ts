@@ -7,7 +7,7 @@ import type { ScriptErrors } from "./ScriptErrors.ts";
 import { ScriptEvaluator } from "./ScriptEvaluator.ts";
 import { lex, preflight, type PreflightResult, type ScriptToken } from "./ScriptLexer.ts";
 import { parseTokens } from "./ScriptParser.ts";
-import { PropertyGuard } from "./PropertyGuard.ts";
+import { PropertyGuard, refreshBridges } from "./PropertyGuard.ts";
 import type { ScriptRun } from "./ScriptRun.ts";
 import { compileProgramAsync } from "./ScriptAsyncCompiler.ts";
 import { compileProgram } from "./ScriptMachine.ts";
@@ -78,6 +78,8 @@ export class ScriptInterpreter {
   /** Makes a run over `environment` (each own enumerable name a constant of the global scope). */
   createRun(environment: object, options: ScriptEvalOptions = {}, layout?: ScopeLayout): ScriptProgramRun {
     const errors = this.errors;
+    // A run sees the page's desktop bridges as they are when it begins.
+    refreshBridges();
     const maxMillis = options.maxMillis === undefined ? scriptSettings.maxMillis : options.maxMillis;
     const env = new Map<string, unknown>();
     const names = Object.keys(environment ?? {});

@@ -105,6 +105,42 @@ describe("recursion depth", () => {
   });
 });
 
+describe("calls near the top of the stack and deep down", () => {
+  // The first few dozen open calls run in place on the host's stack, deeper ones on the machine's
+  // frames: each program's `main` is called at once and again below a hundred open calls, and
+  // gives the same either way.
+  const under = (depth: number, src: string) =>
+    `${src}\nfunction at(d) { return d == 0 ? main() : at(d - 1) }\nat(${depth})`;
+  it.each<[string, string, unknown]>([
+    ["a name read before a call that changes it", "let x = 1\nfunction g() { x = 10; return 2 }\nfunction main() { return x + g() }", 3],
+    ["the callee read before its arguments", "let fn = (a) => a\nfunction g() { fn = (a) => -a; return 5 }\nfunction main() { return fn(g()) }", 5],
+    ["a callee's failure caught by the caller", "function bad() { throw 'no' }\nfunction main() { try { return bad() } catch (e) { return 'caught ' + e } finally { 0 } }", "caught no"],
+    ["spread arguments", "function sum(a, b, c) { return a + b + c }\nfunction main() { return sum(...[1, 2], 3) }", 6],
+    ["a script function handed to a host method", "function sq(v) { return v * v }\nfunction main() { return [1, 2, 3].map(sq).join() }", "1,4,9"],
+    ["calls in a loop's test and body", "let n = 0\nfunction next() { n++; return n }\nfunction id(v) { return v }\nfunction main() { let s = 0\nwhile (next() < 5) { s += id(n) }\nreturn s }", 10],
+    ["a body's completion value", "function id(v) { return v }\nfunction main() { if (id(true)) { id(4) } }", 4],
+    ["a method call and its receiver", "let o = { k: 3, get: (v) => o.k + v }\nfunction main() { return o.get(o.get(1)) }", 7],
+    ["a called function's break ends the caller's loop", "function brk() { break }\nfunction main() { let n = 0\nfor (let i = 0; i < 5; i++) { n++\nbrk() }\nreturn n }", 1],
+    ["a called function's continue goes on with it", "function cont() { continue }\nfunction main() { let n = 0\nfor (const v of [1, 2, 3]) { cont()\nn += v }\nwhile (n < 2) { n++\ncont() }\nreturn n }", 2],
+    // A catch clause does not take the signal; it leaves the run.
+    ["a break that escapes its function", "function out() { break }\nfunction main() { try { out() } catch (e) { return 'caught' }\nreturn 'passed' }", "failed: YorvaScript.break"],
+  ])("%s", async (_label, src, expected) => {
+    const shallow = await outcome(() => evaluate(under(0, src)));
+    expect(shallow).toEqual(expected);
+    expect(await outcome(() => evaluate(under(100, src)))).toEqual(shallow);
+    expect(activation.depth).toBe(0);
+  });
+});
+
+async function outcome(fn: () => Promise<unknown>): Promise<unknown> {
+  try {
+    return await fn();
+  } catch (e) {
+    const signal = (e as { __kind?: unknown }).__kind;
+    return `failed: ${typeof signal === "symbol" ? signal.description : (e as Error).message}`;
+  }
+}
+
 describe("returns of conditionals that call", () => {
   // Each side of the conditional returns on its own: through a finally block, inside a loop, nested.
   it.each([

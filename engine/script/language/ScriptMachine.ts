@@ -29,17 +29,20 @@ const {
 } = chunkModule;
 const {
   BREAK, checkedKey, compileExpression, compileList, compileStatement, CONTINUE, ForOfCursor, functionScope, goesOn, isSignal, isStatement,
-  operand, parameterBinder, programCode, read, registerFunctionValues, RETURN, RETURN_KIND, runStatements, scriptFailure, ScriptSignal,
+  itemsCode, memberLink, operand, parameterBinder, programCode, read, registerCallCode, registerFunctionValues, RETURN, RETURN_KIND, runStatements,
+  scriptFailure, ScriptSignal,
   simpleParameters, skipsLoop, statementRecords, takeReturned, useTemps,
 } = compilerModule;
 const { functionChunk, looseChunk, programChunk } = emitterModule;
 const { guardOf } = guardsModule;
 const { ScriptScope } = scopeModule;
 const { collectDeclarations, StaticScope } = staticModule;
-const { callsFunctions, makesFunctions, mentions } = walkModule;
+const { callsFunctions, callsInPlace, makesFunctions, mentions } = walkModule;
 const { MAX_ITEMS, tooManyItems } = limitsModule;
 const { activation, afterHostCall, beforeHostCall, bumpBy, DEPTH_TEXT, enter, entryFailure, hostCallFailures, isBudgetFailure, leave } = budgetModule;
 type ScriptScope = Scope;
+type CallSiteType = InstanceType<typeof chunkModule.CallSite>;
+const { CallSite } = chunkModule;
 
 // ---- function values -------------------------------------------------------------------------
 
@@ -68,16 +71,26 @@ function makeFunctionValue(info: FunctionInfo, closure: ScriptScope): Function {
   let stopped = false;
   const call: typeof callSync = info.isAsync ? callAsync! : callSync;
   // Arrows: the receiver is ignored (a script's `this` is its self object) and `new` is refused.
-  const fn = (...args: unknown[]) => {
-    if (stopped) return undefined;
-    if (activation.depth !== 0) return call(info, closure, args, true);
-    try {
-      return call(info, closure, args, true);
-    } catch (e) {
-      if (isBudgetFailure(e)) stopped = true;
-      throw e;
-    }
-  };
+  // The arrow is made as an argument, unnamed: loaders that keep function names (tsx, test
+  // runners) would otherwise name every function value as it is made, which costs more than
+  // making it.
+  return withTarget(
+    (...args: unknown[]) => {
+      if (stopped) return undefined;
+      if (activation.depth !== 0) return call(info, closure, args, true);
+      try {
+        return call(info, closure, args, true);
+      } catch (e) {
+        if (isBudgetFailure(e)) stopped = true;
+        throw e;
+      }
+    },
+    info,
+    closure,
+  );
+}
+
+function withTarget(fn: Function, info: FunctionInfo, closure: ScriptScope): Function {
   (fn as unknown as Record<symbol, ScriptFunctionTarget>)[SCRIPT_FUNCTION] = { info, closure };
   return fn;
 }
@@ -209,6 +222,7 @@ export function callSync(info: FunctionInfo, closure: ScriptScope, args: unknown
       releaseScope(info, sc);
       return v;
     }
+    if (activation.hostCalls < HOST_CALLS && hasHostForm(info)) return hostCall(info, sc);
     return runChunk(info.chunk as Chunk, sc, info, args);
   } catch (e) {
     throw entryFailure(e, depth, run.errors);
@@ -225,6 +239,146 @@ function bindArguments(info: FunctionInfo, sc: ScriptScope, args: unknown[]): vo
   } else if (info.bind !== undefined) {
     info.bind(sc, args);
   }
+}
+
+// ---- calls on the host's stack ---------------------------------------------------------------
+
+/**
+ * Script calls that may run on the host's stack at once. A call pushed on the machine's frames
+ * costs a frame switch and the dispatch of its instructions; a body whose calls run in place (see
+ * `callsInPlace`) runs as closures instead, each of its calls a host call. So shallow calls (most
+ * of a game's: helpers, callbacks, the top of a recursion) take the fast way, and once this many
+ * are open the next ones go to the machine, whose depth is bounded by the depth cap alone. Each
+ * such call takes about a dozen host frames; with the nested entries' own bound (see
+ * MAX_NESTED_ENTRIES) this keeps well inside the host's stack.
+ */
+const HOST_CALLS = 48;
+
+/** Whether a plain function whose body calls has the form that runs its calls in place (made on first use). */
+function hasHostForm(info: FunctionInfo): boolean {
+  if (info.hostForm === undefined) compileHostForm(info);
+  return info.hostForm!;
+}
+
+function compileHostForm(info: FunctionInfo): void {
+  const node = info.node;
+  info.hostForm = false;
+  info.hostResult = null;
+  info.hostRecords = null;
+  // Parameter defaults that call bind on the machine (the chunk binds them itself).
+  if (info.bind === undefined || !callsInPlace(node.body)) return;
+  const ps = functionScope(info);
+  const body = node.body;
+  const only = body.type === "BlockStatement" ? (body.body.length === 1 ? body.body[0] : null) : null;
+  if (body.type !== "BlockStatement" || (only !== null && only.type === "ReturnStatement" && only.argument !== null)) {
+    const result = operand(body.type === "BlockStatement" ? (only as AST.ReturnStatement).argument! : body, ps);
+    info.hostResult = result;
+    info.hostResultSteps = (body.type === "BlockStatement" ? 1 : 0) + result.steps;
+  } else {
+    info.hostRecords = statementRecords(body.body, ps);
+  }
+  info.hostForm = true;
+}
+
+/** Runs a body in its host form in its bound parameter scope; the call's depth is counted by the caller. */
+function hostCall(info: FunctionInfo, sc: ScriptScope): unknown {
+  activation.hostCalls++;
+  let v: unknown;
+  try {
+    v = hostBody(info, sc);
+  } finally {
+    activation.hostCalls--;
+  }
+  releaseScope(info, sc);
+  return v;
+}
+
+/** The host form of a body: its one returned expression, or its statements. */
+function hostBody(info: FunctionInfo, sc: ScriptScope): unknown {
+  const result = info.hostResult!;
+  if (result !== null) {
+    bumpBy(info.hostResultSteps!);
+    return read(result, sc);
+  }
+  const r = runStatements(info.hostRecords!, sc);
+  if (r === RETURN) return takeReturned();
+  if (r === BREAK || r === CONTINUE) throw r;
+  return r;
+}
+
+/**
+ * A call in a host form's closures: the same steps, reads and checks in the same order as the
+ * machine's CALL instruction, the callee run in place (or on the machine past HOST_CALLS).
+ */
+function callCode(node: AST.CallExpression, ss: staticModule.StaticScope, own: number): Code {
+  const args = itemsCode(node.arguments, ss, "Spread in call requires an array");
+  const callee = node.callee;
+  if (callee.type === "MemberExpression") {
+    const object = operand(callee.object, ss);
+    const link = memberLink(callee, ss);
+    const nonFunction = callee.computed ? "Attempt to call non-function " : `Attempt to call non-function ${(callee.property as AST.Identifier).name}`;
+    const steps = own + object.steps;
+    const rest = (link.key !== null ? link.key.steps : 0) + args.steps;
+    const site = new CallSite(true, null, object, link, args, false, false, steps, rest, nonFunction);
+    return (sc) => {
+      bumpBy(steps);
+      const o = read(object, sc);
+      if (rest !== 0) bumpBy(rest);
+      const fn = guardedRead(o, callKey(link, sc), sc.run.errors);
+      if (typeof fn !== "function") throw sc.run.errors.YRuntime(nonFunction);
+      return callAt(site, fn, o, sc);
+    };
+  }
+  const fnOp = operand(callee, ss);
+  const steps = own + fnOp.steps;
+  const rest = args.steps;
+  const site = new CallSite(false, fnOp, null, null, args, false, false, steps, rest, "Attempt to call non-function");
+  return (sc) => {
+    bumpBy(steps);
+    const fn = read(fnOp, sc);
+    if (typeof fn !== "function") throw sc.run.errors.YRuntime("Attempt to call non-function");
+    if (rest !== 0) bumpBy(rest);
+    return callAt(site, fn, undefined, sc);
+  };
+}
+
+registerCallCode(callCode);
+
+function callAt(site: CallSiteType, fn: Function, receiver: unknown, sc: ScriptScope): unknown {
+  if (fn !== site.last) {
+    site.last = fn;
+    site.target = targetOf(fn);
+    site.guard = guardOf(fn);
+  }
+  const target = site.target;
+  if (target === undefined) return callHost(fn, receiver, site.args.values(sc), sc.run, site.guard);
+  const info = target.info;
+  if (info.isAsync) return callAsync!(info, target.closure, site.args.values(sc), false);
+  if (info.body === undefined) compileSyncFunction(info);
+  const closure = target.closure;
+  if (activation.depth >= activation.maxDepth) throw closure.run.errors.YRuntime(DEPTH_TEXT);
+  const callee = calleeScope(info, closure);
+  const args = bindCall(info, callee, site.args, sc);
+  const depth = activation.depth++;
+  if (info.body === null && (activation.hostCalls >= HOST_CALLS || !hasHostForm(info))) {
+    try {
+      return runChunk(info.chunk as Chunk, callee, info, args);
+    } finally {
+      activation.depth = depth;
+    }
+  }
+  // In place: a body that calls nothing, or the host form of one that calls.
+  const hosted = info.body === null;
+  if (hosted) activation.hostCalls++;
+  let v: unknown;
+  try {
+    v = hosted ? hostBody(info, callee) : closureBody(info, callee);
+  } finally {
+    activation.depth = depth;
+    if (hosted) activation.hostCalls--;
+  }
+  releaseScope(info, callee);
+  return v;
 }
 
 // ---- programs and loose nodes ------------------------------------------------------------------
@@ -246,7 +400,8 @@ export function compileProgram(program: AST.Program): ProgramCode {
   if (!compiled) {
     const ss = new StaticScope(null, true);
     collectDeclarations(program.body, ss);
-    const code = callsFunctions(program) ? chunkCode(programChunk(program, ss)) : programCode(compileList(program.body, ss));
+    // A program whose calls may run in place runs as closures too: its calls are made from the host's stack.
+    const code = callsFunctions(program) && !callsInPlace(program) ? chunkCode(programChunk(program, ss)) : programCode(compileList(program.body, ss));
     compiled = { layout: ss.layout, code };
     programs.set(program, compiled);
   }
@@ -591,6 +746,15 @@ function execute(entry: Frame): unknown {
                   activation.depth = depth;
                 }
                 releaseScope(info, callee);
+                break;
+              }
+              if (activation.hostCalls < HOST_CALLS && hasHostForm(info)) {
+                const depth = activation.depth++;
+                try {
+                  t[ins.dest] = hostCall(info, callee);
+                } finally {
+                  activation.depth = depth;
+                }
                 break;
               }
               f.pc = pc;

@@ -330,6 +330,29 @@ describe("call depth", () => {
 describe("PropertyGuard", () => {
   const guard = new PropertyGuard(errors);
 
+  it("refuses the page's desktop bridges as they are when a run begins and after each turn of the task queue", async () => {
+    // The bridge is of a kind the guard has just let through, so only the bridge test can stop it.
+    class Vec {
+      x = 1;
+    }
+    const page = globalThis as { Y3D?: unknown };
+    const env = { host: { a: new Vec(), b: new Vec() } };
+    const hook = run("() => host.a.x + host.b.x", env) as () => unknown;
+    try {
+      expect(hook()).toBe(2);
+      page.Y3D = env.host.b;
+      expect(failure("host.a.x + host.b.x", env)).toBe("[T] Forbidden value: b (the desktop bridge)");
+      delete page.Y3D;
+      await Promise.resolve();
+      expect(hook()).toBe(2);
+      page.Y3D = env.host.b;
+      await Promise.resolve();
+      expect(() => hook()).toThrow("[T] Forbidden value: b (the desktop bridge)");
+    } finally {
+      delete page.Y3D;
+    }
+  });
+
   it("normalises computed keys and refuses forbidden ones", () => {
     expect(guard.getProp({ "1": "one" }, 1, true)).toBe("one");
     expect(guard.getProp({ "1.5": "x" }, 1.5, true)).toBe("x");

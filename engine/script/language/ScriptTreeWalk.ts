@@ -105,3 +105,31 @@ export function callsFunctions(node: object): boolean {
   }
   return result;
 }
+
+/** Calls a body may hold and still run its calls in place (which nests them on the host's stack). */
+const IN_PLACE_CALLS = 24;
+
+/**
+ * Whether the closure compiler may run the calls of `body` in place: at most IN_PLACE_CALLS of
+ * them outside the functions it makes, none optional, none in a pattern's default. Everything else
+ * the closures read in the tree's own order, as the machine does (an assignment's right side
+ * before its target, as the language has it).
+ */
+export function callsInPlace(body: object): boolean {
+  let calls = 0;
+  return !walkTree(body, (n, inFunction) => {
+    if (inFunction) return false;
+    switch (n.type) {
+      case "CallExpression": {
+        const call = n as unknown as AST.CallExpression;
+        if (call.optional === true || (call.callee.type === "MemberExpression" && call.callee.optional === true)) return true;
+        return ++calls > IN_PLACE_CALLS;
+      }
+      case "PatternProperty":
+      case "PatternElement":
+        return callsFunctions(n as object);
+      default:
+        return false;
+    }
+  });
+}

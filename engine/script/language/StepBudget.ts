@@ -176,6 +176,8 @@ export const activation = {
   maxDepth: 0,
   /** Entries nested inside a running entry (a host function calling back into script code). */
   nested: 0,
+  /** Script calls now running on the host's own stack rather than on the machine's frames (see ScriptMachine). */
+  hostCalls: 0,
   /** Whether the clock of the running entry has started and no host call has returned since. */
   clockStarted: false,
   /**
@@ -266,6 +268,7 @@ export function beginEntry(budget: StepBudget): void {
   activation.budget = budget;
   activation.entries++;
   activation.maxDepth = scriptSettings.maxCallDepth;
+  activation.hostCalls = 0;
   activation.clockStarted = false;
   activation.stale = true;
   activation.count = 0;
