@@ -26,7 +26,7 @@ async function openWithCell(files: Record<string, string | Uint8Array>): Promise
   const p = editorPage.open({ project: editorProject({ files }) });
   await waitFor(() => p.page.editor.loaded || p.sentOn("show-error").length > 0, "the project to load");
   expect(p.sentOn("show-error")).toEqual([]);
-  const element = document.createElement("div");
+  const element = (cellElement = document.createElement("div"));
   element.style.cssText = "position:absolute;left:0;top:0;width:300px;background:#222;color:#eee;font:12px sans-serif";
   document.body.append(element);
   const tick = ref(0);
@@ -45,8 +45,10 @@ async function openWithCell(files: Record<string, string | Uint8Array>): Promise
   };
 }
 
-const row = (path: string) => document.querySelector<HTMLElement>(`.y3d-asset-tree-row[title="${path}"]`);
-const shownRows = () => [...document.querySelectorAll<HTMLElement>(".y3d-asset-tree-row")].map((r) => r.title);
+// The page's own inspector holds an Assets cell too (hidden here): every query looks inside this test's cell.
+let cellElement: HTMLElement = document.body;
+const row = (path: string) => cellElement.querySelector<HTMLElement>(`.y3d-asset-tree-row[title="${path}"]`);
+const shownRows = () => [...cellElement.querySelectorAll<HTMLElement>(".y3d-asset-tree-row")].map((r) => r.title);
 const zip = () => globalThis._root!.zip!;
 
 /** Drags one row onto another the way the page does: the source's dragstart fills the data the target's drop reads. */
@@ -167,7 +169,7 @@ describe("the Assets cell on the editor page", { timeout: 120_000 }, () => {
 
       // New Folder from the menu opened on the list: beside the selected copy, then "(2)".
       for (const expected of ["assets/tex/New folder", "assets/tex/New folder (2)"]) {
-        document.querySelector(".y3d-asset-tree")!.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 10, clientY: 10 }));
+        cellElement.querySelector(".y3d-asset-tree")!.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 10, clientY: 10 }));
         cell.p.event("ctx-menu-action", "newfolder");
         await waitFor(() => row(expected), expected);
         cell.host.selectedAssets.clear();
@@ -175,7 +177,7 @@ describe("the Assets cell on the editor page", { timeout: 120_000 }, () => {
       }
 
       // A file added at the end of a long list is opened, selected and scrolled into view.
-      const list = document.querySelector<HTMLElement>(".y3d-asset-tree")!;
+      const list = cellElement.querySelector<HTMLElement>(".y3d-asset-tree")!;
       list.scrollTop = 0;
       zip().file("assets/zz last.png", "x");
       editorHooks().onAssetsUpdated();
@@ -197,7 +199,7 @@ describe("the Assets cell on the editor page", { timeout: 120_000 }, () => {
       const data = new DataTransfer();
       data.setData(OBJECT_ROW_TYPE, JSON.stringify({ kind: "assets", paths: ["assets/models/car.png"] }));
       row("assets/cars")!.dispatchEvent(new DragEvent("drop", { dataTransfer: data, bubbles: true, cancelable: true }));
-      document.querySelector(".y3d-assets-cell")!.dispatchEvent(new DragEvent("drop", { dataTransfer: data, bubbles: true, cancelable: true }));
+      cellElement.querySelector(".y3d-assets-cell")!.dispatchEvent(new DragEvent("drop", { dataTransfer: data, bubbles: true, cancelable: true }));
       await new Promise((r) => requestAnimationFrame(r));
       expect(zip().file("assets/models/car.png")).not.toBeNull();
       expect(zip().file("assets/cars/car.png")).toBeNull();
@@ -213,8 +215,8 @@ describe("the Assets cell on the editor page", { timeout: 120_000 }, () => {
       editorHooks().__buildTree();
       cell.host.assetSearch = "";
       cell.redraw();
-      await waitFor(() => document.querySelector(".y3d-asset-tree-empty"), "the empty tree");
-      expect(document.querySelector(".y3d-asset-tree-empty")!.textContent).toBe("No assets");
+      await waitFor(() => cellElement.querySelector(".y3d-asset-tree-empty"), "the empty tree");
+      expect(cellElement.querySelector(".y3d-asset-tree-empty")!.textContent).toBe("No assets");
     } finally {
       cell.remove();
     }
