@@ -127,15 +127,17 @@ for (let i = 0; i < ACTORS; i++) {
   await animate(actor, actorClip);
 }
 const actorMixers: AnimationMixer[] = [];
+const refBodies: Object3D[] = [];
 for (let i = 0; i < ACTORS; i++) {
   const node = new Object3D();
   const body = new Object3D();
   body.name = "Body";
   node.add(body);
+  refBodies.push(body);
   actorMixers.push(mixerFor(node, actorClip));
 }
 const actorManagers = actors.children.map((a) => a.getComponent("Animation") as unknown as AnimationManager);
-const actorPairs = (): [Object3D, Object3D][] => actors.children.map((a, i) => [a.children[0].object3d, actorMixers[i].getRoot().children[0] as Object3D]);
+const actorPairs = (): [Object3D, Object3D][] => actors.children.map((a, i) => [a.children[0].object3d, refBodies[i]]);
 for (let i = 0; i < ACTORS; i++) actorManagers[i].getState("Move")!.setNormalizedTime(0);
 checkAtSameTime("actors", actorManagers[0], actorMixers, actorPairs());
 const [oursActors, refActors] = timeAlternating(runOurs, runMixers(actorMixers), 15, 5).map(perFrame);

@@ -13,6 +13,7 @@ import type {} from "../core/loading/AssetIndex.ts";
 import type {} from "../core/loading/ContainerLoader.ts";
 import {
   buildObjectTracks,
+  ObjectTrackMap,
   readClipRecord,
   rebuildTracks,
   serializeClip,
@@ -26,7 +27,7 @@ import {
 import { AnimationClipState, type AnimationListener } from "./AnimationClipState.ts";
 import { AnimationTargetPose } from "./AnimationTargetPose.ts";
 import { propertiesOf } from "../core/fieldValues.ts";
-import { sampleInto, type Quat } from "./sampleKeyframes.ts";
+import { sampleTrackInto, type Quat } from "./sampleKeyframes.ts";
 
 /** Options of `play`; all optional. */
 export interface PlayOptions {
@@ -94,7 +95,7 @@ function sortStates(states: AnimationClipState[]): void {
 /** Samples a property's track at the time; false when the track gives no sample. */
 function sampleEntry(out: Quat, time: number, entry: SmartTrackEntry, ease: EasingFunction): boolean {
   const track = entry.track;
-  return sampleInto(out, time, track.times, track.values, trackKind(track), ease, entry) !== 0;
+  return sampleTrackInto(out, time, track.times, track.values, trackKind(track), ease, entry) !== 0;
 }
 
 function frameDelta(): number {
@@ -134,6 +135,8 @@ export class AnimationManager implements ComponentManager {
   /** The state being posed and the frame's clock, for `poseNode`. */
   private _posing: AnimationClipState | undefined = undefined;
   private _posingNow = 0;
+  /** Whether the state being posed writes its samples on the objects directly (see `processTRS`). */
+  private _direct = false;
 
   constructor(object: Y3DObject, component: ComponentRecord) {
     this.y3dobject = object;
@@ -436,13 +439,32 @@ export class AnimationManager implements ComponentManager {
   processTRS(states?: readonly AnimationClipState[]): void {
     const list = states ?? this.getStatesInOrder();
     this._posingNow = engineNow();
+    let posing = 0;
+    let only: AnimationClipState | undefined;
+    for (let i = 0; i < list.length; i++) {
+      const state = list[i];
+      if (state.playing && state.clip.objectTracks) {
+        posing++;
+        only = state;
+      }
+    }
+    // One state at full weight, with no fade running and no smoothing, gives its samples exactly:
+    // they are written on the objects as they are taken, with no blending pass.
+    this._direct = posing === 1 && only!.weight === 1 && only!.smoothing === 0 && only!.fadeInStartTime === 0 && only!.fadeOutStartTime === 0;
     for (let i = 0; i < list.length; i++) {
       const state = list[i];
       if (!state.playing || !state.clip.objectTracks) continue;
       this._posing = state;
-      state.clip.objectTracks.forEach(this.poseNode);
+      const tracks = state.clip.objectTracks;
+      if (tracks instanceof ObjectTrackMap) {
+        const { names, entries } = tracks.lists();
+        for (let k = 0; k < entries.length; k++) this.poseNode(entries[k], names[k]);
+      } else {
+        tracks.forEach(this.poseNode);
+      }
     }
     this._posing = undefined;
+    this._direct = false;
     const delta = frameDelta();
     const poses = this._poses;
     for (let i = 0; i < poses.length; i++) poses[i].apply(delta);
@@ -472,9 +494,9 @@ export class AnimationManager implements ComponentManager {
     let hasQuaternion = false;
     let hasScale = false;
     try {
-      if (p?.track && p.__unreadable !== p.track) hasPosition = sampleEntry(_position, time, (sampling = p), ease);
-      if (q?.track && q.__unreadable !== q.track) hasQuaternion = sampleEntry(_quaternion, time, (sampling = q), ease);
-      if (s?.track && s.__unreadable !== s.track) hasScale = sampleEntry(_scale, time, (sampling = s), ease);
+      if (p !== undefined && p.track && p.__unreadable !== p.track) hasPosition = sampleEntry(_position, time, (sampling = p), ease);
+      if (q !== undefined && q.track && q.__unreadable !== q.track) hasQuaternion = sampleEntry(_quaternion, time, (sampling = q), ease);
+      if (s !== undefined && s.track && s.__unreadable !== s.track) hasScale = sampleEntry(_scale, time, (sampling = s), ease);
     } catch (error) {
       // The failing track is left out from now on, and the node is posed again without it.
       this.markUnreadable(sampling!, state, error);
@@ -483,6 +505,16 @@ export class AnimationManager implements ComponentManager {
     }
     if (!pose) entry.__pose = pose = this.poseOf(target);
     pose.captureIfNeeded();
+    if (this._direct) {
+      pose.smoothing = 0;
+      const object3d = target.object3d;
+      if (!object3d || !(hasPosition || hasQuaternion || hasScale)) return;
+      if (hasPosition) object3d.position.set(_position.x, _position.y, _position.z);
+      if (hasQuaternion) object3d.quaternion.set(_quaternion.x, _quaternion.y, _quaternion.z, _quaternion.w);
+      if (hasScale) object3d.scale.set(_scale.x, _scale.y, _scale.z);
+      target._markWorldStale();
+      return;
+    }
     const w = state.effectiveWeight(this._posingNow);
     if (w < 0) {
       this.stopState(state);
