@@ -1,7 +1,7 @@
 // Sampling a keyframed track at a time: binary search over the key times, an eased fraction within
 // the span, then linear interpolation of vectors or spherical interpolation of quaternions. The
 // frame loop samples into reused records; `sampleKeyframes` is the allocating form for callers.
-import type { EasingFunction } from "../core/math/Tween.ts";
+import { Tween, type EasingFunction } from "../core/math/Tween.ts";
 
 export type KeyframeKind = "vector" | "quaternion";
 
@@ -213,18 +213,22 @@ function upperKey(times: ArrayLike<number>, t: number, hint: KeyHint | undefined
   return upper;
 }
 
-/** The keys either side of the last located time; the same key at both ends outside the key range. */
-const _span = { lower: 0, upper: 0 };
+/**
+ * The keys either side of the last located time (the same key at both ends outside the key range),
+ * and the upper key put in the hint, -1 when none was.
+ */
+const _span = { lower: 0, upper: 0, key: -1 };
 
 /** Finds the keys either side of t (into `_span`) and gives the eased fraction between them. */
 function locateSpan(t: number, times: ArrayLike<number>, count: number, ease: EasingFunction, hint: KeyHint | undefined): number {
   let lower: number;
   let upper: number;
   let fraction = 0;
+  _span.key = -1;
   if (t <= times[0]) lower = upper = 0;
   else if (t >= times[times.length - 1]) lower = upper = count - 1;
   else {
-    upper = upperKey(times, t, hint);
+    upper = _span.key = upperKey(times, t, hint);
     if (upper >= count) lower = upper = count - 1;
     else {
       lower = upper - 1;
@@ -293,9 +297,22 @@ function allNumbers(list: readonly unknown[]): boolean {
   return true;
 }
 
+/** The last number copy of key times made; tracks keyed at the same times share one copy. */
+let _lastTimes: Float64Array | undefined;
+
+function typedTimes(times: readonly number[]): Float64Array {
+  const last = _lastTimes;
+  if (last !== undefined && last.length === times.length) {
+    let same = true;
+    for (let i = 0; i < times.length && same; i++) same = last[i] === times[i];
+    if (same) return last;
+  }
+  return (_lastTimes = Float64Array.from(times));
+}
+
 function fillCache(cache: KeyCache, times: readonly number[], values: readonly unknown[]): void {
   const usable = allNumbers(times) && allNumbers(values);
-  cache.__times = usable ? Float64Array.from(times) : undefined;
+  cache.__times = usable ? typedTimes(times) : undefined;
   cache.__values = usable ? Float64Array.from(values as readonly number[]) : undefined;
   cache.__timesSource = times;
   cache.__valuesSource = values;
@@ -326,13 +343,35 @@ export function sampleTrackInto(
   return sampleInto(out, time, times, values, kind, ease, cache);
 }
 
+/** The built-in easings, which give the same result for the same input and do nothing else. */
+const PURE_EASINGS = new Set<EasingFunction>(Object.values(Tween));
+
+/** The last span located over number copies of key times, for the next track keyed at the same times. */
+const _lastSpan = { times: undefined as Float64Array | undefined, t: Number.NaN, count: 0, ease: undefined as EasingFunction | undefined, lower: 0, upper: 0, key: -1, fraction: 0 };
+
 /** `sampleFlat` over number copies, which need no checks of the values read. */
 function sampleTyped(out: Quat, t: number, times: Float64Array, values: Float64Array, stride: number, ease: EasingFunction, hint: KeyHint): number {
   const count = Math.floor(values.length / stride);
   if (count === 0) return 0;
-  const fraction = locateSpan(t, times, count, ease, hint);
-  const lower = _span.lower;
-  const upper = _span.upper;
+  const last = _lastSpan;
+  let fraction: number;
+  if (last.times === times && last.t === t && last.count === count && last.ease === ease) {
+    // The same keys at the same time: the node's other tracks, or other nodes keyed alike.
+    fraction = last.fraction;
+    if (last.key >= 0) hint.__key = last.key;
+  } else {
+    fraction = locateSpan(t, times, count, ease, hint);
+    last.times = times;
+    last.t = t;
+    last.count = count;
+    last.ease = PURE_EASINGS.has(ease) ? ease : undefined;
+    last.lower = _span.lower;
+    last.upper = _span.upper;
+    last.key = _span.key;
+    last.fraction = fraction;
+  }
+  const lower = last.lower;
+  const upper = last.upper;
   const a = lower * stride;
   const b = upper * stride;
   if (stride === 3) {
