@@ -21,6 +21,12 @@ export interface EditorBridge {
   importFiles?(options?: Record<string, unknown>): unknown;
   /** Asks the user for an output folder ("Choose output folder") and writes the named files below it. */
   exportMultipleFiles?(files: { name: string; data: Uint8Array }[]): Promise<unknown>;
+  /** Asks the shell to save the focused project (the script editor's Ctrl/Cmd+S). */
+  echoSave?(): unknown;
+  /** Asks the shell to build the focused project, asking for the path first with `prompt`, playing it after with `play`. */
+  echoBuild?(request: { prompt: boolean; play: boolean }): unknown;
+  /** Tells the shell what the page's keyboard focus is in (the script editor reports `codeEditorOpen`). */
+  updateEditorStatus?(status: { codeEditorOpen?: boolean }): unknown;
 }
 
 /** What the core uses of the system clipboard the shell injects as `SystemClipboard`. */

@@ -18,6 +18,7 @@ import { createDraw2DSettings, type Draw2DSettings } from "./Draw2DSettings.ts";
 import { isEditorMode, isEditorTool, isTransformTool, type EditorMode, type EditorTool, type TransformTool } from "./EditorTool.ts";
 import { editorBridge, popupManager, type PopupKind, type PopupRecord, type TransformGizmoContract } from "./EditorServices.ts";
 import { cleanObjectStates } from "./ObjectStates.ts";
+import { repairCodeEditorState, type CodeEditorState } from "./CodeEditorState.ts";
 import { buildProjectTo, publishProjectTo, saveProjectTo, writeProjectEntries, type BuildOptions, type WriteOutcome, type WriterOptions } from "./ProjectBuild.ts";
 import type { Y3DZip } from "../../engine/core/zip/Y3DZip.ts";
 import { focusInViewsOrInspector, releaseTextFocus, selectAllFocusedText } from "./PageFocus.ts";
@@ -58,6 +59,8 @@ export interface EditorCoreHooks {
   publishCurrentProject?: (publishURI: string, buildURI: string, opts?: Record<string, unknown>) => Promise<void>;
   saveAndClose?: (uri: string) => Promise<void>;
   buildOptions?: (play?: boolean) => BuildOptions;
+  /** Gives every open script editor tab the text of its object's script (installed by the script editor while it is open). */
+  refreshCodeModels?: () => unknown;
 }
 
 // Class and interface merge: the hooks are optional members of every editor object.
@@ -125,6 +128,8 @@ export class Y3DEditor implements EngineHost {
   dirty = false;
   /** The script editor's popup kind, registered by the script editor when it is built. */
   codeEditorPopup: PopupKind | null = null;
+  /** The script editor's tabs, kept in memory while the page lives; read through `getCodeEditorState`. */
+  codeEditorState?: CodeEditorState;
   theme?: "dark" | "light";
 
   // ---- set by the page at start-up ----
@@ -497,6 +502,12 @@ export class Y3DEditor implements EngineHost {
     if (record) record.objectToOpen = object;
     globalThis._events?.invoke("code-editor-open-object", object);
     return record;
+  }
+
+  /** The script editor's tabs, made when missing and repaired against deleted objects on every read. */
+  getCodeEditorState(): CodeEditorState {
+    this.codeEditorState = repairCodeEditorState(this.codeEditorState, globalThis._root);
+    return this.codeEditorState;
   }
 
   showCodeEditor(): PopupRecord | undefined {

@@ -59,18 +59,25 @@ export interface Renderer2DContract {
   clearCacheFor?(object: SceneObject): unknown;
 }
 
-function service<T>(name: string): T | undefined {
-  return (globalThis as Record<string, unknown>)[name] as T | undefined;
+/** The page-wide globals these accessors read, each by its own name: a read under a name chosen at
+ * run time is a slow lookup, and the core makes these on every object it builds. */
+interface PageServices {
+  _physics?: PhysicsContract;
+  _instancing?: InstancingContract;
+  _graphics?: GraphicsContract;
+  _editor?: EditorContract;
+  _player?: unknown;
 }
+const page = globalThis as unknown as PageServices;
 
-export const physicsService = (): PhysicsContract | undefined => service("_physics");
-export const instancingService = (): InstancingContract | undefined => service("_instancing");
-export const graphicsService = (): GraphicsContract | undefined => service("_graphics");
+export const physicsService = (): PhysicsContract | undefined => page._physics;
+export const instancingService = (): InstancingContract | undefined => page._instancing;
+export const graphicsService = (): GraphicsContract | undefined => page._graphics;
 /** The editor object; its presence is what tells engine code it runs in the editor page. */
-export const editorService = (): EditorContract | undefined => service("_editor");
-export const isEditorPage = (): boolean => service("_editor") !== undefined;
+export const editorService = (): EditorContract | undefined => page._editor;
+export const isEditorPage = (): boolean => page._editor !== undefined;
 /** The player object's presence is what tells engine code it runs in the player page. */
-export const isPlayerPage = (): boolean => service("_player") !== undefined;
+export const isPlayerPage = (): boolean => page._player !== undefined;
 export const renderer2dService = (): Renderer2DContract | undefined =>
   globalThis._host?.renderer2d as Renderer2DContract | undefined;
 

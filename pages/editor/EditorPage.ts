@@ -23,6 +23,8 @@ import { installProjectCommands } from "../../editor/core/ProjectBuild.ts";
 import { installProjectFileHooks } from "../../editor/core/ProjectFileHooks.ts";
 import { installMenuCommands } from "../../editor/core/MenuCommands.ts";
 import { Y3DEditor } from "../../editor/core/Y3DEditor.ts";
+import { installCodeEditor } from "../../editor/panels/code/CodeEditorPopup.ts";
+import { installScriptFind } from "../../editor/panels/code/ScriptFindPopup.ts";
 import { installClipboardRouting, installEditorCommands, installEditorHooks } from "./EditorCommands.ts";
 import { installShapeOperationHooks } from "./ShapeOperationHooks.ts";
 import { createEditorCamera } from "./EditorCamera.ts";
@@ -109,6 +111,8 @@ export class EditorPage {
     installAssetImport(this.editor);
     installAssetSpawning(this.editor);
     installEditorCommands(this.editor, bridge);
+    installCodeEditor(this.editor);
+    installScriptFind(this.editor);
     (globalThis as { _isStandalone?: boolean })._isStandalone = true;
 
     document.title = EDITOR_TITLE;

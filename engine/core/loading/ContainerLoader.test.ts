@@ -5,7 +5,7 @@ import { buildGameZip, defaultManifest, objectRecord, referenceGameOptions, scen
 import { installFakeBridge, recordScripts, type FakeBridge } from "../../../test/fixtures/loaderBridge.ts";
 import { loggingManager, settle } from "../../../test/fixtures/managers.ts";
 import { registerComponentManager } from "../ComponentRegistry.ts";
-import { ContainerBudgets } from "./ContainerBudgets.ts";
+import { ContainerBudgets, DEFAULT_CONTAINER_BUDGETS } from "./ContainerBudgets.ts";
 import { loadAllowingJavaScript } from "./ContainerLoader.ts";
 import { depthOf } from "./SceneRecordCheck.ts";
 import { FileCache } from "./FileCache.ts";
@@ -558,6 +558,15 @@ describe("budgets of scene trees", () => {
     expect(made).toBe(41);
     await expect(load(root, "/games/over.y3d")).rejects.toThrow('Scene "Over" is refused: its objects nest deeper than the limit of 40 levels');
     expect([root.children, root.sceneMeta]).toEqual([[], { objectsTotal: 40, objectsLoaded: 40 }]);
+  });
+
+  it("builds a chain as deep as the default limit without running out of host stack", async () => {
+    const depth = DEFAULT_CONTAINER_BUDGETS.maxObjectDepth;
+    const root = page({ files: { "/games/deep.y3d": { scenes: [sceneRecord("Deep", [chain(depth)])] } } });
+    await load(root, "/games/deep.y3d");
+    let deepest = 0;
+    for (let o = root.children[0]; o; o = o.children[0]) deepest++;
+    expect([deepest, root.sceneMeta]).toEqual([depth, { objectsTotal: depth, objectsLoaded: depth }]);
   });
 
   it("counts the depth a symbol's content adds", async () => {

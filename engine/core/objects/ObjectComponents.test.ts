@@ -231,6 +231,38 @@ describe("toggling and removing", () => {
     expect(a.getComponent("Mesh")).toBe(manager);
   });
 
+  it("a manager's enabled toggles its own object's component, also when one class serves two types and many objects", async () => {
+    const shared = loggingManager(log, "Shared");
+    registerComponentManager("Mesh", shared);
+    registerComponentManager("Rigidbody", shared);
+    const [a, b] = [object(), makeChild(globalThis._root!, "B")];
+    for (const o of [a, b]) {
+      await o.addComponent("Mesh");
+      await o.addComponent("Rigidbody");
+    }
+    b.getComponent("Rigidbody")!.enabled = false;
+    await settle();
+    const flags = (o: Y3DObject) => o.components.map((c) => [c.type, c.enabled, o.getComponent(c.type)!.enabled]);
+    expect([flags(a), flags(b)]).toEqual([
+      [["Mesh", true, true], ["Rigidbody", true, true]],
+      [["Mesh", true, true], ["Rigidbody", false, false]],
+    ]);
+  });
+
+  it("a manager class with an enabled of its own still gets the toggling one", async () => {
+    class OwnFlag {
+      enabled = "own";
+      constructor(public y3dobject: Y3DObject, public component: { enabled: boolean }) {}
+    }
+    registerComponentManager("Mesh", OwnFlag as never);
+    const a = object();
+    await a.addComponent("Mesh");
+    const manager = a.getComponent("Mesh")!;
+    expect(manager.enabled).toBe(true);
+    manager.enabled = false;
+    expect([a.components[0].enabled, manager.enabled]).toEqual([false, false]);
+  });
+
   it("removeComponent awaits dispose and forgets the record, the manager and the inspector copy", async () => {
     const a = object();
     await a.addComponent("Mesh", { mesh: "old" });

@@ -39,6 +39,14 @@ function reportUpdateError(object: Y3DObject, type: string, error: unknown): voi
   ConsoleBridge.error(`[${object.name}][${type}]`, "Error updating component:", error);
 }
 
+/**
+ * Whether a manager's operation answered a promise to wait for. A synchronous one is not awaited:
+ * that would cost a turn of the microtask queue per manager of every object a scene builds.
+ */
+function isThenable(result: unknown): result is PromiseLike<unknown> {
+  return result !== null && typeof result === "object" && typeof (result as { then?: unknown }).then === "function";
+}
+
 /** Starts an operation without waiting for it; a failure is reported instead of being left unhandled. */
 function inBackground(object: Y3DObject, type: string, run: () => unknown): void {
   try {
@@ -71,6 +79,44 @@ function disposeManager(object: Y3DObject, type: string, manager: ComponentManag
  */
 const failedSetups = new WeakSet<ComponentRecord>();
 
+/**
+ * `enabled` of managers: reads the record's flag, and writing toggles the component on its owner
+ * (the manager's object and record are set when it is made, and the record keeps its type).
+ */
+const ENABLED_ACCESSOR: PropertyDescriptor = {
+  get(this: ComponentManager) {
+    return this.component.enabled;
+  },
+  set(this: ComponentManager, value: boolean) {
+    (this.y3dobject as Y3DObject).toggleComponent(this.component.type, value);
+  },
+  enumerable: true,
+  configurable: true,
+};
+/** Manager prototypes that carry the shared `enabled` accessor. */
+const sharedAccessorOn = new WeakSet<object>();
+
+/**
+ * Gives the manager its `enabled`. The accessor is one, on the manager class's prototype: an accessor
+ * of its own with closures of its own per manager would turn each manager into a slow dictionary
+ * object, for every property read of its frame hooks. A class that keeps an `enabled` of its own (a
+ * field, or a member of its prototype) gets the accessor on the instance instead, as it always did.
+ */
+function giveEnabledAccessor(manager: ComponentManager): void {
+  const proto = Object.getPrototypeOf(manager) as object | null;
+  if (proto && proto !== Object.prototype && !Object.prototype.hasOwnProperty.call(manager, "enabled")) {
+    let holder: object | null = proto;
+    while (holder && holder !== Object.prototype && !Object.prototype.hasOwnProperty.call(holder, "enabled")) holder = Object.getPrototypeOf(holder) as object | null;
+    if (holder && sharedAccessorOn.has(holder)) return;
+    if (!holder || holder === Object.prototype) {
+      Object.defineProperty(proto, "enabled", ENABLED_ACCESSOR);
+      sharedAccessorOn.add(proto);
+      return;
+    }
+  }
+  Object.defineProperty(manager, "enabled", ENABLED_ACCESSOR);
+}
+
 function priorityOf(type: string): number {
   return ComponentRegistry[type]?.priority ?? 0;
 }
@@ -100,19 +146,10 @@ export class ComponentMembers {
       manager = new schema.manager(this, record);
       manager.component = record;
       manager.y3dobject = this;
-      const owner = this;
-      Object.defineProperty(manager, "enabled", {
-        get(this: ComponentManager) {
-          return this.component.enabled;
-        },
-        set(value: boolean) {
-          owner.toggleComponent(type, value);
-        },
-        enumerable: true,
-        configurable: true,
-      });
+      giveEnabledAccessor(manager);
       this.__componentInstances.set(type, manager);
-      if (manager.setupComponent) await manager.setupComponent();
+      const setup = manager.setupComponent?.();
+      if (isThenable(setup)) await setup;
       return manager;
     } catch (error) {
       failedSetups.add(record);
@@ -225,7 +262,10 @@ export class ComponentMembers {
         if (manager) manager.component = record;
         else if (failedSetups.has(record)) continue;
         else manager = await this.createComponentManager(record.type);
-        if (record.enabled) await manager.updateComponent?.(force);
+        if (record.enabled) {
+          const update = manager.updateComponent?.(force);
+          if (isThenable(update)) await update;
+        }
       } catch (error) {
         reportUpdateError(this, record.type, error);
       }

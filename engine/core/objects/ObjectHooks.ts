@@ -118,7 +118,14 @@ export class HookMembers {
 
   /** Rebuilds the internal tier from the current managers and, in the editor, installs the watcher. */
   setupDefaultMethods(this: Y3DObject): void {
-    if (isEditorPage()) {
+    const editor = isEditorPage();
+    // An object with no hooks and no managers outside the editor has nothing to enter or take out:
+    // the common case of every object a scene build makes.
+    if (!editor && this.__loops.size === 0 && this.__componentInstances.size === 0 && this.__deleted !== true) {
+      this.__managersEditorEnterFrame = undefined;
+      return;
+    }
+    if (editor) {
       this.__editorWatcher ??= () => this._watchTransform();
       this.__loops.set("__onEditorEnterFrame", this.__editorWatcher);
       this.__onTransformationChange ??= () => {

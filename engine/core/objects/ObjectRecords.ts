@@ -20,6 +20,9 @@ export interface SerializeOptions {
   includeWorld?: boolean;
 }
 
+/** Levels of a tree made in one go on the host stack before a turn of the microtask queue. */
+const NEST_TURN_EVERY = 16;
+
 /** Marks a creation whose records a scene build counted in its root's `sceneMeta`. */
 const COUNTED = Symbol("counted in sceneMeta");
 /** Marks a creation whose record was checked with the list it belongs to. */
@@ -195,8 +198,14 @@ export class ObjectRecordMembers {
     if (!Array.isArray(record.components)) record.components = [];
 
     const name = typeof record.name === "string" && record.name !== "" ? record.name : "object";
+    const top = globalThis._root;
+    // The record's ids are kept when free: the uuid in the page, the suuid among the siblings.
+    const recordUuid = idOf(record.uuid);
+    const uuid = recordUuid !== undefined && !top?.superIndex?.has(recordUuid) ? recordUuid : undefined;
+    const recordSuuid = idOf(record.suuid);
+    const suuid = recordSuuid !== undefined && !this.children.some((c) => c.suuid === recordSuuid) ? recordSuuid : undefined;
     // The class is taken from the object: this module is part of the class and must not import it.
-    const child = new (this.constructor as typeof Y3DObject)(name, this);
+    const child = new (this.constructor as typeof Y3DObject)(name, this, { uuid, suuid });
     this.children.push(child);
 
     child.objData = record;
@@ -216,17 +225,12 @@ export class ObjectRecordMembers {
     if (record.noCollider !== undefined) child.__noCollider = record.noCollider === true;
     if (typeof record.symbolId === "string" && record.symbolId !== "") child.symbolId = record.symbolId;
 
-    const top = globalThis._root;
-    const uuid = idOf(record.uuid);
-    if (uuid !== undefined && !top?.superIndex?.has(uuid)) child.uuid = uuid;
-    const suuid = idOf(record.suuid);
-    if (suuid !== undefined && !this.children.some((c) => c !== child && c.suuid === suuid)) child.suuid = suuid;
     child._enabled = record.enabled === undefined ? true : Boolean(record.enabled);
 
-    if (editor && uuid !== undefined) {
+    if (editor && recordUuid !== undefined) {
       const states = top?.manifest?.editorConfig?.objectStates;
-      if (states && Object.prototype.hasOwnProperty.call(states, uuid) && child.uuid !== uuid) {
-        states[child.uuid] = copyRecord(states[uuid]);
+      if (states && Object.prototype.hasOwnProperty.call(states, recordUuid) && child.uuid !== recordUuid) {
+        states[child.uuid] = copyRecord(states[recordUuid]);
       }
     }
 
@@ -277,14 +281,18 @@ export class ObjectRecordMembers {
    */
   async _createRecords(this: Y3DObject, records: readonly ObjectRecord[], counted: boolean, created?: Y3DObject[], stopped?: () => boolean): Promise<void> {
     const meta = counted ? this.root?.sceneMeta : undefined;
+    // Each record's creation waits at least once (for its component updates), so siblings never nest
+    // on the host stack; a chain of first children does, one level per record. A turn of the
+    // microtask queue at every `NEST_TURN_EVERY`th level keeps a deep tree off one host stack without
+    // costing a turn per record.
+    const turn = depthOf(this) % NEST_TURN_EVERY === 0;
     for (let i = 0; i < records.length; i++) {
       if (this.deleted || stopped?.()) {
         if (meta) meta.objectsLoaded += countObjectRecords(records.slice(i));
         return;
       }
       const size = meta ? countObjectRecords([records[i]]) : 0;
-      // A turn of the microtask queue per record, so that a deep tree is not made on one host stack.
-      await undefined;
+      if (turn) await undefined;
       const child = await this.createObject(records[i], { executeScripts: false, [COUNTED]: counted, [CHECKED]: true });
       if (child) {
         if (created) collectSubtree(child, created);

@@ -106,6 +106,12 @@ export interface SetParentOptions {
 /** Data the object itself keeps beyond what its constructor sets. */
 export interface ObjectCoreFields {
   _name: string;
+  /** Listeners by event name; made with the first listener (most objects never get one). */
+  __events?: Map<string, EventHandler[]>;
+  /** Made by the first read or write of `tags`. */
+  __tags?: Set<string>;
+  /** The set `__dependencies` gives, once made. */
+  __dependencySet?: Set<string>;
   /** Page root only: container paths written since the last dependency update, in the order first written. */
   dirtyAssets?: Set<string>;
   /** Page root only: the page address's query parameters, parsed on each read. */
@@ -148,7 +154,7 @@ export interface ObjectCoreFields {
 }
 
 const objectCoreFields = objectFields<ObjectCoreFields>({
-  _name: true, dirtyAssets: true, urlParams: true, _opacity: true, __deleted: true, __lockSymbols: true,
+  _name: true, __events: true, __tags: true, __dependencySet: true, dirtyAssets: true, urlParams: true, _opacity: true, __deleted: true, __lockSymbols: true,
   __noCollider: true, __flagInstancing: true, __auto_gltf: true, symbolId: true, editorOnly: true,
   editorAlwaysVisible: true, no3DGizmos: true, noSelect: true, engineScript: true, __script: true,
   __scriptRan: true, manifest: true, superIndex: true, __enableTask: true, __appliedOpacity: true,
@@ -181,22 +187,19 @@ export class Y3DObject {
   __ready: boolean;
   /** One manager per component type, in the order they were made. */
   __componentInstances: Map<string, ComponentManager>;
-  __events: Map<string, EventHandler[]>;
   /** The object's lifecycle hooks by hook name. */
   __loops: Map<string, HookFunction | undefined>;
-  /** Asset ids a deep dependency test found for the object. */
-  __dependencies: Set<string>;
-  __tags: Set<string>;
   object3d: Object3D;
   readonly __y3d = true;
-  constructor(name = "object", parent?: Y3DObject) {
+  /** `ids` gives ids already known to be free (a record's), so that no random one is made only to be replaced. */
+  constructor(name = "object", parent?: Y3DObject, ids?: { uuid?: string; suuid?: string }) {
     const isPageRoot = globalThis._root === undefined;
     if (isPageRoot) globalThis._root = this;
     this.scenes = [];
     this.components = [];
     this.children = [];
-    this.uuid = isPageRoot ? "" : randomUuid();
-    this.suuid = randomUuid();
+    this.uuid = isPageRoot ? "" : (ids?.uuid ?? randomUuid());
+    this.suuid = ids?.suuid ?? randomUuid();
     this.parent = parent;
     this.name = name;
     this._enabled = true;
@@ -206,10 +209,7 @@ export class Y3DObject {
     this.hindex = 0;
     this.__ready = false;
     this.__componentInstances = new Map();
-    this.__events = new Map();
     this.__loops = new Map();
-    this.__dependencies = new Set();
-    this.__tags = new Set();
     this.object3d = parent ? new Object3D() : new Scene();
     this.object3d.userData.y3dobject = this;
     if (isPageRoot) {
@@ -424,6 +424,11 @@ export class Y3DObject {
     return list;
   }
 
+  /** Asset ids a deep dependency test found for the object; made on first use. */
+  get __dependencies(): Set<string> {
+    return (this.__dependencySet ??= new Set());
+  }
+
   // ---- tags ----
 
   get tags(): Set<string> {
@@ -439,19 +444,20 @@ export class Y3DObject {
   // ---- per-object events ----
 
   addEventListener(name: string, listener: EventHandler): void {
-    let list = this.__events.get(name);
-    if (!list) this.__events.set(name, (list = []));
+    const events = (this.__events ??= new Map());
+    let list = events.get(name);
+    if (!list) events.set(name, (list = []));
     if (!list.includes(listener)) list.push(listener);
   }
 
   removeEventListener(name: string, listener: EventHandler): void {
-    const list = this.__events.get(name);
+    const list = this.__events?.get(name);
     const at = list ? list.indexOf(listener) : -1;
     if (at >= 0) list!.splice(at, 1);
   }
 
   invokeEvent(name: string, ...args: unknown[]): void {
-    const list = this.__events.get(name);
+    const list = this.__events?.get(name);
     if (!list) return;
     for (const listener of [...list]) if (typeof listener === "function") listener(...args);
   }

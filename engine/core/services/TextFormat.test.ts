@@ -111,9 +111,14 @@ describe("truncateText, capitalize, isUuid", () => {
     expect(isUuid(text)).toBe(yes);
   });
 
-  it("makes version-4 UUIDs", () => {
-    const id = randomUuid();
-    expect(isUuid(id)).toBe(true);
-    expect(id[14]).toBe("4");
+  it("makes version-4 UUIDs, all different, past a refill of its random pool", () => {
+    const ids = Array.from({ length: 600 }, () => randomUuid());
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(new Set(ids).size).toBe(ids.length);
+    // Every random digit place takes many values: no place is stuck on one.
+    for (let at = 0; at < 36; at++) {
+      if ([8, 13, 14, 18, 23].includes(at)) continue;
+      expect(new Set(ids.map((id) => id[at])).size, `digit ${at}`).toBeGreaterThan(at === 19 ? 3 : 8);
+    }
   });
 });
