@@ -375,7 +375,7 @@ export class AnimationManager implements ComponentManager {
     sortStates(states);
     const delta = frameDelta();
     for (let i = 0; i < states.length; i++) this.advance(states[i], delta);
-    if (this.alwaysAnimate || this.y3dobject.rendered) this.processTRS(states);
+    if (this.alwaysAnimate || this.y3dobject.rendered) this.poseStates(states, delta);
     // A "once" clip that reached its end was posed at its last keys above; now it stops.
     for (let i = 0; i < states.length; i++) if (states[i].__finishing) this.stopState(states[i]);
   }
@@ -437,8 +437,10 @@ export class AnimationManager implements ComponentManager {
 
   /** Poses the targets of the given states (all states in play order when none are given). */
   processTRS(states?: readonly AnimationClipState[]): void {
-    const list = states ?? this.getStatesInOrder();
-    this._posingNow = engineNow();
+    this.poseStates(states ?? this.getStatesInOrder(), frameDelta());
+  }
+
+  private poseStates(list: readonly AnimationClipState[], delta: number): void {
     let posing = 0;
     let only: AnimationClipState | undefined;
     for (let i = 0; i < list.length; i++) {
@@ -451,6 +453,7 @@ export class AnimationManager implements ComponentManager {
     // One state at full weight, with no fade running and no smoothing, gives its samples exactly:
     // they are written on the objects as they are taken, with no blending pass.
     this._direct = posing === 1 && only!.weight === 1 && only!.smoothing === 0 && only!.fadeInStartTime === 0 && only!.fadeOutStartTime === 0;
+    if (!this._direct) this._posingNow = engineNow();
     for (let i = 0; i < list.length; i++) {
       const state = list[i];
       if (!state.playing || !state.clip.objectTracks) continue;
@@ -465,7 +468,6 @@ export class AnimationManager implements ComponentManager {
     }
     this._posing = undefined;
     this._direct = false;
-    const delta = frameDelta();
     const poses = this._poses;
     for (let i = 0; i < poses.length; i++) poses[i].apply(delta);
   }

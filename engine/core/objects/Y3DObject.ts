@@ -581,7 +581,9 @@ export class Y3DObject {
   }
 
   getIsRendered(): boolean {
-    for (let o: Y3DObject | undefined = this; o; o = o.parent) if (!o.visible || o._hiddenInEditor) return false;
+    // Which page this is does not change along the walk: asked once, not at every ancestor.
+    const editor = isEditorPage();
+    for (let o: Y3DObject | undefined = this; o; o = o.parent) if (!o.visible || (editor && o.__editorState.hidden === true)) return false;
     return true;
   }
 
