@@ -98,6 +98,29 @@ function sampleEntry(out: Quat, time: number, entry: SmartTrackEntry, ease: Easi
   return sampleTrackInto(out, time, track.times, track.values, trackKind(track), ease, entry) !== 0;
 }
 
+// Scratch samples of the posing loop, which runs synchronously to its end.
+const _position: Quat = { x: 0, y: 0, z: 0, w: 1 };
+const _quaternion: Quat = { x: 0, y: 0, z: 0, w: 1 };
+const _scale: Quat = { x: 0, y: 0, z: 0, w: 1 };
+
+const POSITION = 1;
+const QUATERNION = 2;
+const SCALE = 4;
+/** The track being sampled by `sampleNode`, for the report when its values cannot be read. */
+let _sampling: SmartTrackEntry | undefined;
+
+/** Samples the node's readable tracks into the scratch samples; gives which of them gave a sample. */
+function sampleNode(entry: AnimationObjectTrack, time: number, ease: EasingFunction): number {
+  let sampled = 0;
+  const p = entry.position;
+  const q = entry.quaternion;
+  const s = entry.scale;
+  if (p !== undefined && p.track && p.__unreadable !== p.track && sampleEntry(_position, time, (_sampling = p), ease)) sampled |= POSITION;
+  if (q !== undefined && q.track && q.__unreadable !== q.track && sampleEntry(_quaternion, time, (_sampling = q), ease)) sampled |= QUATERNION;
+  if (s !== undefined && s.track && s.__unreadable !== s.track && sampleEntry(_scale, time, (_sampling = s), ease)) sampled |= SCALE;
+  return sampled;
+}
+
 function frameDelta(): number {
   return globalThis._time?.delta ?? 0;
 }
@@ -106,10 +129,6 @@ function engineNow(): number {
   return globalThis._time?.now ?? 0;
 }
 
-// Scratch samples of the posing loop, which runs synchronously to its end.
-const _position: Quat = { x: 0, y: 0, z: 0, w: 1 };
-const _quaternion: Quat = { x: 0, y: 0, z: 0, w: 1 };
-const _scale: Quat = { x: 0, y: 0, z: 0, w: 1 };
 
 export class AnimationManager implements ComponentManager {
   component: ComponentRecord;
@@ -486,25 +505,18 @@ export class AnimationManager implements ComponentManager {
       pose = undefined;
     }
     if (target.dontAnimate) return;
-    const time = state.time;
-    const ease = state.tween;
-    const p = entry.position;
-    const q = entry.quaternion;
-    const s = entry.scale;
-    let sampling: SmartTrackEntry | undefined;
-    let hasPosition = false;
-    let hasQuaternion = false;
-    let hasScale = false;
+    let sampled: number;
     try {
-      if (p !== undefined && p.track && p.__unreadable !== p.track) hasPosition = sampleEntry(_position, time, (sampling = p), ease);
-      if (q !== undefined && q.track && q.__unreadable !== q.track) hasQuaternion = sampleEntry(_quaternion, time, (sampling = q), ease);
-      if (s !== undefined && s.track && s.__unreadable !== s.track) hasScale = sampleEntry(_scale, time, (sampling = s), ease);
+      sampled = sampleNode(entry, state.time, state.tween);
     } catch (error) {
       // The failing track is left out from now on, and the node is posed again without it.
-      this.markUnreadable(sampling!, state, error);
+      this.markUnreadable(_sampling!, state, error);
       this.poseNode(entry, node);
       return;
     }
+    const hasPosition = (sampled & POSITION) !== 0;
+    const hasQuaternion = (sampled & QUATERNION) !== 0;
+    const hasScale = (sampled & SCALE) !== 0;
     if (!pose) entry.__pose = pose = this.poseOf(target);
     pose.captureIfNeeded();
     if (this._direct) {
