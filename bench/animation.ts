@@ -83,6 +83,37 @@ function runMixers(mixers: readonly AnimationMixer[]): () => void {
   };
 }
 
+const TOLERANCE = 1e-6;
+
+/** Throws unless every node's posed position, quaternion and scale agree with the reference node's. */
+function checkPoses(label: string, pairs: readonly [Object3D, Object3D][]): void {
+  let worst = 0;
+  for (const [ours, ref] of pairs) {
+    const a = [...ours.position.toArray(), ...ours.quaternion.toArray(), ...ours.scale.toArray()];
+    const b = [...ref.position.toArray(), ...ref.quaternion.toArray(), ...ref.scale.toArray()];
+    for (let k = 0; k < a.length; k++) worst = Math.max(worst, Math.abs(a[k] - b[k]));
+  }
+  if (!(worst <= TOLERANCE)) throw new Error(`${label}: poses differ from the mixer's by ${worst}`);
+}
+
+/**
+ * Poses both sides at the same clip time inside the clip's first pass (our "loop" mode starts again
+ * at 0 at the end, while the mixer wraps modulo its duration): a few frames of ours from the start,
+ * then each mixer set to our playhead, and every animated node compared.
+ */
+function checkAtSameTime(label: string, manager: AnimationManager, mixers: readonly AnimationMixer[], pairs: readonly [Object3D, Object3D][]): void {
+  const state = manager.getState("Move")!;
+  state.setNormalizedTime(0);
+  for (let frames = 0; frames < 40; frames++) {
+    _time.tick((clock += DT * 1000));
+    runLoopHooks(["__onInternalEnterFrame"]);
+    if (state.time <= 0 || state.time >= DURATION) throw new Error(`${label}: playhead ${state.time} is outside the first pass`);
+    if (frames % 13 !== 12) continue;
+    for (const mixer of mixers) mixer.setTime(state.time);
+    checkPoses(`${label} at ${state.time.toFixed(3)} s`, pairs);
+  }
+}
+
 function perFrame(t: { ms: number; rounds: number }): { ms: number; rounds: number } {
   return { ms: t.ms / FRAMES, rounds: t.rounds };
 }
@@ -96,13 +127,19 @@ for (let i = 0; i < ACTORS; i++) {
   await animate(actor, actorClip);
 }
 const actorMixers: AnimationMixer[] = [];
+const refBodies: Object3D[] = [];
 for (let i = 0; i < ACTORS; i++) {
   const node = new Object3D();
   const body = new Object3D();
   body.name = "Body";
   node.add(body);
+  refBodies.push(body);
   actorMixers.push(mixerFor(node, actorClip));
 }
+const actorManagers = actors.children.map((a) => a.getComponent("Animation") as unknown as AnimationManager);
+const actorPairs = (): [Object3D, Object3D][] => actors.children.map((a, i) => [a.children[0].object3d, refBodies[i]]);
+for (let i = 0; i < ACTORS; i++) actorManagers[i].getState("Move")!.setNormalizedTime(0);
+checkAtSameTime("actors", actorManagers[0], actorMixers, actorPairs());
 const [oursActors, refActors] = timeAlternating(runOurs, runMixers(actorMixers), 15, 5).map(perFrame);
 const actorRatio = report(`${ACTORS} actors posed per frame, one clip each`, oursActors, refActors, "AnimationMixer");
 
@@ -124,8 +161,12 @@ for (let i = 0; i < ACTORS; i++) {
   (i % 10 === 0 ? refRig : refParent).add(bone);
   refParent = bone;
 }
-const [oursRig, refRigTime] = timeAlternating(runOurs, runMixers([mixerFor(refRig, rigClip)]), 15, 5).map(perFrame);
+const rigMixer = mixerFor(refRig, rigClip);
+const rigPairs: [Object3D, Object3D][] = [];
+for (let i = 0; i < ACTORS; i++) rigPairs.push([rig.findDeep(`Bone${i}`)!.object3d, refRig.getObjectByName(`Bone${i}`)!]);
+checkAtSameTime("rig", rig.getComponent("Animation") as unknown as AnimationManager, [rigMixer], rigPairs);
+const [oursRig, refRigTime] = timeAlternating(runOurs, runMixers([rigMixer]), 15, 5).map(perFrame);
 const rigRatio = report(`one rig of ${ACTORS} nodes posed per frame`, oursRig, refRigTime, "AnimationMixer");
 
-console.log(`aim: both under 3x (actors ${actorRatio.toFixed(2)}x, rig ${rigRatio.toFixed(2)}x)`);
+console.log(`aim: both at most 1.5x (actors ${actorRatio.toFixed(2)}x, rig ${rigRatio.toFixed(2)}x)`);
 destroyEngineGlobals();

@@ -3,7 +3,7 @@
 // after the animation editor changed them.
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import type { AnimationTargetPose } from "./AnimationTargetPose.ts";
-import { keyCount, readKey, type KeyframeKind } from "./sampleKeyframes.ts";
+import { keyCount, readKey, type KeyCache, type KeyframeKind } from "./sampleKeyframes.ts";
 
 export type TransformType = "position" | "quaternion" | "scale";
 
@@ -50,13 +50,11 @@ export interface AnimationKeyframe {
 }
 
 /** One animated property of a node: the editable keys and the file's track. */
-export interface SmartTrackEntry {
+export interface SmartTrackEntry extends KeyCache {
   smartTrack: AnimationKeyframe[];
   track: AnimationTrackRecord;
   /** The track record whose values could not be sampled; skipped until the track is replaced. */
   __unreadable?: AnimationTrackRecord;
-  /** The upper key of the last sample, tried first next frame. */
-  __key?: number;
 }
 
 /** The animated properties of one node, and the object found for it once searched. */
@@ -129,9 +127,45 @@ function keysOf(track: AnimationTrackRecord, objectName: string, objectTrack: An
   return smartTrack;
 }
 
+/**
+ * A clip's node entries: an ordinary map that also gives its names and entries as two arrays, made
+ * again on the first read after a change, so that the frame loop walks arrays and not the map.
+ */
+export class ObjectTrackMap extends Map<string, AnimationObjectTrack> {
+  private readonly walkLists = { names: [] as string[], entries: [] as AnimationObjectTrack[] };
+  private stale = true;
+
+  override set(name: string, entry: AnimationObjectTrack): this {
+    super.set(name, entry);
+    this.stale = true;
+    return this;
+  }
+
+  override delete(name: string): boolean {
+    this.stale = true;
+    return super.delete(name);
+  }
+
+  override clear(): void {
+    this.stale = true;
+    super.clear();
+  }
+
+  /** The names and entries in map order, as two arrays of the same length; read, not kept. */
+  lists(): { names: readonly string[]; entries: readonly AnimationObjectTrack[] } {
+    const lists = this.walkLists;
+    if (this.stale) {
+      lists.names = [...this.keys()];
+      lists.entries = [...this.values()];
+      this.stale = false;
+    }
+    return lists;
+  }
+}
+
 /** Splits the tracks by node (the name before the last dot) and property, keeping position, quaternion and scale. */
 export function buildObjectTracks(tracks: readonly AnimationTrackRecord[]): Map<string, AnimationObjectTrack> {
-  const objectTracks = new Map<string, AnimationObjectTrack>();
+  const objectTracks = new ObjectTrackMap();
   for (const track of tracks) {
     const dot = track.name.lastIndexOf(".");
     if (dot < 0) continue;

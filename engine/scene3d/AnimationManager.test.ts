@@ -550,6 +550,27 @@ describe("rebuilding and saving clips", () => {
     expect(Object.keys(anim.__getSerializableObject(id)!)).toEqual(["blendMode", "duration", "name", "tracks", "uuid"]);
   });
 
+  it("a playing clip poses the keys of each rebuild, and follows nodes taken out and put back", async () => {
+    const { anim, ids, leaf } = await rig({ "assets/E.anim": slideClip("Leaf") });
+    const id = ids["assets/E.anim"];
+    const loaded = anim.getClip(id)!;
+    anim.play("E", { speed: 0, normalizedTime: 0.5 });
+    frame();
+    expect(leaf.position.x).toBe(5);
+    const entry = loaded.objectTracks.get("Leaf")!;
+    entry.position!.smartTrack[1].value = { x: 20, y: 0, z: 0 };
+    anim.rebuildClipTracks(id);
+    frame();
+    expect(leaf.position.x).toBe(10);
+    loaded.objectTracks.delete("Leaf");
+    leaf.position.x = 1;
+    frame();
+    expect(leaf.position.x).toBe(1);
+    loaded.objectTracks.set("Leaf", entry);
+    frame();
+    expect(leaf.position.x).toBe(10);
+  });
+
   it("an empty smart track rebuilds to an empty track, which poses nothing", async () => {
     const { anim, ids, leaf } = await rig({ "assets/E.anim": slideClip("Leaf") });
     const id = ids["assets/E.anim"];

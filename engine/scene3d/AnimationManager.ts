@@ -13,6 +13,7 @@ import type {} from "../core/loading/AssetIndex.ts";
 import type {} from "../core/loading/ContainerLoader.ts";
 import {
   buildObjectTracks,
+  ObjectTrackMap,
   readClipRecord,
   rebuildTracks,
   serializeClip,
@@ -26,7 +27,7 @@ import {
 import { AnimationClipState, type AnimationListener } from "./AnimationClipState.ts";
 import { AnimationTargetPose } from "./AnimationTargetPose.ts";
 import { propertiesOf } from "../core/fieldValues.ts";
-import { sampleInto, type Quat } from "./sampleKeyframes.ts";
+import { sampleTrackInto, type Quat } from "./sampleKeyframes.ts";
 
 /** Options of `play`; all optional. */
 export interface PlayOptions {
@@ -94,7 +95,30 @@ function sortStates(states: AnimationClipState[]): void {
 /** Samples a property's track at the time; false when the track gives no sample. */
 function sampleEntry(out: Quat, time: number, entry: SmartTrackEntry, ease: EasingFunction): boolean {
   const track = entry.track;
-  return sampleInto(out, time, track.times, track.values, trackKind(track), ease, entry) !== 0;
+  return sampleTrackInto(out, time, track.times, track.values, trackKind(track), ease, entry) !== 0;
+}
+
+// Scratch samples of the posing loop, which runs synchronously to its end.
+const _position: Quat = { x: 0, y: 0, z: 0, w: 1 };
+const _quaternion: Quat = { x: 0, y: 0, z: 0, w: 1 };
+const _scale: Quat = { x: 0, y: 0, z: 0, w: 1 };
+
+const POSITION = 1;
+const QUATERNION = 2;
+const SCALE = 4;
+/** The track being sampled by `sampleNode`, for the report when its values cannot be read. */
+let _sampling: SmartTrackEntry | undefined;
+
+/** Samples the node's readable tracks into the scratch samples; gives which of them gave a sample. */
+function sampleNode(entry: AnimationObjectTrack, time: number, ease: EasingFunction): number {
+  let sampled = 0;
+  const p = entry.position;
+  const q = entry.quaternion;
+  const s = entry.scale;
+  if (p !== undefined && p.track && p.__unreadable !== p.track && sampleEntry(_position, time, (_sampling = p), ease)) sampled |= POSITION;
+  if (q !== undefined && q.track && q.__unreadable !== q.track && sampleEntry(_quaternion, time, (_sampling = q), ease)) sampled |= QUATERNION;
+  if (s !== undefined && s.track && s.__unreadable !== s.track && sampleEntry(_scale, time, (_sampling = s), ease)) sampled |= SCALE;
+  return sampled;
 }
 
 function frameDelta(): number {
@@ -105,10 +129,6 @@ function engineNow(): number {
   return globalThis._time?.now ?? 0;
 }
 
-// Scratch samples of the posing loop, which runs synchronously to its end.
-const _position: Quat = { x: 0, y: 0, z: 0, w: 1 };
-const _quaternion: Quat = { x: 0, y: 0, z: 0, w: 1 };
-const _scale: Quat = { x: 0, y: 0, z: 0, w: 1 };
 
 export class AnimationManager implements ComponentManager {
   component: ComponentRecord;
@@ -134,6 +154,8 @@ export class AnimationManager implements ComponentManager {
   /** The state being posed and the frame's clock, for `poseNode`. */
   private _posing: AnimationClipState | undefined = undefined;
   private _posingNow = 0;
+  /** Whether the state being posed writes its samples on the objects directly (see `processTRS`). */
+  private _direct = false;
 
   constructor(object: Y3DObject, component: ComponentRecord) {
     this.y3dobject = object;
@@ -372,7 +394,7 @@ export class AnimationManager implements ComponentManager {
     sortStates(states);
     const delta = frameDelta();
     for (let i = 0; i < states.length; i++) this.advance(states[i], delta);
-    if (this.alwaysAnimate || this.y3dobject.rendered) this.processTRS(states);
+    if (this.alwaysAnimate || this.y3dobject.rendered) this.poseStates(states, delta);
     // A "once" clip that reached its end was posed at its last keys above; now it stops.
     for (let i = 0; i < states.length; i++) if (states[i].__finishing) this.stopState(states[i]);
   }
@@ -434,16 +456,37 @@ export class AnimationManager implements ComponentManager {
 
   /** Poses the targets of the given states (all states in play order when none are given). */
   processTRS(states?: readonly AnimationClipState[]): void {
-    const list = states ?? this.getStatesInOrder();
-    this._posingNow = engineNow();
+    this.poseStates(states ?? this.getStatesInOrder(), frameDelta());
+  }
+
+  private poseStates(list: readonly AnimationClipState[], delta: number): void {
+    let posing = 0;
+    let only: AnimationClipState | undefined;
+    for (let i = 0; i < list.length; i++) {
+      const state = list[i];
+      if (state.playing && state.clip.objectTracks) {
+        posing++;
+        only = state;
+      }
+    }
+    // One state at full weight, with no fade running and no smoothing, gives its samples exactly:
+    // they are written on the objects as they are taken, with no blending pass.
+    this._direct = posing === 1 && only!.weight === 1 && only!.smoothing === 0 && only!.fadeInStartTime === 0 && only!.fadeOutStartTime === 0;
+    if (!this._direct) this._posingNow = engineNow();
     for (let i = 0; i < list.length; i++) {
       const state = list[i];
       if (!state.playing || !state.clip.objectTracks) continue;
       this._posing = state;
-      state.clip.objectTracks.forEach(this.poseNode);
+      const tracks = state.clip.objectTracks;
+      if (tracks instanceof ObjectTrackMap) {
+        const { names, entries } = tracks.lists();
+        for (let k = 0; k < entries.length; k++) this.poseNode(entries[k], names[k]);
+      } else {
+        tracks.forEach(this.poseNode);
+      }
     }
     this._posing = undefined;
-    const delta = frameDelta();
+    this._direct = false;
     const poses = this._poses;
     for (let i = 0; i < poses.length; i++) poses[i].apply(delta);
   }
@@ -462,27 +505,30 @@ export class AnimationManager implements ComponentManager {
       pose = undefined;
     }
     if (target.dontAnimate) return;
-    const time = state.time;
-    const ease = state.tween;
-    const p = entry.position;
-    const q = entry.quaternion;
-    const s = entry.scale;
-    let sampling: SmartTrackEntry | undefined;
-    let hasPosition = false;
-    let hasQuaternion = false;
-    let hasScale = false;
+    let sampled: number;
     try {
-      if (p?.track && p.__unreadable !== p.track) hasPosition = sampleEntry(_position, time, (sampling = p), ease);
-      if (q?.track && q.__unreadable !== q.track) hasQuaternion = sampleEntry(_quaternion, time, (sampling = q), ease);
-      if (s?.track && s.__unreadable !== s.track) hasScale = sampleEntry(_scale, time, (sampling = s), ease);
+      sampled = sampleNode(entry, state.time, state.tween);
     } catch (error) {
       // The failing track is left out from now on, and the node is posed again without it.
-      this.markUnreadable(sampling!, state, error);
+      this.markUnreadable(_sampling!, state, error);
       this.poseNode(entry, node);
       return;
     }
+    const hasPosition = (sampled & POSITION) !== 0;
+    const hasQuaternion = (sampled & QUATERNION) !== 0;
+    const hasScale = (sampled & SCALE) !== 0;
     if (!pose) entry.__pose = pose = this.poseOf(target);
     pose.captureIfNeeded();
+    if (this._direct) {
+      pose.smoothing = 0;
+      const object3d = target.object3d;
+      if (!object3d || !(hasPosition || hasQuaternion || hasScale)) return;
+      if (hasPosition) object3d.position.set(_position.x, _position.y, _position.z);
+      if (hasQuaternion) object3d.quaternion.set(_quaternion.x, _quaternion.y, _quaternion.z, _quaternion.w);
+      if (hasScale) object3d.scale.set(_scale.x, _scale.y, _scale.z);
+      target._markWorldStale();
+      return;
+    }
     const w = state.effectiveWeight(this._posingNow);
     if (w < 0) {
       this.stopState(state);

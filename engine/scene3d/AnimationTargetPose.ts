@@ -93,9 +93,11 @@ export class AnimationTargetPose {
    * smoothing is set), then starts the next frame from the rest pose.
    */
   apply(delta: number): void {
-    const node = this.y3dtarget.object3d;
     const changed = this.livePositionDirty || this.liveQuaternionDirty || this.liveScaleDirty;
-    if (changed && node) {
+    // Nothing blended since the last reset (or the capture): the live pose is the rest pose already.
+    if (!changed) return;
+    const node = this.y3dtarget.object3d;
+    if (node) {
       const factor = delta * this.smoothing;
       const smooth = this.smoothing !== 0;
       if (this.livePositionDirty) {

@@ -2,7 +2,7 @@ import { Quaternion, Vector3 } from "three";
 import { describe, expect, it } from "vitest";
 import { expectNear } from "../../test/fixtures/expectNear.ts";
 import { Tween } from "../core/math/Tween.ts";
-import { BAD_VALUE_MESSAGE, sampleKeyframes, slerpInto } from "./sampleKeyframes.ts";
+import { BAD_VALUE_MESSAGE, sampleInto, sampleKeyframes, sampleTrackInto, slerpInto, type KeyCache, type Quat } from "./sampleKeyframes.ts";
 
 const times = [1, 2, 4];
 const values = [0, 0, 0, 10, 0, 0, 30, 6, 0];
@@ -90,5 +90,76 @@ describe("slerpInto", () => {
 
   it("reads a missing w as 1", () => {
     expectNear(slerpInto({ x: 0, y: 0, z: 0, w: 0 }, { x: 0, y: 0, z: 0 } as never, { x: 0, y: 0, z: 0, w: 1 }, 0.5), [0, 0, 0, 1]);
+  });
+});
+
+describe("sampleTrackInto (number copies of the key lists kept on the caller's entry)", () => {
+  const sample = (time: number, t: readonly number[], v: readonly unknown[], kind: "vector" | "quaternion", cache: KeyCache, ease = Tween.Linear): number[] => {
+    const out: Quat = { x: 0, y: 0, z: 0, w: 1 };
+    const n = sampleTrackInto(out, time, t, v, kind, ease, cache);
+    return n === 0 ? [] : [out.x, out.y, out.z, out.w];
+  };
+  const plain = (time: number, t: readonly number[], v: readonly unknown[], kind: "vector" | "quaternion", ease = Tween.Linear): number[] => {
+    const out: Quat = { x: 0, y: 0, z: 0, w: 1 };
+    const n = sampleInto(out, time, t, v, kind, ease);
+    return n === 0 ? [] : [out.x, out.y, out.z, out.w];
+  };
+  const q0 = new Quaternion().setFromAxisAngle(new Vector3(0, 1, 0), 0.3);
+  const q1 = new Quaternion().setFromAxisAngle(new Vector3(1, 0, 0), 1.2);
+  const quatValues = [...q0.toArray(), ...q1.toArray(), ...q0.toArray()];
+
+  it.each([
+    ["vectors", times, values, "vector"],
+    ["quaternions", [0, 1, 3], quatValues, "quaternion"],
+    ["more key times than whole keys", [1, 2, 4, 8], values, "vector"],
+    ["a partial last key", times, [...values, 1], "vector"],
+  ] as const)("gives the samples of the plain sampler: %s", (_label, t, v, kind) => {
+    const cache: KeyCache = {};
+    for (const time of [0, 0.5, 1, 1.25, 1.5, 2, 2.5, 3.9, 4, 7, 9, -3.5, 1.5, 0]) {
+      expect(sample(time, t, v, kind, cache)).toEqual(plain(time, t, v, kind));
+    }
+  });
+
+  it("follows the key lists when they are replaced or change length, as key edits do", () => {
+    const cache: KeyCache = {};
+    expect(sample(1.5, times, values, "vector", cache)).toEqual([5, 0, 0, 1]);
+    const replaced = [0, 0, 0, 20, 0, 0, 30, 6, 0];
+    expect(sample(1.5, times, replaced, "vector", cache)).toEqual([10, 0, 0, 1]);
+    const longer = [1, 2, 4, 5];
+    replaced.push(40, 0, 0);
+    expect(sample(4.5, longer, replaced, "vector", cache)).toEqual([35, 3, 0, 1]);
+    replaced.length = 6;
+    expect(sample(9, longer, replaced, "vector", cache)).toEqual([20, 0, 0, 1]);
+  });
+
+  it("still refuses a bad value, and only when a key holding it is read", () => {
+    const bad = [0, 0, 0, 10, 0, 0, 30, "6", 0];
+    const cache: KeyCache = {};
+    expect(sample(1.5, times, bad, "vector", cache)).toEqual([5, 0, 0, 1]);
+    expect(() => sample(3, times, bad, "vector", cache)).toThrow(BAD_VALUE_MESSAGE);
+  });
+
+  it("tracks keyed at the same times share the located span, also with different key counts", () => {
+    const position = [0, 0, 0, 10, 0, 0, 30, 6, 0];
+    const short = [0, 0, 0, 10, 0, 0];
+    const a: KeyCache = {};
+    const b: KeyCache = {};
+    for (const time of [1.5, 3, 3, 5]) {
+      expect(sample(time, [...times], position, "vector", a)).toEqual(plain(time, times, position, "vector"));
+      expect(sample(time, [...times], short, "vector", b)).toEqual(plain(time, times, short, "vector"));
+    }
+  });
+
+  it("calls an easing of a script for every track, as the plain sampler does", () => {
+    let calls = 0;
+    const ease = (t: number) => {
+      calls++;
+      return t * t;
+    };
+    const a: KeyCache = {};
+    const b: KeyCache = {};
+    expect(sample(1.5, times, values, "vector", a, ease)).toEqual([2.5, 0, 0, 1]);
+    expect(sample(1.5, times, values, "vector", b, ease)).toEqual([2.5, 0, 0, 1]);
+    expect(calls).toBe(2);
   });
 });

@@ -1,7 +1,7 @@
 // Sampling a keyframed track at a time: binary search over the key times, an eased fraction within
 // the span, then linear interpolation of vectors or spherical interpolation of quaternions. The
 // frame loop samples into reused records; `sampleKeyframes` is the allocating form for callers.
-import type { EasingFunction } from "../core/math/Tween.ts";
+import { Tween, type EasingFunction } from "../core/math/Tween.ts";
 
 export type KeyframeKind = "vector" | "quaternion";
 
@@ -106,12 +106,12 @@ function readEntryKey(values: readonly unknown[], i: number, out: Key): Key {
  * quaternions are interpolated linearly. `out` may be `a`.
  */
 export function slerpInto(out: Quat, a: Quat, b: Quat, f: number): Quat {
-  const aw = a.w ?? 1;
-  let bx = b.x;
-  let by = b.y;
-  let bz = b.z;
-  let bw = b.w ?? 1;
-  let d = a.x * bx + a.y * by + a.z * bz + aw * bw;
+  return slerpParts(out, a.x, a.y, a.z, a.w ?? 1, b.x, b.y, b.z, b.w ?? 1, f);
+}
+
+/** `slerpInto` of quaternions given by their components. */
+function slerpParts(out: Quat, ax: number, ay: number, az: number, aw: number, bx: number, by: number, bz: number, bw: number, f: number): Quat {
+  let d = ax * bx + ay * by + az * bz + aw * bw;
   if (d < 0) {
     bx = -bx;
     by = -by;
@@ -131,9 +131,9 @@ export function slerpInto(out: Quat, a: Quat, b: Quat, f: number): Quat {
     wa = Math.sin((1 - f) * theta) / s;
     wb = Math.sin(f * theta) / s;
   }
-  let x = a.x * wa + bx * wb;
-  let y = a.y * wa + by * wb;
-  let z = a.z * wa + bz * wb;
+  let x = ax * wa + bx * wb;
+  let y = ay * wa + by * wb;
+  let z = az * wa + bz * wb;
   let w = aw * wa + bw * wb;
   const length = Math.sqrt(x * x + y * y + z * z + w * w);
   if (length > 0) {
@@ -194,7 +194,7 @@ export function sampleInto(
 }
 
 /** The index of the first key time above t, for t strictly inside the key range. */
-function upperKey(times: readonly number[], t: number, hint: KeyHint | undefined): number {
+function upperKey(times: ArrayLike<number>, t: number, hint: KeyHint | undefined): number {
   let upper = hint?.__key ?? 0;
   if (!(upper > 0 && upper < times.length && times[upper - 1] <= t && times[upper] > t)) {
     const next = upper + 1;
@@ -213,16 +213,22 @@ function upperKey(times: readonly number[], t: number, hint: KeyHint | undefined
   return upper;
 }
 
-function sampleFlat(out: Quat, t: number, times: readonly number[], values: readonly unknown[], stride: number, ease: EasingFunction, hint: KeyHint | undefined): number {
-  const count = Math.floor(values.length / stride);
-  if (count === 0) return 0;
+/**
+ * The keys either side of the last located time (the same key at both ends outside the key range),
+ * and the upper key put in the hint, -1 when none was.
+ */
+const _span = { lower: 0, upper: 0, key: -1 };
+
+/** Finds the keys either side of t (into `_span`) and gives the eased fraction between them. */
+function locateSpan(t: number, times: ArrayLike<number>, count: number, ease: EasingFunction, hint: KeyHint | undefined): number {
   let lower: number;
   let upper: number;
   let fraction = 0;
+  _span.key = -1;
   if (t <= times[0]) lower = upper = 0;
   else if (t >= times[times.length - 1]) lower = upper = count - 1;
   else {
-    upper = upperKey(times, t, hint);
+    upper = _span.key = upperKey(times, t, hint);
     if (upper >= count) lower = upper = count - 1;
     else {
       lower = upper - 1;
@@ -230,6 +236,17 @@ function sampleFlat(out: Quat, t: number, times: readonly number[], values: read
       fraction = clamp01(ease((t - times[lower]) / span));
     }
   }
+  _span.lower = lower;
+  _span.upper = upper;
+  return fraction;
+}
+
+function sampleFlat(out: Quat, t: number, times: readonly number[], values: readonly unknown[], stride: number, ease: EasingFunction, hint: KeyHint | undefined): number {
+  const count = Math.floor(values.length / stride);
+  if (count === 0) return 0;
+  const fraction = locateSpan(t, times, count, ease, hint);
+  const lower = _span.lower;
+  const upper = _span.upper;
   const a = lower * stride;
   const b = upper * stride;
   const ax = values[a], ay = values[a + 1], az = values[a + 2];
@@ -245,17 +262,127 @@ function sampleFlat(out: Quat, t: number, times: readonly number[], values: read
   const aw = values[a + 3];
   const bw = values[b + 3];
   if (typeof aw !== "number" || typeof bw !== "number") return badValue();
-  _lo.x = ax;
-  _lo.y = ay;
-  _lo.z = az;
-  _lo.w = aw;
-  _hi.x = bx;
-  _hi.y = by;
-  _hi.z = bz;
-  _hi.w = bw;
-  if (lower === upper) copyKey(out, _lo);
-  else slerpInto(out, _lo, _hi, fraction);
+  return quaternionSample(out, ax, ay, az, aw, bx, by, bz, bw, lower === upper, fraction);
+}
+
+/** The sample between two quaternion keys: the first as it is when both are the same key. */
+function quaternionSample(out: Quat, ax: number, ay: number, az: number, aw: number, bx: number, by: number, bz: number, bw: number, same: boolean, fraction: number): number {
+  if (same) {
+    out.x = ax;
+    out.y = ay;
+    out.z = az;
+    out.w = aw;
+  } else {
+    slerpParts(out, ax, ay, az, aw, bx, by, bz, bw, fraction);
+  }
   return 4;
+}
+
+/**
+ * Number copies of a track's flat key lists, kept by the caller beside its hint. They are made again
+ * when the track's times or values list is replaced or changes length (the animation editor replaces
+ * both lists on every edit); lists holding anything but numbers get none.
+ */
+export interface KeyCache extends KeyHint {
+  __times?: Float64Array | undefined;
+  __values?: Float64Array | undefined;
+  __timesSource?: readonly number[] | undefined;
+  __valuesSource?: readonly unknown[] | undefined;
+  __timesLength?: number;
+  __valuesLength?: number;
+}
+
+function allNumbers(list: readonly unknown[]): boolean {
+  for (let i = 0; i < list.length; i++) if (typeof list[i] !== "number") return false;
+  return true;
+}
+
+/** The last number copy of key times made; tracks keyed at the same times share one copy. */
+let _lastTimes: Float64Array | undefined;
+
+function typedTimes(times: readonly number[]): Float64Array {
+  const last = _lastTimes;
+  if (last !== undefined && last.length === times.length) {
+    let same = true;
+    for (let i = 0; i < times.length && same; i++) same = last[i] === times[i];
+    if (same) return last;
+  }
+  return (_lastTimes = Float64Array.from(times));
+}
+
+function fillCache(cache: KeyCache, times: readonly number[], values: readonly unknown[]): void {
+  const usable = allNumbers(times) && allNumbers(values);
+  cache.__times = usable ? typedTimes(times) : undefined;
+  cache.__values = usable ? Float64Array.from(values as readonly number[]) : undefined;
+  cache.__timesSource = times;
+  cache.__valuesSource = values;
+  cache.__timesLength = times.length;
+  cache.__valuesLength = values.length;
+}
+
+/**
+ * `sampleInto` with the hint's number copies of the key lists: the same samples, read from typed
+ * arrays in the common case (flat values, key times, playing forwards).
+ */
+export function sampleTrackInto(
+  out: Quat,
+  time: number,
+  times: readonly number[] | null | undefined,
+  values: readonly unknown[] | null | undefined,
+  kind: KeyframeKind,
+  ease: EasingFunction,
+  cache: KeyCache,
+): number {
+  if (times && values && time >= 0 && times.length > 0 && values.length > 0) {
+    if (cache.__valuesSource !== values || cache.__timesSource !== times || cache.__valuesLength !== values.length || cache.__timesLength !== times.length) {
+      fillCache(cache, times, values);
+    }
+    const typedValues = cache.__values;
+    if (typedValues !== undefined) return sampleTyped(out, time, cache.__times!, typedValues, kind === "vector" ? 3 : 4, ease, cache);
+  }
+  return sampleInto(out, time, times, values, kind, ease, cache);
+}
+
+/** The built-in easings, which give the same result for the same input and do nothing else. */
+const PURE_EASINGS = new Set<EasingFunction>(Object.values(Tween));
+
+/** The last span located over number copies of key times, for the next track keyed at the same times. */
+const _lastSpan = { times: undefined as Float64Array | undefined, t: Number.NaN, count: 0, ease: undefined as EasingFunction | undefined, lower: 0, upper: 0, key: -1, fraction: 0 };
+
+/** `sampleFlat` over number copies, which need no checks of the values read. */
+function sampleTyped(out: Quat, t: number, times: Float64Array, values: Float64Array, stride: number, ease: EasingFunction, hint: KeyHint): number {
+  const count = Math.floor(values.length / stride);
+  if (count === 0) return 0;
+  const last = _lastSpan;
+  let fraction: number;
+  if (last.times === times && last.t === t && last.count === count && last.ease === ease) {
+    // The same keys at the same time: the node's other tracks, or other nodes keyed alike.
+    fraction = last.fraction;
+    if (last.key >= 0) hint.__key = last.key;
+  } else {
+    fraction = locateSpan(t, times, count, ease, hint);
+    last.times = times;
+    last.t = t;
+    last.count = count;
+    last.ease = PURE_EASINGS.has(ease) ? ease : undefined;
+    last.lower = _span.lower;
+    last.upper = _span.upper;
+    last.key = _span.key;
+    last.fraction = fraction;
+  }
+  const lower = last.lower;
+  const upper = last.upper;
+  const a = lower * stride;
+  const b = upper * stride;
+  if (stride === 3) {
+    const ax = values[a], ay = values[a + 1], az = values[a + 2];
+    out.x = ax + (values[b] - ax) * fraction;
+    out.y = ay + (values[b + 1] - ay) * fraction;
+    out.z = az + (values[b + 2] - az) * fraction;
+    out.w = 1;
+    return 3;
+  }
+  return quaternionSample(out, values[a], values[a + 1], values[a + 2], values[a + 3], values[b], values[b + 1], values[b + 2], values[b + 3], lower === upper, fraction);
 }
 
 /** Every accepted form: keys one entry each, no key times, and backwards time. */

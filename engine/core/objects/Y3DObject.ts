@@ -581,7 +581,13 @@ export class Y3DObject {
   }
 
   getIsRendered(): boolean {
-    for (let o: Y3DObject | undefined = this; o; o = o.parent) if (!o.visible || o._hiddenInEditor) return false;
+    // Which page this is does not change along the walk: asked once, not at every ancestor. The
+    // flags of `visible` are read as fields, which costs less than its getter on an ancestor with
+    // many children (those are looked up by name on it, which makes it a slow object).
+    const editor = isEditorPage();
+    for (let o: Y3DObject | undefined = this; o; o = o.parent) {
+      if (!(o._visible && o._visible2 && o._visible3) || (editor && o.__editorState.hidden === true)) return false;
+    }
     return true;
   }
 
