@@ -121,12 +121,50 @@ describe("subtractPolygon", () => {
           return;
         }
         const refArea = ref.reduce((sum, poly) => sum + poly.reduce((s2, ring, i) => s2 + (i === 0 ? 1 : -1) * Math.abs(signedArea(ring.map(([x, y]) => ({ x, y })))), 0), 0);
+        // Near-degenerate rings can also make the library miss a crossing: for two convex polygons the
+        // exact answer is area(subject) − area(subject ∩ clip), and a reference that disagrees with it
+        // proves nothing either.
+        const exact = Math.abs(signedArea(subject)) - Math.abs(signedArea(convexIntersection(subject, clip)));
+        fc.pre(Math.abs(refArea - exact) < 1e-6);
         expect(ours).toBeCloseTo(refArea, 6);
       }),
       { numRuns: 200 },
     );
   });
 });
+
+/** Sutherland–Hodgman: the part of convex polygon `subject` inside convex polygon `clip` (closed rings in, open ring out). */
+function convexIntersection(subject: Point2D[], clip: Point2D[]): Point2D[] {
+  const ccw = signedArea(clip) > 0;
+  const inside = (p: Point2D, a: Point2D, b: Point2D) => {
+    const cross = (b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x);
+    return ccw ? cross >= 0 : cross <= 0;
+  };
+  const crossing = (p: Point2D, q: Point2D, a: Point2D, b: Point2D): Point2D => {
+    const d1 = (b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x);
+    const d2 = (b.x - a.x) * (q.y - a.y) - (b.y - a.y) * (q.x - a.x);
+    const t = d1 / (d1 - d2);
+    return { x: p.x + (q.x - p.x) * t, y: p.y + (q.y - p.y) * t };
+  };
+  let out = subject.slice(0, -1);
+  for (let i = 1; i < clip.length && out.length > 0; i++) {
+    const a = clip[i - 1];
+    const b = clip[i];
+    const input = out;
+    out = [];
+    for (let j = 0; j < input.length; j++) {
+      const p = input[j];
+      const q = input[(j + 1) % input.length];
+      if (inside(q, a, b)) {
+        if (!inside(p, a, b)) out.push(crossing(p, q, a, b));
+        out.push(q);
+      } else if (inside(p, a, b)) {
+        out.push(crossing(p, q, a, b));
+      }
+    }
+  }
+  return out.length >= 3 ? [...out, out[0]] : [];
+}
 
 function apartFromEdges(a: Point2D[], b: Point2D[]): boolean {
   return a.every((p) => b.every((q, i) => i === 0 || segmentDistanceSq2D(p.x, p.y, b[i - 1], q) > 1e-6));

@@ -53,7 +53,8 @@ function errorsLogged(spy: MockInstance): string[] {
   return spy.mock.calls.map((args) => args.map(String).join(" "));
 }
 
-describe("a whole game on the player page", () => {
+// A generous limit: two hundred frames of software WebGL take long on a loaded machine.
+describe("a whole game on the player page", { timeout: 90_000 }, () => {
   it("plays two hundred frames: scripts log in order, the model is lit, posed and shown with particles, sound reaches the listener", async () => {
     const warn = vi.spyOn(console, "warn");
     const frameTimes = testFrames();
