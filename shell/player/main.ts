@@ -16,9 +16,10 @@ import { PlayerLauncher } from "./PlayerLauncher.ts";
 import { answerInfoOptions } from "./infoOptions.ts";
 import { logFolder, PlayerLog } from "./PlayerLog.ts";
 import { playerProfile } from "./playerProfile.ts";
+import { projectRootOf } from "../projectRoot.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const projectRoot = resolve(here, "..", "..");
+const projectRoot = projectRootOf(import.meta.url);
 
 /**
  * Milliseconds the launcher gives its browser to close when the program that started it has gone;
