@@ -6,6 +6,7 @@ import { buildProjectTemplate, TEMPLATE_NAMES } from "./engine/templates/project
 import { viteInputs } from "./shell/pages.ts";
 import { installedProjector } from "./shell/publishPackage.ts";
 import { buildLinuxPlayer } from "./scripts/build-linux-player.ts";
+import { buildMainProcess } from "./scripts/build-main-process.ts";
 
 /** The engine scripts are fetched by the pages as files of their own origin ("/engine/scripts/NAME"). */
 function engineScripts(root: string): Plugin {
@@ -54,11 +55,22 @@ function linuxPlayer(root: string): Plugin {
   };
 }
 
+/** The main process built ahead ("main/start.mjs" and the entries it runs), which ./y3d starts with plain Node. */
+function mainProcess(root: string): Plugin {
+  return {
+    name: "y3d-main-process",
+    apply: "build",
+    async closeBundle() {
+      await buildMainProcess(root, join(root, "dist"));
+    },
+  };
+}
+
 // Every window of the application shows one of the shell's pages; Vite builds those that exist.
 // Paths are relative so that the built pages work wherever the main process serves `dist/` from.
 export default defineConfig({
   base: "./",
-  plugins: [vue(), engineScripts(import.meta.dirname), projectTemplates(import.meta.dirname), webPlayer(import.meta.dirname), linuxPlayer(import.meta.dirname)],
+  plugins: [vue(), engineScripts(import.meta.dirname), projectTemplates(import.meta.dirname), webPlayer(import.meta.dirname), linuxPlayer(import.meta.dirname), mainProcess(import.meta.dirname)],
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -1,22 +1,23 @@
-// ./y3d [FILE.y3d | PROJECT.y3dproj]: builds the pages when their sources changed, then starts the
-// player launcher on a game file, or the application (the start window, or the project in its
-// editor window) without a file or on a project. Other arguments go to the launcher (for example
-// --headless); they are read with the launcher's own parser, so an option's value is never taken
-// for the file. Paths are taken relative to the folder ./y3d was started from
+// ./y3d [FILE.y3d | PROJECT.y3dproj]: builds the pages and the main process when their sources
+// changed, then runs the player launcher on a game file, or the application (the start window, or
+// the project in its editor window) without a file or on a project. Other arguments go to the
+// launcher (for example --headless); they are read with the launcher's own parser, so an option's
+// value is never taken for the file. Paths are taken relative to the folder ./y3d was started from
 // (Y3D_CALLER_DIR, which ./y3d sets before it changes to the project folder). `--help` and
-// `--version` answer at once. The launcher runs with a channel to this process: when this process
-// ends, however it ends (killed outright too), the launcher sees the channel close and ends with
-// its browser.
-import { spawn, spawnSync } from "node:child_process";
-import { constants } from "node:os";
+// `--version` answer at once. The launcher runs in this same process, from its build in dist/main/
+// (ahead of time, like the pages, so that nothing compiles at start): its signals, its exit status
+// and the end of its browser when the process ends are the launcher's own.
+import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync, type Stats } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { EXIT, launcherArgv, parseLauncherArgs, type LauncherArgs } from "../shell/player/launcherArgs.ts";
 import { answerInfoOptions } from "../shell/player/infoOptions.ts";
+import { projectRootOf } from "../shell/projectRoot.ts";
 import { installedProjector, PROJECTOR_EXECUTABLE } from "../shell/publishPackage.ts";
+import { MAIN_PROCESS_ENTRIES, MAIN_PROCESS_FOLDER, type MainProcessEntry } from "./mainProcessEntries.ts";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const root = projectRootOf(import.meta.url);
 const bin = (name: string) => join(root, "node_modules", ".bin", name);
 const args = process.argv.slice(2);
 const callerDir = process.env.Y3D_CALLER_DIR || process.cwd();
@@ -51,14 +52,18 @@ function newest(paths: string[]): number {
   return latest;
 }
 
-// The Linux player application that publishing copies bundles the shell's player launcher: it is
-// built again when the shell's sources change too.
+/** An entry of the main process as built ahead. */
+const builtEntry = (name: MainProcessEntry) => join(root, "dist", MAIN_PROCESS_FOLDER, `${name}.mjs`);
+
+// The Linux player application that publishing copies bundles the shell's player launcher, and the
+// main process is built from the shell and the start: they are built again when those change too.
 const builtPages = [
+  ...Object.keys(MAIN_PROCESS_ENTRIES).map((name) => builtEntry(name as MainProcessEntry)),
   join(root, "dist", "engine", "page", "player", "index.html"),
   join(root, "dist", "pages", "editorstart.html"),
   join(installedProjector(join(root, "dist"), "linux", process.arch), PROJECTOR_EXECUTABLE.linux),
 ];
-const sources = ["engine", "pages", "editor", "assets", "shell", "scripts/build-linux-player.ts", "vite.config.ts", "package.json"];
+const sources = ["engine", "pages", "editor", "assets", "shell", "scripts/build-linux-player.ts", ...Object.values(MAIN_PROCESS_ENTRIES), "scripts/build-main-process.ts", "scripts/mainProcessEntries.ts", "vite.config.ts", "package.json"];
 const built = Math.min(...builtPages.map((page) => (existsSync(page) ? statSync(page).mtimeMs : 0)));
 if (built < newest(sources)) {
   const build = spawnSync(bin("vite"), ["build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
@@ -66,12 +71,8 @@ if (built < newest(sources)) {
 }
 
 const launcherArgs = launcherArgv(parsed, callerDir);
-const program = application ? join(root, "shell", "main.ts") : join(root, "shell", "player", "main.ts");
-
-const player = spawn(process.execPath, ["--import", "tsx", program, ...launcherArgs], {
-  cwd: root,
-  stdio: ["inherit", "inherit", "inherit", "ipc"],
-});
-// Ctrl+C reaches the player too (same terminal); a signal sent to this process alone is passed on.
-for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => player.kill(signal));
-player.on("exit", (code, signal) => process.exit(code ?? (signal ? 128 + constants.signals[signal] : 1)));
+// The launcher reads its arguments as if started on its own: its entry, then the arguments.
+const program = builtEntry(application ? "application" : "player");
+process.chdir(root);
+process.argv = [process.execPath, program, ...launcherArgs];
+await import(pathToFileURL(program).href);

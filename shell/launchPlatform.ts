@@ -36,7 +36,8 @@ export async function launchPlatform(
     return quitting;
   };
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => void quit(128 + constants.signals[signal]));
-  // Started with a channel to its starter (./y3d): the channel closes when the starter ends, however it ended.
+  // Started with a channel to its starter (a program that runs the launcher as a child): the channel
+  // closes when the starter ends, however it ended. ./y3d runs the launcher in its own process instead.
   process.on("disconnect", () => void quit(128 + constants.signals.SIGHUP, ORPHAN_QUIT_MS));
   return { platform, quit: (code) => quit(code) };
 }

@@ -4,8 +4,7 @@
 //   node --import tsx shell/main.ts [--headless] [--control] [--pages DIR] [--profile DIR] [PROJECT.y3dproj]
 import { existsSync } from "node:fs";
 import { homedir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join, resolve } from "node:path";
 import { AppMenus } from "./AppMenus.ts";
 import { AppShell } from "./AppShell.ts";
 import { ControlChannel, type ControlTarget } from "./ControlChannel.ts";
@@ -14,12 +13,12 @@ import { launchPlatform } from "./launchPlatform.ts";
 import type { PlatformWindow } from "./platform/Platform.ts";
 import { parseLauncherArgs } from "./player/launcherArgs.ts";
 import { profileInUse } from "./player/playerProfile.ts";
+import { projectRootOf } from "./projectRoot.ts";
 import { RecentProjects } from "./RecentProjects.ts";
 import { StartUp } from "./startup.ts";
 import { EDITOR_VERSION } from "./versions.ts";
 
-const here = dirname(fileURLToPath(import.meta.url));
-const projectRoot = resolve(here, "..");
+const projectRoot = projectRootOf(import.meta.url);
 const USAGE = "usage: y3d [--headless] [--control] [--pages DIR] [--profile DIR] [PROJECT.y3dproj]";
 /** The editor's pages keep one origin (and so their local storage) from run to run. */
 const EDITOR_PORT = 19850;

@@ -148,6 +148,16 @@ describe("player launcher, headless", () => {
     expect(await launcher.exited).toBe(0);
   });
 
+  it("plays from ./y3d in the one Node process it starts, built ahead: the browser is that process's child, no TypeScript is compiled", async () => {
+    const launcher = start(["--headless", writeGameFile()], {}, Y3D);
+    await launcher.until(() => launcher.errorLines().find((l) => l.startsWith("Playing ")), "the game to play");
+    const tree = processesBelow(launcher.child.pid!);
+    const node = (args: string[]) => /(^|\/)node$/.test(args[0]);
+    expect(tree.filter(({ args }) => node(args)).map(({ pid }) => pid)).toEqual([launcher.child.pid]);
+    expect(tree.find(({ pid }) => pid === launcher.child.pid)!.args).not.toContain("tsx");
+    expect(tree.some(({ parent, args }) => parent === launcher.child.pid && args[0].includes("chromium"))).toBe(true);
+  });
+
   it("plays a game named relative to the folder ./y3d was started from", async () => {
     const game = writeGameFile({ rootScript: 'console.log("relative ok")\n' });
     const launcher = start(["--headless", "--control", basename(game)], { Y3D_CALLER_DIR: dirname(game) }, START);
@@ -269,12 +279,8 @@ describe("player launcher, headless", () => {
   });
 });
 
-/**
- * Every Chromium process below a process (the browser, its zygotes, renderers and helpers), each as
- * its command line's words. Forked helpers write their command line as one text, so words are
- * split at spaces too.
- */
-function chromiumBelow(ancestor: number): string[][] {
+/** Every process below a process (and the process itself), with its parent and its command line's words. */
+function processesBelow(ancestor: number): { pid: number; parent: number; args: string[] }[] {
   const parents = new Map<number, number>();
   for (const pid of readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
     try {
@@ -286,12 +292,17 @@ function chromiumBelow(ancestor: number): string[][] {
   const below = (pid: number): boolean => pid > 1 && (pid === ancestor || below(parents.get(pid) ?? 0));
   return [...parents.keys()].filter(below).flatMap((pid) => {
     try {
-      const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split(/[\0 ]/);
-      return args[0].includes("chromium") ? [args] : [];
+      // Forked helpers write their command line as one text, so words are split at spaces too.
+      return [{ pid, parent: parents.get(pid)!, args: readFileSync(`/proc/${pid}/cmdline`, "utf8").split(/[\0 ]/) }];
     } catch {
       return [];
     }
   });
+}
+
+/** Every Chromium process below a process (the browser, its zygotes, renderers and helpers), each as its command line's words. */
+function chromiumBelow(ancestor: number): string[][] {
+  return processesBelow(ancestor).flatMap(({ args }) => (args[0].includes("chromium") ? [args] : []));
 }
 
 describe("player launcher against a hostile or unlucky game, headless", () => {

@@ -2,8 +2,9 @@
 //   node --import tsx shell/player/main.ts [--headless] [--control] [--pages DIR] [--profile DIR] [FILE.y3d]
 // The game's console lines go to the terminal and to the run's log file. A game that cannot be
 // played ends the launcher with its message and the file's path on stderr and a non-zero status.
-// When the program that started the launcher (./y3d) goes away, even killed, the launcher and its
-// browser end too (launchPlatform).
+// When the program that started the launcher with a channel goes away, even killed, the launcher and
+// its browser end too (launchPlatform); ./y3d runs the launcher in its own process, and the browser
+// ends with that process.
 import { existsSync, realpathSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -16,9 +17,10 @@ import { PlayerLauncher } from "./PlayerLauncher.ts";
 import { answerInfoOptions } from "./infoOptions.ts";
 import { logFolder, PlayerLog } from "./PlayerLog.ts";
 import { playerProfile } from "./playerProfile.ts";
+import { projectRootOf } from "../projectRoot.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const projectRoot = resolve(here, "..", "..");
+const projectRoot = projectRootOf(import.meta.url);
 
 /**
  * Milliseconds the launcher gives its browser to close when the program that started it has gone;
