@@ -19,7 +19,8 @@ describe("the script editor popup", { timeout: 120_000 }, () => {
     expect(tabNames()).toEqual(["_root", "Player"]);
     expect(document.querySelectorAll(".code-tab.root .code-tab-close")).toHaveLength(0);
     expect(p.sentOn("editor-status")).toEqual([[{ inputFocussed: undefined, codeEditorOpen: true, activeElement: null }]]);
-    expect(shownText(instance)).toContain("let speed = 1;");
+    // Monaco draws its lines a frame after the model is set.
+    await waitFor(() => shownText(instance).includes("let speed = 1;"), "the script's text in the editor");
 
     await focusText(instance);
     await userEvent.keyboard("{Control>}{End}{/Control}{Enter}this.");
