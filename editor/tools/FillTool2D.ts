@@ -8,6 +8,7 @@ import { isPathClosed, pathChildrenByDepth } from "../../engine/graphics2d/Editi
 import type { Node2D } from "../../engine/graphics2d/Node2D.ts";
 import { pointInPolygon, type Point2D } from "../../engine/graphics2d/Paths2D.ts";
 import { objectToDeviceMatrix2D } from "../../engine/graphics2d/Spaces2D.ts";
+import { pointBounds } from "./PointCurveScale2D.ts";
 import { Listeners, pointerCanvasPx, toolEditor, type ToolEvent2D, type ToolObject2D, type ToolRenderer2D } from "./Tool2DContext.ts";
 
 const DEFAULT_FILL = "#000000ff";
@@ -25,13 +26,7 @@ export function fillTarget2D(renderer: ToolRenderer2D, host: Node2D | null | und
     for (const path of paths) {
       if (!Array.isArray(path) || path.length < 3 || !isPathClosed(path)) continue;
       const device = path.map((q) => applyAffine2D(m, q.x, q.y));
-      let minX = Infinity, minY = Infinity, maxX = -Infinity, maxY = -Infinity;
-      for (const d of device) {
-        minX = Math.min(minX, d.x);
-        maxX = Math.max(maxX, d.x);
-        minY = Math.min(minY, d.y);
-        maxY = Math.max(maxY, d.y);
-      }
+      const { minX, minY, maxX, maxY } = pointBounds(device);
       if (p.x < minX || p.x > maxX || p.y < minY || p.y > maxY) continue;
       if (pointInPolygon(p.x, p.y, device)) return object;
     }

@@ -2,7 +2,7 @@
 // (straight or a quadratic curve flattened into 16 chords), holding a curve under the mouse at a
 // parameter t by solving for its control point, telling a control that lies on its chord, and the
 // factors of free and uniform point scaling about the corner opposite the grabbed point.
-import { applyAffine2D, type Affine2D } from "../../engine/core/objects/Affine2D.ts";
+import { applyAffine2D, type Affine2D, type Bounds2D } from "../../engine/core/objects/Affine2D.ts";
 import { hasTextOrBitmap2D, isPathClosed, logicalPathPoints, projectOntoSegment, rawPointIndices } from "../../engine/graphics2d/EditingGeometry2D.ts";
 import type { Node2D, View2D } from "../../engine/graphics2d/Node2D.ts";
 import type { Point2D } from "../../engine/graphics2d/Paths2D.ts";
@@ -141,9 +141,8 @@ export function controlOnChord(a: Point2D, b: Point2D, control: Point2D, toleran
   return Math.abs(cross) / Math.sqrt(len2) <= tolerance;
 }
 
-export interface Bounds2DBox { minX: number; minY: number; maxX: number; maxY: number }
-
-export function pointBounds(points: readonly Point2D[]): Bounds2DBox {
+/** The box of the points (infinite both ways for none). */
+export function pointBounds(points: readonly Point2D[]): Bounds2D {
   let minX = Infinity, minY = Infinity, maxX = -Infinity, maxY = -Infinity;
   for (const p of points) {
     minX = Math.min(minX, p.x);
@@ -155,7 +154,7 @@ export function pointBounds(points: readonly Point2D[]): Bounds2DBox {
 }
 
 /** The corner of the bounds opposite the grabbed point (the bounds' centre when that is not finite). */
-export function scalePivot(bounds: Bounds2DBox, grab: Point2D): Point2D {
+export function scalePivot(bounds: Bounds2D, grab: Point2D): Point2D {
   const cx = (bounds.minX + bounds.maxX) / 2;
   const cy = (bounds.minY + bounds.maxY) / 2;
   const pivot = { x: grab.x < cx ? bounds.maxX : bounds.minX, y: grab.y < cy ? bounds.maxY : bounds.minY };
