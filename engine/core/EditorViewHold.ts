@@ -3,23 +3,15 @@
 // rule that the tool works only while its object is the only, unlocked selection (Escape clears it),
 // the conditions under which a click reaches the tool, and the pick under the pointer.
 import { editorService, isEditorPage, physicsService, type EditorContract, type RaycastHit } from "./NeighbourServices.ts";
+import type { InputManager } from "./services/InputManager.ts";
 
-/** The input members the component tools read. */
-export interface ToolInput {
-  getKeyDown?(name: string): boolean;
-  getLeftMouseButtonDown?(): boolean;
-  getCursorOverGame3D?(): boolean;
-  getIsGameInFocus3D?(): boolean;
-  /** The pointer in normalised device coordinates of the 3D canvas. */
-  mouseDevice?: { x: number; y: number } | null;
-}
+/** The page's input service, absent in pages and tests without one. */
+const pageInput = (): InputManager | undefined => globalThis._input;
 
 /** Every renderer layer but layer 1, where the editor's own gizmos and markers live. */
 export const ALL_BUT_GIZMO_LAYER = ~(1 << 1) >>> 0;
 /** How far the tools look for a surface under the pointer. */
 export const TOOL_RAY_LENGTH = 1000;
-
-export const toolInput = (): ToolInput | undefined => (globalThis as { _input?: ToolInput })._input;
 
 /** One tool's share of the editor's `gameViewBusy`: it gives back only what it took. */
 export class EditorViewHold {
@@ -48,8 +40,8 @@ export function isSoleUnlockedSelection(object: { __editorState?: { locked?: boo
 }
 
 /** A held Escape clears the selection; true when it did, and the tool stops for this frame. */
-export function escapeClearsSelection(editor: EditorContract | undefined = editorService(), input: ToolInput | undefined = toolInput()): boolean {
-  if (!editor || !input?.getKeyDown?.("Escape")) return false;
+export function escapeClearsSelection(editor: EditorContract | undefined = editorService(), input: InputManager | undefined = pageInput()): boolean {
+  if (!editor || !input?.getKeyDown("Escape")) return false;
   editor.setSelection?.([]);
   return true;
 }
@@ -58,14 +50,14 @@ export function escapeClearsSelection(editor: EditorContract | undefined = edito
  * Whether the pointer is the tool's to use: in the editor, over the 3D view, with an editor camera to
  * cast from; for a press also the view focussed and the transform gizmo neither hovered nor dragged.
  */
-export function pointerIsTools(options: { press: boolean }, editor: EditorContract | undefined = editorService(), input: ToolInput | undefined = toolInput()): boolean {
+export function pointerIsTools(options: { press: boolean }, editor: EditorContract | undefined = editorService(), input: InputManager | undefined = pageInput()): boolean {
   if (!isEditorPage() || !editor || !input) return false;
-  if (options.press && (editor.gizmo?.mouseOver || editor.gizmo?.busy || !input.getIsGameInFocus3D?.())) return false;
-  return !!input.getCursorOverGame3D?.() && !!editor.camera;
+  if (options.press && (editor.gizmo?.mouseOver || editor.gizmo?.busy || !input.getIsGameInFocus3D())) return false;
+  return input.getCursorOverGame3D() && !!editor.camera;
 }
 
 /** The nearest surface under the pointer seen from the editor camera within 1000 units, every layer but 1. */
-export function pickUnderPointer(editor: EditorContract | undefined = editorService(), input: ToolInput | undefined = toolInput()): RaycastHit | null {
+export function pickUnderPointer(editor: EditorContract | undefined = editorService(), input: InputManager | undefined = pageInput()): RaycastHit | null {
   const physics = physicsService();
   const at = input?.mouseDevice;
   if (!physics?.raycastFromCamera || !editor?.camera || !at) return null;

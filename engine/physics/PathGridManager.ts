@@ -10,7 +10,7 @@ import {
 import type { ComponentManager, ComponentRecord } from "../core/ComponentManager.ts";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
 import {
-  EditorViewHold, escapeClearsSelection, isSoleUnlockedSelection, pickUnderPointer, pointerIsTools, toolInput,
+  EditorViewHold, escapeClearsSelection, isSoleUnlockedSelection, pickUnderPointer, pointerIsTools,
 } from "../core/EditorViewHold.ts";
 import { installFieldAccessors, type FieldAccess } from "../core/FieldAccessors.ts";
 import { editorService, isEditorPage } from "../core/NeighbourServices.ts";
@@ -179,10 +179,9 @@ export class PathGridManager implements ComponentManager {
   __gizmo: GridGizmo | null = null;
   /** Counts the user's changes to the grid; a file read started before one of them is dropped. */
   private __edits = 0;
-  private __listening = false;
   /** A grid file read before the player's start-up scan, put in place after it. */
   private __fileAfterScan: PathGridPoint[] | null = null;
-  private readonly onMouseDownListener = (event: unknown) => this.onMouseDown(event as MouseEvent);
+  private readonly onMouseDownListener = (event: MouseEvent) => this.onMouseDown(event);
 
   /** Editor only: the frame hook (the player needs none). */
   declare __onInternalEnterFrame?: () => void;
@@ -432,9 +431,7 @@ export class PathGridManager implements ComponentManager {
     this.__setup = true;
     if (isEditorPage()) {
       this.setupGizmo();
-      const input = toolInput() as { addEventListener?(name: string, fn: (event: unknown) => void): void } | undefined;
-      input?.addEventListener?.("mousedown", this.onMouseDownListener);
-      this.__listening = !!input?.addEventListener;
+      globalThis._input?.addEventListener("mousedown", this.onMouseDownListener);
     } else if (this.scanOnStart) {
       this.scan();
       const file = this.__fileAfterScan;
@@ -444,10 +441,7 @@ export class PathGridManager implements ComponentManager {
   }
 
   dispose(): void {
-    if (this.__listening) {
-      (toolInput() as { removeEventListener?(name: string, fn: (event: unknown) => void): void } | undefined)?.removeEventListener?.("mousedown", this.onMouseDownListener);
-      this.__listening = false;
-    }
+    globalThis._input?.removeEventListener("mousedown", this.onMouseDownListener);
     this.__viewHold.release();
     this.__editingGrid = false;
     this.__selected = false;

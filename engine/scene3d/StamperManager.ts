@@ -8,7 +8,7 @@ import {
 } from "three";
 import type { ComponentManager, ComponentRecord } from "../core/ComponentManager.ts";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
-import { EditorViewHold, escapeClearsSelection, isSoleUnlockedSelection, toolInput, type ToolInput } from "../core/EditorViewHold.ts";
+import { EditorViewHold, escapeClearsSelection, isSoleUnlockedSelection } from "../core/EditorViewHold.ts";
 import { installFieldAccessors, type FieldAccess } from "../core/FieldAccessors.ts";
 import { editorService, isEditorPage } from "../core/NeighbourServices.ts";
 import type { ObjectRecord } from "../core/objects/ObjectRecord.ts";
@@ -27,10 +27,6 @@ export interface StampRecord {
   /** Euler angles in radians, x-y-z order. */
   rotation: XYZ;
   scale: XYZ;
-}
-
-interface StamperInput extends ToolInput {
-  getCursorOverGame3D?(): boolean;
 }
 
 interface OverlapPhysics {
@@ -275,7 +271,7 @@ export class StamperManager implements ComponentManager {
   /** The surface under the pointer, seen by layer 0 from the editor camera, leaving out the brush and the stamps. */
   private pickSurface(): Intersection | null {
     const camera = editorService()?.camera as (Camera & { far?: number }) | undefined;
-    const at = (toolInput() as StamperInput | undefined)?.mouseDevice;
+    const at = globalThis._input?.mouseDevice;
     if (!camera || !at) return null;
     _ray.setFromCamera(_ndc.set(at.x, at.y), camera);
     _ray.near = 0;
@@ -295,8 +291,8 @@ export class StamperManager implements ComponentManager {
 
   drawBrushGizmo(): void {
     const brush = this.ensureBrushGizmo();
-    const input = toolInput() as StamperInput | undefined;
-    if (!input?.getCursorOverGame3D?.()) return this.hideBrush();
+    const input = globalThis._input;
+    if (!input?.getCursorOverGame3D()) return this.hideBrush();
     const hit = this.pickSurface();
     if (!hit) return this.hideBrush();
     this.hitObject = hit.object;
@@ -407,9 +403,9 @@ export class StamperManager implements ComponentManager {
   /** Opens and closes strokes with the main button and stamps or erases at 40 × strength per second. */
   updateStamp(): void {
     if (!this.brushWasVisible) return;
-    const input = toolInput();
-    const down = !!input?.getLeftMouseButtonDown?.() && !input?.getKeyDown?.("Alt");
-    const erase = !!input?.getKeyDown?.("Shift");
+    const input = globalThis._input;
+    const down = !!input?.getLeftMouseButtonDown() && !input?.getKeyDown("Alt");
+    const erase = !!input?.getKeyDown("Shift");
     const kind = erase ? "erase" : "paint";
     const pressed = down && !this.wasDown;
     if (this.size <= 1) {
@@ -436,7 +432,7 @@ export class StamperManager implements ComponentManager {
     this.stampT += this.frameTime(time) * 40 * strength;
     while (this.stampT >= 1) {
       this.stampT -= 1;
-      if (input?.getKeyDown?.("Shift")) this.eraseOnce();
+      if (input?.getKeyDown("Shift")) this.eraseOnce();
       else this.stampOnce();
     }
   }
@@ -516,7 +512,7 @@ export class StamperManager implements ComponentManager {
   eraseOnce(): void {
     const object = this.y3dobject;
     if (!this.hitObject || object.children.length === 0) return;
-    const any = !!toolInput()?.getKeyDown?.("Control");
+    const any = !!globalThis._input?.getKeyDown("Control");
     let activeId: string | undefined;
     if (!any) {
       try {
