@@ -14,6 +14,7 @@ import { editorService, isEditorPage } from "../core/NeighbourServices.ts";
 import type { ObjectRecord } from "../core/objects/ObjectRecord.ts";
 import type { SymbolEntry } from "../core/objects/Symbols.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
+import { disposeGizmoMesh } from "./SplineGizmos.ts";
 
 export const SYMBOLS_MESSAGE = "Symbols must be an array of y3dsymbol asset uuids";
 export const MISSING_SYMBOL_MESSAGE = "Stamper: Cant find symbol from asset UUID";
@@ -236,12 +237,8 @@ export class StamperManager implements ComponentManager {
   dispose(): void {
     this.endBatch();
     delete (this.y3dobject as unknown as { __editorNoOutline?: boolean }).__editorNoOutline;
-    if (this.brush) {
-      this.brush.removeFromParent();
-      this.brush.geometry.dispose();
-      (this.brush.material as MeshBasicMaterial).dispose();
-      this.brush = null;
-    }
+    disposeGizmoMesh(this.brush ?? undefined);
+    this.brush = null;
     if (isEditorPage()) this.__viewHold.release();
   }
 
