@@ -49,6 +49,14 @@ export class PathGridPoint {
     return new Vector3(this.position.x, this.position.y, this.position.z);
   }
 
+  /** The distance to a point, without making a vector (the scan asks it for every hit). */
+  distanceTo(v: Vec3Like): number {
+    const dx = this.position.x - v.x;
+    const dy = this.position.y - v.y;
+    const dz = this.position.z - v.z;
+    return Math.sqrt(dx * dx + dy * dy + dz * dz);
+  }
+
   /** The point as the grid file holds it, keys in file order. */
   toJSON(): { position: Vec3Like; walkable: boolean; userAdded: boolean } {
     const { x, y, z } = this.position;
@@ -331,7 +339,7 @@ export class PathGridManager implements ComponentManager {
             if (blocking) break;
             continue;
           }
-          if (users.some((p) => (!p.walkable || !walkable) && p.positionVector.distanceTo(hit.point) < radius)) {
+          if (users.some((p) => (!p.walkable || !walkable) && p.distanceTo(hit.point) < radius)) {
             if (blocking) break;
             continue;
           }
@@ -498,7 +506,7 @@ export class PathGridManager implements ComponentManager {
       let nearest: PathGridPoint | null = null;
       let best = Infinity;
       for (const point of this.__grid) {
-        const d = point.positionVector.distanceTo(hit.point);
+        const d = point.distanceTo(hit.point);
         if (d < best) {
           best = d;
           nearest = point;
