@@ -282,7 +282,7 @@ export class RigidbodyManager implements ComponentManager {
     }
     group.scale.set(1 / _scale.x, 1 / _scale.y, 1 / _scale.z);
     group.visible = this._isSelected();
-    const signature = this._sigForHelper(shape, type);
+    const signature = sigForHelper(shape, type, _scale);
     if (signature === this.__helperSig && color === this.__helperColor) return;
     this._emptyHelperGroup();
     let drawn;
