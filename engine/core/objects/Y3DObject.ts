@@ -48,6 +48,23 @@ interface HitTesting {
   hitTestPoint?(point: Point2D): boolean;
 }
 
+/**
+ * An object's own enabled and visibility flags (as written, not made boolean) and its parent's
+ * record. `enabled` and `rendered` walk these small records up the tree instead of the objects: an
+ * object with many children keeps them as named properties, which makes reading its fields a
+ * dictionary lookup. The object's `parent`, `_enabled` and `_visible*` accessors keep them in step.
+ */
+interface TreeFlags {
+  enabled: boolean;
+  visible: boolean;
+  visible2: boolean;
+  visible3: boolean;
+  parent: TreeFlags | undefined;
+}
+
+/** The object's own-flag fields and the `TreeFlags` entry each one reads and writes. */
+const FLAG_FIELDS = [["_enabled", "enabled"], ["_visible", "visible"], ["_visible2", "visible2"], ["_visible3", "visible3"]] as const;
+
 const VALID_NAME = /^[A-Za-z0-9 _-]+$/;
 const LIGHT_FLAGS = ["isDirectionalLight", "isAmbientLight", "isPointLight", "isSpotLight", "isHemisphereLight", "isRectAreaLight"] as const;
 
@@ -176,11 +193,25 @@ export class Y3DObject {
   uuid: string;
   /** Unique among siblings; matches symbol children. */
   suuid: string;
-  parent: Y3DObject | undefined;
-  _enabled: boolean;
-  _visible: boolean;
-  _visible2: boolean;
-  _visible3: boolean;
+  /** The object's own enabled and visibility flags, and its parent's record (see `TreeFlags`). */
+  readonly __flags: TreeFlags = { enabled: true, visible: true, visible2: true, visible3: true, parent: undefined };
+  private __parentObject: Y3DObject | undefined = undefined;
+
+  get parent(): Y3DObject | undefined {
+    return this.__parentObject;
+  }
+
+  set parent(value: Y3DObject | undefined) {
+    this.__parentObject = value;
+    this.__flags.parent = value?.__flags;
+  }
+
+  /** The own flags, kept in `__flags` by accessors (see `FLAG_FIELDS`); `enabled` also needs every ancestor's. */
+  declare _enabled: boolean;
+  declare _visible: boolean;
+  declare _visible2: boolean;
+  declare _visible3: boolean;
+
   /** The inspector's "Index"; among objects of one name, animation targets the highest. */
   hindex: number;
   /** True once creation has finished the object (at once for the page root). */
@@ -472,7 +503,7 @@ export class Y3DObject {
 
   /** True only when the object's own flag and every ancestor's are set. */
   get enabled(): boolean {
-    for (let o: Y3DObject | undefined = this; o; o = o.parent) if (!o._enabled) return false;
+    for (let f: TreeFlags | undefined = this.__flags; f; f = f.parent) if (!f.enabled) return false;
     return true;
   }
 
@@ -581,12 +612,12 @@ export class Y3DObject {
   }
 
   getIsRendered(): boolean {
-    // Which page this is does not change along the walk: asked once, not at every ancestor. The
-    // flags of `visible` are read as fields, which costs less than its getter on an ancestor with
-    // many children (those are looked up by name on it, which makes it a slow object).
-    const editor = isEditorPage();
+    if (!isEditorPage()) {
+      for (let f: TreeFlags | undefined = this.__flags; f; f = f.parent) if (!(f.visible && f.visible2 && f.visible3)) return false;
+      return true;
+    }
     for (let o: Y3DObject | undefined = this; o; o = o.parent) {
-      if (!(o._visible && o._visible2 && o._visible3) || (editor && o.__editorState.hidden === true)) return false;
+      if (!(o._visible && o._visible2 && o._visible3) || o.__editorState.hidden === true) return false;
     }
     return true;
   }
@@ -1016,6 +1047,18 @@ for (const members of [ComponentMembers, HookMembers, TransformMembers, ObjectRe
   addMembers(Y3DObject, members);
 }
 installHookProperties(Y3DObject);
+for (const [field, flag] of FLAG_FIELDS) {
+  Object.defineProperty(Y3DObject.prototype, field, {
+    get(this: Y3DObject) {
+      return this.__flags[flag];
+    },
+    set(this: Y3DObject, value: boolean) {
+      this.__flags[flag] = value;
+    },
+    enumerable: false,
+    configurable: true,
+  });
+}
 for (const table of [objectCoreFields, componentFields, hookFields, transformFields, objectRecordFields, symbolFields, assetIndexFields, containerLoaderFields, subsystemFields]) {
   addFieldSlots(Y3DObject, table);
 }
