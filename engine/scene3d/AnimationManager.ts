@@ -28,6 +28,7 @@ import { AnimationClipState, type AnimationListener } from "./AnimationClipState
 import { AnimationTargetPose } from "./AnimationTargetPose.ts";
 import { propertiesOf } from "../core/fieldValues.ts";
 import { sampleTrackInto, type Quat } from "./sampleKeyframes.ts";
+import { setNodeQuaternion } from "./nodeQuaternion.ts";
 
 /** Options of `play`; all optional. */
 export interface PlayOptions {
@@ -524,7 +525,7 @@ export class AnimationManager implements ComponentManager {
       const object3d = target.object3d;
       if (!object3d || !(hasPosition || hasQuaternion || hasScale)) return;
       if (hasPosition) object3d.position.set(_position.x, _position.y, _position.z);
-      if (hasQuaternion) object3d.quaternion.set(_quaternion.x, _quaternion.y, _quaternion.z, _quaternion.w);
+      if (hasQuaternion) setNodeQuaternion(object3d, _quaternion.x, _quaternion.y, _quaternion.z, _quaternion.w, pose);
       if (hasScale) object3d.scale.set(_scale.x, _scale.y, _scale.z);
       target._markWorldStale();
       return;

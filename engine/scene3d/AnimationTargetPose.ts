@@ -4,10 +4,11 @@
 import { Quaternion, Vector3 } from "three";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import { slerpInto } from "./sampleKeyframes.ts";
+import { setNodeQuaternion, type QuaternionCallbackMemo } from "./nodeQuaternion.ts";
 
 const _q = { x: 0, y: 0, z: 0, w: 1 };
 
-export class AnimationTargetPose {
+export class AnimationTargetPose implements QuaternionCallbackMemo {
   readonly y3dtarget: Y3DObject;
   /** The object's local transform when animation first touched it. */
   readonly initialPosition = new Vector3();
@@ -22,6 +23,8 @@ export class AnimationTargetPose {
   liveScaleDirty = false;
   /** The smoothing of the last state that wrote to the pose. */
   smoothing = 0;
+  /** The target node's quaternion callback, once found to be the node's own (see `setNodeQuaternion`). */
+  standardCallback: unknown = undefined;
 
   constructor(target: Y3DObject) {
     this.y3dtarget = target;
@@ -112,9 +115,10 @@ export class AnimationTargetPose {
           _q.z = q.z;
           _q.w = q.w;
           slerpInto(_q, _q, this.liveQuaternion, factor);
-          q.set(_q.x, _q.y, _q.z, _q.w);
+          setNodeQuaternion(node, _q.x, _q.y, _q.z, _q.w, this);
         } else {
-          q.copy(this.liveQuaternion);
+          const live = this.liveQuaternion;
+          setNodeQuaternion(node, live.x, live.y, live.z, live.w, this);
         }
       }
       if (this.liveScaleDirty) {
