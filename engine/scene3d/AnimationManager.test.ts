@@ -402,6 +402,33 @@ describe("playback", () => {
   it.each<[string, PlayOptions]>([
     ["posed alone", {}],
     ["blended at a weight", { weight: 0.5 }],
+  ])("flags written on a target after it was posed are seen on the next frame, when %s", async (_label, options) => {
+    const { anim, actor, leaf } = await rig({ "assets/S.anim": slideClip("Leaf", 1, 10) });
+    anim.play("S", options);
+    frame();
+    const posed = leaf.position.x;
+    expect(posed).toBeGreaterThan(0);
+    leaf.dontAnimate = true;
+    frame();
+    expect(leaf.position.x).toBe(posed);
+    leaf.dontAnimate = false;
+    frame();
+    expect(leaf.position.x).toBeGreaterThan(posed);
+    // The world position read in a frame follows a posing later in that frame.
+    const before = leaf.worldPosition.x;
+    runLoopHooks(["__onInternalEnterFrame"]);
+    expect(leaf.worldPosition.x).toBe(leaf.position.x);
+    expect(leaf.worldPosition.x).toBeGreaterThan(before);
+    // A removed target is searched again: a new object of that name takes its place.
+    leaf.remove(true);
+    const next = makeChild(actor, "Leaf");
+    frame();
+    expect(next.position.x).toBeGreaterThan(0);
+  });
+
+  it.each<[string, PlayOptions]>([
+    ["posed alone", {}],
+    ["blended at a weight", { weight: 0.5 }],
     ["smoothed", { smoothing: 5 }],
   ])("the Euler rotation follows the posed quaternion exactly when %s", async (_label, options) => {
     const turn = new Quaternion().setFromAxisAngle(new Vector3(0.3, 1, 0.2).normalize(), 2);

@@ -29,6 +29,7 @@ import { AnimationTargetPose } from "./AnimationTargetPose.ts";
 import { propertiesOf } from "../core/fieldValues.ts";
 import { sampleTrackInto, type Quat } from "./sampleKeyframes.ts";
 import { setNodeQuaternion } from "./nodeQuaternion.ts";
+import { markWorldStale } from "../core/objects/ObjectTransforms.ts";
 
 /** Options of `play`; all optional. */
 export interface PlayOptions {
@@ -499,13 +500,14 @@ export class AnimationManager implements ComponentManager {
     if (!state?.playing) return;
     let target = entry.__y3dtarget;
     let pose = entry.__pose;
-    if (!target || target.__deleted === true) {
+    // The target's flags are read from the record its pose keeps: faster than the object's fields.
+    if (!target || (pose?.flags ?? target.__flags).deleted === true) {
       target = state.findAnimationTarget(node);
       if (!target) return;
       entry.__y3dtarget = target;
       pose = undefined;
     }
-    if (target.dontAnimate) return;
+    if ((pose?.flags ?? target.__flags).dontAnimate) return;
     let sampled: number;
     try {
       sampled = sampleNode(entry, state.time, state.tween);
@@ -527,7 +529,7 @@ export class AnimationManager implements ComponentManager {
       if (hasPosition) object3d.position.set(_position.x, _position.y, _position.z);
       if (hasQuaternion) setNodeQuaternion(object3d, _quaternion.x, _quaternion.y, _quaternion.z, _quaternion.w, pose);
       if (hasScale) object3d.scale.set(_scale.x, _scale.y, _scale.z);
-      target._markWorldStale();
+      markWorldStale(pose.flags);
       return;
     }
     const w = state.effectiveWeight(this._posingNow);

@@ -2,7 +2,8 @@
 // it was first animated; each playing clip blends its sample over the result by its weight, and the
 // blended parts are then put on the object (at once, or followed at the smoothing rate).
 import { Quaternion, Vector3 } from "three";
-import type { Y3DObject } from "../core/objects/Y3DObject.ts";
+import type { ObjectFlags, Y3DObject } from "../core/objects/Y3DObject.ts";
+import { markWorldStale } from "../core/objects/ObjectTransforms.ts";
 import { slerpInto } from "./sampleKeyframes.ts";
 import { setNodeQuaternion, type QuaternionCallbackMemo } from "./nodeQuaternion.ts";
 
@@ -26,8 +27,12 @@ export class AnimationTargetPose implements QuaternionCallbackMemo {
   /** The target node's quaternion callback, once found to be the node's own (see `setNodeQuaternion`). */
   standardCallback: unknown = undefined;
 
+  /** The target's flags record, which the frame loop reads and writes instead of the object's fields. */
+  readonly flags: ObjectFlags;
+
   constructor(target: Y3DObject) {
     this.y3dtarget = target;
+    this.flags = target.__flags;
   }
 
   /** Whether the rest pose has been taken from the object. */
@@ -125,7 +130,7 @@ export class AnimationTargetPose implements QuaternionCallbackMemo {
         if (smooth) node.scale.lerp(this.liveScale, factor);
         else node.scale.copy(this.liveScale);
       }
-      this.y3dtarget._markWorldStale();
+      markWorldStale(this.flags);
     }
     this.livePositionDirty = false;
     this.liveQuaternionDirty = false;

@@ -49,21 +49,31 @@ interface HitTesting {
 }
 
 /**
- * An object's own enabled and visibility flags (as written, not made boolean) and its parent's
- * record. `enabled` and `rendered` walk these small records up the tree instead of the objects: an
- * object with many children keeps them as named properties, which makes reading its fields a
- * dictionary lookup. The object's `parent`, `_enabled` and `_visible*` accessors keep them in step.
+ * An object's own flags (as written, not made boolean), its parent's record, and the frames its world
+ * caches were filled in. `enabled` and `rendered` walk these small records up the tree instead of the
+ * objects, and the frame loop reads and writes them through a record it keeps: scene objects are slow
+ * to read fields from, as each one keeps its children as named properties (an object with many is a
+ * dictionary, and objects with differently named children share no shape). The object's accessors
+ * of the same fields (`parent`, and those of `FLAG_FIELDS`) keep the record in step.
  */
-interface TreeFlags {
+export interface ObjectFlags {
   enabled: boolean;
   visible: boolean;
   visible2: boolean;
   visible3: boolean;
-  parent: TreeFlags | undefined;
+  parent: ObjectFlags | undefined;
+  deleted: boolean | undefined;
+  dontAnimate: boolean | undefined;
+  wcPosFrame: number | undefined;
+  wcRotFrame: number | undefined;
+  wcSclFrame: number | undefined;
 }
 
-/** The object's own-flag fields and the `TreeFlags` entry each one reads and writes. */
-const FLAG_FIELDS = [["_enabled", "enabled"], ["_visible", "visible"], ["_visible2", "visible2"], ["_visible3", "visible3"]] as const;
+/** The object fields kept in `ObjectFlags`, and the entry each one reads and writes. */
+const FLAG_FIELDS = [
+  ["_enabled", "enabled"], ["_visible", "visible"], ["_visible2", "visible2"], ["_visible3", "visible3"], ["__deleted", "deleted"],
+  ["dontAnimate", "dontAnimate"], ["__wcPosFrame", "wcPosFrame"], ["__wcRotFrame", "wcRotFrame"], ["__wcSclFrame", "wcSclFrame"],
+] as const;
 
 const VALID_NAME = /^[A-Za-z0-9 _-]+$/;
 const LIGHT_FLAGS = ["isDirectionalLight", "isAmbientLight", "isPointLight", "isSpotLight", "isHemisphereLight", "isRectAreaLight"] as const;
@@ -193,8 +203,11 @@ export class Y3DObject {
   uuid: string;
   /** Unique among siblings; matches symbol children. */
   suuid: string;
-  /** The object's own enabled and visibility flags, and its parent's record (see `TreeFlags`). */
-  readonly __flags: TreeFlags = { enabled: true, visible: true, visible2: true, visible3: true, parent: undefined };
+  /** The object's own flags and world-cache frames, and its parent's record (see `ObjectFlags`). */
+  readonly __flags: ObjectFlags = {
+    enabled: true, visible: true, visible2: true, visible3: true, parent: undefined,
+    deleted: undefined, dontAnimate: undefined, wcPosFrame: undefined, wcRotFrame: undefined, wcSclFrame: undefined,
+  };
   private __parentObject: Y3DObject | undefined = undefined;
 
   get parent(): Y3DObject | undefined {
@@ -503,7 +516,7 @@ export class Y3DObject {
 
   /** True only when the object's own flag and every ancestor's are set. */
   get enabled(): boolean {
-    for (let f: TreeFlags | undefined = this.__flags; f; f = f.parent) if (!f.enabled) return false;
+    for (let f: ObjectFlags | undefined = this.__flags; f; f = f.parent) if (!f.enabled) return false;
     return true;
   }
 
@@ -613,7 +626,7 @@ export class Y3DObject {
 
   getIsRendered(): boolean {
     if (!isEditorPage()) {
-      for (let f: TreeFlags | undefined = this.__flags; f; f = f.parent) if (!(f.visible && f.visible2 && f.visible3)) return false;
+      for (let f: ObjectFlags | undefined = this.__flags; f; f = f.parent) if (!(f.visible && f.visible2 && f.visible3)) return false;
       return true;
     }
     for (let o: Y3DObject | undefined = this; o; o = o.parent) {
@@ -1052,8 +1065,8 @@ for (const [field, flag] of FLAG_FIELDS) {
     get(this: Y3DObject) {
       return this.__flags[flag];
     },
-    set(this: Y3DObject, value: boolean) {
-      this.__flags[flag] = value;
+    set(this: Y3DObject, value: unknown) {
+      (this.__flags as unknown as Record<string, unknown>)[flag] = value;
     },
     enumerable: false,
     configurable: true,
