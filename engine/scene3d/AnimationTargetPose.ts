@@ -45,12 +45,12 @@ export class AnimationTargetPose implements QuaternionCallbackMemo {
    * saved transform.
    */
   captureIfNeeded(): void {
-    const target = this.y3dtarget;
-    let saved = target.__preAnimationTransform;
+    const flags = this.flags;
+    let saved = flags.preAnimationTransform;
     if (saved && this.hasRestPose) return;
     if (!saved) {
-      const node = target.object3d;
-      saved = target.__preAnimationTransform = {
+      const node = this.y3dtarget.object3d;
+      saved = flags.preAnimationTransform = {
         position: node.position.clone(),
         rotation: node.rotation.clone(),
         quaternion: node.quaternion.clone(),

@@ -574,7 +574,7 @@ export class TransformMembers {
     node.position.copy(pose.position);
     node.quaternion.copy(pose.quaternion);
     node.scale.copy(pose.scale);
-    delete this.__preAnimationTransform;
+    this.__preAnimationTransform = undefined;
     node.updateMatrix();
     node.updateWorldMatrix(false, true);
     this._markWorldStale();

@@ -26,7 +26,7 @@ import { reservedObjectNameSet } from "./ObjectNames.ts";
 import { ObjectRecordMembers, objectRecordFields, type ObjectRecordFields } from "./ObjectRecords.ts";
 import { subsystemFields, type SharedTextureEntry, type SubsystemFields } from "./SubsystemFields.ts";
 import { SymbolMembers, symbolFields, type SymbolFields } from "./Symbols.ts";
-import { TransformMembers, transformFields, type TransformFields } from "./ObjectTransforms.ts";
+import { TransformMembers, transformFields, type SavedPose, type TransformFields } from "./ObjectTransforms.ts";
 import { applyOpacityToMaterials } from "./SceneUtils.ts";
 import { randomUuid } from "./Uuid.ts";
 
@@ -67,12 +67,14 @@ export interface ObjectFlags {
   wcPosFrame: number | undefined;
   wcRotFrame: number | undefined;
   wcSclFrame: number | undefined;
+  preAnimationTransform: SavedPose | undefined;
 }
 
 /** The object fields kept in `ObjectFlags`, and the entry each one reads and writes. */
 const FLAG_FIELDS = [
   ["_enabled", "enabled"], ["_visible", "visible"], ["_visible2", "visible2"], ["_visible3", "visible3"], ["__deleted", "deleted"],
   ["dontAnimate", "dontAnimate"], ["__wcPosFrame", "wcPosFrame"], ["__wcRotFrame", "wcRotFrame"], ["__wcSclFrame", "wcSclFrame"],
+  ["__preAnimationTransform", "preAnimationTransform"],
 ] as const;
 
 const VALID_NAME = /^[A-Za-z0-9 _-]+$/;
@@ -207,6 +209,7 @@ export class Y3DObject {
   readonly __flags: ObjectFlags = {
     enabled: true, visible: true, visible2: true, visible3: true, parent: undefined,
     deleted: undefined, dontAnimate: undefined, wcPosFrame: undefined, wcRotFrame: undefined, wcSclFrame: undefined,
+    preAnimationTransform: undefined,
   };
   private __parentObject: Y3DObject | undefined = undefined;
 
