@@ -30,6 +30,7 @@ import { propertiesOf } from "../core/fieldValues.ts";
 import { sampleTrackInto, type Quat } from "./sampleKeyframes.ts";
 import { setNodeQuaternion } from "./nodeQuaternion.ts";
 import { markWorldStale } from "../core/objects/ObjectTransforms.ts";
+import { FLAGS } from "../core/objects/ObjectFlags.ts";
 
 /** Options of `play`; all optional. */
 export interface PlayOptions {
@@ -501,13 +502,13 @@ export class AnimationManager implements ComponentManager {
     let target = entry.__y3dtarget;
     let pose = entry.__pose;
     // The target's flags are read from the record its pose keeps: faster than the object's fields.
-    if (!target || (pose?.flags ?? target.__flags).deleted === true) {
+    if (!target || (pose?.flags ?? target[FLAGS]).deleted === true) {
       target = state.findAnimationTarget(node);
       if (!target) return;
       entry.__y3dtarget = target;
       pose = undefined;
     }
-    if ((pose?.flags ?? target.__flags).dontAnimate) return;
+    if ((pose?.flags ?? target[FLAGS]).dontAnimate) return;
     let sampled: number;
     try {
       sampled = sampleNode(entry, state.time, state.tween);

@@ -2,7 +2,8 @@
 // it was first animated; each playing clip blends its sample over the result by its weight, and the
 // blended parts are then put on the object (at once, or followed at the smoothing rate).
 import { Quaternion, Vector3 } from "three";
-import type { ObjectFlags, Y3DObject } from "../core/objects/Y3DObject.ts";
+import type { Y3DObject } from "../core/objects/Y3DObject.ts";
+import { FLAGS, type ObjectFlags } from "../core/objects/ObjectFlags.ts";
 import { markWorldStale } from "../core/objects/ObjectTransforms.ts";
 import { slerpInto } from "./sampleKeyframes.ts";
 import { setNodeQuaternion, type QuaternionCallbackMemo } from "./nodeQuaternion.ts";
@@ -32,7 +33,7 @@ export class AnimationTargetPose implements QuaternionCallbackMemo {
 
   constructor(target: Y3DObject) {
     this.y3dtarget = target;
-    this.flags = target.__flags;
+    this.flags = target[FLAGS];
   }
 
   /** Whether the rest pose has been taken from the object. */

@@ -6,7 +6,8 @@ import { Euler, MathUtils, Matrix4, Quaternion, Vector3, type Object3D } from "t
 import { invertAffine2D, applyAffine2D, worldMatrix2D } from "./Affine2D.ts";
 import { renderer2dService } from "../NeighbourServices.ts";
 import type { TransformKind } from "./ObjectHooks.ts";
-import type { ObjectFlags, Y3DObject } from "./Y3DObject.ts";
+import type { Y3DObject } from "./Y3DObject.ts";
+import { FLAGS, type ObjectFlags } from "./ObjectFlags.ts";
 import { objectFields } from "./ObjectFields.ts";
 import type { XYZ } from "../math/MathExtensions.ts";
 
@@ -223,7 +224,7 @@ export class TransformMembers {
 
   /** Drops the cached world position, rotation and scale. */
   _markWorldStale(this: Y3DObject): void {
-    markWorldStale(this.__flags);
+    markWorldStale(this[FLAGS]);
   }
 
   /** After a local write: the world caches are stale and the 2D caches of the object and its parent go. */

@@ -5,6 +5,7 @@ import { loggingManager, settle, stubManager } from "../../../test/fixtures/mana
 import { makeChain, makeChild, makeRoot } from "../../../test/fixtures/scene.ts";
 import { mulberry32 } from "../../../test/fixtures/seededRandom.ts";
 import { registerComponentManager } from "../ComponentRegistry.ts";
+import { FLAGS } from "./ObjectFlags.ts";
 import { reservedObjectNames } from "./ObjectNames.ts";
 import { Y3DObject } from "./Y3DObject.ts";
 
@@ -351,6 +352,14 @@ describe("enabled and rendered through the ancestors", () => {
     t.crowd._enabled = false;
     t.a.visible = false;
     expect([t.c.enabled, t.c.rendered, t.b.enabled]).toEqual([false, false, false]);
+  });
+
+  it("keeps its flags record out of reach of names, so a script cannot write a flag it may not name", () => {
+    const t = crowdTree();
+    const record = (t.c as unknown as Record<symbol, unknown>)[FLAGS];
+    expect(record).toBeTypeOf("object");
+    const named = Object.getOwnPropertyNames(t.c).filter((k) => index(t.c)[k] === record);
+    expect(named).toEqual([]);
   });
 
   it("the enabled setter and the stored flags agree", async () => {

@@ -26,7 +26,8 @@ import { reservedObjectNameSet } from "./ObjectNames.ts";
 import { ObjectRecordMembers, objectRecordFields, type ObjectRecordFields } from "./ObjectRecords.ts";
 import { subsystemFields, type SharedTextureEntry, type SubsystemFields } from "./SubsystemFields.ts";
 import { SymbolMembers, symbolFields, type SymbolFields } from "./Symbols.ts";
-import { TransformMembers, transformFields, type SavedPose, type TransformFields } from "./ObjectTransforms.ts";
+import { TransformMembers, transformFields, type TransformFields } from "./ObjectTransforms.ts";
+import { FLAGS, type ObjectFlags } from "./ObjectFlags.ts";
 import { applyOpacityToMaterials } from "./SceneUtils.ts";
 import { randomUuid } from "./Uuid.ts";
 
@@ -46,28 +47,6 @@ export interface Point2D {
 interface HitTesting {
   hitTest?(point: Point2D): boolean;
   hitTestPoint?(point: Point2D): boolean;
-}
-
-/**
- * An object's own flags (as written, not made boolean), its parent's record, and the frames its world
- * caches were filled in. `enabled` and `rendered` walk these small records up the tree instead of the
- * objects, and the frame loop reads and writes them through a record it keeps: scene objects are slow
- * to read fields from, as each one keeps its children as named properties (an object with many is a
- * dictionary, and objects with differently named children share no shape). The object's accessors
- * of the same fields (`parent`, and those of `FLAG_FIELDS`) keep the record in step.
- */
-export interface ObjectFlags {
-  enabled: boolean;
-  visible: boolean;
-  visible2: boolean;
-  visible3: boolean;
-  parent: ObjectFlags | undefined;
-  deleted: boolean | undefined;
-  dontAnimate: boolean | undefined;
-  wcPosFrame: number | undefined;
-  wcRotFrame: number | undefined;
-  wcSclFrame: number | undefined;
-  preAnimationTransform: SavedPose | undefined;
 }
 
 /** The object fields kept in `ObjectFlags`, and the entry each one reads and writes. */
@@ -206,23 +185,23 @@ export class Y3DObject {
   /** Unique among siblings; matches symbol children. */
   suuid: string;
   /** The object's own flags and world-cache frames, and its parent's record (see `ObjectFlags`). */
-  readonly __flags: ObjectFlags = {
+  readonly [FLAGS]: ObjectFlags = {
     enabled: true, visible: true, visible2: true, visible3: true, parent: undefined,
     deleted: undefined, dontAnimate: undefined, wcPosFrame: undefined, wcRotFrame: undefined, wcSclFrame: undefined,
     preAnimationTransform: undefined,
   };
-  private __parentObject: Y3DObject | undefined = undefined;
+  #parent: Y3DObject | undefined = undefined;
 
   get parent(): Y3DObject | undefined {
-    return this.__parentObject;
+    return this.#parent;
   }
 
   set parent(value: Y3DObject | undefined) {
-    this.__parentObject = value;
-    this.__flags.parent = value?.__flags;
+    this.#parent = value;
+    this[FLAGS].parent = value?.[FLAGS];
   }
 
-  /** The own flags, kept in `__flags` by accessors (see `FLAG_FIELDS`); `enabled` also needs every ancestor's. */
+  /** The own flags, kept in the flags record by accessors (see `FLAG_FIELDS`); `enabled` also needs every ancestor's. */
   declare _enabled: boolean;
   declare _visible: boolean;
   declare _visible2: boolean;
@@ -519,7 +498,7 @@ export class Y3DObject {
 
   /** True only when the object's own flag and every ancestor's are set. */
   get enabled(): boolean {
-    for (let f: ObjectFlags | undefined = this.__flags; f; f = f.parent) if (!f.enabled) return false;
+    for (let f: ObjectFlags | undefined = this[FLAGS]; f; f = f.parent) if (!f.enabled) return false;
     return true;
   }
 
@@ -629,7 +608,7 @@ export class Y3DObject {
 
   getIsRendered(): boolean {
     if (!isEditorPage()) {
-      for (let f: ObjectFlags | undefined = this.__flags; f; f = f.parent) if (!(f.visible && f.visible2 && f.visible3)) return false;
+      for (let f: ObjectFlags | undefined = this[FLAGS]; f; f = f.parent) if (!(f.visible && f.visible2 && f.visible3)) return false;
       return true;
     }
     for (let o: Y3DObject | undefined = this; o; o = o.parent) {
@@ -1066,10 +1045,10 @@ installHookProperties(Y3DObject);
 for (const [field, flag] of FLAG_FIELDS) {
   Object.defineProperty(Y3DObject.prototype, field, {
     get(this: Y3DObject) {
-      return this.__flags[flag];
+      return this[FLAGS][flag];
     },
     set(this: Y3DObject, value: unknown) {
-      (this.__flags as unknown as Record<string, unknown>)[flag] = value;
+      (this[FLAGS] as unknown as Record<string, unknown>)[flag] = value;
     },
     enumerable: false,
     configurable: true,

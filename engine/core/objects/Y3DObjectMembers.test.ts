@@ -21,7 +21,12 @@ function declaredMembers(): string[] {
   const symbol = checker.getSymbolAtLocation(source)!;
   const exported = checker.getExportsOfModule(symbol).find((s) => s.name === "Y3DObject")!;
   const type = checker.getDeclaredTypeOfSymbol(exported);
-  return checker.getPropertiesOfType(type).map((p) => p.name);
+  // Members keyed by a symbol or a private name are out of reach of child names (which are text).
+  const textKeyed = (p: ts.Symbol): boolean => {
+    const name = p.valueDeclaration && ts.getNameOfDeclaration(p.valueDeclaration);
+    return !name || !(ts.isPrivateIdentifier(name) || ts.isComputedPropertyName(name));
+  };
+  return checker.getPropertiesOfType(type).filter(textKeyed).map((p) => p.name);
 }
 
 const members = declaredMembers();
