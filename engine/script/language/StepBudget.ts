@@ -334,6 +334,22 @@ function enterFrom(d: number, budget: StepBudget, errors: ScriptErrors): number 
   return d;
 }
 
+/**
+ * An entry from the host with nothing of the interpreter running (`activation.depth` is 0): what
+ * `enter` does at depth 0, for callers that have checked the depth themselves.
+ */
+export function beginHostEntry(budget: StepBudget): void {
+  beginEntry(budget);
+  activation.nested = 0;
+  activation.depth = 1;
+}
+
+/** Ends what `beginHostEntry` began, as `leave(0)` does. */
+export function endHostEntry(): void {
+  activation.depth = 0;
+  activation.budget.count = activation.count;
+}
+
 /** Ends what `enter` (or a continuation's start at `depth`) began. */
 export function leave(depth: number): void {
   activation.depth = depth;
