@@ -208,6 +208,26 @@ describe("script functions called by the host", () => {
       [1, 2, 1],
     ],
     [
+      "functions with neither parameters nor locals, which calls, recursion and closures run in",
+      "count = 3\nid = function (v) { return v }\nread = function () { return id(count) * 10 + count }\n" +
+        "down = function () { if (count > 0) { count = count - 1; down() } return count }\nmake = function () { return () => count }",
+      (s) => {
+        const first = s.make() as () => unknown;
+        const out = [s.read(), s.down(), s.read()];
+        const second = s.make() as () => unknown;
+        (s as Record<string, unknown>).count = 7;
+        return [...out, first(), second(), s.read()];
+      },
+      [33, 0, 0, 7, 7, 77],
+    ],
+    [
+      "block locals and `arguments` of functions without parameters",
+      "n = 'self'\nf = function () { { let before = 'none'; try { before = n } catch (e) { before = 'unset' } let n = 1; return before } }\n" +
+        "g = function () { return arguments.length }",
+      (s) => [s.f(), s.f(), s.g(), s.g(1, 2), s.g()],
+      ["self", "self", 0, 2, 0],
+    ],
+    [
       "an entry after one that failed",
       "g = function (x) { let y = x * 2; if (x) { throw 'no' } return y }",
       (s) => {

@@ -94,13 +94,23 @@ function makeFunctionValue(info: FunctionInfo, closure: ScriptScope): Function {
   // never started afresh), so an entry reads its run and budget here rather than through it.
   const run = closure.run;
   const budget = run.budget;
+  // The parameter scope of every entry, for a function whose parameter scope never holds a value
+  // (see `hasStillScope`); null until the first entry finds that it has one.
+  let still: ScriptScope | null = null;
   return withTarget(
     (...args: unknown[]) => {
       if (stopped) return undefined;
       if (activation.depth !== 0) return callSync(info, closure, args, true);
       beginHostEntry(budget);
       try {
-        return enteredCall(info, closure, args, run);
+        if (args.length !== 0) checkValues(args, "argument", run.errors);
+        if (still !== null) return stillCall(info, still);
+        if (info.body === undefined) compileSyncFunction(info);
+        if (hasStillScope(info)) {
+          still = new ScriptScope(closure, info.layout!, run);
+          return stillCall(info, still);
+        }
+        return enteredCall(info, closure, args);
       } catch (e) {
         const failure = entryFailure(e, 0, run.errors);
         if (isBudgetFailure(failure)) stopped = true;
@@ -114,10 +124,25 @@ function makeFunctionValue(info: FunctionInfo, closure: ScriptScope): Function {
   );
 }
 
-/** A plain function called by the host with nothing of the interpreter running: its entry has begun. */
-function enteredCall(info: FunctionInfo, closure: ScriptScope, args: unknown[], run: ScriptRun): unknown {
-  if (args.length !== 0) checkValues(args, "argument", run.errors);
-  if (info.body === undefined) compileSyncFunction(info);
+/**
+ * Whether a compiled plain function's parameter scope stays as it is made: no parameters, no
+ * declarations of its own and no use of `arguments`, so it holds nothing but the unused slot of
+ * `arguments`; and its body runs as closures (the machine's frames give their scopes back to the
+ * spares). One such scope serves all the entries of a function value, and the functions they
+ * make may all keep it: no entry can see in it anything another left.
+ */
+function hasStillScope(info: FunctionInfo): boolean {
+  const slots = info.slots!;
+  return slots !== null && slots.length === 0 && info.layout!.constness.length === 1 && (info.body !== null || hasHostForm(info));
+}
+
+/** An entry of a function with a still scope (see `hasStillScope`): no arguments to bind, nothing to give back. */
+function stillCall(info: FunctionInfo, sc: ScriptScope): unknown {
+  return info.body !== null ? closureBody(info, sc) : hostRun(info, sc);
+}
+
+/** A plain function called by the host with nothing of the interpreter running: its entry has begun, its arguments are checked. */
+function enteredCall(info: FunctionInfo, closure: ScriptScope, args: unknown[]): unknown {
   const sc = entryScope(info, closure);
   bindArguments(info, sc, args);
   if (info.body !== null) {
@@ -334,15 +359,19 @@ function compileHostForm(info: FunctionInfo): void {
 
 /** Runs a body in its host form in its bound parameter scope; the call's depth is counted by the caller. */
 function hostCall(info: FunctionInfo, sc: ScriptScope): unknown {
+  const v = hostRun(info, sc);
+  releaseScope(info, sc);
+  return v;
+}
+
+/** `hostCall` without giving the scope back. */
+function hostRun(info: FunctionInfo, sc: ScriptScope): unknown {
   activation.hostCalls++;
-  let v: unknown;
   try {
-    v = hostBody(info, sc);
+    return hostBody(info, sc);
   } finally {
     activation.hostCalls--;
   }
-  releaseScope(info, sc);
-  return v;
 }
 
 /** The host form of a body: its one returned expression, or its statements. */
