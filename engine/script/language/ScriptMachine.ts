@@ -94,6 +94,7 @@ function makeFunctionValue(info: FunctionInfo, closure: ScriptScope): Function {
   // never started afresh), so an entry reads its run and budget here rather than through it.
   const run = closure.run;
   const budget = run.budget;
+  const firstLimit = budget.firstLimit;
   // The parameter scope of every entry, for a function whose parameter scope never holds a value
   // (see `hasStillScope`); null until the first entry finds that it has one.
   let still: ScriptScope | null = null;
@@ -101,7 +102,7 @@ function makeFunctionValue(info: FunctionInfo, closure: ScriptScope): Function {
     (...args: unknown[]) => {
       if (stopped) return undefined;
       if (activation.depth !== 0) return callSync(info, closure, args, true);
-      beginHostEntry(budget);
+      beginHostEntry(budget, firstLimit);
       try {
         if (args.length !== 0) checkValues(args, "argument", run.errors);
         if (still !== null) return stillCall(info, still);
