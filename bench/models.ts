@@ -1,7 +1,8 @@
 // glTF loading from a game archive stored at DEFLATE 6, as games are: a 5 MB GLB loaded through
-// loadGLTFFromZip, cold (read from the archive's worker, inflated, copied and parsed) and cached (a
-// private copy of the stored parse), against fflate's unzip of the same entry in this thread followed
-// by the renderer's GLTFLoader.parse; both must give the same meshes.
+// loadGLTFFromZip, cold (read from the archive's worker, which inflates it with the host's own
+// inflater and checks its CRC-32, then parsed) and cached (a private copy of the stored parse),
+// against fflate's unzip of the same entry in this thread followed by the renderer's
+// GLTFLoader.parse; both must give the same meshes.
 import { unzipSync } from "fflate";
 import { BufferGeometry, Float32BufferAttribute, Group, Mesh, MeshStandardMaterial, Scene, type Object3D } from "three";
 import { GLTFLoader } from "three/examples/jsm/loaders/GLTFLoader.js";
@@ -9,7 +10,7 @@ import { Y3DZipLoader } from "../engine/core/zip/Y3DZip.ts";
 import { clearGLTFCache, loadGLTFFromZip } from "../engine/scene3d/GLTFLoading.ts";
 import { exportGLB, installLoaderGlobals } from "../test/fixtures/models.ts";
 import { makeZip } from "../test/fixtures/zipFixtures.ts";
-import { report, time } from "./lib.ts";
+import { report, time, timeInterleaved } from "./lib.ts";
 
 /** A model of 20 named meshes in a small hierarchy, about 5 MB of vertex data in all. */
 function bigScene(): Scene {
@@ -71,11 +72,17 @@ function meshList(node: Object3D): string[] {
 console.log(`GLB of ${(glb.byteLength / 1024 / 1024).toFixed(2)} MB`);
 
 const options = { rounds: 9, warmup: 2 };
-const reference = await time(unzipAndParse, options);
-const cold = await time(async () => {
-  clearGLTFCache(zip);
-  await loadGLTFFromZip(zip, path);
-}, options);
+// A round of each in turn, so that a slower stretch of the shared machine weighs on both alike.
+const [reference, cold] = await timeInterleaved(
+  [
+    unzipAndParse,
+    async () => {
+      clearGLTFCache(zip);
+      await loadGLTFFromZip(zip, path);
+    },
+  ],
+  { rounds: 15, warmup: 2 },
+);
 await loadGLTFFromZip(zip, path);
 const cached = await time(() => loadGLTFFromZip(zip, path), { ...options, iterations: 5 });
 
