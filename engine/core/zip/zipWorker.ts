@@ -8,5 +8,14 @@ import type { ZipRequest } from "./zipProtocol.ts";
 const scope = workerScope();
 const store = new ZipStore();
 scope.onMessage((request) => {
-  void store.handleAsync(request as ZipRequest).then(({ response, transfer }) => scope.post(response, transfer));
+  void store
+    .handleAsync(request as ZipRequest)
+    .then(({ response, transfer }) => scope.post(response, transfer))
+    // An answer that cannot be posted is thrown again outside the promise, so that it reaches the
+    // page as the worker's error (failing what waits on it) instead of going unheard.
+    .catch((error: unknown) =>
+      queueMicrotask(() => {
+        throw error;
+      }),
+    );
 });
