@@ -12,6 +12,7 @@ import { checkObjectRecords, depthOf } from "../loading/SceneRecordCheck.ts";
 import { isInsideInstanceOf, mergeSymbolRecord, SELF_CONTAINED_SYMBOL } from "./Symbols.ts";
 import type { Y3DObject } from "./Y3DObject.ts";
 import { objectFields } from "./ObjectFields.ts";
+import { suuidTakenAmong } from "./SuuidIndex.ts";
 
 export interface SerializeOptions {
   /** In the editor, leave out children excluded from the build, at every depth. */
@@ -203,7 +204,7 @@ export class ObjectRecordMembers {
     const recordUuid = idOf(record.uuid);
     const uuid = recordUuid !== undefined && !top?.superIndex?.has(recordUuid) ? recordUuid : undefined;
     const recordSuuid = idOf(record.suuid);
-    const suuid = recordSuuid !== undefined && !this.children.some((c) => c.suuid === recordSuuid) ? recordSuuid : undefined;
+    const suuid = recordSuuid !== undefined && !suuidTakenAmong(this, recordSuuid) ? recordSuuid : undefined;
     // The class is taken from the object: this module is part of the class and must not import it.
     const child = new (this.constructor as typeof Y3DObject)(name, this, { uuid, suuid });
     this.children.push(child);
