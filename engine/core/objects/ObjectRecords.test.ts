@@ -173,6 +173,21 @@ describe("creating objects", () => {
     expect(log.filter((l) => l.includes("update"))).toEqual(["Filter.update(false)"]);
   });
 
+  it.each([
+    ["recorded disabled, properties saying enabled", false, true, false],
+    ["recorded enabled, properties saying disabled", true, false, true],
+    ["without a recorded flag, properties saying disabled", undefined, false, true],
+  ])("takes a component's flag from its record, not from a __componentEnabled in its properties (%s)", async (_, enabled, inProperties, expected) => {
+    const root = start();
+    const stored = { type: "AudioFilter", properties: { __componentEnabled: inProperties }, enabled } as NonNullable<ObjectRecord["components"]>[number];
+    const object = await root.createObject(objectRecord("Zone", { components: [stored] }));
+    const [record] = object!.components;
+    expect(record.enabled).toBe(expected);
+    expect(record.properties).not.toHaveProperty("__componentEnabled");
+    // The stored record is left as it was.
+    expect(object!.objData!.components![0].properties).toEqual({ __componentEnabled: inProperties });
+  });
+
   it("keeps the record's ids unless taken, and refuses ids that cannot serve as keys", async () => {
     const root = start();
     const a = await root.createObject(objectRecord("A", { uuid: "aaaaaaaa-0000-4000-8000-000000000000", suuid: "s1" }));

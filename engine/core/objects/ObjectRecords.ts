@@ -13,6 +13,7 @@ import { isInsideInstanceOf, mergeSymbolRecord, SELF_CONTAINED_SYMBOL } from "./
 import type { Y3DObject } from "./Y3DObject.ts";
 import { objectFields } from "./ObjectFields.ts";
 import { suuidTakenAmong } from "./SuuidIndex.ts";
+import { RECORD_ENABLED } from "./ObjectComponents.ts";
 
 export interface SerializeOptions {
   /** In the editor, leave out children excluded from the build, at every depth. */
@@ -164,10 +165,11 @@ export class ObjectRecordMembers {
    */
   async createObject(this: Y3DObject, record: ObjectRecord, options: CreateObjectOptions = {}): Promise<Y3DObject | undefined> {
     const executeScripts = options.executeScripts !== false;
-    const symbolRoot = options.root ?? this.root;
+    const root = this.root;
+    const symbolRoot = options.root ?? root;
     const counted = options[COUNTED] === true;
     // The count this creation belongs to, even when a newer scene build replaces the root's count meanwhile.
-    const meta = this.root?.sceneMeta;
+    const meta = root?.sceneMeta;
     if (!isObjectRecord(record)) throw new Error("No object data provided to create object from!");
     if (options[CHECKED] !== true) {
       const refusal = recordCheckProblem(`[${this.name}] The record`, checkObjectRecords([record], { baseDepth: depthOf(this), symbols: symbolRoot?.__symbols, listName: "records" }));
@@ -237,9 +239,8 @@ export class ObjectRecordMembers {
 
     for (const component of componentRecords(record.components)) {
       if (child.deleted) break;
-      const properties = isObjectRecord(component.properties) ? { ...component.properties } : {};
-      properties.__componentEnabled = component.enabled !== false;
-      await child.addComponent(component.type, properties, { doUpdateAll: false, dontRecurseSymbols: true });
+      const properties = isObjectRecord(component.properties) ? component.properties : {};
+      await child.addComponent(component.type, properties, { doUpdateAll: false, dontRecurseSymbols: true, [RECORD_ENABLED]: component.enabled !== false });
     }
 
     if (record.engineScript !== undefined) {
