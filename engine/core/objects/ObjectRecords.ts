@@ -259,7 +259,8 @@ export class ObjectRecordMembers {
     child.visible = record.visible ?? true;
     child.opacity = record.opacity ?? 1;
 
-    const created: Y3DObject[] = [child];
+    // Collected only for the late phases, which a creation without its scripts does not run.
+    const created: Y3DObject[] | undefined = executeScripts ? [child] : undefined;
     const children = childRecords(record);
     if (children.length > 0) await child._createRecords(children, counted, created);
 
@@ -271,7 +272,7 @@ export class ObjectRecordMembers {
     this.checkSymbols();
     this.clear2DCache();
     // The descendants made from the record's children get the late phases too, each once.
-    if (executeScripts) runLateHooks(created);
+    if (created) runLateHooks(created);
     return child;
   }
 
