@@ -752,7 +752,9 @@ export class Y3DObject {
 
   /** Drops what the 2D renderer caches for the object (2D objects and roots). */
   clear2DCache(): void {
-    if (!(this.is2D || this.root === this || this.name === "_root")) return;
+    // An object is its own root exactly when it holds a manifest: asked without the walk up that
+    // `root` makes, as this runs after every transform write.
+    if (!(this.is2D || this.manifest || this.name === "_root")) return;
     renderer2dService()?.clearCacheFor?.(this);
   }
 
