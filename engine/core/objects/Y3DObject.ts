@@ -29,6 +29,7 @@ import { SymbolMembers, symbolFields, type SymbolFields } from "./Symbols.ts";
 import { TransformMembers, transformFields, type TransformFields } from "./ObjectTransforms.ts";
 import { FLAGS, type ObjectFlags } from "./ObjectFlags.ts";
 import { applyOpacityToMaterials } from "./SceneUtils.ts";
+import { suuidChanged, suuidJoined, suuidLeft } from "./SuuidIndex.ts";
 import { randomUuid } from "./Uuid.ts";
 
 declare global {
@@ -182,8 +183,8 @@ export class Y3DObject {
   children: Y3DObject[];
   /** "" for the page root, otherwise a random UUID unique in the container. */
   uuid: string;
-  /** Unique among siblings; matches symbol children. */
-  suuid: string;
+  /** The suuid, behind the accessor that keeps the parent's suuid index in step. */
+  #suuid!: string;
   /** The object's own flags and world-cache frames, and its parent's record (see `ObjectFlags`). */
   readonly [FLAGS]: ObjectFlags = {
     enabled: true, visible: true, visible2: true, visible3: true, parent: undefined,
@@ -248,6 +249,18 @@ export class Y3DObject {
       });
     }
     this.setupDefaultMethods();
+    if (parent) suuidJoined(parent, this);
+  }
+
+  /** Unique among siblings; matches symbol children. */
+  get suuid(): string {
+    return this.#suuid;
+  }
+
+  set suuid(value: string) {
+    const before = this.#suuid;
+    this.#suuid = value;
+    if (before !== undefined && before !== value) suuidChanged(this, before);
   }
 
   // ---- names ----
@@ -765,7 +778,9 @@ export class Y3DObject {
 
   /** Drops what the 2D renderer caches for the object (2D objects and roots). */
   clear2DCache(): void {
-    if (!(this.is2D || this.root === this || this.name === "_root")) return;
+    // An object is its own root exactly when it holds a manifest: asked without the walk up that
+    // `root` makes, as this runs after every transform write.
+    if (!(this.is2D || this.manifest || this.name === "_root")) return;
     renderer2dService()?.clearCacheFor?.(this);
   }
 
@@ -839,6 +854,7 @@ export class Y3DObject {
       if (at >= 0) {
         if (nameIndex(old)[this.name] === this) releaseName(old, this.name);
         old.children.splice(at, 1);
+        suuidLeft(old, this);
       }
     }
     const node = this.object3d;
@@ -851,7 +867,10 @@ export class Y3DObject {
     if (parent) {
       if (nameIndex(parent)[this.name] === undefined && !holdsMember(parent, this.name)) nameIndex(parent)[this.name] = this;
       else this.name = this.name;
-      if (!parent.children.includes(this)) parent.children.push(this);
+      if (!parent.children.includes(this)) {
+        parent.children.push(this);
+        suuidJoined(parent, this);
+      }
       // A disabled object's node stays detached under its new parent too.
       if (this._enabled) parent.object3d.add(node);
       else node.removeFromParent();
@@ -962,7 +981,10 @@ export class Y3DObject {
       const p = o.parent;
       if (p) {
         const at = p.children.indexOf(o);
-        if (at >= 0) p.children.splice(at, 1);
+        if (at >= 0) {
+          p.children.splice(at, 1);
+          suuidLeft(p, o);
+        }
       }
       o.object3d?.removeFromParent();
       o.__deleted = true;

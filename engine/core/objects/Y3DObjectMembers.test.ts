@@ -43,7 +43,8 @@ describe("the assembled scene object", () => {
   it("has every declared member on a fresh object", () => {
     const root = makeRoot();
     const fresh = makeChild(root, "Fresh");
-    expect(members.filter((name) => !(name in fresh))).toEqual([]);
+    // Private names (#name) are no properties: nothing reaches them by name.
+    expect(members.filter((name) => !name.startsWith("#") && !(name in fresh))).toEqual([]);
   });
 
   it.each(["./ObjectComponents.ts", "./ObjectHooks.ts", "./ObjectTransforms.ts", "./ObjectRecords.ts", "./Symbols.ts", "../loading/AssetIndex.ts", "../loading/ContainerLoader.ts", "../loading/ScriptPass.ts"])(
