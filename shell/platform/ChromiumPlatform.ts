@@ -31,6 +31,7 @@ import { inPageDialog } from "./inPageDialogs.ts";
 import { saveDownload, type PageDownload } from "./PageDownloads.ts";
 import { appendMenuRows, inPageMenu, menuItemAt, menuRows } from "./inPageMenu.ts";
 import { APP_COOKIE, BYTES_PATH, PageServer } from "./PageServer.ts";
+import { SOCKET_CHUNK, SOCKET_PATH, SOCKET_PROTOCOL } from "./ByteSocket.ts";
 import { bridgeInitScript } from "./pageScript.ts";
 import { PlatformEvents } from "./PlatformEvents.ts";
 import { findOnPath } from "./programs.ts";
@@ -296,6 +297,9 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
             binding: BINDING,
             eventSink: EVENT_SINK,
             bytesPath: BYTES_PATH,
+            socketPath: SOCKET_PATH,
+            socketProtocol: SOCKET_PROTOCOL,
+            socketChunk: SOCKET_CHUNK,
             fieldKeysEvent: FIELD_KEYS_EVENT,
             menuKeysEvent: MENU_KEYS_EVENT,
           },

@@ -44,11 +44,99 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
     return false;
   }
 
+  // Bulk bytes go through the window's byte connection, a WebSocket kept in a shared worker of this
+  // page's own. A worker, because the browser driver copies every WebSocket message of a page into
+  // its own records, which costs more than the transfer; it leaves shared workers alone. Where the
+  // connection cannot be opened, the bytes go by fetch to the byte endpoint instead.
+  const SharedWorkerCtor = typeof SharedWorker === "function" ? SharedWorker : null;
+  const createObjectURL = URL.createObjectURL.bind(URL);
+  const revokeObjectURL = URL.revokeObjectURL.bind(URL);
+  const portPost = typeof MessagePort === "function" ? (MessagePort.prototype.postMessage as (this: MessagePort, message: unknown, transfer?: Transferable[]) => void) : null;
+  const slice = Uint8Array.prototype.slice;
+  const MapCtor = Map;
+  const socketURL = config.origin.replace(/^http/, "ws") + config.socketPath;
+  const CHUNK = config.socketChunk;
+
+  interface Waiting {
+    resolve(value: unknown): void;
+    reject(error: Error): void;
+    up: boolean;
+  }
+  const waiting = new MapCtor<number, Waiting>();
+  let nextRequest = 1;
+  /** The open connection's port; null once it could not be opened (then fetch serves). */
+  let connection: Promise<MessagePort | null> | null = null;
+
+  const failed = (up: boolean, status: unknown) => new ErrorCtor(`${up ? "Sending" : "Receiving"} bytes failed (${status})`);
+
+  function connect(): Promise<MessagePort | null> {
+    if (connection) return connection;
+    const opening = new PromiseCtor<MessagePort | null>((resolve) => {
+      if (!SharedWorkerCtor || !portPost) return resolve(null);
+      const source = `const __name = (f) => f; (${bytesWorker.toString()})(${stringify(socketURL)}, ${stringify([config.socketProtocol, config.token])});`;
+      const url = createObjectURL(new BlobCtor([source], { type: "text/javascript" }));
+      let worker: SharedWorker;
+      try {
+        worker = new SharedWorkerCtor(url);
+      } catch {
+        revokeObjectURL(url);
+        return resolve(null);
+      }
+      let opened = false;
+      const port = worker.port;
+      const lost = (reason: string) => {
+        revokeObjectURL(url);
+        port.onmessage = null;
+        for (const [, entry] of waiting) entry.reject(failed(entry.up, reason));
+        waiting.clear();
+        // A connection that worked once is opened again for the next bytes; one that never opened is given up.
+        if (opened) connection = null;
+        resolve(null);
+      };
+      worker.onerror = () => lost("the byte connection failed");
+      port.onmessage = (event: MessageEvent) => {
+        const m = event.data as { t?: string; q?: number; id?: string; s?: unknown; b?: ArrayBuffer };
+        if (m.t === "open") {
+          opened = true;
+          revokeObjectURL(url);
+          return resolve(port);
+        }
+        if (m.t === "closed") return lost("the byte connection closed");
+        const entry = waiting.get(m.q as number);
+        if (!entry) return;
+        waiting.delete(m.q as number);
+        if (m.s !== undefined) entry.reject(failed(entry.up, m.s));
+        else entry.resolve(entry.up ? m.id : new Uint8(m.b as ArrayBuffer));
+      };
+      port.start();
+    });
+    connection = opening;
+    return opening;
+  }
+
+  function request(port: MessagePort, up: boolean, message: unknown, bytes?: Uint8Array): Promise<unknown> {
+    return new PromiseCtor((resolve, reject) => {
+      const q = nextRequest++;
+      waiting.set(q, { resolve, reject, up });
+      portPost!.call(port, { ...(message as object), q });
+      if (!bytes) return;
+      // The pieces follow their request at once, so that uploads reach the worker whole and in order.
+      // Each is a copy handed over without a further copy (the caller's array stays as it was); the
+      // worker sends one while the next is copied.
+      for (let at = 0; at < bytes.byteLength; at += CHUNK) {
+        const piece = (slice.call(bytes, at, at + CHUNK) as Uint8Array<ArrayBuffer>).buffer;
+        portPost!.call(port, piece, [piece]);
+      }
+    });
+  }
+
   async function upload(v: ArrayBuffer | ArrayBufferView): Promise<string> {
-    // A Blob body keeps the bytes out of the browser's request-inspection channel.
     const view = v instanceof AB ? new Uint8(v) : new Uint8(v.buffer, v.byteOffset, v.byteLength);
+    const port = await connect();
+    if (port) return (await request(port, true, { t: "up", n: view.byteLength }, view)) as string;
+    // A Blob body keeps the bytes out of the browser's request-inspection channel.
     const response = await fetchFn(config.bytesPath, { method: "POST", headers, body: new BlobCtor([view as Uint8Array<ArrayBuffer>]) });
-    if (!response.ok) throw new ErrorCtor(`Sending bytes failed (${response.status})`);
+    if (!response.ok) throw failed(true, response.status);
     return ((await response.json()) as { id: string }).id;
   }
 
@@ -64,8 +152,10 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
   }
 
   async function download(id: string): Promise<Uint8Array> {
+    const port = await connect();
+    if (port) return (await request(port, false, { t: "down", id })) as Uint8Array;
     const response = await fetchFn(`${config.bytesPath}/${encodeURIComponent(id)}`, { headers });
-    if (!response.ok) throw new ErrorCtor(`Receiving bytes failed (${response.status})`);
+    if (!response.ok) throw failed(false, response.status);
     return new Uint8(await response.arrayBuffer());
   }
 
@@ -183,6 +273,112 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
   };
   window.addEventListener("focus", () => report(true));
   window.addEventListener("blur", () => report(false));
+
+  /**
+   * The shared worker's body (its text is made from this function, so it uses nothing from outside).
+   * It keeps the window's byte connection and relays between it and the page: an upload's pieces
+   * wait until the server lets it start, downloads are put together whole before they go to the page.
+   */
+  function bytesWorker(url: string, protocols: string[]): void {
+    const scope = self as unknown as { onconnect: ((event: MessageEvent) => void) | null };
+    scope.onconnect = (event: MessageEvent) => {
+      // Only the page that made the worker connects (its address is known to nobody else).
+      scope.onconnect = null;
+      const port = event.ports[0];
+      const socket = new WebSocket(url, protocols);
+      socket.binaryType = "arraybuffer";
+      // The page's messages in order: an upload, then its pieces; they wait while an upload awaits its start.
+      const queue: unknown[] = [];
+      // Uploads whose answer is awaited, oldest first, and the one whose start is awaited.
+      const uploads: { q: number; left: number; started: boolean; refused: boolean }[] = [];
+      let starting: { q: number; left: number; started: boolean; refused: boolean } | null = null;
+      let sending: { q: number; left: number; refused: boolean } | null = null;
+      // Downloads asked for, oldest first, and the one arriving.
+      const downloads: number[] = [];
+      let arriving: { q: number; bytes: Uint8Array; filled: number } | null = null;
+      let open = false;
+
+      const pump = () => {
+        while (open && starting === null && queue.length > 0) {
+          const item = queue[0];
+          if (sending !== null) {
+            if (!(item instanceof ArrayBuffer)) return;
+            queue.shift();
+            if (!sending.refused) socket.send(item);
+            sending.left -= item.byteLength;
+            if (sending.left <= 0) sending = null;
+            continue;
+          }
+          queue.shift();
+          if (item instanceof ArrayBuffer) continue; // pieces of an upload refused at once
+          const m = item as { t: string; q: number; n?: number; id?: string };
+          if (m.t === "up") {
+            starting = { q: m.q, left: m.n as number, started: false, refused: false };
+            uploads.push(starting);
+            socket.send(JSON.stringify({ u: m.n }));
+          } else if (m.t === "down") {
+            downloads.push(m.q);
+            socket.send(JSON.stringify({ d: m.id }));
+          }
+        }
+      };
+      const finishArriving = () => {
+        if (arriving && arriving.filled === arriving.bytes.byteLength) {
+          port.postMessage({ q: arriving.q, b: arriving.bytes.buffer }, [arriving.bytes.buffer]);
+          arriving = null;
+        }
+      };
+      port.onmessage = (m: MessageEvent) => {
+        queue.push(m.data);
+        pump();
+      };
+      socket.onopen = () => {
+        open = true;
+        port.postMessage({ t: "open" });
+        pump();
+      };
+      socket.onclose = () => {
+        open = false;
+        port.postMessage({ t: "closed" });
+        close();
+      };
+      socket.onmessage = (event: MessageEvent) => {
+        if (event.data instanceof ArrayBuffer) {
+          if (!arriving) return;
+          arriving.bytes.set(new Uint8Array(event.data), arriving.filled);
+          arriving.filled += event.data.byteLength;
+          finishArriving();
+          return;
+        }
+        const m = JSON.parse(event.data as string) as { k: string; id?: string; s?: number; n?: number };
+        if (m.k === "go" && starting) {
+          starting.started = true;
+          sending = { q: starting.q, left: starting.left, refused: false };
+          if (sending.left === 0) sending = null;
+          starting = null;
+          pump();
+        } else if (m.k === "up" && uploads.length > 0) {
+          const refused = uploads.shift()!;
+          port.postMessage({ q: refused.q, s: m.s });
+          if (refused === starting) {
+            // Its pieces are dropped as they come.
+            starting = null;
+            sending = { q: refused.q, left: refused.left, refused: true };
+            if (sending.left === 0) sending = null;
+            pump();
+          }
+        } else if (m.k === "id" && uploads.length > 0) {
+          port.postMessage({ q: uploads.shift()!.q, id: m.id });
+        } else if (m.k === "size" && downloads.length > 0) {
+          arriving = { q: downloads.shift()!, bytes: new Uint8Array(m.n as number), filled: 0 };
+          finishArriving();
+        } else if (m.k === "down" && downloads.length > 0) {
+          port.postMessage({ q: downloads.shift()!, s: m.s });
+        }
+      };
+      port.start();
+    };
+  }
 
   return {
     send(channel, ...args) {
