@@ -1,16 +1,13 @@
 // One window's byte connection to the page server: a WebSocket (RFC 6455: binary and text frames,
-// masked from the page, no extensions) that carries bulk bytes between that window and the main
-// process faster than one HTTP request per byte array. The connection is bound to its window when it
-// opens (the page server checks the window's token then); everything it uploads belongs to that
-// window, and it takes only offers made to that window.
+// masked from the page, no extensions) that carries a page's bulk bytes to the main process faster
+// than an HTTP upload does in this browser. The connection is bound to its window when it opens (the
+// page server checks the window's token then); everything it uploads belongs to that window.
 //
-// The page speaks in small text messages, each a JSON object:
-// - `{"u": size}` starts an upload; the server answers `{"k":"go"}` (then the page sends exactly
-//   `size` bytes as binary frames and the server answers `{"k":"id","id":...}`) or `{"k":"up","s":status}`
-//   (refused: 413 too large, 429 too much waiting; also possible in place of the id).
-// - `{"d": id}` asks for offered bytes; the server answers `{"k":"size","n":size}` followed by exactly
-//   `size` bytes in binary messages, or `{"k":"down","s":404}`.
-// Uploads come one after another; downloads are answered in the order asked.
+// The page starts an upload with the text message `{"u": size}`; the server answers `{"k":"go"}`, the
+// page sends exactly `size` bytes as binary frames and the server answers `{"k":"id","id":...}`. A
+// refused upload is answered `{"k":"up","s":status}` (413 too large, 429 too much waiting) in place of
+// the go-ahead, or, when the window's quota filled meanwhile, in place of the id. Uploads come one
+// after another.
 import { createHash } from "node:crypto";
 import type { Socket } from "node:net";
 
@@ -18,7 +15,7 @@ import type { Socket } from "node:net";
 export const SOCKET_PATH = "/__y3d/socket";
 /** The subprotocol a page offers (beside its window token) and the server answers with. */
 export const SOCKET_PROTOCOL = "y3d-bytes";
-/** Size of the binary messages the server sends, and the page's upload pieces. */
+/** Size of the page's upload pieces (one binary message each). */
 export const SOCKET_CHUNK = 4 * 1024 * 1024;
 /** Longest text or control message accepted from a page. */
 const MAX_TEXT = 4096;
@@ -30,8 +27,6 @@ export interface ByteSocketHost {
   beginUpload(size: number): number | null;
   /** Keeps finished upload bytes; answers their id, or the status that refuses them. */
   endUpload(data: Uint8Array): { id: string } | { status: number };
-  /** Takes (once) bytes offered to the window; null when the id is not the window's. */
-  takeOffer(id: string): Uint8Array | null;
   /** The connection has ended (for whatever reason); it holds nothing any more. */
   closed(): void;
 }
@@ -293,7 +288,7 @@ export class ByteSocket {
   }
 
   private request(text: string): boolean {
-    let message: { u?: unknown; d?: unknown };
+    let message: { u?: unknown };
     try {
       message = JSON.parse(text) as typeof message;
     } catch {
@@ -319,18 +314,6 @@ export class ByteSocket {
       this.socket.setTimeout(this.idleMs);
       this.send({ k: "go" });
       this.finishUpload();
-      return true;
-    }
-    if (typeof message.d === "string") {
-      const data = this.host.takeOffer(message.d);
-      if (!data) {
-        this.send({ k: "down", s: 404 });
-        return true;
-      }
-      this.send({ k: "size", n: data.byteLength });
-      for (let at = 0; at < data.byteLength; at += SOCKET_CHUNK) {
-        this.write(OP_BINARY, data.subarray(at, Math.min(at + SOCKET_CHUNK, data.byteLength)));
-      }
       return true;
     }
     this.fail();

@@ -244,24 +244,6 @@ describe("page server: byte connection", () => {
     server.unregisterWindow(20);
   });
 
-  it.each([0, 1, 4_097, SOCKET_CHUNK * 2 + 3])("hands offers of %i bytes intact to their window only, once", async (size) => {
-    const token = server.registerWindow(22);
-    server.registerWindow(23);
-    const socket = await openSocket(server, token);
-    const bytes = pattern(size);
-    const mine = server.offerBytes(22, bytes);
-    const theirs = server.offerBytes(23, new Uint8Array([1]));
-    socket.sendText({ d: theirs });
-    socket.sendText({ d: mine });
-    socket.sendText({ d: mine });
-    await socket.until(() => socket.messages.length === 3 && socket.bytes.length === size);
-    expect(socket.messages).toEqual([{ k: "down", s: 404 }, { k: "size", n: size }, { k: "down", s: 404 }]);
-    expect(socket.bytes.equals(bytes)).toBe(true);
-    socket.destroy();
-    server.unregisterWindow(22);
-    server.unregisterWindow(23);
-  });
-
   it("opens only with a live window token, from the application's origin and host", async () => {
     const token = server.registerWindow(24);
     const cases: [string, string | null, { origin?: string; host?: string; path?: string }, number][] = [
@@ -283,7 +265,7 @@ describe("page server: byte connection", () => {
 
   it.each([
     ["binary bytes with no upload started", (s: TestWebSocket) => s.write(TestWebSocket.frame(2, pattern(10)))],
-    ["an unmasked frame", (s: TestWebSocket) => s.write(TestWebSocket.frame(1, Buffer.from('{"d":"x"}'), true, false))],
+    ["an unmasked frame", (s: TestWebSocket) => s.write(TestWebSocket.frame(1, Buffer.from('{"u":1}'), true, false))],
     ["more bytes than the upload announced", async (s: TestWebSocket) => {
       s.sendText({ u: 5 });
       await s.until(() => s.messages.length > 0);

@@ -5,7 +5,7 @@
 //   (HttpOnly, so page code never sees it, and scoped to our host name alone);
 // - the byte endpoint needs the per-window token that only that window's bridge holds, and a
 //   byte entry is handed only to the window it belongs to. The same token opens the window's byte
-//   connection (a WebSocket, faster for large arrays), which is bound to that window from then on.
+//   connection (a WebSocket, faster for large uploads), which is bound to that window from then on.
 import { createHash, randomBytes } from "node:crypto";
 import { createReadStream, promises as fsp } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
@@ -246,12 +246,6 @@ export class PageServer {
           // Counted again now it is complete: other uploads may have arrived meanwhile.
           if (this.overQuota(this.uploads, windowId, data.byteLength)) return { status: 429 };
           return { id: this.keepUpload(windowId, data) };
-        },
-        takeOffer: (id) => {
-          const entry = this.offers.get(id);
-          if (!entry || entry.windowId !== windowId) return null;
-          this.offers.delete(id);
-          return entry.data;
         },
         closed: () => {
           if (this.sockets.get(windowId) === connection) this.sockets.delete(windowId);

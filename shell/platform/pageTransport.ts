@@ -44,10 +44,10 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
     return false;
   }
 
-  // Bulk bytes go through the window's byte connection, a WebSocket kept in a shared worker of this
-  // page's own. A worker, because the browser driver copies every WebSocket message of a page into
-  // its own records, which costs more than the transfer; it leaves shared workers alone. Where the
-  // connection cannot be opened, the bytes go by fetch to the byte endpoint instead.
+  // Uploads go through the window's byte connection, a WebSocket kept in a shared worker of this
+  // page's own. A worker, because the browser driver copies every WebSocket message and every byte
+  // array request body of a page into its own records, which costs more than the transfer; it leaves
+  // shared workers alone. Where the connection cannot be opened, the bytes go by fetch instead.
   const SharedWorkerCtor = typeof SharedWorker === "function" ? SharedWorker : null;
   const createObjectURL = URL.createObjectURL.bind(URL);
   const revokeObjectURL = URL.revokeObjectURL.bind(URL);
@@ -58,9 +58,8 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
   const CHUNK = config.socketChunk;
 
   interface Waiting {
-    resolve(value: unknown): void;
+    resolve(id: unknown): void;
     reject(error: Error): void;
-    up: boolean;
   }
   const waiting = new MapCtor<number, Waiting>();
   let nextRequest = 1;
@@ -87,7 +86,7 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
       const lost = (reason: string) => {
         revokeObjectURL(url);
         port.onmessage = null;
-        for (const [, entry] of waiting) entry.reject(failed(entry.up, reason));
+        for (const [, entry] of waiting) entry.reject(failed(true, reason));
         waiting.clear();
         // A connection that worked once is opened again for the next bytes; one that never opened is given up.
         if (opened) connection = null;
@@ -95,7 +94,7 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
       };
       worker.onerror = () => lost("the byte connection failed");
       port.onmessage = (event: MessageEvent) => {
-        const m = event.data as { t?: string; q?: number; id?: string; s?: unknown; b?: ArrayBuffer };
+        const m = event.data as { t?: string; q?: number; id?: string; s?: unknown };
         if (m.t === "open") {
           opened = true;
           revokeObjectURL(url);
@@ -105,8 +104,8 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
         const entry = waiting.get(m.q as number);
         if (!entry) return;
         waiting.delete(m.q as number);
-        if (m.s !== undefined) entry.reject(failed(entry.up, m.s));
-        else entry.resolve(entry.up ? m.id : new Uint8(m.b as ArrayBuffer));
+        if (m.s !== undefined) entry.reject(failed(true, m.s));
+        else entry.resolve(m.id);
       };
       port.start();
     });
@@ -114,15 +113,14 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
     return opening;
   }
 
-  function request(port: MessagePort, up: boolean, message: unknown, bytes?: Uint8Array): Promise<unknown> {
+  /** Hands an upload to the worker: its size, then its pieces at once, so that it arrives whole and in order. */
+  function uploadOver(port: MessagePort, bytes: Uint8Array): Promise<unknown> {
     return new PromiseCtor((resolve, reject) => {
       const q = nextRequest++;
-      waiting.set(q, { resolve, reject, up });
-      portPost!.call(port, { ...(message as object), q });
-      if (!bytes) return;
-      // The pieces follow their request at once, so that uploads reach the worker whole and in order.
-      // Each is a copy handed over without a further copy (the caller's array stays as it was); the
-      // worker sends one while the next is copied.
+      waiting.set(q, { resolve, reject });
+      portPost!.call(port, { t: "up", q, n: bytes.byteLength });
+      // Each piece is a copy handed over without a further copy (the caller's array stays as it
+      // was); the worker sends one while the next is copied.
       for (let at = 0; at < bytes.byteLength; at += CHUNK) {
         const piece = (slice.call(bytes, at, at + CHUNK) as Uint8Array<ArrayBuffer>).buffer;
         portPost!.call(port, piece, [piece]);
@@ -133,7 +131,7 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
   async function upload(v: ArrayBuffer | ArrayBufferView): Promise<string> {
     const view = v instanceof AB ? new Uint8(v) : new Uint8(v.buffer, v.byteOffset, v.byteLength);
     const port = await connect();
-    if (port) return (await request(port, true, { t: "up", n: view.byteLength }, view)) as string;
+    if (port) return (await uploadOver(port, view)) as string;
     // A Blob body keeps the bytes out of the browser's request-inspection channel.
     const response = await fetchFn(config.bytesPath, { method: "POST", headers, body: new BlobCtor([view as Uint8Array<ArrayBuffer>]) });
     if (!response.ok) throw failed(true, response.status);
@@ -151,9 +149,9 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
     return v;
   }
 
+  // Downloads stay with fetch: measured in this browser, a GET of the byte endpoint hands a page its
+  // bytes sooner than the byte connection does.
   async function download(id: string): Promise<Uint8Array> {
-    const port = await connect();
-    if (port) return (await request(port, false, { t: "down", id })) as Uint8Array;
     const response = await fetchFn(`${config.bytesPath}/${encodeURIComponent(id)}`, { headers });
     if (!response.ok) throw failed(false, response.status);
     return new Uint8(await response.arrayBuffer());
@@ -276,8 +274,8 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
 
   /**
    * The shared worker's body (its text is made from this function, so it uses nothing from outside).
-   * It keeps the window's byte connection and relays between it and the page: an upload's pieces
-   * wait until the server lets it start, downloads are put together whole before they go to the page.
+   * It keeps the window's byte connection and relays uploads from the page to it: an upload's pieces
+   * wait until the server lets it start.
    */
   function bytesWorker(url: string, protocols: string[]): void {
     const scope = self as unknown as { onconnect: ((event: MessageEvent) => void) | null };
@@ -290,12 +288,10 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
       // The page's messages in order: an upload, then its pieces; they wait while an upload awaits its start.
       const queue: unknown[] = [];
       // Uploads whose answer is awaited, oldest first, and the one whose start is awaited.
-      const uploads: { q: number; left: number; started: boolean; refused: boolean }[] = [];
-      let starting: { q: number; left: number; started: boolean; refused: boolean } | null = null;
-      let sending: { q: number; left: number; refused: boolean } | null = null;
-      // Downloads asked for, oldest first, and the one arriving.
-      const downloads: number[] = [];
-      let arriving: { q: number; bytes: Uint8Array; filled: number } | null = null;
+      const uploads: { q: number; left: number }[] = [];
+      let starting: { q: number; left: number } | null = null;
+      // The upload whose pieces are going out (or, when refused, are dropped as they come).
+      let sending: { left: number; refused: boolean } | null = null;
       let open = false;
 
       const pump = () => {
@@ -311,21 +307,12 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
           }
           queue.shift();
           if (item instanceof ArrayBuffer) continue; // pieces of an upload refused at once
-          const m = item as { t: string; q: number; n?: number; id?: string };
+          const m = item as { t: string; q: number; n: number };
           if (m.t === "up") {
-            starting = { q: m.q, left: m.n as number, started: false, refused: false };
+            starting = { q: m.q, left: m.n };
             uploads.push(starting);
             socket.send(JSON.stringify({ u: m.n }));
-          } else if (m.t === "down") {
-            downloads.push(m.q);
-            socket.send(JSON.stringify({ d: m.id }));
           }
-        }
-      };
-      const finishArriving = () => {
-        if (arriving && arriving.filled === arriving.bytes.byteLength) {
-          port.postMessage({ q: arriving.q, b: arriving.bytes.buffer }, [arriving.bytes.buffer]);
-          arriving = null;
         }
       };
       port.onmessage = (m: MessageEvent) => {
@@ -343,17 +330,10 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
         close();
       };
       socket.onmessage = (event: MessageEvent) => {
-        if (event.data instanceof ArrayBuffer) {
-          if (!arriving) return;
-          arriving.bytes.set(new Uint8Array(event.data), arriving.filled);
-          arriving.filled += event.data.byteLength;
-          finishArriving();
-          return;
-        }
-        const m = JSON.parse(event.data as string) as { k: string; id?: string; s?: number; n?: number };
+        if (typeof event.data !== "string") return;
+        const m = JSON.parse(event.data) as { k: string; id?: string; s?: number };
         if (m.k === "go" && starting) {
-          starting.started = true;
-          sending = { q: starting.q, left: starting.left, refused: false };
+          sending = { left: starting.left, refused: false };
           if (sending.left === 0) sending = null;
           starting = null;
           pump();
@@ -361,19 +341,13 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
           const refused = uploads.shift()!;
           port.postMessage({ q: refused.q, s: m.s });
           if (refused === starting) {
-            // Its pieces are dropped as they come.
             starting = null;
-            sending = { q: refused.q, left: refused.left, refused: true };
+            sending = { left: refused.left, refused: true };
             if (sending.left === 0) sending = null;
             pump();
           }
         } else if (m.k === "id" && uploads.length > 0) {
           port.postMessage({ q: uploads.shift()!.q, id: m.id });
-        } else if (m.k === "size" && downloads.length > 0) {
-          arriving = { q: downloads.shift()!, bytes: new Uint8Array(m.n as number), filled: 0 };
-          finishArriving();
-        } else if (m.k === "down" && downloads.length > 0) {
-          port.postMessage({ q: downloads.shift()!, s: m.s });
         }
       };
       port.start();
