@@ -163,6 +163,19 @@ describe("bulk bytes over the window's byte connection", () => {
     window.destroy();
   });
 
+  it("go over a new connection once the main process dropped the old one", async () => {
+    const window = await open();
+    await window.evaluate(`${PATTERN}; 0`);
+    const upload = () => window.evaluate(`Y3DChannel.invoke("same-bytes", [{ bytes: pattern(5_000, 1), size: 5_000, seed: 1 }]).then((s) => s[0])`);
+    expect(await upload()).toBe(true);
+    const server = serverOf(platform);
+    (server as unknown as { sockets: Map<number, { destroy(): void }> }).sockets.get(window.id)?.destroy();
+    await until(() => !server.hasSocket(window.id), "the connection to be dropped");
+    expect(await upload()).toBe(true);
+    expect(server.hasSocket(window.id)).toBe(true);
+    window.destroy();
+  });
+
   it("leave nothing held when the window closes halfway through an upload, and the next window is served", async () => {
     const window = await open();
     const size = 96 * 1024 * 1024;
