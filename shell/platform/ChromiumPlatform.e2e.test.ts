@@ -7,6 +7,8 @@ import { CHANNEL_BRIDGE } from "./channelBridge.ts";
 import { ChromiumPlatform } from "./ChromiumPlatform.ts";
 import type { ChromiumWindow } from "./ChromiumWindow.ts";
 import type { PlatformWindow } from "./Platform.ts";
+import { SOCKET_CHUNK } from "./ByteSocket.ts";
+import type { PageServer } from "./PageServer.ts";
 import { tempFolder } from "../../test/fixtures/tempFolder.ts";
 import { waitFor as until } from "../../test/fixtures/waitFor.ts";
 
@@ -52,11 +54,24 @@ beforeAll(async () => {
   platform.handle("fail", () => {
     throw new Error("It went wrong");
   });
+  platform.handle("same-bytes", (_, arrays: unknown) => (arrays as { bytes: Uint8Array; size: number; seed: number }[]).map((a) => samePattern(a.bytes, a.size, a.seed)));
   for (const channel of ["note", "ping"]) platform.on(channel, (sender, ...args) => received.push({ sender: sender.id, channel, args }));
   platform.on("close-me", (sender) => sender.destroy());
 });
 
 afterAll(() => platform.quit());
+
+/** The byte pattern the test pages make (`pattern` below, in the page): every byte depends on its place and the seed. */
+const PATTERN = "window.pattern = (n, seed) => { const b = new Uint8Array(n); for (let i = 0; i < n; i++) b[i] = (i * 31 + (i >> 9) + seed) & 255; return b; }";
+
+function samePattern(bytes: unknown, size: number, seed: number): boolean {
+  if (!(bytes instanceof Uint8Array) || bytes.byteLength !== size) return false;
+  for (let i = 0; i < size; i++) if (bytes[i] !== ((i * 31 + (i >> 9) + seed) & 255)) return false;
+  return true;
+}
+
+/** The platform's page server, for what it holds per window (the tests look, never change). */
+const serverOf = (p: ChromiumPlatform) => (p as unknown as { server: PageServer }).server;
 
 async function open(page = "channel.html"): Promise<PlatformWindow> {
   const window = platform.createWindow({ width: 400, height: 300, useContentSize: true, bridge: CHANNEL_BRIDGE });
@@ -118,6 +133,84 @@ describe("bridge channel", () => {
     expect(await window.evaluate("JSON.stringify(events)")).toBe(
       JSON.stringify([0, 1, 2, 3, 4, 5].map((i) => ["tick", i, i === 2 ? ["bytes", 7, 7] : "x"])),
     );
+    window.destroy();
+  });
+});
+
+describe("bulk bytes over the window's byte connection", () => {
+  it("arrive intact at any size, several in one message each in its place", async () => {
+    const window = await open();
+    await window.evaluate(`${PATTERN}; 0`);
+    const sizes = [0, 1, 4_097, SOCKET_CHUNK * 2 + 5];
+    // Views at an offset of a larger buffer, a bare ArrayBuffer and a typed array of wider elements.
+    const answer = await window.evaluate(`(() => {
+      const sizes = ${JSON.stringify(sizes)};
+      const arrays = sizes.map((n, seed) => {
+        const inner = pattern(n, seed);
+        const outer = new Uint8Array(n + 3);
+        outer.set(inner, 3);
+        return { bytes: outer.subarray(3), size: n, seed };
+      });
+      const whole = pattern(8, 9).buffer;
+      arrays.push({ bytes: whole, size: 8, seed: 9 });
+      const wide = new Float32Array(pattern(12, 4).buffer);
+      arrays.push({ bytes: wide, size: 12, seed: 4 });
+      return Y3DChannel.invoke("same-bytes", arrays).then((same) => JSON.stringify(same));
+    })()`);
+    expect(JSON.parse(answer as string)).toEqual([true, true, true, true, true, true]);
+    expect(serverOf(platform).hasSocket(window.id)).toBe(true);
+    expect(serverOf(platform).heldBytes(window.id)).toBe(0);
+    window.destroy();
+  });
+
+  it("go over a new connection once the main process dropped the old one", async () => {
+    const window = await open();
+    await window.evaluate(`${PATTERN}; 0`);
+    const upload = () => window.evaluate(`Y3DChannel.invoke("same-bytes", [{ bytes: pattern(5_000, 1), size: 5_000, seed: 1 }]).then((s) => s[0])`);
+    expect(await upload()).toBe(true);
+    const server = serverOf(platform);
+    (server as unknown as { sockets: Map<number, { destroy(): void }> }).sockets.get(window.id)?.destroy();
+    await until(() => !server.hasSocket(window.id), "the connection to be dropped");
+    expect(await upload()).toBe(true);
+    expect(server.hasSocket(window.id)).toBe(true);
+    window.destroy();
+  });
+
+  it("leave nothing held when the window closes halfway through an upload, and the next window is served", async () => {
+    const window = await open();
+    const size = 96 * 1024 * 1024;
+    await window.evaluate(`window.big = new Uint8Array(${size}).fill(5); Y3DChannel.invoke("same-bytes", [{ bytes: big, size: 1, seed: 0 }]).catch(() => undefined); 0`);
+    const server = serverOf(platform);
+    await until(() => server.heldBytes(window.id) > 0, "the upload to start");
+    const closed = new Promise<void>((done) => window.onClosed(done));
+    window.destroy();
+    await closed;
+    await until(() => server.heldBytes(window.id) === 0 && !server.hasSocket(window.id), "the upload to be dropped");
+    const next = await open();
+    await next.evaluate(`${PATTERN}; 0`);
+    expect(await next.evaluate(`Y3DChannel.invoke("same-bytes", [{ bytes: pattern(70_000, 3), size: 70_000, seed: 3 }]).then((s) => s[0])`)).toBe(true);
+    next.destroy();
+  });
+});
+
+describe("bulk bytes past the window's quota", () => {
+  let own: ChromiumPlatform;
+  beforeAll(async () => {
+    own = await ChromiumPlatform.create({ pagesRoot: pagesDir, headless: true, dialogs: "in-page", byteQuota: { uploadBytes: 1000 }, log: (line) => logs.push(line) });
+    own.handle("size", (_, bytes) => (bytes as Uint8Array).byteLength);
+  });
+  afterAll(() => own.quit());
+
+  it("are refused with the upload's status; the connection serves the next bytes", async () => {
+    const window = own.createWindow({ width: 300, height: 200, bridge: CHANNEL_BRIDGE });
+    await window.loadPage("channel.html");
+    const sizes = await window.evaluate(`(async () => {
+      const out = [];
+      for (const n of [1001, 1000, 0]) out.push(await Y3DChannel.invoke("size", new Uint8Array(n)).catch((e) => e.message));
+      return out;
+    })()`);
+    expect(sizes).toEqual(["Sending bytes failed (413)", 1000, 0]);
+    expect(serverOf(own).hasSocket(window.id)).toBe(true);
     window.destroy();
   });
 });

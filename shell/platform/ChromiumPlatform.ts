@@ -30,7 +30,8 @@ import { listFontFamilies, openExternalURL, readSystemTheme, revealInFileManager
 import { inPageDialog } from "./inPageDialogs.ts";
 import { saveDownload, type PageDownload } from "./PageDownloads.ts";
 import { appendMenuRows, inPageMenu, menuItemAt, menuRows } from "./inPageMenu.ts";
-import { APP_COOKIE, BYTES_PATH, PageServer } from "./PageServer.ts";
+import { APP_COOKIE, BYTES_PATH, PageServer, type ByteQuota } from "./PageServer.ts";
+import { SOCKET_CHUNK, SOCKET_PATH, SOCKET_PROTOCOL } from "./ByteSocket.ts";
 import { bridgeInitScript } from "./pageScript.ts";
 import { PlatformEvents } from "./PlatformEvents.ts";
 import { findOnPath } from "./programs.ts";
@@ -55,6 +56,8 @@ export interface ChromiumPlatformOptions {
   appName?: string;
   /** Milliseconds a page may go without answering before its window is unresponsive; 10 s by default. */
   unresponsiveMs?: number;
+  /** What each window may keep waiting as bytes in the main process; the page server's default by default. */
+  byteQuota?: Partial<ByteQuota>;
   /** Where the platform's own diagnostics go; stderr by default. */
   log?: (message: string) => void;
 }
@@ -121,7 +124,7 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
     super();
     this.headless = options.headless ?? !hasDisplay();
     this.unresponsiveMs = options.unresponsiveMs ?? 10_000;
-    this.server = new PageServer({ pagesRoot: options.pagesRoot, port: options.port });
+    this.server = new PageServer({ pagesRoot: options.pagesRoot, port: options.port, quota: options.byteQuota });
     this.executablePath = options.executablePath ?? findChromium();
     this.temporaryProfile = !options.profileDir;
     this.profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), "y3d-profile-"));
@@ -296,6 +299,9 @@ export class ChromiumPlatform extends PlatformEvents implements Platform, Window
             binding: BINDING,
             eventSink: EVENT_SINK,
             bytesPath: BYTES_PATH,
+            socketPath: SOCKET_PATH,
+            socketProtocol: SOCKET_PROTOCOL,
+            socketChunk: SOCKET_CHUNK,
             fieldKeysEvent: FIELD_KEYS_EVENT,
             menuKeysEvent: MENU_KEYS_EVENT,
           },

@@ -5,6 +5,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_COOKIE, BYTES_PATH, PageServer } from "./PageServer.ts";
 import { tempFolder } from "../../test/fixtures/tempFolder.ts";
+import { waitFor as until } from "../../test/fixtures/waitFor.ts";
+import { TestWebSocket } from "../../test/fixtures/webSocketClient.ts";
+import { SOCKET_CHUNK, SOCKET_PROTOCOL, unmask } from "./ByteSocket.ts";
 
 interface Reply {
   status: number;
@@ -142,6 +145,21 @@ describe("page server: byte quota", () => {
     expect(() => limited.offerBytes(1, new Uint8Array(1))).toThrow("The window has closed");
   });
 
+  it("refuses uploads over the connection past the per-call size and the window's quota, and stays usable", async () => {
+    const token = limited.registerWindow(4);
+    const socket = await openSocket(limited, token);
+    expect(await uploadOver(socket, pattern(51))).toEqual({ k: "up", s: 413 });
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push((await uploadOver(socket, pattern(40))).k);
+    expect(answers).toEqual(["id", "id", "up", "up"]);
+    // An upload still arriving counts too: with 80 bytes waiting, 20 may start, and then nothing more.
+    socket.sendText({ u: 20 });
+    await socket.until(() => socket.messages.length === 8);
+    expect([socket.messages[7], limited.heldBytes(4)]).toEqual([{ k: "go" }, 100]);
+    socket.destroy();
+    limited.unregisterWindow(4);
+  });
+
   it("refuses an upload past the per-call size and uploads past the window's quota", async () => {
     const token = limited.registerWindow(3);
     expect((await upload(token, 51)).status).toBe(413);
@@ -152,6 +170,158 @@ describe("page server: byte quota", () => {
     limited.unregisterWindow(3);
     const again = limited.registerWindow(3);
     expect((await upload(again, 40)).status).toBe(200);
+  });
+});
+
+/** Bytes that differ at every position of a 4-byte mask, so a mask applied out of step shows. */
+function pattern(size: number): Buffer {
+  const bytes = Buffer.alloc(size);
+  for (let i = 0; i < size; i++) bytes[i] = (i * 31 + (i >> 8)) & 255;
+  return bytes;
+}
+
+function openSocket(on: PageServer, token: string | null, extra: { origin?: string; host?: string; path?: string } = {}): Promise<TestWebSocket> {
+  return TestWebSocket.open({
+    port: on.listenPort,
+    host: extra.host ?? new URL(on.origin).host,
+    origin: extra.origin ?? on.origin,
+    protocols: token === null ? [SOCKET_PROTOCOL] : [SOCKET_PROTOCOL, token],
+    path: extra.path,
+  });
+}
+
+/** Uploads `bytes` over the connection in frames of `frameSize`, TCP writes of `writeSize`; answers the server's last answer. */
+async function uploadOver(socket: TestWebSocket, bytes: Buffer, frameSize = SOCKET_CHUNK, writeSize?: number): Promise<Record<string, unknown>> {
+  const before = socket.messages.length;
+  socket.sendText({ u: bytes.length });
+  await socket.until(() => socket.messages.length > before || socket.closed);
+  if (socket.messages[before]?.k !== "go") return socket.messages[before] ?? { closed: true };
+  const frames: Buffer[] = [];
+  if (bytes.length > 0) {
+    for (let at = 0; at < bytes.length; at += frameSize) {
+      const last = at + frameSize >= bytes.length;
+      frames.push(TestWebSocket.frame(at === 0 ? 2 : 0, bytes.subarray(at, at + frameSize), last));
+    }
+  }
+  socket.write(Buffer.concat(frames), writeSize);
+  await socket.until(() => socket.messages.length > before + 1 || socket.closed);
+  return socket.messages[before + 1] ?? { closed: true };
+}
+
+describe("page server: byte connection", () => {
+  it("unmasks in step with the mask at any start, alignment and phase", () => {
+    const mask = new Uint8Array([0x12, 0x34, 0x56, 0x78]);
+    for (const offset of [0, 1, 2, 3]) {
+      for (const phase of [0, 1, 2, 3, 5]) {
+        const store = new Uint8Array(64);
+        const data = store.subarray(offset, offset + 50);
+        data.set(pattern(50));
+        unmask(data, 3, 47, mask, phase);
+        const expected = pattern(50);
+        for (let i = 3; i < 47; i++) expected[i] ^= mask[(phase + i - 3) & 3];
+        expect(Buffer.from(data)).toEqual(expected);
+      }
+    }
+  });
+
+  it.each([
+    ["empty", 0, SOCKET_CHUNK, undefined],
+    ["one byte", 1, SOCKET_CHUNK, undefined],
+    ["an odd size in odd frames and writes", 70_001, 4_093, 997],
+    ["headers split between writes", 300, 7, 3],
+    ["several MB, over the piece size", SOCKET_CHUNK * 2 + 12_345, SOCKET_CHUNK, undefined],
+  ])("takes uploads intact: %s", async (_, size, frameSize, writeSize) => {
+    const token = server.registerWindow(20);
+    const socket = await openSocket(server, token);
+    expect(socket.status).toBe(101);
+    const bytes = pattern(size);
+    const answer = await uploadOver(socket, bytes, frameSize, writeSize);
+    expect(answer.k).toBe("id");
+    expect(server.takeBytes(21, answer.id as string)).toBeNull();
+    // Compared whole (a deep comparison of megabytes takes far longer than the transfer).
+    expect(Buffer.from(server.takeBytes(20, answer.id as string) ?? []).equals(bytes)).toBe(true);
+    socket.destroy();
+    server.unregisterWindow(20);
+  });
+
+  it("opens only with a live window token, from the application's origin and host", async () => {
+    const token = server.registerWindow(24);
+    const cases: [string, string | null, { origin?: string; host?: string; path?: string }, number][] = [
+      ["without a token", null, {}, 403],
+      ["with a wrong token", "a".repeat(64), {}, 403],
+      ["from another origin", token, { origin: "http://evil.example" }, 403],
+      ["to another host name", token, { host: "127.0.0.1" }, 421],
+      ["at another path", token, { path: "/__y3d/other" }, 404],
+    ];
+    for (const [name, tok, extra, status] of cases) {
+      const socket = await openSocket(server, tok, extra);
+      expect([name, socket.status]).toEqual([name, status]);
+      await socket.until(() => socket.closed);
+    }
+    server.unregisterWindow(24);
+    const late = await openSocket(server, token);
+    expect(late.status).toBe(403);
+  });
+
+  it.each([
+    ["binary bytes with no upload started", (s: TestWebSocket) => s.write(TestWebSocket.frame(2, pattern(10)))],
+    ["an unmasked frame", (s: TestWebSocket) => s.write(TestWebSocket.frame(1, Buffer.from('{"u":1}'), true, false))],
+    ["more bytes than the upload announced", async (s: TestWebSocket) => {
+      s.sendText({ u: 5 });
+      await s.until(() => s.messages.length > 0);
+      s.write(TestWebSocket.frame(2, pattern(6)));
+    }],
+    ["a text that is not a request", (s: TestWebSocket) => s.sendText({ what: 1 })],
+    ["a negative size", (s: TestWebSocket) => s.sendText({ u: -1 })],
+  ])("ends the connection on %s, holding nothing", async (_, misbehave) => {
+    const token = server.registerWindow(25);
+    const socket = await openSocket(server, token);
+    await misbehave(socket);
+    await socket.until(() => socket.closed);
+    await until(() => !server.hasSocket(25), "the connection to end");
+    expect(server.heldBytes(25)).toBe(0);
+    server.unregisterWindow(25);
+  });
+
+  it("answers pings and closes", async () => {
+    const token = server.registerWindow(26);
+    const socket = await openSocket(server, token);
+    socket.write(TestWebSocket.frame(9, Buffer.from("hi")));
+    await socket.until(() => socket.frames.length > 0);
+    expect([socket.frames[0].opcode, socket.frames[0].payload.toString()]).toEqual([10, "hi"]);
+    socket.write(TestWebSocket.frame(8, Buffer.from([3, 232])));
+    await socket.until(() => socket.closed);
+    expect(socket.frames[1].opcode).toBe(8);
+    await until(() => !server.hasSocket(26), "the connection to end");
+    server.unregisterWindow(26);
+  });
+
+  it("drops a half-sent upload when the page goes, or when its window closes", async () => {
+    for (const end of ["page", "window"]) {
+      const token = server.registerWindow(27);
+      const socket = await openSocket(server, token);
+      socket.sendText({ u: 1_000_000 });
+      await socket.until(() => socket.messages.length > 0);
+      socket.write(TestWebSocket.frame(2, pattern(400_000), false));
+      await until(() => server.heldBytes(27) === 1_000_000, "the upload to start");
+      if (end === "page") socket.destroy();
+      else server.unregisterWindow(27);
+      await socket.until(() => socket.closed);
+      await until(() => !server.hasSocket(27), "the connection to end");
+      expect(server.heldBytes(27)).toBe(0);
+      server.unregisterWindow(27);
+    }
+  });
+
+  it("keeps one connection per window: a newer one replaces it", async () => {
+    const token = server.registerWindow(28);
+    const first = await openSocket(server, token);
+    const second = await openSocket(server, token);
+    await first.until(() => first.closed);
+    const answer = await uploadOver(second, pattern(10));
+    expect(Buffer.from(server.takeBytes(28, answer.id as string) ?? [])).toEqual(pattern(10));
+    second.destroy();
+    server.unregisterWindow(28);
   });
 });
 

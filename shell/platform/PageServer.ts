@@ -4,13 +4,16 @@
 // - pages and their files need the application's cookie, which only our browser profile holds
 //   (HttpOnly, so page code never sees it, and scoped to our host name alone);
 // - the byte endpoint needs the per-window token that only that window's bridge holds, and a
-//   byte entry is handed only to the window it belongs to.
+//   byte entry is handed only to the window it belongs to. The same token opens the window's byte
+//   connection (a WebSocket, faster for large uploads), which is bound to that window from then on.
 import { createHash, randomBytes } from "node:crypto";
 import { createReadStream, promises as fsp } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { constants as bufferConstants } from "node:buffer";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
+import type { Duplex } from "node:stream";
 import { extname, resolve, sep } from "node:path";
+import { acceptKey, ByteSocket, isHandshakeKey, SOCKET_PATH, SOCKET_PROTOCOL } from "./ByteSocket.ts";
 import { DEFAULT_MIME_TYPE, MIME_TYPES } from "./mimeTypes.ts";
 
 export const BYTES_PATH = "/__y3d/bytes";
@@ -88,6 +91,8 @@ export class PageServer {
   /** Bytes the main process offers to a window, and bytes a window uploaded for its next message. */
   private readonly offers = new Map<string, ByteEntry>();
   private readonly uploads = new Map<string, ByteEntry>();
+  /** Each window's byte connection (one at a time: a newer one replaces it). */
+  private readonly sockets = new Map<number, ByteSocket>();
   private sweeper: NodeJS.Timeout | null = null;
   private readonly quota: ByteQuota;
 
@@ -113,6 +118,7 @@ export class PageServer {
     const listen = (port: number) =>
       new Promise<Server>((done, fail) => {
         const server = createServer((req, res) => this.handle(req, res));
+        server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(req, socket, head));
         server.once("error", fail);
         server.listen(port, "127.0.0.1", () => done(server));
       });
@@ -127,6 +133,7 @@ export class PageServer {
     if (this.sweeper) clearInterval(this.sweeper);
     this.offers.clear();
     this.uploads.clear();
+    for (const socket of [...this.sockets.values()]) socket.destroy();
     const server = this.server;
     this.server = null;
     if (server) await new Promise<void>((done) => server.close(() => done()));
@@ -145,6 +152,7 @@ export class PageServer {
     const token = this.windowTokens.get(windowId);
     if (token) this.tokens.delete(digest(token));
     this.windowTokens.delete(windowId);
+    this.sockets.get(windowId)?.destroy();
     for (const map of [this.offers, this.uploads]) for (const [id, entry] of map) if (entry.windowId === windowId) map.delete(id);
   }
 
@@ -164,7 +172,8 @@ export class PageServer {
   /** Why one more entry of `size` bytes would pass the window's quota in `map`; null when it fits. */
   private overQuota(map: Map<string, ByteEntry>, windowId: number, size: number): string | null {
     let entries = 1;
-    let bytes = size;
+    // An upload still arriving counts with the window's uploads.
+    let bytes = size + (map === this.uploads ? (this.sockets.get(windowId)?.receiving ?? 0) : 0);
     for (const entry of map.values()) {
       if (entry.windowId !== windowId) continue;
       entries++;
@@ -181,6 +190,71 @@ export class PageServer {
     if (!entry || entry.windowId !== windowId) return null;
     this.uploads.delete(id);
     return entry.data;
+  }
+
+  /** Bytes the server holds for a window: waiting offers and uploads, and an upload still arriving. */
+  heldBytes(windowId: number): number {
+    let bytes = this.sockets.get(windowId)?.receiving ?? 0;
+    for (const map of [this.offers, this.uploads]) for (const entry of map.values()) if (entry.windowId === windowId) bytes += entry.data.byteLength;
+    return bytes;
+  }
+
+  /** Whether the window has a byte connection open. */
+  hasSocket(windowId: number): boolean {
+    return this.sockets.has(windowId);
+  }
+
+  private keepUpload(windowId: number, data: Uint8Array): string {
+    const id = secret();
+    this.uploads.set(id, { windowId, data, expires: Date.now() + BYTES_TTL_MS });
+    return id;
+  }
+
+  /** Opens a window's byte connection: same host and origin rules as every request, and the window's token. */
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const refuse = (status: number, text: string) => {
+      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      socket.destroy();
+    };
+    socket.on("error", () => socket.destroy());
+    if (req.headers.host !== new URL(this.origin).host) return refuse(421, "Misdirected Request");
+    // Browsers always name the page's origin on a WebSocket; nothing else may open one.
+    if (req.headers.origin !== this.origin) return refuse(403, "Forbidden");
+    if (new URL(req.url ?? "/", this.origin).pathname !== SOCKET_PATH || req.method !== "GET") return refuse(404, "Not Found");
+    const key = req.headers["sec-websocket-key"];
+    if (req.headers.upgrade?.toLowerCase() !== "websocket" || req.headers["sec-websocket-version"] !== "13" || !isHandshakeKey(key)) {
+      return refuse(400, "Bad Request");
+    }
+    const offered = (req.headers["sec-websocket-protocol"] ?? "").split(",").map((p) => p.trim());
+    const token = offered.find((p) => p !== SOCKET_PROTOCOL && p !== "");
+    const windowId = offered.includes(SOCKET_PROTOCOL) && token !== undefined ? (this.tokens.get(digest(token)) ?? null) : null;
+    if (windowId === null) return refuse(403, "Forbidden");
+    socket.write(
+      "HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n" +
+        `Sec-WebSocket-Accept: ${acceptKey(key)}\r\nSec-WebSocket-Protocol: ${SOCKET_PROTOCOL}\r\n\r\n`,
+    );
+    this.sockets.get(windowId)?.destroy();
+    // Node hands an HTTP server's upgraded connections over as their TCP sockets.
+    const connection: ByteSocket = new ByteSocket(
+      socket as Socket,
+      {
+        beginUpload: (size) => {
+          if (size > this.quota.uploadBytes) return 413;
+          return this.overQuota(this.uploads, windowId, size) ? 429 : null;
+        },
+        endUpload: (data) => {
+          // Counted again now it is complete: other uploads may have arrived meanwhile.
+          if (this.overQuota(this.uploads, windowId, data.byteLength)) return { status: 429 };
+          return { id: this.keepUpload(windowId, data) };
+        },
+        closed: () => {
+          if (this.sockets.get(windowId) === connection) this.sockets.delete(windowId);
+        },
+      },
+      BYTES_TTL_MS,
+    );
+    this.sockets.set(windowId, connection);
+    connection.start(head);
   }
 
   private sweep(): void {
@@ -236,8 +310,7 @@ export class PageServer {
         if (refused) return;
         if (this.overQuota(this.uploads, windowId, size)) return this.refuse(res, 429, "Too many uploads wait to be taken");
         const data = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size);
-        const id = secret();
-        this.uploads.set(id, { windowId, data, expires: Date.now() + BYTES_TTL_MS });
+        const id = this.keepUpload(windowId, data);
         res.writeHead(200, { "content-type": "application/json", "cache-control": "no-store" });
         res.end(JSON.stringify({ id }));
       });

@@ -41,6 +41,10 @@ export interface TransportConfig {
   eventSink: string;
   /** Path of the byte endpoint. */
   bytesPath: string;
+  /** Path of the byte connection (a WebSocket), the subprotocol it speaks and the size of its upload pieces. */
+  socketPath: string;
+  socketProtocol: string;
+  socketChunk: number;
   /** The event by which the main process switches the text-field editing keys on and off. */
   fieldKeysEvent: string;
   /** The event by which the main process gives the window's menu accelerators (`{combos, on}`). */

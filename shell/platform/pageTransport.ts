@@ -44,11 +44,97 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
     return false;
   }
 
+  // Uploads go through the window's byte connection, a WebSocket kept in a shared worker of this
+  // page's own. A worker, because the browser driver copies every WebSocket message and every byte
+  // array request body of a page into its own records, which costs more than the transfer; it leaves
+  // shared workers alone. Where the connection cannot be opened, the bytes go by fetch instead.
+  const SharedWorkerCtor = typeof SharedWorker === "function" ? SharedWorker : null;
+  const createObjectURL = URL.createObjectURL.bind(URL);
+  const revokeObjectURL = URL.revokeObjectURL.bind(URL);
+  const portPost = typeof MessagePort === "function" ? (MessagePort.prototype.postMessage as (this: MessagePort, message: unknown, transfer?: Transferable[]) => void) : null;
+  const slice = Uint8Array.prototype.slice;
+  const MapCtor = Map;
+  const socketURL = config.origin.replace(/^http/, "ws") + config.socketPath;
+  const CHUNK = config.socketChunk;
+
+  interface Waiting {
+    resolve(id: unknown): void;
+    reject(error: Error): void;
+  }
+  const waiting = new MapCtor<number, Waiting>();
+  let nextRequest = 1;
+  /** The open connection's port; null once it could not be opened (then fetch serves). */
+  let connection: Promise<MessagePort | null> | null = null;
+
+  const failed = (up: boolean, status: unknown) => new ErrorCtor(`${up ? "Sending" : "Receiving"} bytes failed (${status})`);
+
+  function connect(): Promise<MessagePort | null> {
+    if (connection) return connection;
+    const opening = new PromiseCtor<MessagePort | null>((resolve) => {
+      if (!SharedWorkerCtor || !portPost) return resolve(null);
+      const source = `const __name = (f) => f; (${bytesWorker.toString()})(${stringify(socketURL)}, ${stringify([config.socketProtocol, config.token])});`;
+      const url = createObjectURL(new BlobCtor([source], { type: "text/javascript" }));
+      let worker: SharedWorker;
+      try {
+        worker = new SharedWorkerCtor(url);
+      } catch {
+        revokeObjectURL(url);
+        return resolve(null);
+      }
+      let opened = false;
+      const port = worker.port;
+      const lost = (reason: string) => {
+        revokeObjectURL(url);
+        port.onmessage = null;
+        for (const [, entry] of waiting) entry.reject(failed(true, reason));
+        waiting.clear();
+        // A connection that worked once is opened again for the next bytes; one that never opened is given up.
+        if (opened) connection = null;
+        resolve(null);
+      };
+      worker.onerror = () => lost("the byte connection failed");
+      port.onmessage = (event: MessageEvent) => {
+        const m = event.data as { t?: string; q?: number; id?: string; s?: unknown };
+        if (m.t === "open") {
+          opened = true;
+          revokeObjectURL(url);
+          return resolve(port);
+        }
+        if (m.t === "closed") return lost("the byte connection closed");
+        const entry = waiting.get(m.q as number);
+        if (!entry) return;
+        waiting.delete(m.q as number);
+        if (m.s !== undefined) entry.reject(failed(true, m.s));
+        else entry.resolve(m.id);
+      };
+      port.start();
+    });
+    connection = opening;
+    return opening;
+  }
+
+  /** Hands an upload to the worker: its size, then its pieces at once, so that it arrives whole and in order. */
+  function uploadOver(port: MessagePort, bytes: Uint8Array): Promise<unknown> {
+    return new PromiseCtor((resolve, reject) => {
+      const q = nextRequest++;
+      waiting.set(q, { resolve, reject });
+      portPost!.call(port, { t: "up", q, n: bytes.byteLength });
+      // Each piece is a copy handed over without a further copy (the caller's array stays as it
+      // was); the worker sends one while the next is copied.
+      for (let at = 0; at < bytes.byteLength; at += CHUNK) {
+        const piece = (slice.call(bytes, at, at + CHUNK) as Uint8Array<ArrayBuffer>).buffer;
+        portPost!.call(port, piece, [piece]);
+      }
+    });
+  }
+
   async function upload(v: ArrayBuffer | ArrayBufferView): Promise<string> {
-    // A Blob body keeps the bytes out of the browser's request-inspection channel.
     const view = v instanceof AB ? new Uint8(v) : new Uint8(v.buffer, v.byteOffset, v.byteLength);
+    const port = await connect();
+    if (port) return (await uploadOver(port, view)) as string;
+    // A Blob body keeps the bytes out of the browser's request-inspection channel.
     const response = await fetchFn(config.bytesPath, { method: "POST", headers, body: new BlobCtor([view as Uint8Array<ArrayBuffer>]) });
-    if (!response.ok) throw new ErrorCtor(`Sending bytes failed (${response.status})`);
+    if (!response.ok) throw failed(true, response.status);
     return ((await response.json()) as { id: string }).id;
   }
 
@@ -63,9 +149,11 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
     return v;
   }
 
+  // Downloads stay with fetch: measured in this browser, a GET of the byte endpoint hands a page its
+  // bytes sooner than the byte connection does.
   async function download(id: string): Promise<Uint8Array> {
     const response = await fetchFn(`${config.bytesPath}/${encodeURIComponent(id)}`, { headers });
-    if (!response.ok) throw new ErrorCtor(`Receiving bytes failed (${response.status})`);
+    if (!response.ok) throw failed(false, response.status);
     return new Uint8(await response.arrayBuffer());
   }
 
@@ -183,6 +271,88 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
   };
   window.addEventListener("focus", () => report(true));
   window.addEventListener("blur", () => report(false));
+
+  /**
+   * The shared worker's body (its text is made from this function, so it uses nothing from outside).
+   * It keeps the window's byte connection and relays uploads from the page to it: an upload's pieces
+   * wait until the server lets it start.
+   */
+  function bytesWorker(url: string, protocols: string[]): void {
+    const scope = self as unknown as { onconnect: ((event: MessageEvent) => void) | null };
+    scope.onconnect = (event: MessageEvent) => {
+      // Only the page that made the worker connects (its address is known to nobody else).
+      scope.onconnect = null;
+      const port = event.ports[0];
+      const socket = new WebSocket(url, protocols);
+      socket.binaryType = "arraybuffer";
+      // The page's messages in order: an upload, then its pieces; they wait while an upload awaits its start.
+      const queue: unknown[] = [];
+      // Uploads whose answer is awaited, oldest first, and the one whose start is awaited.
+      const uploads: { q: number; left: number }[] = [];
+      let starting: { q: number; left: number } | null = null;
+      // The upload whose pieces are going out (or, when refused, are dropped as they come).
+      let sending: { left: number; refused: boolean } | null = null;
+      let open = false;
+
+      const pump = () => {
+        while (open && starting === null && queue.length > 0) {
+          const item = queue[0];
+          if (sending !== null) {
+            if (!(item instanceof ArrayBuffer)) return;
+            queue.shift();
+            if (!sending.refused) socket.send(item);
+            sending.left -= item.byteLength;
+            if (sending.left <= 0) sending = null;
+            continue;
+          }
+          queue.shift();
+          if (item instanceof ArrayBuffer) continue; // pieces of an upload refused at once
+          const m = item as { t: string; q: number; n: number };
+          if (m.t === "up") {
+            starting = { q: m.q, left: m.n };
+            uploads.push(starting);
+            socket.send(JSON.stringify({ u: m.n }));
+          }
+        }
+      };
+      port.onmessage = (m: MessageEvent) => {
+        queue.push(m.data);
+        pump();
+      };
+      socket.onopen = () => {
+        open = true;
+        port.postMessage({ t: "open" });
+        pump();
+      };
+      socket.onclose = () => {
+        open = false;
+        port.postMessage({ t: "closed" });
+        close();
+      };
+      socket.onmessage = (event: MessageEvent) => {
+        if (typeof event.data !== "string") return;
+        const m = JSON.parse(event.data) as { k: string; id?: string; s?: number };
+        if (m.k === "go" && starting) {
+          sending = { left: starting.left, refused: false };
+          if (sending.left === 0) sending = null;
+          starting = null;
+          pump();
+        } else if (m.k === "up" && uploads.length > 0) {
+          const refused = uploads.shift()!;
+          port.postMessage({ q: refused.q, s: m.s });
+          if (refused === starting) {
+            starting = null;
+            sending = { left: refused.left, refused: true };
+            if (sending.left === 0) sending = null;
+            pump();
+          }
+        } else if (m.k === "id" && uploads.length > 0) {
+          port.postMessage({ q: uploads.shift()!.q, id: m.id });
+        }
+      };
+      port.start();
+    };
+  }
 
   return {
     send(channel, ...args) {
