@@ -1503,7 +1503,88 @@ export function operatorOver(operator: number, a: Operand, b: Operand | null = n
   op.c = c;
   op.leaf = binary ? BINARY_LEAF : OTHER_LEAF;
   op.get = binary ? (sc) => evalBinary(op, sc) : (sc) => evalOther(op, sc);
+  const form = binary ? numberForm(op) : operator === COND ? conditionalForm(op) : null;
+  if (form !== null) {
+    // `read` takes the operand through its form.
+    op.get = form;
+    op.leaf = 0;
+  }
   return op;
+}
+
+// ---- operators over slots and numbers ------------------------------------------------------------
+//
+// An arithmetic or comparison operator whose sides are a slot of the current scope and a number
+// literal, or two such slots, or anything and a number literal, gets a closure of its own that
+// computes the numbers' result in place. Any side that is not a number (text, a slot whose
+// declaration has not run) goes to the general operator, so the result is the same.
+
+function numberForm(op: Operand): Code | null {
+  const a = op.a!;
+  const b = op.b!;
+  const slow: Code = (sc) => evalBinary(op, sc);
+  if (b.leaf === LITERAL_LEAF && typeof b.value === "number") {
+    return a.leaf === LOCAL_LEAF ? slotNumberForm(op.operator, a.idx, b.value, slow) : anyNumberForm(op.operator, a, b.value, slow);
+  }
+  if (a.leaf === LOCAL_LEAF && b.leaf === LOCAL_LEAF) return slotSlotForm(op.operator, a.idx, b.idx, slow);
+  return null;
+}
+
+/** `x OP k` with `x` a slot of the current scope and `k` a number. */
+function slotNumberForm(operator: number, i: number, k: number, slow: Code): Code | null {
+  switch (operator) {
+    case ADD: return (sc) => { const a = sc.vars[i]; return typeof a === "number" ? a + k : slow(sc); };
+    case SUB: return (sc) => { const a = sc.vars[i]; return typeof a === "number" ? a - k : slow(sc); };
+    case MUL: return (sc) => { const a = sc.vars[i]; return typeof a === "number" ? a * k : slow(sc); };
+    case MOD: return (sc) => { const a = sc.vars[i]; return typeof a === "number" ? a % k : slow(sc); };
+    case LT: return (sc) => { const a = sc.vars[i]; return typeof a === "number" ? a < k : slow(sc); };
+    case LE: return (sc) => { const a = sc.vars[i]; return typeof a === "number" ? a <= k : slow(sc); };
+    case GT: return (sc) => { const a = sc.vars[i]; return typeof a === "number" ? a > k : slow(sc); };
+    case GE: return (sc) => { const a = sc.vars[i]; return typeof a === "number" ? a >= k : slow(sc); };
+    case SAME: case LOOSE_EQ: return (sc) => { const a = sc.vars[i]; return typeof a === "number" ? a === k : slow(sc); };
+    case NOT_SAME: case LOOSE_NE: return (sc) => { const a = sc.vars[i]; return typeof a === "number" ? a !== k : slow(sc); };
+  }
+  return null;
+}
+
+/** `x OP y` with both slots of the current scope. */
+function slotSlotForm(operator: number, i: number, j: number, slow: Code): Code | null {
+  switch (operator) {
+    case ADD: return (sc) => { const v = sc.vars; const a = v[i]; const b = v[j]; return typeof a === "number" && typeof b === "number" ? a + b : slow(sc); };
+    case SUB: return (sc) => { const v = sc.vars; const a = v[i]; const b = v[j]; return typeof a === "number" && typeof b === "number" ? a - b : slow(sc); };
+    case MUL: return (sc) => { const v = sc.vars; const a = v[i]; const b = v[j]; return typeof a === "number" && typeof b === "number" ? a * b : slow(sc); };
+    case LT: return (sc) => { const v = sc.vars; const a = v[i]; const b = v[j]; return typeof a === "number" && typeof b === "number" ? a < b : slow(sc); };
+    case LE: return (sc) => { const v = sc.vars; const a = v[i]; const b = v[j]; return typeof a === "number" && typeof b === "number" ? a <= b : slow(sc); };
+    case GT: return (sc) => { const v = sc.vars; const a = v[i]; const b = v[j]; return typeof a === "number" && typeof b === "number" ? a > b : slow(sc); };
+    case GE: return (sc) => { const v = sc.vars; const a = v[i]; const b = v[j]; return typeof a === "number" && typeof b === "number" ? a >= b : slow(sc); };
+  }
+  return null;
+}
+
+/** `e OP k` with `k` a number and `e` read as any operand. */
+function anyNumberForm(operator: number, e: Operand, k: number, slow: Code): Code | null {
+  void slow;
+  switch (operator) {
+    case ADD: return (sc) => { const a = read(e, sc); return typeof a === "number" ? a + k : binaryValue(ADD, a, k); };
+    case SUB: return (sc) => { const a = read(e, sc); return typeof a === "number" ? a - k : binaryValue(SUB, a, k); };
+    case MUL: return (sc) => { const a = read(e, sc); return typeof a === "number" ? a * k : binaryValue(MUL, a, k); };
+    case MOD: return (sc) => { const a = read(e, sc); return typeof a === "number" ? a % k : binaryValue(MOD, a, k); };
+    case LT: return (sc) => { const a = read(e, sc); return typeof a === "number" ? a < k : binaryValue(LT, a, k); };
+    case SAME: case LOOSE_EQ: return (sc) => { const a = read(e, sc); return typeof a === "number" ? a === k : binaryValue(operator, a, k); };
+  }
+  return null;
+}
+
+/** `t ? x : y`: the side it goes on to takes its steps, as `evalOther` does. */
+function conditionalForm(op: Operand): Code {
+  const t = op.a!;
+  const x = op.b!;
+  const y = op.c!;
+  return (sc) => {
+    const next = read(t, sc) ? x : y;
+    if (next.steps !== 0) bumpBy(next.steps);
+    return read(next, sc);
+  };
 }
 
 /** The codes of the unary operators, for the machine's operators over temporaries. */

@@ -433,6 +433,19 @@ describe("member names read and written in place", () => {
   });
 });
 
+describe("records and lists read from members", () => {
+  it("passes the script's own records and lists and still refuses what a host's list or record holds", () => {
+    expect(run("let o = { a: { b: [{ c: 1 }] } }; let n = 0; for (let i = 0; i < 3; i++) { n = n + o.a.b[0].c + o.a.b.length } n")).toBe(6);
+    expect(run("let l = h; l.length + l[1].n", { h: [1, { n: 2 }] })).toBe(4);
+    expect(failure("let l = h; l[0]", { h: [globalThis] })).toBe("[T] Forbidden value: 0 (the page's global object)");
+    expect(failure("let r = h; r.g", { h: { g: globalThis } })).toBe("[T] Forbidden value: g (the page's global object)");
+    // A list of the script's passes first; the forbidden value after it is still refused.
+    expect(failure("let r = h; let n = 0; for (let i = 0; i < 2; i++) { n = r.items[i] } n", { h: { items: [[1], globalThis] } })).toBe(
+      "[T] Forbidden value: 1 (the page's global object)",
+    );
+  });
+});
+
 describe("bare names of the self object", () => {
   it("reads a getter of the self object once per read and checks what it gives", () => {
     let reads = 0;
@@ -492,6 +505,43 @@ describe("counted for loops", () => {
   it("fails the update of a counter that is no finite number as the update does", () => {
     expect(failure("for (let i = 0; i < 3; i++) { i = 'a' }")).toBe("[T] Update operator on non-number");
     expect(failure("for (let i = 0; i < 3; i++) { i = Infinity }", { Infinity })).toBe("[T] Update operator on non-number");
+  });
+});
+
+describe("operators over slots and numbers", () => {
+  // Operators whose sides are slots and number literals compute numbers in place; every other
+  // kind of value (text, nothing, a list, a slot whose declaration has not run) gives what the
+  // general operator gives.
+  it.each<[string, unknown]>([
+    ["let a = '5'; [a - 1, a + 1, a * 2, a % 2, a < 6, a == 5, a === 5]", [4, "51", 10, 1, true, true, false]],
+    ["let a = 'x'; [a * 2, a - 1, a < 1, a >= 1]", [NaN, NaN, false, false]],
+    ["let a = null; let u; [a < 1, a + 1, u + 1, u < 1, u >= 0, a >= 0, u == null, a == 0]", [true, 1, NaN, false, false, true, true, false]],
+    ["let a = 2; let b = '3'; [a < b, a + b, a * b, a - b, a <= b, a > b, a >= b]", [true, "23", 6, -1, true, false, false]],
+    ["let a = '10'; let b = '9'; [a < b, a <= b, a > b, a >= b, a + b, a - b]", [true, true, false, false, "109", 1]],
+    ["let a = NaN; [a === 0, a < 1, a + 1, a % 2, a !== 0]", [false, false, NaN, NaN, true]],
+    ["let a = '1'; [a == 1, a != 1, a === 1, a !== 1]", [true, false, false, true]],
+    ["let a = -0; [1 / (a * 1), 1 / (a + 0), 1 / (a - 0), a === 0]", [-Infinity, Infinity, -Infinity, true]],
+    ["let a = true; [a + 1, a * 3, a < 2, a % 1]", [2, 3, true, 0]],
+    ["let a = [2]; [a * 2, a + 1, a < 3]", [4, 3, true]],
+    ["let a = { n: 1 }; [a + 1, a * 1]", [NaN, NaN]],
+    ["let a = 7; let b = 0; [a % b, a / b, a % 3, -a % 3, a % -3, a * b, a - b, b - a]", [NaN, Infinity, 1, -1, 1, 0, 7, -7]],
+    ["let a = 1e308; [a * 10, a + a, a - -a]", [Infinity, Infinity, Infinity]],
+    ["let s = 'ab'; let n = 2; [s + n, n + s, s * n, s < n, n < s, s + s, n + n]", ["ab2", "2ab", NaN, false, false, "abab", 4]],
+    // A slot read before its declaration runs is the name the scopes above give.
+    ["let x = 10; let r = 0; { r = x - 1; let x = 2; r = r + x * 1 } r", 11],
+    ["let x = 3; let y = 4; let r = 0; { r = x < y; r = [r, x + y, x * y]; let x = 'a'; let y = 'b'; r.push(x + y, x < y) } r", [true, 7, 12, "ab", true]],
+    // The conditional takes the side its test picks, each side taking its own steps.
+    ["let t = 0; for (let i = 0; i < 5; i++) { t = i % 2 === 0 ? t + i : t - 1 } t", 4],
+    ["let a = 0; let b = ''; [a ? 1 : 2, b ? 1 : 2, a < 1 ? 'y' : 'n', null ? 1 : undefined ? 2 : 3]", [2, 2, "y", 3]],
+  ])("%s", (src, value) => {
+    expect(run(src)).toEqual(value);
+  });
+
+  it("computes a counted loop's sums as the general operators do", () => {
+    const src = "let s = 0; for (let i = 0; i < 40; i++) { for (let j = 0; j < 3; j++) { s += (i * j) % 7 - j } } s";
+    let expected = 0;
+    for (let i = 0; i < 40; i++) for (let j = 0; j < 3; j++) expected += ((i * j) % 7) - j;
+    expect(run(src)).toBe(expected);
   });
 });
 
