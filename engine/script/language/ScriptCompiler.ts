@@ -837,13 +837,13 @@ export function loopHead(node: AST.ForInStatement | AST.ForOfStatement, ss: Stat
         declare(s, v);
         return s;
       },
-      rebind: (s, v) => {
+      rebind: it.dynamic || iterLayout.constness.length !== 1 || iterLayout.constness[0] === Constness.Mixed ? (s, v) => {
         const vars = s.vars;
         for (let i = 0; i < vars.length; i++) vars[i] = HOLE;
         s.consts = null;
         declare(s, v);
         return s;
-      },
+      } : onlySlotRebind,
       start: null,
     };
   }
@@ -888,6 +888,16 @@ export function loopHead(node: AST.ForInStatement | AST.ForOfStatement, ss: Stat
       return scope;
     },
   };
+}
+
+/**
+ * Starts an iteration afresh when its scope holds the loop variable alone: the slot takes the next
+ * value at once, as clearing it and declaring it again would leave it.
+ */
+function onlySlotRebind(s: ScriptScope, v: unknown): ScriptScope {
+  s.vars[0] = v;
+  s.consts = null;
+  return s;
 }
 
 /** Whether a for-in or for-of loop runs no iteration for this right side (it is then not iterated). */
@@ -1126,8 +1136,10 @@ export function read(op: Operand, sc: ScriptScope): unknown {
     case NAME_LEAF:
       return readMiss(op, sc.run);
     case MEMBER_LEAF: {
-      // The object is a name, a literal or a temporary.
-      const o = read(op.a!, sc);
+      // The object is a name, a literal or a temporary; a slot of the current scope is read here.
+      const from = op.a!;
+      let o = from.leaf === LOCAL_LEAF ? sc.vars[from.idx] : HOLE;
+      if (o === HOLE) o = read(from, sc);
       if (o === null || o === undefined) return guardedRead(o, op.name, sc.run.errors);
       let v: unknown;
       try {
@@ -1503,7 +1515,7 @@ export function operatorOver(operator: number, a: Operand, b: Operand | null = n
   op.c = c;
   op.leaf = binary ? BINARY_LEAF : OTHER_LEAF;
   op.get = binary ? (sc) => evalBinary(op, sc) : (sc) => evalOther(op, sc);
-  const form = binary ? numberForm(op) : operator === COND ? conditionalForm(op) : null;
+  const form = binary ? numberForm(op) : null;
   if (form !== null) {
     // `read` takes the operand through its form.
     op.get = form;
@@ -1524,7 +1536,7 @@ function numberForm(op: Operand): Code | null {
   const b = op.b!;
   const slow: Code = (sc) => evalBinary(op, sc);
   if (b.leaf === LITERAL_LEAF && typeof b.value === "number") {
-    return a.leaf === LOCAL_LEAF ? slotNumberForm(op.operator, a.idx, b.value, slow) : anyNumberForm(op.operator, a, b.value, slow);
+    return a.leaf === LOCAL_LEAF ? slotNumberForm(op.operator, a.idx, b.value, slow) : anyNumberForm(op.operator, a, b.value);
   }
   if (a.leaf === LOCAL_LEAF && b.leaf === LOCAL_LEAF) return slotSlotForm(op.operator, a.idx, b.idx, slow);
   return null;
@@ -1562,8 +1574,7 @@ function slotSlotForm(operator: number, i: number, j: number, slow: Code): Code 
 }
 
 /** `e OP k` with `k` a number and `e` read as any operand. */
-function anyNumberForm(operator: number, e: Operand, k: number, slow: Code): Code | null {
-  void slow;
+function anyNumberForm(operator: number, e: Operand, k: number): Code | null {
   switch (operator) {
     case ADD: return (sc) => { const a = read(e, sc); return typeof a === "number" ? a + k : binaryValue(ADD, a, k); };
     case SUB: return (sc) => { const a = read(e, sc); return typeof a === "number" ? a - k : binaryValue(SUB, a, k); };
@@ -1573,18 +1584,6 @@ function anyNumberForm(operator: number, e: Operand, k: number, slow: Code): Cod
     case SAME: case LOOSE_EQ: return (sc) => { const a = read(e, sc); return typeof a === "number" ? a === k : binaryValue(operator, a, k); };
   }
   return null;
-}
-
-/** `t ? x : y`: the side it goes on to takes its steps, as `evalOther` does. */
-function conditionalForm(op: Operand): Code {
-  const t = op.a!;
-  const x = op.b!;
-  const y = op.c!;
-  return (sc) => {
-    const next = read(t, sc) ? x : y;
-    if (next.steps !== 0) bumpBy(next.steps);
-    return read(next, sc);
-  };
 }
 
 /** The codes of the unary operators, for the machine's operators over temporaries. */
@@ -2285,6 +2284,11 @@ export interface FunctionInfo {
   resultSteps?: number;
   /** Whether a call's parameter scope may be used again by a later call (nothing can keep it). */
   reusable?: boolean;
+  /**
+   * Filled with `body`: the parameter scope holds the parameters, one slot each, and the slot of
+   * `arguments`, which the body never names; binding a call fills every other slot.
+   */
+  paramsOnly?: boolean;
   /** Scopes of finished calls, for the next calls (see `reusable`). */
   spare?: ScriptScope[];
   /**

@@ -558,6 +558,10 @@ describe("direct calls", () => {
     ["function f(a) { a } f(7)", 7],
     ["function f() {} f()", undefined],
     ["let o = { m(x) { return x + 1 } }; o.m(1)", 2],
+    // A call's parameter scope, used again by the next call, starts with none of the last call's values.
+    ["function f(a, b) { return [a, b] } [f(1, 2), f(3), f(...[4]), f(...[5, 6, 7]), f()]", [[1, 2], [3, undefined], [4, undefined], [5, 6], [undefined, undefined]]],
+    ["function f(a, b) { return b === undefined ? arguments.length : b } [f(1, 2), f(3), f(4, 5, 6)]", [2, 1, 5]],
+    ["function f(n, m) { return n < 1 ? m : f(n - 1) } [f(3, 'x'), f(0, 'y'), f(2, 'z')]", [undefined, "y", undefined]],
   ])("%s", (src, value) => {
     expect(run(src)).toEqual(value);
   });

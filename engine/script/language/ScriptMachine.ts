@@ -151,6 +151,9 @@ export function compileSyncFunction(info: FunctionInfo): void {
     info.slots = node.params.map((p) => ps.names.get((p.pattern as AST.Identifier).name)!);
   }
   if (!paramsCall) info.bind = parameterBinder(info, ps);
+  const slots = paramsCall ? null : info.slots;
+  // Besides the parameters the scope has the slot of `arguments`, which a body that never names it leaves empty.
+  info.paramsOnly = slots !== null && !ps.dynamic && new Set(slots).size === slots.length && slots.length + 1 === ps.layout.constness.length && !slots.includes(ps.names.get("arguments")!);
   info.result = null;
   info.records = null;
   info.chunk = null;
@@ -184,7 +187,15 @@ function calleeScope(info: FunctionInfo, closure: ScriptScope): ScriptScope {
   const spare = info.spare!;
   if (spare.length > 0) {
     const sc = spare.pop()!;
-    sc.reuse(closure);
+    if (info.paramsOnly === true) {
+      // The call's binding fills every parameter slot and `arguments` stays empty, so nothing is cleared.
+      sc.parent = closure;
+      sc.run = closure.run;
+      sc.extra = null;
+      sc.consts = null;
+    } else {
+      sc.reuse(closure);
+    }
     return sc;
   }
   return new ScriptScope(closure, info.layout!, closure.run);
