@@ -2382,6 +2382,8 @@ export function simpleParameters(info: FunctionInfo, ps: StaticScope): boolean {
 export interface ScriptFunctionTarget {
   info: FunctionInfo;
   closure: ScriptScope;
+  /** The budget stopped the function when the host called it: the host's later calls do nothing. */
+  stopped: boolean;
 }
 
 /** The operator code under which a branch goes on only for the absent value (a pattern's default). */
