@@ -668,7 +668,10 @@ function compileFor(node: AST.ForStatement, ss: StaticScope): Code {
   const ls = forScope(node, ss);
   const scope = ls ?? ss;
   const layout = ls !== null ? ls.layout : null;
-  const init = node.init ? (node.init.type === "VariableDeclaration" ? compileStatement(node.init, scope) : compileExpression(node.init, scope)) : null;
+  const init = node.init
+    ? (ls !== null && countedStart(node.init, ls)) ||
+      (node.init.type === "VariableDeclaration" ? compileStatement(node.init, scope) : compileExpression(node.init, scope))
+    : null;
   const test = node.test ? operand(node.test, scope) : null;
   const testSteps = test !== null ? test.steps : 0;
   const update = node.update ? compileExpression(node.update, scope) : null;
@@ -728,6 +731,24 @@ function compileFor(node: AST.ForStatement, ss: StaticScope): Code {
     }
     return last;
   }
+}
+
+/**
+ * `let i = k` with `k` a number, as the first thing that runs in a fresh loop scope: the
+ * declaration's step and the literal's, then the slot, which nothing has declared yet; else null.
+ */
+function countedStart(init: AST.VariableDeclaration | AST.Expression, ls: StaticScope): Code | null {
+  if (init.type !== "VariableDeclaration" || init.kind !== "let" || init.declarations.length !== 1 || ls.dynamic || ls.isGlobal) return null;
+  const d = init.declarations[0];
+  if (d.id.type !== "Identifier" || d.init === null || d.init === undefined || d.init.type !== "Literal" || typeof d.init.value !== "number") return null;
+  const idx = ls.names.get(d.id.name);
+  if (idx === undefined || ls.constness[idx] !== Constness.Mutable) return null;
+  const value = d.init.value;
+  return (sc) => {
+    bumpBy(2);
+    sc.vars[idx] = value;
+    return undefined;
+  };
 }
 
 /** The loop-scope slot that a loop test such as `i < n` compares with its bound; else null. */

@@ -498,6 +498,11 @@ describe("counted for loops", () => {
     ["let n = 0; for (let i = 1e308; i < Infinity; i++) { n++; if (n > 3) break } n", 4],
     // A counter declared outside the loop.
     ["let i = 0; for (; i < 3; i++) {} i", 3],
+    // A loop entered again starts its counter afresh, also while another run of it is open.
+    ["let t = 0; for (let k = 0; k < 2; k++) { for (let i = 0; i < 3; i++) { t += i } } t", 6],
+    ["function f(n) { let s = 0; for (let i = 0; i < n; i++) { s += i + f(n - 1) } return s } f(3)", 6],
+    ["let r = []; for (let i = 0; i < 2; i++) { let i = 5; r.push(i) } r", [5, 5]],
+    ["let r = []; for (let i = -1.5, j = 2; i < j; i++) r.push(i); r", [-1.5, -0.5, 0.5, 1.5]],
   ])("%s", (src, value) => {
     expect(run(src, { Infinity })).toEqual(value);
   });
