@@ -1437,7 +1437,7 @@ export function memberChain(from: Operand, links: MemberLink[], linkSteps = 1): 
   const steps = n * linkSteps + from.steps;
   if (allPlain) {
     const keys = links.map((l) => l.fixed!);
-    const get: Code = (sc) => {
+    const get: Code = n === 2 && from.leaf === LOCAL_LEAF ? slotPairChain(from, keys[0], keys[1]) : (sc) => {
       let v = read(from, sc);
       for (let i = 0; i < n; i++) v = memberValue(v, keys[i], sc);
       return v;
@@ -1460,6 +1460,16 @@ export function memberChain(from: Operand, links: MemberLink[], linkSteps = 1): 
     return v;
   };
   return op;
+}
+
+/** `x.a.b` with `x` a slot of the current scope, read without the chain's loop. */
+function slotPairChain(from: Operand, a: string, b: string): Code {
+  const idx = from.idx;
+  return (sc) => {
+    let o = sc.vars[idx];
+    if (o === HOLE) o = read(from, sc);
+    return memberValue(memberValue(o, a, sc), b, sc);
+  };
 }
 
 /** One link of a chain read from `o`: absent for an optional link of nothing, else the guarded read. */

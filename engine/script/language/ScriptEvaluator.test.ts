@@ -414,8 +414,18 @@ describe("member names read and written in place", () => {
     ["let o = { $a: 1, _b: 2 }; for (let i = 0; i < 3; i++) { o.$a = o.$a + o._b } o.$a", 7],
     ["let s = 'abc'; s.length + [1, 2].length", 5],
     ["let o = {}; o.missing", undefined],
+    // Two links from a slot, also before the slot's declaration has run.
+    ["let o = { a: { b: 2 } }; let n = 0; for (let i = 0; i < 3; i++) { n = n + o.a.b } n", 6],
+    ["let o = { a: { b: 1 } }; let r = 0; { r = o.a.b; let o = { a: { b: 5 } }; r = r + o.a.b } r", 6],
+    ["let s = 'abc'; let o = { t: s }; [o.t.length, s.length.missing]", [3, undefined]],
   ])("%s gives %j", (src, value) => {
     expect(run(src)).toEqual(value);
+  });
+
+  it("fails on a member of nothing in the middle of a chain", () => {
+    expect(failure("let o = { a: null }; let n = 0; n = o.a.b")).toBe("[T] Cannot read property 'b' of null");
+    expect(failure("let o = {}; o.a.b")).toBe("[T] Cannot read property 'b' of undefined");
+    expect(failure("let o = { a: { b: g } }; o.a.b", { g: globalThis })).toBe("[T] Forbidden value: b (the page's global object)");
   });
 
   it("fails on a frozen object's member and on a primitive's, as the host does, and reads getters", () => {
