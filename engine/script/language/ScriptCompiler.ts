@@ -668,10 +668,7 @@ function compileFor(node: AST.ForStatement, ss: StaticScope): Code {
   const ls = forScope(node, ss);
   const scope = ls ?? ss;
   const layout = ls !== null ? ls.layout : null;
-  const init = node.init
-    ? (ls !== null && countedStart(node.init, ls)) ||
-      (node.init.type === "VariableDeclaration" ? compileStatement(node.init, scope) : compileExpression(node.init, scope))
-    : null;
+  const init = node.init ? (node.init.type === "VariableDeclaration" ? compileStatement(node.init, scope) : compileExpression(node.init, scope)) : null;
   const test = node.test ? operand(node.test, scope) : null;
   const testSteps = test !== null ? test.steps : 0;
   const update = node.update ? compileExpression(node.update, scope) : null;
@@ -685,17 +682,23 @@ function compileFor(node: AST.ForStatement, ss: StaticScope): Code {
   const delta = stepSlot !== null ? stepSlot.delta : 0;
   const stepIdx = stepSlot !== null ? stepSlot.idx : -1;
   const scopes = layout !== null ? new ScopeSource(layout, !makesFunctions(node)) : null;
+  // The head's declarations run before `forLoop` rather than in it: nested loops share that
+  // function, and a call in it that meets each loop's own head would keep its optimised code
+  // being thrown away (the inner loop of two ran a third slower that way).
   return (sc) => {
     bump();
-    if (scopes === null) return forLoop(sc);
+    if (scopes === null) {
+      if (init !== null) init(sc);
+      return forLoop(sc);
+    }
     const ls = scopes.take(sc);
+    if (init !== null) init(ls);
     const r = forLoop(ls);
     scopes.give(ls);
     return r;
   };
 
   function forLoop(ls: ScriptScope): unknown {
-    if (init !== null) init(ls);
     const vars = ls.vars;
     let last: unknown;
     for (;;) {
@@ -731,24 +734,6 @@ function compileFor(node: AST.ForStatement, ss: StaticScope): Code {
     }
     return last;
   }
-}
-
-/**
- * `let i = k` with `k` a number, as the first thing that runs in a fresh loop scope: the
- * declaration's step and the literal's, then the slot, which nothing has declared yet; else null.
- */
-function countedStart(init: AST.VariableDeclaration | AST.Expression, ls: StaticScope): Code | null {
-  if (init.type !== "VariableDeclaration" || init.kind !== "let" || init.declarations.length !== 1 || ls.dynamic || ls.isGlobal) return null;
-  const d = init.declarations[0];
-  if (d.id.type !== "Identifier" || d.init === null || d.init === undefined || d.init.type !== "Literal" || typeof d.init.value !== "number") return null;
-  const idx = ls.names.get(d.id.name);
-  if (idx === undefined || ls.constness[idx] !== Constness.Mutable) return null;
-  const value = d.init.value;
-  return (sc) => {
-    bumpBy(2);
-    sc.vars[idx] = value;
-    return undefined;
-  };
 }
 
 /** The loop-scope slot that a loop test such as `i < n` compares with its bound; else null. */
@@ -1067,6 +1052,7 @@ const MEMBER_LEAF = 5;
 const BINARY_LEAF = 6;
 const OTHER_LEAF = 7;
 const TEMP_LEAF = 8;
+const COND_LEAF = 9;
 
 // The operators of OPERATOR operands.
 const ADD = 0;
@@ -1174,6 +1160,12 @@ export function read(op: Operand, sc: ScriptScope): unknown {
       return evalBinary(op, sc);
     case OTHER_LEAF:
       return evalOther(op, sc);
+    case COND_LEAF: {
+      // The side the test picks takes its steps, as `evalOther` does.
+      const next = read(op.a!, sc) ? op.b! : op.c!;
+      if (next.steps !== 0) bumpBy(next.steps);
+      return read(next, sc);
+    }
   }
   return op.get(sc);
 }
@@ -1544,7 +1536,7 @@ export function operatorOver(operator: number, a: Operand, b: Operand | null = n
   op.a = a;
   op.b = b;
   op.c = c;
-  op.leaf = binary ? BINARY_LEAF : OTHER_LEAF;
+  op.leaf = binary ? BINARY_LEAF : operator === COND ? COND_LEAF : OTHER_LEAF;
   op.get = binary ? (sc) => evalBinary(op, sc) : (sc) => evalOther(op, sc);
   const form = binary ? numberForm(op) : null;
   if (form !== null) {
