@@ -2345,8 +2345,39 @@ export function registerFunctionValues(make: FunctionValueMaker): void {
   makeFunctionValue = make;
 }
 
+/**
+ * A function's record with every field present from the start, in one order: the calls read it on
+ * every call, and records that gained their fields in different orders (as their functions were
+ * compiled in different ways) would each have a shape of their own.
+ */
+export function newFunctionInfo(node: AST.ScriptFunctionNode, outer: StaticScope, isAsync: boolean): FunctionInfo {
+  return {
+    node,
+    outer,
+    isAsync,
+    layout: undefined,
+    paramScope: undefined,
+    bind: undefined,
+    body: undefined,
+    chunk: undefined,
+    slots: undefined,
+    records: undefined,
+    result: undefined,
+    resultSteps: undefined,
+    reusable: undefined,
+    paramsOnly: undefined,
+    spare: undefined,
+    hostForm: undefined,
+    hostResult: undefined,
+    hostResultSteps: undefined,
+    hostRecords: undefined,
+    bindAsync: undefined,
+    bodyAsync: undefined,
+  };
+}
+
 export function functionMaker(node: AST.ScriptFunctionNode, ss: StaticScope): (sc: ScriptScope) => Function {
-  const info: FunctionInfo = { node, outer: ss, isAsync: node.async === true };
+  const info = newFunctionInfo(node, ss, node.async === true);
   return (sc) => makeFunctionValue!(info, sc);
 }
 

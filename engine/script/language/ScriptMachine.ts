@@ -29,7 +29,7 @@ const {
 } = chunkModule;
 const {
   BREAK, checkedKey, compileExpression, compileList, compileStatement, CONTINUE, ForOfCursor, functionScope, goesOn, isSignal, isStatement,
-  itemsCode, memberLink, operand, parameterBinder, programCode, read, registerCallCode, registerFunctionValues, RETURN, RETURN_KIND, runStatements,
+  itemsCode, memberLink, newFunctionInfo, operand, parameterBinder, programCode, read, registerCallCode, registerFunctionValues, RETURN, RETURN_KIND, runStatements,
   scriptFailure, ScriptSignal,
   simpleParameters, skipsLoop, statementRecords, takeReturned, useTemps,
 } = compilerModule;
@@ -600,7 +600,7 @@ export function parameterInfo(params: AST.Param[], isAsync: boolean): FunctionIn
   let info = parameterLists.get(params);
   if (!info || info.isAsync !== isAsync) {
     const node: AST.ArrowFunctionExpression = { type: "ArrowFunctionExpression", params, body: { type: "Literal", value: undefined }, expression: true, async: isAsync };
-    info = { node, outer: new StaticScope(null, false, true), isAsync };
+    info = newFunctionInfo(node, new StaticScope(null, false, true), isAsync);
     parameterLists.set(params, info);
   }
   return info;
