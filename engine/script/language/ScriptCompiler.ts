@@ -928,13 +928,9 @@ function compileForInOf(node: AST.ForInStatement | AST.ForOfStatement, ss: Stati
     const ls = head.loopLayout !== null ? new ScriptScope(sc, head.loopLayout, run) : sc;
     if (head.start !== null) head.start(ls);
     let iteration: ScriptScope | null = null;
-    const visit = (v: unknown): unknown => {
-      const s = rebind !== null && iteration !== null ? rebind(iteration, v) : (iteration = head.bind(ls, v));
-      return runBody(body, s);
-    };
     if (isIn) {
       for (const k of Object.keys(value as object)) {
-        const r = visit(k);
+        const r = runBody(body, rebind !== null && iteration !== null ? rebind(iteration, k) : (iteration = head.bind(ls, k)));
         if (r === BREAK) break;
         if (r === RETURN) return r;
       }
@@ -942,7 +938,17 @@ function compileForInOf(node: AST.ForInStatement | AST.ForOfStatement, ss: Stati
     }
     const cursor = new ForOfCursor(value, run);
     while (cursor.next()) {
-      const r = visit(cursor.value);
+      const v = cursor.value;
+      let s: ScriptScope;
+      if (iteration === null || rebind === null) {
+        s = iteration = head.bind(ls, v);
+      } else if (rebind === onlySlotRebind) {
+        // Read as a direct call: a call that meets each loop's own rebinding would see many targets.
+        s = onlySlotRebind(iteration, v);
+      } else {
+        s = rebind(iteration, v);
+      }
+      const r = runBody(body, s);
       if (r === BREAK || r === RETURN) {
         cursor.close();
         return r === RETURN ? r : undefined;
