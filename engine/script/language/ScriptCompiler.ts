@@ -1148,20 +1148,8 @@ export function read(op: Operand, sc: ScriptScope): unknown {
       return T[op.idx];
     case NAME_LEAF:
       return readMiss(op, sc.run);
-    case MEMBER_LEAF: {
-      // The object is a name, a literal or a temporary; a slot of the current scope is read here.
-      const from = op.a!;
-      let o = from.leaf === LOCAL_LEAF ? sc.vars[from.idx] : HOLE;
-      if (o === HOLE) o = read(from, sc);
-      if (o === null || o === undefined) return guardedRead(o, op.name, sc.run.errors);
-      let v: unknown;
-      try {
-        v = (o as Record<string, unknown>)[op.name];
-      } catch (e) {
-        throw rewordHostError(e, sc.run.errors);
-      }
-      return (typeof v === "object" && v !== null) || typeof v === "function" ? checkValue(v, op.name, sc.run.errors) : v;
-    }
+    case MEMBER_LEAF:
+      return memberLeaf(op, sc);
     case BINARY_LEAF:
       return evalBinary(op, sc);
     case OTHER_LEAF:
@@ -1187,8 +1175,25 @@ function leafValue(op: Operand, sc: ScriptScope): unknown {
   } else if (leaf === OUTER_LEAF) {
     const v = sc.parent!.vars[op.idx];
     if (v !== HOLE) return v;
+  } else if (leaf === MEMBER_LEAF) {
+    return memberLeaf(op, sc);
   }
   return read(op, sc);
+}
+
+/** A MEMBER_LEAF: its object is a name, a literal or a temporary; a slot of the current scope is read here. */
+function memberLeaf(op: Operand, sc: ScriptScope): unknown {
+  const from = op.a!;
+  let o = from.leaf === LOCAL_LEAF ? sc.vars[from.idx] : HOLE;
+  if (o === HOLE) o = read(from, sc);
+  if (o === null || o === undefined) return guardedRead(o, op.name, sc.run.errors);
+  let v: unknown;
+  try {
+    v = (o as Record<string, unknown>)[op.name];
+  } catch (e) {
+    throw rewordHostError(e, sc.run.errors);
+  }
+  return (typeof v === "object" && v !== null) || typeof v === "function" ? checkValue(v, op.name, sc.run.errors) : v;
 }
 
 function evalBinary(op: Operand, sc: ScriptScope): unknown {
