@@ -371,7 +371,8 @@ function callAt(site: CallSiteType, fn: Function, receiver: unknown, sc: ScriptS
 /** Runs a call whose parameter scope is bound: in place, or on the machine past HOST_CALLS. */
 function runBound(info: FunctionInfo, callee: ScriptScope, args: unknown[] | undefined): unknown {
   const depth = activation.depth++;
-  if (info.body === null && (activation.hostCalls >= HOST_CALLS || !hasHostForm(info))) {
+  const hosted = info.body === null;
+  if (hosted && (activation.hostCalls >= HOST_CALLS || !(info.hostForm === true || hasHostForm(info)))) {
     try {
       return runChunk(info.chunk as Chunk, callee, info, args);
     } finally {
@@ -379,7 +380,6 @@ function runBound(info: FunctionInfo, callee: ScriptScope, args: unknown[] | und
     }
   }
   // In place: a body that calls nothing, or the host form of one that calls.
-  const hosted = info.body === null;
   if (hosted) activation.hostCalls++;
   let v: unknown;
   try {
@@ -388,7 +388,10 @@ function runBound(info: FunctionInfo, callee: ScriptScope, args: unknown[] | und
     activation.depth = depth;
     if (hosted) activation.hostCalls--;
   }
-  releaseScope(info, callee);
+  if (info.reusable === true) {
+    const spare = info.spare!;
+    if (spare.length < 16) spare.push(callee);
+  }
   return v;
 }
 
