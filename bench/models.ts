@@ -1,52 +1,21 @@
 // glTF loading from a game archive stored at DEFLATE 6, as games are: a 5 MB GLB loaded through
-// loadGLTFFromZip, cold (read from the archive's worker, inflated, copied and parsed) and cached (a
-// private copy of the stored parse), against fflate's unzip of the same entry in this thread followed
-// by the renderer's GLTFLoader.parse; both must give the same meshes.
+// loadGLTFFromZip, cold (read from the archive's worker, which inflates it with the host's own
+// inflater and checks its CRC-32, then parsed) and cached (a private copy of the stored parse),
+// against fflate's unzip of the same entry in this thread followed by the renderer's
+// GLTFLoader.parse; both must give the same meshes. The cold load runs in Node (the archive in a
+// worker thread) and in Chromium (in a module Web Worker, as in a game).
 import { unzipSync } from "fflate";
-import { BufferGeometry, Float32BufferAttribute, Group, Mesh, MeshStandardMaterial, Scene, type Object3D } from "three";
 import { GLTFLoader } from "three/examples/jsm/loaders/GLTFLoader.js";
 import { Y3DZipLoader } from "../engine/core/zip/Y3DZip.ts";
 import { clearGLTFCache, loadGLTFFromZip } from "../engine/scene3d/GLTFLoading.ts";
 import { exportGLB, installLoaderGlobals } from "../test/fixtures/models.ts";
 import { makeZip } from "../test/fixtures/zipFixtures.ts";
-import { report, time } from "./lib.ts";
-
-/** A model of 20 named meshes in a small hierarchy, about 5 MB of vertex data in all. */
-function bigScene(): Scene {
-  const scene = new Scene();
-  const root = new Group();
-  root.name = "root";
-  scene.add(root);
-  let seed = 1;
-  const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647) * 2 - 1;
-  for (let m = 0; m < 24; m++) {
-    const vertices = 8000;
-    const positions = new Float32Array(vertices * 3);
-    const normals = new Float32Array(vertices * 3);
-    for (let i = 0; i < positions.length; i += 3) {
-      positions[i] = random();
-      positions[i + 1] = random();
-      positions[i + 2] = random();
-      // Unit normals, as the exporter writes them.
-      normals[i + 1] = 1;
-    }
-    const geometry = new BufferGeometry();
-    geometry.setAttribute("position", new Float32BufferAttribute(positions, 3));
-    geometry.setAttribute("normal", new Float32BufferAttribute(normals, 3));
-    const index = new Uint32Array(vertices * 2);
-    for (let i = 0; i < index.length; i++) index[i] = (i * 7919) % vertices;
-    geometry.setIndex([...index]);
-    const mesh = new Mesh(geometry, new MeshStandardMaterial({ name: `Material${m % 4}` }));
-    mesh.name = `Part.${String(m).padStart(3, "0")}`;
-    mesh.position.set(m, 0, 0);
-    (m % 2 ? root.children[root.children.length - 1] ?? root : root).add(mesh);
-  }
-  return scene;
-}
+import { report, time, timeInterleaved, withBenchPage } from "./lib.ts";
+import { MODEL_MESHES, MODEL_PATH as path, bigScene, meshList } from "./models/bigModel.ts";
+import type { ModelsBenchResult } from "./models/benchPage.ts";
 
 installLoaderGlobals();
 const glb = await exportGLB(bigScene());
-const path = "assets/Big.glb";
 const archive = makeZip({ [path]: glb }, 6);
 const zip = await Y3DZipLoader.loadAsync(archive);
 const unzipAndParse = () => {
@@ -54,28 +23,26 @@ const unzipAndParse = () => {
   return new GLTFLoader().parseAsync(bytes.buffer as ArrayBuffer, "");
 };
 
-/** Each mesh's name and vertex count, in tree order: what both loads must agree on. */
-function meshList(node: Object3D): string[] {
-  const list: string[] = [];
-  node.traverse((o) => {
-    if ((o as Mesh).isMesh) list.push(`${o.name}:${(o as Mesh).geometry.getAttribute("position").count}`);
-  });
-  return list;
-}
 {
   const ours = meshList((await loadGLTFFromZip(zip, path, { cache: false })).scene!);
   const theirs = meshList((await unzipAndParse()).scene);
-  if (ours.length !== 24 || ours.join() !== theirs.join()) throw new Error(`the loads differ: ${ours.join()} / ${theirs.join()}`);
+  if (ours.length !== MODEL_MESHES || ours.join() !== theirs.join()) throw new Error(`the loads differ: ${ours.join()} / ${theirs.join()}`);
   console.log(`both loads give the same ${ours.length} meshes`);
 }
 console.log(`GLB of ${(glb.byteLength / 1024 / 1024).toFixed(2)} MB`);
 
 const options = { rounds: 9, warmup: 2 };
-const reference = await time(unzipAndParse, options);
-const cold = await time(async () => {
-  clearGLTFCache(zip);
-  await loadGLTFFromZip(zip, path);
-}, options);
+// A round of each in turn, so that a slower stretch of the shared machine weighs on both alike.
+const [reference, cold] = await timeInterleaved(
+  [
+    unzipAndParse,
+    async () => {
+      clearGLTFCache(zip);
+      await loadGLTFFromZip(zip, path);
+    },
+  ],
+  { rounds: 15, warmup: 2 },
+);
 await loadGLTFFromZip(zip, path);
 const cached = await time(() => loadGLTFFromZip(zip, path), { ...options, iterations: 5 });
 
@@ -86,3 +53,11 @@ report("5 MB GLB, cold load from a DEFLATE 6 archive", cold, reference, "unzip +
 report("5 MB GLB, cached load (private copy)", cached, reference, "unzip + GLTFLoader.parse");
 console.log(`(of a cold load, reading the entry from the archive takes ${read.ms.toFixed(2)} ms)`);
 zip.terminate();
+
+// The same cold load in Chromium, where the archive runs in a module Web Worker as in a game.
+await withBenchPage("bench/models/index.html", async (page) => {
+  const rounds = 15;
+  const result = await page.evaluate((n) => (globalThis as unknown as { runModelsBench(n: number): Promise<ModelsBenchResult> }).runModelsBench(n), rounds);
+  if (result.differ) throw new Error(`the loads differ in Chromium: ${result.differ}`);
+  report("5 MB GLB, cold load from a DEFLATE 6 archive, in Chromium", { ms: result.ours, rounds }, { ms: result.reference, rounds }, "unzip + GLTFLoader.parse");
+});

@@ -6,7 +6,7 @@ import { createEngineGlobals, destroyEngineGlobals } from "../engine/page/engine
 import { runLoopHooks } from "../engine/core/services/LoopHooks.ts";
 import { PLAYER_PHASES } from "../engine/core/services/LoopPhases.ts";
 import { Y3DObject } from "../engine/core/objects/Y3DObject.ts";
-import { report, timeAlternating, timeSync } from "./lib.ts";
+import { report, timeAlternating, timeInterleaved, timeSync } from "./lib.ts";
 
 const host: EngineHost = {
   started: true, graphicsReady: true, paused: false, paused2D: false, paused3D: false, exportingVideo: false, exportFPS: 60,
@@ -104,6 +104,24 @@ const siblings = (name: (i: number) => string) => () => {
   parent.remove(true);
 };
 report(`${SIBLINGS} same-name siblings`, timeSync(siblings(() => "Bullet"), { rounds: 5 }), timeSync(siblings((i) => `Bullet${i}`), { rounds: 5 }), "unique names");
+
+// 4. 4,000 objects made from records with suuids of their own under one parent, against the same
+// 4,000 records spread over 40 parents of 100: the check that a record's suuid is free among its
+// siblings must not grow with the number of siblings.
+const RECORDS = 4_000;
+const records = Array.from({ length: RECORDS }, (_, i) => ({ name: "Tile", suuid: `tile-${i}` }));
+const fromRecords = (perParent: number) => async () => {
+  const parents: Y3DObject[] = [];
+  for (let i = 0; i < RECORDS; i++) {
+    if (i % perParent === 0) parents.push(child(root, `Spawn${++round}`));
+    await parents.at(-1)!.createObject(structuredClone(records[i]), { executeScripts: false });
+  }
+  const kept = parents.flatMap((p) => p.children).filter((c, i) => c.suuid === records[i].suuid).length;
+  if (kept !== RECORDS) throw new Error(`${RECORDS - kept} records lost their suuid`);
+  for (const p of parents) p.remove(true);
+};
+const [oneParent, spread] = await timeInterleaved([fromRecords(RECORDS), fromRecords(100)], { rounds: 5, warmup: 1 });
+report(`${RECORDS} records with suuids under one parent`, oneParent, spread, "40 parents of 100");
 
 console.log(`aims: hooks under 2x (${hookRatio.toFixed(2)}x), world reads under 1.2x (${readRatio.toFixed(2)}x)`);
 if (sink === -1) console.log(sink);

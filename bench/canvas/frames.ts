@@ -1,9 +1,34 @@
-// Helpers of the benchmark pages that time canvas frames: the median of the rounds, and how many
-// pixels two canvases of one size differ in (ours must paint what the reference paints).
+// Helpers of the benchmark pages that time canvas frames: the median of the rounds, two cases timed
+// in turn, and how many pixels two canvases of one size differ in (ours must paint what the
+// reference paints).
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
+}
+
+/**
+ * Times two cases in rounds, alternating which goes first, so that load on the machine and
+ * collection fall on both alike; gives the median milliseconds of each.
+ */
+export async function timeInTurn(ours: () => Promise<unknown>, reference: () => Promise<unknown>, rounds: number): Promise<{ ours: number; reference: number }> {
+  const oursMs: number[] = [];
+  const referenceMs: number[] = [];
+  const timed = async (run: () => Promise<unknown>, into: number[]) => {
+    const start = performance.now();
+    await run();
+    into.push(performance.now() - start);
+  };
+  for (let i = 0; i < rounds; i++) {
+    if (i % 2 === 0) {
+      await timed(ours, oursMs);
+      await timed(reference, referenceMs);
+    } else {
+      await timed(reference, referenceMs);
+      await timed(ours, oursMs);
+    }
+  }
+  return { ours: median(oursMs), reference: median(referenceMs) };
 }
 
 /** The pixels that differ between two contexts over their top-left `width` × `height`, and those the second painted. */

@@ -11,7 +11,7 @@ import { importFile } from "../../editor/core/AssetImport.ts";
 import { encodeImagePNG } from "../../editor/core/TextureExport.ts";
 import { Y3DEditor } from "../../editor/core/Y3DEditor.ts";
 import { seededRandom } from "../../test/fixtures/shapes2d.ts";
-import { median } from "../canvas/frames.ts";
+import { timeInTurn } from "../canvas/frames.ts";
 
 export interface ImportBenchResult {
   megabytes: number;
@@ -96,23 +96,7 @@ async function runImportBench(rounds: number): Promise<ImportBenchResult> {
 
   await importOnce();
   await referenceOnce();
-  const ours: number[] = [];
-  const reference: number[] = [];
-  const timed = async (run: () => Promise<void>, into: number[]) => {
-    const start = performance.now();
-    await run();
-    into.push(performance.now() - start);
-  };
-  for (let i = 0; i < rounds; i++) {
-    // Alternating which goes first, so that load on the machine and collection fall on both alike.
-    if (i % 2 === 0) {
-      await timed(importOnce, ours);
-      await timed(referenceOnce, reference);
-    } else {
-      await timed(referenceOnce, reference);
-      await timed(importOnce, ours);
-    }
-  }
+  const times = await timeInTurn(importOnce, referenceOnce, rounds);
   const archive = last!;
   // Fingerprints are taken outside the timed runs.
   const ourPNGs = await pngsOf(archive);
@@ -121,8 +105,8 @@ async function runImportBench(rounds: number): Promise<ImportBenchResult> {
   return {
     megabytes: glb.byteLength / 1024 / 1024,
     textures: referencePNGs.length,
-    ours: median(ours),
-    reference: median(reference),
+    ours: times.ours,
+    reference: times.reference,
     samePNGs: ourPNGs.length > 0 && ourPNGs.join() === theirPNGs.join(),
   };
 }

@@ -188,7 +188,11 @@ export function fillComponentDefaults(type: string, properties?: Record<string, 
   const given: Record<string, unknown> =
     properties !== null && typeof properties === "object" && !Array.isArray(properties) ? properties : {};
   const out: Record<string, unknown> = {};
-  for (const [key, field] of Object.entries(schema.fields)) {
+  // Walked by key rather than as a list of entries: this runs for every component a scene builds.
+  const fields = schema.fields;
+  for (const key in fields) {
+    if (!Object.prototype.hasOwnProperty.call(fields, key)) continue;
+    const field = fields[key];
     if (field.noSave) continue;
     const value = Object.prototype.hasOwnProperty.call(given, key) ? given[key] : undefined;
     if (value !== undefined) out[key] = value;

@@ -3,7 +3,7 @@
 // after the animation editor changed them.
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import type { AnimationTargetPose } from "./AnimationTargetPose.ts";
-import { keyCount, readKey, type KeyCache, type KeyframeKind } from "./sampleKeyframes.ts";
+import { keyCount, readKey, type CachedTrack, type KeyCache, type KeyframeKind } from "./sampleKeyframes.ts";
 
 export type TransformType = "position" | "quaternion" | "scale";
 
@@ -176,6 +176,16 @@ export function buildObjectTracks(tracks: readonly AnimationTrackRecord[]): Map<
     if (!entry) objectTracks.set(node, (entry = {}));
     entry[property] = { smartTrack: keysOf(track, node, entry, property), track };
   }
+  // The clip's tracks get their key copies together, in the order posing samples them (node by node,
+  // each node's parts in order), when the first of them is sampled.
+  const group: CachedTrack[] = [];
+  for (const entry of objectTracks.values()) {
+    for (const property of TRANSFORM_TYPES) {
+      const smart = entry[property];
+      if (smart) group.push({ cache: smart, times: smart.track.times, values: smart.track.values });
+    }
+  }
+  for (const member of group) member.cache.__group = group;
   return objectTracks;
 }
 

@@ -1,4 +1,4 @@
-import { Quaternion, Vector3, type SkinnedMesh } from "three";
+import { Euler, Quaternion, Vector3, type SkinnedMesh } from "three";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clipRecord, clipRoot, positionTrack, quaternionTrack, scaleTrack, slideClip, type ClipRoot } from "../../test/fixtures/animation.ts";
 import { createTestEngine, type TestEngine } from "../../test/fixtures/engine.ts";
@@ -12,7 +12,7 @@ import { runLoopHooks } from "../core/services/LoopHooks.ts";
 import { Y3DObject } from "../core/objects/Y3DObject.ts";
 import type { AnimationClipRecord } from "./AnimationClip.ts";
 import type { AnimationClipState } from "./AnimationClipState.ts";
-import { AnimationManager } from "./AnimationManager.ts";
+import { AnimationManager, type PlayOptions } from "./AnimationManager.ts";
 import "./MeshManager.ts";
 import { eventually } from "../../test/fixtures/waitFor.ts";
 
@@ -397,6 +397,52 @@ describe("playback", () => {
     frames(2);
     expect(leaf.position.x).toBe(0);
     expect(leaf.__preAnimationTransform).toBeUndefined();
+  });
+
+  it.each<[string, PlayOptions]>([
+    ["posed alone", {}],
+    ["blended at a weight", { weight: 0.5 }],
+  ])("flags written on a target after it was posed are seen on the next frame, when %s", async (_label, options) => {
+    const { anim, actor, leaf } = await rig({ "assets/S.anim": slideClip("Leaf", 1, 10) });
+    anim.play("S", options);
+    frame();
+    const posed = leaf.position.x;
+    expect(posed).toBeGreaterThan(0);
+    leaf.dontAnimate = true;
+    frame();
+    expect(leaf.position.x).toBe(posed);
+    leaf.dontAnimate = false;
+    frame();
+    expect(leaf.position.x).toBeGreaterThan(posed);
+    // The world position read in a frame follows a posing later in that frame.
+    const before = leaf.worldPosition.x;
+    runLoopHooks(["__onInternalEnterFrame"]);
+    expect(leaf.worldPosition.x).toBe(leaf.position.x);
+    expect(leaf.worldPosition.x).toBeGreaterThan(before);
+    // A removed target is searched again: a new object of that name takes its place.
+    leaf.remove(true);
+    const next = makeChild(actor, "Leaf");
+    frame();
+    expect(next.position.x).toBeGreaterThan(0);
+  });
+
+  it.each<[string, PlayOptions]>([
+    ["posed alone", {}],
+    ["blended at a weight", { weight: 0.5 }],
+    ["smoothed", { smoothing: 5 }],
+  ])("the Euler rotation follows the posed quaternion exactly when %s", async (_label, options) => {
+    const turn = new Quaternion().setFromAxisAngle(new Vector3(0.3, 1, 0.2).normalize(), 2);
+    const clip = clipRecord(1, [quaternionTrack("Leaf", [0, 1], [0, 0, 0, 1, turn.x, turn.y, turn.z, turn.w])]);
+    const { anim, leaf } = await rig({ "assets/Turn.anim": clip });
+    leaf.object3d.rotation.order = "XYZ";
+    anim.play("Turn", { ...options, normalizedTime: 0.4 });
+    frame(0.05);
+    const node = leaf.object3d;
+    expect(node.quaternion.equals(new Quaternion())).toBe(false);
+    expect(node.rotation.toArray()).toEqual(new Euler().setFromQuaternion(node.quaternion).toArray());
+    node.rotation.order = "ZXY";
+    frame(0.05);
+    expect(node.rotation.toArray()).toEqual(new Euler().setFromQuaternion(node.quaternion, "ZXY").toArray());
   });
 
   it("smoothing moves the target towards the pose by frame time times smoothing", async () => {

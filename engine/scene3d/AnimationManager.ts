@@ -28,6 +28,9 @@ import { AnimationClipState, type AnimationListener } from "./AnimationClipState
 import { AnimationTargetPose } from "./AnimationTargetPose.ts";
 import { propertiesOf } from "../core/fieldValues.ts";
 import { sampleTrackInto, type Quat } from "./sampleKeyframes.ts";
+import { setNodeQuaternion } from "./nodeQuaternion.ts";
+import { markWorldStale } from "../core/objects/ObjectTransforms.ts";
+import { FLAGS } from "../core/objects/ObjectFlags.ts";
 
 /** Options of `play`; all optional. */
 export interface PlayOptions {
@@ -498,13 +501,14 @@ export class AnimationManager implements ComponentManager {
     if (!state?.playing) return;
     let target = entry.__y3dtarget;
     let pose = entry.__pose;
-    if (!target || target.__deleted === true) {
+    // The target's flags are read from the record its pose keeps: faster than the object's fields.
+    if (!target || (pose?.flags ?? target[FLAGS]).deleted === true) {
       target = state.findAnimationTarget(node);
       if (!target) return;
       entry.__y3dtarget = target;
       pose = undefined;
     }
-    if (target.dontAnimate) return;
+    if ((pose?.flags ?? target[FLAGS]).dontAnimate) return;
     let sampled: number;
     try {
       sampled = sampleNode(entry, state.time, state.tween);
@@ -524,9 +528,9 @@ export class AnimationManager implements ComponentManager {
       const object3d = target.object3d;
       if (!object3d || !(hasPosition || hasQuaternion || hasScale)) return;
       if (hasPosition) object3d.position.set(_position.x, _position.y, _position.z);
-      if (hasQuaternion) object3d.quaternion.set(_quaternion.x, _quaternion.y, _quaternion.z, _quaternion.w);
+      if (hasQuaternion) setNodeQuaternion(object3d, _quaternion.x, _quaternion.y, _quaternion.z, _quaternion.w, pose);
       if (hasScale) object3d.scale.set(_scale.x, _scale.y, _scale.z);
-      target._markWorldStale();
+      markWorldStale(pose.flags);
       return;
     }
     const w = state.effectiveWeight(this._posingNow);

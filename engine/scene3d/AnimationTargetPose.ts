@@ -3,11 +3,14 @@
 // blended parts are then put on the object (at once, or followed at the smoothing rate).
 import { Quaternion, Vector3 } from "three";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
+import { FLAGS, type ObjectFlags } from "../core/objects/ObjectFlags.ts";
+import { markWorldStale } from "../core/objects/ObjectTransforms.ts";
 import { slerpInto } from "./sampleKeyframes.ts";
+import { setNodeQuaternion, type QuaternionCallbackMemo } from "./nodeQuaternion.ts";
 
 const _q = { x: 0, y: 0, z: 0, w: 1 };
 
-export class AnimationTargetPose {
+export class AnimationTargetPose implements QuaternionCallbackMemo {
   readonly y3dtarget: Y3DObject;
   /** The object's local transform when animation first touched it. */
   readonly initialPosition = new Vector3();
@@ -22,9 +25,15 @@ export class AnimationTargetPose {
   liveScaleDirty = false;
   /** The smoothing of the last state that wrote to the pose. */
   smoothing = 0;
+  /** The target node's quaternion callback, once found to be the node's own (see `setNodeQuaternion`). */
+  standardCallback: unknown = undefined;
+
+  /** The target's flags record, which the frame loop reads and writes instead of the object's fields. */
+  readonly flags: ObjectFlags;
 
   constructor(target: Y3DObject) {
     this.y3dtarget = target;
+    this.flags = target[FLAGS];
   }
 
   /** Whether the rest pose has been taken from the object. */
@@ -37,12 +46,12 @@ export class AnimationTargetPose {
    * saved transform.
    */
   captureIfNeeded(): void {
-    const target = this.y3dtarget;
-    let saved = target.__preAnimationTransform;
+    const flags = this.flags;
+    let saved = flags.preAnimationTransform;
     if (saved && this.hasRestPose) return;
     if (!saved) {
-      const node = target.object3d;
-      saved = target.__preAnimationTransform = {
+      const node = this.y3dtarget.object3d;
+      saved = flags.preAnimationTransform = {
         position: node.position.clone(),
         rotation: node.rotation.clone(),
         quaternion: node.quaternion.clone(),
@@ -112,16 +121,17 @@ export class AnimationTargetPose {
           _q.z = q.z;
           _q.w = q.w;
           slerpInto(_q, _q, this.liveQuaternion, factor);
-          q.set(_q.x, _q.y, _q.z, _q.w);
+          setNodeQuaternion(node, _q.x, _q.y, _q.z, _q.w, this);
         } else {
-          q.copy(this.liveQuaternion);
+          const live = this.liveQuaternion;
+          setNodeQuaternion(node, live.x, live.y, live.z, live.w, this);
         }
       }
       if (this.liveScaleDirty) {
         if (smooth) node.scale.lerp(this.liveScale, factor);
         else node.scale.copy(this.liveScale);
       }
-      this.y3dtarget._markWorldStale();
+      markWorldStale(this.flags);
     }
     this.livePositionDirty = false;
     this.liveQuaternionDirty = false;

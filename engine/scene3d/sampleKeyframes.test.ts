@@ -2,7 +2,7 @@ import { Quaternion, Vector3 } from "three";
 import { describe, expect, it } from "vitest";
 import { expectNear } from "../../test/fixtures/expectNear.ts";
 import { Tween } from "../core/math/Tween.ts";
-import { BAD_VALUE_MESSAGE, sampleInto, sampleKeyframes, sampleTrackInto, slerpInto, type KeyCache, type Quat } from "./sampleKeyframes.ts";
+import { BAD_VALUE_MESSAGE, sampleInto, sampleKeyframes, sampleTrackInto, slerpInto, type CachedTrack, type KeyCache, type Quat } from "./sampleKeyframes.ts";
 
 const times = [1, 2, 4];
 const values = [0, 0, 0, 10, 0, 0, 30, 6, 0];
@@ -148,6 +148,32 @@ describe("sampleTrackInto (number copies of the key lists kept on the caller's e
       expect(sample(time, [...times], position, "vector", a)).toEqual(plain(time, times, position, "vector"));
       expect(sample(time, [...times], short, "vector", b)).toEqual(plain(time, times, short, "vector"));
     }
+  });
+
+  it("a group's tracks take their copies together on the first sample of any, each giving the plain sampler's samples", () => {
+    const bad = [0, 0, 0, 10, 0, 0, 30, "6", 0];
+    const group: (CachedTrack & { kind: "vector" | "quaternion" })[] = [
+      { cache: {}, times, values, kind: "vector" },
+      { cache: {}, times: [0, 1, 3], values: quatValues, kind: "quaternion" },
+      { cache: {}, times, values: bad, kind: "vector" },
+      { cache: {}, times, values: [...values], kind: "vector" },
+      { cache: {}, times: [1, 2, 4, 8], values: [...values, 1], kind: "vector" },
+    ];
+    for (const member of group) member.cache.__group = group;
+    // The fourth track's list was replaced after the group was made: it samples the new list.
+    const replaced = [1, 1, 1, 2, 2, 2, 3, 3, 3];
+    const current = (m: CachedTrack) => (m === group[3] ? replaced : (m.values as readonly unknown[]));
+    expect(sample(1.5, times, values, "vector", group[0].cache)).toEqual(plain(1.5, times, values, "vector"));
+    expect(group.map((m) => m.cache.__group)).toEqual(group.map(() => undefined));
+    expect(group[1].cache.__values).toBe(group[0].cache.__values);
+    for (const time of [0, 0.5, 1, 1.5, 2.5, 3.9, 4, 9, 1.5]) {
+      for (const m of group) {
+        if (m === group[2] && time >= 2) continue;
+        const t = m.times as readonly number[];
+        expect(sample(time, t, current(m), m.kind, m.cache)).toEqual(plain(time, t, current(m), m.kind));
+      }
+    }
+    expect(() => sample(3, times, bad, "vector", group[2].cache)).toThrow(BAD_VALUE_MESSAGE);
   });
 
   it("calls an easing of a script for every track, as the plain sampler does", () => {

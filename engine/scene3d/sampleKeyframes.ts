@@ -290,6 +290,10 @@ export interface KeyCache extends KeyHint {
   __valuesSource?: readonly unknown[] | undefined;
   __timesLength?: number;
   __valuesLength?: number;
+  /** Where the track's keys start in `__values`: a clip's tracks share one number list. */
+  __offset?: number;
+  /** The tracks whose caches are filled together with this one, on the first sample of any of them. */
+  __group?: readonly CachedTrack[];
 }
 
 function allNumbers(list: readonly unknown[]): boolean {
@@ -312,12 +316,55 @@ function typedTimes(times: readonly number[]): Float64Array {
 
 function fillCache(cache: KeyCache, times: readonly number[], values: readonly unknown[]): void {
   const usable = allNumbers(times) && allNumbers(values);
-  cache.__times = usable ? typedTimes(times) : undefined;
-  cache.__values = usable ? Float64Array.from(values as readonly number[]) : undefined;
+  setCache(cache, times, values, usable ? Float64Array.from(values as readonly number[]) : undefined, 0);
+}
+
+function setCache(cache: KeyCache, times: readonly number[], values: readonly unknown[], copy: Float64Array | undefined, offset: number): void {
+  cache.__times = copy ? typedTimes(times) : undefined;
+  cache.__values = copy;
+  cache.__offset = offset;
   cache.__timesSource = times;
   cache.__valuesSource = values;
   cache.__timesLength = times.length;
   cache.__valuesLength = values.length;
+}
+
+/** A track's key lists beside the cache that `sampleTrackInto` keeps for them. */
+export interface CachedTrack {
+  cache: KeyCache;
+  times: unknown;
+  values: unknown;
+}
+
+function numberList(list: unknown): list is readonly number[] {
+  return Array.isArray(list) && list.length > 0 && allNumbers(list);
+}
+
+/**
+ * Fills the caches of a group of tracks at once, with the number copies of all their values in one
+ * list, one track after the other in the group's order: posing then reads one list front to back
+ * instead of a list per track, made when posing starts so that the lists of clips posed one after
+ * the other lie one after the other too. Tracks whose lists hold anything but numbers are left to
+ * `fillCache`, as is any track whose lists were replaced since the group was made.
+ */
+function fillKeyCaches(tracks: readonly CachedTrack[]): void {
+  for (const t of tracks) t.cache.__group = undefined;
+  let total = 0;
+  for (const t of tracks) if (numberList(t.times) && numberList(t.values)) total += t.values.length;
+  const list = new Float64Array(total);
+  let at = 0;
+  for (const t of tracks) {
+    const { times, values } = t;
+    if (!numberList(times) || !numberList(values)) continue;
+    list.set(values, at);
+    setCache(t.cache, times, values, list, at);
+    at += values.length;
+  }
+}
+
+/** Whether the cache was made from other key lists than these, or from these at other lengths. */
+function isStale(cache: KeyCache, times: readonly number[], values: readonly unknown[]): boolean {
+  return cache.__valuesSource !== values || cache.__timesSource !== times || cache.__valuesLength !== values.length || cache.__timesLength !== times.length;
 }
 
 /**
@@ -334,11 +381,12 @@ export function sampleTrackInto(
   cache: KeyCache,
 ): number {
   if (times && values && time >= 0 && times.length > 0 && values.length > 0) {
-    if (cache.__valuesSource !== values || cache.__timesSource !== times || cache.__valuesLength !== values.length || cache.__timesLength !== times.length) {
-      fillCache(cache, times, values);
+    if (isStale(cache, times, values)) {
+      if (cache.__group !== undefined) fillKeyCaches(cache.__group);
+      if (isStale(cache, times, values)) fillCache(cache, times, values);
     }
     const typedValues = cache.__values;
-    if (typedValues !== undefined) return sampleTyped(out, time, cache.__times!, typedValues, kind === "vector" ? 3 : 4, ease, cache);
+    if (typedValues !== undefined) return sampleTyped(out, time, cache.__times!, typedValues, cache.__offset ?? 0, values.length, kind === "vector" ? 3 : 4, ease, cache);
   }
   return sampleInto(out, time, times, values, kind, ease, cache);
 }
@@ -349,9 +397,12 @@ const PURE_EASINGS = new Set<EasingFunction>(Object.values(Tween));
 /** The last span located over number copies of key times, for the next track keyed at the same times. */
 const _lastSpan = { times: undefined as Float64Array | undefined, t: Number.NaN, count: 0, ease: undefined as EasingFunction | undefined, lower: 0, upper: 0, key: -1, fraction: 0 };
 
-/** `sampleFlat` over number copies, which need no checks of the values read. */
-function sampleTyped(out: Quat, t: number, times: Float64Array, values: Float64Array, stride: number, ease: EasingFunction, hint: KeyHint): number {
-  const count = Math.floor(values.length / stride);
+/**
+ * `sampleFlat` over number copies, which need no checks of the values read: the track's `length`
+ * values from `offset` on.
+ */
+function sampleTyped(out: Quat, t: number, times: Float64Array, values: Float64Array, offset: number, length: number, stride: number, ease: EasingFunction, hint: KeyHint): number {
+  const count = Math.floor(length / stride);
   if (count === 0) return 0;
   const last = _lastSpan;
   let fraction: number;
@@ -372,8 +423,8 @@ function sampleTyped(out: Quat, t: number, times: Float64Array, values: Float64A
   }
   const lower = last.lower;
   const upper = last.upper;
-  const a = lower * stride;
-  const b = upper * stride;
+  const a = offset + lower * stride;
+  const b = offset + upper * stride;
   if (stride === 3) {
     const ax = values[a], ay = values[a + 1], az = values[a + 2];
     out.x = ax + (values[b] - ax) * fraction;

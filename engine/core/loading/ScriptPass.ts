@@ -14,7 +14,8 @@ async function scriptText(object: Y3DObject): Promise<{ text: string | undefined
     const text = await fetchEngineScript(object.engineScript);
     return text === null ? null : { text, engineScript: true };
   }
-  if (object.root === object) {
+  // Its own root exactly when it holds a manifest (`root` is the nearest object that has one).
+  if (object.manifest) {
     const text = await object.readFile("scripts/_root.js");
     return { text: typeof text === "string" ? text : undefined, engineScript: false };
   }

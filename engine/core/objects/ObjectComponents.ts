@@ -9,7 +9,15 @@ import { copyRecord, isSafeKey } from "./RecordCopy.ts";
 import type { Y3DObject } from "./Y3DObject.ts";
 import { objectFields } from "./ObjectFields.ts";
 
+/**
+ * Option of `addComponent` for a component made from a stored record: its enabled flag, which then
+ * counts instead of a `__componentEnabled` in the properties. The record's properties are passed as
+ * they are (they are copied anyway), without a copy made only to carry the flag.
+ */
+export const RECORD_ENABLED = Symbol("enabled flag of the stored record");
+
 export interface AddComponentOptions {
+  [RECORD_ENABLED]?: boolean;
   /** Update all of the object's components afterwards (default true). */
   doUpdateAll?: boolean;
   /** Without `doUpdateAll`, update only the new manager (default false). */
@@ -178,7 +186,11 @@ export class ComponentMembers {
     }
     const filled = fillComponentDefaults(type, copyRecord(properties));
     let enabled = true;
-    if (filled.__componentEnabled !== undefined) {
+    const recorded = options[RECORD_ENABLED];
+    if (recorded !== undefined) {
+      enabled = recorded;
+      delete filled.__componentEnabled;
+    } else if (filled.__componentEnabled !== undefined) {
       enabled = Boolean(filled.__componentEnabled);
       delete filled.__componentEnabled;
     }

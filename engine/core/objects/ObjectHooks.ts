@@ -134,7 +134,9 @@ export class HookMembers {
         this.checkInstancedSubmeshes();
       };
     }
-    for (const hook of INTERNAL_HOOKS) this.__loops.set(hook, undefined);
+    // Only hooks the object has are cleared: it is entered under no hook it lacks, so there is
+    // nothing to take out for those.
+    for (const hook of INTERNAL_HOOKS) if (this.__loops.has(hook)) this.__loops.set(hook, undefined);
     this.__managersEditorEnterFrame = undefined;
     if (this.__componentInstances.size > 0) {
       for (const hook of INTERNAL_HOOKS) if (anyManagerHas(this, hook)) this.__loops.set(hook, managersHook(this, hook));

@@ -4,7 +4,8 @@ import { createTestEngine, type TestEngine } from "../../../test/fixtures/engine
 import { crateSymbolRecord, CRATE_SYMBOL_ID, goblinSymbolRecord, GOBLIN_SYMBOL_ID, objectRecord } from "../../../test/fixtures/gameZip.ts";
 import { recordScripts } from "../../../test/fixtures/loaderBridge.ts";
 import { loggingManager } from "../../../test/fixtures/managers.ts";
-import { makeRoot } from "../../../test/fixtures/scene.ts";
+import { makeChild, makeRoot } from "../../../test/fixtures/scene.ts";
+import { mulberry32 } from "../../../test/fixtures/seededRandom.ts";
 import { registerComponentManager } from "../ComponentRegistry.ts";
 import "../loading/ContainerLoader.ts";
 import type { ObjectRecord } from "./ObjectRecord.ts";
@@ -172,6 +173,21 @@ describe("creating objects", () => {
     expect(log.filter((l) => l.includes("update"))).toEqual(["Filter.update(false)"]);
   });
 
+  it.each([
+    ["recorded disabled, properties saying enabled", false, true, false],
+    ["recorded enabled, properties saying disabled", true, false, true],
+    ["without a recorded flag, properties saying disabled", undefined, false, true],
+  ])("takes a component's flag from its record, not from a __componentEnabled in its properties (%s)", async (_, enabled, inProperties, expected) => {
+    const root = start();
+    const stored = { type: "AudioFilter", properties: { __componentEnabled: inProperties }, enabled } as NonNullable<ObjectRecord["components"]>[number];
+    const object = await root.createObject(objectRecord("Zone", { components: [stored] }));
+    const [record] = object!.components;
+    expect(record.enabled).toBe(expected);
+    expect(record.properties).not.toHaveProperty("__componentEnabled");
+    // The stored record is left as it was.
+    expect(object!.objData!.components![0].properties).toEqual({ __componentEnabled: inProperties });
+  });
+
   it("keeps the record's ids unless taken, and refuses ids that cannot serve as keys", async () => {
     const root = start();
     const a = await root.createObject(objectRecord("A", { uuid: "aaaaaaaa-0000-4000-8000-000000000000", suuid: "s1" }));
@@ -182,6 +198,49 @@ describe("creating objects", () => {
     expect(b!.suuid).not.toBe("s1");
     expect([c!.uuid, c!.suuid]).not.toContain("__proto__");
     expect(c!.suuid).not.toBe("constructor");
+  });
+
+  it("keeps a record's suuid exactly when no sibling holds it, after creations, moves, removals and suuid changes (seeded runs)", async () => {
+    const pool = ["s1", "s2", "s3", "s4"];
+    for (let seed = 1; seed <= 12; seed++) {
+      const random = mulberry32(seed);
+      const pick = <T,>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+      const root = start();
+      const parents = [makeChild(root, "P"), makeChild(root, "Q")];
+      for (let step = 0; step < 200; step++) {
+        const parent = pick(parents);
+        const op = random();
+        const at = `seed ${seed} step ${step}`;
+        if (op < 0.45 || parent.children.length === 0) {
+          const suuid = pick(pool);
+          // The rule stated plainly: kept when none of the parent's children holds it, else replaced.
+          const free = !parent.children.some((c) => c.suuid === suuid);
+          const child = await parent.createObject(objectRecord("Item", { suuid }));
+          if (free) expect(child!.suuid, `${at}: create ${suuid}`).toBe(suuid);
+          else expect(pool, `${at}: create taken ${suuid}`).not.toContain(child!.suuid);
+        } else if (op < 0.55) {
+          // A child added the way fixtures and benchmarks add one, without a record.
+          makeChild(parent, "Plain").suuid = pick(pool);
+        } else if (op < 0.7) {
+          pick(parent.children).setParent(parents.find((p) => p !== parent)!);
+        } else if (op < 0.85) {
+          pick(parent.children).suuid = pick(pool);
+        } else {
+          pick(parent.children).remove(true);
+        }
+      }
+    }
+  });
+
+  it("checks a record's suuid among the siblings only: the same suuid under two parents is kept by both", async () => {
+    const root = start();
+    const [a, b] = [makeChild(root, "A"), makeChild(root, "B")];
+    const inA = await a.createObject(objectRecord("X", { suuid: "shared" }));
+    const inB = await b.createObject(objectRecord("X", { suuid: "shared" }));
+    const nested = await inA!.createObject(objectRecord("X", { suuid: "shared" }));
+    expect([inA!.suuid, inB!.suuid, nested!.suuid]).toEqual(["shared", "shared", "shared"]);
+    const again = await a.createObject(objectRecord("Y", { suuid: "shared" }));
+    expect(again!.suuid).not.toBe("shared");
   });
 
   it("in the editor, copies the editor state of the record's uuid to a fresh uuid", async () => {

@@ -12,6 +12,8 @@ import { checkObjectRecords, depthOf } from "../loading/SceneRecordCheck.ts";
 import { isInsideInstanceOf, mergeSymbolRecord, SELF_CONTAINED_SYMBOL } from "./Symbols.ts";
 import type { Y3DObject } from "./Y3DObject.ts";
 import { objectFields } from "./ObjectFields.ts";
+import { suuidTakenAmong } from "./SuuidIndex.ts";
+import { RECORD_ENABLED } from "./ObjectComponents.ts";
 
 export interface SerializeOptions {
   /** In the editor, leave out children excluded from the build, at every depth. */
@@ -163,10 +165,11 @@ export class ObjectRecordMembers {
    */
   async createObject(this: Y3DObject, record: ObjectRecord, options: CreateObjectOptions = {}): Promise<Y3DObject | undefined> {
     const executeScripts = options.executeScripts !== false;
-    const symbolRoot = options.root ?? this.root;
+    const root = this.root;
+    const symbolRoot = options.root ?? root;
     const counted = options[COUNTED] === true;
     // The count this creation belongs to, even when a newer scene build replaces the root's count meanwhile.
-    const meta = this.root?.sceneMeta;
+    const meta = root?.sceneMeta;
     if (!isObjectRecord(record)) throw new Error("No object data provided to create object from!");
     if (options[CHECKED] !== true) {
       const refusal = recordCheckProblem(`[${this.name}] The record`, checkObjectRecords([record], { baseDepth: depthOf(this), symbols: symbolRoot?.__symbols, listName: "records" }));
@@ -203,7 +206,7 @@ export class ObjectRecordMembers {
     const recordUuid = idOf(record.uuid);
     const uuid = recordUuid !== undefined && !top?.superIndex?.has(recordUuid) ? recordUuid : undefined;
     const recordSuuid = idOf(record.suuid);
-    const suuid = recordSuuid !== undefined && !this.children.some((c) => c.suuid === recordSuuid) ? recordSuuid : undefined;
+    const suuid = recordSuuid !== undefined && !suuidTakenAmong(this, recordSuuid) ? recordSuuid : undefined;
     // The class is taken from the object: this module is part of the class and must not import it.
     const child = new (this.constructor as typeof Y3DObject)(name, this, { uuid, suuid });
     this.children.push(child);
@@ -236,9 +239,8 @@ export class ObjectRecordMembers {
 
     for (const component of componentRecords(record.components)) {
       if (child.deleted) break;
-      const properties = isObjectRecord(component.properties) ? { ...component.properties } : {};
-      properties.__componentEnabled = component.enabled !== false;
-      await child.addComponent(component.type, properties, { doUpdateAll: false, dontRecurseSymbols: true });
+      const properties = isObjectRecord(component.properties) ? component.properties : {};
+      await child.addComponent(component.type, properties, { doUpdateAll: false, dontRecurseSymbols: true, [RECORD_ENABLED]: component.enabled !== false });
     }
 
     if (record.engineScript !== undefined) {
@@ -257,7 +259,8 @@ export class ObjectRecordMembers {
     child.visible = record.visible ?? true;
     child.opacity = record.opacity ?? 1;
 
-    const created: Y3DObject[] = [child];
+    // Collected only for the late phases, which a creation without its scripts does not run.
+    const created: Y3DObject[] | undefined = executeScripts ? [child] : undefined;
     const children = childRecords(record);
     if (children.length > 0) await child._createRecords(children, counted, created);
 
@@ -269,7 +272,7 @@ export class ObjectRecordMembers {
     this.checkSymbols();
     this.clear2DCache();
     // The descendants made from the record's children get the late phases too, each once.
-    if (executeScripts) runLateHooks(created);
+    if (created) runLateHooks(created);
     return child;
   }
 

@@ -7,6 +7,7 @@ import { invertAffine2D, applyAffine2D, worldMatrix2D } from "./Affine2D.ts";
 import { renderer2dService } from "../NeighbourServices.ts";
 import type { TransformKind } from "./ObjectHooks.ts";
 import type { Y3DObject } from "./Y3DObject.ts";
+import { FLAGS, type ObjectFlags } from "./ObjectFlags.ts";
 import { objectFields } from "./ObjectFields.ts";
 import type { XYZ } from "../math/MathExtensions.ts";
 
@@ -55,6 +56,13 @@ export const transformFields = objectFields<TransformFields>({
 });
 
 const STALE = -1;
+
+/** Drops the cached world position, rotation and scale of the object whose flags these are. */
+export function markWorldStale(flags: ObjectFlags): void {
+  flags.wcPosFrame = STALE;
+  flags.wcRotFrame = STALE;
+  flags.wcSclFrame = STALE;
+}
 const AXIS_X = Object.freeze(new Vector3(1, 0, 0));
 const AXIS_Y = Object.freeze(new Vector3(0, 1, 0));
 const AXIS_Z = Object.freeze(new Vector3(0, 0, 1));
@@ -216,9 +224,7 @@ export class TransformMembers {
 
   /** Drops the cached world position, rotation and scale. */
   _markWorldStale(this: Y3DObject): void {
-    this.__wcPosFrame = STALE;
-    this.__wcRotFrame = STALE;
-    this.__wcSclFrame = STALE;
+    markWorldStale(this[FLAGS]);
   }
 
   /** After a local write: the world caches are stale and the 2D caches of the object and its parent go. */
@@ -569,7 +575,7 @@ export class TransformMembers {
     node.position.copy(pose.position);
     node.quaternion.copy(pose.quaternion);
     node.scale.copy(pose.scale);
-    delete this.__preAnimationTransform;
+    this.__preAnimationTransform = undefined;
     node.updateMatrix();
     node.updateWorldMatrix(false, true);
     this._markWorldStale();

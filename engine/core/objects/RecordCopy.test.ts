@@ -18,6 +18,18 @@ describe("copyRecord", () => {
     expect("polluted" in {}).toBe(false);
   });
 
+  it.each([
+    ["primitives only", '{"__proto__": 1, "constructor": "c", "prototype": null, "ok": 1, "s": "x", "b": false, "n": null}', { ok: 1, s: "x", b: false, n: null }],
+    ["a list among them", '{"__proto__": 1, "ok": 1, "list": [1, 2]}', { ok: 1, list: [1, 2] }],
+  ])("copies a record of %s in key order without the keys that reach a prototype", (_, text, expected) => {
+    const source = JSON.parse(text) as Record<string, unknown>;
+    const copy = copyRecord(source);
+    expect(copy).toEqual(expected);
+    expect(Object.keys(copy)).toEqual(Object.keys(expected));
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(copy).not.toBe(source);
+  });
+
   it("copies records nested 100,000 deep, as a file may hold them, without the host stack", () => {
     const depth = 100_000;
     const deep = JSON.parse("[".repeat(depth) + '{"leaf": 1}' + "]".repeat(depth)) as unknown;

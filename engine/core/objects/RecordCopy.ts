@@ -39,6 +39,20 @@ function copyFrame(source: object, target: object): CopyFrame {
 }
 
 /**
+ * Copies a record whose values are all primitives (most component properties) in one pass, without
+ * the walk's stack; false, with `target` to be filled by the walk, when some value is an object.
+ */
+function copyFlatRecord(source: Record<string, unknown>, target: Record<string, unknown>): boolean {
+  const keys = Object.keys(source);
+  for (let i = 0; i < keys.length; i++) {
+    const item = source[keys[i]];
+    if (item !== null && typeof item === "object") return false;
+  }
+  for (let i = 0; i < keys.length; i++) if (isSafeKey(keys[i])) target[keys[i]] = source[keys[i]];
+  return true;
+}
+
+/**
  * A deep copy of records and lists; typed arrays are copied; other objects are kept as they are. The
  * walk keeps its own stack, so a record nested thousands deep (a file may hold one) is copied like
  * any other; a record that contains itself is refused.
@@ -47,6 +61,7 @@ export function copyRecord<T>(value: T): T {
   if (value === null || typeof value !== "object") return value;
   const top = emptyCopyOf(value);
   if (!top) return leafCopy(value) as T;
+  if (!Array.isArray(top) && copyFlatRecord(value as Record<string, unknown>, top)) return top as T;
   const walking = new Set<object>([value]);
   const stack = [copyFrame(value, top)];
   while (stack.length > 0) {

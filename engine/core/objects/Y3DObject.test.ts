@@ -5,6 +5,7 @@ import { loggingManager, settle, stubManager } from "../../../test/fixtures/mana
 import { makeChain, makeChild, makeRoot } from "../../../test/fixtures/scene.ts";
 import { mulberry32 } from "../../../test/fixtures/seededRandom.ts";
 import { registerComponentManager } from "../ComponentRegistry.ts";
+import { FLAGS } from "./ObjectFlags.ts";
 import { reservedObjectNames } from "./ObjectNames.ts";
 import { Y3DObject } from "./Y3DObject.ts";
 
@@ -303,6 +304,74 @@ describe("enabled state", () => {
     a.enabled = true;
     await a.__enableTask;
     expect(runs).toBe(1);
+  });
+});
+
+describe("enabled and rendered through the ancestors", () => {
+  /**
+   * root > Crowd (with many children, as a big scene group has) > A > B > C, and a sibling group
+   * Other: each case changes the tree or a flag the way engine code or a script does, and reads C.
+   */
+  function crowdTree() {
+    const root = makeRoot();
+    const crowd = makeChild(root, "Crowd");
+    for (let i = 0; i < 150; i++) makeChild(crowd, `Member${i}`);
+    const [a, b, c] = makeChain(crowd, "A", "B", "C");
+    const other = makeChild(root, "Other");
+    return { root, crowd, a, b, c, other };
+  }
+  type Tree = ReturnType<typeof crowdTree>;
+  const flags = (o: Y3DObject) => o as unknown as Record<string, unknown>;
+
+  it.each<[string, (t: Tree) => void, boolean, boolean]>([
+    ["nothing changed", () => {}, true, true],
+    ["a script clears a far ancestor's own flag", (t) => void (flags(t.crowd)._enabled = false), false, true],
+    ["a script writes a false-like flag on the parent", (t) => void (flags(t.b)._enabled = 0), false, true],
+    ["a script writes a true-like flag back", (t) => void ((flags(t.crowd)._enabled = false), (flags(t.crowd)._enabled = "yes")), true, true],
+    ["the object's own flag is cleared", (t) => void (t.c._enabled = false), false, true],
+    ["moved under a disabled group", (t) => void ((t.other._enabled = false), t.c.setParent(t.other)), false, true],
+    ["moved out of a disabled group", (t) => void ((t.crowd._enabled = false), t.c.setParent(t.other)), true, true],
+    ["moved out of the tree, its ancestors disabled", (t) => void ((t.root._enabled = false), t.c.setParent(null)), true, true],
+    ["its parent link written directly", (t) => void ((t.other._enabled = false), (t.c.parent = t.other)), false, true],
+    ["a grand-parent moved under a disabled group", (t) => void ((t.other._enabled = false), t.a.setParent(t.other)), false, true],
+    ["a far ancestor hidden", (t) => void (t.crowd.visible = false), true, false],
+    ["a script clears an ancestor's second visibility flag", (t) => void (flags(t.a)._visible2 = false), true, false],
+    ["a script clears the object's third visibility flag", (t) => void (flags(t.c)._visible3 = 0), true, false],
+    ["moved under a hidden group", (t) => void ((t.other.visible = false), t.c.setParent(t.other)), true, false],
+    ["moved out of a hidden group", (t) => void ((t.a.visible = false), t.c.setParent(t.other)), true, true],
+  ])("%s", (_label, change, enabled, rendered) => {
+    const t = crowdTree();
+    change(t);
+    expect([t.c.enabled, t.c.rendered]).toEqual([enabled, rendered]);
+  });
+
+  it("a removed subtree keeps reading its old ancestors' flags", () => {
+    const t = crowdTree();
+    t.b.remove(true);
+    expect([t.c.parent, t.b.parent, t.c.enabled]).toEqual([t.b, t.a, true]);
+    t.crowd._enabled = false;
+    t.a.visible = false;
+    expect([t.c.enabled, t.c.rendered, t.b.enabled]).toEqual([false, false, false]);
+  });
+
+  it("keeps its flags record out of reach of names, so a script cannot write a flag it may not name", () => {
+    const t = crowdTree();
+    const record = (t.c as unknown as Record<symbol, unknown>)[FLAGS];
+    expect(record).toBeTypeOf("object");
+    const named = Object.getOwnPropertyNames(t.c).filter((k) => index(t.c)[k] === record);
+    expect(named).toEqual([]);
+  });
+
+  it("the enabled setter and the stored flags agree", async () => {
+    const t = crowdTree();
+    t.a.enabled = false;
+    await t.a.__enableTask;
+    await settle();
+    expect([t.a._enabled, t.c._enabled, t.c.enabled]).toEqual([false, false, false]);
+    t.a.enabled = true;
+    await t.a.__enableTask;
+    await settle();
+    expect([t.a._enabled, t.c._enabled, t.c.enabled, t.c.rendered]).toEqual([true, true, true, true]);
   });
 });
 

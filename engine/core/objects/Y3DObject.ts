@@ -27,7 +27,9 @@ import { ObjectRecordMembers, objectRecordFields, type ObjectRecordFields } from
 import { subsystemFields, type SharedTextureEntry, type SubsystemFields } from "./SubsystemFields.ts";
 import { SymbolMembers, symbolFields, type SymbolFields } from "./Symbols.ts";
 import { TransformMembers, transformFields, type TransformFields } from "./ObjectTransforms.ts";
+import { FLAGS, type ObjectFlags } from "./ObjectFlags.ts";
 import { applyOpacityToMaterials } from "./SceneUtils.ts";
+import { suuidChanged, suuidJoined, suuidLeft } from "./SuuidIndex.ts";
 import { randomUuid } from "./Uuid.ts";
 
 declare global {
@@ -47,6 +49,13 @@ interface HitTesting {
   hitTest?(point: Point2D): boolean;
   hitTestPoint?(point: Point2D): boolean;
 }
+
+/** The object fields kept in `ObjectFlags`, and the entry each one reads and writes. */
+const FLAG_FIELDS = [
+  ["_enabled", "enabled"], ["_visible", "visible"], ["_visible2", "visible2"], ["_visible3", "visible3"], ["__deleted", "deleted"],
+  ["dontAnimate", "dontAnimate"], ["__wcPosFrame", "wcPosFrame"], ["__wcRotFrame", "wcRotFrame"], ["__wcSclFrame", "wcSclFrame"],
+  ["__preAnimationTransform", "preAnimationTransform"],
+] as const;
 
 const VALID_NAME = /^[A-Za-z0-9 _-]+$/;
 const LIGHT_FLAGS = ["isDirectionalLight", "isAmbientLight", "isPointLight", "isSpotLight", "isHemisphereLight", "isRectAreaLight"] as const;
@@ -174,13 +183,31 @@ export class Y3DObject {
   children: Y3DObject[];
   /** "" for the page root, otherwise a random UUID unique in the container. */
   uuid: string;
-  /** Unique among siblings; matches symbol children. */
-  suuid: string;
-  parent: Y3DObject | undefined;
-  _enabled: boolean;
-  _visible: boolean;
-  _visible2: boolean;
-  _visible3: boolean;
+  /** The suuid, behind the accessor that keeps the parent's suuid index in step. */
+  #suuid!: string;
+  /** The object's own flags and world-cache frames, and its parent's record (see `ObjectFlags`). */
+  readonly [FLAGS]: ObjectFlags = {
+    enabled: true, visible: true, visible2: true, visible3: true, parent: undefined,
+    deleted: undefined, dontAnimate: undefined, wcPosFrame: undefined, wcRotFrame: undefined, wcSclFrame: undefined,
+    preAnimationTransform: undefined,
+  };
+  #parent: Y3DObject | undefined = undefined;
+
+  get parent(): Y3DObject | undefined {
+    return this.#parent;
+  }
+
+  set parent(value: Y3DObject | undefined) {
+    this.#parent = value;
+    this[FLAGS].parent = value?.[FLAGS];
+  }
+
+  /** The own flags, kept in the flags record by accessors (see `FLAG_FIELDS`); `enabled` also needs every ancestor's. */
+  declare _enabled: boolean;
+  declare _visible: boolean;
+  declare _visible2: boolean;
+  declare _visible3: boolean;
+
   /** The inspector's "Index"; among objects of one name, animation targets the highest. */
   hindex: number;
   /** True once creation has finished the object (at once for the page root). */
@@ -222,6 +249,18 @@ export class Y3DObject {
       });
     }
     this.setupDefaultMethods();
+    if (parent) suuidJoined(parent, this);
+  }
+
+  /** Unique among siblings; matches symbol children. */
+  get suuid(): string {
+    return this.#suuid;
+  }
+
+  set suuid(value: string) {
+    const before = this.#suuid;
+    this.#suuid = value;
+    if (before !== undefined && before !== value) suuidChanged(this, before);
   }
 
   // ---- names ----
@@ -472,7 +511,7 @@ export class Y3DObject {
 
   /** True only when the object's own flag and every ancestor's are set. */
   get enabled(): boolean {
-    for (let o: Y3DObject | undefined = this; o; o = o.parent) if (!o._enabled) return false;
+    for (let f: ObjectFlags | undefined = this[FLAGS]; f; f = f.parent) if (!f.enabled) return false;
     return true;
   }
 
@@ -581,12 +620,12 @@ export class Y3DObject {
   }
 
   getIsRendered(): boolean {
-    // Which page this is does not change along the walk: asked once, not at every ancestor. The
-    // flags of `visible` are read as fields, which costs less than its getter on an ancestor with
-    // many children (those are looked up by name on it, which makes it a slow object).
-    const editor = isEditorPage();
+    if (!isEditorPage()) {
+      for (let f: ObjectFlags | undefined = this[FLAGS]; f; f = f.parent) if (!(f.visible && f.visible2 && f.visible3)) return false;
+      return true;
+    }
     for (let o: Y3DObject | undefined = this; o; o = o.parent) {
-      if (!(o._visible && o._visible2 && o._visible3) || (editor && o.__editorState.hidden === true)) return false;
+      if (!(o._visible && o._visible2 && o._visible3) || o.__editorState.hidden === true) return false;
     }
     return true;
   }
@@ -739,7 +778,9 @@ export class Y3DObject {
 
   /** Drops what the 2D renderer caches for the object (2D objects and roots). */
   clear2DCache(): void {
-    if (!(this.is2D || this.root === this || this.name === "_root")) return;
+    // An object is its own root exactly when it holds a manifest: asked without the walk up that
+    // `root` makes, as this runs after every transform write.
+    if (!(this.is2D || this.manifest || this.name === "_root")) return;
     renderer2dService()?.clearCacheFor?.(this);
   }
 
@@ -813,6 +854,7 @@ export class Y3DObject {
       if (at >= 0) {
         if (nameIndex(old)[this.name] === this) releaseName(old, this.name);
         old.children.splice(at, 1);
+        suuidLeft(old, this);
       }
     }
     const node = this.object3d;
@@ -825,7 +867,10 @@ export class Y3DObject {
     if (parent) {
       if (nameIndex(parent)[this.name] === undefined && !holdsMember(parent, this.name)) nameIndex(parent)[this.name] = this;
       else this.name = this.name;
-      if (!parent.children.includes(this)) parent.children.push(this);
+      if (!parent.children.includes(this)) {
+        parent.children.push(this);
+        suuidJoined(parent, this);
+      }
       // A disabled object's node stays detached under its new parent too.
       if (this._enabled) parent.object3d.add(node);
       else node.removeFromParent();
@@ -936,7 +981,10 @@ export class Y3DObject {
       const p = o.parent;
       if (p) {
         const at = p.children.indexOf(o);
-        if (at >= 0) p.children.splice(at, 1);
+        if (at >= 0) {
+          p.children.splice(at, 1);
+          suuidLeft(p, o);
+        }
       }
       o.object3d?.removeFromParent();
       o.__deleted = true;
@@ -1016,6 +1064,18 @@ for (const members of [ComponentMembers, HookMembers, TransformMembers, ObjectRe
   addMembers(Y3DObject, members);
 }
 installHookProperties(Y3DObject);
+for (const [field, flag] of FLAG_FIELDS) {
+  Object.defineProperty(Y3DObject.prototype, field, {
+    get(this: Y3DObject) {
+      return this[FLAGS][flag];
+    },
+    set(this: Y3DObject, value: unknown) {
+      (this[FLAGS] as unknown as Record<string, unknown>)[flag] = value;
+    },
+    enumerable: false,
+    configurable: true,
+  });
+}
 for (const table of [objectCoreFields, componentFields, hookFields, transformFields, objectRecordFields, symbolFields, assetIndexFields, containerLoaderFields, subsystemFields]) {
   addFieldSlots(Y3DObject, table);
 }

@@ -21,7 +21,12 @@ function declaredMembers(): string[] {
   const symbol = checker.getSymbolAtLocation(source)!;
   const exported = checker.getExportsOfModule(symbol).find((s) => s.name === "Y3DObject")!;
   const type = checker.getDeclaredTypeOfSymbol(exported);
-  return checker.getPropertiesOfType(type).map((p) => p.name);
+  // Members keyed by a symbol or a private name are out of reach of child names (which are text).
+  const textKeyed = (p: ts.Symbol): boolean => {
+    const name = p.valueDeclaration && ts.getNameOfDeclaration(p.valueDeclaration);
+    return !name || !(ts.isPrivateIdentifier(name) || ts.isComputedPropertyName(name));
+  };
+  return checker.getPropertiesOfType(type).filter(textKeyed).map((p) => p.name);
 }
 
 const members = declaredMembers();
@@ -38,7 +43,8 @@ describe("the assembled scene object", () => {
   it("has every declared member on a fresh object", () => {
     const root = makeRoot();
     const fresh = makeChild(root, "Fresh");
-    expect(members.filter((name) => !(name in fresh))).toEqual([]);
+    // Private names (#name) are no properties: nothing reaches them by name.
+    expect(members.filter((name) => !name.startsWith("#") && !(name in fresh))).toEqual([]);
   });
 
   it.each(["./ObjectComponents.ts", "./ObjectHooks.ts", "./ObjectTransforms.ts", "./ObjectRecords.ts", "./Symbols.ts", "../loading/AssetIndex.ts", "../loading/ContainerLoader.ts", "../loading/ScriptPass.ts"])(

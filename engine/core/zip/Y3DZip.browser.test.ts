@@ -1,10 +1,11 @@
 // The archive with its real module Web Worker in Chromium, and the file cache over the page's
 // real Cache Storage.
-import { strFromU8, unzipSync } from "fflate";
+import { deflateSync, strFromU8, unzipSync } from "fflate";
 import { afterEach, describe, expect, it } from "vitest";
 import { FILE_CACHE_STORE_NAME, FileCache } from "../loading/FileCache.ts";
 import { Y3DZipLoader, type Y3DZip } from "./Y3DZip.ts";
-import { makeZip, noiseBytes, patchEntry, sampleText } from "../../../test/fixtures/zipFixtures.ts";
+import { crc32 } from "./zipFormat.ts";
+import { makeZip, noiseBytes, patchEntry, rawZip, sampleText } from "../../../test/fixtures/zipFixtures.ts";
 
 const opened: Y3DZip[] = [];
 
@@ -70,6 +71,42 @@ describe("Y3DZip in a Web Worker", () => {
     await expect(Y3DZipLoader.loadAsync(makeZip({ "../../evil": "x" }))).rejects.toThrow("Zip entry path leaves the archive: ../../evil");
     const bomb = await open(patchEntry(large, 0, { size: 100 }));
     await expect(bomb.file("large.bin")!.async("uint8array")).rejects.toThrow("Zip entry large.bin inflates beyond its declared 100 bytes: refused as a zip bomb");
+  });
+});
+
+describe("Y3DZip reading large compressed entries in a Web Worker", () => {
+  const text = new TextEncoder().encode(sampleText(400_000));
+  const content = new Uint8Array(text.length + 100_000);
+  content.set(text);
+  content.set(noiseBytes(100_000), text.length);
+  const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((v, i) => v === b[i]);
+
+  it("gives their content as bytes and text, also when stray bytes follow the stream", async () => {
+    const trailing = new Uint8Array([...deflateSync(content), ...noiseBytes(300)]);
+    const zip = await open(
+      new Uint8Array([
+        ...rawZip([
+          { name: "m.bin", method: 8, data: deflateSync(content, { level: 9 }), crc: crc32(content), size: content.length },
+          { name: "s.bin", method: 8, data: trailing, crc: crc32(content), size: content.length },
+          { name: "t.txt", method: 8, data: deflateSync(text), crc: crc32(text), size: text.length },
+        ]),
+      ]),
+    );
+    expect(sameBytes(await zip.file("m.bin")!.async("uint8array"), content)).toBe(true);
+    expect(sameBytes(await zip.file("s.bin")!.async("uint8array"), content)).toBe(true);
+    expect(await zip.file("t.txt")!.async("string")).toBe(sampleText(400_000));
+  });
+
+  it("refuses a damaged stream, a wrong checksum and a stream cut short with the messages of the page's own reader", async () => {
+    const good = makeZip({ "m.bin": content });
+    const damaged = rawZip([{ name: "m.bin", method: 8, data: new Uint8Array([...deflateSync(content).subarray(0, 90_000), ...noiseBytes(60_000)]), size: content.length }]);
+    const cases: [Uint8Array, RegExp][] = [
+      [damaged, /^Corrupt zip entry m\.bin: /],
+      [patchEntry(good, 0, { crc: 1 }), /^Corrupt zip entry m\.bin: CRC-32 mismatch$/],
+      [patchEntry(good, 0, { compressedSize: 100_000 }), /^Corrupt zip entry m\.bin: /],
+      [patchEntry(good, 0, { size: content.length + 1 }), new RegExp(`^Corrupt zip entry m\\.bin: it holds ${content.length} of its declared ${content.length + 1} bytes$`)],
+    ];
+    for (const [bytes, message] of cases) await expect((await open(bytes)).file("m.bin")!.async("arraybuffer")).rejects.toThrow(message);
   });
 });
 

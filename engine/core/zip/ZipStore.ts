@@ -10,6 +10,7 @@ import {
   encodeUtf8,
   entryPathProblem,
   extractEntry,
+  extractEntryAsync,
   readZipDirectory,
   storedBytes,
   writeZip,
@@ -74,6 +75,15 @@ export function parentFolders(path: string): string[] {
 function ownBuffer(bytes: Uint8Array): ArrayBuffer {
   if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer) return bytes.buffer;
   return bytes.slice().buffer;
+}
+
+/** An entry's content as a buffer the caller may transfer: its own when nothing else holds it, else a copy. */
+function binAnswer({ bytes, own }: { bytes: Uint8Array; own: boolean }): ArrayBuffer {
+  return own ? ownBuffer(bytes) : bytes.slice().buffer;
+}
+
+function failedAnswer(id: number, error: unknown): ZipAnswer {
+  return { response: { id, ok: false, error: error instanceof Error ? error.message : String(error) }, transfer: [] };
 }
 
 export class ZipStore {
@@ -169,10 +179,16 @@ export class ZipStore {
     return { bytes: new Uint8Array(0), own: true };
   }
 
+  /** `content`, with an entry still in the opened archive read by `extractEntryAsync`. */
+  private async contentAsync(path: string): Promise<{ bytes: Uint8Array; own: boolean }> {
+    const source = this.held().get(path);
+    if (!source || source.data || !source.source) return this.content(path);
+    return { bytes: await extractEntryAsync(this.archive, source.source), own: true };
+  }
+
   /** The entry's bytes in a buffer of exactly their length that the caller may transfer. */
   readBin(path: string): ArrayBuffer {
-    const { bytes, own } = this.content(path);
-    return own ? ownBuffer(bytes) : bytes.slice().buffer;
+    return binAnswer(this.content(path));
   }
 
   readText(path: string): string {
@@ -213,6 +229,24 @@ export class ZipStore {
     return writeZip(out, typeof options.comment === "string" ? options.comment : "");
   }
 
+  /**
+   * Answers one request of the page as `handle` does, reading entries still in the opened archive
+   * with the host's own inflater where it has one; the answers of reads may then come after those
+   * of later requests, each with its id.
+   */
+  async handleAsync(request: ZipRequest): Promise<ZipAnswer> {
+    if (request.type !== "readBin" && request.type !== "readText" && request.type !== "readBase64") return this.handle(request);
+    try {
+      const content = await this.contentAsync(request.path);
+      if (request.type === "readText") return { response: { id: request.id, ok: true, data: decodeUtf8(content.bytes) }, transfer: [] };
+      if (request.type === "readBase64") return { response: { id: request.id, ok: true, data: bytesToBase64(content.bytes) }, transfer: [] };
+      const buffer = binAnswer(content);
+      return { response: { id: request.id, ok: true, data: buffer }, transfer: [buffer] };
+    } catch (error) {
+      return failedAnswer(request.id, error);
+    }
+  }
+
   /** Answers one request of the page. */
   handle(request: ZipRequest): ZipAnswer {
     const id = request.id;
@@ -220,7 +254,7 @@ export class ZipStore {
       const [data, transfer] = this.run(request);
       return { response: { id, ok: true, data }, transfer };
     } catch (error) {
-      return { response: { id, ok: false, error: error instanceof Error ? error.message : String(error) }, transfer: [] };
+      return failedAnswer(id, error);
     }
   }
 

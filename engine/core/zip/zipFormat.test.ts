@@ -1,8 +1,9 @@
 import { crc32 as zlibCrc32 } from "node:zlib";
 import { deflateSync, strFromU8, unzipSync } from "fflate";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { crc32, readZipDirectory, writeZip, type ZipWriteEntry } from "./zipFormat.ts";
 import { ZipStore } from "./ZipStore.ts";
+import type { ZipContentType } from "./zipProtocol.ts";
 import { centralRecords, entryDataOffset, makeZip, noiseBytes, patchEntry, rawZip, sampleText } from "../../../test/fixtures/zipFixtures.ts";
 
 function open(bytes: Uint8Array): ZipStore {
@@ -15,6 +16,30 @@ function text(content: string): Uint8Array {
   return new TextEncoder().encode(content);
 }
 
+function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) out.set(part, (at += part.length) - part.length);
+  return out;
+}
+
+/** Byte-for-byte equality, checked at once (the matcher's element-wise diff is slow on large arrays). */
+function expectSameBytes(actual: ArrayBuffer | Uint8Array, expected: Uint8Array): void {
+  expect(Buffer.compare(new Uint8Array(actual), expected)).toBe(0);
+}
+
+/** A read as the archive worker answers it, which may inflate with the host's own inflater. */
+async function readAsync(store: ZipStore, type: Extract<ZipContentType, "arraybuffer" | "string" | "base64">, path: string): Promise<unknown> {
+  const request = { id: 1, path, type: type === "arraybuffer" ? "readBin" : type === "string" ? "readText" : "readBase64" } as const;
+  const { response, transfer } = await store.handleAsync(request);
+  if (!response.ok) throw new Error(response.error);
+  if (type === "arraybuffer") expect(transfer).toEqual([response.data]);
+  return response.data;
+}
+
+/** Compressed text and noise: Huffman-coded and stored blocks, well over one inflater chunk. */
+const mixed = concat(text(sampleText(200_000)), noiseBytes(150_000));
+
 describe("CRC-32", () => {
   it("matches zlib on the check string, at every alignment and tail length, and on a large buffer", () => {
     expect(crc32(text("123456789"))).toBe(0xcbf43926);
@@ -23,6 +48,11 @@ describe("CRC-32", () => {
       for (const n of [0, 1, 15, 16, 17, 63, 64, 65, 79, 1000]) expect(crc32(noise.subarray(start, start + n))).toBe(zlibCrc32(noise.subarray(start, start + n)));
     }
     expect(crc32(noise)).toBe(zlibCrc32(noise));
+  });
+
+  it("goes on from the checksum of the bytes before, at any split", () => {
+    const noise = noiseBytes(10_001);
+    for (const at of [0, 1, 63, 64, 5000, 10_001]) expect(crc32(noise.subarray(at), crc32(noise.subarray(0, at)))).toBe(zlibCrc32(noise));
   });
 });
 
@@ -105,11 +135,20 @@ describe("bad archives", () => {
     ["a small stream that inflates past its declared size", () => patchEntry(zeros, 0, { size: 1000 }), "zeros.bin", /^Corrupt zip entry zeros\.bin: CRC-32 mismatch$/],
     ["an entry shorter than declared", () => patchEntry(zeros, 0, { size: 1_000_001 }), "zeros.bin", /^Corrupt zip entry zeros\.bin: it holds 1000000 of its declared 1000001 bytes$/],
     ["an unknown compression method", () => rawZip([{ name: "x.bz2", method: 12, data: noiseBytes(10) }]), "x.bz2", /^Unsupported compression method 12 in zip entry x\.bz2$/],
+    ["a large entry whose checksum is wrong", () => patchEntry(makeZip({ "m.bin": mixed }), 0, { crc: 1 }), "m.bin", /^Corrupt zip entry m\.bin: CRC-32 mismatch$/],
+    ["a large stream cut short", () => patchEntry(makeZip({ "m.bin": mixed }), 0, { compressedSize: 100_000 }), "m.bin", /^Corrupt zip entry m\.bin: /],
+    ["a large entry shorter than declared", () => patchEntry(makeZip({ "m.bin": mixed }), 0, { size: mixed.length + 1 }), "m.bin", /^Corrupt zip entry m\.bin: it holds 350000 of its declared 350001 bytes$/],
+    ["a large damaged stream", () => rawZip([{ name: "d.bin", method: 8, data: concat(deflateSync(mixed).subarray(0, 90_000), noiseBytes(40_000)), size: mixed.length }]), "d.bin", /^Corrupt zip entry d\.bin: /],
   ];
 
   it.each(refusedOnRead)("opens but refuses to read %s", (_label, make, name, message) => {
     const store = open(make());
     expect(() => store.readBin(name)).toThrow(message);
+  });
+
+  it.each(refusedOnRead)("refuses %s as the worker reads it too, with the same message", async (_label, make, name, message) => {
+    const store = open(make());
+    for (const type of ["arraybuffer", "string", "base64"] as const) await expect(readAsync(store, type, name)).rejects.toThrow(message);
   });
 
   it("keeps the archive it held when a new one is refused", () => {
@@ -118,9 +157,49 @@ describe("bad archives", () => {
     expect(store.readText("a.txt")).toBe("stored text here");
   });
 
-  it("stops early on an entry declared as 10 bytes that would inflate to 80 MiB", () => {
+  it("stops early on an entry declared as 10 bytes that would inflate to 80 MiB", async () => {
     const bomb = rawZip([{ name: "bomb.bin", method: 8, data: deflateSync(new Uint8Array(80 * 1024 * 1024), { level: 1 }), size: 10 }]);
-    expect(() => open(bomb).readBin("bomb.bin")).toThrow(/^Zip entry bomb\.bin inflates beyond its declared 10 bytes: refused as a zip bomb$/);
+    const message = /^Zip entry bomb\.bin inflates beyond its declared 10 bytes: refused as a zip bomb$/;
+    expect(() => open(bomb).readBin("bomb.bin")).toThrow(message);
+    await expect(readAsync(open(bomb), "arraybuffer", "bomb.bin")).rejects.toThrow(message);
+  });
+});
+
+describe("worker reads of large compressed entries", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const hosts: [string, () => void][] = [
+    ["with the host's own inflater", () => undefined],
+    ["on a host without one", () => vi.stubGlobal("DecompressionStream", undefined)],
+  ];
+
+  it.each(hosts)("give the content the synchronous read gives, in every form, %s", async (_label, setUp) => {
+    setUp();
+    const content = concat(mixed, text(sampleText(1000, 3)));
+    const store = open(makeZip({ "m.bin": content, "t.txt": sampleText(300_000, 5) }, 9));
+    const bytes = (await readAsync(store, "arraybuffer", "m.bin")) as ArrayBuffer;
+    expectSameBytes(bytes, content);
+    expectSameBytes(store.readBin("m.bin"), content);
+    expect(await readAsync(store, "string", "t.txt")).toBe(sampleText(300_000, 5));
+    expect(await readAsync(store, "base64", "m.bin")).toBe(store.readBase64("m.bin"));
+  });
+
+  it.each(hosts)("read an entry whose stream is followed by stray bytes as the synchronous read does, %s", async (_label, setUp) => {
+    setUp();
+    const data = concat(deflateSync(mixed), noiseBytes(500));
+    const store = open(rawZip([{ name: "s.bin", method: 8, data, crc: zlibCrc32(mixed), size: mixed.length }]));
+    expectSameBytes(store.readBin("s.bin"), mixed);
+    expectSameBytes((await readAsync(store, "arraybuffer", "s.bin")) as ArrayBuffer, mixed);
+  });
+
+  it("answer with what the entry held when the read was asked, though a write replaces it meanwhile", async () => {
+    const store = open(makeZip({ "m.bin": mixed }));
+    const read = readAsync(store, "arraybuffer", "m.bin");
+    store.put("m.bin", text("new").buffer as ArrayBuffer);
+    expectSameBytes((await read) as ArrayBuffer, mixed);
+    expect(store.readText("m.bin")).toBe("new");
   });
 });
 

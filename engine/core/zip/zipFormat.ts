@@ -86,10 +86,10 @@ function buildCrcTables(): Int32Array {
 const CRC_TABLE = /*#__PURE__*/ buildCrcTables();
 const LITTLE_ENDIAN = /*#__PURE__*/ new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
-/** CRC-32 of the bytes as zip stores it (unsigned). */
-export function crc32(data: Uint8Array): number {
+/** CRC-32 of the bytes as zip stores it (unsigned); `previous` is the CRC of the bytes before them, to go on from. */
+export function crc32(data: Uint8Array, previous = 0): number {
   const t = CRC_TABLE;
-  let c = -1;
+  let c = ~previous;
   let i = 0;
   const n = data.length;
   if (LITTLE_ENDIAN && n >= 64) {
@@ -388,6 +388,71 @@ export function extractEntry(archive: Uint8Array, entry: ZipDirectoryEntry): Uin
   else throw new Error(`Unsupported compression method ${entry.method} in zip entry ${entry.name}`);
   if (crc32(content) !== entry.crc) throw new Error(`Corrupt zip entry ${entry.name}: CRC-32 mismatch`);
   return content;
+}
+
+/**
+ * Inflates a raw DEFLATE stream with the host's own inflater (`DecompressionStream`), into a buffer
+ * of the declared size, taking the CRC-32 of each output chunk as it comes. Gives null when the host has
+ * none, the stream fails, or its length is not the declared one. The stream is fed a chunk at a
+ * time, each only after the one before was taken in, and reading stops at the first byte past the
+ * declared size, so a lying size costs at most a couple of chunks' worth of work, as with fflate.
+ */
+async function inflateNative(stored: Uint8Array, size: number): Promise<{ bytes: Uint8Array; crc: number } | null> {
+  let stream: DecompressionStream;
+  try {
+    stream = new DecompressionStream("deflate-raw");
+  } catch {
+    return null;
+  }
+  const out = new Uint8Array(size);
+  const writer = stream.writable.getWriter();
+  const reader = stream.readable.getReader();
+  let written = 0;
+  let crc = 0;
+  let failed = false;
+  const reading = (async () => {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      if (written + value.length > size) {
+        failed = true;
+        await reader.cancel().catch(() => undefined);
+        return;
+      }
+      out.set(value, written);
+      crc = crc32(value, crc);
+      written += value.length;
+    }
+  })().catch(() => {
+    failed = true;
+  });
+  try {
+    for (let at = 0; at < stored.length && !failed; at += INFLATE_CHUNK_BYTES) {
+      // The archive's bytes are never a shared buffer (it is opened from an ArrayBuffer).
+      await writer.write(stored.subarray(at, Math.min(stored.length, at + INFLATE_CHUNK_BYTES)) as Uint8Array<ArrayBuffer>);
+    }
+    if (!failed) await writer.close();
+  } catch {
+    failed = true;
+  }
+  if (failed) await writer.abort().catch(() => undefined);
+  await reading;
+  return failed || written !== size ? null : { bytes: out, crc };
+}
+
+/**
+ * `extractEntry`, with a DEFLATE entry of more than one chunk inflated by the host's own inflater
+ * where it has one (about twice as fast as fflate fed in chunks, in a page); smaller entries, which
+ * fflate inflates in one call, stay with it. Anything but a clean read of the declared size with the
+ * right checksum is read again by `extractEntry`, so that every failure is the one it reports.
+ */
+export async function extractEntryAsync(archive: Uint8Array, entry: ZipDirectoryEntry): Promise<Uint8Array> {
+  if (entry.method !== METHOD_DEFLATE || entry.compressedSize <= INFLATE_CHUNK_BYTES || typeof DecompressionStream !== "function") {
+    return extractEntry(archive, entry);
+  }
+  const inflated = await inflateNative(storedBytes(archive, entry), entry.size);
+  if (inflated && inflated.crc === entry.crc) return inflated.bytes;
+  return extractEntry(archive, entry);
 }
 
 /** The bytes of an entry as stored in an archive, as they are (compressed for DEFLATE). */

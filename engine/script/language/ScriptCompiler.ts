@@ -2325,6 +2325,8 @@ export interface FunctionInfo {
   paramsOnly?: boolean;
   /** Scopes of finished calls, for the next calls (see `reusable`). */
   spare?: ScriptScope[];
+  /** The scope the last entry from the host left, for the next one (see ScriptMachine's `entryScope`). */
+  entryScope?: ScriptScope | null;
   /**
    * A body that calls, as closures that make its calls in place on the host's stack (used while
    * few such calls are open, see ScriptMachine); filled on first use, null when the body does not
@@ -2378,6 +2380,7 @@ export function newFunctionInfo(node: AST.ScriptFunctionNode, outer: StaticScope
     reusable: undefined,
     paramsOnly: undefined,
     spare: undefined,
+    entryScope: undefined,
     hostForm: undefined,
     hostResult: undefined,
     hostResultSteps: undefined,

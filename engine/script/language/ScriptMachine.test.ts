@@ -215,3 +215,116 @@ describe("returns of conditionals that call", () => {
     expect(await evaluate(src)).toEqual(expected);
   });
 });
+
+describe("script functions called by the host", () => {
+  // Each program sets functions on its self object; the test calls them as the frame loop or a
+  // listener would, with nothing of the interpreter running, several times over.
+  const functionsOf = (src: string, env: object = {}): Record<string, (...args: unknown[]) => unknown> => {
+    const self: Record<string, unknown> = {};
+    interp.evalProgram(interp.parse(src), { ...env, self });
+    return self as Record<string, (...args: unknown[]) => unknown>;
+  };
+  const call = (fn: (...args: unknown[]) => unknown, ...args: unknown[]) => fn(...args);
+
+  it.each<[string, string, (f: Record<string, (...args: unknown[]) => unknown>) => unknown[], unknown[]]>([
+    [
+      "a name read before its declaration sees no value left by the last entry",
+      "n = 'self'\nf = function (k) { let before = 'none'; try { before = n } catch (e) { before = 'unset' } let n = k; return before }",
+      (s) => [s.f(1), s.f(2), s.f(3)],
+      ["self", "self", "self"],
+    ],
+    [
+      "locals start afresh on every entry",
+      "f = function (first) { let t = 0; if (first) { t = 5 } let u; return [t, u] }",
+      (s) => [s.f(true), s.f(false), s.f(true)],
+      [[5, undefined], [0, undefined], [5, undefined]],
+    ],
+    [
+      "an entry that recurses through script calls keeps its own parameters",
+      "sum = function (n) { let s = n; if (n > 0) { s = s + sum(n - 1) } return s }\nfact = function (n) { return n <= 1 ? 1 : n * fact(n - 1) }",
+      (s) => [s.sum(100), s.sum(3), s.fact(10), s.fact(1)],
+      [5050, 6, 3628800, 1],
+    ],
+    [
+      "an entry that recurses through optional calls, on the machine's frames",
+      "f = function (n) { let t = n; if (n > 0) { t = t + f?.(n - 1) } return t }",
+      (s) => [s.f(4), s.f(0), s.f(10)],
+      [10, 0, 55],
+    ],
+    [
+      "a host function calling back into the running function",
+      "f = function (n) { let m = n * 10; if (n > 0) { call(f, n - 1) } return m }",
+      (s) => [s.f(5), s.f(0)],
+      [50, 0],
+    ],
+    [
+      "parameter scopes kept by the functions an entry makes",
+      "make = function (v) { return () => v }",
+      (s) => {
+        const a = s.make(1) as () => unknown;
+        const b = s.make(2) as () => unknown;
+        return [a(), b(), a()];
+      },
+      [1, 2, 1],
+    ],
+    [
+      "functions with neither parameters nor locals, which calls, recursion and closures run in",
+      "count = 3\nid = function (v) { return v }\nread = function () { return id(count) * 10 + count }\n" +
+        "down = function () { if (count > 0) { count = count - 1; down() } return count }\nmake = function () { return () => count }",
+      (s) => {
+        const first = s.make() as () => unknown;
+        const out = [s.read(), s.down(), s.read()];
+        const second = s.make() as () => unknown;
+        (s as Record<string, unknown>).count = 7;
+        return [...out, first(), second(), s.read()];
+      },
+      [33, 0, 0, 7, 7, 77],
+    ],
+    [
+      "block locals and `arguments` of functions without parameters",
+      "n = 'self'\nf = function () { { let before = 'none'; try { before = n } catch (e) { before = 'unset' } let n = 1; return before } }\n" +
+        "g = function () { return arguments.length }",
+      (s) => [s.f(), s.f(), s.g(), s.g(1, 2), s.g()],
+      ["self", "self", 0, 2, 0],
+    ],
+    [
+      "an entry after one that failed",
+      "g = function (x) { let y = x * 2; if (x) { throw 'no' } return y }",
+      (s) => {
+        const out: unknown[] = [];
+        for (const x of [1, 0, 1, 0]) {
+          try {
+            out.push(s.g(x));
+          } catch (e) {
+            out.push(e);
+          }
+        }
+        return out;
+      },
+      ["no", 0, "no", 0],
+    ],
+  ])("%s", (_, src, calls, expected) => {
+    expect(calls(functionsOf(src, { call }))).toEqual(expected);
+    expect(activation.depth).toBe(0);
+  });
+
+  it("refuses forbidden arguments from the host and runs again after the refusal", () => {
+    const s = functionsOf("f = function (v) { return typeOf(v) }", { typeOf: (v: unknown) => typeof v });
+    expect(() => s.f(globalThis)).toThrow("[T] Forbidden value: argument (the page's global object)");
+    expect(s.f(1)).toBe("number");
+    expect(activation.depth).toBe(0);
+  });
+
+  it("gives a host length failure inside an entry to the caller as the script's runtime error", () => {
+    const s = functionsOf("f = function (n) { let a = []; a.length = n; return a.length }");
+    let failure: unknown;
+    try {
+      s.f(-1);
+    } catch (e) {
+      failure = e;
+    }
+    expect(failure).toBeInstanceOf(YorvaScriptError);
+    expect((failure as Error).name).toBe("YorvaScriptRuntimeError");
+    expect(s.f(3)).toBe(3);
+  });
+});

@@ -39,7 +39,7 @@ const { ScriptScope } = scopeModule;
 const { collectDeclarations, StaticScope } = staticModule;
 const { callsFunctions, callsInPlace, makesFunctions, mentions } = walkModule;
 const { MAX_ITEMS, tooManyItems } = limitsModule;
-const { activation, afterHostCall, beforeHostCall, bumpBy, DEPTH_TEXT, enter, entryFailure, hostCallFailures, isBudgetFailure, leave } = budgetModule;
+const { activation, afterHostCall, beforeHostCall, beginHostEntry, bumpBy, DEPTH_TEXT, endHostEntry, enter, entryFailure, hostCallFailures, isBudgetFailure, leave } = budgetModule;
 type ScriptScope = Scope;
 type CallSiteType = InstanceType<typeof chunkModule.CallSite>;
 const { CallSite } = chunkModule;
@@ -69,25 +69,102 @@ function makeFunctionValue(info: FunctionInfo, closure: ScriptScope): Function {
   // not one every tick. Calls from inside a running script (a host method's callback) are not
   // entries of their own and go straight through.
   let stopped = false;
-  const call: typeof callSync = info.isAsync ? callAsync! : callSync;
   const target: ScriptFunctionTarget = { info, closure, stopped: false };
   // Arrows: the receiver is ignored (a script's `this` is its self object) and `new` is refused.
   // The arrow is made as an argument, unnamed: loaders that keep function names (tsx, test
   // runners) would otherwise name every function value as it is made, which costs more than
   // making it.
+  if (info.isAsync) {
+    const call = callAsync!;
+    return withTarget(
+      (...args: unknown[]) => {
+        if (stopped) return undefined;
+        if (activation.depth !== 0) return call(info, closure, args, true);
+        try {
+          return call(info, closure, args, true);
+        } catch (e) {
+          if (isBudgetFailure(e)) stopped = target.stopped = true;
+          throw e;
+        }
+      },
+      target,
+    );
+  }
+  // The scope a function value is made in keeps its run (scopes that hold function values are
+  // never started afresh), so an entry reads its run and budget here rather than through it.
+  const run = closure.run;
+  const budget = run.budget;
+  const firstLimit = budget.firstLimit;
+  // The parameter scope of every entry, for a function whose parameter scope never holds a value
+  // (see `hasStillScope`); null until the first entry finds that it has one.
+  let still: ScriptScope | null = null;
   return withTarget(
     (...args: unknown[]) => {
       if (stopped) return undefined;
-      if (activation.depth !== 0) return call(info, closure, args, true);
+      if (activation.depth !== 0) return callSync(info, closure, args, true);
+      beginHostEntry(budget, firstLimit);
       try {
-        return call(info, closure, args, true);
+        if (args.length !== 0) checkValues(args, "argument", run.errors);
+        if (still !== null) return stillCall(info, still);
+        if (info.body === undefined) compileSyncFunction(info);
+        if (hasStillScope(info)) {
+          still = new ScriptScope(closure, info.layout!, run);
+          return stillCall(info, still);
+        }
+        return enteredCall(info, closure, args);
       } catch (e) {
-        if (isBudgetFailure(e)) stopped = target.stopped = true;
-        throw e;
+        const failure = entryFailure(e, 0, run.errors);
+        if (isBudgetFailure(failure)) stopped = target.stopped = true;
+        throw failure;
+      } finally {
+        endHostEntry();
       }
     },
     target,
   );
+}
+
+/**
+ * Whether a compiled plain function's parameter scope stays as it is made: no parameters, no
+ * declarations of its own and no use of `arguments`, so it holds nothing but the unused slot of
+ * `arguments`; and its body runs as closures (the machine's frames give their scopes back to the
+ * spares). One such scope serves all the entries of a function value, and the functions they
+ * make may all keep it: no entry can see in it anything another left.
+ */
+function hasStillScope(info: FunctionInfo): boolean {
+  const slots = info.slots!;
+  return slots !== null && slots.length === 0 && info.layout!.constness.length === 1 && (info.body !== null || hasHostForm(info));
+}
+
+/** An entry of a function with a still scope (see `hasStillScope`): no arguments to bind, nothing to give back. */
+function stillCall(info: FunctionInfo, sc: ScriptScope): unknown {
+  return info.body !== null ? closureBody(info, sc) : hostRun(info, sc);
+}
+
+/** A plain function called by the host with nothing of the interpreter running: its entry has begun, its arguments are checked. */
+function enteredCall(info: FunctionInfo, closure: ScriptScope, args: unknown[]): unknown {
+  const sc = entryScope(info, closure);
+  bindArguments(info, sc, args);
+  if (info.body !== null) {
+    const v = closureBody(info, sc);
+    if (info.reusable === true) info.entryScope = sc;
+    return v;
+  }
+  if (hasHostForm(info)) return hostCall(info, sc);
+  return runChunk(info.chunk as Chunk, sc, info, args);
+}
+
+/**
+ * The parameter scope of a host entry: the one the function's last entry left, when nothing could
+ * keep it, started afresh under `closure`. Entries at depth 0 never overlap, so one such scope per
+ * function serves them all; calls from script code take theirs from the spares.
+ */
+function entryScope(info: FunctionInfo, closure: ScriptScope): ScriptScope {
+  const sc = info.entryScope;
+  if (sc === undefined || sc === null) return calleeScope(info, closure);
+  info.entryScope = null;
+  sc.reuse(closure);
+  return sc;
 }
 
 function withTarget(fn: Function, target: ScriptFunctionTarget): Function {
@@ -293,15 +370,19 @@ function compileHostForm(info: FunctionInfo): void {
 
 /** Runs a body in its host form in its bound parameter scope; the call's depth is counted by the caller. */
 function hostCall(info: FunctionInfo, sc: ScriptScope): unknown {
+  const v = hostRun(info, sc);
+  releaseScope(info, sc);
+  return v;
+}
+
+/** `hostCall` without giving the scope back. */
+function hostRun(info: FunctionInfo, sc: ScriptScope): unknown {
   activation.hostCalls++;
-  let v: unknown;
   try {
-    v = hostBody(info, sc);
+    return hostBody(info, sc);
   } finally {
     activation.hostCalls--;
   }
-  releaseScope(info, sc);
-  return v;
 }
 
 /** The host form of a body: its one returned expression, or its statements. */

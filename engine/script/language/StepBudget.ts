@@ -263,8 +263,8 @@ export function entryErrors(): ScriptErrors {
   return activation.budget.errors;
 }
 
-/** An entry from the host begins: `budget` is reset and counts its steps. */
-export function beginEntry(budget: StepBudget): void {
+/** An entry from the host begins: `budget` is reset and counts its steps from its first check point, `firstLimit`. */
+export function beginEntry(budget: StepBudget, firstLimit = budget.firstLimit): void {
   activation.budget = budget;
   activation.entries++;
   activation.maxDepth = scriptSettings.maxCallDepth;
@@ -272,7 +272,7 @@ export function beginEntry(budget: StepBudget): void {
   activation.clockStarted = false;
   activation.stale = true;
   activation.count = 0;
-  activation.limit = budget.firstLimit;
+  activation.limit = firstLimit;
 }
 
 /**
@@ -332,6 +332,25 @@ function enterFrom(d: number, budget: StepBudget, errors: ScriptErrors): number 
   }
   activation.depth = d + 1;
   return d;
+}
+
+/**
+ * An entry from the host with nothing of the interpreter running (`activation.depth` is 0): what
+ * `enter` does at depth 0, for callers that have checked the depth themselves and know `budget`'s
+ * first check point.
+ */
+export function beginHostEntry(budget: StepBudget, firstLimit: number): void {
+  beginEntry(budget, firstLimit);
+  activation.nested = 0;
+  activation.depth = 1;
+}
+
+/**
+ * Ends what `beginHostEntry` began. The entry's count is not kept on its budget: every entry
+ * resets the budget before its first use of it, so nothing reads the count once the entry is over.
+ */
+export function endHostEntry(): void {
+  activation.depth = 0;
 }
 
 /** Ends what `enter` (or a continuation's start at `depth`) began. */
