@@ -460,11 +460,18 @@ function runBound(info: FunctionInfo, callee: ScriptScope, args: unknown[] | und
       activation.depth = depth;
     }
   }
-  // In place: a body that calls nothing, or the host form of one that calls.
+  // In place: a body that calls nothing, or the host form of one that calls; a body that is one
+  // expression is read here.
   if (hosted) activation.hostCalls++;
   let v: unknown;
   try {
-    v = hosted ? hostBody(info, callee) : closureBody(info, callee);
+    const result = hosted ? info.hostResult! : info.result!;
+    if (result !== null) {
+      bumpBy(hosted ? info.hostResultSteps! : info.resultSteps!);
+      v = read(result, callee);
+    } else {
+      v = hosted ? hostBody(info, callee) : closureBody(info, callee);
+    }
   } finally {
     activation.depth = depth;
     if (hosted) activation.hostCalls--;
