@@ -272,7 +272,7 @@ export function checkValue(v: unknown, label: PropertyKey, errors: ScriptErrors)
   }
   // The script's own records and lists pass at once: `refusalOf` allows them before any other test.
   const proto = typeof v === "object" ? protoOf(v) : null;
-  if (proto === RECORD_PROTO) return v;
+  if (proto === RECORD_PROTO || (proto === arrayProto && proto !== undefined)) return v;
   if (inRun && typeof v === "object" && lastAllowedProto !== null && v !== pageGlobal && v !== reflectObject && proto === lastAllowedProto && !isBridge(v)) {
     return allowed(v, false);
   }
