@@ -266,13 +266,15 @@ function allowed(v: unknown, always: boolean): unknown {
 /** Returns `v` when a script may hold it; otherwise fails naming where it came from. */
 export function checkValue(v: unknown, label: PropertyKey, errors: ScriptErrors): unknown {
   if ((typeof v !== "object" || v === null) && typeof v !== "function") return v;
-  if (activation.depth !== 0) {
-    if (v === lastAllowed && lastAllowedEntry === activation.entries && (lastAllowedAlways || (lastAllowedReading === bridgeReading && bridgesRead))) {
-      return v;
-    }
-    if (typeof v === "object" && lastAllowedProto !== null && v !== pageGlobal && v !== reflectObject && protoOf(v) === lastAllowedProto && !isBridge(v)) {
-      return allowed(v, false);
-    }
+  const inRun = activation.depth !== 0;
+  if (inRun && v === lastAllowed && lastAllowedEntry === activation.entries && (lastAllowedAlways || (lastAllowedReading === bridgeReading && bridgesRead))) {
+    return v;
+  }
+  // The script's own records and lists pass at once: `refusalOf` allows them before any other test.
+  const proto = typeof v === "object" ? protoOf(v) : null;
+  if (proto === RECORD_PROTO || (proto === arrayProto && proto !== undefined)) return v;
+  if (inRun && typeof v === "object" && lastAllowedProto !== null && v !== pageGlobal && v !== reflectObject && proto === lastAllowedProto && !isBridge(v)) {
+    return allowed(v, false);
   }
   const refused = refusalOf(v);
   if (refused === null) return allowed(v, verdictWithoutBridges);

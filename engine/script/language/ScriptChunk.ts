@@ -85,6 +85,8 @@ export class CallSite {
   target: ScriptFunctionTarget | undefined = undefined;
   /** The size check of the host function last called, if it has one. */
   guard: HostCallGuard | undefined = undefined;
+  /** Which list method with a callback the host function last called is (see ScriptMachine), or -1. */
+  listMethod = -1;
   /** Temporaries of the function and its receiver, for the two halves of a prepared call. */
   fnTemp = -1;
   receiverTemp = -1;

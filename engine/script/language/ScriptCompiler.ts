@@ -682,17 +682,23 @@ function compileFor(node: AST.ForStatement, ss: StaticScope): Code {
   const delta = stepSlot !== null ? stepSlot.delta : 0;
   const stepIdx = stepSlot !== null ? stepSlot.idx : -1;
   const scopes = layout !== null ? new ScopeSource(layout, !makesFunctions(node)) : null;
+  // The head's declarations run before `forLoop` rather than in it: nested loops share that
+  // function, and a call in it that meets each loop's own head would keep its optimised code
+  // being thrown away (the inner loop of two ran a third slower that way).
   return (sc) => {
     bump();
-    if (scopes === null) return forLoop(sc);
+    if (scopes === null) {
+      if (init !== null) init(sc);
+      return forLoop(sc);
+    }
     const ls = scopes.take(sc);
+    if (init !== null) init(ls);
     const r = forLoop(ls);
     scopes.give(ls);
     return r;
   };
 
   function forLoop(ls: ScriptScope): unknown {
-    if (init !== null) init(ls);
     const vars = ls.vars;
     let last: unknown;
     for (;;) {
@@ -837,13 +843,13 @@ export function loopHead(node: AST.ForInStatement | AST.ForOfStatement, ss: Stat
         declare(s, v);
         return s;
       },
-      rebind: (s, v) => {
+      rebind: it.dynamic || iterLayout.constness.length !== 1 || iterLayout.constness[0] === Constness.Mixed ? (s, v) => {
         const vars = s.vars;
         for (let i = 0; i < vars.length; i++) vars[i] = HOLE;
         s.consts = null;
         declare(s, v);
         return s;
-      },
+      } : onlySlotRebind,
       start: null,
     };
   }
@@ -890,6 +896,16 @@ export function loopHead(node: AST.ForInStatement | AST.ForOfStatement, ss: Stat
   };
 }
 
+/**
+ * Starts an iteration afresh when its scope holds the loop variable alone: the slot takes the next
+ * value at once, as clearing it and declaring it again would leave it.
+ */
+function onlySlotRebind(s: ScriptScope, v: unknown): ScriptScope {
+  s.vars[0] = v;
+  s.consts = null;
+  return s;
+}
+
 /** Whether a for-in or for-of loop runs no iteration for this right side (it is then not iterated). */
 export function skipsLoop(isIn: boolean, value: unknown): boolean {
   return isIn ? typeof value !== "object" || value === null : value === null || value === undefined;
@@ -912,13 +928,9 @@ function compileForInOf(node: AST.ForInStatement | AST.ForOfStatement, ss: Stati
     const ls = head.loopLayout !== null ? new ScriptScope(sc, head.loopLayout, run) : sc;
     if (head.start !== null) head.start(ls);
     let iteration: ScriptScope | null = null;
-    const visit = (v: unknown): unknown => {
-      const s = rebind !== null && iteration !== null ? rebind(iteration, v) : (iteration = head.bind(ls, v));
-      return runBody(body, s);
-    };
     if (isIn) {
       for (const k of Object.keys(value as object)) {
-        const r = visit(k);
+        const r = runBody(body, rebind !== null && iteration !== null ? rebind(iteration, k) : (iteration = head.bind(ls, k)));
         if (r === BREAK) break;
         if (r === RETURN) return r;
       }
@@ -926,7 +938,17 @@ function compileForInOf(node: AST.ForInStatement | AST.ForOfStatement, ss: Stati
     }
     const cursor = new ForOfCursor(value, run);
     while (cursor.next()) {
-      const r = visit(cursor.value);
+      const v = cursor.value;
+      let s: ScriptScope;
+      if (iteration === null || rebind === null) {
+        s = iteration = head.bind(ls, v);
+      } else if (rebind === onlySlotRebind) {
+        // Read as a direct call: a call that meets each loop's own rebinding would see many targets.
+        s = onlySlotRebind(iteration, v);
+      } else {
+        s = rebind(iteration, v);
+      }
+      const r = runBody(body, s);
       if (r === BREAK || r === RETURN) {
         cursor.close();
         return r === RETURN ? r : undefined;
@@ -1036,6 +1058,7 @@ const MEMBER_LEAF = 5;
 const BINARY_LEAF = 6;
 const OTHER_LEAF = 7;
 const TEMP_LEAF = 8;
+const COND_LEAF = 9;
 
 // The operators of OPERATOR operands.
 const ADD = 0;
@@ -1125,22 +1148,18 @@ export function read(op: Operand, sc: ScriptScope): unknown {
       return T[op.idx];
     case NAME_LEAF:
       return readMiss(op, sc.run);
-    case MEMBER_LEAF: {
-      // The object is a name, a literal or a temporary.
-      const o = read(op.a!, sc);
-      if (o === null || o === undefined) return guardedRead(o, op.name, sc.run.errors);
-      let v: unknown;
-      try {
-        v = (o as Record<string, unknown>)[op.name];
-      } catch (e) {
-        throw rewordHostError(e, sc.run.errors);
-      }
-      return (typeof v === "object" && v !== null) || typeof v === "function" ? checkValue(v, op.name, sc.run.errors) : v;
-    }
+    case MEMBER_LEAF:
+      return memberLeaf(op, sc);
     case BINARY_LEAF:
       return evalBinary(op, sc);
     case OTHER_LEAF:
       return evalOther(op, sc);
+    case COND_LEAF: {
+      // The side the test picks takes its steps, as `evalOther` does.
+      const next = read(op.a!, sc) ? op.b! : op.c!;
+      if (next.steps !== 0) bumpBy(next.steps);
+      return read(next, sc);
+    }
   }
   return op.get(sc);
 }
@@ -1156,8 +1175,25 @@ function leafValue(op: Operand, sc: ScriptScope): unknown {
   } else if (leaf === OUTER_LEAF) {
     const v = sc.parent!.vars[op.idx];
     if (v !== HOLE) return v;
+  } else if (leaf === MEMBER_LEAF) {
+    return memberLeaf(op, sc);
   }
   return read(op, sc);
+}
+
+/** A MEMBER_LEAF: its object is a name, a literal or a temporary; a slot of the current scope is read here. */
+function memberLeaf(op: Operand, sc: ScriptScope): unknown {
+  const from = op.a!;
+  let o = from.leaf === LOCAL_LEAF ? sc.vars[from.idx] : HOLE;
+  if (o === HOLE) o = read(from, sc);
+  if (o === null || o === undefined) return guardedRead(o, op.name, sc.run.errors);
+  let v: unknown;
+  try {
+    v = (o as Record<string, unknown>)[op.name];
+  } catch (e) {
+    throw rewordHostError(e, sc.run.errors);
+  }
+  return (typeof v === "object" && v !== null) || typeof v === "function" ? checkValue(v, op.name, sc.run.errors) : v;
 }
 
 function evalBinary(op: Operand, sc: ScriptScope): unknown {
@@ -1404,7 +1440,7 @@ export function memberChain(from: Operand, links: MemberLink[], linkSteps = 1): 
   const steps = n * linkSteps + from.steps;
   if (allPlain) {
     const keys = links.map((l) => l.fixed!);
-    const get: Code = (sc) => {
+    const get: Code = n === 2 && from.leaf === LOCAL_LEAF ? slotPairChain(from, keys[0], keys[1]) : (sc) => {
       let v = read(from, sc);
       for (let i = 0; i < n; i++) v = memberValue(v, keys[i], sc);
       return v;
@@ -1427,6 +1463,16 @@ export function memberChain(from: Operand, links: MemberLink[], linkSteps = 1): 
     return v;
   };
   return op;
+}
+
+/** `x.a.b` with `x` a slot of the current scope, read without the chain's loop. */
+function slotPairChain(from: Operand, a: string, b: string): Code {
+  const idx = from.idx;
+  return (sc) => {
+    let o = sc.vars[idx];
+    if (o === HOLE) o = read(from, sc);
+    return memberValue(memberValue(o, a, sc), b, sc);
+  };
 }
 
 /** One link of a chain read from `o`: absent for an optional link of nothing, else the guarded read. */
@@ -1501,9 +1547,77 @@ export function operatorOver(operator: number, a: Operand, b: Operand | null = n
   op.a = a;
   op.b = b;
   op.c = c;
-  op.leaf = binary ? BINARY_LEAF : OTHER_LEAF;
+  op.leaf = binary ? BINARY_LEAF : operator === COND ? COND_LEAF : OTHER_LEAF;
   op.get = binary ? (sc) => evalBinary(op, sc) : (sc) => evalOther(op, sc);
+  const form = binary ? numberForm(op) : null;
+  if (form !== null) {
+    // `read` takes the operand through its form.
+    op.get = form;
+    op.leaf = 0;
+  }
   return op;
+}
+
+// ---- operators over slots and numbers ------------------------------------------------------------
+//
+// An arithmetic or comparison operator whose sides are a slot of the current scope and a number
+// literal, or two such slots, or anything and a number literal, gets a closure of its own that
+// computes the numbers' result in place. Any side that is not a number (text, a slot whose
+// declaration has not run) goes to the general operator, so the result is the same.
+
+function numberForm(op: Operand): Code | null {
+  const a = op.a!;
+  const b = op.b!;
+  const slow: Code = (sc) => evalBinary(op, sc);
+  if (b.leaf === LITERAL_LEAF && typeof b.value === "number") {
+    return a.leaf === LOCAL_LEAF ? slotNumberForm(op.operator, a.idx, b.value, slow) : anyNumberForm(op.operator, a, b.value);
+  }
+  if (a.leaf === LOCAL_LEAF && b.leaf === LOCAL_LEAF) return slotSlotForm(op.operator, a.idx, b.idx, slow);
+  return null;
+}
+
+/** `x OP k` with `x` a slot of the current scope and `k` a number. */
+function slotNumberForm(operator: number, i: number, k: number, slow: Code): Code | null {
+  switch (operator) {
+    case ADD: return (sc) => { const a = sc.vars[i]; return typeof a === "number" ? a + k : slow(sc); };
+    case SUB: return (sc) => { const a = sc.vars[i]; return typeof a === "number" ? a - k : slow(sc); };
+    case MUL: return (sc) => { const a = sc.vars[i]; return typeof a === "number" ? a * k : slow(sc); };
+    case MOD: return (sc) => { const a = sc.vars[i]; return typeof a === "number" ? a % k : slow(sc); };
+    case LT: return (sc) => { const a = sc.vars[i]; return typeof a === "number" ? a < k : slow(sc); };
+    case LE: return (sc) => { const a = sc.vars[i]; return typeof a === "number" ? a <= k : slow(sc); };
+    case GT: return (sc) => { const a = sc.vars[i]; return typeof a === "number" ? a > k : slow(sc); };
+    case GE: return (sc) => { const a = sc.vars[i]; return typeof a === "number" ? a >= k : slow(sc); };
+    case SAME: case LOOSE_EQ: return (sc) => { const a = sc.vars[i]; return typeof a === "number" ? a === k : slow(sc); };
+    case NOT_SAME: case LOOSE_NE: return (sc) => { const a = sc.vars[i]; return typeof a === "number" ? a !== k : slow(sc); };
+  }
+  return null;
+}
+
+/** `x OP y` with both slots of the current scope. */
+function slotSlotForm(operator: number, i: number, j: number, slow: Code): Code | null {
+  switch (operator) {
+    case ADD: return (sc) => { const v = sc.vars; const a = v[i]; const b = v[j]; return typeof a === "number" && typeof b === "number" ? a + b : slow(sc); };
+    case SUB: return (sc) => { const v = sc.vars; const a = v[i]; const b = v[j]; return typeof a === "number" && typeof b === "number" ? a - b : slow(sc); };
+    case MUL: return (sc) => { const v = sc.vars; const a = v[i]; const b = v[j]; return typeof a === "number" && typeof b === "number" ? a * b : slow(sc); };
+    case LT: return (sc) => { const v = sc.vars; const a = v[i]; const b = v[j]; return typeof a === "number" && typeof b === "number" ? a < b : slow(sc); };
+    case LE: return (sc) => { const v = sc.vars; const a = v[i]; const b = v[j]; return typeof a === "number" && typeof b === "number" ? a <= b : slow(sc); };
+    case GT: return (sc) => { const v = sc.vars; const a = v[i]; const b = v[j]; return typeof a === "number" && typeof b === "number" ? a > b : slow(sc); };
+    case GE: return (sc) => { const v = sc.vars; const a = v[i]; const b = v[j]; return typeof a === "number" && typeof b === "number" ? a >= b : slow(sc); };
+  }
+  return null;
+}
+
+/** `e OP k` with `k` a number and `e` read as any operand. */
+function anyNumberForm(operator: number, e: Operand, k: number): Code | null {
+  switch (operator) {
+    case ADD: return (sc) => { const a = read(e, sc); return typeof a === "number" ? a + k : binaryValue(ADD, a, k); };
+    case SUB: return (sc) => { const a = read(e, sc); return typeof a === "number" ? a - k : binaryValue(SUB, a, k); };
+    case MUL: return (sc) => { const a = read(e, sc); return typeof a === "number" ? a * k : binaryValue(MUL, a, k); };
+    case MOD: return (sc) => { const a = read(e, sc); return typeof a === "number" ? a % k : binaryValue(MOD, a, k); };
+    case LT: return (sc) => { const a = read(e, sc); return typeof a === "number" ? a < k : binaryValue(LT, a, k); };
+    case SAME: case LOOSE_EQ: return (sc) => { const a = read(e, sc); return typeof a === "number" ? a === k : binaryValue(operator, a, k); };
+  }
+  return null;
 }
 
 /** The codes of the unary operators, for the machine's operators over temporaries. */
@@ -2204,6 +2318,11 @@ export interface FunctionInfo {
   resultSteps?: number;
   /** Whether a call's parameter scope may be used again by a later call (nothing can keep it). */
   reusable?: boolean;
+  /**
+   * Filled with `body`: the parameter scope holds the parameters, one slot each, and the slot of
+   * `arguments`, which the body never names; binding a call fills every other slot.
+   */
+  paramsOnly?: boolean;
   /** Scopes of finished calls, for the next calls (see `reusable`). */
   spare?: ScriptScope[];
   /** The scope the last entry from the host left, for the next one (see ScriptMachine's `entryScope`). */
@@ -2239,8 +2358,40 @@ export function registerFunctionValues(make: FunctionValueMaker): void {
   makeFunctionValue = make;
 }
 
+/**
+ * A function's record with every field present from the start, in one order: the calls read it on
+ * every call, and records that gained their fields in different orders (as their functions were
+ * compiled in different ways) would each have a shape of their own.
+ */
+export function newFunctionInfo(node: AST.ScriptFunctionNode, outer: StaticScope, isAsync: boolean): FunctionInfo {
+  return {
+    node,
+    outer,
+    isAsync,
+    layout: undefined,
+    paramScope: undefined,
+    bind: undefined,
+    body: undefined,
+    chunk: undefined,
+    slots: undefined,
+    records: undefined,
+    result: undefined,
+    resultSteps: undefined,
+    reusable: undefined,
+    paramsOnly: undefined,
+    spare: undefined,
+    entryScope: undefined,
+    hostForm: undefined,
+    hostResult: undefined,
+    hostResultSteps: undefined,
+    hostRecords: undefined,
+    bindAsync: undefined,
+    bodyAsync: undefined,
+  };
+}
+
 export function functionMaker(node: AST.ScriptFunctionNode, ss: StaticScope): (sc: ScriptScope) => Function {
-  const info: FunctionInfo = { node, outer: ss, isAsync: node.async === true };
+  const info = newFunctionInfo(node, ss, node.async === true);
   return (sc) => makeFunctionValue!(info, sc);
 }
 
@@ -2299,6 +2450,8 @@ export function simpleParameters(info: FunctionInfo, ps: StaticScope): boolean {
 export interface ScriptFunctionTarget {
   info: FunctionInfo;
   closure: ScriptScope;
+  /** The budget stopped the function when the host called it: the host's later calls do nothing. */
+  stopped: boolean;
 }
 
 /** The operator code under which a branch goes on only for the absent value (a pattern's default). */

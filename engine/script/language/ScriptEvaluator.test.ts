@@ -414,8 +414,18 @@ describe("member names read and written in place", () => {
     ["let o = { $a: 1, _b: 2 }; for (let i = 0; i < 3; i++) { o.$a = o.$a + o._b } o.$a", 7],
     ["let s = 'abc'; s.length + [1, 2].length", 5],
     ["let o = {}; o.missing", undefined],
+    // Two links from a slot, also before the slot's declaration has run.
+    ["let o = { a: { b: 2 } }; let n = 0; for (let i = 0; i < 3; i++) { n = n + o.a.b } n", 6],
+    ["let o = { a: { b: 1 } }; let r = 0; { r = o.a.b; let o = { a: { b: 5 } }; r = r + o.a.b } r", 6],
+    ["let s = 'abc'; let o = { t: s }; [o.t.length, s.length.missing]", [3, undefined]],
   ])("%s gives %j", (src, value) => {
     expect(run(src)).toEqual(value);
+  });
+
+  it("fails on a member of nothing in the middle of a chain", () => {
+    expect(failure("let o = { a: null }; let n = 0; n = o.a.b")).toBe("[T] Cannot read property 'b' of null");
+    expect(failure("let o = {}; o.a.b")).toBe("[T] Cannot read property 'b' of undefined");
+    expect(failure("let o = { a: { b: g } }; o.a.b", { g: globalThis })).toBe("[T] Forbidden value: b (the page's global object)");
   });
 
   it("fails on a frozen object's member and on a primitive's, as the host does, and reads getters", () => {
@@ -430,6 +440,19 @@ describe("member names read and written in place", () => {
       },
     };
     expect(run("let t = 0; for (let i = 0; i < 3; i++) { t = t + h.n } t", { h: host })).toBe(6);
+  });
+});
+
+describe("records and lists read from members", () => {
+  it("passes the script's own records and lists and still refuses what a host's list or record holds", () => {
+    expect(run("let o = { a: { b: [{ c: 1 }] } }; let n = 0; for (let i = 0; i < 3; i++) { n = n + o.a.b[0].c + o.a.b.length } n")).toBe(6);
+    expect(run("let l = h; l.length + l[1].n", { h: [1, { n: 2 }] })).toBe(4);
+    expect(failure("let l = h; l[0]", { h: [globalThis] })).toBe("[T] Forbidden value: 0 (the page's global object)");
+    expect(failure("let r = h; r.g", { h: { g: globalThis } })).toBe("[T] Forbidden value: g (the page's global object)");
+    // A list of the script's passes first; the forbidden value after it is still refused.
+    expect(failure("let r = h; let n = 0; for (let i = 0; i < 2; i++) { n = r.items[i] } n", { h: { items: [[1], globalThis] } })).toBe(
+      "[T] Forbidden value: 1 (the page's global object)",
+    );
   });
 });
 
@@ -485,6 +508,11 @@ describe("counted for loops", () => {
     ["let n = 0; for (let i = 1e308; i < Infinity; i++) { n++; if (n > 3) break } n", 4],
     // A counter declared outside the loop.
     ["let i = 0; for (; i < 3; i++) {} i", 3],
+    // A loop entered again starts its counter afresh, also while another run of it is open.
+    ["let t = 0; for (let k = 0; k < 2; k++) { for (let i = 0; i < 3; i++) { t += i } } t", 6],
+    ["function f(n) { let s = 0; for (let i = 0; i < n; i++) { s += i + f(n - 1) } return s } f(3)", 6],
+    ["let r = []; for (let i = 0; i < 2; i++) { let i = 5; r.push(i) } r", [5, 5]],
+    ["let r = []; for (let i = -1.5, j = 2; i < j; i++) r.push(i); r", [-1.5, -0.5, 0.5, 1.5]],
   ])("%s", (src, value) => {
     expect(run(src, { Infinity })).toEqual(value);
   });
@@ -492,6 +520,43 @@ describe("counted for loops", () => {
   it("fails the update of a counter that is no finite number as the update does", () => {
     expect(failure("for (let i = 0; i < 3; i++) { i = 'a' }")).toBe("[T] Update operator on non-number");
     expect(failure("for (let i = 0; i < 3; i++) { i = Infinity }", { Infinity })).toBe("[T] Update operator on non-number");
+  });
+});
+
+describe("operators over slots and numbers", () => {
+  // Operators whose sides are slots and number literals compute numbers in place; every other
+  // kind of value (text, nothing, a list, a slot whose declaration has not run) gives what the
+  // general operator gives.
+  it.each<[string, unknown]>([
+    ["let a = '5'; [a - 1, a + 1, a * 2, a % 2, a < 6, a == 5, a === 5]", [4, "51", 10, 1, true, true, false]],
+    ["let a = 'x'; [a * 2, a - 1, a < 1, a >= 1]", [NaN, NaN, false, false]],
+    ["let a = null; let u; [a < 1, a + 1, u + 1, u < 1, u >= 0, a >= 0, u == null, a == 0]", [true, 1, NaN, false, false, true, true, false]],
+    ["let a = 2; let b = '3'; [a < b, a + b, a * b, a - b, a <= b, a > b, a >= b]", [true, "23", 6, -1, true, false, false]],
+    ["let a = '10'; let b = '9'; [a < b, a <= b, a > b, a >= b, a + b, a - b]", [true, true, false, false, "109", 1]],
+    ["let a = NaN; [a === 0, a < 1, a + 1, a % 2, a !== 0]", [false, false, NaN, NaN, true]],
+    ["let a = '1'; [a == 1, a != 1, a === 1, a !== 1]", [true, false, false, true]],
+    ["let a = -0; [1 / (a * 1), 1 / (a + 0), 1 / (a - 0), a === 0]", [-Infinity, Infinity, -Infinity, true]],
+    ["let a = true; [a + 1, a * 3, a < 2, a % 1]", [2, 3, true, 0]],
+    ["let a = [2]; [a * 2, a + 1, a < 3]", [4, 3, true]],
+    ["let a = { n: 1 }; [a + 1, a * 1]", [NaN, NaN]],
+    ["let a = 7; let b = 0; [a % b, a / b, a % 3, -a % 3, a % -3, a * b, a - b, b - a]", [NaN, Infinity, 1, -1, 1, 0, 7, -7]],
+    ["let a = 1e308; [a * 10, a + a, a - -a]", [Infinity, Infinity, Infinity]],
+    ["let s = 'ab'; let n = 2; [s + n, n + s, s * n, s < n, n < s, s + s, n + n]", ["ab2", "2ab", NaN, false, false, "abab", 4]],
+    // A slot read before its declaration runs is the name the scopes above give.
+    ["let x = 10; let r = 0; { r = x - 1; let x = 2; r = r + x * 1 } r", 11],
+    ["let x = 3; let y = 4; let r = 0; { r = x < y; r = [r, x + y, x * y]; let x = 'a'; let y = 'b'; r.push(x + y, x < y) } r", [true, 7, 12, "ab", true]],
+    // The conditional takes the side its test picks, each side taking its own steps.
+    ["let t = 0; for (let i = 0; i < 5; i++) { t = i % 2 === 0 ? t + i : t - 1 } t", 4],
+    ["let a = 0; let b = ''; [a ? 1 : 2, b ? 1 : 2, a < 1 ? 'y' : 'n', null ? 1 : undefined ? 2 : 3]", [2, 2, "y", 3]],
+  ])("%s", (src, value) => {
+    expect(run(src)).toEqual(value);
+  });
+
+  it("computes a counted loop's sums as the general operators do", () => {
+    const src = "let s = 0; for (let i = 0; i < 40; i++) { for (let j = 0; j < 3; j++) { s += (i * j) % 7 - j } } s";
+    let expected = 0;
+    for (let i = 0; i < 40; i++) for (let j = 0; j < 3; j++) expected += ((i * j) % 7) - j;
+    expect(run(src)).toBe(expected);
   });
 });
 
@@ -508,6 +573,10 @@ describe("direct calls", () => {
     ["function f(a) { a } f(7)", 7],
     ["function f() {} f()", undefined],
     ["let o = { m(x) { return x + 1 } }; o.m(1)", 2],
+    // A call's parameter scope, used again by the next call, starts with none of the last call's values.
+    ["function f(a, b) { return [a, b] } [f(1, 2), f(3), f(...[4]), f(...[5, 6, 7]), f()]", [[1, 2], [3, undefined], [4, undefined], [5, 6], [undefined, undefined]]],
+    ["function f(a, b) { return b === undefined ? arguments.length : b } [f(1, 2), f(3), f(4, 5, 6)]", [2, 1, 5]],
+    ["function f(n, m) { return n < 1 ? m : f(n - 1) } [f(3, 'x'), f(0, 'y'), f(2, 'z')]", [undefined, "y", undefined]],
   ])("%s", (src, value) => {
     expect(run(src)).toEqual(value);
   });

@@ -132,6 +132,66 @@ describe("calls near the top of the stack and deep down", () => {
   });
 });
 
+describe("list methods with script callbacks", () => {
+  // Near the top of the stack the loop of a list method runs in place, below a hundred open calls
+  // it is the host's method: each program gives the same either way, and what is shown.
+  const under = (depth: number, src: string) => `${src}\nfunction at(d) { return d == 0 ? main() : at(d - 1) }\nat(${depth})`;
+  it.each<[string, string, unknown]>([
+    ["each method's value", "function main() { const a = [1, 2, 3, 4]\nreturn [a.map((x) => x * 2), a.filter((x) => x % 2 == 0), a.reduce((s, x) => s + x, 10), a.find((x) => x > 2), a.findIndex((x) => x > 2), a.some((x) => x > 3), a.every((x) => x > 0), a.forEach((x) => x)] }", [[2, 4, 6, 8], [2, 4], 20, 3, 2, true, true, undefined]],
+    ["no match and empty lists", "function main() { const a = [1, 2]\nreturn [a.find((x) => x > 5), a.findIndex((x) => x > 5), a.some((x) => x > 5), a.every((x) => x > 1), [].some((x) => true), [].every((x) => false), [].reduce((s, x) => s + x, 'first'), [].map((x) => x)] }", [undefined, -1, false, false, false, true, "first", []]],
+    ["the index and the list given to the callback", "function main() { const a = ['a', 'b']\nreturn [a.map((x, i, l) => x + i + (l === a)), a.reduce((s, x, i, l) => s + x + i + l.length, '')] }", [["a0true", "b1true"], "a02b12"]],
+    ["arguments and parameters past them", "function main() { const a = [5, 6]\nreturn [a.map(function () { return arguments.length }), a.reduce(function () { return arguments.length }, 0), a.map((x, i, l, more) => more), a.map(() => 1)] }", [[3, 3], 4, [undefined, undefined], [1, 1]]],
+    ["holes skipped, kept by map, read by find", "function main() { const a = [1]\na[3] = 4\nlet calls = 0\nconst m = a.map((x) => { calls++\nreturn x * 10 })\nreturn [calls, m.length, m.indexOf(undefined), m[3], a.filter((x) => true), a.reduce((s, x) => s + x, 0), a.findIndex((x) => x === undefined), a.find((x, i) => i == 2), a.every((x) => x > 0), a.some((x) => x === undefined)] }", [2, 4, -1, 40, [1, 4], 5, 1, undefined, true, false]],
+    ["the length read once, changes to the list seen", "function main() { const a = [1, 2, 3]\nlet n = 0\na.forEach((x) => { n++\na.push(x) })\nconst b = [1, 2, 3, 4]\nconst m = b.map((x) => { b.pop()\nreturn x })\nconst c = [1, 2, 3]\nconst d = c.map((x, i) => { if (i == 0) c[2] = 30\nreturn x })\nreturn [n, a.length, m.length, m.indexOf(undefined), m[1], d] }", [3, 6, 4, -1, 2, [1, 2, 30]]],
+    ["what filter keeps is the item, whatever the callback gives", "function main() { const a = [0, 'x', null, 3]\nreturn [a.filter((x) => x), a.filter((x) => 'yes').length, a.map((x) => !x)] }", [["x", 3], 4, [true, false, true, false]]],
+    ["nested loops and calls inside callbacks", "function sq(v) { return v * v }\nfunction main() { return [[1, 2], [3]].map((row) => row.map(sq).reduce((s, x) => s + x, 0)) }", [5, 9]],
+    ["a callback's failure caught by the caller", "function main() { try { return [1, 2].map((x) => { if (x == 2) throw 'no: ' + x\nreturn x }) } catch (e) { return e } }", "no: 2"],
+    ["an async callback and reduce without a first value go to the host", "function main() { const a = [1, 2, 3]\nreturn [a.reduce((s, x) => s + x), a.map(async (x) => x).length] }", [6, 3]],
+    ["reduce without a first value on an empty list", "function main() { return [].reduce((s, x) => s + x) }", "failed: Reduce of empty array with no initial value"],
+    ["a called function's break inside a callback ends the caller's loop", "function brk() { break }\nfunction main() { let n = 0\nfor (let i = 0; i < 5; i++) { n++\n[1, 2].forEach((x) => brk()) }\nreturn n }", 1],
+  ])("%s", async (_label, src, expected) => {
+    const shallow = await outcome(() => evaluate(under(0, src)));
+    expect(shallow).toEqual(expected);
+    expect(await outcome(() => evaluate(under(100, src)))).toEqual(shallow);
+    expect(activation.depth).toBe(0);
+  });
+
+  it("checks the items a host's list gives the callback, and the value of reduce, as the host's method does", async () => {
+    const env = { h: [1, globalThis], g: globalThis, str: (x: unknown) => `v${String(x)}` };
+    for (const depth of [0, 100]) {
+      expect(await outcome(() => evaluate(under(depth, "function main() { return h.map((x) => 1) }"), env))).toBe("failed: [T] Forbidden value: argument (the page's global object)");
+      expect(await outcome(() => evaluate(under(depth, "function main() { return h.find((x, i) => i == 1) }"), env))).toBe("failed: [T] Forbidden value: argument (the page's global object)");
+      expect(await outcome(() => evaluate(under(depth, "function main() { return [1].reduce((s, x) => s, g) }"), env))).toBe("failed: [T] Forbidden value: argument (the page's global object)");
+      expect(await evaluate(under(depth, "function main() { return [1, 2].map(str) }"), env)).toEqual(["v1", "v2"]);
+    }
+  });
+
+  it("leaves a function the budget stopped when the host called it doing nothing as a list method's callback", () => {
+    const self: Record<string, unknown> = {};
+    interp.evalProgram(interp.parse("spin = true\no = { f: (x) => { while (spin) {}\nreturn x * 2 } }"), { self }, { maxSteps: 1_000, maxMillis: null });
+    expect(() => (self.o as { f: (x: number) => unknown }).f(1)).toThrow("execution exceeded maximum step budget");
+    // The host's calls of it do nothing from now on; a script's own call still runs it.
+    expect(interp.evalProgram(interp.parse("spin = false; [[1, 2].map(o.f), [1, 2].filter(o.f), [1, 2].some(o.f), o.f(3)]"), { self })).toEqual([
+      [undefined, undefined],
+      [],
+      false,
+      6,
+    ]);
+  });
+
+  it("goes to the depth cap through recursion in callbacks, and stops an endless callback by the step budget", () => {
+    const nested = (n: number) => `function r(n) { return n == 0 ? 0 : 1 + [n].map((x) => r(x - 1))[0] }\nr(${n})`;
+    expect(interp.evalProgram(interp.parse(nested(150)), {})).toBe(150);
+    expect(() => interp.evalProgram(interp.parse(nested(100_000)), {})).toThrow(DEPTH_TEXT);
+    expect(activation.depth).toBe(0);
+    expect(() => interp.evalProgram(interp.parse("[1, 2].forEach((x) => { while (true) {} })"), {}, { maxSteps: 10_000, maxMillis: null })).toThrow(
+      "execution exceeded maximum step budget",
+    );
+    expect(activation.depth).toBe(0);
+    expect(interp.evalProgram(interp.parse(nested(150)), {})).toBe(150);
+  });
+});
+
 async function outcome(fn: () => Promise<unknown>): Promise<unknown> {
   try {
     return await fn();

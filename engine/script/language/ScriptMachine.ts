@@ -29,7 +29,7 @@ const {
 } = chunkModule;
 const {
   BREAK, checkedKey, compileExpression, compileList, compileStatement, CONTINUE, ForOfCursor, functionScope, goesOn, isSignal, isStatement,
-  itemsCode, memberLink, operand, parameterBinder, programCode, read, registerCallCode, registerFunctionValues, RETURN, RETURN_KIND, runStatements,
+  itemsCode, memberLink, newFunctionInfo, operand, parameterBinder, programCode, read, registerCallCode, registerFunctionValues, RETURN, RETURN_KIND, runStatements,
   scriptFailure, ScriptSignal,
   simpleParameters, skipsLoop, statementRecords, takeReturned, useTemps,
 } = compilerModule;
@@ -69,6 +69,7 @@ function makeFunctionValue(info: FunctionInfo, closure: ScriptScope): Function {
   // not one every tick. Calls from inside a running script (a host method's callback) are not
   // entries of their own and go straight through.
   let stopped = false;
+  const target: ScriptFunctionTarget = { info, closure, stopped: false };
   // Arrows: the receiver is ignored (a script's `this` is its self object) and `new` is refused.
   // The arrow is made as an argument, unnamed: loaders that keep function names (tsx, test
   // runners) would otherwise name every function value as it is made, which costs more than
@@ -82,12 +83,11 @@ function makeFunctionValue(info: FunctionInfo, closure: ScriptScope): Function {
         try {
           return call(info, closure, args, true);
         } catch (e) {
-          if (isBudgetFailure(e)) stopped = true;
+          if (isBudgetFailure(e)) stopped = target.stopped = true;
           throw e;
         }
       },
-      info,
-      closure,
+      target,
     );
   }
   // The scope a function value is made in keeps its run (scopes that hold function values are
@@ -114,14 +114,13 @@ function makeFunctionValue(info: FunctionInfo, closure: ScriptScope): Function {
         return enteredCall(info, closure, args);
       } catch (e) {
         const failure = entryFailure(e, 0, run.errors);
-        if (isBudgetFailure(failure)) stopped = true;
+        if (isBudgetFailure(failure)) stopped = target.stopped = true;
         throw failure;
       } finally {
         endHostEntry();
       }
     },
-    info,
-    closure,
+    target,
   );
 }
 
@@ -168,8 +167,8 @@ function entryScope(info: FunctionInfo, closure: ScriptScope): ScriptScope {
   return sc;
 }
 
-function withTarget(fn: Function, info: FunctionInfo, closure: ScriptScope): Function {
-  (fn as unknown as Record<symbol, ScriptFunctionTarget>)[SCRIPT_FUNCTION] = { info, closure };
+function withTarget(fn: Function, target: ScriptFunctionTarget): Function {
+  (fn as unknown as Record<symbol, ScriptFunctionTarget>)[SCRIPT_FUNCTION] = target;
   return fn;
 }
 
@@ -229,6 +228,9 @@ export function compileSyncFunction(info: FunctionInfo): void {
     info.slots = node.params.map((p) => ps.names.get((p.pattern as AST.Identifier).name)!);
   }
   if (!paramsCall) info.bind = parameterBinder(info, ps);
+  const slots = paramsCall ? null : info.slots;
+  // Besides the parameters the scope has the slot of `arguments`, which a body that never names it leaves empty.
+  info.paramsOnly = slots !== null && !ps.dynamic && new Set(slots).size === slots.length && slots.length + 1 === ps.layout.constness.length && !slots.includes(ps.names.get("arguments")!);
   info.result = null;
   info.records = null;
   info.chunk = null;
@@ -262,7 +264,15 @@ function calleeScope(info: FunctionInfo, closure: ScriptScope): ScriptScope {
   const spare = info.spare!;
   if (spare.length > 0) {
     const sc = spare.pop()!;
-    sc.reuse(closure);
+    if (info.paramsOnly === true) {
+      // The call's binding fills every parameter slot and `arguments` stays empty, so nothing is cleared.
+      sc.parent = closure;
+      sc.run = closure.run;
+      sc.extra = null;
+      sc.consts = null;
+    } else {
+      sc.reuse(closure);
+    }
     return sc;
   }
   return new ScriptScope(closure, info.layout!, closure.run);
@@ -427,40 +437,206 @@ function callCode(node: AST.CallExpression, ss: staticModule.StaticScope, own: n
 registerCallCode(callCode);
 
 function callAt(site: CallSiteType, fn: Function, receiver: unknown, sc: ScriptScope): unknown {
-  if (fn !== site.last) {
-    site.last = fn;
-    site.target = targetOf(fn);
-    site.guard = guardOf(fn);
-  }
+  if (fn !== site.last) takeCallee(site, fn);
   const target = site.target;
-  if (target === undefined) return callHost(fn, receiver, site.args.values(sc), sc.run, site.guard);
+  if (target === undefined) return callHostAt(site, fn, receiver, sc);
   const info = target.info;
   if (info.isAsync) return callAsync!(info, target.closure, site.args.values(sc), false);
   if (info.body === undefined) compileSyncFunction(info);
   const closure = target.closure;
   if (activation.depth >= activation.maxDepth) throw closure.run.errors.YRuntime(DEPTH_TEXT);
   const callee = calleeScope(info, closure);
-  const args = bindCall(info, callee, site.args, sc);
+  return runBound(info, callee, bindCall(info, callee, site.args, sc));
+}
+
+/** Runs a call whose parameter scope is bound: in place, or on the machine past HOST_CALLS. */
+function runBound(info: FunctionInfo, callee: ScriptScope, args: unknown[] | undefined): unknown {
   const depth = activation.depth++;
-  if (info.body === null && (activation.hostCalls >= HOST_CALLS || !hasHostForm(info))) {
+  const hosted = info.body === null;
+  if (hosted && (activation.hostCalls >= HOST_CALLS || !(info.hostForm === true || hasHostForm(info)))) {
     try {
       return runChunk(info.chunk as Chunk, callee, info, args);
     } finally {
       activation.depth = depth;
     }
   }
-  // In place: a body that calls nothing, or the host form of one that calls.
-  const hosted = info.body === null;
+  // In place: a body that calls nothing, or the host form of one that calls; a body that is one
+  // expression is read here.
   if (hosted) activation.hostCalls++;
   let v: unknown;
   try {
-    v = hosted ? hostBody(info, callee) : closureBody(info, callee);
+    const result = hosted ? info.hostResult! : info.result!;
+    if (result !== null) {
+      bumpBy(hosted ? info.hostResultSteps! : info.resultSteps!);
+      v = read(result, callee);
+    } else {
+      v = hosted ? hostBody(info, callee) : closureBody(info, callee);
+    }
   } finally {
     activation.depth = depth;
     if (hosted) activation.hostCalls--;
   }
-  releaseScope(info, callee);
+  if (info.reusable === true) {
+    const spare = info.spare!;
+    if (spare.length < 16) spare.push(callee);
+  }
   return v;
+}
+
+/** A call site meets another callee: what it runs, its size check, and whether it is a list method with a callback. */
+function takeCallee(site: CallSiteType, fn: Function): void {
+  site.last = fn;
+  site.target = targetOf(fn);
+  site.guard = guardOf(fn);
+  site.listMethod = site.method ? (listMethods.get(fn) ?? -1) : -1;
+}
+
+function callHostAt(site: CallSiteType, fn: Function, receiver: unknown, sc: ScriptScope): unknown {
+  const args = site.args.values(sc);
+  if (site.listMethod >= 0) {
+    const r = listCall(site.listMethod, receiver, args, sc.run);
+    if (r !== NOT_IN_PLACE) return r;
+  }
+  return callHost(fn, receiver, args, sc.run, site.guard);
+}
+
+// ---- list methods with script callbacks --------------------------------------------------------
+//
+// `forEach`, `map`, `filter`, `reduce` (with a first value), `find`, `findIndex`, `some` and
+// `every` of a script's list with a script function as the callback run their loop here, calling
+// the callback in place rather than as an entry from the host. They do what the host's methods do:
+// the length is read once, holes are skipped (not by `find` and `findIndex`, which read them as
+// nothing), each item is read when its turn comes, so changes the callback makes to the list are
+// seen, and the callback's values are checked as the host's arguments to it are. The loop counts
+// as a host call for the clock and as one of the calls open on the host's stack; past HOST_CALLS,
+// or for any other list, callback or method, the host's method runs.
+
+const FOR_EACH = 0;
+const MAP = 1;
+const FILTER = 2;
+const REDUCE = 3;
+const FIND = 4;
+const FIND_INDEX = 5;
+const SOME = 6;
+const EVERY = 7;
+
+const listMethods = new Map<Function, number>([
+  [Array.prototype.forEach, FOR_EACH],
+  [Array.prototype.map, MAP],
+  [Array.prototype.filter, FILTER],
+  [Array.prototype.reduce, REDUCE],
+  [Array.prototype.find, FIND],
+  [Array.prototype.findIndex, FIND_INDEX],
+  [Array.prototype.some, SOME],
+  [Array.prototype.every, EVERY],
+]);
+
+const NOT_IN_PLACE = Symbol("not in place");
+
+function listCall(method: number, list: unknown, args: unknown[], run: ScriptRun): unknown {
+  if (!Array.isArray(list) || activation.hostCalls >= HOST_CALLS || (method === REDUCE && args.length < 2)) return NOT_IN_PLACE;
+  const fn = args[0];
+  const target = typeof fn === "function" ? targetOf(fn) : undefined;
+  if (target === undefined || target.info.isAsync || target.stopped || !plainList(list, method)) return NOT_IN_PLACE;
+  beforeHostCall();
+  activation.hostCalls++;
+  let r: unknown;
+  try {
+    r = listLoop(method, list, target, args[1]);
+  } finally {
+    activation.hostCalls--;
+  }
+  afterHostCall();
+  if (Array.isArray(r) && r.length > MAX_ITEMS) throw tooManyItems(run.errors, "the list a call gave", r.length);
+  return r;
+}
+
+/** A list of the script's kind, whose `map` and `filter` make lists of the same kind. */
+function plainList(list: unknown[], method: number): boolean {
+  try {
+    if (Object.getPrototypeOf(list) !== Array.prototype) return false;
+  } catch {
+    return false;
+  }
+  return (method !== MAP && method !== FILTER) || list.constructor === Array;
+}
+
+function listLoop(method: number, list: unknown[], target: ScriptFunctionTarget, first: unknown): unknown {
+  const len = list.length;
+  switch (method) {
+    case FOR_EACH:
+      for (let k = 0; k < len; k++) if (k in list) callBack(target, 3, item(list, k), k, list);
+      return undefined;
+    case MAP: {
+      const out = new Array<unknown>(len);
+      for (let k = 0; k < len; k++) if (k in list) out[k] = callBack(target, 3, item(list, k), k, list);
+      return out;
+    }
+    case FILTER: {
+      const out: unknown[] = [];
+      for (let k = 0; k < len; k++) {
+        if (!(k in list)) continue;
+        const v = item(list, k);
+        if (callBack(target, 3, v, k, list)) out.push(v);
+      }
+      return out;
+    }
+    case REDUCE: {
+      let acc = first;
+      for (let k = 0; k < len; k++) if (k in list) acc = callBack(target, 4, acc, item(list, k), k, list);
+      return acc;
+    }
+    case FIND:
+    case FIND_INDEX:
+      for (let k = 0; k < len; k++) {
+        const v = item(list, k);
+        if (callBack(target, 3, v, k, list)) return method === FIND ? v : k;
+      }
+      return method === FIND ? undefined : -1;
+    case SOME:
+      for (let k = 0; k < len; k++) if (k in list && callBack(target, 3, item(list, k), k, list)) return true;
+      return false;
+    default:
+      for (let k = 0; k < len; k++) if (k in list && !callBack(target, 3, item(list, k), k, list)) return false;
+      return true;
+  }
+}
+
+/** The item at `k`, read as the host's method reads it: a failing getter's error is the host's. */
+function item(list: unknown[], k: number): unknown {
+  try {
+    return list[k];
+  } catch (e) {
+    if (e instanceof Error && !isScriptFailure(e)) hostCallFailures.add(e);
+    throw e;
+  }
+}
+
+/**
+ * Calls a list method's callback in place with its `n` arguments (3, or 4 for `reduce`): the depth
+ * cap first, then the arguments checked (the index and the list always pass), as a callback the
+ * host calls is.
+ */
+function callBack(target: ScriptFunctionTarget, n: number, a: unknown, b: unknown, c: unknown, d?: unknown): unknown {
+  const info = target.info;
+  const closure = target.closure;
+  if (activation.depth >= activation.maxDepth) throw closure.run.errors.YRuntime(DEPTH_TEXT);
+  const errors = closure.run.errors;
+  checkValue(a, "argument", errors);
+  if (n === 4) checkValue(b, "argument", errors);
+  if (info.body === undefined) compileSyncFunction(info);
+  const callee = calleeScope(info, closure);
+  const slots = info.slots!;
+  if (slots === null) {
+    const args = n === 4 ? [a, b, c, d] : [a, b, c];
+    bindArguments(info, callee, args);
+    return runBound(info, callee, args);
+  }
+  // The parameters take the arguments in order, those past them nothing.
+  const vars = callee.vars;
+  const m = slots.length;
+  for (let i = 0; i < m; i++) vars[slots[i]] = i === 0 ? a : i === 1 ? b : i === 2 ? c : i === 3 ? d : undefined;
+  return runBound(info, callee, undefined);
 }
 
 // ---- programs and loose nodes ------------------------------------------------------------------
@@ -515,7 +691,7 @@ export function parameterInfo(params: AST.Param[], isAsync: boolean): FunctionIn
   let info = parameterLists.get(params);
   if (!info || info.isAsync !== isAsync) {
     const node: AST.ArrowFunctionExpression = { type: "ArrowFunctionExpression", params, body: { type: "Literal", value: undefined }, expression: true, async: isAsync };
-    info = { node, outer: new StaticScope(null, false, true), isAsync };
+    info = newFunctionInfo(node, new StaticScope(null, false, true), isAsync);
     parameterLists.set(params, info);
   }
   return info;
@@ -800,14 +976,10 @@ function execute(entry: Frame): unknown {
                 if (typeof fn !== "function") throw sc.run.errors.YRuntime(site.nonFunction);
                 if (site.rest !== 0) bumpBy(site.rest);
               }
-              if (fn !== site.last) {
-                site.last = fn as Function;
-                site.target = targetOf(fn as Function);
-                site.guard = guardOf(fn as Function);
-              }
+              if (fn !== site.last) takeCallee(site, fn as Function);
               const target = site.target;
               if (target === undefined) {
-                t[ins.dest] = callHost(fn as Function, receiver, site.args.values(sc), sc.run, site.guard);
+                t[ins.dest] = callHostAt(site, fn as Function, receiver, sc);
                 break;
               }
               const info = target.info;
