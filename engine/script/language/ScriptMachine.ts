@@ -425,6 +425,7 @@ function callCode(node: AST.CallExpression, ss: staticModule.StaticScope, own: n
   const steps = own + fnOp.steps;
   const rest = args.steps;
   const site = new CallSite(false, fnOp, null, null, args, false, false, steps, rest, "Attempt to call non-function");
+  if (args.ops !== null && (args.ops.length === 1 || args.ops.length === 2)) return directCallCode(site, fnOp, steps, rest);
   return (sc) => {
     bumpBy(steps);
     const fn = read(fnOp, sc);
@@ -435,6 +436,117 @@ function callCode(node: AST.CallExpression, ss: staticModule.StaticScope, own: n
 }
 
 registerCallCode(callCode);
+
+/**
+ * A call by name with one or two plain arguments in a host form's closures: the same steps, reads,
+ * checks and order as `callAt`. For the function it last met whose body is one expression and
+ * whose parameters are just its one or two slots, it keeps (in its own closure, checked by the
+ * function's identity) what a call needs, binds the arguments straight into the slots with no
+ * argument list, and reads the body here. Any other callee, a body of statements, and calls past
+ * HOST_CALLS take `callAt`.
+ */
+function directCallCode(site: CallSiteType, fnOp: compilerModule.Operand, steps: number, rest: number): Code {
+  const ops = site.args.ops!;
+  const two = ops.length === 2;
+  const first = ops[0];
+  const second = two ? ops[1] : first;
+  // Arguments that are code are called straight, not through `read`.
+  const firstCode = first.leaf === 0 ? first.get : null;
+  const secondCode = second.leaf === 0 ? second.get : null;
+  // The function last looked at, and the one the fast way serves (null when it does not qualify).
+  let probed: Function | null = null;
+  let fast: Function | null = null;
+  let closure: ScriptScope | null = null;
+  let layout: ScopeLayout | null = null;
+  let spare: ScriptScope[] = [];
+  let reusable = false;
+  let hosted = false;
+  let result: compilerModule.Operand | null = null;
+  let resultSteps = 0;
+  let slot0 = 0;
+  let slot1 = 0;
+  const probe = (fn: Function): void => {
+    fast = null;
+    const target = targetOf(fn);
+    if (target === undefined || target.info.isAsync) {
+      probed = fn;
+      return;
+    }
+    const info = target.info;
+    // Not compiled yet, or its host form not made yet: look again at the next call.
+    if (info.body === undefined || (info.body === null && info.hostForm === undefined)) return;
+    probed = fn;
+    const slots = info.slots!;
+    if (slots === null || slots.length !== ops.length || info.paramsOnly !== true) return;
+    const r = info.body !== null ? info.result! : info.hostForm === true ? info.hostResult! : null;
+    if (r === null) return;
+    hosted = info.body === null;
+    result = r;
+    resultSteps = hosted ? info.hostResultSteps! : info.resultSteps!;
+    closure = target.closure;
+    layout = info.layout!;
+    spare = info.spare!;
+    reusable = info.reusable === true;
+    slot0 = slots[0];
+    slot1 = two ? slots[1] : slot0;
+    fast = fn;
+  };
+  return (sc) => {
+    bumpBy(steps);
+    const fn = read(fnOp, sc);
+    if (typeof fn !== "function") throw sc.run.errors.YRuntime("Attempt to call non-function");
+    if (rest !== 0) bumpBy(rest);
+    if (fn !== fast) {
+      if (fn !== probed) probe(fn);
+      if (fn !== fast) return callAt(site, fn, undefined, sc);
+    }
+    // The callee's parts are taken now: a call the arguments or the body make may meet another
+    // function here and change what this site keeps.
+    const at = closure!;
+    const inHost = hosted;
+    if (activation.depth >= activation.maxDepth) throw at.run.errors.YRuntime(DEPTH_TEXT);
+    if (inHost && activation.hostCalls >= HOST_CALLS) return callAt(site, fn, undefined, sc);
+    const body = result!;
+    const bodySteps = resultSteps;
+    const pool = spare;
+    const keep = reusable;
+    const layoutOf = layout!;
+    const to0 = slot0;
+    const to1 = slot1;
+    const x = firstCode !== null ? firstCode(sc) : read(first, sc);
+    const y = two ? (secondCode !== null ? secondCode(sc) : read(second, sc)) : undefined;
+    let callee: ScriptScope;
+    if (pool.length > 0) {
+      // The binding fills every parameter slot and `arguments` stays empty, so nothing is cleared.
+      callee = pool.pop()!;
+      callee.parent = at;
+      callee.run = at.run;
+      callee.extra = null;
+      callee.consts = null;
+    } else {
+      callee = new ScriptScope(at, layoutOf, at.run);
+    }
+    const vars = callee.vars;
+    vars[to0] = x;
+    if (two) vars[to1] = y;
+    const depth = activation.depth++;
+    if (inHost) activation.hostCalls++;
+    let v: unknown;
+    // A catch that gives the counters back and rethrows costs less than a finally block.
+    try {
+      bumpBy(bodySteps);
+      v = read(body, callee);
+    } catch (e) {
+      activation.depth = depth;
+      if (inHost) activation.hostCalls--;
+      throw e;
+    }
+    activation.depth = depth;
+    if (inHost) activation.hostCalls--;
+    if (keep && pool.length < 16) pool.push(callee);
+    return v;
+  };
+}
 
 function callAt(site: CallSiteType, fn: Function, receiver: unknown, sc: ScriptScope): unknown {
   if (fn !== site.last) takeCallee(site, fn);
@@ -464,6 +576,7 @@ function runBound(info: FunctionInfo, callee: ScriptScope, args: unknown[] | und
   // expression is read here.
   if (hosted) activation.hostCalls++;
   let v: unknown;
+  // A catch that gives the counters back and rethrows costs less than a finally block.
   try {
     const result = hosted ? info.hostResult! : info.result!;
     if (result !== null) {
@@ -472,10 +585,13 @@ function runBound(info: FunctionInfo, callee: ScriptScope, args: unknown[] | und
     } else {
       v = hosted ? hostBody(info, callee) : closureBody(info, callee);
     }
-  } finally {
+  } catch (e) {
     activation.depth = depth;
     if (hosted) activation.hostCalls--;
+    throw e;
   }
+  activation.depth = depth;
+  if (hosted) activation.hostCalls--;
   if (info.reusable === true) {
     const spare = info.spare!;
     if (spare.length < 16) spare.push(callee);
