@@ -105,12 +105,13 @@ describe("recursion depth", () => {
   });
 });
 
+/** A program whose `main` is called under `depth` open calls. */
+const under = (depth: number, src: string) => `${src}\nfunction at(d) { return d == 0 ? main() : at(d - 1) }\nat(${depth})`;
+
 describe("calls near the top of the stack and deep down", () => {
   // The first few dozen open calls run in place on the host's stack, deeper ones on the machine's
   // frames: each program's `main` is called at once and again below a hundred open calls, and
   // gives the same either way.
-  const under = (depth: number, src: string) =>
-    `${src}\nfunction at(d) { return d == 0 ? main() : at(d - 1) }\nat(${depth})`;
   it.each<[string, string, unknown]>([
     ["a name read before a call that changes it", "let x = 1\nfunction g() { x = 10; return 2 }\nfunction main() { return x + g() }", 3],
     ["the callee read before its arguments", "let fn = (a) => a\nfunction g() { fn = (a) => -a; return 5 }\nfunction main() { return fn(g()) }", 5],
@@ -129,6 +130,59 @@ describe("calls near the top of the stack and deep down", () => {
     expect(shallow).toEqual(expected);
     expect(await outcome(() => evaluate(under(100, src)))).toEqual(shallow);
     expect(activation.depth).toBe(0);
+  });
+});
+
+describe("calls by name with one or two arguments", () => {
+  // Such calls bind straight into the callee's slots when its body is one expression and its
+  // parameters are plain; every other shape, and a callee that changes under a call site, must
+  // give what a general call gives. Each runs at once and under a hundred open calls.
+  it.each<[string, string, unknown]>([
+    ["fewer arguments than parameters", "function f(a, b) { return '' + a + '|' + b }\nfunction main() { return f(1) + f(2, 3) }", "1|undefined2|3"],
+    ["more arguments than parameters", "function f(a) { return a }\nfunction main() { return f(1, 2) + f(3) }", 4],
+    ["arguments read by the callee", "function f(a) { return arguments.length * 10 + arguments[0] + a }\nfunction main() { return f(2) + f(1, 5) }", 36],
+    ["spread arguments", "function f(a, b) { return a * 10 + b }\nfunction main() { return f(...[1, 2]) + f(3, ...[4]) }", 46],
+    ["a default parameter", "function f(a, b = 10) { return a + b }\nfunction main() { return f(1) * 100 + f(1, 2) }", 1103],
+    ["two-argument recursion", "function gcd(a, b) { return b == 0 ? a : gcd(b, a % b) }\nfunction main() { return gcd(1071, 462) }", 21],
+    ["recursion through a host method's callback", "function f(n) { return n == 0 ? 0 : 1 + [n - 1].map(f)[0] }\nfunction main() { return f(30) }", 30],
+    [
+      "the function reassigned mid-recursion",
+      "function g(n) { return n * 100 }\nfunction swap() { f = g; return 1 }\nlet f = (n) => n == 0 ? 0 : (n == 3 ? swap() : 0) + f(n - 1)\nfunction main() { return f(5) * 1000 + f(5) }",
+      201500,
+    ],
+    [
+      "the site meeting a script function, a host function and another script function in turn",
+      "let fs = [(v) => v + 1, (v) => [v].length, (v) => v * 2]\nfunction main() { let s = ''\nfor (const fn of fs) { s += fn(5) + ',' }\nreturn s }",
+      "6,1,10,",
+    ],
+    ["an argument that fails, caught by the caller", "function f(a) { return a }\nfunction boom() { throw 'x' }\nfunction main() { try { return f(boom()) } catch (e) { return 'caught ' + e + f(1) } }", "caught x1"],
+    [
+      "a failure deep in a recursion, caught and the function called again",
+      "function f(a, t) { return a == 0 ? t.x.y : f(a - 1, t) }\nfunction main() { let m = ''\ntry { f(60, {}) } catch (e) { m = 'caught' }\nreturn m + f(60, { x: { y: 7 } }) }",
+      "caught7",
+    ],
+  ])("%s", async (_label, src, expected) => {
+    const shallow = await outcome(() => evaluate(under(0, src)));
+    expect(shallow).toEqual(expected);
+    expect(await outcome(() => evaluate(under(100, src)))).toEqual(shallow);
+    expect(activation.depth).toBe(0);
+    expect(activation.hostCalls).toBe(0);
+  });
+
+  it("a call site that meets another function mid-recursion leaves the count of open calls as it found it", () => {
+    const env = { openCalls: () => activation.hostCalls };
+    const src =
+      "function g(n) { return n * 100 }\nfunction swap() { f = g; return 1 }\nlet f = (n) => n == 0 ? 0 : (n == 3 ? swap() : 0) + f(n - 1)\n" +
+      "function main() { g(1)\nconst before = openCalls()\nconst v = f(5)\nreturn [before, v, openCalls()] }\nmain()";
+    const [before, v, after] = interp.evalProgram(interp.parse(src), env) as number[];
+    expect(v).toBe(201);
+    expect(after).toBe(before);
+  });
+
+  it("a recursion of such calls still stops at the depth cap, and the time budget still stops a runaway one", () => {
+    const over = `function r(n) { return n == 0 ? 0 : 1 + r(n - 1) }\nlet m = 'none'\ntry { r(${scriptSettings.maxCallDepth + 5}) } catch (e) { m = e.message }\nm`;
+    expect(interp.evalProgram(interp.parse(over), {})).toBe(DEPTH_TEXT);
+    expect(activation.hostCalls).toBe(0);
   });
 });
 
