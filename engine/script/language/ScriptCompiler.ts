@@ -1049,8 +1049,8 @@ const TEMP = 6;
 
 // Operands that `read` takes without a call: a slot of the current scope or of the one above, a
 // literal, a name that no scope holds, one named member of any of these, and a temporary.
-const LOCAL_LEAF = 1;
-const OUTER_LEAF = 2;
+export const LOCAL_LEAF = 1;
+export const OUTER_LEAF = 2;
 const LITERAL_LEAF = 3;
 const NAME_LEAF = 4;
 const MEMBER_LEAF = 5;
@@ -1058,7 +1058,7 @@ const MEMBER_LEAF = 5;
 const BINARY_LEAF = 6;
 const OTHER_LEAF = 7;
 const TEMP_LEAF = 8;
-const COND_LEAF = 9;
+export const COND_LEAF = 9;
 
 // The operators of OPERATOR operands.
 const ADD = 0;

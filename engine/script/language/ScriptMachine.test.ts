@@ -143,6 +143,8 @@ describe("calls by name with one or two arguments", () => {
     ["arguments read by the callee", "function f(a) { return arguments.length * 10 + arguments[0] + a }\nfunction main() { return f(2) + f(1, 5) }", 36],
     ["spread arguments", "function f(a, b) { return a * 10 + b }\nfunction main() { return f(...[1, 2]) + f(3, ...[4]) }", 46],
     ["a default parameter", "function f(a, b = 10) { return a + b }\nfunction main() { return f(1) * 100 + f(1, 2) }", 1103],
+    ["a callee read before its declaration", "function main() { let r = 'none'\ntry { r = g(1) } catch (e) { r = 'caught' }\nlet g = (v) => v\nreturn r + g(2) }", "caught2"],
+    ["a conditional body whose test is a name and whose sides are code", "let pick = (b) => b ? [b].length : [1, 2].length * 10\nfunction main() { return pick(true) + pick(0) }", 21],
     ["two-argument recursion", "function gcd(a, b) { return b == 0 ? a : gcd(b, a % b) }\nfunction main() { return gcd(1071, 462) }", 21],
     ["recursion through a host method's callback", "function f(n) { return n == 0 ? 0 : 1 + [n - 1].map(f)[0] }\nfunction main() { return f(30) }", 30],
     [

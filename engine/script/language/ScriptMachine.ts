@@ -28,14 +28,14 @@ const {
   POP_SCOPE, PREPARE, PUSH_SCOPE, RETURN_VALUE, RETURNING, BREAKING, CONTINUING, SAVE_VALUE, THROW, THROWING,
 } = chunkModule;
 const {
-  BREAK, checkedKey, compileExpression, compileList, compileStatement, CONTINUE, ForOfCursor, functionScope, goesOn, isSignal, isStatement,
+  BREAK, checkedKey, COND_LEAF, compileExpression, LOCAL_LEAF, OUTER_LEAF, compileList, compileStatement, CONTINUE, ForOfCursor, functionScope, goesOn, isSignal, isStatement,
   itemsCode, memberLink, newFunctionInfo, operand, parameterBinder, programCode, read, registerCallCode, registerFunctionValues, RETURN, RETURN_KIND, runStatements,
   scriptFailure, ScriptSignal,
   simpleParameters, skipsLoop, statementRecords, takeReturned, useTemps,
 } = compilerModule;
 const { functionChunk, looseChunk, programChunk } = emitterModule;
 const { guardOf } = guardsModule;
-const { ScriptScope } = scopeModule;
+const { HOLE, ScriptScope } = scopeModule;
 const { collectDeclarations, StaticScope } = staticModule;
 const { callsFunctions, callsInPlace, makesFunctions, mentions } = walkModule;
 const { MAX_ITEMS, tooManyItems } = limitsModule;
@@ -450,6 +450,7 @@ function directCallCode(site: CallSiteType, fnOp: compilerModule.Operand, steps:
   const two = ops.length === 2;
   const first = ops[0];
   const second = two ? ops[1] : first;
+  const fnLeaf = fnOp.leaf;
   // Arguments that are code are called straight, not through `read`.
   const firstCode = first.leaf === 0 ? first.get : null;
   const secondCode = second.leaf === 0 ? second.get : null;
@@ -493,7 +494,9 @@ function directCallCode(site: CallSiteType, fnOp: compilerModule.Operand, steps:
   };
   return (sc) => {
     bumpBy(steps);
-    const fn = read(fnOp, sc);
+    // A callee named by a slot is read here as `read` would read it.
+    let fn = fnLeaf === LOCAL_LEAF ? sc.vars[fnOp.idx] : fnLeaf === OUTER_LEAF ? sc.parent!.vars[fnOp.idx] : HOLE;
+    if (fn === HOLE) fn = read(fnOp, sc);
     if (typeof fn !== "function") throw sc.run.errors.YRuntime("Attempt to call non-function");
     if (rest !== 0) bumpBy(rest);
     if (fn !== fast) {
@@ -535,7 +538,15 @@ function directCallCode(site: CallSiteType, fnOp: compilerModule.Operand, steps:
     // A catch that gives the counters back and rethrows costs less than a finally block.
     try {
       bumpBy(bodySteps);
-      v = read(body, callee);
+      if (body.leaf === COND_LEAF) {
+        // A conditional body is read here as `read` reads one: the side its test picks takes its steps.
+        const test = body.a!;
+        const next = (test.leaf === 0 ? test.get(callee) : read(test, callee)) ? body.b! : body.c!;
+        if (next.steps !== 0) bumpBy(next.steps);
+        v = read(next, callee);
+      } else {
+        v = read(body, callee);
+      }
     } catch (e) {
       activation.depth = depth;
       if (inHost) activation.hostCalls--;
