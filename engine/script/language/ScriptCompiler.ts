@@ -1573,7 +1573,20 @@ function numberForm(op: Operand): Code | null {
     return a.leaf === LOCAL_LEAF ? slotNumberForm(op.operator, a.idx, b.value, slow) : anyNumberForm(op.operator, a, b.value);
   }
   if (a.leaf === LOCAL_LEAF && b.leaf === LOCAL_LEAF) return slotSlotForm(op.operator, a.idx, b.idx, slow);
+  if (a.leaf === 0 && b.leaf === 0 && op.operator === ADD) return codeSumForm(a.get, b.get);
   return null;
+}
+
+/**
+ * `x + y` with both sides code (`f(n - 1) + f(n - 2)`): each side runs once, in order, as `read`
+ * runs it, and values that are not both numbers go to the general operator.
+ */
+function codeSumForm(a: Code, b: Code): Code {
+  return (sc) => {
+    const x = a(sc);
+    const y = b(sc);
+    return typeof x === "number" && typeof y === "number" ? x + y : binaryValue(ADD, x, y);
+  };
 }
 
 /** `x OP k` with `x` a slot of the current scope and `k` a number. */

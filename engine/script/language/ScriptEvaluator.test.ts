@@ -545,6 +545,9 @@ describe("operators over slots and numbers", () => {
     // A slot read before its declaration runs is the name the scopes above give.
     ["let x = 10; let r = 0; { r = x - 1; let x = 2; r = r + x * 1 } r", 11],
     ["let x = 3; let y = 4; let r = 0; { r = x < y; r = [r, x + y, x * y]; let x = 'a'; let y = 'b'; r.push(x + y, x < y) } r", [true, 7, 12, "ab", true]],
+    // A sum of two calls runs each once, left first, and adds values of any kind as `+` does.
+    ["let log = ''; let f = (v) => { log += v; return v }; [f(1) + f(2), f('a') + f(3), f(null) + f(true), f([1]) + f(2), log]", [3, "a3", 1, 3, "12a3nulltrue12"]],
+    ["let f = (n) => n < 2 ? n : f(n - 1) + f(n - 2); [f(10), f('1'), f('2')]", [55, "1", 1]],
     // The conditional takes the side its test picks, each side taking its own steps.
     ["let t = 0; for (let i = 0; i < 5; i++) { t = i % 2 === 0 ? t + i : t - 1 } t", 4],
     ["let a = 0; let b = ''; [a ? 1 : 2, b ? 1 : 2, a < 1 ? 'y' : 'n', null ? 1 : undefined ? 2 : 3]", [2, 2, "y", 3]],

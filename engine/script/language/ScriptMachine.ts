@@ -543,7 +543,7 @@ function directCallCode(site: CallSiteType, fnOp: compilerModule.Operand, steps:
         const test = body.a!;
         const next = (test.leaf === 0 ? test.get(callee) : read(test, callee)) ? body.b! : body.c!;
         if (next.steps !== 0) bumpBy(next.steps);
-        v = read(next, callee);
+        v = next.leaf === 0 ? next.get(callee) : read(next, callee);
       } else {
         v = read(body, callee);
       }
