@@ -374,10 +374,14 @@ function memberAssignment(st: StatementRecord, sc: ScriptScope): unknown {
   if (st.rest !== 0) bumpBy(st.rest);
   const o = read(st.object!, sc);
   // A compound assignment reads the member first, as the guard does (failing on null there).
-  const value = st.operator < 0 ? v : binaryValue(st.operator, memberValue(o, st.key, sc), v);
+  let value = v;
+  if (st.operator >= 0) {
+    const a = memberValue(o, st.key, sc);
+    value = typeof a === "number" && typeof v === "number" && st.operator === ADD ? a + v : binaryValue(st.operator, a, v);
+  }
   if (o === null || o === undefined) return guardedWrite(o, st.key, value, sc.run.errors);
   try {
-    (o as Record<string, unknown>)[st.key] = value;
+    namedWrite(o as Record<string, unknown>, st.key, value);
   } catch (e) {
     throw rewordHostError(e, sc.run.errors);
   }
@@ -1189,11 +1193,49 @@ function memberLeaf(op: Operand, sc: ScriptScope): unknown {
   if (o === null || o === undefined) return guardedRead(o, op.name, sc.run.errors);
   let v: unknown;
   try {
-    v = (o as Record<string, unknown>)[op.name];
+    v = namedRead(o as Record<string, unknown>, op.name);
   } catch (e) {
     throw rewordHostError(e, sc.run.errors);
   }
   return (typeof v === "object" && v !== null) || typeof v === "function" ? checkValue(v, op.name, sc.run.errors) : v;
+}
+
+// A member read or written with a bracket key that varies from site to site takes the host's generic
+// lookup; the names that vector and point members have, the most read in game scripts, are read and
+// written with fixed names instead, which the host caches by the object's kind.
+
+/** `o[name]`, with a fixed name where the name is a coordinate's. */
+export function namedRead(o: Record<string, unknown>, name: string): unknown {
+  switch (name) {
+    case "x":
+      return o.x;
+    case "y":
+      return o.y;
+    case "z":
+      return o.z;
+    case "w":
+      return o.w;
+  }
+  return o[name];
+}
+
+/** `o[name] = value`, with a fixed name where the name is a coordinate's. */
+export function namedWrite(o: Record<string, unknown>, name: string, value: unknown): void {
+  switch (name) {
+    case "x":
+      o.x = value;
+      return;
+    case "y":
+      o.y = value;
+      return;
+    case "z":
+      o.z = value;
+      return;
+    case "w":
+      o.w = value;
+      return;
+  }
+  o[name] = value;
 }
 
 function evalBinary(op: Operand, sc: ScriptScope): unknown {
@@ -1497,7 +1539,7 @@ export function memberValue(o: unknown, key: string, sc: ScriptScope): unknown {
   if (o === null || o === undefined) return guardedRead(o, key, sc.run.errors);
   let v: unknown;
   try {
-    v = (o as Record<string, unknown>)[key];
+    v = namedRead(o as Record<string, unknown>, key);
   } catch (e) {
     throw rewordHostError(e, sc.run.errors);
   }

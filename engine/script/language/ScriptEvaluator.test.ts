@@ -456,6 +456,88 @@ describe("records and lists read from members", () => {
   });
 });
 
+describe("coordinate members (x, y, z, w) read and written by fixed name", () => {
+  /** A host object with a getter and setter for `x` that log each use, and a plain `y`. */
+  function accessors(log: string[]) {
+    let x = 1;
+    return {
+      get x() {
+        log.push("get");
+        return x;
+      },
+      set x(v: number) {
+        log.push(`set ${v}`);
+        x = v;
+      },
+      y: 2,
+    };
+  }
+
+  // Each program runs its member reads and writes in a loop inside a function, where reads of a
+  // name's member, chains and compound assignments each take their own path.
+  it.each<[string, string, () => object, unknown, string[]]>([
+    ["a getter, read each time", "function f() { let s = 0; for (let i = 0; i < 3; i++) { s += o.x + o.y } return s } f()", () => ({}), 9, ["get", "get", "get"]],
+    ["a getter and setter in a compound assignment", "function f() { for (let i = 0; i < 2; i++) { o.x += 10 } return o.x } f()", () => ({}), 21, ["get", "set 11", "get", "set 21", "get"]],
+    ["a chain to a getter", "function f() { let r = { a: o }; let s = 0; for (let i = 0; i < 2; i++) { s += r.a.x } return s } f()", () => ({}), 2, ["get", "get"]],
+  ])("%s", (_name, src, extra, value, log) => {
+    const seen: string[] = [];
+    expect(run(src, { o: accessors(seen), ...extra() })).toBe(value);
+    expect(seen).toEqual(log);
+  });
+
+  it("follows a prototype changed in the middle of a loop", () => {
+    const o = Object.create({ x: 1, z: 10 }) as object;
+    const swap = () => Object.setPrototypeOf(o, { x: 2, z: 20 });
+    const src = "function f() { let out = []; for (let i = 0; i < 4; i++) { if (i == 2) swap(); out.push(o.x + o.z) } return out } f()";
+    expect(run(src, { o, swap })).toEqual([11, 11, 22, 22]);
+  });
+
+  it.each<[string, string, unknown]>([
+    ["a missing member, added to", "function f() { let r = {}; for (let i = 0; i < 2; i++) { r.x += 1 } return r.x } f()", NaN],
+    ["a missing member, joined to a text", "function f() { let r = {}; r.w += 'a'; return r.w } f()", "undefineda"],
+    ["members of a list and of a text", "function f() { let l = [1]; l.y = 3; l.y *= 2; return [l.y, l.x, 'abc'.z, (5).w] } f()", [6, undefined, undefined, undefined]],
+    ["nested records", "function f() { let p = { z: { w: 2 } }; let s = 0; for (let i = 0; i < 3; i++) { p.z.w += 1; s += p.z.w } return s } f()", 12],
+  ])("%s", (_name, src, value) => {
+    expect(run(src)).toEqual(value);
+  });
+
+  it.each<[string, string, string]>([
+    ["a compound assignment on null", "function f() { let r = null; r.x += 1 } f()", "[T] Cannot read property 'x' of null"],
+    ["an assignment on undefined", "function f() { let r; r.y = 1 } f()", "[T] Cannot set property 'y' of undefined"],
+    ["a read of null in a chain", "function f() { let r = { a: null }; return r.a.z } f()", "[T] Cannot read property 'z' of null"],
+  ])("fails on %s", (_name, src, message) => {
+    expect(failure(src)).toBe(message);
+  });
+
+  it("rewords a failing getter or setter as the host's error", () => {
+    const o = {
+      get x() {
+        throw new RangeError("no x");
+      },
+      set y(_v: number) {
+        throw new TypeError("no y");
+      },
+    };
+    expect(failure("function f() { return o.x } f()", { o })).toBe("[T] RangeError: no x");
+    expect(failure("function f() { o.y = 1 } f()", { o })).toBe("[T] TypeError: no y");
+    expect(failure("function f() { o.x += 1 } f()", { o })).toBe("[T] RangeError: no x");
+  });
+
+  it("refuses a forbidden value that host code stored in a script's record, read back or added to", () => {
+    const store = (r: Record<string, unknown>) => {
+      r.x = globalThis;
+      r.z = { w: globalThis };
+    };
+    const leak = "[T] Forbidden value: x (the page's global object)";
+    expect(failure("function f() { let r = { x: 1 }; store(r); return r.x } f()", { store })).toBe(leak);
+    expect(failure("function f() { let r = { x: 1 }; store(r); r.x += 1 } f()", { store })).toBe(leak);
+    expect(failure("function f() { let r = { a: { x: 1 } }; store(r.a); return r.a.x } f()", { store })).toBe(leak);
+    expect(failure("function f() { let r = {}; store(r); return r.z.w } f()", { store })).toBe("[T] Forbidden value: w (the page's global object)");
+    // The same read passes before host code stores into the record.
+    expect(run("function f() { let r = { x: 1 }; let a = r.x; store(r); return a } f()", { store })).toBe(1);
+  });
+});
+
 describe("bare names of the self object", () => {
   it("reads a getter of the self object once per read and checks what it gives", () => {
     let reads = 0;
