@@ -134,6 +134,11 @@ describe("synchronous evaluation: values", () => {
     ["let s = 0; for (let i = 0; i < 5; i++) s += i", 10],
     ["let s = 0; for (let i = 0; i < 5; i++) { if (i == 3) continue; s += i } s", 7],
     ["let s = 0; for (;;) { s++; if (s > 3) break } s", 4],
+    // An `if` among assignments: its value is its branch's, and a branch's signal leaves the body.
+    ["let a = 1; a += 1; if (a > 1) { a * 10 } else { 0 }", 20],
+    ["let a = 0; a += 1; if (a > 1) { 5 }", undefined],
+    ["function f(v) { let o = { n: 0 }; o.n += v; if (o.n > 1) { return 'big' } o.n = 0; return o.n } [f(2), f(1)]", ["big", 0]],
+    ["let s = 0; for (let i = 0; i < 5; i++) { s += i; if (i == 1) continue; else if (i == 3) break; s += 100 } s", 206],
     ["let k = []; for (const x in {a: 1, b: 2}) k.push(x); k", ["a", "b"]],
     ["let k = []; for (const i in [7, 8]) k.push(i); k", ["0", "1"]],
     ["let k = []; for (const x in 5) k.push(x); for (const y in 'ab') k.push(y); k", []],
@@ -362,6 +367,9 @@ describe("step accounting of the fast paths", () => {
     ["w = 0; for (let i = 0; i < 3; i++) { let v = i * 2; w = w + v }", 55, 27, { w: 0 }],
     ["o2 = { n: 1 }; o2.n += 2; o2.n++; o2['n'] = o2['n'] * 2; done = o2.n", 25, 12, { o2: { n: 4 } }],
     ["function h(a) { return arguments.length + a } hh = h(1, 2, 3)", 14, 7, {}],
+    ["function k(v) { t1 = v; if (v > 1) { return v * 2 } else if (v < 0) return 0; t2 = v; return -1 } r = k(3) + k(-1) + k(1)", 58, 29, { t1: -1 }],
+    ["o = { x: 0, y: 0 }; for (let i = 0; i < 4; i++) { o.x += 1; if (o.x > 2) { o.x = 0 } else { o.y = o.x } }", 95, 47, { o: { x: 2, y: 1 } }],
+    ["v = 0; if (v) { a = 1 } else { b = 2 } if (v === 0) c = 3; d = 4", 20, 10, { v: 0, b: 2 }],
   ])("%s", (src, steps, cut, changes) => {
     const budget = (maxSteps: number) => ({ maxSteps, maxMillis: null });
     expect(() => run(src, { self: { counter: 0, step: 1 } }, budget(steps))).not.toThrow();
