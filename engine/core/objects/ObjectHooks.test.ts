@@ -103,7 +103,7 @@ describe("hook properties and the index", () => {
   describe("a frame sees the managers as they are when each object's turn comes", () => {
     type Scene = { a: Y3DObject; b: Y3DObject };
     // A and B (in a group) each have a Mesh and a Rigidbody manager with a frame hook; A's Mesh hook does one
-    // thing to the scene in the first frame. Each hook logs "Object.Type".
+    // thing to the scene in the first frame. Each hook logs "Object.Type" (an exit hook "Object.Type exit").
     async function scene(act: (s: Scene) => void): Promise<Scene> {
       const s = {} as Scene;
       let acted = false;
@@ -116,6 +116,7 @@ describe("hook properties and the index", () => {
             act(s);
           }
         },
+        __onInternalExitFrame: () => void log.push(`${(self.y3dobject as Y3DObject).name}.${type} exit`),
       }));
       registerComponentManager("Mesh", hooked("Mesh"));
       registerComponentManager("Rigidbody", hooked("Rigidbody"));
@@ -134,6 +135,14 @@ describe("hook properties and the index", () => {
       ["A drops its own managers", ({ a }) => a.disposeAllComponents(), ["A.Mesh", "B.Mesh", "B.Rigidbody"]],
       ["A disables its later component", ({ a }) => a.toggleComponent("Rigidbody", false), ["A.Mesh", "B.Mesh", "B.Rigidbody"]],
       ["A gets another manager", ({ a }) => void a.addComponent("Camera"), ["A.Mesh", "A.Rigidbody", "A.Camera", "B.Mesh", "B.Rigidbody"]],
+      ["A drops its own managers and gets another", ({ a }) => {
+        a.disposeAllComponents();
+        void a.addComponent("Camera");
+      }, ["A.Mesh", "A.Camera", "B.Mesh", "B.Rigidbody"]],
+      ["A forgets its first manager and runs the exit hooks", ({ a }) => {
+        a._forgetComponentType("Mesh");
+        runLoopHooks(["__onInternalExitFrame"]);
+      }, ["A.Mesh", "A.Rigidbody exit", "B.Mesh exit", "B.Rigidbody exit", "A.Rigidbody", "B.Mesh", "B.Rigidbody"]],
       ["B's managers are dropped", ({ b }) => b.disposeAllComponents(), ["A.Mesh", "A.Rigidbody"]],
       ["B is disabled", ({ b }) => void (b.enabled = false), ["A.Mesh", "A.Rigidbody"]],
       ["B's parent is disabled", ({ b }) => void (b.parent!.enabled = false), ["A.Mesh", "A.Rigidbody"]],
