@@ -104,7 +104,7 @@ describe("hook properties and the index", () => {
     type Scene = { a: Y3DObject; b: Y3DObject };
     // A and B (in a group) each have a Mesh and a Rigidbody manager with a frame hook; A's Mesh hook does one
     // thing to the scene in the first frame. Each hook logs "Object.Type" (an exit hook "Object.Type exit").
-    async function scene(act: (s: Scene) => void): Promise<Scene> {
+    async function scene(act: (s: Scene) => void, types = ["Mesh", "Rigidbody"]): Promise<Scene> {
       const s = {} as Scene;
       let acted = false;
       const hooked = (type: string) => stubManager((self) => ({
@@ -124,10 +124,7 @@ describe("hook properties and the index", () => {
       const root = makeRoot();
       s.a = makeChild(root, "A");
       s.b = makeChild(makeChild(root, "Group"), "B");
-      for (const o of [s.a, s.b]) {
-        await o.addComponent("Mesh");
-        await o.addComponent("Rigidbody");
-      }
+      for (const o of [s.a, s.b]) for (const type of types) await o.addComponent(type);
       return s;
     }
 
@@ -154,6 +151,22 @@ describe("hook properties and the index", () => {
       }, ["A.Mesh", "A.Rigidbody", "B.Rigidbody", "B.Mesh"]],
     ])("%s during the frame", async (_label, act, expected) => {
       await scene(act);
+      log.length = 0;
+      runLoopHooks(PLAYER_PHASES.EnterFrame);
+      expect(log).toEqual(expected);
+    });
+
+    it.each<[string, (s: Scene) => void, string[]]>([
+      ["A gets another manager", ({ a }) => void a.addComponent("Camera"), ["A.Mesh", "A.Camera", "B.Mesh"]],
+      ["A drops its manager and gets another", ({ a }) => {
+        a.disposeAllComponents();
+        void a.addComponent("Camera");
+      }, ["A.Mesh", "A.Camera", "B.Mesh"]],
+      ["B's manager is dropped", ({ b }) => b.disposeAllComponents(), ["A.Mesh"]],
+      ["B disables its component", ({ b }) => b.toggleComponent("Mesh", false), ["A.Mesh"]],
+      ["B gets another manager", ({ b }) => void b.addComponent("Camera"), ["A.Mesh", "B.Mesh", "B.Camera"]],
+    ])("with one manager each: %s during the frame", async (_label, act, expected) => {
+      await scene(act, ["Mesh"]);
       log.length = 0;
       runLoopHooks(PLAYER_PHASES.EnterFrame);
       expect(log).toEqual(expected);

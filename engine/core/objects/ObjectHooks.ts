@@ -73,6 +73,8 @@ function managersHook(object: Y3DObject, hook: string): HookFunction {
   let seen = -1;
   let managers: (ComponentManager | undefined)[] = [];
   let types: (string | undefined)[] = [];
+  /** The manager when the copy holds one, the common case, kept apart to save a read per frame. */
+  let only: ComponentManager | undefined;
 
   const rest = (from: number): void => {
     const live = table.managers!;
@@ -94,6 +96,19 @@ function managersHook(object: Y3DObject, hook: string): HookFunction {
       managers = table.managers.slice();
       types = table.types!.slice();
       seen = table.version;
+      only = managers.length === 1 ? managers[0] : undefined;
+    }
+    if (only !== undefined) {
+      const fn = (only as ManagerHooks)[hook];
+      if (typeof fn !== "function" || !only.component?.enabled) return;
+      table.walking++;
+      try {
+        runManagerHook(object, hook, only, fn, types, 0);
+        if (table.version !== seen) rest(1);
+      } finally {
+        table.walking--;
+      }
+      return;
     }
     table.walking++;
     try {
