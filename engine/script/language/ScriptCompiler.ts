@@ -257,11 +257,14 @@ const CODE_STATEMENT = 0;
 const MEMBER_ASSIGNMENT = 1;
 const NAME_ASSIGNMENT = 2;
 const SLOT_ASSIGNMENT = 3;
+/** An `if` whose test is read in place: `right` is the test, `code` and `otherwise` its branches. */
+const IF_STATEMENT = 4;
 
 /** A statement as `runStatements` runs it: an assignment in place, or anything through its code. */
 export class StatementRecord {
   kind = CODE_STATEMENT;
   code: Code = noCode;
+  otherwise: Code | null = null;
   /** Steps taken before the right side is read, and (member assignments) before the object is. */
   steps = 0;
   rest = 0;
@@ -336,6 +339,7 @@ export function statementRecords(stmts: readonly AST.Statement[], ss: StaticScop
     // An expression statement takes its own step and the assignment's, as `compileStatement` does.
     const rec = node.type === "ExpressionStatement" && node.expression.type === "AssignmentExpression" ? assignmentRecord(node.expression, ss, 2) : null;
     if (rec !== null) return rec;
+    if (node.type === "IfStatement") return ifRecord(node, ss);
     const code = new StatementRecord();
     code.code = compileStatement(node, ss);
     return code;
@@ -350,14 +354,31 @@ export function runStatements(list: readonly StatementRecord[], sc: ScriptScope)
   let r: unknown;
   for (let i = 0; i < list.length; i++) {
     const st = list[i];
-    if (st.kind !== CODE_STATEMENT) {
-      r = runAssignment(st, sc);
-    } else {
+    const kind = st.kind;
+    if (kind === CODE_STATEMENT) {
       r = st.code(sc);
-      if (r === RETURN || r === BREAK || r === CONTINUE) return r;
+    } else if (kind === IF_STATEMENT) {
+      bumpBy(st.steps);
+      const branch = read(st.right!, sc) ? st.code : st.otherwise;
+      r = branch !== null ? branch(sc) : undefined;
+    } else {
+      r = runAssignment(st, sc);
+      continue;
     }
+    if (r === RETURN || r === BREAK || r === CONTINUE) return r;
   }
   return r;
+}
+
+/** An `if` as `runStatements` runs it, taking the steps its own code would (see `statementCode`). */
+function ifRecord(node: AST.IfStatement, ss: StaticScope): StatementRecord {
+  const rec = new StatementRecord();
+  rec.kind = IF_STATEMENT;
+  rec.right = operand(node.test, ss);
+  rec.steps = 1 + rec.right.steps;
+  rec.code = compileStatement(node.consequent, ss);
+  rec.otherwise = node.alternate ? compileStatement(node.alternate, ss) : null;
+  return rec;
 }
 
 // Each kind of assignment runs in a function of its own, small enough for the optimising compiler
@@ -370,14 +391,20 @@ function runAssignment(st: StatementRecord, sc: ScriptScope): unknown {
 
 function memberAssignment(st: StatementRecord, sc: ScriptScope): unknown {
   bumpBy(st.steps);
-  const v = read(st.right!, sc);
+  const v = leafValue(st.right!, sc);
   if (st.rest !== 0) bumpBy(st.rest);
-  const o = read(st.object!, sc);
+  const object = st.object!;
+  // The object is most often a member of the self object (`position.x += speed`).
+  const o = object.leaf === NAME_LEAF ? readMiss(object, sc.run) : read(object, sc);
   // A compound assignment reads the member first, as the guard does (failing on null there).
-  const value = st.operator < 0 ? v : binaryValue(st.operator, memberValue(o, st.key, sc), v);
+  let value = v;
+  if (st.operator >= 0) {
+    const a = memberValue(o, st.key, sc);
+    value = typeof a === "number" && typeof v === "number" && st.operator === ADD ? a + v : binaryValue(st.operator, a, v);
+  }
   if (o === null || o === undefined) return guardedWrite(o, st.key, value, sc.run.errors);
   try {
-    (o as Record<string, unknown>)[st.key] = value;
+    namedWrite(o as Record<string, unknown>, st.key, value);
   } catch (e) {
     throw rewordHostError(e, sc.run.errors);
   }
@@ -1184,16 +1211,55 @@ function leafValue(op: Operand, sc: ScriptScope): unknown {
 /** A MEMBER_LEAF: its object is a name, a literal or a temporary; a slot of the current scope is read here. */
 function memberLeaf(op: Operand, sc: ScriptScope): unknown {
   const from = op.a!;
-  let o = from.leaf === LOCAL_LEAF ? sc.vars[from.idx] : HOLE;
+  const leaf = from.leaf;
+  let o = leaf === LOCAL_LEAF ? sc.vars[from.idx] : leaf === NAME_LEAF ? readMiss(from, sc.run) : HOLE;
   if (o === HOLE) o = read(from, sc);
   if (o === null || o === undefined) return guardedRead(o, op.name, sc.run.errors);
   let v: unknown;
   try {
-    v = (o as Record<string, unknown>)[op.name];
+    v = namedRead(o as Record<string, unknown>, op.name);
   } catch (e) {
     throw rewordHostError(e, sc.run.errors);
   }
   return (typeof v === "object" && v !== null) || typeof v === "function" ? checkValue(v, op.name, sc.run.errors) : v;
+}
+
+// A member read or written with a bracket key that varies from site to site takes the host's generic
+// lookup; the names that vector and point members have, the most read in game scripts, are read and
+// written with fixed names instead, which the host caches by the object's kind.
+
+/** `o[name]`, with a fixed name where the name is a coordinate's. */
+export function namedRead(o: Record<string, unknown>, name: string): unknown {
+  switch (name) {
+    case "x":
+      return o.x;
+    case "y":
+      return o.y;
+    case "z":
+      return o.z;
+    case "w":
+      return o.w;
+  }
+  return o[name];
+}
+
+/** `o[name] = value`, with a fixed name where the name is a coordinate's. */
+export function namedWrite(o: Record<string, unknown>, name: string, value: unknown): void {
+  switch (name) {
+    case "x":
+      o.x = value;
+      return;
+    case "y":
+      o.y = value;
+      return;
+    case "z":
+      o.z = value;
+      return;
+    case "w":
+      o.w = value;
+      return;
+  }
+  o[name] = value;
 }
 
 function evalBinary(op: Operand, sc: ScriptScope): unknown {
@@ -1497,7 +1563,7 @@ export function memberValue(o: unknown, key: string, sc: ScriptScope): unknown {
   if (o === null || o === undefined) return guardedRead(o, key, sc.run.errors);
   let v: unknown;
   try {
-    v = (o as Record<string, unknown>)[key];
+    v = namedRead(o as Record<string, unknown>, key);
   } catch (e) {
     throw rewordHostError(e, sc.run.errors);
   }

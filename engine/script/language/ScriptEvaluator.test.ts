@@ -134,6 +134,11 @@ describe("synchronous evaluation: values", () => {
     ["let s = 0; for (let i = 0; i < 5; i++) s += i", 10],
     ["let s = 0; for (let i = 0; i < 5; i++) { if (i == 3) continue; s += i } s", 7],
     ["let s = 0; for (;;) { s++; if (s > 3) break } s", 4],
+    // An `if` among assignments: its value is its branch's, and a branch's signal leaves the body.
+    ["let a = 1; a += 1; if (a > 1) { a * 10 } else { 0 }", 20],
+    ["let a = 0; a += 1; if (a > 1) { 5 }", undefined],
+    ["function f(v) { let o = { n: 0 }; o.n += v; if (o.n > 1) { return 'big' } o.n = 0; return o.n } [f(2), f(1)]", ["big", 0]],
+    ["let s = 0; for (let i = 0; i < 5; i++) { s += i; if (i == 1) continue; else if (i == 3) break; s += 100 } s", 206],
     ["let k = []; for (const x in {a: 1, b: 2}) k.push(x); k", ["a", "b"]],
     ["let k = []; for (const i in [7, 8]) k.push(i); k", ["0", "1"]],
     ["let k = []; for (const x in 5) k.push(x); for (const y in 'ab') k.push(y); k", []],
@@ -362,6 +367,9 @@ describe("step accounting of the fast paths", () => {
     ["w = 0; for (let i = 0; i < 3; i++) { let v = i * 2; w = w + v }", 55, 27, { w: 0 }],
     ["o2 = { n: 1 }; o2.n += 2; o2.n++; o2['n'] = o2['n'] * 2; done = o2.n", 25, 12, { o2: { n: 4 } }],
     ["function h(a) { return arguments.length + a } hh = h(1, 2, 3)", 14, 7, {}],
+    ["function k(v) { t1 = v; if (v > 1) { return v * 2 } else if (v < 0) return 0; t2 = v; return -1 } r = k(3) + k(-1) + k(1)", 58, 29, { t1: -1 }],
+    ["o = { x: 0, y: 0 }; for (let i = 0; i < 4; i++) { o.x += 1; if (o.x > 2) { o.x = 0 } else { o.y = o.x } }", 95, 47, { o: { x: 2, y: 1 } }],
+    ["v = 0; if (v) { a = 1 } else { b = 2 } if (v === 0) c = 3; d = 4", 20, 10, { v: 0, b: 2 }],
   ])("%s", (src, steps, cut, changes) => {
     const budget = (maxSteps: number) => ({ maxSteps, maxMillis: null });
     expect(() => run(src, { self: { counter: 0, step: 1 } }, budget(steps))).not.toThrow();
@@ -453,6 +461,88 @@ describe("records and lists read from members", () => {
     expect(failure("let r = h; let n = 0; for (let i = 0; i < 2; i++) { n = r.items[i] } n", { h: { items: [[1], globalThis] } })).toBe(
       "[T] Forbidden value: 1 (the page's global object)",
     );
+  });
+});
+
+describe("coordinate members (x, y, z, w) read and written by fixed name", () => {
+  /** A host object with a getter and setter for `x` that log each use, and a plain `y`. */
+  function accessors(log: string[]) {
+    let x = 1;
+    return {
+      get x() {
+        log.push("get");
+        return x;
+      },
+      set x(v: number) {
+        log.push(`set ${v}`);
+        x = v;
+      },
+      y: 2,
+    };
+  }
+
+  // Each program runs its member reads and writes in a loop inside a function, where reads of a
+  // name's member, chains and compound assignments each take their own path.
+  it.each<[string, string, () => object, unknown, string[]]>([
+    ["a getter, read each time", "function f() { let s = 0; for (let i = 0; i < 3; i++) { s += o.x + o.y } return s } f()", () => ({}), 9, ["get", "get", "get"]],
+    ["a getter and setter in a compound assignment", "function f() { for (let i = 0; i < 2; i++) { o.x += 10 } return o.x } f()", () => ({}), 21, ["get", "set 11", "get", "set 21", "get"]],
+    ["a chain to a getter", "function f() { let r = { a: o }; let s = 0; for (let i = 0; i < 2; i++) { s += r.a.x } return s } f()", () => ({}), 2, ["get", "get"]],
+  ])("%s", (_name, src, extra, value, log) => {
+    const seen: string[] = [];
+    expect(run(src, { o: accessors(seen), ...extra() })).toBe(value);
+    expect(seen).toEqual(log);
+  });
+
+  it("follows a prototype changed in the middle of a loop", () => {
+    const o = Object.create({ x: 1, z: 10 }) as object;
+    const swap = () => Object.setPrototypeOf(o, { x: 2, z: 20 });
+    const src = "function f() { let out = []; for (let i = 0; i < 4; i++) { if (i == 2) swap(); out.push(o.x + o.z) } return out } f()";
+    expect(run(src, { o, swap })).toEqual([11, 11, 22, 22]);
+  });
+
+  it.each<[string, string, unknown]>([
+    ["a missing member, added to", "function f() { let r = {}; for (let i = 0; i < 2; i++) { r.x += 1 } return r.x } f()", NaN],
+    ["a missing member, joined to a text", "function f() { let r = {}; r.w += 'a'; return r.w } f()", "undefineda"],
+    ["members of a list and of a text", "function f() { let l = [1]; l.y = 3; l.y *= 2; return [l.y, l.x, 'abc'.z, (5).w] } f()", [6, undefined, undefined, undefined]],
+    ["nested records", "function f() { let p = { z: { w: 2 } }; let s = 0; for (let i = 0; i < 3; i++) { p.z.w += 1; s += p.z.w } return s } f()", 12],
+  ])("%s", (_name, src, value) => {
+    expect(run(src)).toEqual(value);
+  });
+
+  it.each<[string, string, string]>([
+    ["a compound assignment on null", "function f() { let r = null; r.x += 1 } f()", "[T] Cannot read property 'x' of null"],
+    ["an assignment on undefined", "function f() { let r; r.y = 1 } f()", "[T] Cannot set property 'y' of undefined"],
+    ["a read of null in a chain", "function f() { let r = { a: null }; return r.a.z } f()", "[T] Cannot read property 'z' of null"],
+  ])("fails on %s", (_name, src, message) => {
+    expect(failure(src)).toBe(message);
+  });
+
+  it("rewords a failing getter or setter as the host's error", () => {
+    const o = {
+      get x() {
+        throw new RangeError("no x");
+      },
+      set y(_v: number) {
+        throw new TypeError("no y");
+      },
+    };
+    expect(failure("function f() { return o.x } f()", { o })).toBe("[T] RangeError: no x");
+    expect(failure("function f() { o.y = 1 } f()", { o })).toBe("[T] TypeError: no y");
+    expect(failure("function f() { o.x += 1 } f()", { o })).toBe("[T] RangeError: no x");
+  });
+
+  it("refuses a forbidden value that host code stored in a script's record, read back or added to", () => {
+    const store = (r: Record<string, unknown>) => {
+      r.x = globalThis;
+      r.z = { w: globalThis };
+    };
+    const leak = "[T] Forbidden value: x (the page's global object)";
+    expect(failure("function f() { let r = { x: 1 }; store(r); return r.x } f()", { store })).toBe(leak);
+    expect(failure("function f() { let r = { x: 1 }; store(r); r.x += 1 } f()", { store })).toBe(leak);
+    expect(failure("function f() { let r = { a: { x: 1 } }; store(r.a); return r.a.x } f()", { store })).toBe(leak);
+    expect(failure("function f() { let r = {}; store(r); return r.z.w } f()", { store })).toBe("[T] Forbidden value: w (the page's global object)");
+    // The same read passes before host code stores into the record.
+    expect(run("function f() { let r = { x: 1 }; let a = r.x; store(r); return a } f()", { store })).toBe(1);
   });
 });
 
