@@ -100,6 +100,89 @@ describe("hook properties and the index", () => {
     expect(engine.current.messagesOf("error")).toEqual(["[A][Mesh] Error in __onInternalEnterFrame: boom"]);
   });
 
+  describe("a frame sees the managers as they are when each object's turn comes", () => {
+    type Scene = { a: Y3DObject; b: Y3DObject };
+    // A and B (in a group) each have a Mesh and a Rigidbody manager with a frame hook; A's Mesh hook does one
+    // thing to the scene in the first frame. Each hook logs "Object.Type" (an exit hook "Object.Type exit").
+    async function scene(act: (s: Scene) => void, types = ["Mesh", "Rigidbody"]): Promise<Scene> {
+      const s = {} as Scene;
+      let acted = false;
+      const hooked = (type: string) => stubManager((self) => ({
+        __onInternalEnterFrame: () => {
+          const object = self.y3dobject as Y3DObject;
+          log.push(`${object.name}.${type}`);
+          if (object === s.a && type === "Mesh" && !acted) {
+            acted = true;
+            act(s);
+          }
+        },
+        __onInternalExitFrame: () => void log.push(`${(self.y3dobject as Y3DObject).name}.${type} exit`),
+      }));
+      registerComponentManager("Mesh", hooked("Mesh"));
+      registerComponentManager("Rigidbody", hooked("Rigidbody"));
+      registerComponentManager("Camera", hooked("Camera"));
+      const root = makeRoot();
+      s.a = makeChild(root, "A");
+      s.b = makeChild(makeChild(root, "Group"), "B");
+      for (const o of [s.a, s.b]) for (const type of types) await o.addComponent(type);
+      return s;
+    }
+
+    it.each<[string, (s: Scene) => void, string[]]>([
+      ["A drops its own managers", ({ a }) => a.disposeAllComponents(), ["A.Mesh", "B.Mesh", "B.Rigidbody"]],
+      ["A disables its later component", ({ a }) => a.toggleComponent("Rigidbody", false), ["A.Mesh", "B.Mesh", "B.Rigidbody"]],
+      ["A gets another manager", ({ a }) => void a.addComponent("Camera"), ["A.Mesh", "A.Rigidbody", "A.Camera", "B.Mesh", "B.Rigidbody"]],
+      ["A drops its own managers and gets another", ({ a }) => {
+        a.disposeAllComponents();
+        void a.addComponent("Camera");
+      }, ["A.Mesh", "A.Camera", "B.Mesh", "B.Rigidbody"]],
+      ["A forgets its first manager and runs the exit hooks", ({ a }) => {
+        a._forgetComponentType("Mesh");
+        runLoopHooks(["__onInternalExitFrame"]);
+      }, ["A.Mesh", "A.Rigidbody exit", "B.Mesh exit", "B.Rigidbody exit", "A.Rigidbody", "B.Mesh", "B.Rigidbody"]],
+      ["B's managers are dropped", ({ b }) => b.disposeAllComponents(), ["A.Mesh", "A.Rigidbody"]],
+      ["B is disabled", ({ b }) => void (b.enabled = false), ["A.Mesh", "A.Rigidbody"]],
+      ["B's parent is disabled", ({ b }) => void (b.parent!.enabled = false), ["A.Mesh", "A.Rigidbody"]],
+      ["B disables its first component", ({ b }) => b.toggleComponent("Mesh", false), ["A.Mesh", "A.Rigidbody", "B.Rigidbody"]],
+      ["B gets another manager", ({ b }) => void b.addComponent("Camera"), ["A.Mesh", "A.Rigidbody", "B.Mesh", "B.Rigidbody", "B.Camera"]],
+      ["B's first manager is made anew", ({ b }) => {
+        b.__componentInstances.delete("Mesh");
+        void b.createComponentManager("Mesh");
+      }, ["A.Mesh", "A.Rigidbody", "B.Rigidbody", "B.Mesh"]],
+    ])("%s during the frame", async (_label, act, expected) => {
+      await scene(act);
+      log.length = 0;
+      runLoopHooks(PLAYER_PHASES.EnterFrame);
+      expect(log).toEqual(expected);
+    });
+
+    it.each<[string, (s: Scene) => void, string[]]>([
+      ["A gets another manager", ({ a }) => void a.addComponent("Camera"), ["A.Mesh", "A.Camera", "B.Mesh"]],
+      ["A drops its manager and gets another", ({ a }) => {
+        a.disposeAllComponents();
+        void a.addComponent("Camera");
+      }, ["A.Mesh", "A.Camera", "B.Mesh"]],
+      ["B's manager is dropped", ({ b }) => b.disposeAllComponents(), ["A.Mesh"]],
+      ["B disables its component", ({ b }) => b.toggleComponent("Mesh", false), ["A.Mesh"]],
+      ["B gets another manager", ({ b }) => void b.addComponent("Camera"), ["A.Mesh", "B.Mesh", "B.Camera"]],
+    ])("with one manager each: %s during the frame", async (_label, act, expected) => {
+      await scene(act, ["Mesh"]);
+      log.length = 0;
+      runLoopHooks(PLAYER_PHASES.EnterFrame);
+      expect(log).toEqual(expected);
+    });
+
+    it("managers made after the object's last rebuild run from the next frame on, in table order", async () => {
+      const { a } = await scene(() => {});
+      a.disposeAllComponents();
+      void a.createComponentManager("Rigidbody");
+      void a.createComponentManager("Mesh");
+      log.length = 0;
+      runLoopHooks(PLAYER_PHASES.EnterFrame);
+      expect(log).toEqual(["A.Rigidbody", "A.Mesh", "B.Mesh", "B.Rigidbody"]);
+    });
+  });
+
   it("drops the internal tier once no manager has the hook", async () => {
     registerComponentManager("Mesh", loggingManager(log, "Mesh", { hooks: ["__onInternalBeforeRender"] }));
     registerComponentManager("Rigidbody", loggingManager(log, "Body"));

@@ -8,6 +8,7 @@ import { HOOK_NAMES, INTERNAL_HOOKS, type HookName } from "../services/LoopPhase
 import { editorService, isEditorPage } from "../NeighbourServices.ts";
 import type { Y3DObject } from "./Y3DObject.ts";
 import { objectFields } from "./ObjectFields.ts";
+import { FLAGS, type ObjectFlags } from "./ObjectFlags.ts";
 
 /** The parts of a transform that the editor watcher and the gizmos report, in this order. */
 export type TransformKind = "pos" | "rot" | "scl";
@@ -40,24 +41,91 @@ function reportManagerHookError(object: Y3DObject, type: string, hook: string, e
 }
 
 /**
+ * Calls one manager's hook; a failure, at once or later, is reported under the type at `types[at]`
+ * (a list that does not change), and the caller goes on with the next manager.
+ */
+function runManagerHook(object: Y3DObject, hook: string, manager: ComponentManager, fn: Function, types: readonly (string | undefined)[], at: number): void {
+  try {
+    const result = fn.call(manager) as { then?: unknown } | undefined;
+    if (result && typeof result.then === "function") {
+      (result as Promise<unknown>).then(undefined, (error: unknown) => reportManagerHookError(object, types[at]!, hook, error));
+    }
+  } catch (error) {
+    reportManagerHookError(object, types[at]!, hook, error);
+  }
+}
+
+/**
  * One function that calls a hook of each of the object's managers that has it, while the object and
- * the manager's record are enabled. It reads the manager table when it runs, so managers made anew
- * after a disable and enable are reached. One failing manager is reported and the others still run.
+ * the manager's record are enabled. It walks the manager table as it is when it runs, so managers
+ * made anew after a disable and enable are reached, and one dropped or added by an earlier hook of
+ * the frame is seen. One failing manager is reported and the others still run.
+ *
+ * This runs for every object with managers in every frame, so it keeps what it reads close: the
+ * object's flags record rather than the object (scene objects are slow to read fields from, see
+ * `ObjectFlags`), and its own copy of the table's managers, taken again whenever the table's version
+ * moved. When a hook changes the table during the walk, the rest of the walk goes through the
+ * table's own arrays, which a walk keeps in place, so it sees what a map's iteration would.
  */
 function managersHook(object: Y3DObject, hook: string): HookFunction {
-  return () => {
-    if (!object.enabled) return;
-    for (const [type, manager] of object.__componentInstances) {
+  const flags = object[FLAGS];
+  const table = object.__componentInstances;
+  let seen = -1;
+  let managers: (ComponentManager | undefined)[] = [];
+  let types: (string | undefined)[] = [];
+  /** The manager when the copy holds one, the common case, kept apart to save a read per frame. */
+  let only: ComponentManager | undefined;
+
+  const rest = (from: number): void => {
+    const live = table.managers!;
+    const liveTypes = table.types!;
+    for (let i = from; i < live.length; i++) {
+      const manager = live[i];
+      if (manager === undefined) continue;
       const fn = (manager as ManagerHooks)[hook];
       if (typeof fn !== "function" || !manager.component?.enabled) continue;
+      runManagerHook(object, hook, manager, fn, [liveTypes[i]], 0);
+    }
+  };
+
+  return () => {
+    for (let f: ObjectFlags | undefined = flags; f; f = f.parent) if (!f.enabled) return;
+    if (table.version !== seen) {
+      if (table.managers === undefined) return;
+      table.compact();
+      managers = table.managers.slice();
+      types = table.types!.slice();
+      seen = table.version;
+      only = managers.length === 1 ? managers[0] : undefined;
+    }
+    if (only !== undefined) {
+      const fn = (only as ManagerHooks)[hook];
+      if (typeof fn !== "function" || !only.component?.enabled) return;
+      table.walking++;
       try {
-        const result = fn.call(manager) as { then?: unknown } | undefined;
-        if (result && typeof result.then === "function") {
-          (result as Promise<unknown>).then(undefined, (error: unknown) => reportManagerHookError(object, type, hook, error));
-        }
-      } catch (error) {
-        reportManagerHookError(object, type, hook, error);
+        runManagerHook(object, hook, only, fn, types, 0);
+        if (table.version !== seen) rest(1);
+      } finally {
+        table.walking--;
       }
+      return;
+    }
+    table.walking++;
+    try {
+      for (let i = 0; i < managers.length; i++) {
+        const manager = managers[i];
+        // A hole left by a removal that a walk under way kept from being closed.
+        if (manager === undefined) continue;
+        const fn = (manager as ManagerHooks)[hook];
+        if (typeof fn !== "function" || !manager.component?.enabled) continue;
+        runManagerHook(object, hook, manager, fn, types, i);
+        if (table.version !== seen) {
+          rest(i + 1);
+          return;
+        }
+      }
+    } finally {
+      table.walking--;
     }
   };
 }

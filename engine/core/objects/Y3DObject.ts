@@ -8,7 +8,7 @@
 // type only, so whichever module a page imports first, the class is complete when it can be used.
 // Each module states the data it keeps on objects as a field table (ObjectFields.ts).
 import { Matrix4, Object3D, Scene } from "three";
-import type { ComponentManager, ComponentRecord } from "../ComponentManager.ts";
+import { ManagerTable, type ComponentManager, type ComponentRecord } from "../ComponentManager.ts";
 import { ConsoleBridge } from "../services/ConsoleBridge.ts";
 import type { EditorObjectState, Manifest, SceneRecord } from "../loading/ContainerRecords.ts";
 import { AssetIndexMembers, assetIndexFields, type AssetIndexFields } from "../loading/AssetIndex.ts";
@@ -213,7 +213,7 @@ export class Y3DObject {
   /** True once creation has finished the object (at once for the page root). */
   __ready: boolean;
   /** One manager per component type, in the order they were made. */
-  __componentInstances: Map<string, ComponentManager>;
+  __componentInstances: ManagerTable;
   /** The object's lifecycle hooks by hook name. */
   __loops: Map<string, HookFunction | undefined>;
   object3d: Object3D;
@@ -235,7 +235,7 @@ export class Y3DObject {
     this._visible3 = true;
     this.hindex = 0;
     this.__ready = false;
-    this.__componentInstances = new Map();
+    this.__componentInstances = new ManagerTable();
     this.__loops = new Map();
     this.object3d = parent ? new Object3D() : new Scene();
     this.object3d.userData.y3dobject = this;
