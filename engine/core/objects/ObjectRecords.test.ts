@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createTestEngine, type TestEngine } from "../../../test/fixtures/engine.ts";
 import { crateSymbolRecord, CRATE_SYMBOL_ID, goblinSymbolRecord, GOBLIN_SYMBOL_ID, objectRecord } from "../../../test/fixtures/gameZip.ts";
 import { recordScripts } from "../../../test/fixtures/loaderBridge.ts";
-import { loggingManager } from "../../../test/fixtures/managers.ts";
+import { loggingManager, stubManager } from "../../../test/fixtures/managers.ts";
 import { makeChild, makeRoot } from "../../../test/fixtures/scene.ts";
 import { mulberry32 } from "../../../test/fixtures/seededRandom.ts";
 import { registerComponentManager } from "../ComponentRegistry.ts";
@@ -34,6 +34,25 @@ afterEach(() => {
 const log: string[] = [];
 registerComponentManager("Trigger", loggingManager(log, "Trigger"));
 registerComponentManager("AudioFilter", loggingManager(log, "Filter"));
+
+/** Order of what a build does, as managers, scripts and the event bus see it. */
+const order: string[] = [];
+const nameOf = (self: { y3dobject: unknown }) => (self.y3dobject as Y3DObject).name;
+/** A manager whose setup and update finish at once. */
+registerComponentManager("PathGrid", stubManager((self) => ({
+  setupComponent: () => void order.push(`${nameOf(self)} grid setup`),
+  updateComponent: () => void order.push(`${nameOf(self)} grid update`),
+})));
+/** A manager whose update waits a few turns, then makes an object of its own under its owner, as a model's adoption does. */
+registerComponentManager("Spline", stubManager((self) => ({
+  setupComponent: () => void order.push(`${nameOf(self)} spline setup`),
+  updateComponent: async () => {
+    order.push(`${nameOf(self)} spline update`);
+    for (let i = 0; i < 3; i++) await undefined;
+    await (self.y3dobject as Y3DObject).createObject({ name: `${nameOf(self)}-node`, components: [] }, { executeScripts: false });
+    order.push(`${nameOf(self)} spline adopted`);
+  },
+})));
 
 /** The record without its uuids, at every depth. */
 function withoutUuids(record: ObjectRecord): ObjectRecord {
@@ -304,6 +323,78 @@ describe("creating objects", () => {
     await root.createObject(objectRecord("Parent", { script: "p", components: [{ type: "Trigger", properties: {}, enabled: true }], children: [objectRecord("Child", { script: "c", components: [{ type: "AudioFilter", properties: {}, enabled: true }] })] }));
     expect(log.filter((l) => l.includes("update"))).toEqual(["Filter.update(false)", "Trigger.update(false)"]);
     expect(scripts.runs.map((r) => [r.object, r.label])).toEqual([["Parent", "__script[Parent]"], ["Child", "__script[Child]"]]);
+  });
+});
+
+describe("the order of a build", () => {
+  const grid = { type: "PathGrid", properties: {}, enabled: true };
+  const spline = { type: "Spline", properties: {}, enabled: true };
+
+  /** Logs each object's announcement and each script with the turns of its own continuations. */
+  function watch(): void {
+    order.length = 0;
+    globalThis._events!.on("world-add-object", (o: Y3DObject) => void order.push(`add ${o.name}`));
+    scripts = recordScripts((run) => {
+      const name = run.object.name;
+      order.push(`script ${name}`);
+      (run.object as unknown as Y3DObject).onStart = () => void order.push(`${name} start`);
+      void Promise.resolve()
+        .then(() => void order.push(`${name} then 1`))
+        .then(() => void order.push(`${name} then 2`));
+    });
+  }
+
+  it("sets an object's components up before its children exist, updates them after, and waits for an update that takes turns", async () => {
+    const root = start();
+    watch();
+    await root.loadScene({
+      name: "Main",
+      objects: [
+        objectRecord("A", { components: [grid, spline], children: [objectRecord("A1", { components: [grid] }), objectRecord("A2", { components: [spline] })] }),
+        objectRecord("B", { components: [grid] }),
+      ],
+    });
+    expect(order).toEqual([
+      "A grid setup", "A spline setup", "add A",
+      "A1 grid setup", "add A1", "A1 grid update",
+      "A2 spline setup", "add A2", "A2 spline update", "add A2-node", "A2 spline adopted",
+      "A grid update", "A spline update", "add A-node", "A spline adopted",
+      "B grid setup", "add B", "B grid update",
+    ]);
+  });
+
+  it("runs the scripts after the whole build, parent first, each after the continuations of the one before", async () => {
+    const root = start();
+    watch();
+    await root.loadScene({
+      name: "Main",
+      objects: [
+        objectRecord("A", { script: "a", components: [spline], children: [objectRecord("A1"), objectRecord("A2", { script: "a2", components: [grid] })] }),
+        objectRecord("B", { children: [objectRecord("B1", { script: "b1" })] }),
+        objectRecord("C", { script: "c" }),
+      ],
+    });
+    const firstScript = order.indexOf("script A");
+    expect(order.slice(0, firstScript)).toContain("A spline adopted");
+    expect(order.slice(firstScript)).toEqual([
+      "script A", "A then 1", "A then 2",
+      "script A2", "A2 then 1", "A2 then 2",
+      "script B1", "B1 then 1", "B1 then 2",
+      "script C", "C then 1", "C then 2",
+    ]);
+  });
+
+  it("creates an object alone with its subtree's components, then its scripts, then its late hooks", async () => {
+    const root = start("player", { host: { started: true, graphicsReady: true, composer: {} } });
+    watch();
+    await root.createObject(objectRecord("P", { script: "p", components: [grid], children: [objectRecord("Q", { script: "q", components: [spline] })] }));
+    expect(order).toEqual([
+      "P grid setup", "add P",
+      "Q spline setup", "add Q", "Q spline update", "add Q-node", "Q spline adopted",
+      "P grid update",
+      "script P", "P then 1", "P then 2", "script Q", "Q then 1", "Q then 2",
+      "P start", "Q start",
+    ]);
   });
 });
 
