@@ -158,6 +158,8 @@ describe("calls by name with one or two arguments", () => {
       "6,1,10,",
     ],
     ["an argument that fails, caught by the caller", "function f(a) { return a }\nfunction boom() { throw 'x' }\nfunction main() { try { return f(boom()) } catch (e) { return 'caught ' + e + f(1) } }", "caught x1"],
+    ["a second argument that fails, caught by the caller", "function f(a, b) { return a + b }\nfunction boom() { throw 'y' }\nfunction main() { try { return f(1, boom()) } catch (e) { return 'caught ' + e + f(1, 2) } }", "caught y3"],
+    ["a name as the one argument, then code, at sites of the same function", "function f(a) { return a < 2 ? a : a * 2 }\nfunction main() { let v = 5\nreturn [f(v), f(v - 4), f(1), f(v + v)] }", [10, 1, 1, 20]],
     [
       "a failure deep in a recursion, caught and the function called again",
       "function f(a, t) { return a == 0 ? t.x.y : f(a - 1, t) }\nfunction main() { let m = ''\ntry { f(60, {}) } catch (e) { m = 'caught' }\nreturn m + f(60, { x: { y: 7 } }) }",

@@ -492,6 +492,124 @@ function directCallCode(site: CallSiteType, fnOp: compilerModule.Operand, steps:
     slot1 = two ? slots[1] : slot0;
     fast = fn;
   };
+  // Three forms: two arguments, one argument that is code, one other argument. Each is its own
+  // function literal, so each has its own type feedback in the host engine and one program's calls
+  // of one form do not make another program's calls of another form polymorphic (a recursion by
+  // one code argument ran about a third slower after a loop of one-name-argument calls). Their
+  // likeness is on purpose: folding them into one literal, or their shared steps into one helper,
+  // shares that feedback again. In each, the callee's parts are taken before the arguments are
+  // read: a call the arguments or the body make may meet another function here and change what
+  // this site keeps.
+  if (two) {
+    return (sc) => {
+      bumpBy(steps);
+      // A callee named by a slot is read here as `read` would read it.
+      let fn = fnLeaf === LOCAL_LEAF ? sc.vars[fnOp.idx] : fnLeaf === OUTER_LEAF ? sc.parent!.vars[fnOp.idx] : HOLE;
+      if (fn === HOLE) fn = read(fnOp, sc);
+      if (typeof fn !== "function") throw sc.run.errors.YRuntime("Attempt to call non-function");
+      if (rest !== 0) bumpBy(rest);
+      if (fn !== fast) {
+        if (fn !== probed) probe(fn);
+        if (fn !== fast) return callAt(site, fn, undefined, sc);
+      }
+      if (activation.depth >= activation.maxDepth) throw closure!.run.errors.YRuntime(DEPTH_TEXT);
+      if (hosted && activation.hostCalls >= HOST_CALLS) return callAt(site, fn, undefined, sc);
+      const at = closure!, inHost = hosted, body = result!, bodySteps = resultSteps, pool = spare, keep = reusable, layoutOf = layout!, to0 = slot0, to1 = slot1;
+      const x = firstCode !== null ? firstCode(sc) : read(first, sc);
+      const y = secondCode !== null ? secondCode(sc) : read(second, sc);
+      let callee: ScriptScope;
+      if (pool.length > 0) {
+        // The binding fills every parameter slot and `arguments` stays empty, so nothing is cleared.
+        callee = pool.pop()!;
+        callee.parent = at;
+        callee.run = at.run;
+        callee.extra = null;
+        callee.consts = null;
+      } else {
+        callee = new ScriptScope(at, layoutOf, at.run);
+      }
+      callee.vars[to0] = x;
+      callee.vars[to1] = y;
+      const depth = activation.depth++;
+      if (inHost) activation.hostCalls++;
+      let v: unknown;
+      // A catch that gives the counters back and rethrows costs less than a finally block.
+      try {
+        bumpBy(bodySteps);
+        if (body.leaf === COND_LEAF) {
+          // A conditional body is read here as `read` reads one: the side its test picks takes its steps.
+          const test = body.a!;
+          const next = (test.leaf === 0 ? test.get(callee) : read(test, callee)) ? body.b! : body.c!;
+          if (next.steps !== 0) bumpBy(next.steps);
+          v = next.leaf === 0 ? next.get(callee) : read(next, callee);
+        } else {
+          v = read(body, callee);
+        }
+      } catch (e) {
+        activation.depth = depth;
+        if (inHost) activation.hostCalls--;
+        throw e;
+      }
+      activation.depth = depth;
+      if (inHost) activation.hostCalls--;
+      if (keep && pool.length < 16) pool.push(callee);
+      return v;
+    };
+  }
+  if (firstCode !== null) {
+    return (sc) => {
+      bumpBy(steps);
+      // A callee named by a slot is read here as `read` would read it.
+      let fn = fnLeaf === LOCAL_LEAF ? sc.vars[fnOp.idx] : fnLeaf === OUTER_LEAF ? sc.parent!.vars[fnOp.idx] : HOLE;
+      if (fn === HOLE) fn = read(fnOp, sc);
+      if (typeof fn !== "function") throw sc.run.errors.YRuntime("Attempt to call non-function");
+      if (rest !== 0) bumpBy(rest);
+      if (fn !== fast) {
+        if (fn !== probed) probe(fn);
+        if (fn !== fast) return callAt(site, fn, undefined, sc);
+      }
+      if (activation.depth >= activation.maxDepth) throw closure!.run.errors.YRuntime(DEPTH_TEXT);
+      if (hosted && activation.hostCalls >= HOST_CALLS) return callAt(site, fn, undefined, sc);
+      const at = closure!, inHost = hosted, body = result!, bodySteps = resultSteps, pool = spare, keep = reusable, layoutOf = layout!, to0 = slot0;
+      const x = firstCode(sc);
+      let callee: ScriptScope;
+      if (pool.length > 0) {
+        // The binding fills every parameter slot and `arguments` stays empty, so nothing is cleared.
+        callee = pool.pop()!;
+        callee.parent = at;
+        callee.run = at.run;
+        callee.extra = null;
+        callee.consts = null;
+      } else {
+        callee = new ScriptScope(at, layoutOf, at.run);
+      }
+      callee.vars[to0] = x;
+      const depth = activation.depth++;
+      if (inHost) activation.hostCalls++;
+      let v: unknown;
+      // A catch that gives the counters back and rethrows costs less than a finally block.
+      try {
+        bumpBy(bodySteps);
+        if (body.leaf === COND_LEAF) {
+          // A conditional body is read here as `read` reads one: the side its test picks takes its steps.
+          const test = body.a!;
+          const next = (test.leaf === 0 ? test.get(callee) : read(test, callee)) ? body.b! : body.c!;
+          if (next.steps !== 0) bumpBy(next.steps);
+          v = next.leaf === 0 ? next.get(callee) : read(next, callee);
+        } else {
+          v = read(body, callee);
+        }
+      } catch (e) {
+        activation.depth = depth;
+        if (inHost) activation.hostCalls--;
+        throw e;
+      }
+      activation.depth = depth;
+      if (inHost) activation.hostCalls--;
+      if (keep && pool.length < 16) pool.push(callee);
+      return v;
+    };
+  }
   return (sc) => {
     bumpBy(steps);
     // A callee named by a slot is read here as `read` would read it.
@@ -503,21 +621,10 @@ function directCallCode(site: CallSiteType, fnOp: compilerModule.Operand, steps:
       if (fn !== probed) probe(fn);
       if (fn !== fast) return callAt(site, fn, undefined, sc);
     }
-    // The callee's parts are taken now: a call the arguments or the body make may meet another
-    // function here and change what this site keeps.
-    const at = closure!;
-    const inHost = hosted;
-    if (activation.depth >= activation.maxDepth) throw at.run.errors.YRuntime(DEPTH_TEXT);
-    if (inHost && activation.hostCalls >= HOST_CALLS) return callAt(site, fn, undefined, sc);
-    const body = result!;
-    const bodySteps = resultSteps;
-    const pool = spare;
-    const keep = reusable;
-    const layoutOf = layout!;
-    const to0 = slot0;
-    const to1 = slot1;
-    const x = firstCode !== null ? firstCode(sc) : read(first, sc);
-    const y = two ? (secondCode !== null ? secondCode(sc) : read(second, sc)) : undefined;
+    if (activation.depth >= activation.maxDepth) throw closure!.run.errors.YRuntime(DEPTH_TEXT);
+    if (hosted && activation.hostCalls >= HOST_CALLS) return callAt(site, fn, undefined, sc);
+    const at = closure!, inHost = hosted, body = result!, bodySteps = resultSteps, pool = spare, keep = reusable, layoutOf = layout!, to0 = slot0;
+    const x = read(first, sc);
     let callee: ScriptScope;
     if (pool.length > 0) {
       // The binding fills every parameter slot and `arguments` stays empty, so nothing is cleared.
@@ -529,9 +636,7 @@ function directCallCode(site: CallSiteType, fnOp: compilerModule.Operand, steps:
     } else {
       callee = new ScriptScope(at, layoutOf, at.run);
     }
-    const vars = callee.vars;
-    vars[to0] = x;
-    if (two) vars[to1] = y;
+    callee.vars[to0] = x;
     const depth = activation.depth++;
     if (inHost) activation.hostCalls++;
     let v: unknown;
