@@ -1,5 +1,5 @@
 import { crc32 as zlibCrc32 } from "node:zlib";
-import { deflateSync, strFromU8, unzipSync } from "fflate";
+import { deflateSync, strFromU8, unzipSync, zipSync } from "fflate";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { crc32, readZipDirectory, writeZip, type ZipWriteEntry } from "./zipFormat.ts";
 import { ZipStore } from "./ZipStore.ts";
@@ -89,6 +89,16 @@ describe("writing and reading archives", () => {
     const listed = readZipDirectory(writeZip(many));
     expect(listed.length).toBe(70_000);
     expect(listed[69_999].name).toBe("f69999");
+  });
+
+  it("gives each entry its own DOS time stamp, where runs of entries share one, and accepts names holding \"..\" inside a segment", () => {
+    const first = new Date(2021, 2, 4, 9, 15, 20);
+    const second = new Date(2024, 11, 31, 23, 59, 58);
+    const stamps = [first, first, second, first, second, second];
+    const files = Object.fromEntries(stamps.map((mtime, i) => [`v${i}..${i + 1}/file..${i}.txt`, [text(`entry ${i}`), { mtime }] as const]));
+    const listed = readZipDirectory(zipSync(files as never));
+    expect(listed.map((e) => e.name)).toEqual(Object.keys(files));
+    expect(listed.map((e) => e.date)).toEqual(stamps.map((d) => d.getTime()));
   });
 
   it("reads an archive with bytes in front of it", () => {

@@ -59,7 +59,8 @@ function invalid(reason: string): Error {
 export function entryPathProblem(name: string): string | null {
   if (name === "") return "Zip entry path is empty";
   if (/^[\\/]/.test(name) || /^[A-Za-z]:/.test(name)) return `Zip entry path is absolute: ${name}`;
-  if (name.split(/[\\/]/).includes("..")) return `Zip entry path leaves the archive: ${name}`;
+  // Only a path holding ".." can have a ".." segment; most hold none, and skip the split.
+  if (name.includes("..") && name.split(/[\\/]/).includes("..")) return `Zip entry path leaves the archive: ${name}`;
   return null;
 }
 
@@ -130,6 +131,7 @@ export function decodeUtf8(bytes: Uint8Array): string {
 
 /** Names and comments without the UTF-8 flag: UTF-8 when they are valid UTF-8 (as Unix tools write them), else code page 437. */
 function decodeLegacyText(bytes: Uint8Array): string {
+  if (bytes.length === 0) return "";
   let ascii = true;
   for (let i = 0; i < bytes.length; i++) if (bytes[i] > 127) { ascii = false; break; }
   if (ascii) return String.fromCharCode.apply(null, bytes as unknown as number[]);
@@ -239,6 +241,11 @@ export function readZipDirectory(bytes: Uint8Array): ZipDirectoryEntry[] {
   if (cdStart < 0 || shift < 0) throw invalid("central directory is truncated");
 
   const entries: ZipDirectoryEntry[] = [];
+  // Entries mostly share a time stamp, and local-time conversion costs more than the rest of a
+  // record: the last one converted is kept for the next.
+  let lastDosTime = -1;
+  let lastDosDate = -1;
+  let lastDosMillis = 0;
   const spans: { start: number; end: number; name: string }[] = [];
   let p = cdStart;
   for (let i = 0; i < count; i++) {
@@ -303,11 +310,16 @@ export function readZipDirectory(bytes: Uint8Array): ZipDirectoryEntry[] {
     const dataEnd = dataStart + compressedSize;
     if (dataEnd > cdStart) throw invalid(`data of ${name} is truncated`);
     spans.push({ start: local, end: dataEnd, name });
+    if (mtime < 0 && (dosTime !== lastDosTime || dosDate !== lastDosDate)) {
+      lastDosMillis = dosToMillis(dosTime, dosDate);
+      lastDosTime = dosTime;
+      lastDosDate = dosDate;
+    }
 
     entries.push({
       name,
       dir: name.endsWith("/"),
-      date: mtime >= 0 ? mtime * 1000 : dosToMillis(dosTime, dosDate),
+      date: mtime >= 0 ? mtime * 1000 : lastDosMillis,
       comment,
       method,
       crc,
