@@ -259,6 +259,9 @@ export function compileSyncFunction(info: FunctionInfo): void {
   info.body = (sc) => runStatements(records, sc);
 }
 
+/** How many finished parameter scopes a function keeps for its next calls. */
+const SPARE_SCOPES = 16;
+
 /** The parameter scope of a call: one a finished call left behind when nothing could keep it, else a new one. */
 function calleeScope(info: FunctionInfo, closure: ScriptScope): ScriptScope {
   const spare = info.spare!;
@@ -279,7 +282,7 @@ function calleeScope(info: FunctionInfo, closure: ScriptScope): ScriptScope {
 }
 
 function releaseScope(info: FunctionInfo | null, sc: ScriptScope): void {
-  if (info !== null && info.reusable === true && info.spare!.length < 16) info.spare!.push(sc);
+  if (info !== null && info.reusable === true && info.spare!.length < SPARE_SCOPES) info.spare!.push(sc);
 }
 
 /** Runs a body that calls nothing in its parameter scope: a returned value or the last statement's. */
@@ -552,7 +555,7 @@ function directCallCode(site: CallSiteType, fnOp: compilerModule.Operand, steps:
       }
       activation.depth = depth;
       if (inHost) activation.hostCalls--;
-      if (keep && pool.length < 16) pool.push(callee);
+      if (keep && pool.length < SPARE_SCOPES) pool.push(callee);
       return v;
     };
   }
@@ -606,7 +609,7 @@ function directCallCode(site: CallSiteType, fnOp: compilerModule.Operand, steps:
       }
       activation.depth = depth;
       if (inHost) activation.hostCalls--;
-      if (keep && pool.length < 16) pool.push(callee);
+      if (keep && pool.length < SPARE_SCOPES) pool.push(callee);
       return v;
     };
   }
@@ -659,7 +662,7 @@ function directCallCode(site: CallSiteType, fnOp: compilerModule.Operand, steps:
     }
     activation.depth = depth;
     if (inHost) activation.hostCalls--;
-    if (keep && pool.length < 16) pool.push(callee);
+    if (keep && pool.length < SPARE_SCOPES) pool.push(callee);
     return v;
   };
 }
@@ -708,10 +711,7 @@ function runBound(info: FunctionInfo, callee: ScriptScope, args: unknown[] | und
   }
   activation.depth = depth;
   if (hosted) activation.hostCalls--;
-  if (info.reusable === true) {
-    const spare = info.spare!;
-    if (spare.length < 16) spare.push(callee);
-  }
+  releaseScope(info, callee);
   return v;
 }
 
