@@ -159,6 +159,12 @@ describe("calls by name with one or two arguments", () => {
     ],
     ["an argument that fails, caught by the caller", "function f(a) { return a }\nfunction boom() { throw 'x' }\nfunction main() { try { return f(boom()) } catch (e) { return 'caught ' + e + f(1) } }", "caught x1"],
     ["a second argument that fails, caught by the caller", "function f(a, b) { return a + b }\nfunction boom() { throw 'y' }\nfunction main() { try { return f(1, boom()) } catch (e) { return 'caught ' + e + f(1, 2) } }", "caught y3"],
+    ["code as the one argument of a callee named further out, in a loop", "function sq(v) { return v * v }\nfunction main() { let s = 0\nfor (let i = 0; i < 4; i++) { s += sq(i + 1) }\nreturn s }", 30],
+    [
+      "a failing code argument of a callee named further out, caught in the loop",
+      "function f(a) { return a }\nfunction main() { let m = ''\nfor (const o of [{ x: { y: 3 } }, {}]) { try { m += f(o.x.y + 1) } catch (e) { m += 'caught' } }\nreturn m + f(1 + 1) }",
+      "4caught2",
+    ],
     ["a name as the one argument, then code, at sites of the same function", "function f(a) { return a < 2 ? a : a * 2 }\nfunction main() { let v = 5\nreturn [f(v), f(v - 4), f(1), f(v + v)] }", [10, 1, 1, 20]],
     [
       "a failure deep in a recursion, caught and the function called again",

@@ -454,8 +454,12 @@ function directCallCode(site: CallSiteType, fnOp: compilerModule.Operand, steps:
   const first = ops[0];
   const second = two ? ops[1] : first;
   const fnLeaf = fnOp.leaf;
-  // Arguments that are code are called straight, not through `read`.
-  const firstCode = first.leaf === 0 ? first.get : null;
+  // Arguments that are code are called straight, not through `read`. A lone code argument takes
+  // the form of its own (below) only when the callee is a slot of this scope or the next, as a
+  // function calling itself names itself; a callee further out (a helper called from a loop)
+  // takes the form of one other argument, which reads a code argument through `read`.
+  const nearCallee = fnLeaf === LOCAL_LEAF || fnLeaf === OUTER_LEAF;
+  const firstCode = first.leaf === 0 && (two || nearCallee) ? first.get : null;
   const secondCode = second.leaf === 0 ? second.get : null;
   // The function last looked at, and the one the fast way serves (null when it does not qualify).
   let probed: Function | null = null;
@@ -498,7 +502,12 @@ function directCallCode(site: CallSiteType, fnOp: compilerModule.Operand, steps:
   // Three forms: two arguments, one argument that is code, one other argument. Each is its own
   // function literal, so each has its own type feedback in the host engine and one program's calls
   // of one form do not make another program's calls of another form polymorphic (a recursion by
-  // one code argument ran about a third slower after a loop of one-name-argument calls). Their
+  // one code argument ran about a third slower after a loop of one-name-argument calls). The
+  // host engine also weighs what a literal inlines by how often each of its calls ran, summed over
+  // every site made from it: a helper with a statement body called by a far name with a code
+  // argument (`makeCounter(i % 5)`, which always takes `callAt`) made the engine inline `callAt`
+  // into the form a recursion used, leaving no room for its argument and body code (fib ran ~30 %
+  // slower after such a loop); so such calls take the form of one other argument. Their
   // likeness is on purpose: folding them into one literal, or their shared steps into one helper,
   // shares that feedback again. In each, the callee's parts are taken before the arguments are
   // read: a call the arguments or the body make may meet another function here and change what
