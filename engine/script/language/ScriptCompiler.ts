@@ -420,7 +420,10 @@ function nameAssignment(st: StatementRecord, sc: ScriptScope): unknown {
 
 function slotAssignment(st: StatementRecord, sc: ScriptScope): unknown {
   bumpBy(st.steps);
-  const b = read(st.right!, sc);
+  // A right side that is code is called here rather than through `read`, whose call of an
+  // operand's code serves every operand of every program, so the host engine can inline this one.
+  const right = st.right!;
+  const b = right.leaf === 0 ? right.get(sc) : read(right, sc);
   let s = sc;
   for (let h = st.hops; h > 0; h--) s = s.parent!;
   const a = s.vars[st.idx];
@@ -709,6 +712,10 @@ function compileFor(node: AST.ForStatement, ss: StaticScope): Code {
   const delta = stepSlot !== null ? stepSlot.delta : 0;
   const stepIdx = stepSlot !== null ? stepSlot.idx : -1;
   const scopes = layout !== null ? new ScopeSource(layout, !makesFunctions(node)) : null;
+  // The body runs as `runBody` runs it, but written out in `forLoop`: `runBody` serves every loop,
+  // and one that met an outer loop's code and an inner loop's statements stayed out of line (the
+  // counted loops of two levels ran ~15 % slower through it).
+  const calls = body.calls, records = body.records, bodyCode = body.code, bodySteps = body.steps;
   // The head's declarations run before `forLoop` rather than in it: nested loops share that
   // function, and a call in it that meets each loop's own head would keep its optimised code
   // being thrown away (the inner loop of two ran a third slower that way).
@@ -745,7 +752,15 @@ function compileFor(node: AST.ForStatement, ss: StaticScope): Code {
         }
       }
       bumpBy(testSteps + 1);
-      const r = runBody(body, ls);
+      let r: unknown;
+      if (calls) {
+        r = runCallingBody(body, ls);
+      } else if (records !== null) {
+        if (bodySteps !== 0) bumpBy(bodySteps);
+        r = runStatements(records, ls);
+      } else {
+        r = bodyCode(ls);
+      }
       if (r === BREAK) break;
       if (r === RETURN) return r;
       if (r !== CONTINUE) last = r;
