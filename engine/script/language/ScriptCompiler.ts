@@ -708,6 +708,8 @@ function compileFor(node: AST.ForStatement, ss: StaticScope): Code {
   const counter = countedTest(test);
   const bound = counter !== null ? test!.b! : null;
   const compare = counter !== null ? test!.operator : 0;
+  // A bound that is a number literal (`i < 200000`) is read once here.
+  const fixedBound = bound !== null && bound.leaf === LITERAL_LEAF && typeof bound.value === "number" ? bound.value : null;
   const stepSlot = node.update ? slotStep(node.update, scope) : null;
   const delta = stepSlot !== null ? stepSlot.delta : 0;
   const stepIdx = stepSlot !== null ? stepSlot.idx : -1;
@@ -740,7 +742,7 @@ function compileFor(node: AST.ForStatement, ss: StaticScope): Code {
         let go: unknown;
         const i = counter !== null ? vars[counter] : undefined;
         if (typeof i === "number") {
-          const n = read(bound!, ls);
+          const n = fixedBound !== null ? fixedBound : read(bound!, ls);
           if (typeof n === "number") go = compare === LT ? i < n : compare === LE ? i <= n : compare === GT ? i > n : i >= n;
           else go = binaryValue(compare, i, n);
         } else {
