@@ -370,6 +370,11 @@ describe("step accounting of the fast paths", () => {
     ["function k(v) { t1 = v; if (v > 1) { return v * 2 } else if (v < 0) return 0; t2 = v; return -1 } r = k(3) + k(-1) + k(1)", 58, 29, { t1: -1 }],
     ["o = { x: 0, y: 0 }; for (let i = 0; i < 4; i++) { o.x += 1; if (o.x > 2) { o.x = 0 } else { o.y = o.x } }", 95, 47, { o: { x: 2, y: 1 } }],
     ["v = 0; if (v) { a = 1 } else { b = 2 } if (v === 0) c = 3; d = 4", 20, 10, { v: 0, b: 2 }],
+    ["let t = 0; for (let i = 0; i < 4; i++) { t += (i * 3) % 5; last = t } out = t", 76, 38, { last: 3 }],
+    ["let s = 0; for (let i = 0; i < 3; i++) { for (let j = 0; j < 3; j++) { s += (i * j) % 7; seen = s } } out = s", 192, 150, { seen: 3 }],
+    ["let u = 0; for (let i = 0; i < 3; i++) { u -= i * 2 + 1; k = u } out = u", 60, 30, { k: -1 }],
+    ["for (let i = '0'; i < 3; i++) { n = i }", 34, 17, { n: "0" }],
+    ["function sq(v) { return v * v } function main() { let t = 0; for (let i = 0; i < 3; i++) { t += sq(i + 1); got = t } return t } out = main()", 77, 38, { got: 1 }],
   ])("%s", (src, steps, cut, changes) => {
     const budget = (maxSteps: number) => ({ maxSteps, maxMillis: null });
     expect(() => run(src, { self: { counter: 0, step: 1 } }, budget(steps))).not.toThrow();
