@@ -165,6 +165,11 @@ describe("calls by name with one or two arguments", () => {
       "function f(a) { return a }\nfunction main() { let m = ''\nfor (const o of [{ x: { y: 3 } }, {}]) { try { m += f(o.x.y + 1) } catch (e) { m += 'caught' } }\nreturn m + f(1 + 1) }",
       "4caught2",
     ],
+    [
+      "names declared with one kind of function and given the other, called with code",
+      "let g = (v) => v + 1\nlet h = (v) => { let w = v * 2\nreturn w }\nfunction main() { let s = [g(1 + 1), h(1 + 1)]\ng = h\nh = (v) => -v\nreturn s.concat([g(2 + 1), h(2 + 1)]) }",
+      [3, 4, 6, -3],
+    ],
     ["a name as the one argument, then code, at sites of the same function", "function f(a) { return a < 2 ? a : a * 2 }\nfunction main() { let v = 5\nreturn [f(v), f(v - 4), f(1), f(v + v)] }", [10, 1, 1, 20]],
     [
       "a failure deep in a recursion, caught and the function called again",

@@ -36,7 +36,7 @@ const {
 const { functionChunk, looseChunk, programChunk } = emitterModule;
 const { guardOf } = guardsModule;
 const { HOLE, ScriptScope } = scopeModule;
-const { collectDeclarations, StaticScope } = staticModule;
+const { collectDeclarations, declaredFunction, StaticScope } = staticModule;
 const { callsFunctions, callsInPlace, makesFunctions, mentions } = walkModule;
 const { MAX_ITEMS, tooManyItems } = limitsModule;
 const { activation, afterHostCall, beforeHostCall, beginHostEntry, bumpBy, DEPTH_TEXT, endHostEntry, enter, entryFailure, hostCallFailures, isBudgetFailure, leave } = budgetModule;
@@ -428,7 +428,10 @@ function callCode(node: AST.CallExpression, ss: staticModule.StaticScope, own: n
   const steps = own + fnOp.steps;
   const rest = args.steps;
   const site = new CallSite(false, fnOp, null, null, args, false, false, steps, rest, "Attempt to call non-function");
-  if (args.ops !== null && (args.ops.length === 1 || args.ops.length === 2)) return directCallCode(site, fnOp, steps, rest);
+  if (args.ops !== null && (args.ops.length === 1 || args.ops.length === 2)) {
+    const declared = callee.type === "Identifier" ? declaredFunction(callee.name, ss) : null;
+    return directCallCode(site, fnOp, steps, rest, declared === null ? null : readsInPlace(declared, args.ops.length));
+  }
   return (sc) => {
     bumpBy(steps);
     const fn = read(fnOp, sc);
@@ -440,6 +443,13 @@ function callCode(node: AST.CallExpression, ss: staticModule.StaticScope, own: n
 
 registerCallCode(callCode);
 
+/** Whether a call with `n` arguments of the function a name is declared with would likely be read in place (see `directCallCode`). */
+function readsInPlace(fn: AST.ScriptFunctionNode, n: number): boolean {
+  const body = fn.body;
+  const oneExpression = body.type !== "BlockStatement" || (body.body.length === 1 && body.body[0].type === "ReturnStatement" && body.body[0].argument !== null);
+  return fn.async !== true && fn.params.length === n && fn.params.every((p) => p.pattern.type === "Identifier" && p.default === null) && oneExpression;
+}
+
 /**
  * A call by name with one or two plain arguments in a host form's closures: the same steps, reads,
  * checks and order as `callAt`. For the function it last met whose body is one expression and
@@ -448,18 +458,19 @@ registerCallCode(callCode);
  * argument list, and reads the body here. Any other callee, a body of statements, and calls past
  * HOST_CALLS take `callAt`.
  */
-function directCallCode(site: CallSiteType, fnOp: compilerModule.Operand, steps: number, rest: number): Code {
+function directCallCode(site: CallSiteType, fnOp: compilerModule.Operand, steps: number, rest: number, inPlace: boolean | null): Code {
   const ops = site.args.ops!;
   const two = ops.length === 2;
   const first = ops[0];
   const second = two ? ops[1] : first;
   const fnLeaf = fnOp.leaf;
   // Arguments that are code are called straight, not through `read`. A lone code argument takes
-  // the form of its own (below) only when the callee is a slot of this scope or the next, as a
-  // function calling itself names itself; a callee further out (a helper called from a loop)
-  // takes the form of one other argument, which reads a code argument through `read`.
-  const nearCallee = fnLeaf === LOCAL_LEAF || fnLeaf === OUTER_LEAF;
-  const firstCode = first.leaf === 0 && (two || nearCallee) ? first.get : null;
+  // the form of its own (below) only for a callee likely to be read in place: a name declared with
+  // a function of that shape (`inPlace`), or, for other callees, a slot of this scope or the next, as a
+  // function calling itself names itself. Other calls (a helper with statements, a callee named
+  // further out) take the form of one other argument, which reads a code argument through `read`.
+  const likely = inPlace !== null ? inPlace : fnLeaf === LOCAL_LEAF || fnLeaf === OUTER_LEAF;
+  const firstCode = first.leaf === 0 && (two || likely) ? first.get : null;
   const secondCode = second.leaf === 0 ? second.get : null;
   // The function last looked at, and the one the fast way serves (null when it does not qualify).
   let probed: Function | null = null;
@@ -504,8 +515,8 @@ function directCallCode(site: CallSiteType, fnOp: compilerModule.Operand, steps:
   // of one form do not make another program's calls of another form polymorphic (a recursion by
   // one code argument ran about a third slower after a loop of one-name-argument calls). The
   // host engine also weighs what a literal inlines by how often each of its calls ran, summed over
-  // every site made from it: a helper with a statement body called by a far name with a code
-  // argument (`makeCounter(i % 5)`, which always takes `callAt`) made the engine inline `callAt`
+  // every site made from it: a helper with a statement body called with a code argument
+  // (`makeCounter(i % 5)`, which always takes `callAt`) made the engine inline `callAt`
   // into the form a recursion used, leaving no room for its argument and body code (fib ran ~30 %
   // slower after such a loop); so such calls take the form of one other argument. Their
   // likeness is on purpose: folding them into one literal, or their shared steps into one helper,

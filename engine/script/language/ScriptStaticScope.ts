@@ -8,6 +8,8 @@ export class StaticScope {
   readonly names = new Map<string, number>();
   readonly constness: Constness[] = [];
   readonly layout: ScopeLayout;
+  /** The functions the names are declared with, by name (the last one of a name). */
+  readonly functions = new Map<string, AST.ScriptFunctionNode>();
 
   /**
    * `dynamic` scopes resolve every name at run time; they serve evaluation of loose nodes in a
@@ -63,6 +65,19 @@ export function resolve(name: string, from: StaticScope): SlotRef[] | null {
   return refs;
 }
 
+/**
+ * The function that `name` is declared with, seen from `from`, when the innermost scope holding
+ * the name declares it so (a function declaration, or a declarator whose initializer is a function
+ * or arrow); else null. What the name holds at run time may differ (it can be assigned, or read
+ * before its declaration runs), so this serves only as a guess.
+ */
+export function declaredFunction(name: string, from: StaticScope): AST.ScriptFunctionNode | null {
+  for (let s: StaticScope | null = from; s !== null; s = s.parent) {
+    if (s.names.has(name)) return s.functions.get(name) ?? null;
+  }
+  return null;
+}
+
 export function collectPatternNames(p: AST.Pattern, into: StaticScope, isConst: boolean): void {
   switch (p.type) {
     case "Identifier":
@@ -86,10 +101,17 @@ export function collectDeclarations(stmts: readonly AST.Statement[], into: Stati
 export function collectStatement(s: AST.Statement, into: StaticScope): void {
   switch (s.type) {
     case "VariableDeclaration":
-      for (const d of s.declarations) collectPatternNames(d.id, into, s.kind === "const");
+      for (const d of s.declarations) {
+        collectPatternNames(d.id, into, s.kind === "const");
+        const init = d.init;
+        if (d.id.type === "Identifier" && init !== null && (init.type === "ArrowFunctionExpression" || init.type === "FunctionExpression") && !into.dynamic) {
+          into.functions.set(d.id.name, init);
+        }
+      }
       return;
     case "FunctionDeclaration":
       into.add(s.id.name, true);
+      if (!into.dynamic) into.functions.set(s.id.name, s);
       return;
     case "IfStatement":
       collectStatement(s.consequent, into);
