@@ -374,6 +374,7 @@ describe("step accounting of the fast paths", () => {
     ["let s = 0; for (let i = 0; i < 3; i++) { for (let j = 0; j < 3; j++) { s += (i * j) % 7; seen = s } } out = s", 192, 150, { seen: 3 }],
     ["let u = 0; for (let i = 0; i < 3; i++) { u -= i * 2 + 1; k = u } out = u", 60, 30, { k: -1 }],
     ["for (let i = '0'; i < 3; i++) { n = i }", 34, 17, { n: "0" }],
+    ["function put(a, b) { t1 = a; t2 = b } function main() { for (let i = 0; i < 2; i++) { put(i, i + 1); put(i * 3) } return 0 } out = main()", 77, 50, { t1: 0 }],
     ["function sq(v) { return v * v } function main() { let t = 0; for (let i = 0; i < 3; i++) { t += sq(i + 1); got = t } return t } out = main()", 77, 38, { got: 1 }],
   ])("%s", (src, steps, cut, changes) => {
     const budget = (maxSteps: number) => ({ maxSteps, maxMillis: null });

@@ -430,7 +430,10 @@ function callCode(node: AST.CallExpression, ss: staticModule.StaticScope, own: n
   const site = new CallSite(false, fnOp, null, null, args, false, false, steps, rest, "Attempt to call non-function");
   if (args.ops !== null && (args.ops.length === 1 || args.ops.length === 2)) {
     const declared = callee.type === "Identifier" ? declaredFunction(callee.name, ss) : null;
-    return directCallCode(site, fnOp, steps, rest, declared === null ? null : readsInPlace(declared, args.ops.length));
+    const inPlace = declared === null ? null : readsInPlace(declared, args.ops.length);
+    // A name declared with a function that the call site would hand to `callAt` anyway takes the
+    // general call below, which leaves the site's forms to the calls they serve.
+    if (inPlace !== false) return directCallCode(site, fnOp, steps, rest, inPlace);
   }
   return (sc) => {
     bumpBy(steps);
