@@ -718,6 +718,8 @@ function compileFor(node: AST.ForStatement, ss: StaticScope): Code {
   // and one that met an outer loop's code and an inner loop's statements stayed out of line (the
   // counted loops of two levels ran ~15 % slower through it).
   const calls = body.calls, records = body.records, bodyCode = body.code, bodySteps = body.steps;
+  // A body of one slot assignment (`s += e`) runs it straight, as `runStatements` would.
+  const onlySlot = records !== null && records.length === 1 && records[0].kind === SLOT_ASSIGNMENT ? records[0] : null;
   // The head's declarations run before `forLoop` rather than in it: nested loops share that
   // function, and a call in it that meets each loop's own head would keep its optimised code
   // being thrown away (the inner loop of two ran a third slower that way).
@@ -759,7 +761,7 @@ function compileFor(node: AST.ForStatement, ss: StaticScope): Code {
         r = runCallingBody(body, ls);
       } else if (records !== null) {
         if (bodySteps !== 0) bumpBy(bodySteps);
-        r = runStatements(records, ls);
+        r = onlySlot !== null ? slotAssignment(onlySlot, ls) : runStatements(records, ls);
       } else {
         r = bodyCode(ls);
       }

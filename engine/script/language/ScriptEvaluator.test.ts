@@ -417,6 +417,11 @@ describe("assignments run in place", () => {
     expect(run("{ x = 1; let x = 2; y = x }", { self })).toBe(2);
     expect(self).toEqual({ x: 1, y: 2 });
     expect(run("let t = 0; for (let i = 0; i < 3; i++) { t += i; t = t * 2 } t")).toBe(8);
+    // A loop body of one slot assignment, before the slot's declaration and on text.
+    const early: Record<string, unknown> = {};
+    expect(run("for (let i = 0; i < 3; i++) { x = i * 2 }\nlet x = 5\ny = x", { self: early })).toBe(5);
+    expect(early).toEqual({ x: 4, y: 5 });
+    expect(run("let t = 'a'; for (let i = 0; i < 3; i++) t += i * 2; t")).toBe("a024");
     expect(failure("const c = 1; for (let i = 0; i < 2; i++) { c = i; c }")).toBe("[T] Cannot assign to const c");
   });
 });
