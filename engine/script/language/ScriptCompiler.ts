@@ -628,15 +628,19 @@ interface LoopBody {
   steps: number;
   /** The body calls functions (it runs so in a function's form that makes its calls in place, see ScriptMachine). */
   calls: boolean;
+  /** The record of a body that is one slot assignment (`s += e`), run straight; else null. */
+  onlySlot: StatementRecord | null;
 }
 
 function loopBody(body: AST.Statement, ss: StaticScope): LoopBody {
   const stmts = body.type === "BlockStatement" ? body.body : [body];
   const calls = callsFunctions(body);
   if ((body.type !== "BlockStatement" || blockScope(stmts, ss) === null) && stmts.some((st) => runsInPlace(st, ss))) {
-    return { code: noCode, records: statementRecords(stmts, ss), steps: body.type === "BlockStatement" ? 1 : 0, calls };
+    const records = statementRecords(stmts, ss);
+    const onlySlot = records.length === 1 && records[0].kind === SLOT_ASSIGNMENT ? records[0] : null;
+    return { code: noCode, records, steps: body.type === "BlockStatement" ? 1 : 0, calls, onlySlot };
   }
-  return { code: compileStatement(body, ss), records: null, steps: 0, calls };
+  return { code: compileStatement(body, ss), records: null, steps: 0, calls, onlySlot: null };
 }
 
 /** Runs a loop body; the break or continue signal of a function it called ends or goes on with the loop. */
@@ -644,7 +648,7 @@ function runBody(body: LoopBody, sc: ScriptScope): unknown {
   if (body.calls) return runCallingBody(body, sc);
   if (body.records === null) return body.code(sc);
   if (body.steps !== 0) bumpBy(body.steps);
-  return runStatements(body.records, sc);
+  return body.onlySlot !== null ? slotAssignment(body.onlySlot, sc) : runStatements(body.records, sc);
 }
 
 /**
@@ -717,9 +721,7 @@ function compileFor(node: AST.ForStatement, ss: StaticScope): Code {
   // The body runs as `runBody` runs it, but written out in `forLoop`: `runBody` serves every loop,
   // and one that met an outer loop's code and an inner loop's statements stayed out of line (the
   // counted loops of two levels ran ~15 % slower through it).
-  const calls = body.calls, records = body.records, bodyCode = body.code, bodySteps = body.steps;
-  // A body of one slot assignment (`s += e`) runs it straight, as `runStatements` would.
-  const onlySlot = records !== null && records.length === 1 && records[0].kind === SLOT_ASSIGNMENT ? records[0] : null;
+  const calls = body.calls, records = body.records, bodyCode = body.code, bodySteps = body.steps, onlySlot = body.onlySlot;
   // The head's declarations run before `forLoop` rather than in it: nested loops share that
   // function, and a call in it that meets each loop's own head would keep its optimised code
   // being thrown away (the inner loop of two ran a third slower that way).

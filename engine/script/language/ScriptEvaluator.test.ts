@@ -374,6 +374,8 @@ describe("step accounting of the fast paths", () => {
     ["let s = 0; for (let i = 0; i < 3; i++) { for (let j = 0; j < 3; j++) { s += (i * j) % 7; seen = s } } out = s", 192, 150, { seen: 3 }],
     ["let u = 0; for (let i = 0; i < 3; i++) { u -= i * 2 + 1; k = u } out = u", 60, 30, { k: -1 }],
     ["for (let i = '0'; i < 3; i++) { n = i }", 34, 17, { n: "0" }],
+    ["let t = 0; for (const v of [1, 2, 3]) t += v * 2; out = t", 26, 13, {}],
+    ["let t = ''; for (const v of [1, 2, 3]) { t += v + 1 } out = t", 29, 14, {}],
     ["function put(a, b) { t1 = a; t2 = b } function main() { for (let i = 0; i < 2; i++) { put(i, i + 1); put(i * 3) } return 0 } out = main()", 77, 50, { t1: 0 }],
     ["function sq(v) { return v * v } function main() { let t = 0; for (let i = 0; i < 3; i++) { t += sq(i + 1); got = t } return t } out = main()", 77, 38, { got: 1 }],
   ])("%s", (src, steps, cut, changes) => {
@@ -422,6 +424,9 @@ describe("assignments run in place", () => {
     expect(run("for (let i = 0; i < 3; i++) { x = i * 2 }\nlet x = 5\ny = x", { self: early })).toBe(5);
     expect(early).toEqual({ x: 4, y: 5 });
     expect(run("let t = 'a'; for (let i = 0; i < 3; i++) t += i * 2; t")).toBe("a024");
+    expect(run("let t = ''; for (const v of [1, 2, 3]) { t += v + 1 } t")).toBe("234");
+    expect(run("for (const v of [1, 2]) { x = v }\nlet x = 0\nx", { self: early })).toBe(0);
+    expect(early.x).toBe(2);
     expect(failure("const c = 1; for (let i = 0; i < 2; i++) { c = i; c }")).toBe("[T] Cannot assign to const c");
   });
 });
