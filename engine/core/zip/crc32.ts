@@ -1,8 +1,8 @@
 // CRC-32 as zip stores it (the reflected polynomial 0xEDB88320), in two forms with one answer: a
 // small WebAssembly module, used wherever the host compiles it, and plain JavaScript otherwise.
-// Both slice by 16: sixteen table lookups per sixteen bytes. The WebAssembly form is about twice as
-// fast, because its memory reads carry no bounds checks; the bytes are copied into its memory first,
-// which costs a small fraction of the gain.
+// Both slice by 16: sixteen table lookups per sixteen bytes. The WebAssembly form takes 0.6 to 0.75
+// of the time (Node, Chromium), mostly because its memory reads carry no bounds checks; the bytes
+// are copied into its memory first, which costs about a tenth of what it saves.
 
 /** CRC-32 of the bytes (unsigned); `previous` is the CRC of the bytes before them, to go on from. */
 export type Crc32 = (data: Uint8Array, previous?: number) => number;
@@ -125,8 +125,8 @@ function crcFunctionBody(): number[] {
     ...constant(0x3fc), OP.i32And,
     ...loadTable(k),
   ];
-  // Entry of table k for the byte at pointer + at, read on its own (this spreads the work between
-  // the processor's load and arithmetic units better than shifting every byte out of a word).
+  // Entry of table k for the byte at pointer + at, read on its own: one instruction fewer than
+  // shifting it out of a word.
   const memoryByte = (at: number, k: number) => [...get(pointer), OP.i32Load8U, 0, ...unsignedLeb(at), ...constant(2), OP.i32Shl, ...loadTable(k)];
   const loadWord = (at: number) => [...get(pointer), OP.i32Load, 0, ...unsignedLeb(at)];
 
