@@ -720,8 +720,14 @@ function compileFor(node: AST.ForStatement, ss: StaticScope): Code {
   const scopes = layout !== null ? new ScopeSource(layout, !makesFunctions(node)) : null;
   // The body runs as `runBody` runs it, but written out in `forLoop`: `runBody` serves every loop,
   // and one that met an outer loop's code and an inner loop's statements stayed out of line (the
-  // counted loops of two levels ran ~15 % slower through it).
-  const calls = body.calls, records = body.records, bodyCode = body.code, bodySteps = body.steps, onlySlot = body.onlySlot;
+  // counted loops of two levels ran ~15 % slower through it). Statements that run in place run
+  // here; any other body (code, or a body that calls) runs through one call, whose many targets
+  // over all loops keep it out of line, so the optimiser spends its inlining on the statements (a
+  // calling body inlined first, in a loop that had met one, left a later program's loop of
+  // in-place statements ~12 % slower).
+  const records = body.records, bodySteps = body.steps, onlySlot = body.onlySlot;
+  const inPlace = !body.calls && records !== null;
+  const outOfLine: Code = body.calls ? (s) => runCallingBody(body, s) : body.code;
   // The head's declarations run before `forLoop` rather than in it: nested loops share that
   // function, and a call in it that meets each loop's own head would keep its optimised code
   // being thrown away (the inner loop of two ran a third slower that way).
@@ -759,13 +765,11 @@ function compileFor(node: AST.ForStatement, ss: StaticScope): Code {
       }
       bumpBy(testSteps + 1);
       let r: unknown;
-      if (calls) {
-        r = runCallingBody(body, ls);
-      } else if (records !== null) {
+      if (inPlace) {
         if (bodySteps !== 0) bumpBy(bodySteps);
-        r = onlySlot !== null ? slotAssignment(onlySlot, ls) : runStatements(records, ls);
+        r = onlySlot !== null ? slotAssignment(onlySlot, ls) : runStatements(records!, ls);
       } else {
-        r = bodyCode(ls);
+        r = outOfLine(ls);
       }
       if (r === BREAK) break;
       if (r === RETURN) return r;
