@@ -468,10 +468,10 @@ function directCallCode(site: CallSiteType, fnOp: compilerModule.Operand, steps:
   const second = two ? ops[1] : first;
   const fnLeaf = fnOp.leaf;
   // Arguments that are code are called straight, not through `read`. A lone code argument takes
-  // the form of its own (below) only for a callee likely to be read in place: a name declared with
-  // a function of that shape (`inPlace`), or, for other callees, a slot of this scope or the next, as a
-  // function calling itself names itself. Other calls (a helper with statements, a callee named
-  // further out) take the form of one other argument, which reads a code argument through `read`.
+  // the form of its own (below) only for a callee likely to be read in place: a name declared
+  // with a function of that shape (`inPlace`), or, when the declaration says nothing, a slot of
+  // this scope or the next, as a function calling itself names itself. A callee further out takes
+  // the form of one other argument, which reads a code argument through `read`.
   const likely = inPlace !== null ? inPlace : fnLeaf === LOCAL_LEAF || fnLeaf === OUTER_LEAF;
   const firstCode = first.leaf === 0 && (two || likely) ? first.get : null;
   const secondCode = second.leaf === 0 ? second.get : null;
@@ -521,7 +521,8 @@ function directCallCode(site: CallSiteType, fnOp: compilerModule.Operand, steps:
   // every site made from it: a helper with a statement body called with a code argument
   // (`makeCounter(i % 5)`, which always takes `callAt`) made the engine inline `callAt`
   // into the form a recursion used, leaving no room for its argument and body code (fib ran ~30 %
-  // slower after such a loop); so such calls take the form of one other argument. Their
+  // slower after such a loop); so a name declared with such a function takes the general call,
+  // and a callee further out the form of one other argument. Their
   // likeness is on purpose: folding them into one literal, or their shared steps into one helper,
   // shares that feedback again. In each, the callee's parts are taken before the arguments are
   // read: a call the arguments or the body make may meet another function here and change what
