@@ -256,8 +256,7 @@ export class ObjectRecordMembers {
       globalThis._events?.invoke("world-add-object", child);
     }
     if (this.object3d && child.enabled && !child.deleted) this.object3d.add(child.object3d);
-    child.visible = record.visible ?? true;
-    child.opacity = record.opacity ?? 1;
+    child._setVisibleAndOpacity(record.visible ?? true, record.opacity ?? 1);
 
     // Collected only for the late phases, which a creation without its scripts does not run.
     const created: Y3DObject[] | undefined = executeScripts ? [child] : undefined;

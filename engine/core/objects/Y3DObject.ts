@@ -73,6 +73,14 @@ function holdsMember(holder: object, name: string): boolean {
   return own.value !== undefined && (own.value as { __y3d?: unknown } | null)?.__y3d !== true;
 }
 
+/** The suuid of an object whose random one is not drawn yet. */
+const UNDRAWN = Symbol("suuid not drawn yet");
+
+/** An opacity as the object keeps it: a number clamped to 0..1, anything else 0. */
+function opacityOf(value: unknown): number {
+  return typeof value === "number" && !Number.isNaN(value) ? Math.min(Math.max(value, 0), 1) : 0;
+}
+
 const extentX = (b: Bounds2D | null): number => (b ? b.maxX - b.minX : 0);
 const extentY = (b: Bounds2D | null): number => (b ? b.maxY - b.minY : 0);
 
@@ -183,8 +191,11 @@ export class Y3DObject {
   children: Y3DObject[];
   /** "" for the page root, otherwise a random UUID unique in the container. */
   uuid: string;
-  /** The suuid, behind the accessor that keeps the parent's suuid index in step. */
-  #suuid!: string;
+  /**
+   * The suuid, behind the accessor that keeps the parent's suuid index in step. A random one is drawn
+   * at its first read: most objects a scene build makes without one are never asked for it.
+   */
+  #suuid: string | typeof UNDRAWN = UNDRAWN;
   /** The object's own flags and world-cache frames, and its parent's record (see `ObjectFlags`). */
   readonly [FLAGS]: ObjectFlags = {
     enabled: true, visible: true, visible2: true, visible3: true, parent: undefined,
@@ -226,7 +237,7 @@ export class Y3DObject {
     this.components = [];
     this.children = [];
     this.uuid = isPageRoot ? "" : (ids?.uuid ?? randomUuid());
-    this.suuid = ids?.suuid ?? randomUuid();
+    if (ids?.suuid !== undefined) this.#suuid = ids.suuid;
     this.parent = parent;
     this.name = name;
     this._enabled = true;
@@ -254,11 +265,13 @@ export class Y3DObject {
 
   /** Unique among siblings; matches symbol children. */
   get suuid(): string {
+    if (this.#suuid === UNDRAWN) this.#suuid = randomUuid();
     return this.#suuid;
   }
 
   set suuid(value: string) {
-    const before = this.#suuid;
+    // An id never read was never counted by an index, so there is nothing to move.
+    const before = this.#suuid === UNDRAWN ? undefined : this.#suuid;
     this.#suuid = value;
     if (before !== undefined && before !== value) suuidChanged(this, before);
   }
@@ -587,10 +600,27 @@ export class Y3DObject {
   }
 
   set opacity(value: number) {
-    this._opacity = typeof value === "number" && !Number.isNaN(value) ? Math.min(Math.max(value, 0), 1) : 0;
+    this._opacity = opacityOf(value);
     this._updateVisibility();
     this.checkSymbols();
     this.checkInstancedSubmeshes();
+  }
+
+  /**
+   * Writes `visible`, then `opacity`, as the two setters do one after the other. Outside the editor,
+   * with no visibility callback set and no instanced sub-mesh below, the setters' symbol and
+   * instancing checks do nothing and the second renderer update overwrites all the first one did,
+   * so one update serves (a scene build writes both on every object it makes).
+   */
+  _setVisibleAndOpacity(visible: boolean, opacity: number): void {
+    if (this.onVisibilityChanged != null || this._onVisibilityChanged != null || this.__flagInstancing || isEditorPage()) {
+      this.visible = visible;
+      this.opacity = opacity;
+      return;
+    }
+    this._visible = Boolean(visible);
+    this._opacity = opacityOf(opacity);
+    this._updateVisibility();
   }
 
   private get _hiddenInEditor(): boolean {
