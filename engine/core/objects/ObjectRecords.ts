@@ -1,6 +1,7 @@
 // Object records in both directions: `getSerializableObject` writes the record of a live object and
 // its subtree; `createObject` builds a new child from a record, with its components, its children, its
 // scripts and, for a symbol instance, the symbol's content.
+import type { Object3D } from "three";
 import type { ComponentRecord } from "../ComponentManager.ts";
 import { isEngineScriptName } from "../loading/EngineScripts.ts";
 import { reportHookError, type HookFunction } from "../services/LoopHooks.ts";
@@ -30,6 +31,12 @@ const COUNTED = Symbol("counted in sceneMeta");
 /** Marks a creation whose record was checked with the list it belongs to. */
 const CHECKED = Symbol("records checked");
 
+/**
+ * Option of `createObject`: the renderer node the new object takes as its own instead of a new one (a
+ * model's node that adoption gives an object); the node keeps its own transform.
+ */
+export const RENDERER_NODE = Symbol("renderer node to take");
+
 export interface CreateObjectOptions {
   /** Run the scripts and the late hooks (default true). */
   executeScripts?: boolean;
@@ -39,6 +46,7 @@ export interface CreateObjectOptions {
   updateComponents?: boolean;
   [COUNTED]?: boolean;
   [CHECKED]?: boolean;
+  [RENDERER_NODE]?: Object3D;
 }
 
 /** `{objectsTotal, objectsLoaded}` of the scene a root is building. */
@@ -208,14 +216,19 @@ export class ObjectRecordMembers {
     const recordSuuid = idOf(record.suuid);
     const suuid = recordSuuid !== undefined && !suuidTakenAmong(this, recordSuuid) ? recordSuuid : undefined;
     // The class is taken from the object: this module is part of the class and must not import it.
-    const child = new (this.constructor as typeof Y3DObject)(name, this, { uuid, suuid });
+    const node = options[RENDERER_NODE];
+    const child = new (this.constructor as typeof Y3DObject)(name, this, { uuid, suuid, node });
     this.children.push(child);
 
     child.objData = record;
-    child.position = record.position ?? { x: 0, y: 0, z: 0 };
-    if (record.quaternion) child.quaternion = record.quaternion;
-    else child.rotation = record.rotation ?? { x: 0, y: 0, z: 0 };
-    child.scale = record.scale ?? { x: 1, y: 1, z: 1 };
+    if (node) {
+      child._afterLocalWrite();
+    } else {
+      child.position = record.position ?? { x: 0, y: 0, z: 0 };
+      if (record.quaternion) child.quaternion = record.quaternion;
+      else child.rotation = record.rotation ?? { x: 0, y: 0, z: 0 };
+      child.scale = record.scale ?? { x: 1, y: 1, z: 1 };
+    }
     // A tag set of its own: objects made from one record must not share tags.
     child.tags = Array.isArray(record.tags) || record.tags instanceof Set ? new Set(record.tags) : undefined;
     child.__script = typeof record.script === "string" ? record.script : undefined;

@@ -73,6 +73,21 @@ function holdsMember(holder: object, name: string): boolean {
   return own.value !== undefined && (own.value as { __y3d?: unknown } | null)?.__y3d !== true;
 }
 
+/**
+ * Gives a node the state a new object's own node starts with, as `replaceObject3D` would carry it over
+ * from one: its transform, children and data stay.
+ */
+function startAsNewNode(node: Object3D): void {
+  node.name = "";
+  node.visible = true;
+  node.matrixAutoUpdate = Object3D.DEFAULT_MATRIX_AUTO_UPDATE;
+  node.renderOrder = 0;
+  node.frustumCulled = true;
+  node.castShadow = false;
+  node.receiveShadow = false;
+  node.layers.set(0);
+}
+
 /** The suuid of an object whose random one is not drawn yet. */
 const UNDRAWN = Symbol("suuid not drawn yet");
 
@@ -229,8 +244,12 @@ export class Y3DObject {
   __loops: Map<string, HookFunction | undefined>;
   object3d: Object3D;
   readonly __y3d = true;
-  /** `ids` gives ids already known to be free (a record's), so that no random one is made only to be replaced. */
-  constructor(name = "object", parent?: Y3DObject, ids?: { uuid?: string; suuid?: string }) {
+  /**
+   * `ids` gives ids already known to be free (a record's), so that no random one is made only to be
+   * replaced, and may give the renderer node the object takes as its own (a model's node), which then
+   * keeps its transform, children and data but starts as a new object's node otherwise.
+   */
+  constructor(name = "object", parent?: Y3DObject, ids?: { uuid?: string; suuid?: string; node?: Object3D }) {
     const isPageRoot = globalThis._root === undefined;
     if (isPageRoot) globalThis._root = this;
     this.scenes = [];
@@ -248,7 +267,9 @@ export class Y3DObject {
     this.__ready = false;
     this.__componentInstances = new ManagerTable();
     this.__loops = new Map();
-    this.object3d = parent ? new Object3D() : new Scene();
+    const node = ids?.node;
+    if (node) startAsNewNode(node);
+    this.object3d = node ?? (parent ? new Object3D() : new Scene());
     this.object3d.userData.y3dobject = this;
     if (isPageRoot) {
       this.dirtyAssets = new Set();
