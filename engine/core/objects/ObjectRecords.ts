@@ -14,7 +14,7 @@ import { isInsideInstanceOf, mergeSymbolRecord, SELF_CONTAINED_SYMBOL } from "./
 import type { Y3DObject } from "./Y3DObject.ts";
 import { objectFields } from "./ObjectFields.ts";
 import { suuidTakenAmong } from "./SuuidIndex.ts";
-import { RECORD_ENABLED } from "./ObjectComponents.ts";
+import { RECORD_ENABLED, type AddComponentOptions } from "./ObjectComponents.ts";
 
 export interface SerializeOptions {
   /** In the editor, leave out children excluded from the build, at every depth. */
@@ -48,6 +48,10 @@ export interface CreateObjectOptions {
   [CHECKED]?: boolean;
   [RENDERER_NODE]?: Object3D;
 }
+
+/** Options of each creation from a list of records (read only, so shared by every creation). */
+const LISTED: CreateObjectOptions = Object.freeze({ executeScripts: false, [COUNTED]: false, [CHECKED]: true });
+const LISTED_COUNTED: CreateObjectOptions = Object.freeze({ executeScripts: false, [COUNTED]: true, [CHECKED]: true });
 
 /** `{objectsTotal, objectsLoaded}` of the scene a root is building. */
 export interface SceneMeta {
@@ -113,6 +117,10 @@ export function runLateHooks(objects: Iterable<Y3DObject>): void {
 export function forgetLateHooks(object: Y3DObject): void {
   latePhases.delete(object);
 }
+
+/** Options of adding a stored component (read only, so shared by every addition). */
+const STORED_ENABLED: AddComponentOptions = Object.freeze({ doUpdateAll: false, dontRecurseSymbols: true, [RECORD_ENABLED]: true });
+const STORED_DISABLED: AddComponentOptions = Object.freeze({ doUpdateAll: false, dontRecurseSymbols: true, [RECORD_ENABLED]: false });
 
 /** Components of a record that can be added: records with a type text. */
 function componentRecords(value: unknown): ComponentRecord[] {
@@ -253,7 +261,7 @@ export class ObjectRecordMembers {
     for (const component of componentRecords(record.components)) {
       if (child.deleted) break;
       const properties = isObjectRecord(component.properties) ? component.properties : {};
-      await child.addComponent(component.type, properties, { doUpdateAll: false, dontRecurseSymbols: true, [RECORD_ENABLED]: component.enabled !== false });
+      await child.addComponent(component.type, properties, component.enabled !== false ? STORED_ENABLED : STORED_DISABLED);
     }
 
     if (record.engineScript !== undefined) {
@@ -308,7 +316,7 @@ export class ObjectRecordMembers {
       }
       const size = meta ? countObjectRecords([records[i]]) : 0;
       if (turn) await undefined;
-      const child = await this.createObject(records[i], { executeScripts: false, [COUNTED]: counted, [CHECKED]: true });
+      const child = await this.createObject(records[i], counted ? LISTED_COUNTED : LISTED);
       if (child) {
         if (created) collectSubtree(child, created);
       } else if (meta) {
