@@ -57,6 +57,11 @@ function instancingService(): InstancingService | undefined {
   return (globalThis as { _instancing?: InstancingService })._instancing;
 }
 
+/** Lets the next queued update go after one that failed (the caller of the failed one hears of it). */
+function ignoreFailure(): undefined {
+  return undefined;
+}
+
 /** Reports a failure of an update that was started without waiting, as the object core does. */
 function inBackground(object: Y3DObject, type: string, run: () => unknown): void {
   try {
@@ -152,7 +157,7 @@ export class MeshManager implements ComponentManager {
       this._subscribe();
       return this.isSubMesh ? this._updateSubMesh() : this._updateMesh(force);
     });
-    this._updates = run.catch(() => undefined);
+    this._updates = run.catch(ignoreFailure);
     return run;
   }
 

@@ -581,7 +581,9 @@ export class Y3DObject {
   // ---- visibility and opacity ----
 
   get visible(): boolean {
-    return this._visible && this._visible2 && this._visible3;
+    // The three flags as their accessors read them, from the record at once.
+    const flags = this[FLAGS];
+    return flags.visible && flags.visible2 && flags.visible3;
   }
 
   set visible(value: boolean) {
@@ -992,7 +994,7 @@ export class Y3DObject {
   // ---- removal ----
 
   get deleted(): boolean {
-    return this.__deleted === true;
+    return this[FLAGS].deleted === true;
   }
 
   get destroyed(): boolean {
