@@ -89,10 +89,14 @@ const latePhases = new WeakMap<Y3DObject, number>();
  * frame loop ran these phases get them here.
  */
 export function runLateHooks(objects: Iterable<Y3DObject>): void {
+  const graphicsReady = graphicsService()?.ready === true;
+  const started = globalThis._host?.started === true;
+  // Before the graphics are ready and the host has started (a scene build at load), nothing is due.
+  if (!graphicsReady && !started) return;
   const list = [...objects];
   const phases: [number, readonly string[], boolean][] = [
-    [GRAPHICS_READY, GRAPHICS_READY_HOOKS, graphicsService()?.ready === true],
-    [STARTED, START_HOOKS, globalThis._host?.started === true],
+    [GRAPHICS_READY, GRAPHICS_READY_HOOKS, graphicsReady],
+    [STARTED, START_HOOKS, started],
   ];
   for (const [phase, names, due] of phases) {
     if (!due) continue;
