@@ -318,13 +318,15 @@ export class ObjectRecordMembers {
         if (meta) meta.objectsLoaded += countObjectRecords(records.slice(i));
         return;
       }
-      const size = meta ? countObjectRecords([records[i]]) : 0;
+      const record = records[i];
       if (turn) await undefined;
-      const child = await this.createObject(records[i], counted ? LISTED_COUNTED : LISTED);
+      const child = await this.createObject(record, counted ? LISTED_COUNTED : LISTED);
       if (child) {
         if (created) collectSubtree(child, created);
       } else if (meta) {
-        meta.objectsLoaded += size;
+        // A creation that makes nothing returns before it changes the record (a symbol's content is
+        // merged only into a record that makes an object), so the record counts as it came.
+        meta.objectsLoaded += countObjectRecords([record]);
       }
     }
   }
