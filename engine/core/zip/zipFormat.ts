@@ -22,6 +22,9 @@ import {
   SIG_END64_LOCATOR,
   SIG_LOCAL,
 } from "./zipConstants.ts";
+import { crc32 } from "./crc32.ts";
+
+export { crc32 };
 
 /** One entry of an archive's central directory, with the place of its data in the archive. */
 export interface ZipDirectoryEntry {
@@ -62,57 +65,6 @@ export function entryPathProblem(name: string): string | null {
   // Only a path holding ".." can have a ".." segment; most hold none, and skip the split.
   if (name.includes("..") && name.split(/[\\/]/).includes("..")) return `Zip entry path leaves the archive: ${name}`;
   return null;
-}
-
-// ---- CRC-32 (slicing by 16 over 32-bit words: sixteen table lookups per sixteen bytes) ----
-
-function buildCrcTables(): Int32Array {
-  const t = new Int32Array(256 * 16);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c;
-  }
-  for (let n = 0; n < 256; n++) {
-    let c = t[n];
-    for (let k = 1; k < 16; k++) {
-      c = t[c & 0xff] ^ (c >>> 8);
-      t[k * 256 + n] = c;
-    }
-  }
-  return t;
-}
-
-// A constant table lets the compiler keep its address in the hot loop (16 KB, built at load).
-const CRC_TABLE = /*#__PURE__*/ buildCrcTables();
-const LITTLE_ENDIAN = /*#__PURE__*/ new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-
-/** CRC-32 of the bytes as zip stores it (unsigned); `previous` is the CRC of the bytes before them, to go on from. */
-export function crc32(data: Uint8Array, previous = 0): number {
-  const t = CRC_TABLE;
-  let c = ~previous;
-  let i = 0;
-  const n = data.length;
-  if (LITTLE_ENDIAN && n >= 64) {
-    // Bytes up to a 4-byte boundary one at a time, then whole words.
-    for (const lead = (4 - (data.byteOffset & 3)) & 3; i < lead; i++) c = t[(c ^ data[i]) & 0xff] ^ (c >>> 8);
-    const words = new Int32Array(data.buffer, data.byteOffset + i, (n - i) >>> 2);
-    let k = 0;
-    for (const end = words.length - 3; k < end; k += 4) {
-      const a = words[k] ^ c;
-      const b = words[k + 1];
-      const d = words[k + 2];
-      const e = words[k + 3];
-      c =
-        t[3840 + (a & 0xff)] ^ t[3584 + ((a >>> 8) & 0xff)] ^ t[3328 + ((a >>> 16) & 0xff)] ^ t[3072 + (a >>> 24)] ^
-        t[2816 + (b & 0xff)] ^ t[2560 + ((b >>> 8) & 0xff)] ^ t[2304 + ((b >>> 16) & 0xff)] ^ t[2048 + (b >>> 24)] ^
-        t[1792 + (d & 0xff)] ^ t[1536 + ((d >>> 8) & 0xff)] ^ t[1280 + ((d >>> 16) & 0xff)] ^ t[1024 + (d >>> 24)] ^
-        t[768 + (e & 0xff)] ^ t[512 + ((e >>> 8) & 0xff)] ^ t[256 + ((e >>> 16) & 0xff)] ^ t[e >>> 24];
-    }
-    i += k * 4;
-  }
-  for (; i < n; i++) c = t[(c ^ data[i]) & 0xff] ^ (c >>> 8);
-  return ~c >>> 0;
 }
 
 // ---- text ----

@@ -271,9 +271,10 @@ export class StatementRecord {
   right: Operand | null = null;
   /** The compound assignment's binary operator, or -1 for `=`. */
   operator = -1;
-  /** The object and key of a member assignment. */
+  /** The object and key of a member assignment, and the key as a `coordinateOf` code. */
   object: Operand | null = null;
   key = "";
+  coordinate = NO_COORDINATE;
   /** The name of a name assignment. */
   place: Operand | null = null;
   /** The slot of a slot assignment, and its reference for the cases the slot does not serve. */
@@ -319,6 +320,7 @@ function assignmentRecord(e: AST.AssignmentExpression, ss: StaticScope, steps: n
     rec.object = operand(target.object, ss);
     rec.rest = rec.object.steps;
     rec.key = (target.property as AST.Identifier).name;
+    rec.coordinate = coordinateOf(rec.key);
   } else {
     const name = (target as AST.Identifier).name;
     if (kind === NAME_ASSIGNMENT) {
@@ -396,6 +398,19 @@ function memberAssignment(st: StatementRecord, sc: ScriptScope): unknown {
   const object = st.object!;
   // The object is most often a member of the self object (`position.x += speed`).
   const o = object.leaf === NAME_LEAF ? readMiss(object, sc.run) : read(object, sc);
+  // `position.x += speed`: a number added to a coordinate that holds one, read and written by
+  // fixed names here, so the sum goes from the read to the write without being boxed.
+  if (st.coordinate !== NO_COORDINATE && st.operator === ADD && typeof v === "number" && typeof o === "object" && o !== null) {
+    const a = coordinateRead(o, st.coordinate, sc);
+    if (typeof a === "number") {
+      const sum = a + v;
+      coordinateWrite(o, st.coordinate, sum, sc);
+      return sum;
+    }
+    const value = binaryValue(ADD, (typeof a === "object" && a !== null) || typeof a === "function" ? checkValue(a, st.key, sc.run.errors) : a, v);
+    coordinateWrite(o, st.coordinate, value, sc);
+    return value;
+  }
   // A compound assignment reads the member first, as the guard does (failing on null there).
   let value = v;
   if (st.operator >= 0) {
@@ -1241,6 +1256,40 @@ export function namedRead(o: Record<string, unknown>, name: string): unknown {
       return o.w;
   }
   return o[name];
+}
+
+// The coordinate names as codes, for sites that know their member name when they are compiled.
+const NO_COORDINATE = 0;
+const COORDINATE_X = 1;
+const COORDINATE_Y = 2;
+const COORDINATE_Z = 3;
+const COORDINATE_W = 4;
+
+function coordinateOf(name: string): number {
+  return name === "x" ? COORDINATE_X : name === "y" ? COORDINATE_Y : name === "z" ? COORDINATE_Z : name === "w" ? COORDINATE_W : NO_COORDINATE;
+}
+
+/** `o.x`, `o.y`, `o.z` or `o.w` by its code, a host failure reworded as `memberValue` does; the value is not checked. */
+function coordinateRead(o: object, coordinate: number, sc: ScriptScope): unknown {
+  const p = o as Record<string, unknown>;
+  try {
+    return coordinate === COORDINATE_X ? p.x : coordinate === COORDINATE_Y ? p.y : coordinate === COORDINATE_Z ? p.z : p.w;
+  } catch (e) {
+    throw rewordHostError(e, sc.run.errors);
+  }
+}
+
+/** Writes `o.x`, `o.y`, `o.z` or `o.w` by its code, a host failure reworded as a member assignment does. */
+function coordinateWrite(o: object, coordinate: number, value: unknown, sc: ScriptScope): void {
+  const p = o as Record<string, unknown>;
+  try {
+    if (coordinate === COORDINATE_X) p.x = value;
+    else if (coordinate === COORDINATE_Y) p.y = value;
+    else if (coordinate === COORDINATE_Z) p.z = value;
+    else p.w = value;
+  } catch (e) {
+    throw rewordHostError(e, sc.run.errors);
+  }
 }
 
 /** `o[name] = value`, with a fixed name where the name is a coordinate's. */

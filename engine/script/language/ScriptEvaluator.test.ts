@@ -509,6 +509,35 @@ describe("coordinate members (x, y, z, w) read and written by fixed name", () =>
     expect(run(src)).toEqual(value);
   });
 
+  // `+=` on a coordinate: numbers take the way that adds in place, anything else the general one.
+  it.each<[string, string, unknown]>([
+    ["numbers, each coordinate", "function f() { let p = { x: 1, y: 2, z: 3, w: 4 }; for (let i = 0; i < 3; i++) { p.x += 0.5; p.y += i; p.z += -1; p.w += p.x } return [p.x, p.y, p.z, p.w] } f()", [2.5, 5, 0, 10]],
+    ["a text member", "function f() { let p = { y: 'a' }; p.y += 1; p.y += 2; return p.y } f()", "a12"],
+    ["a number added to a text", "function f() { let p = { z: 1 }; p.z += 'b'; return p.z } f()", "1b"],
+    ["a record member", "function f() { let p = { x: {} }; p.x += 1; return p.x } f()", NaN],
+    ["a list member", "function f() { let p = { w: [1, 2] }; p.w += 3; return p.w } f()", NaN],
+    ["a null member", "function f() { let p = { x: null }; p.x += 1; return p.x } f()", 1],
+    ["a true member", "function f() { let p = { x: true }; p.x += 1; return p.x } f()", 2],
+    ["the value of the assignment", "function f() { let p = { x: 1 }; let a = 0; for (let i = 0; i < 2; i++) { a = p.x += 2 } return [a, p.x] } f()", [5, 5]],
+  ])("adds to a coordinate: %s", (_name, src, value) => {
+    expect(run(src)).toEqual(value);
+  });
+
+  it("rewords a setter or a read-only coordinate failing in an addition", () => {
+    const o = {
+      get y() {
+        return 1;
+      },
+      set y(_v: number) {
+        throw new TypeError("no y");
+      },
+    };
+    expect(failure("function f() { o.y += 1 } f()", { o })).toBe("[T] TypeError: no y");
+    const frozen = Object.freeze({ w: 1 });
+    expect(failure("function f() { p.w += 1 } f()", { p: frozen })).toBe("[T] TypeError: Cannot assign to read only property 'w' of object '#<Object>'");
+    expect(frozen.w).toBe(1);
+  });
+
   it.each<[string, string, string]>([
     ["a compound assignment on null", "function f() { let r = null; r.x += 1 } f()", "[T] Cannot read property 'x' of null"],
     ["an assignment on undefined", "function f() { let r; r.y = 1 } f()", "[T] Cannot set property 'y' of undefined"],
