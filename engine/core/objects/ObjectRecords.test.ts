@@ -150,6 +150,21 @@ describe("creating objects", () => {
     expect(forward.z).toBeCloseTo(0);
   });
 
+  it.each([
+    // record fields, then the node's position, quaternion and scale
+    [{ position: { x: 1, y: 2, z: 3 }, rotation: { x: 0, y: Math.PI, z: 0 }, scale: { x: 2, y: 2, z: 2 } }, [1, 2, 3], [0, 1, 0, 0], [2, 2, 2]],
+    [{ position: { x: 1, y: "2", z: 3 }, quaternion: { x: 0, y: 1, z: 0, w: 0 } }, [0, 0, 0], [0, 1, 0, 0], [1, 1, 1]],
+    [{ quaternion: { x: 0, y: 1, z: 0 }, rotation: { x: 0, y: Math.PI, z: 0 }, scale: { x: 2, y: Number.NaN, z: 2 } }, [0, 0, 0], [0, 0, 0, 1], [1, 1, 1]],
+    [{ position: null, rotation: "turned", scale: { x: 3, y: 3, z: 3 } }, [0, 0, 0], [0, 0, 0, 1], [3, 3, 3]],
+  ] as const)("writes the parts of a record's transform that are valid and keeps the rest (%o)", async (fields, position, quaternion, scale) => {
+    const root = start();
+    const object = (await root.createObject({ name: "Placed", ...(fields as ObjectRecord) }))!;
+    const node = object.object3d;
+    expect(node.position.toArray()).toEqual(position);
+    expect(node.quaternion.toArray().map((v) => Math.round(v * 1e6) / 1e6 + 0)).toEqual(quaternion);
+    expect(node.scale.toArray()).toEqual(scale);
+  });
+
   it("fills the defaults of a bare record", async () => {
     const root = start();
     const object = await root.createObject({});

@@ -49,6 +49,10 @@ export interface CreateObjectOptions {
   [RENDERER_NODE]?: Object3D;
 }
 
+/** The transform parts a record without them gets (read only). */
+const ORIGIN = Object.freeze({ x: 0, y: 0, z: 0 });
+const UNIT_SCALE = Object.freeze({ x: 1, y: 1, z: 1 });
+
 /** Options of each creation from a list of records (read only, so shared by every creation). */
 const LISTED: CreateObjectOptions = Object.freeze({ executeScripts: false, [COUNTED]: false, [CHECKED]: true });
 const LISTED_COUNTED: CreateObjectOptions = Object.freeze({ executeScripts: false, [COUNTED]: true, [CHECKED]: true });
@@ -236,10 +240,7 @@ export class ObjectRecordMembers {
     if (node) {
       child._afterLocalWrite();
     } else {
-      child.position = record.position ?? { x: 0, y: 0, z: 0 };
-      if (record.quaternion) child.quaternion = record.quaternion;
-      else child.rotation = record.rotation ?? { x: 0, y: 0, z: 0 };
-      child.scale = record.scale ?? { x: 1, y: 1, z: 1 };
+      child._writeRecordTransform(record.position ?? ORIGIN, record.quaternion, record.rotation ?? ORIGIN, record.scale ?? UNIT_SCALE);
     }
     // A tag set of its own: objects made from one record must not share tags.
     child.tags = Array.isArray(record.tags) || record.tags instanceof Set ? new Set(record.tags) : undefined;
