@@ -158,6 +158,19 @@ export function registerComponentManager(type: string, manager: ComponentManager
   managers[type] = manager;
 }
 
+/** Per field table (frozen with the registry), its fields that are saved, in table order. */
+const savedFields = new WeakMap<object, readonly (readonly [string, FieldDescriptor])[]>();
+
+/** The table's saved fields, listed once: filling defaults runs for every component a scene builds. */
+function savedFieldsOf(fields: Record<string, FieldDescriptor>): readonly (readonly [string, FieldDescriptor])[] {
+  let list = savedFields.get(fields);
+  if (!list) {
+    list = Object.keys(fields).filter((key) => !fields[key].noSave).map((key) => [key, fields[key]] as const);
+    savedFields.set(fields, list);
+  }
+  return list;
+}
+
 /** A deep copy of plain default data (records and lists of numbers, texts and flags). */
 function copyDefault(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(copyDefault);
@@ -188,12 +201,9 @@ export function fillComponentDefaults(type: string, properties?: Record<string, 
   const given: Record<string, unknown> =
     properties !== null && typeof properties === "object" && !Array.isArray(properties) ? properties : {};
   const out: Record<string, unknown> = {};
-  // Walked by key rather than as a list of entries: this runs for every component a scene builds.
-  const fields = schema.fields;
-  for (const key in fields) {
-    if (!Object.prototype.hasOwnProperty.call(fields, key)) continue;
-    const field = fields[key];
-    if (field.noSave) continue;
+  const fields = savedFieldsOf(schema.fields);
+  for (let i = 0; i < fields.length; i++) {
+    const [key, field] = fields[i];
     const value = Object.prototype.hasOwnProperty.call(given, key) ? given[key] : undefined;
     if (value !== undefined) out[key] = value;
     else if ("def" in field) out[key] = copyDefault(field.def);

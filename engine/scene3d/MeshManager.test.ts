@@ -1,7 +1,7 @@
 // The Mesh and SubMesh components with a model made by the renderer's exporter: node adoption and its
 // names, notifications, sub-mesh materials, shadows, layers, instancing, morph targets, bones, and
 // what clearing or replacing a model leaves.
-import { BoxGeometry, Group, Matrix4, Mesh, MeshStandardMaterial, Scene, type Object3D, type SkinnedMesh } from "three";
+import { BoxGeometry, Group, Matrix4, Mesh, MeshStandardMaterial, Object3D, Scene, type SkinnedMesh } from "three";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestEngine, type TestEngine } from "../../test/fixtures/engine.ts";
 import { settle, stubManager } from "../../test/fixtures/managers.ts";
@@ -11,6 +11,7 @@ import { solidPNG } from "../../test/fixtures/png.ts";
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
 import type { ObjectRecord } from "../core/objects/ObjectRecord.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
+import { loadGLTFFromZip } from "./GLTFLoading.ts";
 import { MeshManager } from "./MeshManager.ts";
 import { eventually } from "../../test/fixtures/waitFor.ts";
 
@@ -98,6 +99,36 @@ describe("adopting a model's nodes", () => {
     expect(left).toEqual(expect.arrayContaining(["root", "Camera", "Lens", "Hidden"]));
     expect(car.find("Wheel_001")!.position.x).toBeCloseTo(1);
     expect(car._loadedMeshUUID).toBe(id("assets/Car.glb"));
+  });
+
+  it("gives each new object the model's own node, placed as in the model and otherwise set as a new object's node", async () => {
+    await world();
+    const announced: string[] = [];
+    globalThis._events.on("world-add-object", (o: Y3DObject) => void announced.push(`${o.name}:${o.parent!.name}`));
+    const holder = (await root.createObject({ name: "Holder", opacity: 0.5, position: { x: 10, y: 0, z: 0 } }))!;
+    const car = await addModel("Car", undefined, holder);
+    const model = (await loadGLTFFromZip(root.zip!, "assets/Car.glb")).gltf!.scene;
+    const fresh = new Object3D();
+    const state = (n: Object3D) => [n.name, n.renderOrder, n.frustumCulled, n.matrixAutoUpdate, n.visible];
+    for (const o of car.childrenDeep) {
+      const node = o.object3d;
+      // The model's copy shares the geometry of each mesh and the written name of each other node.
+      let source: Object3D | undefined;
+      model.traverse((n) => {
+        const same = (node as Mesh).isMesh ? (n as Mesh).geometry === (node as Mesh).geometry : n !== model && n.userData.__gltfName === node.userData.__gltfName;
+        if (same && n.type === node.type) source ??= n;
+      });
+      expect(node.userData.y3dobject).toBe(o);
+      expect(node.parent).toBe(o.parent!.object3d);
+      expect(state(node)).toEqual(state(fresh));
+      expect(source).toBeDefined();
+      expect([node.position.toArray(), node.quaternion.toArray(), node.scale.toArray()]).toEqual([source!.position.toArray(), source!.quaternion.toArray(), source!.scale.toArray()]);
+    }
+    expect(car.object3d.children.map((n) => n.userData.y3dobject?.name ?? "(model scene)")).toEqual(["Body", "Wheel_001", "ArmRig", "Car_1", "(model scene)"]);
+    expect(car.find("Wheel_001")!.worldPosition.x).toBeCloseTo(11);
+    expect(((car.find("Body.mesh_0")!.object3d as Mesh).material as MeshStandardMaterial).opacity).toBeCloseTo(0.5);
+    expect(((car.find("Body.mesh_0_1")!.object3d as Mesh).material as MeshStandardMaterial).opacity).toBeCloseTo(0.25);
+    expect(announced).toEqual(["Holder:_root", "Car:Holder", "Body:Car", "mesh_0:Body", "mesh_0_1:Body", "Wheel_001:Car", "ArmRig:Car", "ArmBone0:ArmRig", "ArmBone1:ArmBone0", "Arm:ArmRig", "Car_1:Car"]);
   });
 
   it("names a blank top node after the model and its place, and gives same-named siblings a number", async () => {

@@ -9,6 +9,7 @@ import { registerComponentManager } from "../core/ComponentRegistry.ts";
 import { asBoolean, installFieldAccessors } from "../core/FieldAccessors.ts";
 import { ConsoleBridge } from "../core/services/ConsoleBridge.ts";
 import { baseNameNoExt } from "../core/text/PathUtils.ts";
+import { RENDERER_NODE } from "../core/objects/ObjectRecords.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import type { Y3DZip } from "../core/zip/Y3DZip.ts";
 import { loadGLTFFromZip, yieldToEventLoop } from "./GLTFLoading.ts";
@@ -54,6 +55,11 @@ function materialsOf(node: Object3D): Material[] {
 
 function instancingService(): InstancingService | undefined {
   return (globalThis as { _instancing?: InstancingService })._instancing;
+}
+
+/** Lets the next queued update go after one that failed (the caller of the failed one hears of it). */
+function ignoreFailure(): undefined {
+  return undefined;
 }
 
 /** Reports a failure of an update that was started without waiting, as the object core does. */
@@ -151,7 +157,7 @@ export class MeshManager implements ComponentManager {
       this._subscribe();
       return this.isSubMesh ? this._updateSubMesh() : this._updateMesh(force);
     });
-    this._updates = run.catch(() => undefined);
+    this._updates = run.catch(ignoreFailure);
     return run;
   }
 
@@ -280,16 +286,18 @@ export class MeshManager implements ComponentManager {
       const name = names.claim(parent, nodeObjectName(node, scene, baseName));
       let child = parent.children.find((c) => c.name === name) ?? parent.children.find((c) => c.name === `${name}_unsafe`);
       if (!child) {
-        child = await parent.createObject({ name, components: [], editorOnly });
+        // A new object takes the node itself, placed as the model places it: no node is made only to be replaced.
+        child = await parent.createObject({ name, components: [], editorOnly }, { [RENDERER_NODE]: node });
         if (!child) return;
-        child.object3d.position.copy(node.position);
-        child.object3d.quaternion.copy(node.quaternion);
-        child.object3d.scale.copy(node.scale);
       }
       child.__auto_gltf = true;
       adopted.add(child);
-      node.matrixAutoUpdate = true;
-      child.replaceObject3D(node);
+      if (child.object3d === node) {
+        node.updateWorldMatrix(false, true);
+        child._markWorldStale();
+      } else {
+        child.replaceObject3D(node);
+      }
       // The node the object had before came from an earlier load; what that model left unadopted
       // below it (skipped and "root" nodes) belongs to that model and must not move to the new one.
       for (const moved of [...node.children]) if (unadoptedNodes.has(moved)) node.remove(moved);

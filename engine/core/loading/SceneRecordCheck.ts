@@ -71,15 +71,8 @@ function symbolIdOf(record: ObjectRecord): string | undefined {
   return typeof record.symbolId === "string" && record.symbolId !== "" ? record.symbolId : undefined;
 }
 
-/** Checks the records that would be made under an object at `baseDepth`; see `RecordCheck`. */
-export function checkObjectRecords(records: readonly unknown[], options: RecordCheckOptions): RecordCheck {
-  const { maxObjectDepth, maxSceneObjects } = ContainerBudgets.get();
-  // Counts stop just above the budget, so that nested symbols cannot overflow them.
-  const add = (a: number, b: number) => Math.min(a + b, maxSceneObjects + 1);
-  const measured = new Map<string, SymbolMeasure>();
-  const walking = new Set<string>();
-  let skipped = 0;
-  const frame = (list: readonly unknown[], depth: number, parent: Frame | undefined, index: number, symbol?: string): Frame => ({
+function newFrame(list: readonly unknown[], depth: number, parent: Frame | undefined, index: number, listName: string, symbol?: string): Frame {
+  return {
     list,
     next: 0,
     depth,
@@ -89,14 +82,27 @@ export function checkObjectRecords(records: readonly unknown[], options: RecordC
     inSymbol: symbol !== undefined || parent?.inSymbol === true,
     parent,
     index,
-    key: parent ? "children" : options.listName,
-  });
-  const result = (tooDeep: boolean, tooMany: boolean): RecordCheck => {
-    const more = skipped - NAMED_SKIPS;
-    if (more > 0 && options.label) options.warn?.(`${options.label}: ${more} more items that are no object records were skipped`);
-    return { tooDeep, tooMany, skipped };
+    key: parent ? "children" : listName,
   };
-  const root = frame(records, options.baseDepth + 1, undefined, 0);
+}
+
+/** The check's answer, after the warning about the skipped items that were not named one by one. */
+function checked(tooDeep: boolean, tooMany: boolean, skipped: number, options: RecordCheckOptions): RecordCheck {
+  const more = skipped - NAMED_SKIPS;
+  if (more > 0 && options.label) options.warn?.(`${options.label}: ${more} more items that are no object records were skipped`);
+  return { tooDeep, tooMany, skipped };
+}
+
+/** Checks the records that would be made under an object at `baseDepth`; see `RecordCheck`. */
+export function checkObjectRecords(records: readonly unknown[], options: RecordCheckOptions): RecordCheck {
+  const { maxObjectDepth, maxSceneObjects } = ContainerBudgets.get();
+  // Counts stop just above the budget, so that nested symbols cannot overflow them.
+  const cap = maxSceneObjects + 1;
+  // Made with the first symbol instance met: most lists hold none.
+  let measured: Map<string, SymbolMeasure> | undefined;
+  let walking: Set<string> | undefined;
+  let skipped = 0;
+  const root = newFrame(records, options.baseDepth + 1, undefined, 0, options.listName);
   let top: Frame | undefined = root;
 
   while (top) {
@@ -104,14 +110,14 @@ export function checkObjectRecords(records: readonly unknown[], options: RecordC
     if (f.next >= f.list.length) {
       if (f === root) break;
       // The list is done: its record is one level above its tallest item and one object more than its items.
-      const made = { height: f.tallest + 1, objects: add(f.objects, 1) };
+      const made = { height: f.tallest + 1, objects: Math.min(f.objects + 1, cap) };
       if (f.symbol !== undefined) {
-        measured.set(f.symbol, made);
-        walking.delete(f.symbol);
+        measured!.set(f.symbol, made);
+        walking!.delete(f.symbol);
       }
       top = f.parent!;
       top.tallest = Math.max(top.tallest, made.height);
-      top.objects = add(top.objects, made.objects);
+      top.objects = Math.min(top.objects + made.objects, cap);
       continue;
     }
     const index = f.next++;
@@ -123,33 +129,35 @@ export function checkObjectRecords(records: readonly unknown[], options: RecordC
       }
       continue;
     }
-    if (f.depth > maxObjectDepth) return result(true, false);
+    if (f.depth > maxObjectDepth) return checked(true, false, skipped, options);
     const id = symbolIdOf(item);
     if (id !== undefined) {
       const symbol = options.symbols?.get(id)?.objData;
       // A missing symbol makes nothing; a symbol inside itself is refused when it is made.
       if (!isObjectRecord(symbol)) continue;
+      measured ??= new Map();
+      walking ??= new Set();
       const known = measured.get(id) ?? (walking.has(id) ? { height: 1, objects: 1 } : undefined);
       if (known) {
-        if (f.depth - 1 + known.height > maxObjectDepth) return result(true, false);
+        if (f.depth - 1 + known.height > maxObjectDepth) return checked(true, false, skipped, options);
         f.tallest = Math.max(f.tallest, known.height);
-        f.objects = add(f.objects, known.objects);
+        f.objects = Math.min(f.objects + known.objects, cap);
         continue;
       }
       walking.add(id);
       const children = symbol.children;
-      top = frame(Array.isArray(children) ? children : [], f.depth + 1, f, index, id);
+      top = newFrame(Array.isArray(children) ? children : [], f.depth + 1, f, index, options.listName, id);
       continue;
     }
     const children = item.children;
     if (Array.isArray(children) && children.length > 0) {
-      top = frame(children, f.depth + 1, f, index);
+      top = newFrame(children, f.depth + 1, f, index, options.listName);
     } else {
       f.tallest = Math.max(f.tallest, 1);
-      f.objects = add(f.objects, 1);
+      f.objects = Math.min(f.objects + 1, cap);
     }
   }
-  return result(false, root.objects > maxSceneObjects);
+  return checked(false, root.objects > maxSceneObjects, skipped, options);
 }
 
 /** The number of ancestors of an object: the page root lies at 0. */

@@ -8,18 +8,32 @@ import { ConsoleBridge } from "../services/ConsoleBridge.ts";
 import { ScriptRunner } from "./ScriptRunner.ts";
 import type { Y3DObject } from "../objects/Y3DObject.ts";
 
-/** The text of the object's script and whether it is one of the application's engine scripts; null to skip. */
-async function scriptText(object: Y3DObject): Promise<{ text: string | undefined; engineScript: boolean } | null> {
-  if (object.engineScript) {
-    const text = await fetchEngineScript(object.engineScript);
-    return text === null ? null : { text, engineScript: true };
-  }
+interface ScriptText {
+  text: string | undefined;
+  /** One of the application's engine scripts. */
+  engineScript: boolean;
+}
+
+/**
+ * The text of the object's script and whether it is one of the application's engine scripts; null to
+ * skip. An object's own script text is answered at once (awaiting it takes the one turn that awaiting
+ * a finished promise takes); an engine script or a root's script is read first.
+ */
+function scriptText(object: Y3DObject): ScriptText | null | Promise<ScriptText | null> {
+  if (object.engineScript) return engineScriptText(object.engineScript);
   // Its own root exactly when it holds a manifest (`root` is the nearest object that has one).
-  if (object.manifest) {
-    const text = await object.readFile("scripts/_root.js");
-    return { text: typeof text === "string" ? text : undefined, engineScript: false };
-  }
+  if (object.manifest) return rootScriptText(object);
   return { text: typeof object.__script === "string" ? object.__script : undefined, engineScript: false };
+}
+
+async function engineScriptText(name: string): Promise<ScriptText | null> {
+  const text = await fetchEngineScript(name);
+  return text === null ? null : { text, engineScript: true };
+}
+
+async function rootScriptText(object: Y3DObject): Promise<ScriptText> {
+  const text = await object.readFile("scripts/_root.js");
+  return { text: typeof text === "string" ? text : undefined, engineScript: false };
 }
 
 export class ScriptPassMembers {
@@ -28,7 +42,7 @@ export class ScriptPassMembers {
     if (!this.enabled) return;
     this.__scriptRan = true;
     const label = this.engineScript || `__script[${this.name}]`;
-    let script: Awaited<ReturnType<typeof scriptText>>;
+    let script: ScriptText | null;
     try {
       script = await scriptText(this);
     } catch (error) {

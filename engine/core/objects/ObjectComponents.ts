@@ -129,6 +129,10 @@ function priorityOf(type: string): number {
   return ComponentRegistry[type]?.priority ?? 0;
 }
 
+function byPriority(a: ComponentRecord, b: ComponentRecord): number {
+  return priorityOf(a.type) - priorityOf(b.type);
+}
+
 /** The other instances of the object's symbol in its root's tree. */
 function otherInstances(object: Y3DObject): Y3DObject[] {
   const id = object.symbolId;
@@ -261,7 +265,7 @@ export class ComponentMembers {
    */
   async updateComponents(this: Y3DObject, force = false): Promise<void> {
     if (!this.enabled) return;
-    const records = [...this.components].sort((a, b) => priorityOf(a.type) - priorityOf(b.type));
+    const records = [...this.components].sort(byPriority);
     if (isEditorPage() && !this.no3DGizmos) this._addGizmoModels(records);
     for (const record of records) {
       // Disabling the object while an earlier manager was updating has disposed the managers: making

@@ -1,7 +1,7 @@
 // Lifecycle hooks of a scene object: the 26 hook properties, their entry in the page-wide index
 // `_loopFns`, the internal tier that runs the managers' hooks, and the editor's transform watcher.
 import { Matrix4, Quaternion, Vector3 } from "three";
-import type { ComponentManager } from "../ComponentManager.ts";
+import type { ComponentManager, ManagerTable } from "../ComponentManager.ts";
 import { ConsoleBridge } from "../services/ConsoleBridge.ts";
 import { hookList, type HookFunction } from "../services/LoopHooks.ts";
 import { HOOK_NAMES, INTERNAL_HOOKS, type HookName } from "../services/LoopPhases.ts";
@@ -35,6 +35,8 @@ export const hookFields = objectFields<HookFields>({
 });
 
 type ManagerHooks = Record<string, unknown> & ComponentManager;
+
+const NO_COPY: readonly never[] = Object.freeze([]);
 
 function reportManagerHookError(object: Y3DObject, type: string, hook: string, error: unknown): void {
   ConsoleBridge.error(`[${object.name}][${type}]`, `Error in ${hook}:`, error);
@@ -71,22 +73,11 @@ function managersHook(object: Y3DObject, hook: string): HookFunction {
   const flags = object[FLAGS];
   const table = object.__componentInstances;
   let seen = -1;
-  let managers: (ComponentManager | undefined)[] = [];
-  let types: (string | undefined)[] = [];
+  // Both copies are taken at the first call (the version never equals -1), so they start as one shared empty list.
+  let managers: readonly (ComponentManager | undefined)[] = NO_COPY;
+  let types: readonly (string | undefined)[] = NO_COPY;
   /** The manager when the copy holds one, the common case, kept apart to save a read per frame. */
   let only: ComponentManager | undefined;
-
-  const rest = (from: number): void => {
-    const live = table.managers!;
-    const liveTypes = table.types!;
-    for (let i = from; i < live.length; i++) {
-      const manager = live[i];
-      if (manager === undefined) continue;
-      const fn = (manager as ManagerHooks)[hook];
-      if (typeof fn !== "function" || !manager.component?.enabled) continue;
-      runManagerHook(object, hook, manager, fn, [liveTypes[i]], 0);
-    }
-  };
 
   return () => {
     for (let f: ObjectFlags | undefined = flags; f; f = f.parent) if (!f.enabled) return;
@@ -104,7 +95,7 @@ function managersHook(object: Y3DObject, hook: string): HookFunction {
       table.walking++;
       try {
         runManagerHook(object, hook, only, fn, types, 0);
-        if (table.version !== seen) rest(1);
+        if (table.version !== seen) runRestOfTable(object, hook, table, 1);
       } finally {
         table.walking--;
       }
@@ -120,7 +111,7 @@ function managersHook(object: Y3DObject, hook: string): HookFunction {
         if (typeof fn !== "function" || !manager.component?.enabled) continue;
         runManagerHook(object, hook, manager, fn, types, i);
         if (table.version !== seen) {
-          rest(i + 1);
+          runRestOfTable(object, hook, table, i + 1);
           return;
         }
       }
@@ -130,8 +121,27 @@ function managersHook(object: Y3DObject, hook: string): HookFunction {
   };
 }
 
+/** The table's managers from `from` on, read from its live arrays after a hook changed the table mid-walk. */
+function runRestOfTable(object: Y3DObject, hook: string, table: ManagerTable, from: number): void {
+  const live = table.managers!;
+  const liveTypes = table.types!;
+  for (let i = from; i < live.length; i++) {
+    const manager = live[i];
+    if (manager === undefined) continue;
+    const fn = (manager as ManagerHooks)[hook];
+    if (typeof fn !== "function" || !manager.component?.enabled) continue;
+    runManagerHook(object, hook, manager, fn, [liveTypes[i]], 0);
+  }
+}
+
 function anyManagerHas(object: Y3DObject, hook: string): boolean {
-  for (const manager of object.__componentInstances.values()) if (typeof (manager as ManagerHooks)[hook] === "function") return true;
+  // The table's array holds the same managers as the map (and holes), and reading it makes no iterator.
+  const managers = object.__componentInstances.managers;
+  if (managers === undefined) return false;
+  for (let i = 0; i < managers.length; i++) {
+    const manager = managers[i];
+    if (manager !== undefined && typeof (manager as ManagerHooks)[hook] === "function") return true;
+  }
   return false;
 }
 

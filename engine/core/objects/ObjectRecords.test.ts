@@ -1,4 +1,4 @@
-import { Quaternion, Vector3 } from "three";
+import { BoxGeometry, Mesh, MeshBasicMaterial, Quaternion, Vector3 } from "three";
 import { afterEach, describe, expect, it } from "vitest";
 import { createTestEngine, type TestEngine } from "../../../test/fixtures/engine.ts";
 import { crateSymbolRecord, CRATE_SYMBOL_ID, goblinSymbolRecord, GOBLIN_SYMBOL_ID, objectRecord } from "../../../test/fixtures/gameZip.ts";
@@ -52,6 +52,11 @@ registerComponentManager("Spline", stubManager((self) => ({
     await (self.y3dobject as Y3DObject).createObject({ name: `${nameOf(self)}-node`, components: [] }, { executeScripts: false });
     order.push(`${nameOf(self)} spline adopted`);
   },
+})));
+
+/** A manager whose setup puts a mesh of its own on its owner's node, as a model or a light does. */
+registerComponentManager("Camera", stubManager((self) => ({
+  setupComponent: () => void (self.y3dobject as Y3DObject).object3d.add(new Mesh(new BoxGeometry(), new MeshBasicMaterial({ opacity: 0.8 }))),
 })));
 
 /** The record without its uuids, at every depth. */
@@ -143,6 +148,21 @@ describe("creating objects", () => {
     const forward = new Vector3(0, 0, 1).applyQuaternion(object!.quaternion);
     expect(forward.x).toBeCloseTo(1);
     expect(forward.z).toBeCloseTo(0);
+  });
+
+  it.each([
+    // record fields, then the node's position, quaternion and scale
+    [{ position: { x: 1, y: 2, z: 3 }, rotation: { x: 0, y: Math.PI, z: 0 }, scale: { x: 2, y: 2, z: 2 } }, [1, 2, 3], [0, 1, 0, 0], [2, 2, 2]],
+    [{ position: { x: 1, y: "2", z: 3 }, quaternion: { x: 0, y: 1, z: 0, w: 0 } }, [0, 0, 0], [0, 1, 0, 0], [1, 1, 1]],
+    [{ quaternion: { x: 0, y: 1, z: 0 }, rotation: { x: 0, y: Math.PI, z: 0 }, scale: { x: 2, y: Number.NaN, z: 2 } }, [0, 0, 0], [0, 0, 0, 1], [1, 1, 1]],
+    [{ position: null, rotation: "turned", scale: { x: 3, y: 3, z: 3 } }, [0, 0, 0], [0, 0, 0, 1], [3, 3, 3]],
+  ] as const)("writes the parts of a record's transform that are valid and keeps the rest (%o)", async (fields, position, quaternion, scale) => {
+    const root = start();
+    const object = (await root.createObject({ name: "Placed", ...(fields as ObjectRecord) }))!;
+    const node = object.object3d;
+    expect(node.position.toArray()).toEqual(position);
+    expect(node.quaternion.toArray().map((v) => Math.round(v * 1e6) / 1e6 + 0)).toEqual(quaternion);
+    expect(node.scale.toArray()).toEqual(scale);
   });
 
   it("fills the defaults of a bare record", async () => {
@@ -314,6 +334,37 @@ describe("creating objects", () => {
     const names: unknown[] = [];
     for (const engineScript of cases) names.push((await root.createObject({ engineScript: engineScript as string }))!.engineScript);
     expect(names).toEqual(["EditorCamera", "editor-light.js", undefined, undefined, undefined, undefined, undefined]);
+  });
+
+  it.each([
+    // page, the record's visible and opacity, whether a visibility callback is set before they are written
+    ["player", false, 0.5, false],
+    ["player", true, 1, false],
+    ["player", undefined, undefined, false],
+    ["player", true, 0.25, true],
+    ["player", false, 1, true],
+    ["editor", false, 0.5, false],
+    ["editor", true, 0.5, true],
+  ] as const)("in the %s, a record's visible %s and opacity %s reach the node, the materials below it and a callback (set: %s)", async (kind, visible, opacity, listening) => {
+    const root = start(kind);
+    const parent = await root.createObject(objectRecord("Parent", { opacity: 0.5 }));
+    const heard: [boolean, number][] = [];
+    globalThis._events.on("world-add-object", (o: Y3DObject) => {
+      if (listening && o.name === "Shown") o.onVisibilityChanged = () => void heard.push([o.visible, o.opacity]);
+    });
+    const record = objectRecord("Shown", { visible, opacity, components: [{ type: "Camera", properties: {}, enabled: true }], children: [objectRecord("Under")] });
+    const shown = (await parent!.createObject(record))!;
+    const material = (shown.object3d.children.find((n) => (n as Mesh).isMesh) as Mesh).material as MeshBasicMaterial;
+    const own = opacity ?? 1;
+    expect([shown.visible, shown.opacity, shown.object3d.visible, shown.rendered]).toEqual([visible ?? true, own, visible ?? true, visible ?? true]);
+    expect(material.opacity).toBeCloseTo(0.8 * 0.5 * own);
+    expect([material.transparent, material.userData._baseOpacity]).toEqual([true, 0.8]);
+    const under = shown.find("Under")!;
+    expect([under.object3d.visible, under.rendered, under.__appliedOpacity]).toEqual([true, visible ?? true, 0.5 * own]);
+    // The callback hears the visible write, made before the opacity write.
+    expect(heard).toEqual(listening ? [[visible ?? true, 1]] : []);
+    const written = shown.getSerializableObject();
+    expect([written.visible, written.opacity]).toEqual([visible ?? true, own]);
   });
 
   it("updates a child's components before its parent's, and runs scripts parent first", async () => {

@@ -1,6 +1,7 @@
 // Object records in both directions: `getSerializableObject` writes the record of a live object and
 // its subtree; `createObject` builds a new child from a record, with its components, its children, its
 // scripts and, for a symbol instance, the symbol's content.
+import type { Object3D } from "three";
 import type { ComponentRecord } from "../ComponentManager.ts";
 import { isEngineScriptName } from "../loading/EngineScripts.ts";
 import { reportHookError, type HookFunction } from "../services/LoopHooks.ts";
@@ -13,7 +14,7 @@ import { isInsideInstanceOf, mergeSymbolRecord, SELF_CONTAINED_SYMBOL } from "./
 import type { Y3DObject } from "./Y3DObject.ts";
 import { objectFields } from "./ObjectFields.ts";
 import { suuidTakenAmong } from "./SuuidIndex.ts";
-import { RECORD_ENABLED } from "./ObjectComponents.ts";
+import { RECORD_ENABLED, type AddComponentOptions } from "./ObjectComponents.ts";
 
 export interface SerializeOptions {
   /** In the editor, leave out children excluded from the build, at every depth. */
@@ -30,6 +31,12 @@ const COUNTED = Symbol("counted in sceneMeta");
 /** Marks a creation whose record was checked with the list it belongs to. */
 const CHECKED = Symbol("records checked");
 
+/**
+ * Option of `createObject`: the renderer node the new object takes as its own instead of a new one (a
+ * model's node that adoption gives an object); the node keeps its own transform.
+ */
+export const RENDERER_NODE = Symbol("renderer node to take");
+
 export interface CreateObjectOptions {
   /** Run the scripts and the late hooks (default true). */
   executeScripts?: boolean;
@@ -39,7 +46,16 @@ export interface CreateObjectOptions {
   updateComponents?: boolean;
   [COUNTED]?: boolean;
   [CHECKED]?: boolean;
+  [RENDERER_NODE]?: Object3D;
 }
+
+/** The transform parts a record without them gets (read only). */
+const ORIGIN = Object.freeze({ x: 0, y: 0, z: 0 });
+const UNIT_SCALE = Object.freeze({ x: 1, y: 1, z: 1 });
+
+/** Options of each creation from a list of records (read only, so shared by every creation). */
+const LISTED: CreateObjectOptions = Object.freeze({ executeScripts: false, [COUNTED]: false, [CHECKED]: true });
+const LISTED_COUNTED: CreateObjectOptions = Object.freeze({ executeScripts: false, [COUNTED]: true, [CHECKED]: true });
 
 /** `{objectsTotal, objectsLoaded}` of the scene a root is building. */
 export interface SceneMeta {
@@ -77,10 +93,14 @@ const latePhases = new WeakMap<Y3DObject, number>();
  * frame loop ran these phases get them here.
  */
 export function runLateHooks(objects: Iterable<Y3DObject>): void {
+  const graphicsReady = graphicsService()?.ready === true;
+  const started = globalThis._host?.started === true;
+  // Before the graphics are ready and the host has started (a scene build at load), nothing is due.
+  if (!graphicsReady && !started) return;
   const list = [...objects];
   const phases: [number, readonly string[], boolean][] = [
-    [GRAPHICS_READY, GRAPHICS_READY_HOOKS, graphicsService()?.ready === true],
-    [STARTED, START_HOOKS, globalThis._host?.started === true],
+    [GRAPHICS_READY, GRAPHICS_READY_HOOKS, graphicsReady],
+    [STARTED, START_HOOKS, started],
   ];
   for (const [phase, names, due] of phases) {
     if (!due) continue;
@@ -105,6 +125,10 @@ export function runLateHooks(objects: Iterable<Y3DObject>): void {
 export function forgetLateHooks(object: Y3DObject): void {
   latePhases.delete(object);
 }
+
+/** Options of adding a stored component (read only, so shared by every addition). */
+const STORED_ENABLED: AddComponentOptions = Object.freeze({ doUpdateAll: false, dontRecurseSymbols: true, [RECORD_ENABLED]: true });
+const STORED_DISABLED: AddComponentOptions = Object.freeze({ doUpdateAll: false, dontRecurseSymbols: true, [RECORD_ENABLED]: false });
 
 /** Components of a record that can be added: records with a type text. */
 function componentRecords(value: unknown): ComponentRecord[] {
@@ -208,14 +232,16 @@ export class ObjectRecordMembers {
     const recordSuuid = idOf(record.suuid);
     const suuid = recordSuuid !== undefined && !suuidTakenAmong(this, recordSuuid) ? recordSuuid : undefined;
     // The class is taken from the object: this module is part of the class and must not import it.
-    const child = new (this.constructor as typeof Y3DObject)(name, this, { uuid, suuid });
+    const node = options[RENDERER_NODE];
+    const child = new (this.constructor as typeof Y3DObject)(name, this, { uuid, suuid, node });
     this.children.push(child);
 
     child.objData = record;
-    child.position = record.position ?? { x: 0, y: 0, z: 0 };
-    if (record.quaternion) child.quaternion = record.quaternion;
-    else child.rotation = record.rotation ?? { x: 0, y: 0, z: 0 };
-    child.scale = record.scale ?? { x: 1, y: 1, z: 1 };
+    if (node) {
+      child._afterLocalWrite();
+    } else {
+      child._writeRecordTransform(record.position ?? ORIGIN, record.quaternion, record.rotation ?? ORIGIN, record.scale ?? UNIT_SCALE);
+    }
     // A tag set of its own: objects made from one record must not share tags.
     child.tags = Array.isArray(record.tags) || record.tags instanceof Set ? new Set(record.tags) : undefined;
     child.__script = typeof record.script === "string" ? record.script : undefined;
@@ -240,7 +266,7 @@ export class ObjectRecordMembers {
     for (const component of componentRecords(record.components)) {
       if (child.deleted) break;
       const properties = isObjectRecord(component.properties) ? component.properties : {};
-      await child.addComponent(component.type, properties, { doUpdateAll: false, dontRecurseSymbols: true, [RECORD_ENABLED]: component.enabled !== false });
+      await child.addComponent(component.type, properties, component.enabled !== false ? STORED_ENABLED : STORED_DISABLED);
     }
 
     if (record.engineScript !== undefined) {
@@ -256,8 +282,7 @@ export class ObjectRecordMembers {
       globalThis._events?.invoke("world-add-object", child);
     }
     if (this.object3d && child.enabled && !child.deleted) this.object3d.add(child.object3d);
-    child.visible = record.visible ?? true;
-    child.opacity = record.opacity ?? 1;
+    child._setVisibleAndOpacity(record.visible ?? true, record.opacity ?? 1);
 
     // Collected only for the late phases, which a creation without its scripts does not run.
     const created: Y3DObject[] | undefined = executeScripts ? [child] : undefined;
@@ -294,13 +319,15 @@ export class ObjectRecordMembers {
         if (meta) meta.objectsLoaded += countObjectRecords(records.slice(i));
         return;
       }
-      const size = meta ? countObjectRecords([records[i]]) : 0;
+      const record = records[i];
       if (turn) await undefined;
-      const child = await this.createObject(records[i], { executeScripts: false, [COUNTED]: counted, [CHECKED]: true });
+      const child = await this.createObject(record, counted ? LISTED_COUNTED : LISTED);
       if (child) {
         if (created) collectSubtree(child, created);
       } else if (meta) {
-        meta.objectsLoaded += size;
+        // A creation that makes nothing returns before it changes the record (a symbol's content is
+        // merged only into a record that makes an object), so the record counts as it came.
+        meta.objectsLoaded += countObjectRecords([record]);
       }
     }
   }

@@ -227,6 +227,35 @@ export class TransformMembers {
     markWorldStale(this[FLAGS]);
   }
 
+  /**
+   * Writes a record's local transform as the setters would one after the other (position, then the
+   * quaternion when one is given or else the Euler rotation, then scale; each only when valid), with
+   * what follows a local write done once at the end instead of after each part.
+   */
+  _writeRecordTransform(this: Y3DObject, position: unknown, quaternion: unknown, rotation: unknown, scale: unknown): void {
+    const node = this.object3d;
+    let wrote = false;
+    if (isXYZ(position)) {
+      node.position.set(position.x, position.y, position.z);
+      wrote = true;
+    }
+    if (quaternion) {
+      const q = quaternion as XYZ & { w: unknown };
+      if (isXYZ(q) && isNum(q.w)) {
+        node.quaternion.set(q.x, q.y, q.z, q.w);
+        wrote = true;
+      }
+    } else if (isXYZ(rotation)) {
+      node.rotation.set(rotation.x, rotation.y, rotation.z);
+      wrote = true;
+    }
+    if (isXYZ(scale)) {
+      node.scale.set(scale.x, scale.y, scale.z);
+      wrote = true;
+    }
+    if (wrote) this._afterLocalWrite();
+  }
+
   /** After a local write: the world caches are stale and the 2D caches of the object and its parent go. */
   _afterLocalWrite(this: Y3DObject): void {
     this._markWorldStale();

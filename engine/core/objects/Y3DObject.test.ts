@@ -34,6 +34,22 @@ describe("construction", () => {
     expect(root.children).toEqual([]);
   });
 
+  it("gives every object two version-4 UUIDs of its own, the same at every read and as written, unless given ids", () => {
+    const root = makeRoot();
+    const v4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+    const made = Array.from({ length: 300 }, (_, i) => new Y3DObject(`O${i}`, i % 2 ? root.children[0] ?? root : root));
+    const ids = made.flatMap((o) => [o.uuid, o.suuid]);
+    for (const id of ids) expect(id).toMatch(v4);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(made.map((o) => o.suuid)).toEqual(ids.filter((_, i) => i % 2 === 1));
+    const record = made[7].getSerializableObject();
+    expect([record.uuid, record.suuid]).toEqual([made[7].uuid, made[7].suuid]);
+    const given = new Y3DObject("Given", root, { uuid: "u-1", suuid: "s-1" });
+    expect([given.uuid, given.suuid]).toEqual(["u-1", "s-1"]);
+    given.suuid = undefined as unknown as string;
+    expect(given.suuid).toBeUndefined();
+  });
+
   it("keeps every data field it sets in the class's field list", async () => {
     const log: string[] = [];
     registerComponentManager("Camera", loggingManager(log, "Cam", { hooks: ["__onInternalEnterFrame"] }));

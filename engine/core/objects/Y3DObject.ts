@@ -73,6 +73,29 @@ function holdsMember(holder: object, name: string): boolean {
   return own.value !== undefined && (own.value as { __y3d?: unknown } | null)?.__y3d !== true;
 }
 
+/**
+ * Gives a node the state a new object's own node starts with, as `replaceObject3D` would carry it over
+ * from one: its transform, children and data stay.
+ */
+function startAsNewNode(node: Object3D): void {
+  node.name = "";
+  node.visible = true;
+  node.matrixAutoUpdate = Object3D.DEFAULT_MATRIX_AUTO_UPDATE;
+  node.renderOrder = 0;
+  node.frustumCulled = true;
+  node.castShadow = false;
+  node.receiveShadow = false;
+  node.layers.set(0);
+}
+
+/** The suuid of an object whose random one is not drawn yet. */
+const UNDRAWN = Symbol("suuid not drawn yet");
+
+/** An opacity as the object keeps it: a number clamped to 0..1, anything else 0. */
+function opacityOf(value: unknown): number {
+  return typeof value === "number" && !Number.isNaN(value) ? Math.min(Math.max(value, 0), 1) : 0;
+}
+
 const extentX = (b: Bounds2D | null): number => (b ? b.maxX - b.minX : 0);
 const extentY = (b: Bounds2D | null): number => (b ? b.maxY - b.minY : 0);
 
@@ -183,8 +206,11 @@ export class Y3DObject {
   children: Y3DObject[];
   /** "" for the page root, otherwise a random UUID unique in the container. */
   uuid: string;
-  /** The suuid, behind the accessor that keeps the parent's suuid index in step. */
-  #suuid!: string;
+  /**
+   * The suuid, behind the accessor that keeps the parent's suuid index in step. A random one is drawn
+   * at its first read: most objects a scene build makes without one are never asked for it.
+   */
+  #suuid: string | typeof UNDRAWN = UNDRAWN;
   /** The object's own flags and world-cache frames, and its parent's record (see `ObjectFlags`). */
   readonly [FLAGS]: ObjectFlags = {
     enabled: true, visible: true, visible2: true, visible3: true, parent: undefined,
@@ -218,15 +244,19 @@ export class Y3DObject {
   __loops: Map<string, HookFunction | undefined>;
   object3d: Object3D;
   readonly __y3d = true;
-  /** `ids` gives ids already known to be free (a record's), so that no random one is made only to be replaced. */
-  constructor(name = "object", parent?: Y3DObject, ids?: { uuid?: string; suuid?: string }) {
+  /**
+   * `ids` gives ids already known to be free (a record's), so that no random one is made only to be
+   * replaced, and may give the renderer node the object takes as its own (a model's node), which then
+   * keeps its transform, children and data but starts as a new object's node otherwise.
+   */
+  constructor(name = "object", parent?: Y3DObject, ids?: { uuid?: string; suuid?: string; node?: Object3D }) {
     const isPageRoot = globalThis._root === undefined;
     if (isPageRoot) globalThis._root = this;
     this.scenes = [];
     this.components = [];
     this.children = [];
     this.uuid = isPageRoot ? "" : (ids?.uuid ?? randomUuid());
-    this.suuid = ids?.suuid ?? randomUuid();
+    if (ids?.suuid !== undefined) this.#suuid = ids.suuid;
     this.parent = parent;
     this.name = name;
     this._enabled = true;
@@ -237,7 +267,9 @@ export class Y3DObject {
     this.__ready = false;
     this.__componentInstances = new ManagerTable();
     this.__loops = new Map();
-    this.object3d = parent ? new Object3D() : new Scene();
+    const node = ids?.node;
+    if (node) startAsNewNode(node);
+    this.object3d = node ?? (parent ? new Object3D() : new Scene());
     this.object3d.userData.y3dobject = this;
     if (isPageRoot) {
       this.dirtyAssets = new Set();
@@ -254,11 +286,13 @@ export class Y3DObject {
 
   /** Unique among siblings; matches symbol children. */
   get suuid(): string {
+    if (this.#suuid === UNDRAWN) this.#suuid = randomUuid();
     return this.#suuid;
   }
 
   set suuid(value: string) {
-    const before = this.#suuid;
+    // An id never read was never counted by an index, so there is nothing to move.
+    const before = this.#suuid === UNDRAWN ? undefined : this.#suuid;
     this.#suuid = value;
     if (before !== undefined && before !== value) suuidChanged(this, before);
   }
@@ -547,7 +581,9 @@ export class Y3DObject {
   // ---- visibility and opacity ----
 
   get visible(): boolean {
-    return this._visible && this._visible2 && this._visible3;
+    // The three flags as their accessors read them, from the record at once.
+    const flags = this[FLAGS];
+    return flags.visible && flags.visible2 && flags.visible3;
   }
 
   set visible(value: boolean) {
@@ -587,10 +623,27 @@ export class Y3DObject {
   }
 
   set opacity(value: number) {
-    this._opacity = typeof value === "number" && !Number.isNaN(value) ? Math.min(Math.max(value, 0), 1) : 0;
+    this._opacity = opacityOf(value);
     this._updateVisibility();
     this.checkSymbols();
     this.checkInstancedSubmeshes();
+  }
+
+  /**
+   * Writes `visible`, then `opacity`, as the two setters do one after the other. Outside the editor,
+   * with no visibility callback set and no instanced sub-mesh below, the setters' symbol and
+   * instancing checks do nothing and the second renderer update overwrites all the first one did,
+   * so one update serves (a scene build writes both on every object it makes).
+   */
+  _setVisibleAndOpacity(visible: boolean, opacity: number): void {
+    if (this.onVisibilityChanged != null || this._onVisibilityChanged != null || this.__flagInstancing || isEditorPage()) {
+      this.visible = visible;
+      this.opacity = opacity;
+      return;
+    }
+    this._visible = Boolean(visible);
+    this._opacity = opacityOf(opacity);
+    this._updateVisibility();
   }
 
   private get _hiddenInEditor(): boolean {
@@ -941,7 +994,7 @@ export class Y3DObject {
   // ---- removal ----
 
   get deleted(): boolean {
-    return this.__deleted === true;
+    return this[FLAGS].deleted === true;
   }
 
   get destroyed(): boolean {

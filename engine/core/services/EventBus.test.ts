@@ -50,6 +50,37 @@ describe("EventBus", () => {
     expect(calls).toEqual(["a", "late"]);
   });
 
+  it("over many passes, each pass sees the handlers added before it and none added during it, nested passes too", () => {
+    const bus = new EventBus();
+    const { calls, make } = recorder();
+    let nested = true;
+    bus.on("e", make("first", () => {
+      bus.on("e", make(`during${calls.length}`));
+      if (nested) {
+        nested = false;
+        bus.invoke("e");
+      }
+    }));
+    bus.on("e", make("second"));
+    bus.invoke("e");
+    // The nested pass saw the handler added before it began; the outer pass saw neither added one.
+    expect(calls).toEqual(["first", "first", "second", "during1", "second"]);
+    for (let round = 0; round < 3; round++) {
+      bus.on("e", make(`between${round}a`));
+      bus.on("e", make(`between${round}b`));
+      calls.length = 0;
+      bus.invoke("e");
+      expect(calls.slice(-2)).toEqual([`between${round}a`, `between${round}b`]);
+      expect(calls.filter((c) => c.startsWith("during"))).toHaveLength(2 + round);
+    }
+    bus.once("o", make("o1"));
+    bus.once("o", make("o2", () => bus.once("o", make("o3"))));
+    calls.length = 0;
+    bus.invoke("o");
+    bus.invoke("o");
+    expect(calls).toEqual(["o1", "o2", "o3"]);
+  });
+
   it("calls a once-handler that a standing handler registers in the same pass", () => {
     const bus = new EventBus();
     const { calls, make } = recorder();

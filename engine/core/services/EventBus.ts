@@ -1,9 +1,14 @@
 // The page's event bus (`_events`): named events with standing handlers and once-handlers.
-// Handler lists are replaced, never changed in place, so `invoke` can walk the list it started with
-// without copying it: a handler added or removed during a pass does not change that pass.
+// A list that `invoke` has walked is replaced, never changed in place, so `invoke` can walk the list
+// it started with without copying it: a handler added or removed during a pass does not change that
+// pass. A list no pass has walked yet takes additions in place, so that registering thousands of
+// handlers (a manager per object of a scene) does not copy the list each time.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type EventHandler = (...args: any[]) => unknown;
+
+/** Standing-handler lists that a pass has walked (and may still be walking): never changed in place. */
+const walked = new WeakSet<readonly EventHandler[]>();
 
 export class EventBus {
   /** Standing handlers by event name, in registration order. */
@@ -12,11 +17,16 @@ export class EventBus {
   readonly singleEvents = new Map<string, readonly EventHandler[]>();
 
   on(name: string, handler: EventHandler): void {
-    this.events.set(name, [...(this.events.get(name) ?? []), handler]);
+    const list = this.events.get(name);
+    if (list !== undefined && !walked.has(list)) (list as EventHandler[]).push(handler);
+    else this.events.set(name, list ? [...list, handler] : [handler]);
   }
 
   once(name: string, handler: EventHandler): void {
-    this.singleEvents.set(name, [...(this.singleEvents.get(name) ?? []), handler]);
+    // `invoke` takes a once-list out of the map before it walks it, so the list in the map is never walked.
+    const list = this.singleEvents.get(name);
+    if (list !== undefined) (list as EventHandler[]).push(handler);
+    else this.singleEvents.set(name, [handler]);
   }
 
   /** Removes every entry of the handler from the standing handlers of the name. */
@@ -41,7 +51,10 @@ export class EventBus {
    */
   invoke(name: string, ...args: unknown[]): void {
     const standing = this.events.get(name);
-    if (standing) for (let i = 0; i < standing.length; i++) standing[i](...args);
+    if (standing) {
+      walked.add(standing);
+      for (let i = 0; i < standing.length; i++) standing[i](...args);
+    }
 
     const single = this.singleEvents.get(name);
     if (!single) return;
