@@ -2490,9 +2490,24 @@ export interface FunctionInfo {
   hostResult?: Operand | null;
   hostResultSteps?: number;
   hostRecords?: StatementRecord[] | null;
+  /**
+   * The body of a function whose parameter scope holds nothing (see ScriptMachine's
+   * `hasStillScope`), compiled to run in the scope the function value is made in; filled on the
+   * first entry from the host.
+   */
+  closureForm?: BodyForm;
   /** The asynchronous evaluator's binder and body (for `async` functions). */
   bindAsync?: (sc: ScriptScope, args: unknown[]) => unknown;
   bodyAsync?: Code;
+}
+
+/** A function body as closures: its one returned expression (with the steps it takes), or its statements. */
+export interface BodyForm {
+  result: Operand | null;
+  resultSteps: number;
+  records: StatementRecord[] | null;
+  /** Whether the body calls (its calls run in place, see ScriptMachine's host form). */
+  calls: boolean;
 }
 
 type CallCodeMaker = (node: AST.CallExpression, ss: StaticScope, steps: number) => Code;
@@ -2538,6 +2553,7 @@ export function newFunctionInfo(node: AST.ScriptFunctionNode, outer: StaticScope
     hostResult: undefined,
     hostResultSteps: undefined,
     hostRecords: undefined,
+    closureForm: undefined,
     bindAsync: undefined,
     bodyAsync: undefined,
   };

@@ -350,6 +350,23 @@ describe("script functions called by the host", () => {
       [33, 0, 0, 7, 7, 77],
     ],
     [
+      "functions without parameters or locals reading and writing the names of the scopes they are made in",
+      "let speed = 2\nlet total = 0\nid = function (v) { return v }\n" +
+        "step = function () { total += speed; if (total > 5) { total = 0 } return total }\n" +
+        "shadow = function () { { let speed = 100; total += speed } return [total, speed] }\n" +
+        "calls = function () { return id(total) + speed }\nmakes = function () { return () => total * 10 + speed }\n" +
+        "const outer = function (k) { let m = k; return function () { m = m + speed; return [m, k, this.label] } }\n" +
+        "counter = outer(10)\nlabel = 'me'\nspeedUp = function () { speed = speed + 1 }",
+      (s) => {
+        const out: unknown[] = [s.step(), s.step(), s.step(), s.calls(), s.counter(), s.counter()];
+        const made = s.makes() as () => unknown;
+        s.speedUp();
+        out.push(s.step(), made(), s.shadow(), s.counter(), s.calls());
+        return out;
+      },
+      [2, 4, 0, 2, [12, 10, "me"], [14, 10, "me"], 3, 33, [103, 3], [17, 10, "me"], 106],
+    ],
+    [
       "block locals and `arguments` of functions without parameters",
       "n = 'self'\nf = function () { { let before = 'none'; try { before = n } catch (e) { before = 'unset' } let n = 1; return before } }\n" +
         "g = function () { return arguments.length }",

@@ -10,7 +10,7 @@ import type * as AST from "./ScriptAst.ts";
 import * as chunkModule from "./ScriptChunk.ts";
 import type { Chunk, Instr } from "./ScriptChunk.ts";
 import * as compilerModule from "./ScriptCompiler.ts";
-import type { Code, FunctionInfo, Items, MemberLink, ScriptFunctionTarget } from "./ScriptCompiler.ts";
+import type { BodyForm, Code, FunctionInfo, Items, MemberLink, ScriptFunctionTarget } from "./ScriptCompiler.ts";
 import * as emitterModule from "./ScriptEmitter.ts";
 import * as guardsModule from "./HostCallGuards.ts";
 import type { ScriptRun } from "./ScriptRun.ts";
@@ -95,9 +95,9 @@ function makeFunctionValue(info: FunctionInfo, closure: ScriptScope): Function {
   const run = closure.run;
   const budget = run.budget;
   const firstLimit = budget.firstLimit;
-  // The parameter scope of every entry, for a function whose parameter scope never holds a value
-  // (see `hasStillScope`); null until the first entry finds that it has one.
-  let still: ScriptScope | null = null;
+  // The body every entry runs in `closure`, for a function whose parameter scope would never hold
+  // a value (see `hasStillScope`); null until the first entry finds that it has one.
+  let still: BodyForm | null = null;
   return withTarget(
     (...args: unknown[]) => {
       if (stopped) return undefined;
@@ -105,11 +105,11 @@ function makeFunctionValue(info: FunctionInfo, closure: ScriptScope): Function {
       beginHostEntry(budget, firstLimit);
       try {
         if (args.length !== 0) checkValues(args, "argument", run.errors);
-        if (still !== null) return stillCall(info, still);
+        if (still !== null) return stillCall(still, closure);
         if (info.body === undefined) compileSyncFunction(info);
         if (hasStillScope(info)) {
-          still = new ScriptScope(closure, info.layout!, run);
-          return stillCall(info, still);
+          still = info.closureForm ??= bodyForm(info.node, info.outer, info.body === null);
+          return stillCall(still, closure);
         }
         return enteredCall(info, closure, args);
       } catch (e) {
@@ -136,9 +136,36 @@ function hasStillScope(info: FunctionInfo): boolean {
   return slots !== null && slots.length === 0 && info.layout!.constness.length === 1 && (info.body !== null || hasHostForm(info));
 }
 
-/** An entry of a function with a still scope (see `hasStillScope`): no arguments to bind, nothing to give back. */
-function stillCall(info: FunctionInfo, sc: ScriptScope): unknown {
-  return info.body !== null ? closureBody(info, sc) : hostRun(info, sc);
+/**
+ * An entry of a function with a still scope (see `hasStillScope`): its body compiled to run in
+ * the scope the function value was made in, the still scope left out. No name of the body is held
+ * there, so every name resolves to the same slot one scope fewer away.
+ */
+function stillCall(form: BodyForm, sc: ScriptScope): unknown {
+  if (!form.calls) return formBody(form, sc);
+  activation.hostCalls++;
+  try {
+    return formBody(form, sc);
+  } finally {
+    activation.hostCalls--;
+  }
+}
+
+/** Runs a body form in `sc`: its returned value or the last statement's. */
+function formBody(form: BodyForm, sc: ScriptScope): unknown {
+  const result = form.result;
+  if (result !== null) {
+    bumpBy(form.resultSteps);
+    return read(result, sc);
+  }
+  return statementsValue(runStatements(form.records!, sc));
+}
+
+/** What statements' signal gives a call: the value returned, or the last statement's value. */
+function statementsValue(r: unknown): unknown {
+  if (r === RETURN) return takeReturned();
+  if (r === BREAK || r === CONTINUE) throw r;
+  return r;
 }
 
 /** A plain function called by the host with nothing of the interpreter running: its entry has begun, its arguments are checked. */
@@ -241,11 +268,11 @@ export function compileSyncFunction(info: FunctionInfo): void {
     info.body = null;
     return;
   }
-  const only = body.type === "BlockStatement" ? (body.body.length === 1 ? body.body[0] : null) : null;
-  if (body.type !== "BlockStatement" || (only !== null && only.type === "ReturnStatement" && only.argument !== null)) {
+  const form = bodyForm(node, ps, false);
+  const result = form.result;
+  if (result !== null) {
     // A body that is one expression, or one `return` of one: calls read it in place.
-    const result = operand(body.type === "BlockStatement" ? (only as AST.ReturnStatement).argument! : body, ps);
-    const steps = (body.type === "BlockStatement" ? 1 : 0) + result.steps;
+    const steps = form.resultSteps;
     info.result = result;
     info.resultSteps = steps;
     info.body = (sc) => {
@@ -254,9 +281,20 @@ export function compileSyncFunction(info: FunctionInfo): void {
     };
     return;
   }
-  const records = statementRecords(body.body, ps);
+  const records = form.records!;
   info.records = records;
   info.body = (sc) => runStatements(records, sc);
+}
+
+/** A body compiled as closures in `ss`: its one returned expression when it is one, else its statements. */
+function bodyForm(node: AST.ScriptFunctionNode, ss: staticModule.StaticScope, calls: boolean): BodyForm {
+  const body = node.body;
+  const only = body.type === "BlockStatement" ? (body.body.length === 1 ? body.body[0] : null) : null;
+  if (body.type !== "BlockStatement" || (only !== null && only.type === "ReturnStatement" && only.argument !== null)) {
+    const result = operand(body.type === "BlockStatement" ? (only as AST.ReturnStatement).argument! : body, ss);
+    return { result, resultSteps: (body.type === "BlockStatement" ? 1 : 0) + result.steps, records: null, calls };
+  }
+  return { result: null, resultSteps: 0, records: statementRecords(body.body, ss), calls };
 }
 
 /** How many finished parameter scopes a function keeps for its next calls. */
@@ -293,10 +331,7 @@ function closureBody(info: FunctionInfo, sc: ScriptScope): unknown {
     return read(result, sc);
   }
   const records = info.records!;
-  const r = records !== null ? runStatements(records, sc) : info.body!(sc);
-  if (r === RETURN) return takeReturned();
-  if (r === BREAK || r === CONTINUE) throw r;
-  return r;
+  return statementsValue(records !== null ? runStatements(records, sc) : info.body!(sc));
 }
 
 /** A call of a plain script function from the host or from code that is not the machine's. */
@@ -358,16 +393,10 @@ function compileHostForm(info: FunctionInfo): void {
   info.hostRecords = null;
   // Parameter defaults that call bind on the machine (the chunk binds them itself).
   if (info.bind === undefined || !callsInPlace(node.body)) return;
-  const ps = functionScope(info);
-  const body = node.body;
-  const only = body.type === "BlockStatement" ? (body.body.length === 1 ? body.body[0] : null) : null;
-  if (body.type !== "BlockStatement" || (only !== null && only.type === "ReturnStatement" && only.argument !== null)) {
-    const result = operand(body.type === "BlockStatement" ? (only as AST.ReturnStatement).argument! : body, ps);
-    info.hostResult = result;
-    info.hostResultSteps = (body.type === "BlockStatement" ? 1 : 0) + result.steps;
-  } else {
-    info.hostRecords = statementRecords(body.body, ps);
-  }
+  const form = bodyForm(node, functionScope(info), true);
+  info.hostResult = form.result;
+  info.hostResultSteps = form.resultSteps;
+  info.hostRecords = form.records;
   info.hostForm = true;
 }
 
@@ -395,10 +424,7 @@ function hostBody(info: FunctionInfo, sc: ScriptScope): unknown {
     bumpBy(info.hostResultSteps!);
     return read(result, sc);
   }
-  const r = runStatements(info.hostRecords!, sc);
-  if (r === RETURN) return takeReturned();
-  if (r === BREAK || r === CONTINUE) throw r;
-  return r;
+  return statementsValue(runStatements(info.hostRecords!, sc));
 }
 
 /**
