@@ -86,17 +86,20 @@ export class ScriptInterpreter {
     for (const k of names) env.set(k, (environment as Record<string, unknown>)[k]);
     const shape = envShapeOf(names);
     const self = env.get("self");
+    // What a bare name's read takes from the run (the environment's names and values, the self
+    // object, the errors a refusal is told with) comes first, so that it most often shares the
+    // memory line the object begins on: a frame's hooks read it once for each of many runs.
     const run = {
       errors,
+      envShape: shape,
+      selfObject: env.has("self") && typeof self === "object" && self !== null ? self : null,
+      envValues: names.map((k) => env.get(k)),
+      envIndex: shape.index,
       budget: new StepBudget({ maxSteps: options.maxSteps, maxMillis }, errors),
       guard: new PropertyGuard(errors),
       env,
-      envShape: shape,
-      envIndex: shape.index,
-      envValues: names.map((k) => env.get(k)),
       selfFromEnv: env.has("self"),
       self,
-      selfObject: env.has("self") && typeof self === "object" && self !== null ? self : null,
       syncState: { async: false, awaitDepth: 0 },
       asyncState: { async: true, awaitDepth: 0 },
       boxKind: Symbol("ys.promiseBox"),
