@@ -123,23 +123,23 @@ export function nameRef(rawName: string, ss: StaticScope): NameRef {
   const missSet = missOperand(rawName);
   let get: Code;
   if (readRefs.length === 0) {
-    get = (sc) => readMiss(missGet, sc.run);
+    get = (sc) => readMiss(missGet, sc);
   } else if (readRefs.length === 1) {
     const { hops, idx } = readRefs[0];
     if (hops === 0) {
       get = (sc) => {
         const v = sc.vars[idx];
-        return v !== HOLE ? v : readMiss(missGet, sc.run);
+        return v !== HOLE ? v : readMiss(missGet, sc);
       };
     } else if (hops === 1) {
       get = (sc) => {
         const v = sc.parent!.vars[idx];
-        return v !== HOLE ? v : readMiss(missGet, sc.run);
+        return v !== HOLE ? v : readMiss(missGet, sc);
       };
     } else {
       get = (sc) => {
         const v = climb(sc, hops).vars[idx];
-        return v !== HOLE ? v : readMiss(missGet, sc.run);
+        return v !== HOLE ? v : readMiss(missGet, sc);
       };
     }
   } else {
@@ -148,7 +148,7 @@ export function nameRef(rawName: string, ss: StaticScope): NameRef {
         const v = climb(sc, r.hops).vars[r.idx];
         if (v !== HOLE) return v;
       }
-      return readMiss(missGet, sc.run);
+      return readMiss(missGet, sc);
     };
   }
   const set = (sc: ScriptScope, value: unknown): unknown => {
@@ -159,7 +159,7 @@ export function nameRef(rawName: string, ss: StaticScope): NameRef {
       s.vars[r.idx] = value;
       return value;
     }
-    return writeMiss(missSet, sc.run, value);
+    return writeMiss(missSet, sc, value);
   };
   if (writeRefs.length === 1 && writeRefs[0].hops <= 1 && writeRefs[0].constness === Constness.Mutable) {
     const { hops, idx } = writeRefs[0];
@@ -397,7 +397,7 @@ function memberAssignment(st: StatementRecord, sc: ScriptScope): unknown {
   if (st.rest !== 0) bumpBy(st.rest);
   const object = st.object!;
   // The object is most often a member of the self object (`position.x += speed`).
-  const o = object.leaf === NAME_LEAF ? readMiss(object, sc.run) : read(object, sc);
+  const o = object.leaf === NAME_LEAF ? readMiss(object, sc) : read(object, sc);
   // `position.x += speed`: a number added to a coordinate that holds one, read and written by
   // fixed names here, so the sum goes from the read to the write without being boxed.
   if (st.coordinate !== NO_COORDINATE && st.operator === ADD && typeof v === "number" && typeof o === "object" && o !== null) {
@@ -429,8 +429,7 @@ function memberAssignment(st: StatementRecord, sc: ScriptScope): unknown {
 function nameAssignment(st: StatementRecord, sc: ScriptScope): unknown {
   bumpBy(st.steps);
   const b = read(st.right!, sc);
-  const run = sc.run;
-  return writeMiss(st.place!, run, st.operator < 0 ? b : binaryValue(st.operator, readMiss(st.place!, run), b));
+  return writeMiss(st.place!, sc, st.operator < 0 ? b : binaryValue(st.operator, readMiss(st.place!, sc), b));
 }
 
 function slotAssignment(st: StatementRecord, sc: ScriptScope): unknown {
@@ -1214,7 +1213,7 @@ export function read(op: Operand, sc: ScriptScope): unknown {
     case TEMP_LEAF:
       return T[op.idx];
     case NAME_LEAF:
-      return readMiss(op, sc.run);
+      return readMiss(op, sc);
     case MEMBER_LEAF:
       return memberLeaf(op, sc);
     case BINARY_LEAF:
@@ -1252,7 +1251,7 @@ function leafValue(op: Operand, sc: ScriptScope): unknown {
 function memberLeaf(op: Operand, sc: ScriptScope): unknown {
   const from = op.a!;
   const leaf = from.leaf;
-  let o = leaf === LOCAL_LEAF ? sc.vars[from.idx] : leaf === NAME_LEAF ? readMiss(from, sc.run) : HOLE;
+  let o = leaf === LOCAL_LEAF ? sc.vars[from.idx] : leaf === NAME_LEAF ? readMiss(from, sc) : HOLE;
   if (o === HOLE) o = read(from, sc);
   if (o === null || o === undefined) return guardedRead(o, op.name, sc.run.errors);
   let v: unknown;
@@ -1476,7 +1475,7 @@ export function missOperand(name: string): Operand {
   op.name = name;
   op.forbidden = forbiddenPropertySet.has(name);
   op.leaf = NAME_LEAF;
-  op.get = (sc) => readMiss(op, sc.run);
+  op.get = (sc) => readMiss(op, sc);
   return op;
 }
 
@@ -1492,28 +1491,28 @@ function classify(op: Operand, run: ScriptRun): void {
 }
 
 /** A name that no scope holds: a constant of the run, else the self object's member (see `globalFallbackGet`). */
-export function readMiss(op: Operand, run: ScriptRun): unknown {
-  if (run.envShape !== op.lastShape) classify(op, run);
-  if (op.envIdx >= 0) return run.envValues[op.envIdx];
-  const self = run.selfObject;
+export function readMiss(op: Operand, sc: ScriptScope): unknown {
+  if (sc.envShape !== op.lastShape) classify(op, sc.run);
+  if (op.envIdx >= 0) return sc.run.envValues[op.envIdx];
+  const self = sc.selfObject;
   if (self !== null && !op.forbidden) {
     const v = (self as Record<string, unknown>)[op.name];
-    if (v === undefined) return storeFallbackGet(run, op.name, false);
+    if (v === undefined) return storeFallbackGet(sc.run, op.name, false);
     if (typeof v !== "object" && typeof v !== "function") return v;
-    return selfMember(run, self, op.name, v);
+    return selfMember(sc.errors, self, op.name, v);
   }
-  return globalFallbackGet(run, op.name, op.forbidden);
+  return globalFallbackGet(sc.run, op.name, op.forbidden);
 }
 
 /** Assigns a name that no scope holds: the self object's member (see `globalFallbackSet`). */
-export function writeMiss(op: Operand, run: ScriptRun, value: unknown): unknown {
-  if (run.envShape !== op.lastShape) classify(op, run);
-  const self = run.selfObject;
+export function writeMiss(op: Operand, sc: ScriptScope, value: unknown): unknown {
+  if (sc.envShape !== op.lastShape) classify(op, sc.run);
+  const self = sc.selfObject;
   if (self !== null && op.envIdx < 0 && !op.forbidden) {
     (self as Record<string, unknown>)[op.name] = value;
     return value;
   }
-  return globalFallbackSet(run, op.name, value, op.forbidden, op.envIdx >= 0);
+  return globalFallbackSet(sc.run, op.name, value, op.forbidden, op.envIdx >= 0);
 }
 
 /** A name read through its reference (several candidate scopes, or names resolved by name). */

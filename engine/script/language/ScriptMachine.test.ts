@@ -394,6 +394,35 @@ describe("script functions called by the host", () => {
     expect(activation.depth).toBe(0);
   });
 
+  it("runs of one program on two self objects each read their own self members and constants, however their calls take turns", () => {
+    // One tree, so both runs share its compiled functions and the scopes their finished calls leave.
+    const tree = interp.parse(
+      "tag = function (a) { return name + a + k }\npair = function (a, b) { return name + a + b }\n" +
+        "both = function () { return [tag(1), pair(2, 3), [4].map((v) => tag(v)).join(), pair(5, 6)] }\n" +
+        "rename = function (n) { name = n }",
+    );
+    const runOf = (name: string, k: number) => {
+      const self: Record<string, unknown> = { name };
+      interp.evalProgram(tree, { self, k });
+      return self as Record<string, (...args: unknown[]) => unknown>;
+    };
+    const a = runOf("A", 1);
+    const b = runOf("B", 2);
+    const out = [a.both(), b.both(), a.tag(0), b.pair(0, 0), a.pair(7, 8), b.tag(9)];
+    b.rename("C");
+    out.push(a.both(), b.both());
+    expect(out).toEqual([
+      ["A11", "A23", "A41", "A56"],
+      ["B12", "B23", "B42", "B56"],
+      "A01",
+      "B00",
+      "A78",
+      "B92",
+      ["A11", "A23", "A41", "A56"],
+      ["C12", "C23", "C42", "C56"],
+    ]);
+  });
+
   it("refuses forbidden arguments from the host and runs again after the refusal", () => {
     const s = functionsOf("f = function (v) { return typeOf(v) }", { typeOf: (v: unknown) => typeof v });
     expect(() => s.f(globalThis)).toThrow("[T] Forbidden value: argument (the page's global object)");

@@ -307,10 +307,7 @@ function calleeScope(info: FunctionInfo, closure: ScriptScope): ScriptScope {
     const sc = spare.pop()!;
     if (info.paramsOnly === true) {
       // The call's binding fills every parameter slot and `arguments` stays empty, so nothing is cleared.
-      sc.parent = closure;
-      sc.run = closure.run;
-      sc.extra = null;
-      sc.consts = null;
+      sc.adopt(closure);
     } else {
       sc.reuse(closure);
     }
@@ -574,10 +571,7 @@ function directCallCode(site: CallSiteType, fnOp: compilerModule.Operand, steps:
       if (pool.length > 0) {
         // The binding fills every parameter slot and `arguments` stays empty, so nothing is cleared.
         callee = pool.pop()!;
-        callee.parent = at;
-        callee.run = at.run;
-        callee.extra = null;
-        callee.consts = null;
+        callee.adopt(at);
       } else {
         callee = new ScriptScope(at, layoutOf, at.run);
       }
@@ -629,10 +623,7 @@ function directCallCode(site: CallSiteType, fnOp: compilerModule.Operand, steps:
       if (pool.length > 0) {
         // The binding fills every parameter slot and `arguments` stays empty, so nothing is cleared.
         callee = pool.pop()!;
-        callee.parent = at;
-        callee.run = at.run;
-        callee.extra = null;
-        callee.consts = null;
+        callee.adopt(at);
       } else {
         callee = new ScriptScope(at, layoutOf, at.run);
       }
@@ -682,10 +673,7 @@ function directCallCode(site: CallSiteType, fnOp: compilerModule.Operand, steps:
     if (pool.length > 0) {
       // The binding fills every parameter slot and `arguments` stays empty, so nothing is cleared.
       callee = pool.pop()!;
-      callee.parent = at;
-      callee.run = at.run;
-      callee.extra = null;
-      callee.consts = null;
+      callee.adopt(at);
     } else {
       callee = new ScriptScope(at, layoutOf, at.run);
     }

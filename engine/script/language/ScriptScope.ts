@@ -72,25 +72,47 @@ export class ScriptScope {
   declare extra: Map<string, unknown> | null;
   /** `const` names among `extra`, and slot names of mixed constness that were declared `const`. */
   declare consts: Set<string> | null;
+  // The run's fields that a read of a name no scope holds takes (see ScriptCompiler's `readMiss`),
+  // copied here: hooks of many objects run one after another, and reading them from the scope the
+  // code runs in spares a visit to each run's own record.
+  declare envShape: object;
+  declare selfObject: object | null;
+  declare errors: ScriptRun["errors"];
 
   constructor(parent: ScriptScope | null, layout: ScopeLayout, run?: ScriptRun) {
+    const r = (run ?? parent?.run) as ScriptRun;
     this.parent = parent;
-    this.run = (run ?? parent?.run) as ScriptRun;
+    this.run = r;
     this.layout = layout;
     const n = layout.constness.length;
     this.vars = n === 0 ? [] : n === 1 ? [HOLE] : n === 2 ? [HOLE, HOLE] : n === 3 ? [HOLE, HOLE, HOLE] : new Array(n).fill(HOLE);
     this.extra = null;
     this.consts = null;
+    this.envShape = r.envShape;
+    this.selfObject = r.selfObject;
+    this.errors = r.errors;
   }
 
   /** Starts the scope afresh under `parent`, as a new scope of its layout would start. */
   reuse(parent: ScriptScope): void {
-    this.parent = parent;
-    this.run = parent.run;
+    this.adopt(parent);
     const vars = this.vars;
     for (let i = 0; i < vars.length; i++) vars[i] = HOLE;
+  }
+
+  /**
+   * Puts the scope under `parent` (and its run), with nothing declared by name; its slots are
+   * left as they are, for callers that fill every one of them.
+   */
+  adopt(parent: ScriptScope): void {
+    const r = parent.run;
+    this.parent = parent;
+    this.run = r;
     this.extra = null;
     this.consts = null;
+    this.envShape = r.envShape;
+    this.selfObject = r.selfObject;
+    this.errors = r.errors;
   }
 
   hasLocal(name: string): boolean {
@@ -173,15 +195,15 @@ export function globalFallbackGet(run: ScriptRun, name: string, forbidden = forb
   if (typeof self === "object" && self !== null) {
     if (forbidden) throw run.errors.YRuntime(`Forbidden property: ${name}`);
     const v = (self as Record<string, unknown>)[name];
-    if (v !== undefined) return selfMember(run, self, name, v);
+    if (v !== undefined) return selfMember(run.errors, self, name, v);
   }
   return storeFallbackGet(run, name, forbidden);
 }
 
 /** A value read from the self object's member `name` as a bare name gives it: methods bound, objects checked. */
-export function selfMember(run: ScriptRun, self: object, name: string, v: unknown): unknown {
-  if (typeof v === "function") return bindToSelf(self, checkValue(v, name, run.errors) as Function);
-  return typeof v === "object" && v !== null ? checkValue(v, name, run.errors) : v;
+export function selfMember(errors: ScriptRun["errors"], self: object, name: string, v: unknown): unknown {
+  if (typeof v === "function") return bindToSelf(self, checkValue(v, name, errors) as Function);
+  return typeof v === "object" && v !== null ? checkValue(v, name, errors) : v;
 }
 
 /** The last stop of a bare read that the self object did not answer: the page's shared store. */
