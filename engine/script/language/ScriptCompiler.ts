@@ -361,7 +361,7 @@ export function runStatements(list: readonly StatementRecord[], sc: ScriptScope)
       r = st.code(sc);
     } else if (kind === IF_STATEMENT) {
       bumpBy(st.steps);
-      const branch = read(st.right!, sc) ? st.code : st.otherwise;
+      const branch = (st.coordinate !== NO_COORDINATE ? coordinateTest(st.right!, st.coordinate, sc) : read(st.right!, sc)) ? st.code : st.otherwise;
       r = branch !== null ? branch(sc) : undefined;
     } else {
       r = runAssignment(st, sc);
@@ -376,8 +376,18 @@ export function runStatements(list: readonly StatementRecord[], sc: ScriptScope)
 function ifRecord(node: AST.IfStatement, ss: StaticScope): StatementRecord {
   const rec = new StatementRecord();
   rec.kind = IF_STATEMENT;
-  rec.right = operand(node.test, ss);
-  rec.steps = 1 + rec.right.steps;
+  const test = operand(node.test, ss);
+  rec.right = test;
+  rec.steps = 1 + test.steps;
+  // `position.x > 10`: a coordinate of a bare name's value compared with a number, read by fixed
+  // names (see `coordinateTest`).
+  const member = test.leaf === BINARY_LEAF ? test.a! : null;
+  if (
+    member !== null && member.leaf === MEMBER_LEAF && member.a!.leaf === NAME_LEAF && test.b!.leaf === LITERAL_LEAF &&
+    typeof test.b!.value === "number" && test.operator >= LT && test.operator <= GE
+  ) {
+    rec.coordinate = coordinateOf(member.name);
+  }
   rec.code = compileStatement(node.consequent, ss);
   rec.otherwise = node.alternate ? compileStatement(node.alternate, ss) : null;
   return rec;
@@ -1228,6 +1238,23 @@ export function read(op: Operand, sc: ScriptScope): unknown {
     }
   }
   return op.get(sc);
+}
+
+/**
+ * The test of an `if` that compares a coordinate of a bare name's value with a number (see
+ * `ifRecord`), as `evalBinary` reads it through `memberLeaf`, with the coordinate read by its
+ * fixed name.
+ */
+function coordinateTest(test: Operand, coordinate: number, sc: ScriptScope): unknown {
+  const member = test.a!;
+  const o = readMiss(member.a!, sc);
+  if (o === null || o === undefined) return guardedRead(o, member.name, sc.errors);
+  let a = coordinateRead(o as object, coordinate, sc);
+  if ((typeof a === "object" && a !== null) || typeof a === "function") a = checkValue(a, member.name, sc.errors);
+  const b = test.b!.value as number;
+  const operator = test.operator;
+  if (typeof a === "number") return operator === LT ? a < b : operator === LE ? a <= b : operator === GT ? a > b : a >= b;
+  return binaryValue(operator, a, b);
 }
 
 /** A binary operator; its steps, and those of its operands read in place, are taken already. */

@@ -378,6 +378,7 @@ describe("step accounting of the fast paths", () => {
     ["let t = ''; for (const v of [1, 2, 3]) { t += v + 1 } out = t", 29, 14, {}],
     ["function put(a, b) { t1 = a; t2 = b } function main() { for (let i = 0; i < 2; i++) { put(i, i + 1); put(i * 3) } return 0 } out = main()", 77, 50, { t1: 0 }],
     ["function sq(v) { return v * v } function main() { let t = 0; for (let i = 0; i < 3; i++) { t += sq(i + 1); got = t } return t } out = main()", 77, 38, { got: 1 }],
+    ["function g() { let n = 0; if (counter.x > 1) { n = 1 } if (step.y <= 0) { n = 2 } if (step.z >= 0) { n = 3 } return n } function main() { let t = 0; for (let i = 0; i < 3; i++) { t += g(); got = t } return t } out = main()", 113, 56, { got: 0 }],
   ])("%s", (src, steps, cut, changes) => {
     const budget = (maxSteps: number) => ({ maxSteps, maxMillis: null });
     expect(() => run(src, { self: { counter: 0, step: 1 } }, budget(steps))).not.toThrow();
@@ -523,6 +524,36 @@ describe("coordinate members (x, y, z, w) read and written by fixed name", () =>
     ["nested records", "function f() { let p = { z: { w: 2 } }; let s = 0; for (let i = 0; i < 3; i++) { p.z.w += 1; s += p.z.w } return s } f()", 12],
   ])("%s", (_name, src, value) => {
     expect(run(src)).toEqual(value);
+  });
+
+  // An `if` comparing a name's coordinate with a number, in a function that calls nothing: each
+  // value of the coordinate against each comparison, a self member read by its bare name.
+  const COMPARISONS = "function f() { let s = ''; if (p.x < 2) { s = s + '<' } if (p.x <= 2) { s = s + '<=' } if (p.x > 2) { s = s + '>' } if (p.x >= 2) { s = s + '>=' } if (p.w > -1) { s = s + 'w' } return s }\n";
+  it.each<[string, unknown, string]>([
+    ["below", 1, "<<="],
+    ["equal", 2, "<=>="],
+    ["above", 3.5, ">>="],
+    ["NaN", NaN, ""],
+    ["a text of a number", "3", ">>="],
+    ["a text of no number", "a", ""],
+    ["null", null, "<<="],
+    ["missing", undefined, ""],
+    ["true", true, "<<="],
+    ["a record", {}, ""],
+    ["a list of one number", [5], ">>="],
+  ])("compares a coordinate in an if: %s", (_name, x, expected) => {
+    const p = { x, w: 0 };
+    expect(run(`${COMPARISONS}f()`, { self: { p } })).toBe(expected + "w");
+    expect(run(`${COMPARISONS}f()`, { p })).toBe(expected + "w");
+  });
+
+  it("reads the coordinate of an if's comparison once, through its getter, and refuses what the guard refuses", () => {
+    const seen: string[] = [];
+    expect(run("function f() { let n = 0; if (o.x > 0) { n = n + 1 } if (o.y >= 2) { n = n + 10 } return n } f()", { o: accessors(seen) })).toBe(11);
+    expect(seen).toEqual(["get"]);
+    expect(failure("function f() { if (o.x > 0) { return 1 } return 0 } f()", { o: { x: globalThis } })).toBe("[T] Forbidden value: x (the page's global object)");
+    expect(failure("function f() { if (o.z < 0) { return 1 } return 0 } f()", { self: { o: null } })).toBe("[T] Cannot read property 'z' of null");
+    expect(failure("function f() { if (o.z < 0) { return 1 } return 0 } f()", { self: {} })).toBe("[T] Cannot read property 'z' of undefined");
   });
 
   // `+=` on a coordinate: numbers take the way that adds in place, anything else the general one.
