@@ -86,9 +86,14 @@ function removeAll(map: Map<string, readonly EventHandler[]>, name: string, hand
     kept = list.filter((h) => h !== handler);
   } else {
     const own = list as EventHandler[];
-    let w = first;
-    for (let r = first + 1; r < own.length; r++) if (own[r] !== handler) own[w++] = own[r];
-    own.length = w;
+    if (own.indexOf(handler, first + 1) < 0) {
+      // The one entry, the common case: the engine's own list operation moves the rest.
+      own.splice(first, 1);
+    } else {
+      let w = first;
+      for (let r = first + 1; r < own.length; r++) if (own[r] !== handler) own[w++] = own[r];
+      own.length = w;
+    }
     kept = own;
   }
   if (kept.length > 0) map.set(name, kept);
