@@ -36,32 +36,92 @@ async function rootScriptText(object: Y3DObject): Promise<ScriptText> {
   return { text: typeof text === "string" ? text : undefined, engineScript: false };
 }
 
+/** The children still to reach of an object the pass has reached, taken before its script ran. */
+interface PendingChildren {
+  children: Y3DObject[];
+  next: number;
+}
+
+/**
+ * Whether reaching the object costs no turn: its script is its own text (no engine or root script to
+ * read) and it runs nothing here. The pass goes through such objects without waiting.
+ */
+function runsNoScript(object: Y3DObject): boolean {
+  if (object.engineScript || object.manifest) return false;
+  return !(typeof object.__script === "string" && object.__script !== "" && !isEditorPage());
+}
+
+/**
+ * Walks the pending children depth first from `start` without waiting while the objects run no
+ * script; an object that runs one, or whose text must be read, is handed back as the promise of its
+ * step (its text read, its script run, its children pending), after which the walk goes on. An
+ * explicit list of pending children keeps a deep tree off the host stack.
+ */
+function walk(pending: PendingChildren[], start: Y3DObject | undefined): Promise<void> | undefined {
+  let object = start;
+  for (;;) {
+    if (object) {
+      if (object.enabled) {
+        object.__scriptRan = true;
+        if (!runsNoScript(object)) return scriptStep(object, pending);
+        object.__script = typeof object.__script === "string" ? object.__script : undefined;
+        if (object.children.length > 0) pending.push({ children: [...object.children], next: 0 });
+      }
+      object = undefined;
+    }
+    const top = pending[pending.length - 1];
+    if (!top) return undefined;
+    if (top.next >= top.children.length) {
+      pending.pop();
+      continue;
+    }
+    const child = top.children[top.next++];
+    if (!child.deleted) object = child;
+  }
+}
+
+/** Reads the object's script text, runs it, and leaves its children (taken before the run) pending. */
+async function scriptStep(object: Y3DObject, pending: PendingChildren[]): Promise<void> {
+  const label = object.engineScript || `__script[${object.name}]`;
+  let script: ScriptText | null;
+  try {
+    script = await scriptText(object);
+  } catch (error) {
+    // The engine console too: a game whose script cannot be read must say so where its maker looks.
+    ConsoleBridge.error("Error loading script for", object.name, error);
+    return;
+  }
+  if (script === null) return;
+  object.__script = script.text;
+  // The children are taken before the script runs: children that it creates with their own scripts
+  // have run them already, and those it creates without scripts are left so.
+  const children = [...object.children];
+  const runsHere = !isEditorPage() || (object.editorOnly === true && script.engineScript);
+  if (script.text && runsHere) {
+    const root = object.root;
+    const ran = await ScriptRunner.run({ object, code: script.text, label, engineScript: script.engineScript, root, settings: ScriptRunner.settingsOf(root) });
+    if (ran) console.log(`${label} executed in YorvaScript sandbox`);
+  }
+  if (children.length > 0) pending.push({ children, next: 0 });
+}
+
+/** Waits for each step the walk hands back and walks on after it until the walk is done. */
+async function walkOn(pending: PendingChildren[], step: Promise<void>): Promise<void> {
+  for (let next: Promise<void> | undefined = step; next; next = walk(pending, undefined)) await next;
+}
+
+const DONE = Promise.resolve();
+
 export class ScriptPassMembers {
-  /** Runs this object's script, then its children's, depth first; a disabled object's subtree waits. */
-  async executeScripts(this: Y3DObject): Promise<void> {
-    if (!this.enabled) return;
-    this.__scriptRan = true;
-    const label = this.engineScript || `__script[${this.name}]`;
-    let script: ScriptText | null;
-    try {
-      script = await scriptText(this);
-    } catch (error) {
-      // The engine console too: a game whose script cannot be read must say so where its maker looks.
-      ConsoleBridge.error("Error loading script for", this.name, error);
-      return;
-    }
-    if (script === null) return;
-    this.__script = script.text;
-    // The children are taken before the script runs: children that it creates with their own scripts
-    // have run them already, and those it creates without scripts are left so.
-    const children = [...this.children];
-    const runsHere = !isEditorPage() || (this.editorOnly === true && script.engineScript);
-    if (script.text && runsHere) {
-      const root = this.root;
-      const ran = await ScriptRunner.run({ object: this, code: script.text, label, engineScript: script.engineScript, root, settings: ScriptRunner.settingsOf(root) });
-      if (ran) console.log(`${label} executed in YorvaScript sandbox`);
-    }
-    for (const child of children) if (!child.deleted) await child.executeScripts();
+  /**
+   * Runs this object's script, then its children's, depth first; a disabled object's subtree waits.
+   * Objects that run no script are gone through at once; each script's text is read (at least one
+   * turn) before it runs.
+   */
+  executeScripts(this: Y3DObject): Promise<void> {
+    const pending: PendingChildren[] = [];
+    const step = walk(pending, this);
+    return step ? walkOn(pending, step) : DONE;
   }
 
   /**

@@ -152,6 +152,58 @@ describe("EventBus", () => {
     expect(calls).toEqual(["first", "third", "registered-during"]);
   });
 
+  it.each([
+    ["before any pass", false],
+    ["after a pass", true],
+  ])("removals %s: every entry of the handler goes, the others keep their order, and a name left empty is gone", (_when, passed) => {
+    const bus = new EventBus();
+    const { calls, make } = recorder();
+    const handlers = Array.from({ length: 6 }, (_, i) => make(`h${i}`));
+    for (const h of [...handlers, handlers[2], handlers[0]]) bus.on("e", h);
+    bus.once("e", handlers[1]);
+    bus.once("e", handlers[3]);
+    bus.once("e", handlers[1]);
+    if (passed) {
+      bus.invoke("e");
+      for (const h of [handlers[1], handlers[3]]) bus.once("e", h);
+      bus.once("e", handlers[1]);
+      calls.length = 0;
+    }
+    bus.un("e", handlers[0]);
+    bus.un("e", handlers[4]);
+    bus.un("e", make("never registered"));
+    bus.unce("e", handlers[1]);
+    bus.invoke("e");
+    expect(calls).toEqual(["h1", "h2", "h3", "h5", "h2", "h3"]);
+    for (const h of handlers) bus.un("e", h);
+    expect(bus.events.has("e")).toBe(false);
+    bus.on("e", handlers[5]);
+    calls.length = 0;
+    bus.invoke("e");
+    expect(calls).toEqual(["h5"]);
+  });
+
+  it("a pass walks the list as it stood when handlers remove handlers, themselves and others, over several passes", () => {
+    const bus = new EventBus();
+    const { calls, make } = recorder();
+    const c = make("c");
+    const b = make("b", () => bus.un("e", b));
+    bus.on("e", make("a", () => bus.un("e", c)));
+    bus.on("e", b);
+    bus.on("e", c);
+    bus.on("e", make("d", () => bus.on("e", c)));
+    bus.invoke("e");
+    expect(calls).toEqual(["a", "b", "c", "d"]);
+    calls.length = 0;
+    bus.invoke("e");
+    // The list now stands as a, d, c (d added c back): a removes c, yet this pass still calls it.
+    expect(calls).toEqual(["a", "d", "c"]);
+    calls.length = 0;
+    bus.un("e", c);
+    bus.invoke("e");
+    expect(calls).toEqual(["a", "d"]);
+  });
+
   it("invoke of a name without handlers does nothing", () => {
     expect(() => new EventBus().invoke("nothing", 1)).not.toThrow();
   });

@@ -1,8 +1,8 @@
 // The page's event bus (`_events`): named events with standing handlers and once-handlers.
 // A list that `invoke` has walked is replaced, never changed in place, so `invoke` can walk the list
 // it started with without copying it: a handler added or removed during a pass does not change that
-// pass. A list no pass has walked yet takes additions in place, so that registering thousands of
-// handlers (a manager per object of a scene) does not copy the list each time.
+// pass. A list no pass has walked yet takes additions and removals in place, so that registering or
+// removing thousands of handlers (a manager per object of a scene) does not copy the list each time.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type EventHandler = (...args: any[]) => unknown;
@@ -72,10 +72,30 @@ export class EventBus {
   }
 }
 
+/**
+ * Removes every entry of the handler. A list a pass has walked is replaced by a copy without it; any
+ * other list (a once-list in the map is never walked) loses the entries in place, so that removing
+ * thousands of handlers (disposing a manager per object) does not copy the list each time.
+ */
 function removeAll(map: Map<string, readonly EventHandler[]>, name: string, handler: EventHandler): void {
   const list = map.get(name);
-  if (!list || !list.includes(handler)) return;
-  const kept = list.filter((h) => h !== handler);
+  const first = list ? list.indexOf(handler) : -1;
+  if (!list || first < 0) return;
+  let kept: readonly EventHandler[];
+  if (walked.has(list)) {
+    kept = list.filter((h) => h !== handler);
+  } else {
+    const own = list as EventHandler[];
+    if (own.indexOf(handler, first + 1) < 0) {
+      // The one entry, the common case: the engine's own list operation moves the rest.
+      own.splice(first, 1);
+    } else {
+      let w = first;
+      for (let r = first + 1; r < own.length; r++) if (own[r] !== handler) own[w++] = own[r];
+      own.length = w;
+    }
+    kept = own;
+  }
   if (kept.length > 0) map.set(name, kept);
   else map.delete(name);
 }
