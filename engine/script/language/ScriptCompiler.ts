@@ -1248,9 +1248,9 @@ export function read(op: Operand, sc: ScriptScope): unknown {
 function coordinateTest(test: Operand, coordinate: number, sc: ScriptScope): unknown {
   const member = test.a!;
   const o = readMiss(member.a!, sc);
-  if (o === null || o === undefined) return guardedRead(o, member.name, sc.errors);
+  if (o === null || o === undefined) return guardedRead(o, member.name, sc.run.errors);
   let a = coordinateRead(o as object, coordinate, sc);
-  if ((typeof a === "object" && a !== null) || typeof a === "function") a = checkValue(a, member.name, sc.errors);
+  if ((typeof a === "object" && a !== null) || typeof a === "function") a = checkValue(a, member.name, sc.run.errors);
   const b = test.b!.value as number;
   const operator = test.operator;
   if (typeof a === "number") return operator === LT ? a < b : operator === LE ? a <= b : operator === GT ? a > b : a >= b;
@@ -1517,23 +1517,33 @@ function classify(op: Operand, run: ScriptRun): void {
   op.envIdx = idx === undefined ? -1 : idx;
 }
 
+/** Copies into `sc` the run's fields that reads and writes of names no scope holds take; gives its `envShape`. */
+function fillMiss(sc: ScriptScope): object {
+  const r = sc.run;
+  sc.selfObject = r.selfObject;
+  sc.errors = r.errors;
+  return (sc.envShape = r.envShape);
+}
+
 /** A name that no scope holds: a constant of the run, else the self object's member (see `globalFallbackGet`). */
 export function readMiss(op: Operand, sc: ScriptScope): unknown {
-  if (sc.envShape !== op.lastShape) classify(op, sc.run);
+  const shape = sc.envShape ?? fillMiss(sc);
+  if (shape !== op.lastShape) classify(op, sc.run);
   if (op.envIdx >= 0) return sc.run.envValues[op.envIdx];
   const self = sc.selfObject;
   if (self !== null && !op.forbidden) {
     const v = (self as Record<string, unknown>)[op.name];
     if (v === undefined) return storeFallbackGet(sc.run, op.name, false);
     if (typeof v !== "object" && typeof v !== "function") return v;
-    return selfMember(sc.errors, self, op.name, v);
+    return selfMember(sc.errors!, self, op.name, v);
   }
   return globalFallbackGet(sc.run, op.name, op.forbidden);
 }
 
 /** Assigns a name that no scope holds: the self object's member (see `globalFallbackSet`). */
 export function writeMiss(op: Operand, sc: ScriptScope, value: unknown): unknown {
-  if (sc.envShape !== op.lastShape) classify(op, sc.run);
+  const shape = sc.envShape ?? fillMiss(sc);
+  if (shape !== op.lastShape) classify(op, sc.run);
   const self = sc.selfObject;
   if (self !== null && op.envIdx < 0 && !op.forbidden) {
     (self as Record<string, unknown>)[op.name] = value;

@@ -73,11 +73,13 @@ export class ScriptScope {
   /** `const` names among `extra`, and slot names of mixed constness that were declared `const`. */
   declare consts: Set<string> | null;
   // The run's fields that a read of a name no scope holds takes (see ScriptCompiler's `readMiss`),
-  // copied here: hooks of many objects run one after another, and reading them from the scope the
-  // code runs in spares a visit to each run's own record.
-  declare envShape: object;
+  // copied here by the first such read in the scope (null until then, and again once the scope is
+  // re-parented): hooks of many objects run one after another, and reading them from the scope the
+  // code runs in spares a visit to each run's own record. Copying them only when read keeps scopes
+  // that never read such a name (most calls of small functions) as cheap to make as before.
+  declare envShape: object | null;
   declare selfObject: object | null;
-  declare errors: ScriptRun["errors"];
+  declare errors: ScriptRun["errors"] | null;
 
   constructor(parent: ScriptScope | null, layout: ScopeLayout, run?: ScriptRun) {
     const r = (run ?? parent?.run) as ScriptRun;
@@ -88,9 +90,9 @@ export class ScriptScope {
     this.vars = n === 0 ? [] : n === 1 ? [HOLE] : n === 2 ? [HOLE, HOLE] : n === 3 ? [HOLE, HOLE, HOLE] : new Array(n).fill(HOLE);
     this.extra = null;
     this.consts = null;
-    this.envShape = r.envShape;
-    this.selfObject = r.selfObject;
-    this.errors = r.errors;
+    this.envShape = null;
+    this.selfObject = null;
+    this.errors = null;
   }
 
   /** Starts the scope afresh under `parent`, as a new scope of its layout would start. */
@@ -110,9 +112,9 @@ export class ScriptScope {
     this.run = r;
     this.extra = null;
     this.consts = null;
-    this.envShape = r.envShape;
-    this.selfObject = r.selfObject;
-    this.errors = r.errors;
+    this.envShape = null;
+    this.selfObject = null;
+    this.errors = null;
   }
 
   hasLocal(name: string): boolean {
