@@ -95,7 +95,7 @@ describe("recursion depth", () => {
     // Host functions that take many frames of their own run the host's stack out well before the
     // nesting cap, each size of them at another point of the machine's work.
     const burn = (n: number, fn: () => unknown): unknown => (n === 0 ? fn() : burn(n - 1, fn));
-    for (const frames of [40, 97, 150, 211, 300, 433]) {
+    for (const frames of [40, 63, 97, 150, 211, 300, 433, 601]) {
       const env = { call: (fn: () => unknown) => burn(frames, fn) };
       const src = "function r(n) { let a = [n]; return 1 + call(() => r(a[0] + 1)) }\nlet m = 'none'\ntry { r(0) } catch (e) { m = e.message }\nm";
       expect(interp.evalProgram(interp.parse(src), env)).toBe(DEPTH_TEXT);

@@ -1133,6 +1133,9 @@ function catches(f: Frame, ins: Instr, e: unknown): boolean {
 /** Unwinds a failure from frame `f` to the frame that takes it, or rethrows it from `entry`. */
 function unwind(f: Frame, e: unknown, entry: Frame): Frame {
   let failure = e;
+  // Frames above `f` are left by an entry from the host that the host's stack overflowed in while
+  // it was clearing its own frames; they go first, so the frames below are the ones unwound.
+  while (fp >= 0 && frames[fp] !== f) dropFrame(frames[fp]);
   for (;;) {
     failure = scriptFailure(failure, f.sc!.run);
     if (catches(f, f.code[f.pc - 1], failure)) return f;
