@@ -289,12 +289,19 @@ export function compileSyncFunction(info: FunctionInfo): void {
 /** A body compiled as closures in `ss`: its one returned expression when it is one, else its statements. */
 function bodyForm(node: AST.ScriptFunctionNode, ss: staticModule.StaticScope, calls: boolean): BodyForm {
   const body = node.body;
-  const only = body.type === "BlockStatement" ? (body.body.length === 1 ? body.body[0] : null) : null;
-  if (body.type !== "BlockStatement" || (only !== null && only.type === "ReturnStatement" && only.argument !== null)) {
-    const result = operand(body.type === "BlockStatement" ? (only as AST.ReturnStatement).argument! : body, ss);
+  const returned = returnedExpression(body);
+  if (returned !== null) {
+    const result = operand(returned, ss);
     return { result, resultSteps: (body.type === "BlockStatement" ? 1 : 0) + result.steps, records: null, calls };
   }
-  return { result: null, resultSteps: 0, records: statementRecords(body.body, ss), calls };
+  return { result: null, resultSteps: 0, records: statementRecords((body as AST.BlockStatement).body, ss), calls };
+}
+
+/** The expression a body is, or the one its only statement returns; null for any other body. */
+function returnedExpression(body: AST.ScriptFunctionNode["body"]): AST.Expression | null {
+  if (body.type !== "BlockStatement") return body;
+  const only = body.body.length === 1 ? body.body[0] : null;
+  return only !== null && only.type === "ReturnStatement" ? only.argument : null;
 }
 
 /** How many finished parameter scopes a function keeps for its next calls. */
@@ -471,9 +478,7 @@ registerCallCode(callCode);
 
 /** Whether a call with `n` arguments of the function a name is declared with would likely be read in place (see `directCallCode`). */
 function readsInPlace(fn: AST.ScriptFunctionNode, n: number): boolean {
-  const body = fn.body;
-  const oneExpression = body.type !== "BlockStatement" || (body.body.length === 1 && body.body[0].type === "ReturnStatement" && body.body[0].argument !== null);
-  return fn.async !== true && fn.params.length === n && fn.params.every((p) => p.pattern.type === "Identifier" && p.default === null) && oneExpression;
+  return fn.async !== true && fn.params.length === n && fn.params.every((p) => p.pattern.type === "Identifier" && p.default === null) && returnedExpression(fn.body) !== null;
 }
 
 /**
