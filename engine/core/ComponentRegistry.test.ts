@@ -107,6 +107,43 @@ describe("fillComponentDefaults", () => {
     expect(fillComponentDefaults("Text2D")).toMatchObject({ fontWeight: "normal", fontStyle: "normal", align: "left", valign: "top", _textStyle: null });
   });
 
+  it("gives every type, for each shape of given record, what the rule gives: keys in schema order, then engine keys, with fresh default lists and records", () => {
+    // The rule written out plainly, field after field.
+    const byRule = (type: string, given: Record<string, unknown>): Record<string, unknown> => {
+      const out: Record<string, unknown> = {};
+      for (const [key, field] of Object.entries(ComponentRegistry[type].fields)) {
+        if (field.noSave) continue;
+        const value = Object.prototype.hasOwnProperty.call(given, key) ? given[key] : undefined;
+        if (value !== undefined) out[key] = value;
+        else if ("def" in field) out[key] = structuredClone(field.def);
+      }
+      for (const key of Object.keys(given)) if (key.startsWith("__") && key !== "__proto__") out[key] = given[key];
+      return out;
+    };
+    const saved = (type: string) => Object.entries(ComponentRegistry[type].fields).filter(([, f]) => !f.noSave).map(([key]) => key);
+    const shapes: [string, (type: string) => Record<string, unknown>][] = [
+      ["nothing given", () => ({})],
+      ["every saved field given", (type) => Object.fromEntries(saved(type).map((key, i) => [key, `v${i}`]))],
+      ["every other field given, backwards, the rest undefined", (type) => Object.fromEntries(saved(type).reverse().map((key, i) => [key, i % 2 ? i : undefined]))],
+      ["engine and unknown keys first", (type) => ({ __editorOnly: true, foo: 1, "__proto__x": 2, [saved(type)[0] ?? "none"]: null })],
+      ["a hidden given value", (type) => Object.defineProperty({ __late: 1 }, saved(type)[1] ?? "none", { value: "hidden", enumerable: false })],
+    ];
+    const types = Object.keys(ComponentRegistry);
+    expect(types.length).toBeGreaterThan(30);
+    for (const type of types) {
+      for (const [shape, make] of shapes) {
+        const filled = fillComponentDefaults(type, make(type));
+        const expected = byRule(type, make(type));
+        expect(Object.keys(filled), `${type}: ${shape}`).toEqual(Object.keys(expected));
+        expect(filled, `${type}: ${shape}`).toEqual(expected);
+        const again = fillComponentDefaults(type, make(type));
+        for (const [key, value] of Object.entries(filled)) {
+          if (value !== null && typeof value === "object") expect(again[key], `${type}.${key} is its own`).not.toBe(value);
+        }
+      }
+    }
+  });
+
   it("gives field-less types only their engine keys", () => {
     expect(fillComponentDefaults("Container2D", { a: 1, __editorOnly: true })).toEqual({ __editorOnly: true });
     expect(fillComponentDefaults("SplinePoint")).toEqual({});

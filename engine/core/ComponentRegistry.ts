@@ -158,17 +158,42 @@ export function registerComponentManager(type: string, manager: ComponentManager
   managers[type] = manager;
 }
 
-/** Per field table (frozen with the registry), its fields that are saved, in table order. */
-const savedFields = new WeakMap<object, readonly (readonly [string, FieldDescriptor])[]>();
+/**
+ * Per field table (frozen with the registry), what filling defaults needs of it, worked out once:
+ * filling runs for every component a scene builds.
+ */
+interface SavedFields {
+  /** The saved fields, in table order. */
+  readonly fields: readonly (readonly [string, FieldDescriptor])[];
+  /**
+   * When every saved field has a `def`: a record with every saved field in table order, holding the
+   * default itself where it is a primitive. A fresh copy of it has each key in its final place, so
+   * that only given values and copies of list and record defaults are written into it.
+   */
+  readonly template: Readonly<Record<string, unknown>> | undefined;
+  /** Per saved field, whether its default is a list or a record that each component copies. */
+  readonly copied: readonly boolean[];
+}
 
-/** The table's saved fields, listed once: filling defaults runs for every component a scene builds. */
-function savedFieldsOf(fields: Record<string, FieldDescriptor>): readonly (readonly [string, FieldDescriptor])[] {
-  let list = savedFields.get(fields);
-  if (!list) {
-    list = Object.keys(fields).filter((key) => !fields[key].noSave).map((key) => [key, fields[key]] as const);
-    savedFields.set(fields, list);
+const savedFields = new WeakMap<object, SavedFields>();
+
+function savedFieldsOf(fields: Record<string, FieldDescriptor>): SavedFields {
+  let saved = savedFields.get(fields);
+  if (!saved) {
+    const list = Object.keys(fields).filter((key) => !fields[key].noSave).map((key) => [key, fields[key]] as const);
+    const copied = list.map(([, field]) => field.def !== null && typeof field.def === "object");
+    let template: Record<string, unknown> | undefined = {};
+    for (const [key, field] of list) {
+      if (!("def" in field)) {
+        template = undefined;
+        break;
+      }
+      template[key] = field.def !== null && typeof field.def === "object" ? undefined : field.def;
+    }
+    saved = { fields: list, template, copied };
+    savedFields.set(fields, saved);
   }
-  return list;
+  return saved;
 }
 
 /** A deep copy of plain default data (records and lists of numbers, texts and flags). */
@@ -200,13 +225,25 @@ export function fillComponentDefaults(type: string, properties?: Record<string, 
   if (!schema) throw new Error(`${type} is not a component`);
   const given: Record<string, unknown> =
     properties !== null && typeof properties === "object" && !Array.isArray(properties) ? properties : {};
-  const out: Record<string, unknown> = {};
-  const fields = savedFieldsOf(schema.fields);
-  for (let i = 0; i < fields.length; i++) {
-    const [key, field] = fields[i];
-    const value = Object.prototype.hasOwnProperty.call(given, key) ? given[key] : undefined;
-    if (value !== undefined) out[key] = value;
-    else if ("def" in field) out[key] = copyDefault(field.def);
+  const { fields, template, copied } = savedFieldsOf(schema.fields);
+  let out: Record<string, unknown>;
+  if (template) {
+    // Every key is in place already, primitive defaults included.
+    out = { ...template };
+    for (let i = 0; i < fields.length; i++) {
+      const [key, field] = fields[i];
+      const value = Object.prototype.hasOwnProperty.call(given, key) ? given[key] : undefined;
+      if (value !== undefined) out[key] = value;
+      else if (copied[i]) out[key] = copyDefault(field.def);
+    }
+  } else {
+    out = {};
+    for (let i = 0; i < fields.length; i++) {
+      const [key, field] = fields[i];
+      const value = Object.prototype.hasOwnProperty.call(given, key) ? given[key] : undefined;
+      if (value !== undefined) out[key] = value;
+      else if ("def" in field) out[key] = copyDefault(field.def);
+    }
   }
   for (const key of Object.keys(given)) {
     if (key.startsWith("__") && key !== "__proto__") out[key] = given[key];

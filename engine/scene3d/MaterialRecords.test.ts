@@ -142,6 +142,12 @@ describe("asset paths", () => {
   it.each([
     ["assets//a///b.mat", "assets/a/b.mat"],
     ["./assets/a.png", "assets/a.png"],
+    [".//assets/a.png", "assets/a.png"],
+    ["assets/./a/../b.png", "assets/./a/../b.png"],
+    ["assets/a.png", "assets/a.png"],
+    ["/assets/a.png", "/assets/a.png"],
+    ["a/b/", "a/b/"],
+    ["", ""],
   ])("%s normalises to %s", (path, normal) => {
     expect(normalizeAssetPath(path)).toBe(normal);
   });

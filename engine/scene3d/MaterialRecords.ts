@@ -256,6 +256,8 @@ export function applyTextureSettings(texture: Texture, settings: TextureSettings
 
 /** Archive path normalisation of the material reader: runs of "/" become one, a leading "./" is dropped. */
 export function normalizeAssetPath(path: string): string {
+  // Most paths need neither step: two plain searches cost far less than two replacements.
+  if (!path.includes("//") && !path.startsWith("./")) return path;
   return path.replace(/\/{2,}/g, "/").replace(/^\.\//, "");
 }
 

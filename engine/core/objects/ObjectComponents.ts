@@ -265,7 +265,8 @@ export class ComponentMembers {
    */
   async updateComponents(this: Y3DObject, force = false): Promise<void> {
     if (!this.enabled) return;
-    const records = [...this.components].sort(byPriority);
+    // A copy, as records may be removed meanwhile; one record needs no sort.
+    const records = this.components.length > 1 ? this.components.slice().sort(byPriority) : this.components.slice();
     if (isEditorPage() && !this.no3DGizmos) this._addGizmoModels(records);
     for (const record of records) {
       // Disabling the object while an earlier manager was updating has disposed the managers: making
