@@ -62,8 +62,14 @@ export class ManagerTable extends Map<string, ComponentManager> {
   override set(type: string, manager: ComponentManager): this {
     super.set(type, manager);
     this.version++;
-    const types = (this.types ??= []);
-    const managers = (this.managers ??= []);
+    const { types, managers } = this;
+    if (types === undefined || managers === undefined) {
+      // Made with their first entry: a list grown from empty by a push keeps room for 17, and every
+      // object with a component keeps both lists.
+      this.types = [type];
+      this.managers = [manager];
+      return this;
+    }
     const slot = types.indexOf(type);
     if (slot < 0) {
       types.push(type);

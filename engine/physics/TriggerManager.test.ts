@@ -177,6 +177,32 @@ describe("the trigger check", () => {
     expect(trigger.box.max.x).toBeCloseTo(4.1, 6);
   });
 
+  it.each([
+    [0, false],
+    [-0, false],
+    [0.5, false],
+    [2 ** 127, false],
+    [2 ** -149, false],
+    [0.1, true],
+    [1e-46, true],
+    [3.4e38, true],
+    [1e39, true],
+    [Number.NaN, true],
+  ])("with the object at x = %s, the box is recomputed at every check: %s", async (x, everyCheck) => {
+    const { trigger } = await zone({ targetName: "Ball" }, { at: [x, 0, 0] });
+    target("Ball");
+    enterFrame();
+    let computed = 0;
+    const setFromObject = trigger.box.setFromObject.bind(trigger.box);
+    trigger.box.setFromObject = (node) => {
+      computed++;
+      return setFromObject(node);
+    };
+    enterFrame();
+    enterFrame();
+    expect(computed).toBe(everyCheck ? 2 : 0);
+  });
+
   it("an object without geometry has an empty box: only the first check's exit is called", async () => {
     const log: string[] = [];
     const object = makeChild(root(), "Empty");

@@ -51,8 +51,10 @@ export class Y3DTrigger implements ComponentManager {
   /** The missing-target warning was given. */
   _notargetWarning = false;
 
-  // The change detector: the world matrix as last seen, in single precision.
-  private readonly _matrixCopy = new Float32Array(16);
+  // The change detector: the world matrix as last seen, each value rounded to single precision (as a
+  // Float32Array would keep it, without a typed array and its buffer per trigger). Written as doubles,
+  // so that the list is made holding doubles and never changes its kind.
+  private readonly _matrixCopy: number[] = [0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5];
   private _matrixTaken = false;
   private _dirty = true;
 
@@ -131,7 +133,7 @@ export class Y3DTrigger implements ComponentManager {
       while (i < 16 && copy[i] === elements[i]) i++;
       if (i === 16) return false;
     }
-    copy.set(elements);
+    for (let k = 0; k < 16; k++) copy[k] = Math.fround(elements[k]);
     this._matrixTaken = true;
     return true;
   }

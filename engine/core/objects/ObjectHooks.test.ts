@@ -31,6 +31,31 @@ describe("hook properties and the index", () => {
     void engine;
   });
 
+  it("objects read an empty hook record until they get a hook; each then has its own, and the others stay empty", async () => {
+    const top = makeRoot();
+    const [a, b, c] = ["A", "B", "C"].map((name) => makeChild(top, name));
+    registerComponentManager("AudioFilter", stubManager({}));
+    await c.addComponent("AudioFilter");
+    for (const o of [a, b, c]) expect([o.__loops instanceof Map, o.__loops.size, o.onEnterFrame, o.__onInternalEnterFrame]).toEqual([true, 0, undefined, undefined]);
+    const fn = () => {};
+    a.onEnterFrame = fn;
+    b.onStart = null;
+    registerComponentManager("Trigger", stubManager({ __onInternalEnterFrame() {} }));
+    await c.addComponent("Trigger");
+    expect([[...a.__loops.keys()], [...b.__loops.keys()], [...c.__loops.keys()]]).toEqual([["onEnterFrame"], [], ["__onInternalEnterFrame"]]);
+    expect([a.__loops, b.__loops, c.__loops].every((m, i, all) => all.indexOf(m) === i)).toBe(true);
+    const d = makeChild(top, "D");
+    expect([d.__loops.size, d.onEnterFrame]).toEqual([0, undefined]);
+    expect(entered("onEnterFrame")).toEqual(["A"]);
+    expect(entered("__onInternalEnterFrame")).toEqual(["C"]);
+    // The record a new object reads is not written through.
+    expect(() => d.__loops.set("onEnterFrame", fn)).toThrow(TypeError);
+    expect(makeChild(top, "E").onEnterFrame).toBeUndefined();
+    d.removeFromAllLoops();
+    d.destroy();
+    expect(d.__loops.size).toBe(0);
+  });
+
   it("refuses a value that is not a function and keeps the previous hook", () => {
     const a = makeChild(makeRoot(), "A");
     const fn = () => {};

@@ -145,6 +145,35 @@ function anyManagerHas(object: Y3DObject, hook: string): boolean {
   return false;
 }
 
+/** A hook record nothing may write into. */
+class SharedEmptyHooks extends Map<string, HookFunction | undefined> {
+  override set(): this {
+    throw new TypeError("The shared empty hook record is read only");
+  }
+
+  override delete(): boolean {
+    throw new TypeError("The shared empty hook record is read only");
+  }
+
+  override clear(): void {
+    throw new TypeError("The shared empty hook record is read only");
+  }
+}
+
+/**
+ * The hook record (`__loops`) an object starts with: empty and shared. The object's first hook gives
+ * it a record of its own, so objects that never get a hook (most objects a scene builds whose
+ * components have no frame hooks) keep no map of their own.
+ */
+export const NO_HOOKS: Map<string, HookFunction | undefined> = new SharedEmptyHooks();
+
+/** The object's own hook record, made at its first write. */
+function ownHooks(object: Y3DObject): Map<string, HookFunction | undefined> {
+  let loops = object.__loops;
+  if (loops === NO_HOOKS) object.__loops = loops = new Map();
+  return loops;
+}
+
 // Scratch values of the editor watcher; it runs synchronously, one object at a time.
 const _posA = new Vector3();
 const _posB = new Vector3();
@@ -157,7 +186,7 @@ export class HookMembers {
   /** Stores a hook (a false-like value clears it) and updates the object's entries in `_loopFns`. */
   __setLoop(this: Y3DObject, name: string, value: unknown): void {
     if (value && typeof value !== "function") throw new Error("Loop must be of type Function");
-    this.__loops.set(name, (value || undefined) as HookFunction | undefined);
+    ownHooks(this).set(name, (value || undefined) as HookFunction | undefined);
     this.__updateLoopIndex();
   }
 
@@ -191,7 +220,7 @@ export class HookMembers {
   removeFromAllLoops(this: Y3DObject): void {
     const index = globalThis._loopFns;
     if (index) for (const hooks of index.values()) hooks.delete(this);
-    this.__loops.clear();
+    if (this.__loops !== NO_HOOKS) this.__loops.clear();
   }
 
   /** Rebuilds the internal tier from the current managers and, in the editor, installs the watcher. */
@@ -205,7 +234,7 @@ export class HookMembers {
     }
     if (editor) {
       this.__editorWatcher ??= () => this._watchTransform();
-      this.__loops.set("__onEditorEnterFrame", this.__editorWatcher);
+      ownHooks(this).set("__onEditorEnterFrame", this.__editorWatcher);
       this.__onTransformationChange ??= () => {
         const focus = editorService()?.focus;
         if (focus && (focus === this || focus === this.parent)) this.checkSymbols();
@@ -217,7 +246,7 @@ export class HookMembers {
     for (const hook of INTERNAL_HOOKS) if (this.__loops.has(hook)) this.__loops.set(hook, undefined);
     this.__managersEditorEnterFrame = undefined;
     if (this.__componentInstances.size > 0) {
-      for (const hook of INTERNAL_HOOKS) if (anyManagerHas(this, hook)) this.__loops.set(hook, managersHook(this, hook));
+      for (const hook of INTERNAL_HOOKS) if (anyManagerHas(this, hook)) ownHooks(this).set(hook, managersHook(this, hook));
       if (anyManagerHas(this, "__onEditorEnterFrame")) this.__managersEditorEnterFrame = managersHook(this, "__onEditorEnterFrame");
     }
     this.__updateLoopIndex();

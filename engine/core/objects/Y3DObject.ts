@@ -21,7 +21,7 @@ import { editorService, geometry2dService, instancingService, isEditorPage, rend
 import type { Bounds2D } from "./Affine2D.ts";
 import { ComponentMembers, componentFields, type ComponentFields } from "./ObjectComponents.ts";
 import { addFieldSlots, objectFields } from "./ObjectFields.ts";
-import { HookMembers, hookFields, installHookProperties, type HookFields, type HookProperties } from "./ObjectHooks.ts";
+import { HookMembers, hookFields, installHookProperties, NO_HOOKS, type HookFields, type HookProperties } from "./ObjectHooks.ts";
 import { reservedObjectNameSet } from "./ObjectNames.ts";
 import { ObjectRecordMembers, objectRecordFields, type ObjectRecordFields } from "./ObjectRecords.ts";
 import { subsystemFields, type SharedTextureEntry, type SubsystemFields } from "./SubsystemFields.ts";
@@ -240,7 +240,7 @@ export class Y3DObject {
   __ready: boolean;
   /** One manager per component type, in the order they were made. */
   __componentInstances: ManagerTable;
-  /** The object's lifecycle hooks by hook name. */
+  /** The object's lifecycle hooks by hook name; one shared empty record until the first hook is written. */
   __loops: Map<string, HookFunction | undefined>;
   object3d: Object3D;
   readonly __y3d = true;
@@ -266,7 +266,7 @@ export class Y3DObject {
     this.hindex = 0;
     this.__ready = false;
     this.__componentInstances = new ManagerTable();
-    this.__loops = new Map();
+    this.__loops = NO_HOOKS;
     const node = ids?.node;
     if (node) startAsNewNode(node);
     this.object3d = node ?? (parent ? new Object3D() : new Scene());
