@@ -7,6 +7,7 @@ import type { ComponentManager, ComponentRecord } from "../core/ComponentManager
 import { registerComponentManager } from "../core/ComponentRegistry.ts";
 import { baseNameNoExt } from "../core/text/PathUtils.ts";
 import { Tween, type EasingFunction } from "../core/math/Tween.ts";
+import { sortStableInPlace } from "../core/math/stableSort.ts";
 import { isUuid } from "../core/objects/Uuid.ts";
 import type { Y3DObject } from "../core/objects/Y3DObject.ts";
 import type {} from "../core/loading/AssetIndex.ts";
@@ -80,19 +81,6 @@ function byPlayOrder(a: AnimationClipState, b: AnimationClipState): number {
   const ua = String(a.clip.uuid);
   const ub = String(b.clip.uuid);
   return ua < ub ? -1 : ua > ub ? 1 : 0;
-}
-
-/** Sorts the states into play order in place: an insertion sort, stable, which allocates nothing. */
-function sortStates(states: AnimationClipState[]): void {
-  for (let i = 1; i < states.length; i++) {
-    const state = states[i];
-    let j = i - 1;
-    while (j >= 0 && byPlayOrder(states[j], state) > 0) {
-      states[j + 1] = states[j];
-      j--;
-    }
-    states[j + 1] = state;
-  }
 }
 
 /** Samples a property's track at the time; false when the track gives no sample. */
@@ -394,7 +382,7 @@ export class AnimationManager implements ComponentManager {
   /** Advances every playing state, then poses the animated objects when the object is drawn. */
   __onInternalEnterFrame(): void {
     const states = this._states;
-    sortStates(states);
+    sortStableInPlace(states, byPlayOrder);
     const delta = frameDelta();
     for (let i = 0; i < states.length; i++) this.advance(states[i], delta);
     if (this.alwaysAnimate || this.y3dobject.rendered) this.poseStates(states, delta);

@@ -190,6 +190,21 @@ describe("failures", () => {
     },
   );
 
+  const broken: [string, GameZipOptions, string | RegExp][] = [
+    ["every required entry missing", { omit: ["manifest.json", "asset-index.json", "scenes.json"] }, "manifest.json not found in .y3d file"],
+    ["a manifest that is no object and no scenes", { omit: ["manifest.json", "scenes.json"], files: { "manifest.json": "[]" } }, "manifest.json is not a JSON object"],
+    ["an empty asset index and invalid scenes", { empty: ["asset-index.json"], omit: ["scenes.json"], files: { "scenes.json": "[{" } }, "asset-index.json not found in .y3d file"],
+    ["an invalid asset index and no scenes", { omit: ["asset-index.json", "scenes.json"], files: { "asset-index.json": "{" } }, /^asset-index\.json: /],
+    ["a manifest naming no scene and invalid scenes", { manifest: defaultManifest({ startScene: 5 }), omit: ["scenes.json"], files: { "scenes.json": "[{" } }, /^scenes\.json: /],
+  ];
+  it.each(broken)("with %s, fails for the first broken entry in reading order, once", async (_, options, message) => {
+    const root = page({ files: { "/games/broken.y3d": referenceGameOptions(options) } });
+    const errors: unknown[] = [];
+    root.addEventListener("onLoadError", (e: unknown) => void errors.push(e));
+    await expect(load(root, "/games/broken.y3d")).rejects.toThrow(message);
+    expect([errors.length, root.children, scripts!.runs]).toEqual([1, [], []]);
+  });
+
   it("fails with the parser's error naming the entry for invalid JSON, and for a manifest that is no object", async () => {
     const root = page({ files: { "/games/a.y3d": { omit: ["scenes.json"], files: { "scenes.json": "[{" } }, "/games/b.y3d": { omit: ["manifest.json"], files: { "manifest.json": "[]" } } } });
     const failure = await load(root, "/games/a.y3d").catch((error: unknown) => error);

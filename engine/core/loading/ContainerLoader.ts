@@ -127,10 +127,25 @@ function parseJsonEntry(path: string, text: string): unknown {
 }
 
 /** Reads a required JSON entry: a missing or empty one fails with the container's own message. */
-async function readRequired(object: Y3DObject, path: string): Promise<unknown> {
-  const text = await object.readFile(path);
+async function readRequired(path: string, reading: Promise<string | null | undefined>): Promise<unknown> {
+  const text = await reading;
   if (typeof text !== "string" || text === "") throw new Error(`${path} not found in .y3d file`);
   return parseJsonEntry(path, text);
+}
+
+/**
+ * Starts reading an entry that is taken later: its failure is kept for the step that takes it, and
+ * counts as handled until then.
+ */
+function readAhead(object: Y3DObject, path: string): Promise<string | null | undefined> {
+  let reading: Promise<string | null | undefined>;
+  try {
+    reading = Promise.resolve(object.readFile(path));
+  } catch (error) {
+    reading = Promise.reject(error);
+  }
+  reading.catch(() => undefined);
+  return reading;
 }
 
 /** Fails when the archive names a required entry more than once. */
@@ -263,13 +278,18 @@ export class ContainerLoaderMembers {
     // Both from the listing, before any entry is inflated.
     checkTotalSize(this.__origin ?? "The container", zip);
     refuseDuplicateEntries(zip);
-    const manifest = await readRequired(this, "manifest.json");
+    // The three entries are asked for at once, so the archive inflates the scene list while the page
+    // reads the manifest, the asset index and the symbols; each is still taken, and fails, in its turn.
+    const manifestText = readAhead(this, "manifest.json");
+    const assetIndexText = readAhead(this, "asset-index.json");
+    const scenesText = readAhead(this, "scenes.json");
+    const manifest = await readRequired("manifest.json", manifestText);
     if (superseded()) return;
     if (!isObjectRecord(manifest)) throw new Error("manifest.json is not a JSON object");
     this.manifest = manifest as Manifest;
     // The engine the container's scripts run in is fixed here, for the whole life of this load.
     ScriptRunner.fix(this, scriptEngineSettingsOf(this.manifest, loadOptions.get(this) === true));
-    const assetIndex = await readRequired(this, "asset-index.json");
+    const assetIndex = await readRequired("asset-index.json", assetIndexText);
     if (superseded()) return;
     this.assetIndex = readAssetIndex(assetIndex);
     if (this.deleted) {
@@ -281,7 +301,7 @@ export class ContainerLoaderMembers {
     this.updateAssetIndex();
     await this.updateSymbolStore();
     if (superseded()) return;
-    const scenes = await readRequired(this, "scenes.json");
+    const scenes = await readRequired("scenes.json", scenesText);
     if (superseded()) return;
     if (!Array.isArray(scenes)) throw new Error("scenes.json is not a list of scenes");
     this.scenes = scenes as SceneRecord[];

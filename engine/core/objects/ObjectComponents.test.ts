@@ -18,6 +18,24 @@ function object(): Y3DObject {
   return makeChild(makeRoot(), "A");
 }
 
+describe("the order of updates", () => {
+  // Mesh, SubMesh and AudioListener come first; the others keep their order after them.
+  it.each([
+    [["Trigger"], ["Trigger"]],
+    [["Trigger", "Mesh"], ["Mesh", "Trigger"]],
+    [["Mesh", "Trigger"], ["Mesh", "Trigger"]],
+    [["AudioFilter", "Mesh", "Trigger", "SubMesh", "AudioListener", "Camera"], ["Mesh", "SubMesh", "AudioListener", "AudioFilter", "Trigger", "Camera"]],
+    [["Camera", "AudioListener", "Trigger", "SubMesh", "AudioFilter", "Mesh"], ["AudioListener", "SubMesh", "Mesh", "Camera", "Trigger", "AudioFilter"]],
+  ])("records %j update as %j", async (types, order) => {
+    for (const type of types) registerComponentManager(type, loggingManager(log, type));
+    const a = object();
+    a.components = types.map((type) => ({ type, properties: {}, enabled: true }));
+    await a.updateComponents();
+    expect(log.filter((line) => line.endsWith(".update(false)")).map((line) => line.split(".")[0])).toEqual(order);
+    expect(a.components.map((c) => c.type)).toEqual(types);
+  });
+});
+
 describe("adding components", () => {
   it("fills the defaults, drops unknown and button keys, keeps engine keys and copies the given record", async () => {
     const a = object();

@@ -6,6 +6,7 @@ import { ComponentRegistry, fillComponentDefaults } from "../ComponentRegistry.t
 import { ConsoleBridge } from "../services/ConsoleBridge.ts";
 import { isEditorPage } from "../NeighbourServices.ts";
 import { copyRecord, isSafeKey } from "./RecordCopy.ts";
+import { sortStableInPlace } from "../math/stableSort.ts";
 import type { Y3DObject } from "./Y3DObject.ts";
 import { objectFields } from "./ObjectFields.ts";
 
@@ -133,6 +134,11 @@ function byPriority(a: ComponentRecord, b: ComponentRecord): number {
   return priorityOf(a.type) - priorityOf(b.type);
 }
 
+/** A copy of the records in update order: lowest priority first, records of equal priority in their own order. */
+function inUpdateOrder(components: readonly ComponentRecord[]): ComponentRecord[] {
+  return sortStableInPlace(components.slice(), byPriority);
+}
+
 /** The other instances of the object's symbol in its root's tree. */
 function otherInstances(object: Y3DObject): Y3DObject[] {
   const id = object.symbolId;
@@ -193,7 +199,8 @@ export class ComponentMembers {
     const recorded = options[RECORD_ENABLED];
     if (recorded !== undefined) {
       enabled = recorded;
-      delete filled.__componentEnabled;
+      // Deleting a key the record lacks changes nothing, and is slow even so.
+      if (Object.prototype.hasOwnProperty.call(filled, "__componentEnabled")) delete filled.__componentEnabled;
     } else if (filled.__componentEnabled !== undefined) {
       enabled = Boolean(filled.__componentEnabled);
       delete filled.__componentEnabled;
@@ -265,10 +272,11 @@ export class ComponentMembers {
    */
   async updateComponents(this: Y3DObject, force = false): Promise<void> {
     if (!this.enabled) return;
-    // A copy, as records may be removed meanwhile; one record needs no sort.
-    const records = this.components.length > 1 ? this.components.slice().sort(byPriority) : this.components.slice();
+    // A copy, as records may be removed meanwhile.
+    const records = inUpdateOrder(this.components);
     if (isEditorPage() && !this.no3DGizmos) this._addGizmoModels(records);
-    for (const record of records) {
+    for (let i = 0; i < records.length; i++) {
+      const record = records[i];
       // Disabling the object while an earlier manager was updating has disposed the managers: making
       // or updating any now would leave live resources on a disabled object.
       if (!this.enabled) return;

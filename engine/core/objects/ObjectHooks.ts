@@ -242,11 +242,17 @@ export class HookMembers {
       };
     }
     // Only hooks the object has are cleared: it is entered under no hook it lacks, so there is
-    // nothing to take out for those.
-    for (const hook of INTERNAL_HOOKS) if (this.__loops.has(hook)) this.__loops.set(hook, undefined);
+    // nothing to take out for those. (Indexed loops: this runs after every component addition.)
+    const loops = this.__loops;
+    if (loops.size > 0) {
+      for (let i = 0; i < INTERNAL_HOOKS.length; i++) if (loops.has(INTERNAL_HOOKS[i])) loops.set(INTERNAL_HOOKS[i], undefined);
+    }
     this.__managersEditorEnterFrame = undefined;
     if (this.__componentInstances.size > 0) {
-      for (const hook of INTERNAL_HOOKS) if (anyManagerHas(this, hook)) ownHooks(this).set(hook, managersHook(this, hook));
+      for (let i = 0; i < INTERNAL_HOOKS.length; i++) {
+        const hook = INTERNAL_HOOKS[i];
+        if (anyManagerHas(this, hook)) ownHooks(this).set(hook, managersHook(this, hook));
+      }
       if (anyManagerHas(this, "__onEditorEnterFrame")) this.__managersEditorEnterFrame = managersHook(this, "__onEditorEnterFrame");
     }
     this.__updateLoopIndex();

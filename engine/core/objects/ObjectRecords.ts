@@ -263,7 +263,9 @@ export class ObjectRecordMembers {
       }
     }
 
-    for (const component of componentRecords(record.components)) {
+    const components = componentRecords(record.components);
+    for (let i = 0; i < components.length; i++) {
+      const component = components[i];
       if (child.deleted) break;
       const properties = isObjectRecord(component.properties) ? component.properties : {};
       await child.addComponent(component.type, properties, component.enabled !== false ? STORED_ENABLED : STORED_DISABLED);
