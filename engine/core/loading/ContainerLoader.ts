@@ -282,7 +282,7 @@ export class ContainerLoaderMembers {
     // reads the manifest, the asset index and the symbols; each is still taken, and fails, in its turn.
     const manifestText = readAhead(this, "manifest.json");
     const assetIndexText = readAhead(this, "asset-index.json");
-    const scenesText = readAhead(this, "scenes.json");
+    let scenesText: Promise<string | null | undefined> | undefined = readAhead(this, "scenes.json");
     const manifest = await readRequired("manifest.json", manifestText);
     if (superseded()) return;
     if (!isObjectRecord(manifest)) throw new Error("manifest.json is not a JSON object");
@@ -302,6 +302,8 @@ export class ContainerLoaderMembers {
     await this.updateSymbolStore();
     if (superseded()) return;
     const scenes = await readRequired("scenes.json", scenesText);
+    // The text is not kept (through its read) while the scene builds.
+    scenesText = undefined;
     if (superseded()) return;
     if (!Array.isArray(scenes)) throw new Error("scenes.json is not a list of scenes");
     this.scenes = scenes as SceneRecord[];
