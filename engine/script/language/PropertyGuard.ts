@@ -239,7 +239,7 @@ export function refusalOf(v: unknown): string | null {
   if (isBridge(v)) return "the desktop bridge";
   if (proto === objectProto || proto === null) return null;
   const verdict = verdictOf(proto);
-  if (verdict === null) lastAllowedProto = proto;
+  if (verdict === null) lastAllowed.proto = proto;
   return verdict;
 }
 
@@ -248,34 +248,46 @@ export function refusalOf(v: unknown): string | null {
 // judged once per entry, and again when its verdict took the bridges and they are read again (see
 // `isBridge`). The last prototype that allowed a value of a kind of its own (a class's) lets the
 // next value of that kind through after the bridge test alone.
-let lastAllowed: unknown = undefined;
-let lastAllowedEntry = -1;
-let lastAllowedReading = -1;
-/** The last value allowed was allowed without the bridge test, so no reading of them changes it. */
-let lastAllowedAlways = false;
-let lastAllowedProto: object | null = null;
+// The memory is one record's fields rather than module variables: a hook's first check writes it
+// on every entry, and a record's fields take those writes several times as fast.
+const lastAllowed = {
+  value: undefined as unknown,
+  entry: -1,
+  reading: -1,
+  /** The value was allowed without the bridge test, so no reading of them changes it. */
+  always: false,
+  proto: null as object | null,
+};
 
 function allowed(v: unknown, always: boolean): unknown {
-  lastAllowed = v;
-  lastAllowedEntry = activation.entries;
-  lastAllowedReading = bridgeReading;
-  lastAllowedAlways = always;
+  const memo = lastAllowed;
+  memo.value = v;
+  memo.entry = activation.entries;
+  memo.reading = bridgeReading;
+  memo.always = always;
   return v;
 }
 
 /** Returns `v` when a script may hold it; otherwise fails naming where it came from. */
 export function checkValue(v: unknown, label: PropertyKey, errors: ScriptErrors): unknown {
-  if ((typeof v !== "object" || v === null) && typeof v !== "function") return v;
-  const inRun = activation.depth !== 0;
-  if (inRun && v === lastAllowed && lastAllowedEntry === activation.entries && (lastAllowedAlways || (lastAllowedReading === bridgeReading && bridgesRead))) {
+  if (typeof v !== "object") {
+    if (typeof v !== "function") return v;
+  } else if (v === null) {
     return v;
   }
+  const inRun = activation.depth !== 0;
+  const memo = lastAllowed;
+  if (inRun && v === memo.value && memo.entry === activation.entries && (memo.always || (memo.reading === bridgeReading && bridgesRead))) return v;
+  if (typeof v === "function") return judged(v, label, errors);
   // The script's own records and lists pass at once: `refusalOf` allows them before any other test.
-  const proto = typeof v === "object" ? protoOf(v) : null;
+  const proto = protoOf(v);
   if (proto === RECORD_PROTO || (proto === arrayProto && proto !== undefined)) return v;
-  if (inRun && typeof v === "object" && lastAllowedProto !== null && v !== pageGlobal && v !== reflectObject && proto === lastAllowedProto && !isBridge(v)) {
-    return allowed(v, false);
-  }
+  if (proto === memo.proto && proto !== null && inRun && v !== pageGlobal && v !== reflectObject && !isBridge(v)) return allowed(v, false);
+  return judged(v, label, errors);
+}
+
+/** `checkValue` past its quick tests: the full verdict. */
+function judged(v: unknown, label: PropertyKey, errors: ScriptErrors): unknown {
   const refused = refusalOf(v);
   if (refused === null) return allowed(v, verdictWithoutBridges);
   throw errors.YRuntime(`Forbidden value: ${String(label)} (${refused})`);

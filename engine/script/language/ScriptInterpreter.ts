@@ -8,7 +8,7 @@ import { ScriptEvaluator } from "./ScriptEvaluator.ts";
 import { lex, preflight, type PreflightResult, type ScriptToken } from "./ScriptLexer.ts";
 import { parseTokens } from "./ScriptParser.ts";
 import { PropertyGuard, refreshBridges } from "./PropertyGuard.ts";
-import type { ScriptRun } from "./ScriptRun.ts";
+import type { RunNames, ScriptRun } from "./ScriptRun.ts";
 import { compileProgramAsync } from "./ScriptAsyncCompiler.ts";
 import { compileProgram } from "./ScriptMachine.ts";
 import { type ScopeLayout, ScriptScope } from "./ScriptScope.ts";
@@ -51,6 +51,25 @@ function envShapeOf(names: string[]): EnvShape {
   return shape;
 }
 
+/**
+ * A run's environment names and values, looked up by name: the names' places are its shape's,
+ * shared by every run with the same names, and the values are the run's own list, so a run keeps
+ * no table of its own (a frame's hooks of many objects then find their runs' memory closer).
+ */
+class RunEnvironment implements RunNames {
+  constructor(
+    private readonly index: ReadonlyMap<string, number>,
+    private readonly values: unknown[],
+  ) {}
+  has(name: string): boolean {
+    return this.index.has(name);
+  }
+  get(name: string): unknown {
+    const i = this.index.get(name);
+    return i === undefined ? undefined : this.values[i];
+  }
+}
+
 export class ScriptInterpreter {
   constructor(readonly errors: ScriptErrors) {}
 
@@ -81,10 +100,10 @@ export class ScriptInterpreter {
     // A run sees the page's desktop bridges as they are when it begins.
     refreshBridges();
     const maxMillis = options.maxMillis === undefined ? scriptSettings.maxMillis : options.maxMillis;
-    const env = new Map<string, unknown>();
     const names = Object.keys(environment ?? {});
-    for (const k of names) env.set(k, (environment as Record<string, unknown>)[k]);
     const shape = envShapeOf(names);
+    const envValues = names.map((k) => (environment as Record<string, unknown>)[k]);
+    const env = new RunEnvironment(shape.index, envValues);
     const self = env.get("self");
     // What a bare name's read takes from the run (the environment's names and values, the self
     // object, the errors a refusal is told with) comes first, so that it most often shares the
@@ -93,7 +112,7 @@ export class ScriptInterpreter {
       errors,
       envShape: shape,
       selfObject: env.has("self") && typeof self === "object" && self !== null ? self : null,
-      envValues: names.map((k) => env.get(k)),
+      envValues,
       envIndex: shape.index,
       budget: new StepBudget({ maxSteps: options.maxSteps, maxMillis }, errors),
       guard: new PropertyGuard(errors),

@@ -12,13 +12,19 @@ export interface EvaluatorState {
   awaitDepth: number;
 }
 
+/** The names of a run's environment and their values, looked up by name. */
+export interface RunNames {
+  has(name: string): boolean;
+  get(name: string): unknown;
+}
+
 export interface ScriptRun {
   errors: ScriptErrors;
   budget: StepBudget;
   guard: PropertyGuard;
   global: ScriptScope;
   /** The environment record's names, declared `const` in the global scope. */
-  env: Map<string, unknown>;
+  env: RunNames;
   /** Stands for the set of the environment's names: runs whose environments have the same names share it. */
   envShape: object;
   /** Each environment name's place in `envValues`; the same for every run of one `envShape`. */

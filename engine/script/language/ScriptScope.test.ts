@@ -63,6 +63,20 @@ describe("ScriptScope", () => {
     expect(inner.get("Math")).toBe(2);
   });
 
+  it("keeps each environment value as the run began, an absent one too, and no inherited names", () => {
+    let reads = 0;
+    const environment = { self: { Gone: "self's" }, Gone: undefined } as Record<string, unknown>;
+    Object.defineProperty(environment, "Counted", { enumerable: true, get: () => ++reads });
+    const { run: r } = interp.createRun(environment);
+    const inner = new ScriptScope(r.global, { names: new Map(), constness: [] });
+    expect([inner.get("Counted"), inner.get("Counted"), reads]).toEqual([1, 1, 1]);
+    expect(r.global.hasLocal("Gone")).toBe(true);
+    expect(inner.get("Gone")).toBeUndefined();
+    expect(() => inner.set("Gone", 1)).toThrow("[T] Cannot assign to const Gone");
+    expect([r.global.hasLocal("constructor"), r.global.hasLocal("hasOwnProperty")]).toEqual([false, false]);
+    expect(run("Gone", environment)).toBeUndefined();
+  });
+
   it("falls back to the self object and then to the shared store", () => {
     const { inner } = scopes();
     (globalThis as { _global?: unknown })._global = { shared: "g", m: "store" };
