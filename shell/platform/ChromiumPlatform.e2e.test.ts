@@ -247,6 +247,25 @@ describe("bulk bytes over the window's byte connection", () => {
     window.destroy();
   });
 
+  it("go over a new connection when the main process drops the old one just before they start", async () => {
+    const window = await open();
+    await window.evaluate(`${PATTERN}; 0`);
+    const server = serverOf(platform);
+    platform.handle("drop-connection", () => (server as unknown as { sockets: Map<number, { destroy(): void }> }).sockets.get(window.id)?.destroy());
+    // The page learns of the drop some time after the answer: the upload may already be on its way to the old connection.
+    const answers = await window.evaluate(`(async () => {
+      const out = [];
+      for (let i = 0; i < 10; i++) {
+        await Y3DChannel.invoke("drop-connection");
+        out.push(await Y3DChannel.invoke("same-bytes", [{ bytes: pattern(5_000 + i, i), size: 5_000 + i, seed: i }]).then((s) => s[0], (e) => e.message));
+      }
+      return out;
+    })()`);
+    expect(answers).toEqual(Array.from({ length: 10 }, () => true));
+    expect(server.heldBytes(window.id)).toBe(0);
+    window.destroy();
+  });
+
   it("leave nothing held when the window closes halfway through an upload, and the next window is served", async () => {
     const window = await open();
     const size = 96 * 1024 * 1024;

@@ -65,6 +65,8 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
     resolve(answer: unknown): void;
     reject(error: Error): void;
   }
+  /** An upload's answer: its id, or why the connection was lost before it came. */
+  type Sent = { id: string } | { lost: string };
   /** A connection to the worker: its port and the requests it has not answered yet. */
   interface Link {
     port: MessagePort;
@@ -124,10 +126,10 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
       let gone = false;
       const port = worker.port;
       const link: Link = { port, waiting: new MapCtor() };
-      // The connection has closed: its uploads fail, and the next bytes open a new one if this one
-      // ever worked (one that never opened is given up). Downloads under way still finish, since
-      // the worker fetches them; it ends once they have, being told that no more will come.
-      // When the worker itself failed, everything it had fails.
+      // The connection has closed: its uploads are answered as lost, and the next bytes open a new
+      // one if this one ever worked (one that never opened is given up). Downloads under way still
+      // finish, since the worker fetches them; it ends once they have, being told that no more will
+      // come. When the worker itself failed, its downloads fail too.
       const lost = (reason: string, workerFailed: boolean) => {
         if (gone) return;
         gone = true;
@@ -135,7 +137,8 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
         for (const [q, entry] of link.waiting) {
           if (!entry.up && !workerFailed) continue;
           link.waiting.delete(q);
-          entry.reject(failed(entry.up, reason));
+          if (entry.up) entry.resolve({ lost: reason } satisfies Sent);
+          else entry.reject(failed(false, reason));
         }
         if (workerFailed) port.onmessage = null;
         else portPost!.call(port, { t: "end" });
@@ -155,7 +158,7 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
         if (!entry) return;
         link.waiting.delete(m.q as number);
         if (m.s !== undefined) entry.reject(failed(entry.up, m.s));
-        else entry.resolve(entry.up ? m.id : m.b);
+        else entry.resolve(entry.up ? ({ id: m.id as string } satisfies Sent) : m.b);
       };
       port.start();
     });
@@ -164,10 +167,10 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
   }
 
   /** Hands an upload to the worker: its size, then its pieces at once, so that it arrives whole and in order. */
-  function uploadOver({ port, waiting }: Link, bytes: Uint8Array): Promise<unknown> {
-    return new PromiseCtor((resolve, reject) => {
+  function uploadOver({ port, waiting }: Link, bytes: Uint8Array): Promise<Sent> {
+    return new PromiseCtor<Sent>((resolve, reject) => {
       const q = nextRequest++;
-      waiting.set(q, { up: true, resolve, reject });
+      waiting.set(q, { up: true, resolve: resolve as (answer: unknown) => void, reject });
       portPost!.call(port, { t: "up", q, n: bytes.byteLength });
       // Each piece is a copy handed over without a further copy (the caller's array stays as it
       // was); the worker sends one while the next is copied.
@@ -180,8 +183,17 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
 
   async function upload(v: ArrayBuffer | ArrayBufferView): Promise<string> {
     const view = v instanceof AB ? new Uint8(v) : new Uint8(v.buffer, v.byteOffset, v.byteLength);
-    const link = await connect();
-    if (link) return (await uploadOver(link, view)) as string;
+    // An upload the connection lost goes once more, over a new connection (or by fetch, should none
+    // open): the page may learn of a drop only after handing the upload to the old connection, and
+    // the main process keeps nothing a dropped connection was receiving (at most an upload it had
+    // finished just then waits, untaken, until it expires).
+    for (let attempt = 0; ; attempt++) {
+      const link = await connect();
+      if (!link) break;
+      const sent = await uploadOver(link, view);
+      if ("id" in sent) return sent.id;
+      if (attempt > 0) throw failed(true, sent.lost);
+    }
     // A Blob body keeps the bytes out of the browser's request-inspection channel.
     const response = await fetchFn(config.bytesPath, { method: "POST", headers, body: new BlobCtor([view as Uint8Array<ArrayBuffer>]) });
     if (!response.ok) throw failed(true, response.status);
