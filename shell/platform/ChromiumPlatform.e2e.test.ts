@@ -211,6 +211,16 @@ describe("bulk bytes over the window's byte connection", () => {
     window.destroy();
   });
 
+  it("arrive intact when large, going out as the connection drains", async () => {
+    const window = await open();
+    // Far more than the worker lets wait in the socket at once, and not a whole number of pieces.
+    const size = SOCKET_CHUNK * 10 + 12_345;
+    await window.evaluate(`${PATTERN}; 0`);
+    expect(await window.evaluate(`Y3DChannel.invoke("same-bytes", [{ bytes: pattern(${size}, 6), size: ${size}, seed: 6 }]).then((s) => s[0])`)).toBe(true);
+    expect(serverOf(platform).heldBytes(window.id)).toBe(0);
+    window.destroy();
+  });
+
   it("fail a download with the byte endpoint's status", async () => {
     const window = await open();
     expect(await missingBytesError(window, serverOf(platform))).toBe("Receiving bytes failed (404)");

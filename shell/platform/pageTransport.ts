@@ -369,6 +369,23 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
       // The upload whose pieces are going out (or, when refused, are dropped as they come).
       let sending: { left: number; refused: boolean } | null = null;
       let open = false;
+      // An upload's bytes go out in messages of SEND_BYTES, with no more than MAX_BUFFERED waiting in
+      // the socket: measured in this browser, bytes handed over in small parts as the socket drains
+      // reach the main process about a sixth sooner than whole pieces handed over at once, which
+      // the socket first copies into a queue of its own. `offset` is how much of the piece at the
+      // head of the queue has gone out.
+      const SEND_BYTES = 256 * 1024;
+      const MAX_BUFFERED = 16 * 1024 * 1024;
+      let offset = 0;
+      let draining = false;
+      const pumpLater = () => {
+        if (draining) return;
+        draining = true;
+        setTimeout(() => {
+          draining = false;
+          pump();
+        }, 0);
+      };
       // Downloads under way, and whether the page has said it sends no more (the worker then ends with the last).
       let downloads = 0;
       let ending = false;
@@ -394,8 +411,16 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
           const item = queue[0];
           if (sending !== null) {
             if (!(item instanceof ArrayBuffer)) return;
+            if (!sending.refused) {
+              while (offset < item.byteLength) {
+                if (socket.bufferedAmount > MAX_BUFFERED) return pumpLater();
+                const n = Math.min(SEND_BYTES, item.byteLength - offset);
+                socket.send(new Uint8Array(item, offset, n));
+                offset += n;
+              }
+            }
+            offset = 0;
             queue.shift();
-            if (!sending.refused) socket.send(item);
             sending.left -= item.byteLength;
             if (sending.left <= 0) sending = null;
             continue;
