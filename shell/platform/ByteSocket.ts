@@ -61,6 +61,83 @@ export function unmask(buf: Uint8Array, start: number, end: number, mask: Uint8A
   while (i < end) buf[i++] ^= mask[phase++ & 3];
 }
 
+/** The mask as one little-endian 32-bit word (as WebAssembly reads memory) whose first byte is the mask byte for `phase`. */
+function maskWord(mask: Uint8Array, phase: number): number {
+  return (mask[phase & 3] | (mask[(phase + 1) & 3] << 8) | (mask[(phase + 2) & 3] << 16) | (mask[(phase + 3) & 3] << 24)) >>> 0;
+}
+
+/**
+ * Copies `source[start, end)` to `target` from `at`, unmasked with the 4-byte mask, `phase` being the
+ * position of `start` within the frame's payload.
+ */
+export type CopyUnmasked = (target: Uint8Array, at: number, source: Uint8Array, start: number, end: number, mask: Uint8Array, phase: number) => void;
+
+/** `CopyUnmasked` in plain JavaScript: a copy, then `unmask` over it. */
+export const copyUnmaskedJs: CopyUnmasked = (target, at, source, start, end, mask, phase) => {
+  target.set(source.subarray(start, end), at);
+  unmask(target, at, at + end - start, mask, phase);
+};
+
+// The WebAssembly form: bytes go through a scratch region at address 0, where `unmask(length, word)`
+// XORs them sixteen at a time with the word repeated (SIMD), past `length` up to the next 16 bytes,
+// which the scratch region has room for and nobody reads. Measured on 100 MB arriving in the reads
+// Node makes (about 34 KB), it takes about two thirds of the plain form's time, the two extra copies
+// of each read included; what is left is mostly the first touch of the upload's fresh memory.
+const SCRATCH_BYTES = 65536;
+const SCRATCH_PAGES = 2;
+
+/** The module's bytes: `unmask(length, word)` and its memory, both exported. */
+export function unmaskModuleBytes(): Uint8Array<ArrayBuffer> {
+  // Parameters: length 0, word 1; locals: at 2, mask 3 (v128). Every constant and size fits one LEB byte.
+  const [localGet, localSet, localTee, i32Const, i32Add, i32LtU, simd] = [0x20, 0x21, 0x22, 0x41, 0x6a, 0x49, 0xfd];
+  const [v128Load, v128Store, i32x4Splat, v128Xor] = [0x00, 0x0b, 0x11, 0x51];
+  const body = [
+    2, 1, 0x7f, 1, 0x7b, // locals: one i32, one v128
+    localGet, 1, simd, i32x4Splat, localSet, 3,
+    0x02, 0x40, localGet, 2, localGet, 0, 0x4f, 0x0d, 0, // block; at >= length: out
+    0x03, 0x40, // loop
+    localGet, 2, localGet, 2, simd, v128Load, 4, 0, localGet, 3, simd, v128Xor, simd, v128Store, 4, 0,
+    localGet, 2, i32Const, 16, i32Add, localTee, 2, localGet, 0, i32LtU, 0x0d, 0, // at += 16; again while at < length
+    0x0b, 0x0b, 0x0b,
+  ];
+  const section = (id: number, content: number[]) => [id, content.length, ...content];
+  const name = (text: string) => [text.length, ...Array.from(text, (ch) => ch.charCodeAt(0))];
+  return new Uint8Array([
+    0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00, // magic "\0asm", version 1
+    ...section(1, [1, 0x60, 2, 0x7f, 0x7f, 0]), // types: (i32, i32) -> ()
+    ...section(3, [1, 0]),
+    ...section(5, [1, 0x00, SCRATCH_PAGES]), // memory: one, no maximum
+    ...section(7, [2, ...name("unmask"), 0x00, 0, ...name("memory"), 0x02, 0]),
+    ...section(10, [1, body.length, ...body]),
+  ]);
+}
+
+/** `CopyUnmasked` in WebAssembly, or null when the host has no WebAssembly or refuses the module (no SIMD). */
+export function createWasmCopyUnmasked(wasm: typeof WebAssembly | undefined): CopyUnmasked | null {
+  let heap: Uint8Array;
+  let run: (length: number, word: number) => void;
+  try {
+    if (!wasm) return null;
+    const instance = new wasm.Instance(new wasm.Module(unmaskModuleBytes()));
+    run = instance.exports.unmask as typeof run;
+    heap = new Uint8Array((instance.exports.memory as WebAssembly.Memory).buffer);
+  } catch {
+    return null;
+  }
+  return (target, at, source, start, end, mask, phase) => {
+    for (let from = start; from < end; from += SCRATCH_BYTES) {
+      const n = Math.min(SCRATCH_BYTES, end - from);
+      heap.set(source.subarray(from, from + n), 0);
+      // The mask phase of this part's first byte.
+      run(n, maskWord(mask, phase + from - start));
+      target.set(heap.subarray(0, n), at + from - start);
+    }
+  };
+}
+
+/** Copies and unmasks upload bytes: the WebAssembly form where the host compiles it, else plain JavaScript. */
+const copyUnmasked: CopyUnmasked = createWasmCopyUnmasked(globalThis.WebAssembly) ?? copyUnmaskedJs;
+
 /** The header of an unmasked frame (final unless `fin` is false); a masked frame sets 0x80 of byte 1 and adds its key. */
 export function frameHeader(opcode: number, length: number, fin = true): Buffer {
   const head = Buffer.alloc(length < 126 ? 2 : length < 65536 ? 4 : 10);
@@ -236,8 +313,7 @@ export class ByteSocket {
     const kind = frame.opcode === OP_CONTINUATION ? this.messageOpcode : frame.opcode;
     if (kind === OP_BINARY) {
       const upload = this.upload!;
-      chunk.copy(upload.data, upload.filled, pos, pos + n);
-      unmask(upload.data, upload.filled, upload.filled + n, frame.mask, frame.done);
+      copyUnmasked(upload.data, upload.filled, chunk, pos, pos + n, frame.mask, frame.done);
       upload.filled += n;
       return;
     }

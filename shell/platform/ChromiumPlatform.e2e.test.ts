@@ -54,6 +54,7 @@ beforeAll(async () => {
   platform.handle("fail", () => {
     throw new Error("It went wrong");
   });
+  platform.handle("patterns", (_, sizes: unknown) => (sizes as number[]).map((n, seed) => mainPattern(n, seed)));
   platform.handle("same-bytes", (_, arrays: unknown) => (arrays as { bytes: Uint8Array; size: number; seed: number }[]).map((a) => samePattern(a.bytes, a.size, a.seed)));
   for (const channel of ["note", "ping"]) platform.on(channel, (sender, ...args) => received.push({ sender: sender.id, channel, args }));
   platform.on("close-me", (sender) => sender.destroy());
@@ -70,8 +71,46 @@ function samePattern(bytes: unknown, size: number, seed: number): boolean {
   return true;
 }
 
-/** The platform's page server, for what it holds per window (the tests look, never change). */
+/** The pattern in the main process, as `pattern` makes it in the page. */
+function mainPattern(n: number, seed: number): Uint8Array {
+  const b = new Uint8Array(n);
+  for (let i = 0; i < n; i++) b[i] = (i * 31 + (i >> 9) + seed) & 255;
+  return b;
+}
+
+/** Page code that checks each array of `sizes` came back with the pattern of its seed (its index). */
+const CHECK_PATTERNS = `(arrays, sizes) => arrays.map((b, seed) => {
+  if (!(b instanceof Uint8Array) || b.byteLength !== sizes[seed]) return false;
+  for (let i = 0; i < b.length; i++) if (b[i] !== ((i * 31 + (i >> 9) + seed) & 255)) return false;
+  return true;
+})`;
+
+/** Sizes of byte arrays that cross the bridge in the tests below: empty, one byte, odd, past two upload pieces. */
+const BYTE_SIZES = [0, 1, 4_097, SOCKET_CHUNK * 2 + 5];
+
+/** Uploads then downloads arrays of `BYTE_SIZES` in the window; answers whether each arrived intact, each way. */
+async function bytesBothWays(window: PlatformWindow): Promise<{ up: boolean[]; down: boolean[] }> {
+  await window.evaluate(`${PATTERN}; 0`);
+  const up = await window.evaluate(
+    `Y3DChannel.invoke("same-bytes", ${JSON.stringify(BYTE_SIZES)}.map((n, seed) => ({ bytes: pattern(n, seed), size: n, seed }))).then((s) => JSON.stringify(s))`,
+  );
+  const down = await window.evaluate(`Y3DChannel.invoke("patterns", ${JSON.stringify(BYTE_SIZES)}).then((a) => JSON.stringify((${CHECK_PATTERNS})(a, ${JSON.stringify(BYTE_SIZES)})))`);
+  return { up: JSON.parse(up as string), down: JSON.parse(down as string) };
+}
+
+/** The platform's page server, for what it holds per window (the tests look, and change only where they say). */
 const serverOf = (p: ChromiumPlatform) => (p as unknown as { server: PageServer }).server;
+
+/** The error a download meets when the main process names bytes its server does not hold. */
+async function missingBytesError(window: PlatformWindow, server: PageServer): Promise<unknown> {
+  const offer = server.offerBytes;
+  server.offerBytes = () => "no-such-bytes";
+  try {
+    return await window.evaluate(`Y3DChannel.invoke("patterns", [10]).catch((e) => e.message)`);
+  } finally {
+    server.offerBytes = offer;
+  }
+}
 
 async function open(page = "channel.html"): Promise<PlatformWindow> {
   const window = platform.createWindow({ width: 400, height: 300, useContentSize: true, bridge: CHANNEL_BRIDGE });
@@ -163,6 +202,48 @@ describe("bulk bytes over the window's byte connection", () => {
     window.destroy();
   });
 
+  it("arrive intact at any size both ways, downloads through the connection's worker", async () => {
+    const window = await open();
+    const all = BYTE_SIZES.map(() => true);
+    expect(await bytesBothWays(window)).toEqual({ up: all, down: all });
+    expect(serverOf(platform).hasSocket(window.id)).toBe(true);
+    expect(serverOf(platform).heldBytes(window.id)).toBe(0);
+    window.destroy();
+  });
+
+  it("arrive intact when large, going out as the connection drains", async () => {
+    const window = await open();
+    // Far more than the worker lets wait in the socket at once, and not a whole number of pieces.
+    const size = SOCKET_CHUNK * 10 + 12_345;
+    await window.evaluate(`${PATTERN}; 0`);
+    expect(await window.evaluate(`Y3DChannel.invoke("same-bytes", [{ bytes: pattern(${size}, 6), size: ${size}, seed: 6 }]).then((s) => s[0])`)).toBe(true);
+    expect(serverOf(platform).heldBytes(window.id)).toBe(0);
+    window.destroy();
+  });
+
+  it("fail a download with the byte endpoint's status", async () => {
+    const window = await open();
+    expect(await missingBytesError(window, serverOf(platform))).toBe("Receiving bytes failed (404)");
+    expect(await window.evaluate(`Y3DChannel.invoke("patterns", [10]).then((a) => a[0].length)`)).toBe(10);
+    window.destroy();
+  });
+
+  it("finish a download while the main process drops the connection", async () => {
+    const window = await open();
+    await window.evaluate(`${PATTERN}; Y3DChannel.invoke("patterns", [1])`);
+    const server = serverOf(platform);
+    const size = 24 * 1024 * 1024;
+    platform.handle("patterns-then-drop", () => {
+      (server as unknown as { sockets: Map<number, { destroy(): void }> }).sockets.get(window.id)?.destroy();
+      return [mainPattern(size, 0)];
+    });
+    const intact = await window.evaluate(`Y3DChannel.invoke("patterns-then-drop").then((a) => JSON.stringify((${CHECK_PATTERNS})(a, [${size}])))`);
+    expect(JSON.parse(intact as string)).toEqual([true]);
+    const all = BYTE_SIZES.map(() => true);
+    expect(await bytesBothWays(window)).toEqual({ up: all, down: all });
+    window.destroy();
+  });
+
   it("go over a new connection once the main process dropped the old one", async () => {
     const window = await open();
     await window.evaluate(`${PATTERN}; 0`);
@@ -173,6 +254,25 @@ describe("bulk bytes over the window's byte connection", () => {
     await until(() => !server.hasSocket(window.id), "the connection to be dropped");
     expect(await upload()).toBe(true);
     expect(server.hasSocket(window.id)).toBe(true);
+    window.destroy();
+  });
+
+  it("go over a new connection when the main process drops the old one just before they start", async () => {
+    const window = await open();
+    await window.evaluate(`${PATTERN}; 0`);
+    const server = serverOf(platform);
+    platform.handle("drop-connection", () => (server as unknown as { sockets: Map<number, { destroy(): void }> }).sockets.get(window.id)?.destroy());
+    // The page learns of the drop some time after the answer: the upload may already be on its way to the old connection.
+    const answers = await window.evaluate(`(async () => {
+      const out = [];
+      for (let i = 0; i < 10; i++) {
+        await Y3DChannel.invoke("drop-connection");
+        out.push(await Y3DChannel.invoke("same-bytes", [{ bytes: pattern(5_000 + i, i), size: 5_000 + i, seed: i }]).then((s) => s[0], (e) => e.message));
+      }
+      return out;
+    })()`);
+    expect(answers).toEqual(Array.from({ length: 10 }, () => true));
+    expect(server.heldBytes(window.id)).toBe(0);
     window.destroy();
   });
 
@@ -211,6 +311,30 @@ describe("bulk bytes past the window's quota", () => {
     })()`);
     expect(sizes).toEqual(["Sending bytes failed (413)", 1000, 0]);
     expect(serverOf(own).hasSocket(window.id)).toBe(true);
+    window.destroy();
+  });
+});
+
+describe("bulk bytes where the byte connection cannot open", () => {
+  let own: ChromiumPlatform;
+  beforeAll(async () => {
+    own = await ChromiumPlatform.create({ pagesRoot: pagesDir, headless: true, dialogs: "in-page", log: (line) => logs.push(line) });
+    own.handle("patterns", (_, sizes: unknown) => (sizes as number[]).map((n, seed) => mainPattern(n, seed)));
+    own.handle("same-bytes", (_, arrays: unknown) => (arrays as { bytes: Uint8Array; size: number; seed: number }[]).map((a) => samePattern(a.bytes, a.size, a.seed)));
+    // The server refuses every byte connection, so the pages fall back to fetch.
+    (serverOf(own) as unknown as { upgrade(req: unknown, socket: { destroy(): void }): void }).upgrade = (_, socket) => socket.destroy();
+  });
+  afterAll(() => own.quit());
+
+  it("go by fetch from the page, intact at any size both ways, and fail with the endpoint's status", async () => {
+    const window = own.createWindow({ width: 300, height: 200, bridge: CHANNEL_BRIDGE });
+    await window.loadPage("channel.html");
+    const all = BYTE_SIZES.map(() => true);
+    expect(await bytesBothWays(window)).toEqual({ up: all, down: all });
+    const server = serverOf(own);
+    expect(server.hasSocket(window.id)).toBe(false);
+    expect(server.heldBytes(window.id)).toBe(0);
+    expect(await missingBytesError(window, server)).toBe("Receiving bytes failed (404)");
     window.destroy();
   });
 });

@@ -7,7 +7,7 @@ import { APP_COOKIE, BYTES_PATH, PageServer } from "./PageServer.ts";
 import { tempFolder } from "../../test/fixtures/tempFolder.ts";
 import { waitFor as until } from "../../test/fixtures/waitFor.ts";
 import { TestWebSocket } from "../../test/fixtures/webSocketClient.ts";
-import { SOCKET_CHUNK, SOCKET_PROTOCOL, unmask } from "./ByteSocket.ts";
+import { copyUnmaskedJs, createWasmCopyUnmasked, SOCKET_CHUNK, SOCKET_PROTOCOL, unmask, type CopyUnmasked } from "./ByteSocket.ts";
 
 interface Reply {
   status: number;
@@ -222,6 +222,33 @@ describe("page server: byte connection", () => {
         expect(Buffer.from(data)).toEqual(expected);
       }
     }
+  });
+
+  const wasmCopy = createWasmCopyUnmasked(WebAssembly);
+  it("copies unmasked in WebAssembly where the host compiles it, and leaves that to JavaScript otherwise", () => {
+    expect(wasmCopy).not.toBeNull();
+    expect(createWasmCopyUnmasked(undefined)).toBeNull();
+    const refusing = { ...WebAssembly, Module: function () { throw new WebAssembly.CompileError("no SIMD"); } } as unknown as typeof WebAssembly;
+    expect(createWasmCopyUnmasked(refusing)).toBeNull();
+  });
+
+  describe.each([
+    ["WebAssembly", wasmCopy!],
+    ["JavaScript", copyUnmaskedJs],
+  ] as [string, CopyUnmasked][])("copying unmasked in %s", (_, copy) => {
+    // Lengths around the 16-byte blocks and the 64 KiB scratch parts of the WebAssembly form.
+    it.each([0, 1, 15, 16, 17, 65_535, 65_536, 65_537, 200_003])("is in step with the mask for %i bytes at any offsets and phase", (length) => {
+      const mask = new Uint8Array([0x9d, 0x34, 0xe1, 0x78]);
+      const source = pattern(length + 8);
+      for (const [start, at, phase] of [[0, 0, 0], [1, 0, 3], [3, 2, 1], [2, 3, 6], [5, 1, 2]]) {
+        const target = Buffer.alloc(length + 8, 0xaa);
+        copy(target, at, source, start, start + length, mask, phase);
+        const expected = Buffer.alloc(length + 8, 0xaa);
+        for (let i = 0; i < length; i++) expected[at + i] = source[start + i] ^ mask[(phase + i) & 3];
+        // Compared whole (a deep comparison of many bytes takes long).
+        expect([start, at, phase, target.equals(expected)]).toEqual([start, at, phase, true]);
+      }
+    });
   });
 
   it.each([

@@ -44,10 +44,12 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
     return false;
   }
 
-  // Uploads go through the window's byte connection, a WebSocket kept in a shared worker of this
-  // page's own. A worker, because the browser driver copies every WebSocket message and every byte
-  // array request body of a page into its own records, which costs more than the transfer; it leaves
-  // shared workers alone. Where the connection cannot be opened, the bytes go by fetch instead.
+  // Bytes go through a shared worker of this page's own: uploads over the window's byte connection,
+  // a WebSocket the worker keeps, and downloads by a GET of the byte endpoint that the worker makes.
+  // A worker, because the browser driver copies every WebSocket message, every byte array request
+  // body and every response body of a page into its own records, which costs more than the
+  // transfer; it leaves shared workers alone. Where the connection cannot be opened, the bytes go by
+  // fetch from the page instead.
   const SharedWorkerCtor = typeof SharedWorker === "function" ? SharedWorker : null;
   const createObjectURL = URL.createObjectURL.bind(URL);
   const revokeObjectURL = URL.revokeObjectURL.bind(URL);
@@ -58,21 +60,60 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
   const CHUNK = config.socketChunk;
 
   interface Waiting {
-    resolve(id: unknown): void;
+    /** An upload (answered by its id) or a download (answered by its bytes). */
+    up: boolean;
+    resolve(answer: unknown): void;
     reject(error: Error): void;
   }
-  const waiting = new MapCtor<number, Waiting>();
+  /** An upload's answer: its id, or why the connection was lost before it came. */
+  type Sent = { id: string } | { lost: string };
+  /** A connection to the worker: its port and the requests it has not answered yet. */
+  interface Link {
+    port: MessagePort;
+    waiting: Map<number, Waiting>;
+  }
   let nextRequest = 1;
-  /** The open connection's port; null once it could not be opened (then fetch serves). */
-  let connection: Promise<MessagePort | null> | null = null;
+  /** The open connection; null once it could not be opened (then fetch serves). */
+  let connection: Promise<Link | null> | null = null;
 
   const failed = (up: boolean, status: unknown) => new ErrorCtor(`${up ? "Sending" : "Receiving"} bytes failed (${status})`);
 
-  function connect(): Promise<MessagePort | null> {
+  /**
+   * A response's body in one buffer of the length its header announces, read straight into place
+   * (which spares the browser gathering its parts into a new buffer at the end); the browser's own
+   * reading where the length is not given. Null when the body ends short. Runs in the page and in
+   * the worker, so it uses only what it is given.
+   */
+  async function readBody(response: Response, BufferCtor: ArrayBufferConstructor, ViewCtor: Uint8ArrayConstructor): Promise<ArrayBuffer | null> {
+    const length = response.headers.get("content-length");
+    let reader: ReadableStreamBYOBReader | null = null;
+    if (length !== null && /^\d{1,15}$/.test(length) && response.body) {
+      try {
+        reader = response.body.getReader({ mode: "byob" });
+      } catch {
+        reader = null;
+      }
+    }
+    if (!reader) return response.arrayBuffer();
+    const size = +length!;
+    let buffer = new BufferCtor(size);
+    let at = 0;
+    while (at < size) {
+      // Each read hands the buffer over and gives it back filled a little further.
+      const { value, done } = await reader.read(new ViewCtor(buffer, at, size - at));
+      if (done || !value) return null;
+      buffer = value.buffer as ArrayBuffer;
+      at += value.byteLength;
+    }
+    return buffer;
+  }
+
+  function connect(): Promise<Link | null> {
     if (connection) return connection;
-    const opening = new PromiseCtor<MessagePort | null>((resolve) => {
+    const opening = new PromiseCtor<Link | null>((resolve) => {
       if (!SharedWorkerCtor || !portPost) return resolve(null);
-      const source = `const __name = (f) => f; (${bytesWorker.toString()})(${stringify(socketURL)}, ${stringify([config.socketProtocol, config.token])});`;
+      const args = [stringify(socketURL), stringify([config.socketProtocol, config.token]), stringify(config.origin + config.bytesPath), stringify(headers)];
+      const source = `const __name = (f) => f; (${bytesWorker.toString()})(${args.join(", ")}, ${readBody.toString()});`;
       const url = createObjectURL(new BlobCtor([source], { type: "text/javascript" }));
       let worker: SharedWorker;
       try {
@@ -82,30 +123,42 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
         return resolve(null);
       }
       let opened = false;
+      let gone = false;
       const port = worker.port;
-      const lost = (reason: string) => {
+      const link: Link = { port, waiting: new MapCtor() };
+      // The connection has closed: its uploads are answered as lost, and the next bytes open a new
+      // one if this one ever worked (one that never opened is given up). Downloads under way still
+      // finish, since the worker fetches them; it ends once they have, being told that no more will
+      // come. When the worker itself failed, its downloads fail too.
+      const lost = (reason: string, workerFailed: boolean) => {
+        if (gone) return;
+        gone = true;
         revokeObjectURL(url);
-        port.onmessage = null;
-        for (const [, entry] of waiting) entry.reject(failed(true, reason));
-        waiting.clear();
-        // A connection that worked once is opened again for the next bytes; one that never opened is given up.
+        for (const [q, entry] of link.waiting) {
+          if (!entry.up && !workerFailed) continue;
+          link.waiting.delete(q);
+          if (entry.up) entry.resolve({ lost: reason } satisfies Sent);
+          else entry.reject(failed(false, reason));
+        }
+        if (workerFailed) port.onmessage = null;
+        else portPost!.call(port, { t: "end" });
         if (opened) connection = null;
         resolve(null);
       };
-      worker.onerror = () => lost("the byte connection failed");
+      worker.onerror = () => lost("the byte connection failed", true);
       port.onmessage = (event: MessageEvent) => {
-        const m = event.data as { t?: string; q?: number; id?: string; s?: unknown };
+        const m = event.data as { t?: string; q?: number; id?: string; b?: ArrayBuffer; s?: unknown };
         if (m.t === "open") {
           opened = true;
           revokeObjectURL(url);
-          return resolve(port);
+          return resolve(link);
         }
-        if (m.t === "closed") return lost("the byte connection closed");
-        const entry = waiting.get(m.q as number);
+        if (m.t === "closed") return lost("the byte connection closed", false);
+        const entry = link.waiting.get(m.q as number);
         if (!entry) return;
-        waiting.delete(m.q as number);
-        if (m.s !== undefined) entry.reject(failed(true, m.s));
-        else entry.resolve(m.id);
+        link.waiting.delete(m.q as number);
+        if (m.s !== undefined) entry.reject(failed(entry.up, m.s));
+        else entry.resolve(entry.up ? ({ id: m.id as string } satisfies Sent) : m.b);
       };
       port.start();
     });
@@ -114,10 +167,10 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
   }
 
   /** Hands an upload to the worker: its size, then its pieces at once, so that it arrives whole and in order. */
-  function uploadOver(port: MessagePort, bytes: Uint8Array): Promise<unknown> {
-    return new PromiseCtor((resolve, reject) => {
+  function uploadOver({ port, waiting }: Link, bytes: Uint8Array): Promise<Sent> {
+    return new PromiseCtor<Sent>((resolve, reject) => {
       const q = nextRequest++;
-      waiting.set(q, { resolve, reject });
+      waiting.set(q, { up: true, resolve: resolve as (answer: unknown) => void, reject });
       portPost!.call(port, { t: "up", q, n: bytes.byteLength });
       // Each piece is a copy handed over without a further copy (the caller's array stays as it
       // was); the worker sends one while the next is copied.
@@ -130,8 +183,17 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
 
   async function upload(v: ArrayBuffer | ArrayBufferView): Promise<string> {
     const view = v instanceof AB ? new Uint8(v) : new Uint8(v.buffer, v.byteOffset, v.byteLength);
-    const port = await connect();
-    if (port) return (await uploadOver(port, view)) as string;
+    // An upload the connection lost goes once more, over a new connection (or by fetch, should none
+    // open): the page may learn of a drop only after handing the upload to the old connection, and
+    // the main process keeps nothing a dropped connection was receiving (at most an upload it had
+    // finished just then waits, untaken, until it expires).
+    for (let attempt = 0; ; attempt++) {
+      const link = await connect();
+      if (!link) break;
+      const sent = await uploadOver(link, view);
+      if ("id" in sent) return sent.id;
+      if (attempt > 0) throw failed(true, sent.lost);
+    }
     // A Blob body keeps the bytes out of the browser's request-inspection channel.
     const response = await fetchFn(config.bytesPath, { method: "POST", headers, body: new BlobCtor([view as Uint8Array<ArrayBuffer>]) });
     if (!response.ok) throw failed(true, response.status);
@@ -149,12 +211,25 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
     return v;
   }
 
-  // Downloads stay with fetch: measured in this browser, a GET of the byte endpoint hands a page its
-  // bytes sooner than the byte connection does.
+  // Downloads are GETs of the byte endpoint (measured in this browser, they hand a page its bytes
+  // sooner than the byte connection does), made by the worker, which hands the bytes over without
+  // a copy.
   async function download(id: string): Promise<Uint8Array> {
+    const link = await connect();
+    if (link) {
+      const { port, waiting } = link;
+      const body = await new PromiseCtor<ArrayBuffer>((resolve, reject) => {
+        const q = nextRequest++;
+        waiting.set(q, { up: false, resolve: resolve as (answer: unknown) => void, reject });
+        portPost!.call(port, { t: "down", q, id });
+      });
+      return new Uint8(body);
+    }
     const response = await fetchFn(`${config.bytesPath}/${encodeURIComponent(id)}`, { headers });
     if (!response.ok) throw failed(false, response.status);
-    return new Uint8(await response.arrayBuffer());
+    const body = await readBody(response, AB, Uint8);
+    if (!body) throw failed(false, "incomplete");
+    return new Uint8(body);
   }
 
   async function decode(v: unknown): Promise<unknown> {
@@ -275,9 +350,10 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
   /**
    * The shared worker's body (its text is made from this function, so it uses nothing from outside).
    * It keeps the window's byte connection and relays uploads from the page to it: an upload's pieces
-   * wait until the server lets it start.
+   * wait until the server lets it start. It fetches downloads from `bytesURL` and hands their bytes
+   * to the page.
    */
-  function bytesWorker(url: string, protocols: string[]): void {
+  function bytesWorker(url: string, protocols: string[], bytesURL: string, headers: Record<string, string>, read: typeof readBody): void {
     const scope = self as unknown as { onconnect: ((event: MessageEvent) => void) | null };
     scope.onconnect = (event: MessageEvent) => {
       // Only the page that made the worker connects (its address is known to nobody else).
@@ -293,14 +369,58 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
       // The upload whose pieces are going out (or, when refused, are dropped as they come).
       let sending: { left: number; refused: boolean } | null = null;
       let open = false;
+      // An upload's bytes go out in messages of SEND_BYTES, with no more than MAX_BUFFERED waiting in
+      // the socket: measured in this browser, bytes handed over in small parts as the socket drains
+      // reach the main process about a sixth sooner than whole pieces handed over at once, which
+      // the socket first copies into a queue of its own. `offset` is how much of the piece at the
+      // head of the queue has gone out.
+      const SEND_BYTES = 256 * 1024;
+      const MAX_BUFFERED = 16 * 1024 * 1024;
+      let offset = 0;
+      let draining = false;
+      const pumpLater = () => {
+        if (draining) return;
+        draining = true;
+        setTimeout(() => {
+          draining = false;
+          pump();
+        }, 0);
+      };
+      // Downloads under way, and whether the page has said it sends no more (the worker then ends with the last).
+      let downloads = 0;
+      let ending = false;
+      const endIfIdle = () => {
+        if (ending && downloads === 0) close();
+      };
+      const download = async (q: number, id: string) => {
+        downloads++;
+        try {
+          const response = await fetch(`${bytesURL}/${encodeURIComponent(id)}`, { headers });
+          const body = response.ok ? await read(response, ArrayBuffer, Uint8Array) : null;
+          if (body) port.postMessage({ q, b: body }, [body]);
+          else port.postMessage({ q, s: response.ok ? "incomplete" : response.status });
+        } catch (error) {
+          port.postMessage({ q, s: error instanceof Error ? error.message : String(error) });
+        }
+        downloads--;
+        endIfIdle();
+      };
 
       const pump = () => {
         while (open && starting === null && queue.length > 0) {
           const item = queue[0];
           if (sending !== null) {
             if (!(item instanceof ArrayBuffer)) return;
+            if (!sending.refused) {
+              while (offset < item.byteLength) {
+                if (socket.bufferedAmount > MAX_BUFFERED) return pumpLater();
+                const n = Math.min(SEND_BYTES, item.byteLength - offset);
+                socket.send(new Uint8Array(item, offset, n));
+                offset += n;
+              }
+            }
+            offset = 0;
             queue.shift();
-            if (!sending.refused) socket.send(item);
             sending.left -= item.byteLength;
             if (sending.left <= 0) sending = null;
             continue;
@@ -316,6 +436,12 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
         }
       };
       port.onmessage = (m: MessageEvent) => {
+        const message = m.data as { t?: string; q: number; id: string };
+        if (message.t === "down") return void download(message.q, message.id);
+        if (message.t === "end") {
+          ending = true;
+          return endIfIdle();
+        }
         queue.push(m.data);
         pump();
       };
@@ -327,7 +453,6 @@ export function pageTransport(config: TransportConfig, fieldKey: typeof fieldEdi
       socket.onclose = () => {
         open = false;
         port.postMessage({ t: "closed" });
-        close();
       };
       socket.onmessage = (event: MessageEvent) => {
         if (typeof event.data !== "string") return;
