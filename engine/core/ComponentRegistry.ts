@@ -171,7 +171,10 @@ interface SavedFields {
    * that only given values and copies of list and record defaults are written into it.
    */
   readonly template: Readonly<Record<string, unknown>> | undefined;
-  /** Per saved field, whether its default is a list or a record that each component copies. */
+  /**
+   * Per saved field, whether a component not given it gets a copy of its default written: a list or
+   * record default when the template holds the rest, any default when there is no template.
+   */
   readonly copied: readonly boolean[];
 }
 
@@ -181,15 +184,16 @@ function savedFieldsOf(fields: Record<string, FieldDescriptor>): SavedFields {
   let saved = savedFields.get(fields);
   if (!saved) {
     const list = Object.keys(fields).filter((key) => !fields[key].noSave).map((key) => [key, fields[key]] as const);
-    const copied = list.map(([, field]) => field.def !== null && typeof field.def === "object");
+    const isCopied = (field: FieldDescriptor) => field.def !== null && typeof field.def === "object";
     let template: Record<string, unknown> | undefined = {};
     for (const [key, field] of list) {
       if (!("def" in field)) {
         template = undefined;
         break;
       }
-      template[key] = field.def !== null && typeof field.def === "object" ? undefined : field.def;
+      template[key] = isCopied(field) ? undefined : field.def;
     }
+    const copied = list.map(([, field]) => (template ? isCopied(field) : "def" in field));
     saved = { fields: list, template, copied };
     savedFields.set(fields, saved);
   }
@@ -226,24 +230,13 @@ export function fillComponentDefaults(type: string, properties?: Record<string, 
   const given: Record<string, unknown> =
     properties !== null && typeof properties === "object" && !Array.isArray(properties) ? properties : {};
   const { fields, template, copied } = savedFieldsOf(schema.fields);
-  let out: Record<string, unknown>;
-  if (template) {
-    // Every key is in place already, primitive defaults included.
-    out = { ...template };
-    for (let i = 0; i < fields.length; i++) {
-      const [key, field] = fields[i];
-      const value = Object.prototype.hasOwnProperty.call(given, key) ? given[key] : undefined;
-      if (value !== undefined) out[key] = value;
-      else if (copied[i]) out[key] = copyDefault(field.def);
-    }
-  } else {
-    out = {};
-    for (let i = 0; i < fields.length; i++) {
-      const [key, field] = fields[i];
-      const value = Object.prototype.hasOwnProperty.call(given, key) ? given[key] : undefined;
-      if (value !== undefined) out[key] = value;
-      else if ("def" in field) out[key] = copyDefault(field.def);
-    }
+  // From the template, every key is in place already, primitive defaults included.
+  const out: Record<string, unknown> = template ? { ...template } : {};
+  for (let i = 0; i < fields.length; i++) {
+    const [key, field] = fields[i];
+    const value = Object.prototype.hasOwnProperty.call(given, key) ? given[key] : undefined;
+    if (value !== undefined) out[key] = value;
+    else if (copied[i]) out[key] = copyDefault(field.def);
   }
   for (const key of Object.keys(given)) {
     if (key.startsWith("__") && key !== "__proto__") out[key] = given[key];
